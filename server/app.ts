@@ -1,0 +1,98 @@
+// The reference server: the database with its migrations and demo data, the protocol of the server
+// application, the sandbox and the static files.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import compress from '@fastify/compress'
+import cookie from '@fastify/cookie'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { type Db, migrate, openDatabase, runSeeds, type Seed } from './db'
+import { operations } from './ops'
+import { OperationRegistry } from './ops/registry'
+import { refuse } from './ops/reply'
+import { protocolRoutes } from './protocol'
+import { sandboxRoutes } from './sandbox'
+import { seeds as defaultSeeds } from './seed'
+import { IMAGES_DIR, staticRoutes } from './static'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    now: () => Date
+  }
+}
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' (the default) gives a fresh database per server. */
+  dbPath?: string
+  /** The built client, served at "/". */
+  clientDir?: string
+  /** Where uploaded pictures are kept; a temporary folder, removed on close, when not given. */
+  uploadDir?: string
+  /** The server's own pictures. */
+  imagesDir?: string
+  now?: () => Date
+  logger?: boolean
+  /** Behind a proxy that sets X-Forwarded-Proto/Host. */
+  trustProxy?: boolean
+  /** Seeds to run in place of the demo data. */
+  seeds?: readonly Seed[]
+}
+
+// Addresses carry the parameters, passwords and records included: only the path and verbId are logged.
+function requestSummary(request: FastifyRequest) {
+  const [path, query = ''] = request.url.split('?', 2)
+  const verbId = new URLSearchParams(query).get('verbId')
+  return { method: request.method, url: verbId ? `${path}?verbId=${verbId}` : path }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date())
+  const db = openDatabase(options.dbPath ?? ':memory:')
+  try {
+    migrate(db, undefined, now())
+    runSeeds(db, options.seeds ?? defaultSeeds, { now: now() })
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  const registry = new OperationRegistry(operations)
+
+  const temporaryUploads = options.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'tarvo-upload-'))
+  const uploadDir = options.uploadDir ?? temporaryUploads!
+
+  const app = Fastify({
+    logger: options.logger ? { serializers: { req: requestSummary } } : false,
+    trustProxy: options.trustProxy ?? false,
+    // Records travel in the address, a Chinese character as fifteen characters of it.
+    http: { maxHeaderSize: 256 * 1024 },
+  })
+  app.decorate('db', db)
+  app.decorate('now', now)
+  app.addHook('onClose', async () => {
+    db.close()
+    if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true })
+  })
+
+  // Never a stack trace to a client: failures are answered as a refusal.
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(status >= 400 && status < 500 ? status : 500).send(refuse('请求无法处理'))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('地址不存在')))
+
+  await app.register(compress, { global: true })
+  await app.register(cookie)
+  // For the operators' health checks: answers without touching the database.
+  app.get('/healthz', async () => ({ ok: true }))
+  await app.register(protocolRoutes, { registry, db, now })
+  await app.register(sandboxRoutes, { db })
+  await app.register(staticRoutes, {
+    imagesDir: options.imagesDir ?? IMAGES_DIR,
+    uploadDir,
+    clientDir: options.clientDir,
+  })
+  return app
+}

@@ -1,0 +1,26 @@
+// npm start: the demo server with the built client, on a database file that keeps its data.
+
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { buildServer } from './app'
+
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '0.0.0.0'
+const dbPath = process.env.DB_PATH ?? 'var/demo.sqlite'
+
+mkdirSync(dirname(dbPath), { recursive: true })
+
+const app = await buildServer({ dbPath, clientDir: 'dist', uploadDir: 'var/upload', logger: true })
+await app.listen({ port, host })
+
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+console.log(`Tarvo骨科 demo server: http://${shown}:${port}/`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

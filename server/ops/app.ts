@@ -1,0 +1,28 @@
+// App-wide operations: the version check, the app settings and the unread-message count.
+
+import { appSet, newerVersion } from '../repo/appSettings'
+import { unreadMessages } from '../repo/messages'
+import { type OperationDef, operation } from './registry'
+import { ok, refuse } from './reply'
+
+export const appOps: OperationDef[] = [
+  // flag "0" only when a newer release exists; the client treats every other flag as "up to date".
+  operation('appUpdate', 'OrderAction.do', 'encoded', (ctx) => {
+    const appid = ctx.param('appid')?.trim()
+    const version = ctx.param('version')?.trim()
+    if (!appid || !version) return refuse('缺少版本信息')
+    const release = newerVersion(ctx.db, appid, version)
+    if (!release) return refuse('已是最新版本')
+    return ok({ version: release.version, downUrl: new URL(release.downUrl, ctx.baseUrl).href })
+  }),
+
+  operation('getAppSet', 'OrderAction.do', 'plain', (ctx) => {
+    const set = appSet(ctx.db)
+    return set ? ok(set) : refuse('查询失败')
+  }),
+
+  operation('getAllAppMessageNoRead', 'OrderAction.do', 'encoded', (ctx) => {
+    const patientId = ctx.requireSelf(ctx.param('id'))
+    return ok(unreadMessages(ctx.db, patientId))
+  }),
+]

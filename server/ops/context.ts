@@ -1,0 +1,130 @@
+// What a handler gets to answer one operation: its parameters, the signed-in patient, the database and
+// the clock. Everything that refuses throws a Refusal, which the protocol turns into the reply.
+
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { VerbId } from '../../src/net/catalogue'
+import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth/sessionCookie'
+import type { Db } from '../db'
+import { createSession, endSession, sessionPatient } from '../repo/sessions'
+import { decodeRecord } from './query'
+import { Refusal } from './refusal'
+
+export const SIGNED_OUT = '请先登录'
+export const NOT_YOURS = '无权访问'
+
+export interface OpContext {
+  readonly verbId: VerbId
+  readonly db: Db
+  /** The raw request, for what the parameters do not cover (a multipart upload). */
+  readonly request: FastifyRequest
+  /** The server application's address as this request reached it, ending with "/KelbaApp/". */
+  readonly baseUrl: string
+  now(): Date
+  /** A scalar parameter, decoded; undefined when absent. */
+  param(name: string): string | undefined
+  /** A scalar parameter that must be present and not empty. */
+  requireParam(name: string, errmsg?: string): string
+  /** The record parameter jsonStr, decoded and parsed; refuses when it is absent or not a JSON object. */
+  record<T extends object = Record<string, unknown>>(): T
+  /** The patient signed in with this request's session, or null. */
+  readonly patientId: number | null
+  requirePatient(): number
+  /** The id a parameter names must be the signed-in patient's own (compared as text). */
+  requireSelf(id: string | number | null | undefined): number
+  /** Starts a new session for the patient, replacing the request's session if it had one. */
+  signIn(patientId: number): void
+  signOut(): void
+}
+
+export interface ContextDeps {
+  db: Db
+  now: () => Date
+}
+
+export class RequestContext implements OpContext {
+  private session: { patientId: number | null } | undefined
+  private parsedRecord: { value: unknown } | undefined
+
+  constructor(
+    readonly verbId: VerbId,
+    readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+    private readonly params: Map<string, string>,
+    private readonly deps: ContextDeps,
+  ) {}
+
+  get db(): Db {
+    return this.deps.db
+  }
+
+  now(): Date {
+    return this.deps.now()
+  }
+
+  get baseUrl(): string {
+    return `${originOf(this.request)}/KelbaApp/`
+  }
+
+  param(name: string): string | undefined {
+    return this.params.get(name)
+  }
+
+  requireParam(name: string, errmsg?: string): string {
+    const value = this.params.get(name)
+    if (value === undefined || value.trim() === '') throw new Refusal(errmsg ?? `缺少参数 ${name}`)
+    return value
+  }
+
+  record<T extends object = Record<string, unknown>>(): T {
+    if (!this.parsedRecord) {
+      const text = this.params.get('jsonStr')
+      this.parsedRecord = { value: text === undefined ? undefined : decodeRecord(text) }
+    }
+    const value = this.parsedRecord.value
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw new Refusal('数据格式不正确')
+    return value as T
+  }
+
+  get patientId(): number | null {
+    if (!this.session) {
+      const token = sessionToken(this.request)
+      this.session = { patientId: token ? sessionPatient(this.db, token, this.now()) : null }
+    }
+    return this.session.patientId
+  }
+
+  requirePatient(): number {
+    const id = this.patientId
+    if (id === null) throw new Refusal(SIGNED_OUT)
+    return id
+  }
+
+  requireSelf(id: string | number | null | undefined): number {
+    const own = this.requirePatient()
+    if (id == null || String(id).trim() !== String(own)) throw new Refusal(NOT_YOURS)
+    return own
+  }
+
+  signIn(patientId: number): void {
+    const previous = sessionToken(this.request)
+    if (previous) endSession(this.db, previous)
+    setSessionCookie(this.request, this.reply, createSession(this.db, patientId, this.now()))
+    this.session = { patientId }
+  }
+
+  signOut(): void {
+    const token = sessionToken(this.request)
+    if (token) endSession(this.db, token)
+    clearSessionCookie(this.request, this.reply)
+    this.session = { patientId: null }
+  }
+}
+
+// The Host header comes from the client; only a plain host[:port] is reflected into addresses.
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+export function originOf(request: FastifyRequest): string {
+  const host = HOST.test(request.host) ? request.host : 'localhost'
+  return `${request.protocol}://${host}`
+}

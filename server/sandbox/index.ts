@@ -1,0 +1,30 @@
+// The sandbox: what the phone's own services would provide, for the browser build and the tests.
+
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { originOf } from '../ops/context'
+import { wechatIdentities } from '../repo/wechat'
+import { sandboxPage } from './page'
+
+export interface SandboxOptions {
+  db: Db
+}
+
+export async function sandboxRoutes(app: FastifyInstance, { db }: SandboxOptions): Promise<void> {
+  app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'))
+
+  app.get('/sandbox/', (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(sandboxPage(originOf(request), wechatIdentities(db))),
+  )
+
+  app.get('/sandbox/wechat/identities.json', (request) => {
+    const images = `${originOf(request)}/KelbaApp/images/`
+    return wechatIdentities(db).map(({ unionid, openid, nickName, avatar, gender }) => ({
+      unionid,
+      openid,
+      nickName,
+      avatarUrl: images + encodeURIComponent(avatar),
+      gender,
+    }))
+  })
+}

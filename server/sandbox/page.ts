@@ -1,0 +1,56 @@
+// The sandbox's index page: what it offers and the demo WeChat users.
+
+import type { WeChatIdentity } from '../repo/wechat'
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+}
+
+const GENDERS = ['未知', '男', '女']
+
+export function sandboxPage(origin: string, identities: WeChatIdentity[]): string {
+  const rows = identities
+    .map(
+      (identity) =>
+        `<tr><td>${escapeHtml(identity.nickName)}</td><td>${GENDERS[identity.gender] ?? ''}</td>` +
+        `<td><code>${escapeHtml(identity.unionid)}</code></td><td>${escapeHtml(identity.phoneNumber)}</td></tr>`,
+    )
+    .join('\n')
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tarvo骨科 沙箱</title>
+<style>
+body { font: 15px/1.5 system-ui, sans-serif; margin: 2rem auto; max-width: 44rem; padding: 0 1rem; color: #222 }
+table { border-collapse: collapse; width: 100% }
+td, th { border-bottom: 1px solid #ddd; padding: .4rem; text-align: left }
+code { font-size: 13px }
+</style>
+</head>
+<body>
+<h1>Tarvo骨科 沙箱</h1>
+<p>This server stands in for the services a phone would provide. The app at
+<a href="${escapeHtml(origin)}/">${escapeHtml(origin)}/</a> uses them by itself.</p>
+<h2>WeChat sign-in</h2>
+<p>Demo WeChat users, as JSON at <a href="wechat/identities.json">wechat/identities.json</a>.
+Signing in as a user linked to a patient signs that patient in; any other user is asked to register.</p>
+<table>
+<thead><tr><th>Nickname</th><th>Gender</th><th>Union id</th><th>Phone number</th></tr></thead>
+<tbody>
+${rows}
+</tbody>
+</table>
+</body>
+</html>
+`
+}

@@ -1,0 +1,31 @@
+// Puts the app together: global record, event bus, exchange and navigator over a platform.
+
+import { Exchange } from '../net/exchange'
+import type { Platform } from '../platform/types'
+import type { AppContext } from './context'
+import { EventBus } from './eventBus'
+import { createGlobalData } from './global'
+import { type ControllerLoader, Navigator } from './navigator'
+import { loadController } from './screenModules'
+import type { Settings } from './settings'
+
+export interface AppOptions {
+  loadController?: ControllerLoader
+  now?: () => Date
+  reportError?: (error: unknown) => void
+}
+
+export function createApp(platform: Platform, settings: Settings, options: AppOptions = {}): AppContext {
+  const globalData = createGlobalData(settings.serverUrl)
+  const app: AppContext = {
+    platform,
+    settings,
+    globalData,
+    bus: new EventBus(),
+    net: new Exchange({ http: platform.http, baseUrl: () => globalData.serverUrl }),
+    nav: new Navigator(options.loadController ?? loadController, () => app),
+    now: options.now ?? (() => new Date()),
+    reportError: options.reportError ?? (() => {}),
+  }
+  return app
+}

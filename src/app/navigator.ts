@@ -1,0 +1,166 @@
+// The stack of screens. Screens open each other by path, switch to a tab, and go back one screen.
+// Operations run one after another in the order they were asked for, since opening loads code lazily.
+
+import type { AppContext } from './context'
+import { Query } from './query'
+import { findScreen, type ScreenEntry } from './registry'
+import type { Screen, ScreenClass } from './screen'
+
+export type ControllerLoader = (path: string) => Promise<ScreenClass>
+
+export interface ScreenInstance {
+  /** Unique for the app's run; the view layer keys on it. */
+  key: number
+  entry: ScreenEntry
+  screen: Screen
+}
+
+/** Resolves a target against the folder of the current screen; absolute targets start with "/". */
+export function resolveTarget(target: string, from: string | undefined): { path: string; query: string } {
+  const at = target.indexOf('?')
+  const pathPart = at < 0 ? target : target.slice(0, at)
+  const query = at < 0 ? '' : target.slice(at + 1)
+  const segments = pathPart.startsWith('/') || !from ? [] : from.split('/').slice(0, -1)
+  for (const segment of pathPart.split('/')) {
+    if (segment === '' || segment === '.') continue
+    if (segment === '..') segments.pop()
+    else segments.push(segment)
+  }
+  return { path: segments.join('/'), query }
+}
+
+export class Navigator {
+  private stack: ScreenInstance[] = []
+  private readonly tabScreens = new Map<string, ScreenInstance>()
+  private readonly listeners = new Set<() => void>()
+  private queue: Promise<void> = Promise.resolve()
+  private nextKey = 1
+
+  constructor(
+    private readonly loadController: ControllerLoader,
+    private readonly app: () => AppContext,
+  ) {}
+
+  /** The screen in view. */
+  get current(): ScreenInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** The open stack, bottom first. */
+  get stackEntries(): readonly ScreenInstance[] {
+    return this.stack
+  }
+
+  /** Every live screen: the tab screens created so far and the open stack. */
+  get live(): ScreenInstance[] {
+    const all = [...this.tabScreens.values()]
+    for (const instance of this.stack) if (!all.includes(instance)) all.push(instance)
+    return all
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** Pushes a screen. A tab screen cannot be opened this way. */
+  open(target: string): Promise<void> {
+    return this.run(async () => {
+      const { path, query } = resolveTarget(target, this.current?.entry.path)
+      const entry = findScreen(path)
+      if (!entry || entry.tab) return
+      const instance = await this.create(entry)
+      this.stack.push(instance)
+      this.changed()
+      this.start(instance, Query.parse(query))
+    })
+  }
+
+  /** Shows a tab screen and closes every open screen that is not a tab screen. */
+  switchTab(target: string): Promise<void> {
+    return this.run(async () => {
+      const { path } = resolveTarget(target, this.current?.entry.path)
+      const entry = findScreen(path)
+      if (!entry?.tab) return
+      if (this.stack.length === 1 && this.current?.entry === entry) return
+      for (const instance of [...this.stack].reverse()) if (!instance.entry.tab) this.unload(instance)
+      const existing = this.tabScreens.get(path)
+      const instance = existing ?? (await this.create(entry))
+      this.tabScreens.set(path, instance)
+      this.stack = [instance]
+      this.changed()
+      if (existing) this.hook(() => instance.screen.onShow?.())
+      else this.start(instance, new Query())
+    })
+  }
+
+  /** Closes the top screen and shows the one below; with one screen left nothing happens. */
+  back(): Promise<void> {
+    return this.run(async () => {
+      if (this.stack.length < 2) return
+      const top = this.stack.pop()!
+      if (!top.entry.tab) this.unload(top)
+      this.changed()
+      const below = this.current!
+      this.hook(() => below.screen.onShow?.())
+    })
+  }
+
+  /** The system back key: on a quit screen it leaves the app, elsewhere it goes back. */
+  systemBack(): Promise<void> {
+    return this.run(async () => {
+      if (this.current?.entry.quit) this.app().platform.device.quit()
+      else void this.back()
+    })
+  }
+
+  /** The user pulled the top screen down; only screens marked for refresh take it. */
+  pullDownRefresh(): boolean {
+    const top = this.current
+    if (!top?.entry.refresh || !top.screen.onPullDownRefresh) return false
+    this.hook(() => top.screen.onPullDownRefresh?.())
+    return true
+  }
+
+  /** Resolves when every navigation asked for so far has run. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  private run(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step).catch((e: unknown) => this.app().reportError(e))
+    return this.queue
+  }
+
+  private async create(entry: ScreenEntry): Promise<ScreenInstance> {
+    const Controller = await this.loadController(entry.path)
+    const screen = new Controller()
+    screen.app = this.app()
+    screen.entry = entry
+    return { key: this.nextKey++, entry, screen }
+  }
+
+  private start(instance: ScreenInstance, query: Query): void {
+    this.hook(() => instance.screen.onLoad?.(query))
+    this.hook(() => instance.screen.onShow?.())
+  }
+
+  private unload(instance: ScreenInstance): void {
+    instance.screen.close()
+    this.hook(() => instance.screen.onUnload?.())
+  }
+
+  /** Runs a hook; a failure is reported and leaves the stack as it is. */
+  private hook(run: () => void | Promise<void> | undefined): void {
+    try {
+      const result = run()
+      if (result instanceof Promise) result.catch((e: unknown) => this.app().reportError(e))
+    } catch (e) {
+      this.app().reportError(e)
+    }
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener()
+  }
+}

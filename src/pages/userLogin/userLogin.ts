@@ -1,0 +1,151 @@
+// The sign-in screen, the entry of the app: phone number and password, or WeChat.
+
+import type { Query } from '../../app/query'
+import { Screen } from '../../app/screen'
+import { REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../app/storageKeys'
+import type { AppSet, Patient } from '../../net/records'
+import { idText } from '../../net/records'
+import { isSuccess } from '../../net/reply'
+
+export const AGREE_FIRST = '请先选择同意隐私权政策再进行下一步操作'
+const HOME = '/pages/home/home'
+
+export interface UserLoginData {
+  name: string
+  password: string
+  tongyiFlag: boolean
+  rememberPwFlag: boolean
+  isPsd: boolean
+  psdType: 'eye-slash-filled' | 'eye-filled'
+  namecaozuo: boolean
+  pscaozuo: boolean
+  appset: AppSet
+  tipNum: string
+  commonImgPath: string
+  commonImagePath: string
+}
+
+export default class UserLogin extends Screen<UserLoginData> {
+  data: UserLoginData = {
+    name: '',
+    password: '',
+    tongyiFlag: true,
+    rememberPwFlag: true,
+    isPsd: true,
+    psdType: 'eye-slash-filled',
+    namecaozuo: false,
+    pscaozuo: false,
+    appset: { customPhone: '' },
+    tipNum: '0',
+    commonImgPath: '',
+    commonImagePath: '',
+  }
+
+  onLoad(_query: Query) {
+    const images = `${this.globalData.serverUrl}images/`
+    this.setData({ name: '', password: '', commonImgPath: `${images}logo.png`, commonImagePath: images })
+    const { storage, credentials } = this.app.platform
+    void storage.get(TIP_NUM).then((tipNum) => this.setData({ tipNum: tipNum ?? '1' }))
+    void storage.get(REMEMBER_PHONE).then((name) => name !== null && this.setData({ name }))
+    void credentials.get(REMEMBER_PWD).then((password) => password !== null && this.setData({ password }))
+    void this.send('getAppSet').then((reply) => reply && this.setData({ appset: reply.data as AppSet }))
+  }
+
+  nameFocus() {
+    this.setData({ namecaozuo: true })
+  }
+
+  nameInput(name: string) {
+    this.setData({ name, namecaozuo: name !== '' })
+  }
+
+  clearName() {
+    this.setData({ name: '' })
+  }
+
+  passwordInput(password: string) {
+    this.setData({ password, pscaozuo: this.data.pscaozuo || password !== '' })
+  }
+
+  togglePsd() {
+    const isPsd = !this.data.isPsd
+    this.setData({ isPsd, psdType: isPsd ? 'eye-slash-filled' : 'eye-filled' })
+  }
+
+  toggleRemember() {
+    this.setData({ rememberPwFlag: !this.data.rememberPwFlag })
+  }
+
+  toggleTongyi() {
+    this.setData({ tongyiFlag: !this.data.tongyiFlag })
+  }
+
+  closeTip() {
+    this.setData({ tipNum: '0' })
+  }
+
+  async login() {
+    const { tongyiFlag, name, password, rememberPwFlag } = this.data
+    if (!tongyiFlag) return this.ui.toast(AGREE_FIRST)
+    if (name === '') return this.ui.toast('手机号不能为空')
+    if (password === '') return this.ui.toast('密码不能为空')
+    const reply = await this.send(
+      'patientLogin',
+      [
+        ['username', name],
+        ['pwd', password],
+      ],
+      { loading: '登录中', fail: 'errmsg' },
+    )
+    if (!reply) return
+    const { storage, credentials } = this.app.platform
+    if (rememberPwFlag) {
+      void storage.set(REMEMBER_PHONE, name)
+      void credentials.set(REMEMBER_PWD, password)
+    } else {
+      void storage.remove(REMEMBER_PHONE)
+      void credentials.remove(REMEMBER_PWD)
+    }
+    this.globalData.userId = idText((reply.data as Patient).id)
+    void this.nav.switchTab(HOME)
+  }
+
+  async wxLogin() {
+    if (!this.data.tongyiFlag) return this.ui.toast(AGREE_FIRST)
+    const result = await this.app.platform.wechat.login()
+    if (!result) return
+    if (!result.unionid) return this.ui.toast('请重试')
+    const reply = await this.app.net.call('getUserInfoByUnionidWx', [['unionid', result.unionid]])
+    if (!reply) return
+    if (isSuccess(reply)) {
+      this.globalData.userId = idText((reply.userInfo as Patient).id)
+      void this.nav.switchTab(HOME)
+    } else {
+      void this.nav.open('/pages/wxSqUserRegister/wxSqUserRegister')
+    }
+  }
+
+  qqLogin() {
+    this.ui.toast('暂未开通')
+  }
+
+  userReg() {
+    void this.nav.open('/pages/userRegister/userRegister')
+  }
+
+  editPsw() {
+    void this.nav.open('/pages/forgetPassword/forgetPassword')
+  }
+
+  patientXieyi() {
+    void this.nav.open('/pages/policy/policy?id=xieyi2')
+  }
+
+  policy() {
+    void this.nav.open('/pages/policy/policy?id=xieyi1')
+  }
+
+  kefuTel() {
+    this.app.platform.device.dial(this.data.appset.customPhone ?? '')
+  }
+}

@@ -1,0 +1,130 @@
+// Device services in the browser: geolocation, the file input as album and camera, image preview,
+// tel: links, orientation lock and the app's identity.
+
+import type {
+  Device,
+  PickedImage,
+  PickImageOptions,
+  PlatformName,
+  Position,
+  PreviewImageOptions,
+} from '../types'
+import { Store } from './store'
+import type { BrowserUiShell } from './uiShell'
+
+export const APP_ID = 'com.tarvo.patient'
+export const APP_VERSION = '1.0.0'
+const DEVICE_ID_KEY = 'deviceId'
+const POSITION_TIMEOUT_MS = 15_000
+
+export interface PreviewState extends PreviewImageOptions {}
+
+function chooseFiles(count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      resolve(Array.from(input.files ?? []).slice(0, count))
+      input.remove()
+    })
+    input.addEventListener('cancel', () => {
+      resolve([])
+      input.remove()
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function detectPlatform(userAgent: string): PlatformName {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'web'
+}
+
+export class BrowserDevice implements Device {
+  readonly preview = new Store<PreviewState | null>(null)
+
+  constructor(
+    private readonly ui: BrowserUiShell,
+    private readonly leave: () => void,
+  ) {}
+
+  getPosition(): Promise<Position | null> {
+    return new Promise((resolve) => {
+      if (!('geolocation' in navigator)) return resolve(null)
+      navigator.geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        () => resolve(null),
+        { enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 60_000 },
+      )
+    })
+  }
+
+  async pickImages({ count }: PickImageOptions): Promise<PickedImage[]> {
+    const source = await this.ui.actionSheet({ items: ['从相册选择', '拍照'] })
+    if (source === null) return []
+    const files = await chooseFiles(count, source === 1)
+    return files.map((file) => ({ name: file.name, type: file.type, data: file }))
+  }
+
+  previewImages(options: PreviewImageOptions): void {
+    this.preview.set(options)
+  }
+
+  dial(phoneNumber: string): void {
+    window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
+  }
+
+  async scanQrCode(): Promise<string | null> {
+    return null
+  }
+
+  openMap({ latitude, longitude, name }: Position & { name?: string }): void {
+    const label = name ? `(${encodeURIComponent(name)})` : ''
+    window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`, '_blank', 'noopener')
+  }
+
+  lockPortrait(): void {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+    // Browsers lock only in full screen; elsewhere the layout is portrait by design.
+    orientation?.lock?.('portrait-primary').catch(() => {})
+  }
+
+  platformName(): PlatformName {
+    return detectPlatform(navigator.userAgent)
+  }
+
+  appId(): string {
+    return APP_ID
+  }
+
+  appVersion(): string {
+    return APP_VERSION
+  }
+
+  deviceId(): string {
+    try {
+      let id = localStorage.getItem(DEVICE_ID_KEY)
+      if (!id) {
+        id = crypto.randomUUID()
+        localStorage.setItem(DEVICE_ID_KEY, id)
+      }
+      return id
+    } catch {
+      return ''
+    }
+  }
+
+  openUrl(url: string): void {
+    window.open(url, '_blank', 'noopener')
+  }
+
+  quit(): void {
+    this.leave()
+  }
+}

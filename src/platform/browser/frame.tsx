@@ -1,0 +1,297 @@
+// The page frame of the browser shell: title bar, the live screens (only the one in view is shown),
+// pull-down refresh, the tab bar and the overlays of the UI shell.
+
+import type { ComponentChildren, ComponentType } from 'preact'
+import { useRef, useState } from 'preact/hooks'
+import { Icon } from '../ui/Icon'
+import type { BrowserDevice } from './device'
+import { useStore } from './store'
+import type { BrowserUiShell } from './uiShell'
+
+export interface FrameScreen {
+  key: number
+  title: string
+  /** Draws the screen's page; null until its view has loaded. */
+  View: ComponentType | null
+}
+
+export interface FrameTab {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+/** What the frame needs of the app: the live screens and the navigation the user can ask for. */
+export interface FrameSource {
+  screens: FrameScreen[]
+  currentKey: number | undefined
+  /** The tab index of the screen in view, or -1 when it is not a tab screen. */
+  currentTab: number
+  canGoBack: boolean
+  canRefresh: boolean
+  back(): void
+  switchTab(path: string): void
+  pullDownRefresh(): boolean
+}
+
+export interface FrameStyle {
+  tabs: readonly FrameTab[]
+  tabColor: string
+  tabSelectedColor: string
+  /** Base of the local pictures. */
+  assetBase: string
+}
+
+const PULL_THRESHOLD = 60
+
+function TitleBar({ title, canGoBack, back }: { title: string; canGoBack: boolean; back(): void }) {
+  return (
+    <header class="titlebar">
+      {canGoBack && (
+        <button type="button" class="titlebar-back" aria-label="返回" onClick={back}>
+          <Icon name="back" size={22} />
+        </button>
+      )}
+      <h1 class="titlebar-title">{title}</h1>
+    </header>
+  )
+}
+
+function PullArea({
+  enabled,
+  ui,
+  onPull,
+  children,
+}: {
+  enabled: boolean
+  ui: BrowserUiShell
+  onPull(): boolean
+  children: ComponentChildren
+}) {
+  const start = useRef<number | null>(null)
+  const [pull, setPull] = useState(0)
+  const refreshing = useStore(ui.refreshing)
+  const scroller = useRef<HTMLDivElement>(null)
+  const onTouchStart = (e: TouchEvent) => {
+    start.current = enabled && (scroller.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null
+  }
+  const onTouchMove = (e: TouchEvent) => {
+    if (start.current === null) return
+    setPull(Math.max(0, Math.min(100, e.touches[0].clientY - start.current)))
+  }
+  const onTouchEnd = () => {
+    if (start.current !== null && pull >= PULL_THRESHOLD && onPull()) ui.startPullDownRefresh()
+    start.current = null
+    setPull(0)
+  }
+  return (
+    <div
+      class="page-scroll"
+      ref={scroller}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
+      {(refreshing || pull > 0) && (
+        <div class="pull-indicator" style={{ height: refreshing ? 48 : pull / 2 }} aria-live="polite">
+          {refreshing ? <span class="spinner" role="progressbar" aria-label="刷新中" /> : null}
+        </div>
+      )}
+      {children}
+    </div>
+  )
+}
+
+function TabBar({ source, style, ui }: { source: FrameSource; style: FrameStyle; ui: BrowserUiShell }) {
+  const badges = useStore(ui.badges)
+  return (
+    <nav class="tabbar" aria-label="标签栏">
+      {style.tabs.map((tab, index) => {
+        const selected = index === source.currentTab
+        const badge = badges[index]
+        return (
+          <button
+            type="button"
+            key={tab.path}
+            class="tabbar-item"
+            aria-current={selected ? 'page' : undefined}
+            style={{ color: selected ? style.tabSelectedColor : style.tabColor }}
+            onClick={() => source.switchTab(tab.path)}
+          >
+            <span class="tabbar-icon">
+              <img
+                src={style.assetBase + (selected ? tab.selectedIcon : tab.icon)}
+                alt=""
+                width={24}
+                height={24}
+              />
+              {badge !== undefined && (
+                <span class="badge" data-testid={`tab-badge-${index}`}>
+                  {badge}
+                </span>
+              )}
+            </span>
+            <span class="tabbar-text">{tab.text}</span>
+          </button>
+        )
+      })}
+    </nav>
+  )
+}
+
+function Toast({ ui }: { ui: BrowserUiShell }) {
+  const toast = useStore(ui.toastState)
+  if (!toast) return null
+  return (
+    <div class={`toast${toast.icon ? ' toast-icon' : ''}`} role="status" key={toast.id}>
+      {toast.icon === 'success' && <Icon name="success" size={36} />}
+      {toast.icon === 'error' && <Icon name="error" size={36} />}
+      {toast.icon === 'loading' && <span class="spinner spinner-light" />}
+      <span class="toast-text">{toast.text}</span>
+    </div>
+  )
+}
+
+function Loading({ ui }: { ui: BrowserUiShell }) {
+  const loading = useStore(ui.loadingState)
+  if (!loading) return null
+  return (
+    <div class="mask mask-clear">
+      <div class="toast toast-icon" role="alert" aria-busy="true">
+        <span class="spinner spinner-light" />
+        {loading.text && <span class="toast-text">{loading.text}</span>}
+      </div>
+    </div>
+  )
+}
+
+function Modal({ ui }: { ui: BrowserUiShell }) {
+  const modal = useStore(ui.modalState)
+  if (!modal) return null
+  const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = modal.options
+  return (
+    <div class="mask">
+      <div class="modal" role="dialog" aria-modal="true" aria-label={title ?? content}>
+        {title && <div class="modal-title">{title}</div>}
+        <div class="modal-content">{content}</div>
+        <div class="modal-buttons">
+          {showCancel && (
+            <button type="button" class="modal-cancel" onClick={() => modal.answer(false)}>
+              {cancelText}
+            </button>
+          )}
+          <button type="button" class="modal-confirm" onClick={() => modal.answer(true)}>
+            {confirmText}
+          </button>
+        </div>
+      </div>
+    </div>
+  )
+}
+
+function ActionSheet({ ui }: { ui: BrowserUiShell }) {
+  const sheet = useStore(ui.sheetState)
+  if (!sheet) return null
+  return (
+    <div class="mask" onClick={() => sheet.answer(null)}>
+      <div class="sheet" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
+        {sheet.options.title && <div class="sheet-title">{sheet.options.title}</div>}
+        {sheet.options.items.map((item, index) => (
+          <button type="button" class="sheet-item" key={item} onClick={() => sheet.answer(index)}>
+            {item}
+          </button>
+        ))}
+        <button type="button" class="sheet-item sheet-cancel" onClick={() => sheet.answer(null)}>
+          取消
+        </button>
+      </div>
+    </div>
+  )
+}
+
+const LONG_PRESS_MS = 500
+
+function Preview({ device, ui }: { device: BrowserDevice; ui: BrowserUiShell }) {
+  const preview = useStore(device.preview)
+  const [index, setIndex] = useState<number | null>(null)
+  const press = useRef<ReturnType<typeof setTimeout>>()
+  if (!preview) return null
+  const at = Math.min(Math.max(index ?? preview.current, 0), preview.urls.length - 1)
+  const close = () => {
+    setIndex(null)
+    device.preview.set(null)
+  }
+  const startPress = () => {
+    const actions = preview.longPressActions
+    if (actions?.length)
+      press.current = setTimeout(() => void ui.actionSheet({ items: actions }), LONG_PRESS_MS)
+  }
+  const endPress = () => clearTimeout(press.current)
+  return (
+    <div class="preview" role="dialog" aria-modal="true" aria-label="图片预览">
+      <img
+        src={preview.urls[at]}
+        alt=""
+        onClick={close}
+        onTouchStart={startPress}
+        onTouchEnd={endPress}
+        onTouchMove={endPress}
+        onContextMenu={(e) => e.preventDefault()}
+      />
+      {preview.urls.length > 1 && (
+        <div class="preview-nav">
+          <button type="button" disabled={at === 0} onClick={() => setIndex(at - 1)} aria-label="上一张">
+            ‹
+          </button>
+          <span>
+            {at + 1}/{preview.urls.length}
+          </span>
+          <button
+            type="button"
+            disabled={at === preview.urls.length - 1}
+            onClick={() => setIndex(at + 1)}
+            aria-label="下一张"
+          >
+            ›
+          </button>
+        </div>
+      )}
+    </div>
+  )
+}
+
+export function Frame({
+  source,
+  style,
+  ui,
+  device,
+}: {
+  source: FrameSource
+  style: FrameStyle
+  ui: BrowserUiShell
+  device: BrowserDevice
+}) {
+  return (
+    <div class={`frame${source.currentTab >= 0 ? ' with-tabbar' : ''}`}>
+      {source.screens.map(({ key, title, View }) => {
+        const current = key === source.currentKey
+        return (
+          <section class="screen" key={key} hidden={!current} aria-hidden={!current}>
+            <TitleBar title={title} canGoBack={current && source.canGoBack} back={source.back} />
+            <PullArea enabled={current && source.canRefresh} ui={ui} onPull={source.pullDownRefresh}>
+              <main class="page">{View ? <View /> : null}</main>
+            </PullArea>
+          </section>
+        )
+      })}
+      {source.currentTab >= 0 && <TabBar source={source} style={style} ui={ui} />}
+      <Loading ui={ui} />
+      <Modal ui={ui} />
+      <ActionSheet ui={ui} />
+      <Preview device={device} ui={ui} />
+      <Toast ui={ui} />
+    </div>
+  )
+}

@@ -1,0 +1,71 @@
+// Without the phone's own WeChat and payment apps, the browser uses the reference server's sandbox:
+// the user picks a demo WeChat identity, or confirms or cancels a payment, in a sheet of the shell.
+
+import type { Payment, PaymentOutcome, PaymentProvider, UiShell, WeChat, WeChatProfile } from '../types'
+
+interface SandboxIdentity extends WeChatProfile {
+  unionid: string
+  openid: string
+}
+
+async function getJson<T>(url: string, init?: RequestInit): Promise<T | null> {
+  try {
+    const response = await fetch(url, { credentials: 'same-origin', ...init })
+    return response.ok ? ((await response.json()) as T) : null
+  } catch {
+    return null
+  }
+}
+
+export class SandboxWeChat implements WeChat {
+  private chosen: SandboxIdentity | null = null
+
+  constructor(
+    private readonly ui: UiShell,
+    private readonly origin: string,
+  ) {}
+
+  async login() {
+    const identities = await getJson<SandboxIdentity[]>(`${this.origin}/sandbox/wechat/identities.json`)
+    if (!identities?.length) return null
+    const index = await this.ui.actionSheet({
+      title: '微信授权（沙箱）',
+      items: identities.map((identity) => identity.nickName),
+    })
+    if (index === null) return null
+    this.chosen = identities[index]
+    return { unionid: this.chosen.unionid, openid: this.chosen.openid }
+  }
+
+  async profile(): Promise<WeChatProfile | null> {
+    return this.chosen ? { ...this.chosen } : null
+  }
+}
+
+export class SandboxPayment implements Payment {
+  constructor(
+    private readonly ui: UiShell,
+    private readonly origin: string,
+  ) {}
+
+  async providers(): Promise<PaymentProvider[]> {
+    return ['wxpay', 'alipay']
+  }
+
+  async requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome> {
+    const name = provider === 'wxpay' ? '微信支付' : '支付宝'
+    const confirmed = await this.ui.modal({
+      title: `${name}（沙箱）`,
+      content: '确认支付这笔订单？',
+      confirmText: '确认支付',
+      cancelText: '取消',
+    })
+    if (!confirmed) return 'cancel'
+    const result = await getJson<{ ok?: boolean }>(`${this.origin}/sandbox/pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider, orderInfo }),
+    })
+    return result?.ok ? 'success' : 'fail'
+  }
+}

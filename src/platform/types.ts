@@ -1,0 +1,185 @@
+// What the app needs from the phone. The app, the network layer and every screen controller reach the
+// outside world only through these interfaces, so they run unchanged in the browser and under test.
+
+export interface ToastOptions {
+  /** Shown with an icon; plain text toasts have none. */
+  icon?: 'success' | 'error' | 'loading'
+  /** Milliseconds on screen; 2000 when not given. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** false hides the cancel button. */
+  showCancel?: boolean
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  items: string[]
+}
+
+export interface TabBadgeHost {
+  setTabBadge(index: number, text: string): void
+  removeTabBadge(index: number): void
+}
+
+export interface UiShell extends TabBadgeHost {
+  toast(text: string, options?: ToastOptions): void
+  /** Resolves true for confirm, false for cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves the index chosen, or null when the sheet was dismissed. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>
+  showLoading(text?: string): void
+  hideLoading(): void
+  /** Ends the pull-down refresh animation of the screen on top. */
+  stopPullDownRefresh(): void
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  body?: string
+  signal?: AbortSignal
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** The picked file as the device handed it over. */
+  file: PickedImage
+  /** The form field that carries the file. */
+  fileField: string
+  /** Further text fields of the form, in order. */
+  fields: [string, string][]
+  signal?: AbortSignal
+}
+
+/** Transport only: rejects on network failure; the caller decides what a failure means. */
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResponse>
+  /** A multipart form-data upload; the platform chooses the boundary. */
+  upload(request: UploadRequest): Promise<HttpResponse>
+}
+
+/** Plain local key-value storage, text values. get resolves null for an absent key. */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** A picture chosen from the album or the camera. */
+export interface PickedImage {
+  name: string
+  type: string
+  /** The bytes, as the platform holds them (a Blob in the browser). */
+  data: Blob
+}
+
+export interface PickImageOptions {
+  /** At most this many pictures in one pick. */
+  count: number
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  current: number
+  /** Offered on a long press; choosing one resolves nothing further. */
+  longPressActions?: string[]
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface Device {
+  /** Resolves null when permission is refused or no position comes. */
+  getPosition(): Promise<Position | null>
+  /** Resolves the picked pictures; an empty list when the user cancels. */
+  pickImages(options: PickImageOptions): Promise<PickedImage[]>
+  previewImages(options: PreviewImageOptions): void
+  dial(phoneNumber: string): void
+  /** Resolves the scanned text, or null when cancelled or nothing was read. */
+  scanQrCode(): Promise<string | null>
+  openMap(position: Position & { name?: string; address?: string }): void
+  lockPortrait(): void
+  platformName(): PlatformName
+  appId(): string
+  appVersion(): string
+  deviceId(): string
+  /** Opens an address with the system (browser or installer). */
+  openUrl(url: string): void
+  quit(): void
+}
+
+export interface WeChatLogin {
+  /** Absent when the service answered without one. */
+  unionid?: string
+  openid?: string
+}
+
+export interface WeChatProfile {
+  nickName: string
+  avatarUrl: string
+  /** 1 man, 2 woman, 0 unknown, as the service reports it. */
+  gender: number
+  unionid?: string
+  openid?: string
+}
+
+export interface WeChat {
+  /** Resolves null when the user cancels or the sign-in fails. */
+  login(): Promise<WeChatLogin | null>
+  /** The profile of the user signed in through login(); null when unavailable. */
+  profile(): Promise<WeChatProfile | null>
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+export type PaymentOutcome = 'success' | 'cancel' | 'fail'
+
+export interface Payment {
+  /** The payment providers installed on the phone. */
+  providers(): Promise<PaymentProvider[]>
+  /** Hands data prepared by the server to the provider and reports how the user left it. */
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** A 2D drawing surface with export, for the signature pad. */
+export interface DrawingSurface {
+  readonly width: number
+  readonly height: number
+  clear(): void
+  fillCircle(center: Point, radius: number, color: string): void
+  fillPath(points: Point[], color: string): void
+  /** The drawing as a PNG picture, ready for upload. */
+  exportPng(): Promise<PickedImage>
+}
+
+export interface Platform {
+  ui: UiShell
+  http: Http
+  storage: KeyValueStorage
+  /** Protected storage for secrets such as a remembered password; never plain text at rest. */
+  credentials: KeyValueStorage
+  device: Device
+  wechat: WeChat
+  payment: Payment
+}

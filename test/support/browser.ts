@@ -1,0 +1,72 @@
+// End-to-end harness: the reference server with the built client on a free loopback port, and
+// Debian's Chromium driven by playwright-core at a phone viewport with touch.
+
+import { existsSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core'
+import { buildServer } from '../../server/app'
+import { chromiumPath } from './chromium.mjs'
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36'
+
+export interface E2E {
+  baseUrl: string
+  server: Awaited<ReturnType<typeof buildServer>>
+  browser: Browser
+  /** A fresh phone: its own storage and cookies. */
+  phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
+  close(): Promise<void>
+}
+
+export async function startE2E(): Promise<E2E> {
+  const executablePath = chromiumPath()
+  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+  if (!existsSync('dist/index.html')) throw new Error('The client is not built: run npm run build first')
+  const server = await buildServer({ clientDir: 'dist', dbPath: ':memory:' })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = server.server.address() as AddressInfo
+  const baseUrl = `http://127.0.0.1:${port}`
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const contexts: BrowserContext[] = []
+  return {
+    baseUrl,
+    server,
+    browser,
+    async phone(options = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent: ANDROID_UA,
+        ...options,
+      })
+      contexts.push(context)
+      return { context, page: await context.newPage() }
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {})
+      await browser.close()
+      await server.close()
+    },
+  }
+}

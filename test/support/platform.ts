@@ -1,0 +1,257 @@
+// A platform for screen tests: it records what the app shows and asks, and answers from the test.
+
+import type {
+  ActionSheetOptions,
+  Device,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  ModalOptions,
+  Payment,
+  PaymentOutcome,
+  PickedImage,
+  Platform,
+  PlatformName,
+  Position,
+  PreviewImageOptions,
+  ToastOptions,
+  UiShell,
+  UploadRequest,
+  WeChat,
+  WeChatLogin,
+  WeChatProfile,
+} from '../../src/platform/types'
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>()
+  async get(key: string) {
+    return this.values.get(key) ?? null
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value)
+  }
+  async remove(key: string) {
+    this.values.delete(key)
+  }
+}
+
+export class RecordingUi implements UiShell {
+  readonly toasts: { text: string; options?: ToastOptions }[] = []
+  readonly modals: ModalOptions[] = []
+  readonly sheets: ActionSheetOptions[] = []
+  /** Answers of the next modals; a modal without a scripted answer is confirmed. */
+  readonly modalAnswers: boolean[] = []
+  readonly sheetAnswers: (number | null)[] = []
+  readonly loading: (string | undefined)[] = []
+  loadingShown = false
+  refreshStops = 0
+  readonly badges = new Map<number, string>()
+
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.text
+  }
+  toast(text: string, options?: ToastOptions) {
+    this.toasts.push({ text, options })
+  }
+  async modal(options: ModalOptions) {
+    this.modals.push(options)
+    return this.modalAnswers.shift() ?? true
+  }
+  async actionSheet(options: ActionSheetOptions) {
+    this.sheets.push(options)
+    return this.sheetAnswers.shift() ?? null
+  }
+  showLoading(text?: string) {
+    this.loading.push(text)
+    this.loadingShown = true
+  }
+  hideLoading() {
+    this.loadingShown = false
+  }
+  stopPullDownRefresh() {
+    this.refreshStops++
+  }
+  setTabBadge(index: number, text: string) {
+    this.badges.set(index, text)
+  }
+  removeTabBadge(index: number) {
+    this.badges.delete(index)
+  }
+}
+
+export class TestDevice implements Device {
+  position: Position | null = { latitude: 39.908823, longitude: 116.39747 }
+  platform: PlatformName = 'android'
+  version = '1.0.0'
+  readonly picks: PickedImage[][] = []
+  readonly previews: PreviewImageOptions[] = []
+  readonly dialled: string[] = []
+  readonly opened: string[] = []
+  readonly maps: Position[] = []
+  scans: (string | null)[] = []
+  quits = 0
+  portraitLocked = false
+
+  async getPosition() {
+    return this.position
+  }
+  async pickImages() {
+    return this.picks.shift() ?? []
+  }
+  previewImages(options: PreviewImageOptions) {
+    this.previews.push(options)
+  }
+  dial(phoneNumber: string) {
+    this.dialled.push(phoneNumber)
+  }
+  async scanQrCode() {
+    return this.scans.shift() ?? null
+  }
+  openMap(position: Position) {
+    this.maps.push(position)
+  }
+  lockPortrait() {
+    this.portraitLocked = true
+  }
+  platformName() {
+    return this.platform
+  }
+  appId() {
+    return 'com.tarvo.patient'
+  }
+  appVersion() {
+    return this.version
+  }
+  deviceId() {
+    return '860000000000001'
+  }
+  openUrl(url: string) {
+    this.opened.push(url)
+  }
+  quit() {
+    this.quits++
+  }
+}
+
+export class TestWeChat implements WeChat {
+  loginResult: WeChatLogin | null = null
+  profileResult: WeChatProfile | null = null
+  async login() {
+    return this.loginResult
+  }
+  async profile() {
+    return this.profileResult
+  }
+}
+
+export class TestPayment implements Payment {
+  installed: ('wxpay' | 'alipay')[] = ['wxpay', 'alipay']
+  outcome: PaymentOutcome = 'success'
+  readonly requests: { provider: string; orderInfo: unknown }[] = []
+  async providers() {
+    return this.installed
+  }
+  async requestPayment(provider: 'wxpay' | 'alipay', orderInfo: unknown) {
+    this.requests.push({ provider, orderInfo })
+    return this.outcome
+  }
+}
+
+/** A scripted answer: a response, "none" (the request never answers) or "fail" (network error). */
+export type Scripted = HttpResponse | 'none' | 'fail' | ((request: HttpRequest) => Promise<HttpResponse>)
+
+/**
+ * Passes requests to a real transport (the in-process server) unless the test scripted an answer for
+ * the request's verbId. Records every request and keeps count of those in flight.
+ */
+export class ScriptedHttp implements Http {
+  readonly sent: HttpRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  private readonly scripts = new Map<string, { answer: Scripted; times: number }[]>()
+  private readonly inFlight = new Set<Promise<unknown>>()
+  private readonly never = new WeakSet<Promise<unknown>>()
+
+  constructor(private readonly inner: Http) {}
+
+  /** Answers the next `times` requests of this verbId (Infinity: all of them) as scripted. */
+  script(verbId: string, answer: Scripted, times = 1): void {
+    this.scripts.set(verbId, [...(this.scripts.get(verbId) ?? []), { answer, times }])
+  }
+
+  verbsSent(): string[] {
+    return this.sent.map((r) => new URL(r.url).searchParams.get('verbId') ?? '')
+  }
+
+  /** The raw query of the last request of a verbId, as written on the address. */
+  lastQuery(verbId: string): string | undefined {
+    const request = [...this.sent].reverse().find((r) => r.url.includes(`verbId=${verbId}`))
+    return request?.url.slice(request.url.indexOf('?') + 1)
+  }
+
+  pending(): Promise<unknown>[] {
+    return [...this.inFlight]
+  }
+
+  request(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request)
+    const verbId = new URL(request.url).searchParams.get('verbId') ?? ''
+    return this.track(this.answer(verbId, request) ?? this.inner.request(request))
+  }
+
+  upload(request: UploadRequest): Promise<HttpResponse> {
+    this.uploads.push(request)
+    return this.track(
+      this.answer('wxUploadImg', request as unknown as HttpRequest) ?? this.inner.upload(request),
+    )
+  }
+
+  private answer(verbId: string, request: HttpRequest): Promise<HttpResponse> | undefined {
+    const queue = this.scripts.get(verbId)
+    const next = queue?.[0]
+    if (!next) return undefined
+    if (--next.times <= 0) queue.shift()
+    const { answer } = next
+    if (answer === 'none') {
+      const never = new Promise<HttpResponse>(() => {})
+      this.never.add(never)
+      return never
+    }
+    if (answer === 'fail') return Promise.reject(new TypeError('network error'))
+    if (typeof answer === 'function') return answer(request)
+    return Promise.resolve(answer)
+  }
+
+  private track<T>(promise: Promise<T>): Promise<T> {
+    // A request that never answers is not waited for.
+    if (this.never.has(promise)) return promise
+    const settled: Promise<void> = promise.then(
+      () => void this.inFlight.delete(settled),
+      () => void this.inFlight.delete(settled),
+    )
+    this.inFlight.add(settled)
+    return promise
+  }
+}
+
+export interface TestPlatform extends Platform {
+  ui: RecordingUi
+  http: ScriptedHttp
+  storage: MemoryStorage
+  credentials: MemoryStorage
+  device: TestDevice
+  wechat: TestWeChat
+  payment: TestPayment
+}
+
+export function createTestPlatform(inner: Http): TestPlatform {
+  return {
+    ui: new RecordingUi(),
+    http: new ScriptedHttp(inner),
+    storage: new MemoryStorage(),
+    credentials: new MemoryStorage(),
+    device: new TestDevice(),
+    wechat: new TestWeChat(),
+    payment: new TestPayment(),
+  }
+}
