@@ -29,8 +29,10 @@ export interface E2E {
 export async function startE2E(): Promise<E2E> {
   const executablePath = chromiumPath()
   if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
-  if (!existsSync('dist/index.html')) throw new Error('The client is not built: run npm run build first')
-  const server = await buildServer({ clientDir: 'dist', dbPath: ':memory:' })
+  // A separate build folder lets several builds and test runs share one work tree.
+  const clientDir = process.env.E2E_CLIENT_DIR ?? 'dist'
+  if (!existsSync(`${clientDir}/index.html`)) throw new Error('The client is not built: run npm run build first')
+  const server = await buildServer({ clientDir, dbPath: ':memory:' })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
