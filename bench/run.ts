@@ -66,8 +66,9 @@ async function signInScreen(origin: string) {
     })
     await page.goto(`${origin}/`, { waitUntil: 'commit' })
     await page.waitForSelector('.login-submit', { state: 'visible' })
-    await page.waitForFunction(() => !document.getElementById('splash'))
-    const drawnMs = await page.evaluate(() => performance.now())
+    // The app marks the moment its first screen replaced the start-up picture.
+    await page.waitForFunction(() => performance.getEntriesByName('first-screen-drawn').length > 0)
+    const drawnMs = await page.evaluate(() => performance.getEntriesByName('first-screen-drawn')[0].startTime)
     await page.waitForLoadState('networkidle')
     results.push({ bytes, drawnMs })
     await context.close()

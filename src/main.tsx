@@ -16,6 +16,9 @@ import './platform/ui/base.css'
 
 type View = ComponentType<ViewProps<Screen>>
 
+/** A performance mark for the moment the first screen replaced the start-up picture. */
+const FIRST_SCREEN_MARK = 'first-screen-drawn'
+
 const views = import.meta.glob<{ default: View }>('./pages/**/*.view.tsx')
 
 /** Deployment settings given at build time override the same-origin defaults of the reference server. */
@@ -71,7 +74,11 @@ function main(): void {
         bound.set(instance.key, bindView(instance, module.default))
         draw()
         // The start-up picture stays until the first screen has been drawn.
-        document.getElementById('splash')?.remove()
+        const splash = document.getElementById('splash')
+        if (splash) {
+          splash.remove()
+          performance.mark(FIRST_SCREEN_MARK)
+        }
       })
     }
     const current = nav.current
