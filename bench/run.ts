@@ -8,10 +8,9 @@
 
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
-import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { encodeScalar } from '../src/net/encoding'
-import { chromiumPath } from '../test/support/chromium.mjs'
+import { launchChromium } from '../test/support/launch'
 
 const BYTES_BUDGET = 50 * 1024
 const DRAW_BUDGET_MS = 1500
@@ -31,19 +30,7 @@ async function startServer() {
 }
 
 async function signInScreen(origin: string) {
-  const executablePath = chromiumPath()
-  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchChromium()
   const results: { bytes: number; drawnMs: number }[] = []
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({

@@ -3,15 +3,9 @@
 
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import {
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  chromium,
-  type Page,
-} from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
-import { chromiumPath } from './chromium.mjs'
+import { launchChromium } from './launch'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 const ANDROID_UA =
@@ -27,26 +21,15 @@ export interface E2E {
 }
 
 export async function startE2E(): Promise<E2E> {
-  const executablePath = chromiumPath()
-  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
   // A separate build folder lets several builds and test runs share one work tree.
   const clientDir = process.env.E2E_CLIENT_DIR ?? 'dist'
-  if (!existsSync(`${clientDir}/index.html`)) throw new Error('The client is not built: run npm run build first')
+  if (!existsSync(`${clientDir}/index.html`))
+    throw new Error('The client is not built: run npm run build first')
   const server = await buildServer({ clientDir, dbPath: ':memory:' })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchChromium()
   const contexts: BrowserContext[] = []
   return {
     baseUrl,
