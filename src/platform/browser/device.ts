@@ -9,6 +9,7 @@ import type {
   Position,
   PreviewImageOptions,
 } from '../types'
+import { type ScanState, scanWithCamera } from './qrScanner'
 import { Store } from './store'
 import type { BrowserUiShell } from './uiShell'
 
@@ -48,6 +49,7 @@ export function detectPlatform(userAgent: string): PlatformName {
 
 export class BrowserDevice implements Device {
   readonly preview = new Store<PreviewState | null>(null)
+  readonly scanner = new Store<ScanState | null>(null)
 
   constructor(
     private readonly ui: BrowserUiShell,
@@ -80,8 +82,8 @@ export class BrowserDevice implements Device {
     window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
   }
 
-  async scanQrCode(): Promise<string | null> {
-    return null
+  scanQrCode(): Promise<string | null> {
+    return scanWithCamera(this.scanner)
   }
 
   openMap({ latitude, longitude, name }: Position & { name?: string }): void {

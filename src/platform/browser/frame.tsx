@@ -5,6 +5,7 @@ import type { ComponentChildren, ComponentType } from 'preact'
 import { useRef, useState } from 'preact/hooks'
 import { Icon } from '../ui/Icon'
 import type { BrowserDevice } from './device'
+import { QrScanner } from './qrScanner'
 import { useStore } from './store'
 import type { BrowserUiShell } from './uiShell'
 
@@ -291,6 +292,7 @@ export function Frame({
       <Modal ui={ui} />
       <ActionSheet ui={ui} />
       <Preview device={device} ui={ui} />
+      <QrScanner state={device.scanner} />
       <Toast ui={ui} />
     </div>
   )

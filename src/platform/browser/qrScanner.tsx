@@ -1,0 +1,93 @@
+// The QR-code scanner: the rear camera in an overlay, frames decoded until a code is read. The
+// browser's own BarcodeDetector is used where it exists; elsewhere jsQR, loaded only when scanning.
+
+import { useEffect, useRef } from 'preact/hooks'
+import { type Store, useStore } from './store'
+
+export interface ScanState {
+  stream: MediaStream
+  finish(text: string | null): void
+}
+
+type Decode = (frame: ImageData, video: HTMLVideoElement) => Promise<string | null>
+
+interface Detector {
+  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>
+}
+
+const SCAN_EVERY_MS = 200
+
+async function decoder(): Promise<Decode> {
+  const Native = (window as unknown as { BarcodeDetector?: new (o: object) => Detector }).BarcodeDetector
+  if (Native) {
+    const detector = new Native({ formats: ['qr_code'] })
+    return async (_frame, video) => (await detector.detect(video))[0]?.rawValue ?? null
+  }
+  const { default: jsQR } = await import('jsqr')
+  return async (frame) => jsQR(frame.data, frame.width, frame.height)?.data ?? null
+}
+
+/** Opens the camera and resolves the text of the first QR code read, or null when cancelled or denied. */
+export async function scanWithCamera(state: Store<ScanState | null>): Promise<string | null> {
+  let stream: MediaStream
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+  } catch {
+    return null
+  }
+  return new Promise((resolve) => {
+    state.set({
+      stream,
+      finish(text) {
+        for (const track of stream.getTracks()) track.stop()
+        state.set(null)
+        resolve(text)
+      },
+    })
+  })
+}
+
+export function QrScanner({ state }: { state: Store<ScanState | null> }) {
+  const scan = useStore(state)
+  const video = useRef<HTMLVideoElement>(null)
+  useEffect(() => {
+    if (!scan || !video.current) return
+    const element = video.current
+    element.srcObject = scan.stream
+    void element.play().catch(() => {})
+    const canvas = document.createElement('canvas')
+    let stopped = false
+    let timer: ReturnType<typeof setTimeout>
+    void decoder().then((decode) => {
+      const tick = async () => {
+        if (stopped) return
+        if (element.videoWidth > 0) {
+          canvas.width = element.videoWidth
+          canvas.height = element.videoHeight
+          const context = canvas.getContext('2d', { willReadFrequently: true })!
+          context.drawImage(element, 0, 0)
+          const text = await decode(context.getImageData(0, 0, canvas.width, canvas.height), element).catch(
+            () => null,
+          )
+          if (text !== null && !stopped) return scan.finish(text)
+        }
+        timer = setTimeout(tick, SCAN_EVERY_MS)
+      }
+      void tick()
+    })
+    return () => {
+      stopped = true
+      clearTimeout(timer)
+    }
+  }, [scan])
+  if (!scan) return null
+  return (
+    <div class="scanner" role="dialog" aria-modal="true" aria-label="扫一扫">
+      <video ref={video} muted playsInline />
+      <div class="scanner-frame" />
+      <button type="button" class="scanner-cancel" onClick={() => scan.finish(null)}>
+        取消
+      </button>
+    </div>
+  )
+}
