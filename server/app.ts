@@ -8,10 +8,12 @@ import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { type Db, migrate, openDatabase, runSeeds, type Seed } from './db'
+import { geocoderRoutes } from './geocoder'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
 import { protocolRoutes } from './protocol'
+import { qrCodeRoutes } from './qrcode'
 import { sandboxRoutes } from './sandbox'
 import { seeds as defaultSeeds } from './seed'
 import { IMAGES_DIR, staticRoutes } from './static'
@@ -20,6 +22,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     now: () => Date
+    /** Where uploaded pictures are written; served under /KelbaApp/upload/. */
+    uploadDir: string
   }
 }
 
@@ -70,6 +74,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.decorate('db', db)
   app.decorate('now', now)
+  app.decorate('uploadDir', uploadDir)
   app.addHook('onClose', async () => {
     db.close()
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true })
@@ -89,6 +94,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/healthz', async () => ({ ok: true }))
   await app.register(protocolRoutes, { registry, db, now })
   await app.register(sandboxRoutes, { db })
+  await app.register(qrCodeRoutes)
+  await app.register(geocoderRoutes())
   await app.register(staticRoutes, {
     imagesDir: options.imagesDir ?? IMAGES_DIR,
     uploadDir,

@@ -2,7 +2,7 @@
 
 import type { ComponentType } from 'preact'
 import { render } from 'preact'
-import { useEffect, useState } from 'preact/hooks'
+import { useLayoutEffect, useState } from 'preact/hooks'
 import { createApp } from './app/app'
 import type { ScreenInstance } from './app/navigator'
 import { TAB_COLOR, TAB_SELECTED_COLOR, tabIndex, tabs } from './app/registry'
@@ -46,7 +46,9 @@ function buildSettings(): Settings {
 function bindView(instance: ScreenInstance, View: View): ComponentType {
   return function ScreenPage() {
     const [, setTick] = useState(0)
-    useEffect(() => instance.screen.subscribe(() => setTick((n) => n + 1)), [])
+    // Subscribed in the same task as the first draw: a reply handled between the draw and a later
+    // effect would change the data without redrawing the page.
+    useLayoutEffect(() => instance.screen.subscribe(() => setTick((n) => n + 1)), [])
     return <View screen={instance.screen} />
   }
 }

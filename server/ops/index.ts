@@ -1,7 +1,22 @@
 // Every area's operations. A new area adds its module here.
 
 import { accountOps } from './account'
+import { agreementOps } from './agreements'
 import { appOps } from './app'
+import { familyOps } from './family'
+import { healthRecordOps } from './healthRecord'
+import { homeOps } from './home'
 import type { OperationDef } from './registry'
+import { smsOps } from './sms'
+import { uploadOps } from './upload'
 
-export const operations: readonly OperationDef[] = [...appOps, ...accountOps]
+export const operations: readonly OperationDef[] = [
+  ...appOps,
+  ...accountOps,
+  ...smsOps,
+  ...uploadOps,
+  ...agreementOps,
+  ...homeOps,
+  ...familyOps,
+  ...healthRecordOps,
+]

@@ -45,6 +45,17 @@ export function unreadMessages(db: Db, patientId: number): MessageRecord[] {
   return rows.map(toMessageRecord)
 }
 
+/** Every message of the patient, newest first; listing them marks them read, so the unread count falls. */
+export function listMessagesMarkingRead(db: Db, patientId: number): MessageRecord[] {
+  return db.transaction(() => {
+    const rows = db
+      .prepare('SELECT * FROM messages WHERE patient_id = ? ORDER BY create_date DESC, id DESC')
+      .all(patientId) as MessageRow[]
+    db.prepare('UPDATE messages SET is_read = 1 WHERE patient_id = ? AND is_read = 0').run(patientId)
+    return rows.map(toMessageRecord)
+  })()
+}
+
 export interface NewMessage {
   patientId: number
   type: string

@@ -112,3 +112,39 @@ export function insertPatient(db: Db, patient: NewPatient, now: Date): number {
     })
   return Number(result.lastInsertRowid)
 }
+
+export function setPatientPassword(db: Db, id: number, passwordHash: string): void {
+  db.prepare('UPDATE patients SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+}
+
+/** The fields a patient edits on the account screens; the phone number, password and ids stay. */
+export interface PatientProfile {
+  name?: string
+  sex?: string
+  idCard?: string
+  province?: string
+  city?: string
+  district?: string
+  headimg?: string
+}
+
+const PROFILE_COLUMNS: Record<keyof PatientProfile, string> = {
+  name: 'name',
+  sex: 'sex',
+  idCard: 'id_card',
+  province: 'province',
+  city: 'city',
+  district: 'district',
+  headimg: 'headimg',
+}
+
+/** Updates the fields given; the column names come from the fixed list above, never from the caller. */
+export function updatePatientProfile(db: Db, id: number, profile: PatientProfile): void {
+  const fields = (Object.keys(PROFILE_COLUMNS) as (keyof PatientProfile)[]).filter(
+    (field) => profile[field] !== undefined,
+  )
+  if (fields.length === 0) return
+  const assignments = fields.map((field) => `${PROFILE_COLUMNS[field]} = @${field}`).join(', ')
+  const values = Object.fromEntries(fields.map((field) => [field, profile[field]]))
+  db.prepare(`UPDATE patients SET ${assignments} WHERE id = @id`).run({ ...values, id })
+}

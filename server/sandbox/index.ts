@@ -5,6 +5,8 @@ import type { Db } from '../db'
 import { originOf } from '../ops/context'
 import { wechatIdentities } from '../repo/wechat'
 import { sandboxPage } from './page'
+import { phoneReleaseRoutes } from './phoneRelease'
+import { smsSandboxRoutes } from './sms'
 
 export interface SandboxOptions {
   db: Db
@@ -27,4 +29,7 @@ export async function sandboxRoutes(app: FastifyInstance, { db }: SandboxOptions
       gender,
     }))
   })
+
+  await app.register(smsSandboxRoutes, { db })
+  await app.register(phoneReleaseRoutes, { db })
 }

@@ -10,8 +10,29 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+}
+
+/** A page of the sandbox: its look, the title, the body. */
+export function sandboxDocument(title: string, body: string, style = ''): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body { font: 15px/1.5 system-ui, sans-serif; margin: 2rem auto; max-width: 44rem; padding: 0 1rem; color: #222 }
+table { border-collapse: collapse; width: 100% }
+td, th { border-bottom: 1px solid #ddd; padding: .4rem; text-align: left }
+code { font-size: 13px }
+${style}</style>
+</head>
+<body>
+${body}</body>
+</html>
+`
 }
 
 const GENDERS = ['未知', '男', '女']
@@ -24,21 +45,9 @@ export function sandboxPage(origin: string, identities: WeChatIdentity[]): strin
         `<td><code>${escapeHtml(identity.unionid)}</code></td><td>${escapeHtml(identity.phoneNumber)}</td></tr>`,
     )
     .join('\n')
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Tarvo骨科 沙箱</title>
-<style>
-body { font: 15px/1.5 system-ui, sans-serif; margin: 2rem auto; max-width: 44rem; padding: 0 1rem; color: #222 }
-table { border-collapse: collapse; width: 100% }
-td, th { border-bottom: 1px solid #ddd; padding: .4rem; text-align: left }
-code { font-size: 13px }
-</style>
-</head>
-<body>
-<h1>Tarvo骨科 沙箱</h1>
+  return sandboxDocument(
+    'Tarvo骨科 沙箱',
+    `<h1>Tarvo骨科 沙箱</h1>
 <p>This server stands in for the services a phone would provide. The app at
 <a href="${escapeHtml(origin)}/">${escapeHtml(origin)}/</a> uses them by itself.</p>
 <h2>WeChat sign-in</h2>
@@ -50,7 +59,10 @@ Signing in as a user linked to a patient signs that patient in; any other user i
 ${rows}
 </tbody>
 </table>
-</body>
-</html>
-`
+<p>The phone number of a user is released to the app as WeChat would release it, sealed, through
+<code>POST wechat/phone-release</code>.</p>
+<h2>SMS</h2>
+<p>Verification codes land in the <a href="sms">SMS outbox</a> (as JSON at <a href="sms.json">sms.json</a>).</p>
+`,
+  )
 }

@@ -2,6 +2,8 @@
 // area adds its module here, after the seeds whose rows it refers to.
 
 import type { Seed } from '../db'
+import { accountSeed } from './account'
 import { foundationSeed } from './foundation'
+import { homeSeed } from './home'
 
-export const seeds: readonly Seed[] = [foundationSeed]
+export const seeds: readonly Seed[] = [foundationSeed, homeSeed, accountSeed]

@@ -1,7 +1,7 @@
 // The one exchange every screen talks to the server through. It never throws: it resolves to the reply
 // envelope, or to null for "no reply" (network failure, time-out, or a body that cannot be decoded).
 
-import type { Http, HttpRequest } from '../platform/types'
+import type { Http, HttpRequest, HttpResponse } from '../platform/types'
 import { type ActionPath, catalogue, type ReplyForm, type VerbId } from './catalogue'
 import { decodeEncodedReply, encodeRecord, encodeScalar } from './encoding'
 import { isReply, type Reply } from './reply'
@@ -71,9 +71,14 @@ export class Exchange {
   }
 
   /** Sends a request with the time-out; resolves the response text, or null when none came in time. */
-  async text(
-    request: HttpRequest,
-    send = (r: HttpRequest) => this.config.http.request(r),
+  text(request: HttpRequest): Promise<string | null> {
+    return this.timed(request, (r) => this.config.http.request(r))
+  }
+
+  /** Any transport call (a request, an upload) under the same time-out, which aborts it. */
+  async timed<R extends { signal?: AbortSignal }>(
+    request: R,
+    send: (r: R) => Promise<HttpResponse>,
   ): Promise<string | null> {
     const abort = new AbortController()
     let timer: ReturnType<typeof setTimeout> | undefined

@@ -139,11 +139,19 @@ export interface WeChatProfile {
   openid?: string
 }
 
+/** The user's phone number as WeChat releases it: sealed, for the server to open. */
+export interface WeChatPhoneRelease {
+  iv: string
+  encryptedData: string
+}
+
 export interface WeChat {
   /** Resolves null when the user cancels or the sign-in fails. */
   login(): Promise<WeChatLogin | null>
-  /** The profile of the user signed in through login(); null when unavailable. */
+  /** The profile of the WeChat user; null when unavailable or refused. */
   profile(): Promise<WeChatProfile | null>
+  /** Asks the user to release the phone number; null when refused or unavailable. */
+  phoneNumber(): Promise<WeChatPhoneRelease | null>
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'

@@ -20,6 +20,7 @@ import type {
   UploadRequest,
   WeChat,
   WeChatLogin,
+  WeChatPhoneRelease,
   WeChatProfile,
 } from '../../src/platform/types'
 
@@ -137,11 +138,15 @@ export class TestDevice implements Device {
 export class TestWeChat implements WeChat {
   loginResult: WeChatLogin | null = null
   profileResult: WeChatProfile | null = null
+  phoneResult: WeChatPhoneRelease | null = null
   async login() {
     return this.loginResult
   }
   async profile() {
     return this.profileResult
+  }
+  async phoneNumber() {
+    return this.phoneResult
   }
 }
 

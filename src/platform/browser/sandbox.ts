@@ -1,7 +1,15 @@
 // Without the phone's own WeChat and payment apps, the browser uses the reference server's sandbox:
 // the user picks a demo WeChat identity, or confirms or cancels a payment, in a sheet of the shell.
 
-import type { Payment, PaymentOutcome, PaymentProvider, UiShell, WeChat, WeChatProfile } from '../types'
+import type {
+  Payment,
+  PaymentOutcome,
+  PaymentProvider,
+  UiShell,
+  WeChat,
+  WeChatPhoneRelease,
+  WeChatProfile,
+} from '../types'
 
 interface SandboxIdentity extends WeChatProfile {
   unionid: string
@@ -25,7 +33,9 @@ export class SandboxWeChat implements WeChat {
     private readonly origin: string,
   ) {}
 
-  async login() {
+  /** The demo user WeChat is signed in as; asked for once, as the phone's WeChat app would be. */
+  private async identity(): Promise<SandboxIdentity | null> {
+    if (this.chosen) return this.chosen
     const identities = await getJson<SandboxIdentity[]>(`${this.origin}/sandbox/wechat/identities.json`)
     if (!identities?.length) return null
     const index = await this.ui.actionSheet({
@@ -34,11 +44,36 @@ export class SandboxWeChat implements WeChat {
     })
     if (index === null) return null
     this.chosen = identities[index]
-    return { unionid: this.chosen.unionid, openid: this.chosen.openid }
+    return this.chosen
+  }
+
+  async login() {
+    // Every sign-in asks again, so another demo user can be chosen.
+    this.chosen = null
+    const identity = await this.identity()
+    return identity && { unionid: identity.unionid, openid: identity.openid }
   }
 
   async profile(): Promise<WeChatProfile | null> {
-    return this.chosen ? { ...this.chosen } : null
+    const identity = await this.identity()
+    return identity && { ...identity }
+  }
+
+  async phoneNumber(): Promise<WeChatPhoneRelease | null> {
+    const identity = await this.identity()
+    if (!identity) return null
+    const allowed = await this.ui.modal({
+      title: '微信授权（沙箱）',
+      content: `允许获取 ${identity.nickName} 绑定的手机号？`,
+      confirmText: '允许',
+      cancelText: '拒绝',
+    })
+    if (!allowed) return null
+    return getJson<WeChatPhoneRelease>(`${this.origin}/sandbox/wechat/phone-release`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ unionid: identity.unionid }),
+    })
   }
 }
 

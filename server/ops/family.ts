@@ -1,0 +1,45 @@
+// The patient's frequent patients: listed through the generic list query, created or updated by id.
+
+import { isIdCard, sexFromIdCard } from '../../src/net/checks'
+import { type FamilyFields, familyList, insertFamily, updateFamily } from '../repo/families'
+import { NOT_YOURS } from './context'
+import { answerList } from './list'
+import { Refusal } from './refusal'
+import { type OperationDef, operation } from './registry'
+import { ok } from './reply'
+
+export const FAMILY_INCOMPLETE = '请填写姓名和正确的身份证号'
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** The fields the server keeps; the sex is the ID card's, as the form sets it. */
+function familyFields(record: Record<string, unknown>): FamilyFields {
+  const name = text(record.name).trim()
+  const idCard = text(record.idCard).trim()
+  if (name === '' || !isIdCard(idCard)) throw new Refusal(FAMILY_INCOMPLETE)
+  return { name, idCard, sex: sexFromIdCard(idCard), phoneNumber: text(record.phoneNumber).trim() }
+}
+
+function memberId(value: unknown): number | null {
+  if (value == null || value === '') return null
+  const id = text(value)
+  if (!/^\d{1,15}$/.test(id)) throw new Refusal(NOT_YOURS)
+  return Number(id)
+}
+
+export const familyOps: OperationDef[] = [
+  operation('getAllFamily', 'OrderAction.do', 'encoded', (ctx) => ok(answerList(ctx, [familyList]))),
+
+  operation('saveFamily', 'OrderAction.do', 'plain', (ctx) => {
+    const record = ctx.record()
+    const patientId = ctx.requireSelf(text(record.patientId))
+    const fields = familyFields(record)
+    const id = memberId(record.id)
+    if (id === null) insertFamily(ctx.db, patientId, fields, ctx.now())
+    // Another patient's member, or one that does not exist, is not the signed-in patient's to change.
+    else if (!updateFamily(ctx.db, patientId, id, fields, ctx.now())) throw new Refusal(NOT_YOURS)
+    return ok()
+  }),
+]

@@ -1,0 +1,61 @@
+// The patient's health record. The picture lists travel beside the record, in the reply and in the save.
+
+import { absoluteAddress } from '../repo/addresses'
+import { healthRecordOf, saveHealthRecord } from '../repo/healthRecords'
+import { Refusal } from './refusal'
+import { type OperationDef, operation } from './registry'
+import { ok } from './reply'
+
+export const RECORD_MALFORMED = '数据格式不正确'
+
+function text(value: unknown): string {
+  if (value == null) return ''
+  if (typeof value !== 'string') throw new Refusal(RECORD_MALFORMED)
+  return value
+}
+
+/** Demo pictures are stored relative to the server; uploads arrive as the full addresses the client made. */
+function addresses(list: string, baseUrl: string): string {
+  return list === ''
+    ? ''
+    : list
+        .split(',')
+        .map((entry) => absoluteAddress(entry, baseUrl))
+        .join(',')
+}
+
+export const healthRecordOps: OperationDef[] = [
+  operation('getHealthRecordById', 'OrderAction.do', 'encoded', (ctx) => {
+    const { bean, reportImg, prescriptionImg } = healthRecordOf(
+      ctx.db,
+      ctx.requireSelf(ctx.param('patientId')),
+    )
+    return ok(bean, {
+      reportImg: addresses(reportImg, ctx.baseUrl),
+      prescriptionImg: addresses(prescriptionImg, ctx.baseUrl),
+    })
+  }),
+
+  operation('saveHealthRecord', 'OrderAction.do', 'plain', (ctx) => {
+    const { bean, reportImg, prescriptionImg } = ctx.record<{
+      bean?: unknown
+      reportImg?: unknown
+      prescriptionImg?: unknown
+    }>()
+    if (typeof bean !== 'object' || bean === null || Array.isArray(bean)) throw new Refusal(RECORD_MALFORMED)
+    const record = bean as Record<string, unknown>
+    const patientId = ctx.requireSelf(record.patientId as string | number | undefined)
+    saveHealthRecord(
+      ctx.db,
+      patientId,
+      {
+        allergyHistory: text(record.allergyHistory),
+        pastHistory: text(record.pastHistory),
+        reportImg: text(reportImg),
+        prescriptionImg: text(prescriptionImg),
+      },
+      ctx.now(),
+    )
+    return ok()
+  }),
+]

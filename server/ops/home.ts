@@ -1,0 +1,21 @@
+// The home screen's lists, the notice list and the patient's messages.
+
+import { doctorList } from '../repo/doctors'
+import { appNoticeList, homeImgList } from '../repo/homeContent'
+import { listMessagesMarkingRead } from '../repo/messages'
+import { answerList } from './list'
+import { type OperationDef, operation } from './registry'
+import { ok } from './reply'
+
+export const homeOps: OperationDef[] = [
+  operation('getAllBeanBy', 'OrderAction.do', 'encoded', (ctx) => ok(answerList(ctx, [homeImgList]))),
+
+  operation('getAllAppNotice', 'OrderAction.do', 'encoded', (ctx) => ok(answerList(ctx, [appNoticeList]))),
+
+  operation('getAllDoctor', 'OrderAction.do', 'encoded', (ctx) => ok(answerList(ctx, [doctorList]))),
+
+  operation('getAllAppMessageAndSet', 'OrderAction.do', 'encoded', (ctx) => {
+    const patientId = ctx.requireSelf(ctx.param('id'))
+    return ok(listMessagesMarkingRead(ctx.db, patientId))
+  }),
+]

@@ -1,0 +1,44 @@
+// Answers a generic list query (`searchitem`, `tablename`, `ordername`, `groupname`) over the entities
+// an operation accepts. Anything outside the allowlist is refused rather than ignored, so a client never
+// mistakes a list it did not ask for for the one it did.
+
+import { type Condition, type ListEntity, ListQueryError, parseSearchItem, runList } from '../repo/listQuery'
+import { NOT_YOURS, type OpContext } from './context'
+import { Refusal } from './refusal'
+
+export const QUERY_REFUSED = '查询条件不正确'
+
+function conditionsOf(ctx: OpContext): Condition[] {
+  try {
+    return parseSearchItem(ctx.param('searchitem') ?? '')
+  } catch (error) {
+    if (error instanceof ListQueryError) throw new Refusal(QUERY_REFUSED)
+    throw error
+  }
+}
+
+/** The records of the listed entity. */
+export function answerList(ctx: OpContext, entities: readonly ListEntity[]): unknown[] {
+  const tablename = ctx.param('tablename') ?? ''
+  const entity = entities.find((e) => e.name === tablename)
+  if (!entity) throw new Refusal(QUERY_REFUSED)
+  // Always sent empty; an order or grouping of the client's is never turned into SQL.
+  if ((ctx.param('ordername') ?? '') !== '' || (ctx.param('groupname') ?? '') !== '')
+    throw new Refusal(QUERY_REFUSED)
+  const conditions = conditionsOf(ctx)
+  let ownerId: number | undefined
+  if (entity.owner) {
+    ownerId = ctx.requirePatient()
+    for (const { field, op, value } of conditions) {
+      if (field !== entity.owner.field) continue
+      if (op !== '=') throw new Refusal(NOT_YOURS)
+      ctx.requireSelf(value)
+    }
+  }
+  try {
+    return runList(ctx.db, entity, conditions, { baseUrl: ctx.baseUrl, now: ctx.now() }, ownerId)
+  } catch (error) {
+    if (error instanceof ListQueryError) throw new Refusal(QUERY_REFUSED)
+    throw error
+  }
+}

@@ -1,0 +1,41 @@
+// The SMS outbox: every verification code the server sent, like a mail catcher. The page is for people
+// trying the app; sms.json, oldest first, is what the tests read.
+
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { smsOutbox } from '../repo/phoneProofs'
+import { escapeHtml, sandboxDocument } from './page'
+
+function outboxPage(db: Db): string {
+  const rows = smsOutbox(db)
+    .reverse()
+    .map(
+      ({ phoneNumber, code, createDate }) =>
+        `<tr><td>${escapeHtml(createDate)}</td><td>${escapeHtml(phoneNumber)}</td><td><code>${escapeHtml(code)}</code></td></tr>`,
+    )
+    .join('\n')
+  return sandboxDocument(
+    '短信发件箱 · Tarvo骨科 沙箱',
+    `<h1>短信发件箱</h1>
+<p>Verification codes the server sent, newest first (<a href="sms.json">sms.json</a>, oldest first).
+<a href="sms">Reload</a> after requesting a code in the app.</p>
+<table>
+<thead><tr><th>Sent</th><th>Phone number</th><th>Code</th></tr></thead>
+<tbody>
+${rows || '<tr><td colspan="3">No codes sent yet.</td></tr>'}
+</tbody>
+</table>
+`,
+    'code { font-size: 17px; letter-spacing: .1em }\n',
+  )
+}
+
+export async function smsSandboxRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+  // The outbox shows codes that sign people up: never cached by a browser or a proxy.
+  app.get('/sandbox/sms', (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(outboxPage(db)),
+  )
+  app.get('/sandbox/sms.json', (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(smsOutbox(db)),
+  )
+}

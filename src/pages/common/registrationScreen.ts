@@ -1,0 +1,108 @@
+// What the account screens that build a record in `bean` share: the person's fields, the region filled
+// from the phone's position, and a new password typed twice with its two show-password controls.
+//
+// Usage: a screen extends BeanScreen (fields only) or PasswordScreen (fields and passwords), keeps the
+// record in data.bean, and calls this.fillRegion() on load.
+
+import { Screen } from '../../app/screen'
+import { sexFromIdCard } from '../../net/checks'
+import { json } from '../../net/exchange'
+import { lookupRegion } from '../../net/location'
+import type { Reply } from '../../net/reply'
+import { type PsdIcon, passwordProblem, personProblem, psdIcon } from './accountChecks'
+
+export type RegionField = 'province' | 'city' | 'district'
+
+export interface PersonBean {
+  name?: string
+  sex?: string
+  idCard?: string
+  password?: string
+  province?: string
+  city?: string
+  district?: string
+}
+
+export abstract class BeanScreen<D extends { bean: PersonBean }> extends Screen<D> {
+  protected patch(patch: Partial<D>): void {
+    this.setData(patch)
+  }
+
+  protected setBean(patch: Partial<D['bean']>): void {
+    this.patch({ bean: { ...this.data.bean, ...patch } } as Partial<D>)
+  }
+
+  /** A region found later overwrites whatever the fields hold by then. */
+  protected fillRegion(): void {
+    void lookupRegion(this.app).then((region) => {
+      if (region)
+        this.setBean({ province: region.province, city: region.city, district: region.district } as Partial<
+          D['bean']
+        >)
+    })
+  }
+
+  nameInput(name: string) {
+    this.setBean({ name } as Partial<D['bean']>)
+  }
+
+  idCardInput(idCard: string) {
+    this.setBean({ idCard } as Partial<D['bean']>)
+  }
+
+  regionInput(field: RegionField, value: string) {
+    this.setBean({ [field]: value } as Partial<D['bean']>)
+  }
+}
+
+export interface PasswordPairData {
+  qrpassword: string
+  isPsd: boolean
+  isPsd2: boolean
+  psdType: PsdIcon
+  psdType2: PsdIcon
+}
+
+export function initialPasswordPair(): PasswordPairData {
+  return { qrpassword: '', isPsd: true, isPsd2: true, psdType: psdIcon(true), psdType2: psdIcon(true) }
+}
+
+export abstract class PasswordScreen<
+  D extends { bean: PersonBean } & PasswordPairData,
+> extends BeanScreen<D> {
+  passwordInput(password: string) {
+    this.setBean({ password } as Partial<D['bean']>)
+  }
+
+  qrpasswordInput(qrpassword: string) {
+    this.patch({ qrpassword } as Partial<D>)
+  }
+
+  togglePsd() {
+    const isPsd = !this.data.isPsd
+    this.patch({ isPsd, psdType: psdIcon(isPsd) } as Partial<D>)
+  }
+
+  togglePsd2() {
+    const isPsd2 = !this.data.isPsd2
+    this.patch({ isPsd2, psdType2: psdIcon(isPsd2) } as Partial<D>)
+  }
+
+  /**
+   * The checks of a new account in their order, then savePatient with the record, its sex taken from
+   * the ID-card number. Resolves the reply when the server saved it.
+   */
+  protected async saveRegistration(): Promise<Reply | null> {
+    const { bean, qrpassword } = this.data
+    const problem = personProblem(bean.name, bean.idCard) ?? passwordProblem(bean.password, qrpassword)
+    if (problem) {
+      this.ui.toast(problem)
+      return null
+    }
+    this.setBean({ sex: sexFromIdCard(bean.idCard ?? '') } as Partial<D['bean']>)
+    return this.send('savePatient', [['jsonStr', json(this.data.bean)]], {
+      loading: '注册中',
+      fail: '注册不成功，请重试。',
+    })
+  }
+}

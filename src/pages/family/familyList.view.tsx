@@ -1,0 +1,58 @@
+import type { ViewProps } from '../../app/screen'
+import { Icon } from '../../platform/ui/Icon'
+import type FamilyList from './familyList'
+import './family.css'
+
+export default function FamilyListView({ screen: s }: ViewProps<FamilyList>) {
+  const { familyList, selectedNum } = s.data
+  const choosing = s.choosing
+  return (
+    <div class="family">
+      <ul class="family-rows">
+        {familyList.map((row, index) => {
+          const chosen = String(index) === selectedNum
+          return (
+            <li class="family-row" key={`${index}:${row.id}`}>
+              {choosing && (
+                <button
+                  type="button"
+                  class={`family-mark${chosen ? ' family-mark-on' : ''}`}
+                  aria-pressed={chosen}
+                  aria-label={`选择${row.name ?? ''}`}
+                  onClick={() => s.choose(index)}
+                >
+                  {chosen ? <Icon name="checkbox-filled" size={22} /> : <span class="family-circle" />}
+                </button>
+              )}
+              <div class="family-info">
+                <div class="family-line">
+                  <b class="family-name">{row.name}</b>
+                  <span>{row.sex}</span>
+                  {row.age != null && <span>{row.age} 岁</span>}
+                </div>
+                <div class="family-line family-detail">
+                  <span>身份证号</span>
+                  <span>{row.idCard}</span>
+                </div>
+                <div class="family-line family-detail">
+                  <span>手机号</span>
+                  <span>{row.phoneNumber}</span>
+                </div>
+              </div>
+              {index > 0 && (
+                <button type="button" class="family-edit" onClick={() => s.edit(index)}>
+                  编辑
+                </button>
+              )}
+            </li>
+          )
+        })}
+      </ul>
+      <div class="family-actions">
+        <button type="button" class="btn-primary" onClick={() => s.add()}>
+          添加就诊人
+        </button>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,25 @@
+import type { ViewProps } from '../../app/screen'
+import { Icon } from '../../platform/ui/Icon'
+import type HealthRecord from './healthRecord'
+import { RecordHeader, RecordTexts, SaveButton } from './recordParts'
+
+export default function HealthRecordView({ screen: s }: ViewProps<HealthRecord>) {
+  const d = s.data
+  return (
+    <div class="record">
+      <RecordHeader patient={d.patient} />
+      <RecordTexts record={d.healthRecord} onInput={(field, value) => s.input(field, value)} />
+      <nav class="record-links" aria-label="图片">
+        <button type="button" class="record-link" onClick={() => s.gotoReport()}>
+          <span>检查报告</span>
+          <Icon name="arrow-right" size={16} />
+        </button>
+        <button type="button" class="record-link" onClick={() => s.gotoPrescription()}>
+          <span>用药记录</span>
+          <Icon name="arrow-right" size={16} />
+        </button>
+      </nav>
+      <SaveButton onSave={() => void s.toSave()}>保存</SaveButton>
+    </div>
+  )
+}

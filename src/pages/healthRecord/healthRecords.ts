@@ -1,0 +1,33 @@
+// The patient's health record on one screen: header, the two texts and both picture lists.
+
+import { ImageList } from '../common/imageList'
+import { type HealthRecordData, RecordEditor } from './recordEditor'
+
+export default class HealthRecords extends RecordEditor {
+  readonly reports = new ImageList<HealthRecordData>(this, { field: 'report', max: 1 })
+  readonly prescriptions = new ImageList<HealthRecordData>(this, { field: 'prescription', max: 1 })
+
+  addImg() {
+    return this.reports.pick()
+  }
+
+  addImg2() {
+    return this.prescriptions.pick()
+  }
+
+  delImg(index: number) {
+    this.reports.remove(index)
+  }
+
+  delImg2(index: number) {
+    this.prescriptions.remove(index)
+  }
+
+  preview(index: number) {
+    this.reports.preview(index)
+  }
+
+  preview2(index: number) {
+    this.prescriptions.preview(index)
+  }
+}

@@ -1,0 +1,31 @@
+import type { ViewProps } from '../../app/screen'
+import type HealthRecords from './healthRecords'
+import {
+  PicturesSection,
+  PRESCRIPTION_SECTION,
+  REPORT_SECTION,
+  RecordHeader,
+  RecordTexts,
+  SaveButton,
+} from './recordParts'
+
+export default function HealthRecordsView({ screen: s }: ViewProps<HealthRecords>) {
+  const d = s.data
+  return (
+    <div class="record">
+      <RecordHeader patient={d.patient} />
+      <RecordTexts record={d.healthRecord} onInput={(field, value) => s.input(field, value)} />
+      <PicturesSection
+        {...REPORT_SECTION}
+        list={d.report}
+        editor={{ pick: () => s.addImg(), remove: (i) => s.delImg(i), preview: (i) => s.preview(i) }}
+      />
+      <PicturesSection
+        {...PRESCRIPTION_SECTION}
+        list={d.prescription}
+        editor={{ pick: () => s.addImg2(), remove: (i) => s.delImg2(i), preview: (i) => s.preview2(i) }}
+      />
+      <SaveButton onSave={() => void s.toSave()}>保存</SaveButton>
+    </div>
+  )
+}

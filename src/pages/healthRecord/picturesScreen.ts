@@ -1,0 +1,28 @@
+// The picture screens of the three-screen health-record editor: one list, taken from the query on load
+// and handed back through the editor's event on "完成". Nothing is sent to the server here.
+
+import type { EventName } from '../../app/eventBus'
+import type { Query } from '../../app/query'
+import { Screen } from '../../app/screen'
+import { ImageList, type ImageListField } from '../common/imageList'
+import { pictureList } from './recordEditor'
+
+export type PictureField = 'report' | 'prescription'
+
+/** A screen class for one list: `field` names the query parameter, the data field and the payload field. */
+export function picturesScreen<F extends PictureField>(field: F, event: EventName) {
+  type Data = Record<F, string[]>
+  return class PicturesScreen extends Screen<Data> {
+    data = { [field]: [] } as unknown as Data
+    readonly imageList = new ImageList<Data>(this, { field: field as ImageListField<Data>, max: 1 })
+
+    onLoad(query: Query) {
+      this.imageList.set(pictureList(query.record(field)) ?? [])
+    }
+
+    done() {
+      this.app.bus.emit(event, { [field]: this.imageList.list })
+      void this.nav.back()
+    }
+  }
+}

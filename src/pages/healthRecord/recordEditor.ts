@@ -1,0 +1,97 @@
+// What the health-record screen and the three-screen editor share: loading the patient and the record
+// once, the two texts, and saving the whole record with both picture lists.
+
+import type { Query } from '../../app/query'
+import { Screen } from '../../app/screen'
+import { ageFromIdCard } from '../../net/checks'
+import { json } from '../../net/exchange'
+import type { Id, Patient } from '../../net/records'
+import { recordOf } from '../../net/replyData'
+import { joinImages, splitImages } from '../../net/upload'
+import { headPicture } from '../common/patientHead'
+
+export const LOAD_FAILED = '查询失败，请重试。'
+/** A refused save reads as a refused reading does. */
+export const SAVE_FAILED = LOAD_FAILED
+export const SAVED = '保存成功'
+const HOME = '/pages/home/home'
+
+/** The record as the server keeps it; fields it carries besides these travel back unchanged. */
+export interface HealthRecordBean {
+  id?: Id
+  allergyHistory?: string
+  pastHistory?: string
+  patientId?: Id
+  [field: string]: unknown
+}
+
+export interface HealthRecordData {
+  patient: Patient
+  healthRecord: HealthRecordBean
+  report: string[]
+  prescription: string[]
+}
+
+export type RecordText = 'allergyHistory' | 'pastHistory'
+
+/** A picture list handed over in a query or an event; anything else is no list. */
+export function pictureList(value: unknown): string[] | null {
+  return Array.isArray(value) && value.every((entry) => typeof entry === 'string') ? value : null
+}
+
+export abstract class RecordEditor extends Screen<HealthRecordData> {
+  data: HealthRecordData = { patient: {}, healthRecord: {}, report: [], prescription: [] }
+
+  onLoad(_query: Query) {
+    void this.loadPatient()
+    void this.loadRecord()
+  }
+
+  private async loadPatient() {
+    const reply = await this.send('getPatientById', [['id', this.globalData.userId]], { fail: LOAD_FAILED })
+    if (!reply) return
+    const patient = recordOf<Patient>(reply)
+    const age = ageFromIdCard(patient.idCard ?? '', this.app.now()) ?? undefined
+    this.setData({ patient: { ...patient, age, headimg: headPicture(patient, this.globalData.serverUrl) } })
+  }
+
+  /** A refused or missing record leaves a new, empty one to edit. */
+  private async loadRecord() {
+    const reply = await this.send('getHealthRecordById', [['patientId', this.globalData.userId]])
+    if (!reply) return
+    const { reportImg, prescriptionImg } = reply as { reportImg?: unknown; prescriptionImg?: unknown }
+    this.setData({
+      healthRecord: recordOf<HealthRecordBean>(reply),
+      report: splitImages(typeof reportImg === 'string' ? reportImg : ''),
+      prescription: splitImages(typeof prescriptionImg === 'string' ? prescriptionImg : ''),
+    })
+  }
+
+  input(field: RecordText, value: string) {
+    this.setData({ healthRecord: { ...this.data.healthRecord, [field]: value } })
+  }
+
+  /** Nothing is checked: empty texts and lists are saved as they are. */
+  async toSave() {
+    const healthRecord = { ...this.data.healthRecord, patientId: this.globalData.userId ?? undefined }
+    this.setData({ healthRecord })
+    const { report, prescription } = this.data
+    const reply = await this.send(
+      'saveHealthRecord',
+      [
+        [
+          'jsonStr',
+          json({
+            bean: healthRecord,
+            reportImg: joinImages(report),
+            prescriptionImg: joinImages(prescription),
+          }),
+        ],
+      ],
+      { fail: SAVE_FAILED },
+    )
+    if (!reply) return
+    this.ui.toast(SAVED, { icon: 'success' })
+    void this.nav.switchTab(HOME)
+  }
+}

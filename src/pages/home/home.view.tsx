@@ -1,0 +1,93 @@
+import type { ViewProps } from '../../app/screen'
+import { Carousel } from '../../platform/ui/Carousel'
+import { Icon } from '../../platform/ui/Icon'
+import type Home from './home'
+import './home.css'
+
+const ENTRIES = [
+  { picture: 'images/icon1.png', text: '预约挂号', open: (s: Home) => s.toHospitalList() },
+  { picture: 'images/icon5.png', text: '预约手术', open: (s: Home) => s.toOperation() },
+  { picture: 'images/icon3.png', text: '预约会诊', open: (s: Home) => s.toConsultation() },
+  { picture: 'images/icon4.png', text: '健康档案', open: (s: Home) => s.toHealthRecords() },
+] as const
+
+export default function HomeView({ screen: s }: ViewProps<Home>) {
+  const d = s.data
+  const images = d.commonImgPath
+  const guide = s.guidePicture
+  return (
+    <div class="home">
+      <Carousel
+        class="home-banner"
+        label="横幅"
+        items={d.bannerImgList}
+        interval={2000}
+        duration={500}
+        dots
+        renderItem={(banner) => <img src={banner.imgUrl} alt={banner.title ?? ''} draggable={false} />}
+      />
+      <nav class="home-entries" aria-label="服务">
+        {ENTRIES.map((entry) => (
+          <button type="button" key={entry.text} class="home-entry" onClick={() => entry.open(s)}>
+            <img src={images + entry.picture} alt="" width={48} height={48} />
+            <span>{entry.text}</span>
+          </button>
+        ))}
+      </nav>
+      <button type="button" class="home-notice" aria-label="通知" onClick={() => s.toNotice()}>
+        <img src={`${images}images/notice_icon.png`} alt="" width={60} height={24} />
+        <Carousel
+          class="home-notice-ticker"
+          label="通知"
+          vertical
+          items={d.noticeList}
+          interval={3000}
+          duration={500}
+          renderItem={(notice) => <span class="home-notice-title">{notice.title}</span>}
+        />
+      </button>
+      <div class="home-asks">
+        <button type="button" onClick={() => s.toAskFree()}>
+          <img src={`${images}images/ask_sm_banner1.png`} alt="免费咨询" />
+        </button>
+        <button type="button" onClick={() => s.toAllDoctor()}>
+          <img src={`${images}images/ask_doctor_banner1.png`} alt="名医问诊" />
+        </button>
+      </div>
+      <section class="home-doctors" aria-labelledby="home-doctors-title">
+        <div class="home-doctors-head">
+          <h2 id="home-doctors-title">名医推荐</h2>
+          <button type="button" class="home-more" onClick={() => s.toAllMingDoctor()}>
+            更多
+            <Icon name="arrow-right" size={14} />
+          </button>
+        </div>
+        {s.shownDoctors.map((doctor, index) => (
+          <div class="home-doctor" key={doctor.id ?? index}>
+            <img class="home-doctor-head" src={doctor.headimg} alt="" width={52} height={52} />
+            <div class="home-doctor-text">
+              <div class="home-doctor-name">
+                <b>{doctor.name}</b>
+                <span>{doctor.title}</span>
+              </div>
+              <div class="home-doctor-place">
+                {doctor.hospital}-{doctor.dept}
+              </div>
+            </div>
+            <button type="button" class="home-doctor-view" onClick={() => s.gotoDoctorHome(doctor)}>
+              查看
+            </button>
+          </div>
+        ))}
+      </section>
+      <button type="button" class="home-kefu" onClick={() => s.kefuTel()}>
+        健康顾问电话：{d.appset.customPhone}
+      </button>
+      {guide && (
+        <button type="button" class="home-guide" aria-label="引导" onClick={() => s.changeTipWindow()}>
+          <img src={guide} alt="" />
+        </button>
+      )}
+    </div>
+  )
+}

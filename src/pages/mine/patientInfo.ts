@@ -1,0 +1,58 @@
+// Account settings: head picture, name, ID-card number and region of the signed-in patient. Nothing is
+// checked here; the record is saved as shown.
+
+import { Screen } from '../../app/screen'
+import { json } from '../../net/exchange'
+import type { Patient } from '../../net/records'
+import { uploadImage } from '../../net/upload'
+
+export type PatientField = 'name' | 'idCard' | 'province' | 'city' | 'district'
+
+export interface PatientInfoData {
+  /** headimg may be null: a record with no picture at all, which shows the default by sex. */
+  patient: Omit<Patient, 'headimg'> & { headimg?: string | null }
+}
+
+/** The head picture: the patient's own; by sex only when the record has none at all (null). */
+export function headPicture(patient: PatientInfoData['patient']): string {
+  if (patient.headimg === null)
+    return patient.sex === '男' ? '/static/img/sex_man.png' : '/static/img/sex_female.png'
+  return patient.headimg ?? ''
+}
+
+export default class PatientInfo extends Screen<PatientInfoData> {
+  data: PatientInfoData = { patient: {} }
+
+  // Every show reloads the record, which drops edits that were not saved.
+  async onShow() {
+    const reply = await this.send('getPatientById', [['id', this.globalData.userId]], {
+      fail: '查询失败，请重试。',
+    })
+    if (reply) this.setData({ patient: reply.data as Patient })
+  }
+
+  private setPatient(patch: Partial<Patient>) {
+    this.setData({ patient: { ...this.data.patient, ...patch } })
+  }
+
+  fieldInput(field: PatientField, value: string) {
+    this.setPatient({ [field]: value })
+  }
+
+  /** One picture; it shows at once and is saved only with "保存". */
+  async editHeadimg() {
+    const [file] = await this.app.platform.device.pickImages({ count: 1 })
+    if (!file) return
+    const headimg = await uploadImage(this.app, file)
+    if (headimg) this.setPatient({ headimg })
+  }
+
+  async toAppoint() {
+    const reply = await this.send('savePatientEdit', [['jsonStr', json(this.data.patient)]], {
+      fail: '保存失败，请重试。',
+    })
+    if (!reply) return
+    this.setData({ patient: reply.data as Patient })
+    this.ui.toast('保存成功')
+  }
+}

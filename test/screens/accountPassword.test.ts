@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
+import { REMEMBER_PWD } from '../../src/app/storageKeys'
+import type ForgetPassword from '../../src/pages/forgetPassword/forgetPassword'
+import type EditPassword from '../../src/pages/mine/set/editPassword'
+import { createTestApp, TEST_ORIGIN, type TestApp } from '../support/app'
+import { lastCode } from '../support/sms'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await createTestApp()
+})
+afterEach(async () => {
+  expect(t.errors).toEqual([])
+  await t.close()
+})
+
+const REFUSED = { status: 200, text: '{"flag":"1"}' }
+const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
+const stack = () => t.app.nav.stackEntries.map((instance) => instance.entry.path)
+const login = (phone: string, password: string) =>
+  t.app.net.call('patientLogin', [
+    ['username', phone],
+    ['pwd', password],
+  ])
+
+describe('password reset', () => {
+  async function throughSmsStep(phone: string) {
+    const s = await t.open<ForgetPassword>('/pages/forgetPassword/forgetPassword')
+    expect(s.data.bean).toEqual({})
+    s.phoneInput(phone)
+    await s.getYzm()
+    await t.settle()
+    s.yzmInput(await lastCode(t.platform.http, TEST_ORIGIN, phone))
+    s.nextFun()
+    expect(s.data.moduleTabNum).toBe(1)
+    return s
+  }
+
+  async function reset(s: ForgetPassword, password: string, repeated = password) {
+    s.passwordInput(password)
+    s.qrpasswordInput(repeated)
+    await s.editPwd()
+    await t.settle()
+  }
+
+  it('sets a new password with a code and opens the sign-in screen, where the new one works', async () => {
+    const s = await throughSmsStep(SECOND_PATIENT.phoneNumber)
+    await reset(s, 'fresh123')
+    expect(toasts()).toEqual(['验证码已发送', '重置密码成功，请登录。'])
+    expect(t.platform.ui.loading).toEqual(['注册中'])
+    const query = new URLSearchParams(t.platform.http.lastQuery('editPatientPsw'))
+    expect(decodeURIComponent(query.get('jsonStr')!)).toBe(
+      `{"phoneNumber":"${SECOND_PATIENT.phoneNumber}","password":"fresh123"}`,
+    )
+    expect(stack()).toEqual(['pages/forgetPassword/forgetPassword', 'pages/userLogin/userLogin'])
+    expect(await login(SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)).toMatchObject({ flag: '1' })
+    expect(await login(SECOND_PATIENT.phoneNumber, 'fresh123')).toMatchObject({ flag: '0' })
+  })
+
+  it('sends a code to any well-formed number and tells only at the end that it has no account', async () => {
+    const s = await throughSmsStep('13712345678')
+    expect(t.platform.http.verbsSent()).not.toContain('isPatientPhoneNumber')
+    await reset(s, 'fresh123')
+    expect(t.platform.ui.lastToast).toBe('手机号不存在，请先注册。')
+    expect(stack()).toEqual(['pages/forgetPassword/forgetPassword'])
+  })
+
+  it.each([
+    ['nothing typed', undefined, undefined, '密码不能为空'],
+    ['a symbol', 'abc#1234', 'abc#1234', '密码格式不正确'],
+    ['no repetition', 'abc12345', '', '确认密码不能为空'],
+    ['another repetition', 'abc12345', 'abc12344', '密码不一致'],
+  ])('refuses %s without sending', async (_case, password, repeated, toast) => {
+    const s = await throughSmsStep(SECOND_PATIENT.phoneNumber)
+    if (password !== undefined) s.passwordInput(password)
+    if (repeated !== undefined) s.qrpasswordInput(repeated)
+    await s.editPwd()
+    expect(t.platform.ui.lastToast).toBe(toast)
+    expect(t.platform.http.verbsSent()).not.toContain('editPatientPsw')
+  })
+
+  it('shows nothing for another refusal or no reply, and hides the indicator', async () => {
+    const s = await throughSmsStep(SECOND_PATIENT.phoneNumber)
+    t.platform.http.script('editPatientPsw', { status: 200, text: '{"flag":"2"}' })
+    t.platform.http.script('editPatientPsw', 'fail')
+    await reset(s, 'fresh123')
+    await reset(s, 'fresh123')
+    expect(toasts()).toEqual(['验证码已发送'])
+    expect(t.platform.ui.loadingShown).toBe(false)
+  })
+
+  it('needs the number before anything, on either control', async () => {
+    const s = await t.open<ForgetPassword>('/pages/forgetPassword/forgetPassword')
+    await s.getYzm()
+    s.nextFun()
+    expect(toasts()).toEqual(['手机号不能为空', '手机号不能为空'])
+  })
+})
+
+describe('password change', () => {
+  async function openChange() {
+    await t.signIn()
+    return t.open<EditPassword>('/pages/mine/set/editPassword')
+  }
+
+  async function change(s: EditPassword, oldPsw: string, newPsw: string, newPswQr = newPsw) {
+    s.input('oldPsw', oldPsw)
+    s.input('newPsw', newPsw)
+    s.input('newPswQr', newPswQr)
+    await s.toAppoint()
+    await t.settle()
+  }
+
+  it('changes the password and goes back; the old one fails at the next sign-in', async () => {
+    await t.platform.credentials.set(REMEMBER_PWD, DEMO_PATIENT.password)
+    await t.signIn()
+    await t.open('/pages/mine/set/set')
+    const s = await t.open<EditPassword>('editPassword')
+    expect(s.data.patient).toMatchObject({ phoneNumber: DEMO_PATIENT.phoneNumber })
+    await change(s, DEMO_PATIENT.password, 'next2024')
+    expect(toasts()).toEqual(['密码修改成功'])
+    expect(stack()).toEqual(['pages/mine/set/set'])
+    expect(t.platform.credentials.values.get(REMEMBER_PWD)).toBe(DEMO_PATIENT.password)
+    expect(await login(DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)).toMatchObject({
+      flag: '1',
+      errmsg: '用户名或密码错误',
+    })
+    expect(await login(DEMO_PATIENT.phoneNumber, 'next2024')).toMatchObject({ flag: '0' })
+  })
+
+  it.each([
+    ['no old password', '', 'next2024', 'next2024', '原密码不能为空'],
+    ['a wrong old password', 'wrong123', 'next2024', 'next2024', '原密码不正确'],
+    ['no new password', DEMO_PATIENT.password, '', '', '新密码不能为空'],
+    ['a symbol in the new one', DEMO_PATIENT.password, 'next-2024', 'next-2024', '新密码格式不正确'],
+    ['no repetition', DEMO_PATIENT.password, 'next2024', '', '确认新密码不能为空'],
+    ['another repetition', DEMO_PATIENT.password, 'next2024', 'next2025', '新密码和确认新密码不一致'],
+  ])('refuses %s', async (_case, oldPsw, newPsw, newPswQr, toast) => {
+    const s = await openChange()
+    await change(s, oldPsw, newPsw, newPswQr)
+    expect(toasts()).toEqual([toast])
+    expect(t.platform.http.verbsSent()).not.toContain('savePatient')
+  })
+
+  it('refuses every old password when the record did not load', async () => {
+    t.platform.http.script('getPatientById', REFUSED)
+    const s = await openChange()
+    const before = t.platform.http.sent.length
+    await change(s, DEMO_PATIENT.password, 'next2024')
+    expect(toasts()).toEqual(['查询失败，请重试。', '原密码不正确'])
+    expect(t.platform.http.sent.length).toBe(before)
+  })
+
+  it('compares with the password of a server that sends one, without asking it', async () => {
+    await t.signIn()
+    const record = (await t.app.net.call('getPatientById', [['id', t.app.globalData.userId]]))!.data as object
+    t.platform.http.script('getPatientById', {
+      status: 200,
+      text: JSON.stringify({ flag: '0', data: { ...record, password: 'sent1234' } }),
+    })
+    const s = await t.open<EditPassword>('/pages/mine/set/editPassword')
+    const before = t.platform.http.verbsSent().filter((verb) => verb === 'patientLogin').length
+    await change(s, DEMO_PATIENT.password, 'next2024')
+    await change(s, 'sent1234', 'next2024')
+    expect(toasts()).toEqual(['原密码不正确', '密码修改成功'])
+    expect(t.platform.http.verbsSent().filter((verb) => verb === 'patientLogin').length).toBe(before)
+  })
+
+  it('sends the same change again after a failed save', async () => {
+    const s = await openChange()
+    t.platform.http.script('savePatient', REFUSED)
+    await change(s, DEMO_PATIENT.password, 'next2024')
+    expect(s.data.patient.password).toBe('next2024')
+    await s.toAppoint()
+    await t.settle()
+    expect(toasts()).toEqual(['修改密码失败，请重试。', '密码修改成功'])
+  })
+
+  it('toggles the masking of one field only', async () => {
+    const s = await openChange()
+    s.toggle('newPsw')
+    expect(s.data).toMatchObject({
+      isPsd: true,
+      isPsd1: false,
+      isPsd2: true,
+      psdType: 'eye-slash-filled',
+      psdType1: 'eye-filled',
+      psdType2: 'eye-slash-filled',
+    })
+  })
+})

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_PATIENT } from '../../server/seed/foundation'
+import type EditPhoneNumber from '../../src/pages/mine/editPhoneNumber'
+import type PatientInfo from '../../src/pages/mine/patientInfo'
+import { headPicture } from '../../src/pages/mine/patientInfo'
+import type SetScreen from '../../src/pages/mine/set/set'
+import type Policy from '../../src/pages/policy/policy'
+import { createTestApp, type TestApp } from '../support/app'
+import { pngPicture } from '../support/pictures'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await createTestApp()
+})
+afterEach(async () => {
+  expect(t.errors).toEqual([])
+  await t.close()
+})
+
+const REFUSED = { status: 200, text: '{"flag":"1"}' }
+const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
+const stack = () => t.app.nav.stackEntries.map((instance) => instance.entry.path)
+
+describe('account settings', () => {
+  async function openInfo() {
+    await t.signIn()
+    return t.open<PatientInfo>('/pages/mine/patientInfo')
+  }
+
+  it('uploads a picked head picture, shows it at once and keeps it once saved', async () => {
+    const s = await openInfo()
+    expect(s.data.patient).toMatchObject({ name: '张伟', phoneNumber: DEMO_PATIENT.phoneNumber })
+    t.platform.device.picks.push([pngPicture('head.png')])
+    await s.editHeadimg()
+    const headimg = s.data.patient.headimg
+    expect(headimg).toMatch(/^http:\/\/app\.test\/KelbaApp\/upload\/\w+\.png$/)
+    s.fieldInput('name', '张伟民')
+    s.fieldInput('idCard', '12345')
+    await s.toAppoint()
+    expect(toasts()).toEqual(['保存成功'])
+    await t.app.nav.back()
+    const again = await t.open<PatientInfo>('/pages/mine/patientInfo')
+    // An ID-card number saved here is not checked and does not change the sex.
+    expect(again.data.patient).toMatchObject({ headimg, name: '张伟民', idCard: '12345', sex: '男' })
+  })
+
+  it('reloads on every show, dropping edits that were not saved', async () => {
+    const s = await openInfo()
+    s.fieldInput('city', '广州市')
+    await s.onShow()
+    expect(s.data.patient.city).toBe('北京市')
+  })
+
+  it('keeps the edits when the save is refused, and the record when the load is refused', async () => {
+    const s = await openInfo()
+    s.fieldInput('district', '朝阳区')
+    t.platform.http.script('savePatientEdit', REFUSED)
+    await s.toAppoint()
+    t.platform.http.script('getPatientById', REFUSED)
+    await s.onShow()
+    expect(toasts()).toEqual(['保存失败，请重试。', '查询失败，请重试。'])
+    expect(s.data.patient.district).toBe('朝阳区')
+  })
+
+  it('keeps the picture when the upload got no reply', async () => {
+    const s = await openInfo()
+    t.platform.http.script('wxUploadImg', 'fail')
+    t.platform.device.picks.push([pngPicture()])
+    await s.editHeadimg()
+    expect(s.data.patient.headimg).toBe('')
+    expect(t.platform.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['null for a man', { headimg: null, sex: '男' }, '/static/img/sex_man.png'],
+    ['null for a woman', { headimg: null, sex: '女' }, '/static/img/sex_female.png'],
+    ['null without a sex', { headimg: null }, '/static/img/sex_female.png'],
+    ['"" (an empty picture)', { headimg: '', sex: '男' }, ''],
+    ['a picture of its own', { headimg: 'http://cdn.test/h.png', sex: '男' }, 'http://cdn.test/h.png'],
+  ])('head picture for headimg %s', (_case, patient, picture) => {
+    expect(headPicture(patient)).toBe(picture)
+  })
+})
+
+describe('settings', () => {
+  async function openSet() {
+    await t.signIn()
+    await t.app.nav.switchTab('/pages/mine/mine')
+    return t.open<SetScreen>('set/set')
+  }
+
+  it('shows the version, the app settings and the customer-service number, and dials it', async () => {
+    t.platform.device.version = '2.3.1'
+    const s = await openSet()
+    expect(s.data).toMatchObject({
+      version: '2.3.1',
+      kefutelphone: '400-618-1199',
+      commonImgPath: 'http://app.test/KelbaApp/',
+      appset: { companyName: '塔尔沃医疗科技有限公司' },
+    })
+    s.kefuTel()
+    expect(t.platform.device.dialled).toEqual(['400-618-1199'])
+  })
+
+  it('opens the password change and about screens relative to itself', async () => {
+    const s = await openSet()
+    s.editPassword()
+    await t.settle()
+    expect(stack().at(-1)).toBe('pages/mine/set/editPassword')
+    await t.app.nav.back()
+    s.aboutUs()
+    await t.settle()
+    expect(stack().at(-1)).toBe('pages/mine/set/aboutUs')
+  })
+
+  it('signs out under the sign-in screen, and back returns to settings with nobody signed in', async () => {
+    const s = await openSet()
+    s.logoutApp()
+    await t.settle()
+    expect(t.app.globalData.userId).toBeNull()
+    expect(stack()).toEqual(['pages/mine/mine', 'pages/mine/set/set', 'pages/userLogin/userLogin'])
+    await t.app.nav.back()
+    expect(t.current()).toBe(s)
+    expect(t.app.globalData.userId).toBeNull()
+  })
+})
+
+describe('agreements', () => {
+  it.each([
+    ['xieyi1', '隐私权政策'],
+    ['xieyi2', '用户服务协议'],
+  ])('loads %s from the server', async (id, title) => {
+    const s = await t.open<Policy>(`/pages/policy/policy?id=${id}`)
+    expect(s.data.bean.id).toBe(id)
+    expect(s.data.bean.content).toContain(title)
+  })
+
+  it('shows the failure and an empty page when the agreement does not load', async () => {
+    const s = await t.open<Policy>('/pages/policy/policy?id=xieyi7')
+    expect(toasts()).toEqual(['查询失败，请重试。'])
+    expect(s.data.bean).toEqual({ id: 'xieyi7', content: '' })
+  })
+})
+
+describe('change of phone number', () => {
+  it('sends nothing and only goes back', async () => {
+    await t.open('/pages/mine/set/set')
+    const s = await t.open<EditPhoneNumber>('/pages/mine/editPhoneNumber')
+    const before = t.platform.http.sent.length
+    s.phoneInput('13712345678')
+    s.save()
+    await t.settle()
+    expect(t.platform.http.sent.length).toBe(before)
+    expect(stack()).toEqual(['pages/mine/set/set'])
+  })
+})

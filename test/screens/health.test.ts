@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest'
+import { Query } from '../../src/app/query'
+import type HealthPrescription from '../../src/pages/healthRecord/healthPrescription'
+import type HealthRecord from '../../src/pages/healthRecord/healthRecord'
+import type HealthRecords from '../../src/pages/healthRecord/healthRecords'
+import type HealthReport from '../../src/pages/healthRecord/healthReport'
+import type { TestApp } from '../support/app'
+import { recordOpened } from '../support/opened'
+import { perTestApp } from '../support/perTest'
+import { pngPicture } from '../support/pictures'
+
+let t: TestApp
+perTestApp(
+  (app) => {
+    t = app
+  },
+  { now: () => new Date(2026, 0, 1) },
+)
+
+const BASE = 'http://app.test/KelbaApp/'
+const REFUSED = { status: 200, text: '{"flag":"1"}' }
+const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
+
+/** The record the last save sent, decoded as the server decodes it. */
+function lastSaved(): { bean: Record<string, unknown>; reportImg: string; prescriptionImg: string } {
+  const query = t.platform.http.lastQuery('saveHealthRecord')!
+  return JSON.parse(decodeURIComponent(decodeURIComponent(query.split('jsonStr=')[1])))
+}
+
+async function openRecords(): Promise<HealthRecords> {
+  return t.open<HealthRecords>('/pages/healthRecord/healthRecords')
+}
+
+describe('health record', () => {
+  it('shows the patient with age and default picture, the texts and both picture lists', async () => {
+    await t.signIn()
+    const s = await openRecords()
+    expect(s.data.patient).toMatchObject({
+      name: '张伟',
+      sex: '男',
+      age: 2026 - 1988,
+      headimg: `${BASE}images/sex_man.png`,
+    })
+    expect(s.data.healthRecord).toMatchObject({ allergyHistory: '青霉素过敏' })
+    expect(s.data.report).toEqual([`${BASE}images/demo/report_1.png`, `${BASE}images/demo/report_2.png`])
+    expect(s.data.prescription).toEqual([`${BASE}images/demo/prescription_1.png`])
+  })
+
+  it('a patient without a record sees empty lists and the female default for an even digit', async () => {
+    await t.signIn('13900139000', 'test5678')
+    const s = await openRecords()
+    expect(s.data).toMatchObject({
+      report: [],
+      prescription: [],
+      patient: { headimg: `${BASE}images/sex_female.png` },
+    })
+  })
+
+  it('adds pictures as their uploads finish, removes one, previews, saves both lists and goes home', async () => {
+    await t.signIn()
+    const s = await openRecords()
+    t.platform.device.picks.push([pngPicture('report.png')], [pngPicture('prescription.png')])
+    await s.addImg()
+    await s.addImg2()
+    expect(s.data.report).toHaveLength(3)
+    expect(s.data.report[2]).toMatch(/^http:\/\/app\.test\/KelbaApp\/upload\/.+/)
+    s.delImg(0)
+    s.delImg2(0)
+    s.preview2(0)
+    expect(t.platform.device.previews).toEqual([
+      { urls: s.data.prescription, current: 0, longPressActions: ['发送给朋友', '保存图片', '收藏'] },
+    ])
+    s.input('pastHistory', '腰椎间盘突出 & 高血压 #2 100%')
+    await s.toSave()
+    await t.settle()
+    expect(lastSaved()).toEqual({
+      bean: expect.objectContaining({
+        pastHistory: '腰椎间盘突出 & 高血压 #2 100%',
+        patientId: t.app.globalData.userId,
+      }),
+      reportImg: s.data.report.join(','),
+      prescriptionImg: s.data.prescription[0],
+    })
+    expect(t.platform.ui.toasts).toEqual([{ text: '保存成功', options: { icon: 'success' } }])
+    expect(t.app.nav.stackEntries.map((i) => i.entry.path)).toEqual(['pages/home/home'])
+    const again = await openRecords()
+    expect(again.data.report).toEqual(s.data.report)
+    expect(again.data.healthRecord.pastHistory).toBe('腰椎间盘突出 & 高血压 #2 100%')
+  })
+
+  it('sends "" for lists emptied of every picture', async () => {
+    await t.signIn()
+    const s = await openRecords()
+    for (const _ of [1, 2]) s.delImg(0)
+    s.delImg2(0)
+    await s.toSave()
+    expect(lastSaved()).toMatchObject({ reportImg: '', prescriptionImg: '' })
+  })
+
+  it('adds nothing for a cancelled pick or a failed upload', async () => {
+    await t.signIn()
+    const s = await openRecords()
+    await s.addImg()
+    t.platform.device.picks.push([pngPicture()])
+    t.platform.http.script('wxUploadImg', 'fail')
+    await s.addImg()
+    expect(s.data.report).toHaveLength(2)
+  })
+
+  it('keeps the edits and reads "查询失败，请重试。" when the save is refused', async () => {
+    await t.signIn()
+    const s = await openRecords()
+    s.input('allergyHistory', '花粉')
+    t.platform.http.script('saveHealthRecord', REFUSED)
+    await s.toSave()
+    expect(toasts()).toEqual(['查询失败，请重试。'])
+    expect(s.data.healthRecord.allergyHistory).toBe('花粉')
+    expect(t.app.nav.current?.entry.path).toBe('pages/healthRecord/healthRecords')
+  })
+
+  it('still edits and saves a new record when the patient or the record cannot be read', async () => {
+    await t.signIn()
+    t.platform.http.script('getPatientById', REFUSED)
+    t.platform.http.script('getHealthRecordById', REFUSED)
+    const s = await openRecords()
+    expect(toasts()).toEqual(['查询失败，请重试。'])
+    expect(s.data).toMatchObject({ patient: {}, healthRecord: {}, report: [], prescription: [] })
+    s.input('allergyHistory', '无')
+    await s.toSave()
+    expect(lastSaved()).toEqual({
+      bean: { allergyHistory: '无', patientId: t.app.globalData.userId },
+      reportImg: '',
+      prescriptionImg: '',
+    })
+  })
+
+  it('loads once: showing it again does not reload, and leaving it discards the edits', async () => {
+    await t.signIn()
+    const s = await openRecords()
+    s.input('allergyHistory', '花粉')
+    await t.open('/pages/notice/notice')
+    await t.app.nav.back()
+    await t.settle()
+    expect(s.data.healthRecord.allergyHistory).toBe('花粉')
+    await t.app.nav.back()
+    expect((await openRecords()).data.healthRecord.allergyHistory).toBe('青霉素过敏')
+    expect(t.platform.http.verbsSent().filter((verb) => verb === 'getHealthRecordById')).toHaveLength(2)
+  })
+})
+
+describe('three-screen health record editor', () => {
+  it('hands each list over to its screen and takes it back on 完成', async () => {
+    await t.signIn()
+    const editor = await t.open<HealthRecord>('/pages/healthRecord/healthRecord')
+    const opened = recordOpened(t.app)
+    editor.gotoReport()
+    await t.settle()
+    const report = t.current<HealthReport>()
+    expect(Query.parse(opened[0].split('?')[1]).record('report')).toEqual(editor.data.report)
+    expect(report.data.report).toEqual(editor.data.report)
+    report.imageList.remove(1)
+    report.done()
+    await t.settle()
+    expect(editor.data.report).toEqual([`${BASE}images/demo/report_1.png`])
+
+    editor.gotoPrescription()
+    await t.settle()
+    const prescription = t.current<HealthPrescription>()
+    t.platform.device.picks.push([pngPicture()])
+    await prescription.imageList.pick()
+    prescription.done()
+    await t.settle()
+    expect(editor.data.prescription).toHaveLength(2)
+    expect(t.platform.http.verbsSent()).not.toContain('saveHealthRecord')
+    await editor.toSave()
+    expect(lastSaved()).toMatchObject({ reportImg: `${BASE}images/demo/report_1.png` })
+  })
+
+  it('keeps the editor’s list when a picture screen is left without 完成', async () => {
+    await t.signIn()
+    const editor = await t.open<HealthRecord>('/pages/healthRecord/healthRecord')
+    const list = editor.data.prescription
+    editor.gotoPrescription()
+    await t.settle()
+    t.current<HealthPrescription>().imageList.remove(0)
+    await t.app.nav.back()
+    await t.settle()
+    expect(editor.data.prescription).toBe(list)
+    expect(t.app.bus.count('fire2')).toBe(1)
+  })
+})

@@ -1,0 +1,370 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  ID_CARD_INVALID,
+  PASSWORD_INVALID,
+  PHONE_TAKEN,
+  PHONE_UNKNOWN,
+  PHONE_UNPROVEN,
+  RELEASE_INVALID,
+  WECHAT_TAKEN,
+} from '../../server/ops/account'
+import { NOT_YOURS } from '../../server/ops/context'
+import { SMS_CAP_REACHED, SMS_PHONE_INVALID, SMS_TOO_SOON } from '../../server/ops/sms'
+import { DEMO_PATIENT, SECOND_PATIENT, UNLINKED_UNIONID } from '../../server/seed/foundation'
+import { json } from '../../src/net/exchange'
+import type { Reply } from '../../src/net/reply'
+import { startTestServer, type TestClient, type TestServer } from '../support/server'
+import { signInClient } from '../support/signedIn'
+import { readOutbox } from '../support/sms'
+
+const NEW_PHONE = '13712345678'
+const ORIGIN = 'http://app.test'
+
+let clock: Date
+let t: TestServer
+beforeEach(async () => {
+  clock = new Date(2026, 2, 10, 9, 0, 0)
+  t = await startTestServer({ now: () => clock })
+})
+afterEach(() => t.close())
+
+const minutes = (n: number) => {
+  clock = new Date(clock.getTime() + n * 60_000)
+}
+const sendSms = (client: TestClient, phone: string) =>
+  client.exchange.call('SendSms', [['phoneNumbers', phone]])
+const registration = (overrides: Record<string, unknown> = {}) => ({
+  name: '王芳',
+  password: 'abc12345',
+  sex: '',
+  idCard: '110101199003071228',
+  phoneNumber: NEW_PHONE,
+  isUse: '0',
+  province: '北京市',
+  city: '北京市',
+  district: '东城区',
+  ...overrides,
+})
+const save = (
+  client: TestClient,
+  verbId: 'savePatient' | 'savePatientWx' | 'editPatientPsw' | 'savePatientEdit',
+  record: object,
+) => client.exchange.call(verbId, [['jsonStr', json(record)]])
+const login = (client: TestClient, username: string, pwd: string) =>
+  client.exchange.call('patientLogin', [
+    ['username', username],
+    ['pwd', pwd],
+  ])
+const signedIn = async (client: TestClient, reply: Reply | null) => {
+  const id = (reply?.data as { id?: number } | undefined)?.id
+  return (await client.exchange.call('getPatientById', [['id', id]]))?.flag === '0'
+}
+
+describe('SendSms', () => {
+  it('sends a six-digit code to the outbox and answers it', async () => {
+    const reply = await sendSms(t, NEW_PHONE)
+    expect(reply).toMatchObject({ flag: '0', data: expect.stringMatching(/^\d{6}$/) })
+    expect(await readOutbox(t.http, ORIGIN)).toEqual([
+      { phoneNumber: NEW_PHONE, code: reply!.data, createDate: '2026-03-10 09:00:00' },
+    ])
+  })
+
+  it.each(['', '1371234567', '23712345678', '137 1234 5678'])('refuses the number %j', async (phone) => {
+    expect(await sendSms(t, phone)).toEqual({ flag: '1', errmsg: SMS_PHONE_INVALID })
+    expect(await readOutbox(t.http, ORIGIN)).toEqual([])
+  })
+
+  it('sends one code a minute to a number, whoever asks, and other numbers meanwhile', async () => {
+    await sendSms(t, NEW_PHONE)
+    clock = new Date(clock.getTime() + 59_000)
+    expect(await sendSms(t.client(), NEW_PHONE)).toEqual({ flag: '1', errmsg: SMS_TOO_SOON })
+    expect(await sendSms(t, '13898765432')).toMatchObject({ flag: '0' })
+    clock = new Date(clock.getTime() + 1_000)
+    expect(await sendSms(t, NEW_PHONE)).toMatchObject({ flag: '0' })
+    const outbox = await readOutbox(t.http, ORIGIN)
+    expect(outbox.map((sms) => sms.phoneNumber)).toEqual([NEW_PHONE, '13898765432', NEW_PHONE])
+  })
+
+  it('stops at ten codes a day for a number and starts again the next day', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect(await sendSms(t, NEW_PHONE)).toMatchObject({ flag: '0' })
+      minutes(2)
+    }
+    expect(await sendSms(t, NEW_PHONE)).toEqual({ flag: '1', errmsg: SMS_CAP_REACHED })
+    clock = new Date(2026, 2, 11, 0, 0, 1)
+    expect(await sendSms(t, NEW_PHONE)).toMatchObject({ flag: '0' })
+  })
+})
+
+describe('isPatientPhoneNumber', () => {
+  it('answers "0" for a free number and "1" for a registered one, without the record to strangers', async () => {
+    expect(await t.exchange.call('isPatientPhoneNumber', [['phoneNumber', NEW_PHONE]])).toEqual({ flag: '0' })
+    expect(
+      await t.exchange.call('isPatientPhoneNumber', [['phoneNumber', DEMO_PATIENT.phoneNumber]]),
+    ).toEqual({
+      flag: '1',
+      errmsg: PHONE_TAKEN,
+    })
+  })
+
+  it('answers the record to the patient signed in with that number', async () => {
+    await signInClient(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
+    const reply = await t.exchange.call('isPatientPhoneNumber', [['phoneNumber', DEMO_PATIENT.phoneNumber]])
+    expect(reply).toMatchObject({ flag: '1', data: { name: '张伟', phoneNumber: DEMO_PATIENT.phoneNumber } })
+    expect(JSON.stringify(reply)).not.toMatch(/password/)
+  })
+})
+
+describe('savePatient, registering', () => {
+  it('registers a number a code was sent to, with the sex of the ID card, and signs it in', async () => {
+    await sendSms(t, NEW_PHONE)
+    minutes(10)
+    const reply = await save(t, 'savePatient', registration({ sex: '男' }))
+    expect(reply).toMatchObject({
+      flag: '0',
+      data: { name: '王芳', sex: '女', phoneNumber: NEW_PHONE, district: '东城区', isUse: '0' },
+    })
+    expect(JSON.stringify(reply)).not.toMatch(/password|abc12345/)
+    expect(await signedIn(t, reply)).toBe(true)
+    expect(await login(t.client(), NEW_PHONE, 'abc12345')).toMatchObject({ flag: '0' })
+  })
+
+  const codeTo = (phone: string) => () => sendSms(t, phone)
+  it.each([
+    ['no code was sent to the number', async () => {}, registration(), PHONE_UNPROVEN],
+    [
+      'the code is older than half an hour',
+      async () => {
+        await sendSms(t, NEW_PHONE)
+        minutes(31)
+      },
+      registration(),
+      PHONE_UNPROVEN,
+    ],
+    ['the code went to another number', codeTo('13898765432'), registration(), PHONE_UNPROVEN],
+    [
+      'the number is registered',
+      codeTo(SECOND_PATIENT.phoneNumber),
+      registration({ phoneNumber: SECOND_PATIENT.phoneNumber }),
+      PHONE_TAKEN,
+    ],
+    [
+      'the password breaks the rule',
+      codeTo(NEW_PHONE),
+      registration({ password: 'abc_1234' }),
+      PASSWORD_INVALID,
+    ],
+    [
+      'the ID-card number is malformed',
+      codeTo(NEW_PHONE),
+      registration({ idCard: '11010119901307122' }),
+      ID_CARD_INVALID,
+    ],
+  ])('refuses when %s', async (_case, arrange, record, errmsg) => {
+    await arrange()
+    expect(await save(t, 'savePatient', record)).toEqual({ flag: '1', errmsg })
+    expect(t.server.db.prepare('SELECT COUNT(*) FROM patients').pluck().get()).toBe(2)
+  })
+})
+
+describe('savePatient, the signed-in patient changing the password', () => {
+  it('replaces the password of the own record only', async () => {
+    const zhang = await signInClient(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
+    const record = (await t.exchange.call('getPatientById', [['id', zhang.id]]))!.data as Record<
+      string,
+      unknown
+    >
+    expect(await save(t, 'savePatient', { ...record, password: 'new12345' })).toMatchObject({ flag: '0' })
+    expect(await login(t.client(), DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)).toMatchObject({
+      flag: '1',
+    })
+    expect(await login(t.client(), DEMO_PATIENT.phoneNumber, 'new12345')).toMatchObject({ flag: '0' })
+
+    const li = await signInClient(t.client(), SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
+    expect(await save(li, 'savePatient', { ...record, password: 'hijack123' })).toEqual({
+      flag: '1',
+      errmsg: NOT_YOURS,
+    })
+    expect(await save(t, 'savePatient', { ...record, password: 'short' })).toEqual({
+      flag: '1',
+      errmsg: PASSWORD_INVALID,
+    })
+  })
+})
+
+describe('editPatientPsw', () => {
+  const reset = (client: TestClient, phoneNumber: string, password = 'reset123') =>
+    save(client, 'editPatientPsw', { phoneNumber, password })
+
+  it('resets the password of a number a code was just sent to', async () => {
+    await sendSms(t, SECOND_PATIENT.phoneNumber)
+    expect(await reset(t, SECOND_PATIENT.phoneNumber)).toEqual({ flag: '0' })
+    expect(await login(t, SECOND_PATIENT.phoneNumber, 'reset123')).toMatchObject({ flag: '0' })
+  })
+
+  it.each([
+    ['no patient has the number', NEW_PHONE, () => {}, 'reset123', { flag: '1', errmsg: PHONE_UNKNOWN }],
+    [
+      'no code was sent to it',
+      SECOND_PATIENT.phoneNumber,
+      () => {},
+      'reset123',
+      { flag: '2', errmsg: PHONE_UNPROVEN },
+    ],
+    [
+      'the code is old',
+      DEMO_PATIENT.phoneNumber,
+      () => minutes(31),
+      'reset123',
+      { flag: '2', errmsg: PHONE_UNPROVEN },
+    ],
+    [
+      'the password breaks the rule',
+      DEMO_PATIENT.phoneNumber,
+      () => {},
+      '12345678',
+      { flag: '2', errmsg: PASSWORD_INVALID },
+    ],
+  ])('refuses when %s', async (_case, phone, arrange, password, expected) => {
+    await sendSms(t, DEMO_PATIENT.phoneNumber)
+    arrange()
+    expect(await reset(t, phone, password)).toEqual(expected)
+    expect(await login(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)).toMatchObject({ flag: '0' })
+  })
+})
+
+describe('WeChat registration', () => {
+  const wxRecord = (overrides: Record<string, unknown> = {}) => ({
+    openid: '',
+    name: '陈静',
+    nickname: '陈静',
+    headimg: 'http://app.test/KelbaApp/images/wx_avatar_chenjing.png',
+    sex: '',
+    idCard: '510104199208084567',
+    phoneNumber: '',
+    isUse: '0',
+    password: '482913',
+    openidWx: 'oOpen-demo-chenjing',
+    unionid: 'oUnion-demo-chenjing',
+    ...overrides,
+  })
+
+  it('savePatientWx registers the WeChat user, signs it in and links the union id', async () => {
+    const reply = await save(t, 'savePatientWx', wxRecord())
+    expect(reply).toMatchObject({
+      flag: '0',
+      data: { name: '陈静', sex: '女', unionid: 'oUnion-demo-chenjing', phoneNumber: '' },
+    })
+    expect(await signedIn(t, reply)).toBe(true)
+    const again = t.client()
+    expect(
+      await again.exchange.call('getUserInfoByUnionidWx', [['unionid', 'oUnion-demo-chenjing']]),
+    ).toMatchObject({
+      flag: '0',
+    })
+  })
+
+  it('savePatientWx refuses a union id that is already linked, and a record without a valid ID card', async () => {
+    expect(await save(t, 'savePatientWx', wxRecord({ unionid: DEMO_PATIENT.unionid }))).toEqual({
+      flag: '1',
+      errmsg: WECHAT_TAKEN,
+    })
+    expect(await save(t, 'savePatientWx', wxRecord({ idCard: '' }))).toEqual({
+      flag: '1',
+      errmsg: ID_CARD_INVALID,
+    })
+  })
+
+  async function release(unionid: string) {
+    const response = await t.http.request({
+      method: 'POST',
+      url: `${ORIGIN}/sandbox/wechat/phone-release`,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ unionid }),
+    })
+    return JSON.parse(response.text) as { iv: string; encryptedData: string }
+  }
+  const getPhoneNumber = (client: TestClient, r: { iv: string; encryptedData: string }) =>
+    client.exchange.call('getPhoneNumber', [
+      ['iv', r.iv],
+      ['encryptedData', r.encryptedData],
+      ['sessionKey', ''],
+    ])
+
+  it('getPhoneNumber opens a release of a free number, which then proves it for savePatient', async () => {
+    expect(await getPhoneNumber(t, await release(UNLINKED_UNIONID))).toEqual({
+      flag: '0',
+      data: '13700137000',
+    })
+    expect(await t.exchange.call('isPatientPhoneNumber', [['phoneNumber', '13700137000']])).toEqual({
+      flag: '0',
+    })
+    const reply = await save(t, 'savePatient', registration({ phoneNumber: '13700137000', name: 'Lucy' }))
+    expect(reply).toMatchObject({ flag: '0', data: { phoneNumber: '13700137000' } })
+    expect(await signedIn(t, reply)).toBe(true)
+  })
+
+  it('getPhoneNumber signs in the patient who registered the released number', async () => {
+    expect(await getPhoneNumber(t, await release(DEMO_PATIENT.unionid))).toEqual({
+      flag: '0',
+      data: DEMO_PATIENT.phoneNumber,
+    })
+    const known = await t.exchange.call('isPatientPhoneNumber', [['phoneNumber', DEMO_PATIENT.phoneNumber]])
+    expect(known).toMatchObject({ flag: '1', data: { name: '张伟' } })
+    expect(await signedIn(t, known)).toBe(true)
+  })
+
+  it.each([
+    [
+      'an altered release',
+      (r: { iv: string; encryptedData: string }) => ({ ...r, encryptedData: `A${r.encryptedData.slice(1)}` }),
+    ],
+    [
+      'another release’s iv',
+      (r: { iv: string; encryptedData: string }) => ({ ...r, iv: Buffer.alloc(12).toString('base64') }),
+    ],
+    ['nothing at all', () => ({ iv: '', encryptedData: '' })],
+  ])('getPhoneNumber refuses %s', async (_case, alter) => {
+    const r = await release(DEMO_PATIENT.unionid)
+    expect(await getPhoneNumber(t, alter(r))).toEqual({ flag: '1', errmsg: RELEASE_INVALID })
+    expect(t.http.cookies.size).toBe(0)
+  })
+
+  it('getPhoneNumber refuses a release older than five minutes', async () => {
+    const r = await release(DEMO_PATIENT.unionid)
+    minutes(6)
+    expect(await getPhoneNumber(t, r)).toEqual({ flag: '1', errmsg: RELEASE_INVALID })
+  })
+})
+
+describe('savePatientEdit', () => {
+  it('saves picture, name, ID card and region of the own record, never sex or phone number', async () => {
+    const zhang = await signInClient(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
+    const record = (await t.exchange.call('getPatientById', [['id', zhang.id]]))!.data as Record<
+      string,
+      unknown
+    >
+    const edited = {
+      ...record,
+      headimg: 'http://app.test/KelbaApp/upload/abc.png',
+      name: '张伟民',
+      idCard: '12345',
+      city: '广州市',
+      sex: '女',
+      phoneNumber: '13000000000',
+    }
+    expect(await save(t, 'savePatientEdit', edited)).toMatchObject({
+      flag: '0',
+      data: {
+        headimg: edited.headimg,
+        name: '张伟民',
+        idCard: '12345',
+        city: '广州市',
+        sex: '男',
+        phoneNumber: DEMO_PATIENT.phoneNumber,
+      },
+    })
+    const li = await signInClient(t.client(), SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
+    expect(await save(li, 'savePatientEdit', edited)).toEqual({ flag: '1', errmsg: NOT_YOURS })
+  })
+})
