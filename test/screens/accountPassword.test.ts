@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { REMEMBER_PWD } from '../../src/app/storageKeys'
 import type ForgetPassword from '../../src/pages/forgetPassword/forgetPassword'
 import type EditPassword from '../../src/pages/mine/set/editPassword'
-import { createTestApp, TEST_ORIGIN, type TestApp } from '../support/app'
+import { TEST_ORIGIN, type TestApp } from '../support/app'
+import { perTestApp } from '../support/perTest'
 import { lastCode } from '../support/sms'
 
 let t: TestApp
-beforeEach(async () => {
-  t = await createTestApp()
-})
-afterEach(async () => {
-  expect(t.errors).toEqual([])
-  await t.close()
+perTestApp((app) => {
+  t = app
 })
 
 const REFUSED = { status: 200, text: '{"flag":"1"}' }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PATIENT, UNLINKED_UNIONID } from '../../server/seed/foundation'
 import type UserRegister from '../../src/pages/userRegister/userRegister'
 import { ALREADY_REGISTERED } from '../../src/pages/userRegister/userRegister'
@@ -6,16 +6,13 @@ import type WxSqUserRegister from '../../src/pages/wxSqUserRegister/wxSqUserRegi
 import { NAME_NOT_CHINESE } from '../../src/pages/wxSqUserRegister/wxSqUserRegister'
 import type WxUserRegister from '../../src/pages/wxUserRegister/wxUserRegister'
 import type { WeChatProfile } from '../../src/platform/types'
-import { createTestApp, TEST_ORIGIN, type TestApp } from '../support/app'
+import { TEST_ORIGIN, type TestApp } from '../support/app'
+import { perTestApp } from '../support/perTest'
 import { lastCode, readOutbox } from '../support/sms'
 
 let t: TestApp
-beforeEach(async () => {
-  t = await createTestApp()
-})
-afterEach(async () => {
-  expect(t.errors).toEqual([])
-  await t.close()
+perTestApp((app) => {
+  t = app
 })
 
 const NEW_PHONE = '13712345678'

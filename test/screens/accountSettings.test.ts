@@ -1,20 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import type EditPhoneNumber from '../../src/pages/mine/editPhoneNumber'
 import type PatientInfo from '../../src/pages/mine/patientInfo'
 import { headPicture } from '../../src/pages/mine/patientInfo'
 import type SetScreen from '../../src/pages/mine/set/set'
 import type Policy from '../../src/pages/policy/policy'
-import { createTestApp, type TestApp } from '../support/app'
+import type { TestApp } from '../support/app'
+import { perTestApp } from '../support/perTest'
 import { pngPicture } from '../support/pictures'
 
 let t: TestApp
-beforeEach(async () => {
-  t = await createTestApp()
-})
-afterEach(async () => {
-  expect(t.errors).toEqual([])
-  await t.close()
+perTestApp((app) => {
+  t = app
 })
 
 const REFUSED = { status: 200, text: '{"flag":"1"}' }

@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../src/app/storageKeys'
 import type UserLogin from '../../src/pages/userLogin/userLogin'
 import { AGREE_FIRST } from '../../src/pages/userLogin/userLogin'
-import { createTestApp, type TestApp } from '../support/app'
+import type { TestApp } from '../support/app'
+import { perTestApp } from '../support/perTest'
 
 let t: TestApp
-beforeEach(async () => {
-  t = await createTestApp()
-})
-afterEach(async () => {
-  expect(t.errors).toEqual([])
-  await t.close()
+perTestApp((app) => {
+  t = app
 })
 
 const openLogin = () => t.open<UserLogin>('/pages/userLogin/userLogin')
