@@ -5,21 +5,30 @@ import { render } from 'preact'
 import { useLayoutEffect, useState } from 'preact/hooks'
 import { createApp } from './app/app'
 import type { ScreenInstance } from './app/navigator'
-import { TAB_COLOR, TAB_SELECTED_COLOR, tabIndex, tabs } from './app/registry'
-import type { Screen, ViewProps } from './app/screen'
+import { ENTRY_SCREEN, TAB_COLOR, TAB_SELECTED_COLOR, tabIndex, tabs } from './app/registry'
+import type { Screen, ScreenClass, ViewProps } from './app/screen'
+import { loadController } from './app/screenModules'
 import { type Settings, settingsForOrigin } from './app/settings'
 import { startApp } from './app/startup'
 import { createBrowserPlatform } from './platform/browser'
 import { Frame, type FrameScreen, type FrameSource } from './platform/browser/frame'
 import { BackKey } from './platform/browser/history'
 import './platform/ui/base.css'
+import UserLogin from './pages/userLogin/userLogin'
+import UserLoginView from './pages/userLogin/userLogin.view'
 
 type View = ComponentType<ViewProps<Screen>>
 
 /** A performance mark for the moment the first screen replaced the start-up picture. */
 const FIRST_SCREEN_MARK = 'first-screen-drawn'
 
-const views = import.meta.glob<{ default: View }>('./pages/**/*.view.tsx')
+const views = import.meta.glob<{ default: View }>(['./pages/**/*.view.tsx', '!./pages/common/**'])
+
+// Every screen's code is loaded when the screen first opens, except the entry screen's: it is drawn first
+// on every start, so it ships with the main script instead of one round trip later.
+const eager: Record<string, { controller: ScreenClass; view: View }> = {
+  [ENTRY_SCREEN]: { controller: UserLogin as ScreenClass, view: UserLoginView as View },
+}
 
 /** Deployment settings given at build time override the same-origin defaults of the reference server. */
 function buildSettings(): Settings {
@@ -56,7 +65,9 @@ function bindView(instance: ScreenInstance, View: View): ComponentType {
 function main(): void {
   const backKey = new BackKey(() => void app.nav.systemBack())
   const platform = createBrowserPlatform(location.origin, () => backKey.leave())
-  const app = createApp(platform, buildSettings())
+  const app = createApp(platform, buildSettings(), {
+    loadController: (path) => (eager[path] ? Promise.resolve(eager[path].controller) : loadController(path)),
+  })
   const bound = new Map<number, ComponentType>()
   const root = document.getElementById('app')!
 
@@ -69,8 +80,12 @@ function main(): void {
     }))
     for (const key of bound.keys()) if (!nav.live.some((instance) => instance.key === key)) bound.delete(key)
     for (const instance of nav.live) {
-      const load = views[`./${instance.entry.path}.view.tsx`]
-      if (bound.has(instance.key) || !load) continue
+      if (bound.has(instance.key)) continue
+      const early = eager[instance.entry.path]
+      const load = early
+        ? () => Promise.resolve({ default: early.view })
+        : views[`./${instance.entry.path}.view.tsx`]
+      if (!load) continue
       bound.set(instance.key, () => null)
       void load().then((module) => {
         bound.set(instance.key, bindView(instance, module.default))

@@ -3,7 +3,7 @@
 
 import { EmptyScreen, type ScreenClass } from './screen'
 
-const modules = import.meta.glob<{ default: ScreenClass }>('../pages/**/*.ts')
+const modules = import.meta.glob<{ default: ScreenClass }>(['../pages/**/*.ts', '!../pages/common/**'])
 
 export async function loadController(path: string): Promise<ScreenClass> {
   const load = modules[`../${path}.ts`]
