@@ -26,7 +26,25 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:' && path !== '') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  reusePreparedStatements(db)
   return db
+}
+
+/**
+ * Repositories prepare their SQL where they use it; compiling the same text on every request costs more
+ * than running it, so each text is compiled once per database. A reused reading statement is put back
+ * to plain rows, since pluck/raw/expand are modes of the statement object, not of one call.
+ */
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db)
+  const compiled = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const cached = compiled.get(sql)
+    if (cached) return cached.reader ? cached.raw(false).pluck(false).expand(false) : cached
+    const statement = prepare(sql)
+    compiled.set(sql, statement)
+    return statement
+  }) as Db['prepare']
 }
 
 const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/

@@ -90,3 +90,18 @@ describe('seeds', () => {
     await second.close()
   })
 })
+
+describe('prepared statements', () => {
+  it('are compiled once per text, and a reused one reads plain rows whatever mode it was left in', () => {
+    const db = openDatabase(':memory:')
+    db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x')")
+    const sql = 'SELECT a, b FROM t'
+    expect(db.prepare(sql).pluck().get()).toBe(1)
+    expect(db.prepare(sql)).toBe(db.prepare(sql))
+    expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' })
+    expect(db.prepare(sql).raw().get()).toEqual([1, 'x'])
+    expect(db.prepare(sql).all()).toEqual([{ a: 1, b: 'x' }])
+    expect(db.prepare('INSERT INTO t VALUES (?, ?)').run(2, 'y').changes).toBe(1)
+    db.close()
+  })
+})
