@@ -8,8 +8,12 @@ export function rowsOf<T>(reply: Reply): T[] {
   return Array.isArray(reply.data) ? (reply.data as T[]) : []
 }
 
-/** The record of a reply; anything but a record counts as an empty one. */
+/** A record read from a reply; anything but a record counts as an empty one. */
+export function asRecord<T extends object>(value: unknown): T {
+  return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T
+}
+
+/** The record of a reply's `data`. */
 export function recordOf<T extends object>(reply: Reply): T {
-  const data = reply.data
-  return (typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {}) as T
+  return asRecord<T>(reply.data)
 }

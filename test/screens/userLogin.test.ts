@@ -41,6 +41,12 @@ describe('sign-in screen', () => {
     expect((await openLogin()).data.tipNum).toBe('0')
   })
 
+  it('reads a settings reply without a record as empty settings', async () => {
+    t.platform.http.script('getAppSet', { status: 200, text: '{"flag":"0","data":null}' })
+    const s = await openLogin()
+    expect(s.data.appset).toEqual({})
+  })
+
   it('keeps its initial settings when getAppSet is refused', async () => {
     t.platform.http.script('getAppSet', { status: 200, text: '{"flag":"1"}' })
     const s = await openLogin()

@@ -4,6 +4,7 @@
 import { Screen } from '../../app/screen'
 import { json } from '../../net/exchange'
 import type { Patient } from '../../net/records'
+import { recordOf } from '../../net/replyData'
 import { uploadImage } from '../../net/upload'
 
 export type PatientField = 'name' | 'idCard' | 'province' | 'city' | 'district'
@@ -28,7 +29,7 @@ export default class PatientInfo extends Screen<PatientInfoData> {
     const reply = await this.send('getPatientById', [['id', this.globalData.userId]], {
       fail: '查询失败，请重试。',
     })
-    if (reply) this.setData({ patient: reply.data as Patient })
+    if (reply) this.setData({ patient: recordOf<Patient>(reply) })
   }
 
   private setPatient(patch: Partial<Patient>) {
@@ -52,7 +53,7 @@ export default class PatientInfo extends Screen<PatientInfoData> {
       fail: '保存失败，请重试。',
     })
     if (!reply) return
-    this.setData({ patient: reply.data as Patient })
+    this.setData({ patient: recordOf<Patient>(reply) })
     this.ui.toast('保存成功')
   }
 }

@@ -6,6 +6,7 @@ import { REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../app/storageKeys'
 import type { AppSet, Patient } from '../../net/records'
 import { idText } from '../../net/records'
 import { isSuccess } from '../../net/reply'
+import { asRecord, recordOf } from '../../net/replyData'
 
 export const AGREE_FIRST = '请先选择同意隐私权政策再进行下一步操作'
 const HOME = '/pages/home/home'
@@ -48,7 +49,7 @@ export default class UserLogin extends Screen<UserLoginData> {
     void storage.get(TIP_NUM).then((tipNum) => this.setData({ tipNum: tipNum ?? '1' }))
     void storage.get(REMEMBER_PHONE).then((name) => name !== null && this.setData({ name }))
     void credentials.get(REMEMBER_PWD).then((password) => password !== null && this.setData({ password }))
-    void this.send('getAppSet').then((reply) => reply && this.setData({ appset: reply.data as AppSet }))
+    void this.send('getAppSet').then((reply) => reply && this.setData({ appset: recordOf<AppSet>(reply) }))
   }
 
   nameFocus() {
@@ -106,7 +107,7 @@ export default class UserLogin extends Screen<UserLoginData> {
       void storage.remove(REMEMBER_PHONE)
       void credentials.remove(REMEMBER_PWD)
     }
-    this.globalData.userId = idText((reply.data as Patient).id)
+    this.globalData.userId = idText(recordOf<Patient>(reply).id)
     void this.nav.switchTab(HOME)
   }
 
@@ -118,7 +119,7 @@ export default class UserLogin extends Screen<UserLoginData> {
     const reply = await this.app.net.call('getUserInfoByUnionidWx', [['unionid', result.unionid]])
     if (!reply) return
     if (isSuccess(reply)) {
-      this.globalData.userId = idText((reply.userInfo as Patient).id)
+      this.globalData.userId = idText(asRecord<Patient>(reply.userInfo).id)
       void this.nav.switchTab(HOME)
     } else {
       void this.nav.open('/pages/wxSqUserRegister/wxSqUserRegister')

@@ -5,6 +5,7 @@ import { isValidPassword } from '../../../net/checks'
 import { json } from '../../../net/exchange'
 import type { Patient } from '../../../net/records'
 import { isSuccess } from '../../../net/reply'
+import { recordOf } from '../../../net/replyData'
 import { type PsdIcon, psdIcon } from '../../common/accountChecks'
 
 export type PasswordField = 'oldPsw' | 'newPsw' | 'newPswQr'
@@ -59,7 +60,7 @@ export default class EditPassword extends Screen<EditPasswordData> {
       fail: '查询失败，请重试。',
     })
     if (!reply) return
-    const patient = reply.data as Patient
+    const patient = recordOf<Patient>(reply)
     this.loadedPassword = typeof patient.password === 'string' ? patient.password : undefined
     this.setData({ patient })
   }

@@ -2,6 +2,7 @@
 
 import { Screen } from '../../../app/screen'
 import type { AppSet } from '../../../net/records'
+import { recordOf } from '../../../net/replyData'
 
 export interface SetData {
   appset: AppSet | ''
@@ -19,7 +20,7 @@ export default class SetScreen extends Screen<SetData> {
       commonImgPath: this.globalData.serverUrl,
       version: this.app.platform.device.appVersion(),
     })
-    void this.send('getAppSet').then((reply) => reply && this.setData({ appset: reply.data as AppSet }))
+    void this.send('getAppSet').then((reply) => reply && this.setData({ appset: recordOf<AppSet>(reply) }))
   }
 
   editPassword() {
