@@ -2,6 +2,7 @@
 
 import type { Query } from '../../app/query'
 import { Screen } from '../../app/screen'
+import { recordOf } from '../../net/replyData'
 
 export interface Agreement {
   id: string
@@ -23,6 +24,6 @@ export default class Policy extends Screen<PolicyData> {
     const reply = await this.send('getPrivacyPolicyById', [['id', this.data.bean.id]], {
       fail: '查询失败，请重试。',
     })
-    if (reply) this.setData({ bean: reply.data as Agreement })
+    if (reply) this.setData({ bean: { id: '', content: '', ...recordOf<Partial<Agreement>>(reply) } })
   }
 }
