@@ -17,14 +17,14 @@ if (chromiumPath() && hasCjkFont()) process.exit(0)
 if (process.getuid?.() !== 0) {
   console.error(
     'The browser tests need Chromium and CJK fonts. Install them with:\n' +
-      '  sudo apt-get install -y chromium fonts-noto-cjk\n' +
+      '  sudo apt-get install -y chromium fonts-noto-cjk fontconfig\n' +
       'or point CHROMIUM_PATH at a Chromium binary.',
   )
   process.exit(1)
 }
 console.log('Installing chromium and fonts-noto-cjk with apt-get…')
 execSync('apt-get update -qq', { stdio: 'inherit' })
-execSync('apt-get install -y -qq chromium fonts-noto-cjk', {
+execSync('apt-get install -y -qq chromium fonts-noto-cjk fontconfig', {
   stdio: 'inherit',
   env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
 })
