@@ -35,6 +35,8 @@ export function openDatabase(path: string): Db {
  * than running it, so each text is compiled once per database. A reused reading statement is put back
  * to plain rows, since pluck/raw/expand are modes of the statement object, not of one call.
  */
+const MAX_COMPILED = 1000
+
 function reusePreparedStatements(db: Db): void {
   const prepare = db.prepare.bind(db)
   const compiled = new Map<string, Database.Statement>()
@@ -42,6 +44,8 @@ function reusePreparedStatements(db: Db): void {
     const cached = compiled.get(sql)
     if (cached) return cached.reader ? cached.raw(false).pluck(false).expand(false) : cached
     const statement = prepare(sql)
+    // The texts are the server's own and few, but a bound keeps an unforeseen variety from growing it.
+    if (compiled.size >= MAX_COMPILED) compiled.delete(compiled.keys().next().value!)
     compiled.set(sql, statement)
     return statement
   }) as Db['prepare']
