@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import { absoluteAddress } from './addresses'
 import type { ListEntity } from './listQuery'
 
-interface DoctorRow {
+export interface DoctorRow {
   id: number
   hospital_id: number
   hospital_name: string
@@ -41,7 +41,7 @@ export interface DoctorRecord {
   askPhonePrice: number
 }
 
-function toDoctorRecord(row: DoctorRow, baseUrl: string): DoctorRecord {
+export function toDoctorRecord(row: DoctorRow, baseUrl: string): DoctorRecord {
   return {
     id: row.id,
     name: row.name,
@@ -61,9 +61,12 @@ function toDoctorRecord(row: DoctorRow, baseUrl: string): DoctorRecord {
   }
 }
 
+/** The columns of a DoctorRow, for a query that joins doctors d with their hospitals h. */
+export const DOCTOR_COLUMNS = 'd.*, h.name AS hospital_name'
+
 export const doctorList: ListEntity<DoctorRow> = {
   name: 'Doctor',
-  select: 'd.*, h.name AS hospital_name',
+  select: DOCTOR_COLUMNS,
   from: 'doctors d JOIN hospitals h ON h.id = d.hospital_id',
   fields: {
     id: 'd.id',
@@ -74,6 +77,14 @@ export const doctorList: ListEntity<DoctorRow> = {
   },
   orderBy: 'd.sort_order, d.id',
   toRecord: (row, { baseUrl }) => toDoctorRecord(row, baseUrl),
+}
+
+export function doctorRow(db: Db, id: number): DoctorRow | undefined {
+  return db
+    .prepare(
+      `SELECT ${DOCTOR_COLUMNS} FROM doctors d JOIN hospitals h ON h.id = d.hospital_id WHERE d.id = ?`,
+    )
+    .get(id) as DoctorRow | undefined
 }
 
 export interface NewHospital {

@@ -1,0 +1,37 @@
+// What differs between the kinds of order: the payment window, the booked service the order detail
+// reads as `business`, what an unpaid order frees when it is cancelled or lapses, and what must be
+// settled before it may be paid. Each area adds the entry of the order types it books.
+
+import type { Db } from '../db'
+import { checkBookingBusiness } from './checkBookings'
+import type { RecordEnv } from './listQuery'
+import { operationBusiness, operationUnpayable, releaseOperation } from './operationAppointments'
+import type { OrderRow, OrderType } from './orders'
+import { registrationBusiness, releaseRegistration } from './registrations'
+import { remoteConsultationBusiness } from './remoteConsultations'
+
+export interface OrderKind {
+  /** The payment window in ms (15 min; 24 h for operations). */
+  windowMs: number
+  /** The `business` sub-record of an order of this type, as the client reads it. */
+  business(db: Db, order: OrderRow, env: RecordEnv): Record<string, unknown>
+  /** Frees what an unpaid order held (a schedule place, a time slot) when it lapses or is cancelled. */
+  release?(db: Db, order: OrderRow): void
+  /** Why an unpaid order of this type cannot be paid yet (shown to the patient), or null. */
+  unpayable?(db: Db, order: OrderRow): string | null
+}
+
+const MINUTES_15 = 15 * 60_000
+const HOURS_24 = 24 * 3_600_000
+
+export const orderKinds: Partial<Record<OrderType, OrderKind>> = {
+  '1': { windowMs: MINUTES_15, business: registrationBusiness, release: releaseRegistration },
+  '4': { windowMs: MINUTES_15, business: checkBookingBusiness },
+  '5': { windowMs: MINUTES_15, business: remoteConsultationBusiness },
+  '6': {
+    windowMs: HOURS_24,
+    business: operationBusiness,
+    release: releaseOperation,
+    unpayable: operationUnpayable,
+  },
+}
