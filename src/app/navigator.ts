@@ -1,5 +1,8 @@
 // The stack of screens. Screens open each other by path, switch to a tab, and go back one screen.
 // Operations run one after another in the order they were asked for, since opening loads code lazily.
+// A target is resolved when it is asked for, against the screen that asked: by the time its step runs
+// another screen may be on top. A control tapped again while its screen is still opening opens nothing
+// more.
 
 import type { AppContext } from './context'
 import { Query } from './query'
@@ -13,9 +16,18 @@ export interface ScreenInstance {
   key: number
   entry: ScreenEntry
   screen: Screen
+  /** The screen that opened this one and the target it resolved to. */
+  openedBy?: { screen: Screen; target: string }
 }
 
-/** Resolves a target against the folder of the current screen; absolute targets start with "/". */
+/** Navigation as one screen asks for it: relative targets resolve against that screen's folder. */
+export interface ScreenNavigation {
+  open(target: string): Promise<void>
+  switchTab(target: string): Promise<void>
+  back(): Promise<void>
+}
+
+/** Resolves a target against the folder of the screen at `from`; absolute targets start with "/". */
 export function resolveTarget(target: string, from: string | undefined): { path: string; query: string } {
   const at = target.indexOf('?')
   const pathPart = at < 0 ? target : target.slice(0, at)
@@ -35,6 +47,8 @@ export class Navigator {
   private readonly listeners = new Set<() => void>()
   private queue: Promise<void> = Promise.resolve()
   private nextKey = 1
+  /** The targets each screen has asked to open whose screens are not pushed yet. */
+  private readonly opening = new WeakMap<Screen, Set<string>>()
 
   constructor(
     private readonly loadController: ControllerLoader,
@@ -63,23 +77,44 @@ export class Navigator {
     return () => this.listeners.delete(listener)
   }
 
-  /** Pushes a screen. A tab screen cannot be opened this way. */
-  open(target: string): Promise<void> {
+  /** The navigation of one screen, for its controller (`this.nav`). */
+  from(screen: Screen): ScreenNavigation {
+    return {
+      open: (target) => this.open(target, screen),
+      switchTab: (target) => this.switchTab(target, screen),
+      back: () => this.back(),
+    }
+  }
+
+  /**
+   * Pushes a screen. A tab screen cannot be opened this way. `from` is the screen whose control asked,
+   * by default the one in view now. The same target asked for again by the same screen, while the first
+   * is still opening or is the screen on top, opens nothing more: a second tap is not a second screen.
+   */
+  open(target: string, from: Screen | undefined = this.current?.screen): Promise<void> {
+    const { path, query } = resolveTarget(target, from?.entry?.path)
+    const resolved = query === '' ? path : `${path}?${query}`
+    if (from && this.alreadyOpening(from, resolved)) return this.queue
+    const release = from ? this.markOpening(from, resolved) : () => {}
     return this.run(async () => {
-      const { path, query } = resolveTarget(target, this.current?.entry.path)
-      const entry = findScreen(path)
-      if (!entry || entry.tab) return
-      const instance = await this.create(entry)
-      this.stack.push(instance)
-      this.changed()
-      this.start(instance, Query.parse(query))
+      try {
+        const entry = findScreen(path)
+        if (!entry || entry.tab) return
+        const instance = await this.create(entry)
+        if (from) instance.openedBy = { screen: from, target: resolved }
+        this.stack.push(instance)
+        this.changed()
+        this.start(instance, Query.parse(query))
+      } finally {
+        release()
+      }
     })
   }
 
   /** Shows a tab screen and closes every open screen that is not a tab screen. */
-  switchTab(target: string): Promise<void> {
+  switchTab(target: string, from: Screen | undefined = this.current?.screen): Promise<void> {
+    const { path } = resolveTarget(target, from?.entry?.path)
     return this.run(async () => {
-      const { path } = resolveTarget(target, this.current?.entry.path)
       const entry = findScreen(path)
       if (!entry?.tab) return
       if (this.stack.length === 1 && this.current?.entry === entry) return
@@ -125,6 +160,23 @@ export class Navigator {
   /** Resolves when every navigation asked for so far has run. */
   idle(): Promise<void> {
     return this.queue
+  }
+
+  private alreadyOpening(from: Screen, target: string): boolean {
+    if (this.opening.get(from)?.has(target)) return true
+    const top = this.current?.openedBy
+    return top?.screen === from && top.target === target
+  }
+
+  /** Marks the target as opening from the screen; returns the unmark. */
+  private markOpening(from: Screen, target: string): () => void {
+    let targets = this.opening.get(from)
+    if (!targets) {
+      targets = new Set()
+      this.opening.set(from, targets)
+    }
+    targets.add(target)
+    return () => targets.delete(target)
   }
 
   private run(step: () => Promise<void>): Promise<void> {

@@ -57,8 +57,9 @@ export abstract class Screen<D extends object = object> {
     return this.app.platform.ui
   }
 
+  /** Navigation on behalf of this screen: its relative targets resolve against its own folder. */
   get nav() {
-    return this.app.nav
+    return this.app.nav.from(this)
   }
 
   /** A repeating timer owned by this screen; it stops when the screen closes. Returns its stop. */

@@ -5,9 +5,9 @@ import type { AppContext } from '../../src/app/context'
 export function recordOpened(app: AppContext): string[] {
   const opened: string[] = []
   const open = app.nav.open.bind(app.nav)
-  app.nav.open = (target) => {
+  app.nav.open = (target, ...from) => {
     opened.push(target)
-    return open(target)
+    return open(target, ...from)
   }
   return opened
 }

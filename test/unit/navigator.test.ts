@@ -32,14 +32,32 @@ function loggingScreen(path: string): ScreenClass {
   }
 }
 
+/** While set, screen code loads only once the test lets it: the time a tap leaves for a second tap. */
+let loading: Promise<void> | null = null
+
+function holdLoading(): () => void {
+  let release!: () => void
+  loading = new Promise((resolve) => {
+    release = resolve
+  })
+  return () => {
+    loading = null
+    release()
+  }
+}
+
 function makeApp(): AppContext {
   log.length = 0
+  loading = null
   const platform = createTestPlatform({
     request: () => new Promise(() => {}),
     upload: () => new Promise(() => {}),
   })
   return createApp(platform, settingsForOrigin('http://app.test'), {
-    loadController: async (path) => loggingScreen(path),
+    loadController: async (path) => {
+      await loading
+      return loggingScreen(path)
+    },
     reportError: (e) => {
       throw e
     },
@@ -157,5 +175,87 @@ describe('navigator', () => {
     await app.nav.back()
     await new Promise((resolve) => setTimeout(resolve, 30))
     expect(ticks).toBe(0)
+  })
+})
+
+describe('navigation asked for by a screen', () => {
+  async function onMine(app: AppContext) {
+    await app.nav.switchTab('/pages/mine/mine')
+    return app.nav.current!.screen
+  }
+
+  it('resolves relative targets against the asking screen when it asks, not when the step runs', async () => {
+    const app = makeApp()
+    const mine = await onMine(app)
+    const release = holdLoading()
+    void mine.nav.open('set/set')
+    void mine.nav.open('myTwoCode')
+    release()
+    await app.nav.idle()
+    expect(paths(app)).toEqual(['pages/mine/mine', 'pages/mine/set/set', 'pages/mine/myTwoCode'])
+  })
+
+  it.each(['set/set', 'myTwoCode', 'invoiceHeader/invoiceHeaderList', '/pages/family/familyList'])(
+    'a second ask for %s while its screen is opening opens nothing more',
+    async (target) => {
+      const app = makeApp()
+      const mine = await onMine(app)
+      const release = holdLoading()
+      const first = mine.nav.open(target)
+      const second = mine.nav.open(target)
+      release()
+      await Promise.all([first, second])
+      expect(paths(app)).toEqual(['pages/mine/mine', resolveTarget(target, 'pages/mine/mine').path])
+      expect(log.filter((line) => line.endsWith(':load'))).toHaveLength(2)
+    },
+  )
+
+  it('a tap that lands once the screen is up opens nothing; after going back the control works again', async () => {
+    const app = makeApp()
+    const mine = await onMine(app)
+    await mine.nav.open('set/set')
+    await mine.nav.open('set/set')
+    expect(paths(app)).toEqual(['pages/mine/mine', 'pages/mine/set/set'])
+    await app.nav.current!.screen.nav.open('editPassword')
+    await app.nav.back()
+    await app.nav.back()
+    await mine.nav.open('set/set')
+    expect(paths(app)).toEqual(['pages/mine/mine', 'pages/mine/set/set'])
+    expect(log.filter((line) => line === 'set:load')).toHaveLength(2)
+  })
+
+  it('different targets of one screen, and one target asked by two screens, each open', async () => {
+    const app = makeApp()
+    const mine = await onMine(app)
+    const release = holdLoading()
+    void mine.nav.open('/pages/family/familyAdd?data=1')
+    void mine.nav.open('/pages/family/familyAdd?data=2')
+    release()
+    await app.nav.idle()
+    const second = app.nav.current!.screen
+    await second.nav.open('/pages/family/familyAdd?data=2')
+    expect(paths(app)).toEqual(['pages/mine/mine', ...Array(3).fill('pages/family/familyAdd')])
+  })
+
+  it('a screen whose code failed to load can be asked for again', async () => {
+    const errors: unknown[] = []
+    let fail = true
+    const app = createApp(
+      createTestPlatform({ request: () => new Promise(() => {}), upload: () => new Promise(() => {}) }),
+      settingsForOrigin('http://app.test'),
+      {
+        loadController: async (path) => {
+          if (fail && path === 'pages/mine/set/set') throw new Error('chunk not loaded')
+          return loggingScreen(path)
+        },
+        reportError: (e) => errors.push(e),
+      },
+    )
+    const mine = await onMine(app)
+    await mine.nav.open('set/set')
+    expect(errors).toHaveLength(1)
+    fail = false
+    await mine.nav.open('set/set')
+    expect(paths(app)).toEqual(['pages/mine/mine', 'pages/mine/set/set'])
   })
 })
