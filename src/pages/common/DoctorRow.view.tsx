@@ -1,0 +1,65 @@
+// One doctor in a list: portrait, name and title, hospital, specialities, and the two buttons that
+// open the doctor home. Only the buttons react to taps.
+
+import type { Doctor } from '../../net/records'
+import './doctorRow.css'
+
+export function DoctorRow({
+  doctor,
+  onReg,
+  onAsk,
+}: {
+  doctor: Doctor
+  /** "去预约" */
+  onReg(): void
+  /** "去问诊" */
+  onAsk(): void
+}) {
+  return (
+    <li class="doctor-row">
+      <span class="doctor-row-portrait">
+        {doctor.headimg && <img src={doctor.headimg} alt="" loading="lazy" draggable={false} />}
+      </span>
+      <div class="doctor-row-text">
+        <div class="doctor-row-name">
+          <b>{doctor.name}</b>
+          <span>{doctor.title}</span>
+        </div>
+        <div class="doctor-row-hospital">{doctor.hospital}</div>
+        {doctor.goodat && <div class="doctor-row-goodat">{doctor.goodat}</div>}
+      </div>
+      <div class="doctor-row-actions">
+        <button type="button" class="doctor-row-button" onClick={onReg}>
+          <span>去预约</span>
+        </button>
+        <button type="button" class="doctor-row-button doctor-row-button-filled" onClick={onAsk}>
+          <span>去问诊</span>
+        </button>
+      </div>
+    </li>
+  )
+}
+
+/** The rows of a doctor list, as the three doctor lists show them. */
+export function DoctorRows({
+  doctors,
+  onReg,
+  onAsk,
+}: {
+  doctors: readonly Doctor[]
+  onReg(doctor: Doctor): void
+  onAsk(doctor: Doctor): void
+}) {
+  return (
+    <ul class="doctor-rows">
+      {doctors.map((doctor, index) => (
+        <DoctorRow
+          key={`${index}:${doctor.id}`}
+          doctor={doctor}
+          onReg={() => onReg(doctor)}
+          onAsk={() => onAsk(doctor)}
+        />
+      ))}
+    </ul>
+  )
+}

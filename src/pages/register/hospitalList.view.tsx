@@ -1,0 +1,60 @@
+import type { ViewProps } from '../../app/screen'
+import type HospitalList from './hospitalList'
+import './register.css'
+
+export default function HospitalListView({ screen: s }: ViewProps<HospitalList>) {
+  const d = s.data
+  const empty = `${s.globalData.serverUrl}images/imgdefalt.png`
+  return (
+    <div class="register">
+      <div class="register-tabs" role="tablist" aria-label="医院范围">
+        <button
+          type="button"
+          role="tab"
+          aria-selected={d.cityNum === '1'}
+          class="register-tab"
+          onClick={() => void s.dingweiList()}
+        >
+          自动定位：{d.area}
+        </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={d.cityNum === '2'}
+          class="register-tab"
+          onClick={() => void s.loadList()}
+        >
+          全部医院
+        </button>
+      </div>
+      {d.list.length > 0 ? (
+        <ul class="hospital-rows">
+          {d.list.map((row, index) => (
+            <li key={`${index}:${row.id}`}>
+              <button type="button" class="hospital-row" onClick={() => s.goToDoctor(row)}>
+                <span class="hospital-row-picture">
+                  {row.headimg && <img src={row.headimg} alt="" loading="lazy" draggable={false} />}
+                </span>
+                <span class="hospital-row-text">
+                  <b class="hospital-row-name">{row.name}</b>
+                  <span class="hospital-row-tags">
+                    {row.level && <span>{row.level}</span>}
+                    {row.type && <span>{row.type}</span>}
+                  </span>
+                </span>
+                <span class="hospital-row-distance">{row.juli}Km</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        d.listLoaded && (
+          <div class="register-empty">
+            <img src={empty} alt="" width={240} height={200} />
+            <p>当前城市暂无开通医院</p>
+          </div>
+        )
+      )}
+    </div>
+  )
+}
