@@ -3,7 +3,11 @@
 import { accountOps } from './account'
 import { agreementOps } from './agreements'
 import { appOps } from './app'
+import { beanListOps } from './beanList'
+import { chatOps } from './chat'
+import { consultationOps } from './consultation'
 import { familyOps } from './family'
+import { followUpOps } from './followUp'
 import { healthRecordOps } from './healthRecord'
 import { homeOps } from './home'
 import type { OperationDef } from './registry'
@@ -19,4 +23,8 @@ export const operations: readonly OperationDef[] = [
   ...homeOps,
   ...familyOps,
   ...healthRecordOps,
+  ...beanListOps,
+  ...consultationOps,
+  ...chatOps,
+  ...followUpOps,
 ]

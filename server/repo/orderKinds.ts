@@ -4,6 +4,7 @@
 
 import type { Db } from '../db'
 import { checkBookingBusiness } from './checkBookings'
+import { doctorAskBusiness } from './consultations'
 import type { RecordEnv } from './listQuery'
 import { operationBusiness, operationUnpayable, releaseOperation } from './operationAppointments'
 import type { OrderRow, OrderType } from './orders'
@@ -26,6 +27,8 @@ const HOURS_24 = 24 * 3_600_000
 
 export const orderKinds: Partial<Record<OrderType, OrderKind>> = {
   '1': { windowMs: MINUTES_15, business: registrationBusiness, release: releaseRegistration },
+  '2': { windowMs: MINUTES_15, business: doctorAskBusiness },
+  '3': { windowMs: MINUTES_15, business: doctorAskBusiness },
   '4': { windowMs: MINUTES_15, business: checkBookingBusiness },
   '5': { windowMs: MINUTES_15, business: remoteConsultationBusiness },
   '6': {

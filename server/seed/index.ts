@@ -3,7 +3,8 @@
 
 import type { Seed } from '../db'
 import { accountSeed } from './account'
+import { consultationSeed } from './consultation'
 import { foundationSeed } from './foundation'
 import { homeSeed } from './home'
 
-export const seeds: readonly Seed[] = [foundationSeed, homeSeed, accountSeed]
+export const seeds: readonly Seed[] = [foundationSeed, homeSeed, accountSeed, consultationSeed]

@@ -1,0 +1,67 @@
+// The chat of a consultation or follow-up: all its messages, oldest first (reading them marks the other
+// side's read), and the patient's own new message. The patient writes only as himself, only into his own
+// conversation and only while it is open; the message's id and time are the server's.
+
+import { insertAskContent, markRead, messagesOf, PATIENT, PICTURE, TEXT } from '../repo/askContents'
+import { type Conversation, conversationById } from '../repo/conversations'
+import { formatDateTime } from '../time'
+import { rowId, sweep } from './consultation'
+import { NOT_YOURS, type OpContext } from './context'
+import { boundedText, LIMITS, picture, text } from './fields'
+import { Refusal } from './refusal'
+import { type OperationDef, operation } from './registry'
+import { ok } from './reply'
+
+export const CHAT_ENDED = '问诊已结束'
+export const EMPTY_MESSAGE = '发送内容不能为空'
+export const NOT_AS_PATIENT = '只能以患者身份发送'
+export const UNKNOWN_CONTENT = '不支持的消息类型'
+
+function ownConversation(ctx: OpContext, id: unknown): Conversation {
+  const patientId = ctx.requirePatient()
+  const conversation = conversationById(ctx.db, rowId(id))
+  if (!conversation || conversation.patientId !== patientId) throw new Refusal(NOT_YOURS)
+  return conversation
+}
+
+export const chatOps: OperationDef[] = [
+  operation('getAllAskContentsNew', 'OrderAction.do', 'plain', (ctx) => {
+    sweep(ctx)
+    ctx.requireSelf(ctx.param('userId'))
+    if ((ctx.param('userType') ?? '') !== PATIENT) throw new Refusal(NOT_AS_PATIENT)
+    const conversation = ownConversation(ctx, ctx.param('id'))
+    // Marked before they are read back, so the list the patient gets already shows them read and the
+    // next poll finds nothing changed.
+    markRead(ctx.db, conversation.id, 'patient')
+    return ok(messagesOf(ctx.db, conversation.id, { baseUrl: ctx.baseUrl, now: ctx.now() }))
+  }),
+
+  operation('saveAskContents', 'OrderAction.do', 'plain', (ctx) => {
+    sweep(ctx)
+    const record = ctx.record()
+    if (text(record.userType) !== PATIENT) throw new Refusal(NOT_AS_PATIENT)
+    const patientId = ctx.requireSelf(text(record.userId))
+    const conversation = ownConversation(ctx, record.businessId)
+    if (!conversation.open) throw new Refusal(CHAT_ENDED)
+    const contentType = text(record.contentType)
+    let content = ''
+    let imgUrl = ''
+    if (contentType === TEXT) {
+      content = boundedText(record.content, LIMITS.description, '消息')
+      if (content === '') throw new Refusal(EMPTY_MESSAGE)
+    } else if (contentType === PICTURE) {
+      imgUrl = picture(ctx, record.imgUrl, '图片')
+      if (imgUrl === '') throw new Refusal(EMPTY_MESSAGE)
+    } else throw new Refusal(UNKNOWN_CONTENT)
+    const id = insertAskContent(ctx.db, {
+      threadId: conversation.id,
+      userType: PATIENT,
+      senderId: patientId,
+      contentType,
+      content,
+      imgUrl,
+      createDate: formatDateTime(ctx.now()),
+    })
+    return ok(id)
+  }),
+]

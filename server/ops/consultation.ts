@@ -1,0 +1,124 @@
+// Free consultations (asked, read, ended, listed) and the patient's expert consultation orders, listed
+// with the count of messages the patient has not read. Every operation answers the signed-in owner only,
+// and every one first ends the consultations whose 24 hours have passed.
+
+import {
+  doctorAskById,
+  doctorAskOfOrder,
+  endDoctorAsk,
+  endFreeAsk,
+  endOverdue,
+  freeAskById,
+  freeAskRecord,
+  freeAsksOf,
+  insertFreeAsk,
+  unreadCount,
+} from '../repo/consultations'
+import { lapseOverdue, orderRecord, patientOrderRows } from '../repo/orders'
+import { formatDateTime } from '../time'
+import { NOT_YOURS, type OpContext } from './context'
+import { boundedText, LIMITS, pictureList, text } from './fields'
+import { QUERY_REFUSED } from './list'
+import { Refusal } from './refusal'
+import { type OperationDef, operation } from './registry'
+import { ok } from './reply'
+
+export const DESCRIPTION_TOO_SHORT = '描述不能少于10个字'
+export const PERSON_MISSING = '请选择问诊患者'
+
+/** An id the client names: digits only, or it cannot be one of the caller's. */
+export function rowId(value: unknown): number {
+  const id = text(value).trim()
+  if (!/^\d{1,15}$/.test(id)) throw new Refusal(NOT_YOURS)
+  return Number(id)
+}
+
+function age(value: unknown): number | null {
+  const digits = text(value).trim()
+  return /^\d{1,3}$/.test(digits) ? Number(digits) : null
+}
+
+/** Ends what has run out before an operation reads or writes consultations. */
+export function sweep(ctx: OpContext): void {
+  lapseOverdue(ctx.db, ctx.now())
+  endOverdue(ctx.db, ctx.now())
+}
+
+function ownFreeAsk(ctx: OpContext, id: unknown) {
+  const patientId = ctx.requirePatient()
+  const row = freeAskById(ctx.db, rowId(id))
+  if (!row || row.patient_id !== patientId) throw new Refusal(NOT_YOURS)
+  return row
+}
+
+const CONSULTATION_TYPES: readonly string[] = ['2', '3']
+
+export const consultationOps: OperationDef[] = [
+  operation('unifiedorderAskFreeApp', 'OrderAction.do', 'plain', (ctx) => {
+    const record = ctx.record()
+    const patientId = ctx.requireSelf(text(record.patientId))
+    const name = boundedText(record.name, LIMITS.name, '姓名')
+    if (name === '') throw new Refusal(PERSON_MISSING)
+    // Kept as typed: the form counts its length untrimmed, spaces included.
+    const illnessDescription = text(record.illnessDescription)
+    if (illnessDescription.length < 10) throw new Refusal(DESCRIPTION_TOO_SHORT)
+    boundedText(illnessDescription, LIMITS.description, '病情描述')
+    const id = insertFreeAsk(ctx.db, {
+      patientId,
+      name,
+      sex: boundedText(record.sex, LIMITS.sex, '性别'),
+      age: age(record.age),
+      illnessDescription,
+      img: pictureList(ctx, record.imgages, '病历图片'),
+      area: boundedText(record.area, LIMITS.short, '所在区域'),
+      patientRelationship: boundedText(record.patientRelationship, LIMITS.region, '与患者关系'),
+      createDate: formatDateTime(ctx.now()),
+    })
+    return ok(id)
+  }),
+
+  operation('getAskFreeOrderById', 'OrderAction.do', 'encoded', (ctx) => {
+    sweep(ctx)
+    const row = ownFreeAsk(ctx, ctx.param('id'))
+    return ok(freeAskRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true }))
+  }),
+
+  operation('closedFreeAsk', 'OrderAction.do', 'plain', (ctx) => {
+    sweep(ctx)
+    const row = ownFreeAsk(ctx, ctx.param('id'))
+    // Ending one that has ended already changes nothing and is no failure.
+    endFreeAsk(ctx.db, row.patient_id, row.id)
+    return ok()
+  }),
+
+  operation('closedDoctorAsk', 'OrderAction.do', 'plain', (ctx) => {
+    sweep(ctx)
+    const patientId = ctx.requirePatient()
+    const row = doctorAskById(ctx.db, rowId(ctx.param('id')))
+    if (!row || row.patient_id !== patientId) throw new Refusal(NOT_YOURS)
+    endDoctorAsk(ctx.db, patientId, row.id)
+    return ok()
+  }),
+
+  operation('getAllAskFreeOrder', 'OrderAction.do', 'encoded', (ctx) => {
+    sweep(ctx)
+    const patientId = ctx.requireSelf(ctx.param('patientId'))
+    const env = { baseUrl: ctx.baseUrl, now: ctx.now() }
+    return ok(freeAsksOf(ctx.db, patientId).map((row) => freeAskRecord(ctx.db, row, env)))
+  }),
+
+  operation('getAllOrder', 'OrderAction.do', 'encoded', (ctx) => {
+    sweep(ctx)
+    const patientId = ctx.requireSelf(ctx.param('patientId'))
+    const type = ctx.param('type') ?? ''
+    if (!CONSULTATION_TYPES.includes(type)) throw new Refusal(QUERY_REFUSED)
+    const env = { baseUrl: ctx.baseUrl, now: ctx.now() }
+    const rows = patientOrderRows(ctx.db, patientId).filter((row) => row.type === type)
+    return ok(
+      rows.map((row) => {
+        const ask = doctorAskOfOrder(ctx.db, row.id)
+        return { ...orderRecord(ctx.db, row, env), num: ask ? unreadCount(ctx.db, ask.id) : 0 }
+      }),
+    )
+  }),
+]

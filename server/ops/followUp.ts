@@ -1,0 +1,23 @@
+// The patient's follow-up records, listed and read one by one; only the patient's own.
+
+import { followUpById, followUpRecord, followUpsOf } from '../repo/followUps'
+import { rowId } from './consultation'
+import { NOT_YOURS } from './context'
+import { Refusal } from './refusal'
+import { type OperationDef, operation } from './registry'
+import { ok } from './reply'
+
+export const followUpOps: OperationDef[] = [
+  operation('getFollowUpRecordById', 'OrderAction.do', 'plain', (ctx) => {
+    const patientId = ctx.requirePatient()
+    const row = followUpById(ctx.db, rowId(ctx.param('id')))
+    if (!row || row.patient_id !== patientId) throw new Refusal(NOT_YOURS)
+    return ok(followUpRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now() }))
+  }),
+
+  operation('searchFollowUpPlan', 'OrderAction.do', 'encoded', (ctx) => {
+    const patientId = ctx.requireSelf(ctx.param('patientId'))
+    const env = { baseUrl: ctx.baseUrl, now: ctx.now() }
+    return ok(followUpsOf(ctx.db, patientId).map((row) => followUpRecord(ctx.db, row, env)))
+  }),
+]
