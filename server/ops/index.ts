@@ -4,12 +4,15 @@ import { accountOps } from './account'
 import { agreementOps } from './agreements'
 import { appOps } from './app'
 import { beanListOps } from './beanList'
+import { bookingOps } from './booking'
 import { chatOps } from './chat'
 import { consultationOps } from './consultation'
 import { familyOps } from './family'
 import { followUpOps } from './followUp'
 import { healthRecordOps } from './healthRecord'
 import { homeOps } from './home'
+import { orderOps } from './orders'
+import { paymentOps } from './payment'
 import type { OperationDef } from './registry'
 import { smsOps } from './sms'
 import { uploadOps } from './upload'
@@ -23,6 +26,9 @@ export const operations: readonly OperationDef[] = [
   ...homeOps,
   ...familyOps,
   ...healthRecordOps,
+  ...bookingOps,
+  ...orderOps,
+  ...paymentOps,
   ...beanListOps,
   ...consultationOps,
   ...chatOps,

@@ -158,3 +158,18 @@ export function operationUnpayable(db: Db, order: OrderRow): string | null {
   if (row.autograph_img === '') return '请您先签名'
   return null
 }
+
+export interface PendingOperation extends OperationAppointmentRow {
+  phone_number: string | null
+}
+
+/** Applications waiting to be arranged whose orders still await payment, oldest first (sandbox page). */
+export function pendingOperations(db: Db): PendingOperation[] {
+  return db
+    .prepare(
+      `SELECT a.*, p.phone_number FROM appointment_operations a
+       JOIN orders o ON o.id = a.order_id JOIN patients p ON p.id = o.patient_id
+       WHERE a.state = '0' AND o.state = '待支付' ORDER BY a.create_date, a.id`,
+    )
+    .all() as PendingOperation[]
+}

@@ -197,3 +197,17 @@ export function orderRecord(
     ...(env.withNow ? { nowTime: formatDateTime(env.now) } : {}),
   }
 }
+
+export interface UnpaidOrder extends OrderRow {
+  phone_number: string | null
+}
+
+/** Every order awaiting payment, newest first, with its patient's phone number (sandbox page). */
+export function unpaidOrders(db: Db): UnpaidOrder[] {
+  return db
+    .prepare(
+      `SELECT o.*, p.phone_number FROM orders o JOIN patients p ON p.id = o.patient_id
+       WHERE o.state = '待支付' ORDER BY o.create_date DESC, o.id DESC`,
+    )
+    .all() as UnpaidOrder[]
+}

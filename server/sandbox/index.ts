@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { originOf } from '../ops/context'
 import { wechatIdentities } from '../repo/wechat'
+import { arrangeSandboxRoutes } from './arrange'
 import { sandboxPage } from './page'
+import { paySandboxRoutes } from './pay'
 import { phoneReleaseRoutes } from './phoneRelease'
 import { smsSandboxRoutes } from './sms'
 
@@ -32,4 +34,6 @@ export async function sandboxRoutes(app: FastifyInstance, { db }: SandboxOptions
 
   await app.register(smsSandboxRoutes, { db })
   await app.register(phoneReleaseRoutes, { db })
+  await app.register(paySandboxRoutes, { db })
+  await app.register(arrangeSandboxRoutes, { db })
 }

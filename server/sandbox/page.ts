@@ -63,6 +63,14 @@ ${rows}
 <code>POST wechat/phone-release</code>.</p>
 <h2>SMS</h2>
 <p>Verification codes land in the <a href="sms">SMS outbox</a> (as JSON at <a href="sms.json">sms.json</a>).</p>
+<h2>Payment</h2>
+<p>The app's payment sheet confirms what <code>toPay</code> prepared through <code>POST pay/confirm</code>
+(JSON <code>{"provider", "orderInfo"}</code>). The <a href="pay/">orders awaiting payment</a> can be paid
+there by hand.</p>
+<h2>Operation arrangements</h2>
+<p>The <a href="operation/">operation applications waiting to be arranged</a>: set the fee, date, experts,
+hospital and service agreement, as the platform's staff would (JSON action:
+<code>POST operation/{orderId}/arrange</code>).</p>
 `,
   )
 }

@@ -1,0 +1,81 @@
+// The patient's orders: one order with its booked service, all of them, withdrawing an operation
+// application, and signing an operation's service agreement. Each answers only the order's owner; an
+// order of someone else's reads as one that does not exist.
+
+import {
+  APPLIED,
+  ARRANGED_STATES,
+  operationById,
+  operationOfOrder,
+  signOperation,
+} from '../repo/operationAppointments'
+import {
+  cancelOrder,
+  lapseOverdue,
+  type OrderRow,
+  orderRecord,
+  ownOrderRow,
+  patientOrderRows,
+  UNPAID,
+} from '../repo/orders'
+import { NOT_YOURS, type OpContext } from './context'
+import { picture, text } from './fields'
+import { Refusal } from './refusal'
+import { type OperationDef, operation } from './registry'
+import { ok } from './reply'
+
+export const NOT_CANCELLABLE = '该手术已安排或已取消，不能取消'
+export const NOT_SIGNABLE = '该手术尚未安排或已缴费，不能签名'
+export const SIGNATURE_MISSING = '请您先签名'
+
+/** The signed-in patient's order named by the parameter, after lapsing what is overdue. */
+export function ownOrder(ctx: OpContext, id: unknown): OrderRow {
+  const patientId = ctx.requirePatient()
+  lapseOverdue(ctx.db, ctx.now())
+  const orderId = text(id).trim()
+  const row = orderId === '' ? undefined : ownOrderRow(ctx.db, orderId, patientId)
+  if (!row) throw new Refusal(NOT_YOURS)
+  return row
+}
+
+export const orderOps: OperationDef[] = [
+  operation('getOrderById', 'OrderAction.do', 'encoded', (ctx) => {
+    const row = ownOrder(ctx, ctx.param('id'))
+    return ok(orderRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true }))
+  }),
+
+  operation('getAllOrderNew', 'OrderAction.do', 'plain', (ctx) => {
+    const patientId = ctx.requireSelf(ctx.param('patientId'))
+    lapseOverdue(ctx.db, ctx.now())
+    const env = { baseUrl: ctx.baseUrl, now: ctx.now() }
+    return ok(patientOrderRows(ctx.db, patientId).map((row) => orderRecord(ctx.db, row, env)))
+  }),
+
+  // Only an application not arranged yet, whose order awaits payment, may be withdrawn.
+  operation('cancelOperation', 'OrderAction.do', 'plain', (ctx) => {
+    const db = ctx.db
+    const cancelled = db.transaction(() => {
+      const row = ownOrder(ctx, ctx.param('id'))
+      if (row.type !== '6' || row.state !== UNPAID) return false
+      return operationOfOrder(db, row.id)?.state === APPLIED && cancelOrder(db, row.id)
+    })()
+    if (!cancelled) throw new Refusal(NOT_CANCELLABLE)
+    return ok()
+  }),
+
+  // The signature is kept with the operation until the order is paid; a new one replaces it.
+  operation('saveAppointmentOperationQianming', 'OrderAction.do', 'plain', (ctx) => {
+    ctx.requirePatient()
+    const record = ctx.record()
+    const id = text(record.id).trim()
+    const appointment = /^\d{1,15}$/.test(id) ? operationById(ctx.db, Number(id)) : undefined
+    if (!appointment) throw new Refusal(NOT_YOURS)
+    const order = ownOrder(ctx, appointment.order_id)
+    const img = picture(ctx, record.img, '签名')
+    if (img === '') throw new Refusal(SIGNATURE_MISSING)
+    if (order.state !== UNPAID || !ARRANGED_STATES.includes(appointment.state))
+      throw new Refusal(NOT_SIGNABLE)
+    signOperation(ctx.db, appointment.id, img)
+    return ok()
+  }),
+]

@@ -1,0 +1,115 @@
+// The payment provider's side. The phone's payment sheet (the browser's sandbox payment) confirms what
+// toPay prepared:
+//   POST /sandbox/pay/confirm   JSON { provider: "wxpay" | "alipay", orderInfo }
+// orderInfo is what the client handed to the provider: all of toPay's data for WeChat Pay, its
+// orderInfo text for Alipay. The signature, the order and the amount are checked; the order is then
+// paid, once: confirming a paid order again changes nothing. Answers { ok: true } (with
+// alreadyPaid: true for a repeated confirmation), or { ok: false, error } with 400 for information
+// this server did not sign, 404 for an unknown order, 409 for an amount that is not the order's or an
+// order that is cancelled, lapsed or not ready to be paid.
+//
+// For people, /sandbox/pay/ lists the orders awaiting payment with a button per provider, which pays
+// the order as if the patient had confirmed the provider's sheet (POST /sandbox/pay/{orderId}/confirm,
+// form field provider).
+
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { ORDER_TYPE_NAMES } from '../../src/net/records'
+import type { Db } from '../db'
+import {
+  alipayOrderInfo,
+  checkPayment,
+  PAY_METHOD_NAMES,
+  type PayProvider,
+  type PayTicket,
+  wechatAppPayment,
+} from '../payment'
+import { markPaid, orderRow, unpaidOrders, yuan } from '../repo/orders'
+import { escapeHtml, sandboxDocument } from './page'
+
+export interface ConfirmOutcome {
+  status: number
+  body: { ok: true; alreadyPaid?: true } | { ok: false; error: string }
+}
+
+/** Confirms a payment the provider took, after checking that it matches the order. */
+export function confirmPayment(db: Db, ticket: PayTicket | null, now: Date): ConfirmOutcome {
+  if (!ticket)
+    return { status: 400, body: { ok: false, error: 'payment information not signed by this server' } }
+  const order = orderRow(db, ticket.orderId)
+  if (!order) return { status: 404, body: { ok: false, error: 'unknown order' } }
+  if (order.pay_price_fen !== ticket.amountFen)
+    return { status: 409, body: { ok: false, error: 'amount is not the order’s' } }
+  const outcome = markPaid(db, order.id, { method: PAY_METHOD_NAMES[ticket.provider], now })
+  if (outcome === 'paid') return { status: 200, body: { ok: true } }
+  if (outcome === 'already-paid') return { status: 200, body: { ok: true, alreadyPaid: true } }
+  return { status: 409, body: { ok: false, error: 'order is cancelled, lapsed or not ready to be paid' } }
+}
+
+const PROVIDERS: readonly PayProvider[] = ['wxpay', 'alipay']
+
+function payPage(db: Db): string {
+  const rows = unpaidOrders(db)
+    .map((order) => {
+      const buttons = PROVIDERS.map(
+        (provider) =>
+          `<form method="post" action="${escapeHtml(order.id)}/confirm"><input type="hidden" name="provider" value="${provider}">` +
+          `<button>${PAY_METHOD_NAMES[provider]}</button></form>`,
+      ).join('')
+      return (
+        `<tr><td><code>${escapeHtml(order.id)}</code></td><td>${escapeHtml(ORDER_TYPE_NAMES[order.type])}</td>` +
+        `<td>${escapeHtml(order.phone_number ?? '')}</td><td>${escapeHtml(order.create_date)}</td>` +
+        `<td>¥${yuan(order.pay_price_fen).toFixed(2)}</td><td>${buttons}</td></tr>`
+      )
+    })
+    .join('\n')
+  return sandboxDocument(
+    '支付 · Tarvo骨科 沙箱',
+    `<h1>支付</h1>
+<p>Orders awaiting payment, newest first (an order that has passed its payment window is cancelled and
+leaves the list). A button pays the order as if the patient had confirmed the provider's sheet; an
+operation is paid only once it is arranged and signed. The app's payment sheet posts
+<code>POST /sandbox/pay/confirm</code> with <code>{"provider", "orderInfo"}</code>, what <code>toPay</code>
+prepared.</p>
+<table>
+<thead><tr><th>Order</th><th>Type</th><th>Patient</th><th>Placed</th><th>Amount</th><th></th></tr></thead>
+<tbody>
+${rows || '<tr><td colspan="6">No orders awaiting payment.</td></tr>'}
+</tbody>
+</table>
+`,
+    'form { display: inline } button { margin: 0 .2rem; padding: .2rem .6rem }\n',
+  )
+}
+
+function send(reply: FastifyReply, outcome: ConfirmOutcome) {
+  return reply.code(outcome.status).header('cache-control', 'no-store').send(outcome.body)
+}
+
+export async function paySandboxRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+
+  app.get('/sandbox/pay', (_request, reply) => reply.redirect('/sandbox/pay/'))
+  app.get('/sandbox/pay/', (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(payPage(db)),
+  )
+
+  app.post('/sandbox/pay/confirm', (request, reply) => {
+    const body = request.body as { provider?: unknown; orderInfo?: unknown } | undefined
+    return send(reply, confirmPayment(db, checkPayment(body?.provider, body?.orderInfo), app.now()))
+  })
+
+  // The page's button: the provider's sheet confirmed for an order, prepared here as toPay would.
+  app.post<{ Params: { orderId: string } }>('/sandbox/pay/:orderId/confirm', (request, reply) => {
+    const provider = (request.body as { provider?: unknown } | undefined)?.provider
+    const order = orderRow(db, request.params.orderId)
+    if (!order || (provider !== 'wxpay' && provider !== 'alipay'))
+      return reply.code(404).send({ ok: false, error: 'unknown order or provider' })
+    const prepared = { orderId: order.id, amountFen: order.pay_price_fen, subject: '', now: app.now() }
+    const orderInfo = provider === 'wxpay' ? wechatAppPayment(prepared) : alipayOrderInfo(prepared)
+    const outcome = confirmPayment(db, checkPayment(provider, orderInfo), app.now())
+    if (outcome.body.ok) return reply.redirect('/sandbox/pay/', 303)
+    return send(reply, outcome)
+  })
+}
