@@ -11,6 +11,8 @@ import { familyOps } from './family'
 import { followUpOps } from './followUp'
 import { healthRecordOps } from './healthRecord'
 import { homeOps } from './home'
+import { invoiceOps } from './invoice'
+import { invoiceHeaderOps } from './invoiceHeader'
 import { orderOps } from './orders'
 import { paymentOps } from './payment'
 import type { OperationDef } from './registry'
@@ -33,4 +35,6 @@ export const operations: readonly OperationDef[] = [
   ...consultationOps,
   ...chatOps,
   ...followUpOps,
+  ...invoiceOps,
+  ...invoiceHeaderOps,
 ]

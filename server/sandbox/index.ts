@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { originOf } from '../ops/context'
 import { wechatIdentities } from '../repo/wechat'
 import { arrangeSandboxRoutes } from './arrange'
+import { invoiceSandboxRoutes } from './invoice'
 import { sandboxPage } from './page'
 import { paySandboxRoutes } from './pay'
 import { phoneReleaseRoutes } from './phoneRelease'
@@ -34,6 +35,7 @@ export async function sandboxRoutes(app: FastifyInstance, { db }: SandboxOptions
 
   await app.register(smsSandboxRoutes, { db })
   await app.register(phoneReleaseRoutes, { db })
+  await app.register(invoiceSandboxRoutes, { db })
   await app.register(paySandboxRoutes, { db })
   await app.register(arrangeSandboxRoutes, { db })
 }

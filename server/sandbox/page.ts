@@ -63,6 +63,10 @@ ${rows}
 <code>POST wechat/phone-release</code>.</p>
 <h2>SMS</h2>
 <p>Verification codes land in the <a href="sms">SMS outbox</a> (as JSON at <a href="sms.json">sms.json</a>).</p>
+<h2>Electronic invoices</h2>
+<p>The <a href="invoice">invoices patients asked for</a>: issue or fail a waiting one, void an issued one,
+as the invoicing staff would (JSON actions: <code>POST invoice/{id}/issue</code>, <code>POST invoice/{id}/fail</code>,
+<code>POST invoice/{id}/void</code>).</p>
 <h2>Payment</h2>
 <p>The app's payment sheet confirms what <code>toPay</code> prepared through <code>POST pay/confirm</code>
 (JSON <code>{"provider", "orderInfo"}</code>). The <a href="pay/">orders awaiting payment</a> can be paid
