@@ -121,8 +121,8 @@ export default function DoctorHomeView({ screen: s }: ViewProps<DoctorHome>) {
         <dl class="doctor-stats">
           {STATISTICS.map(([field, label]) => (
             <div key={field}>
-              <dd>{String(d.tongji[field] ?? '')}</dd>
               <dt>{label}</dt>
+              <dd>{String(d.tongji[field] ?? '')}</dd>
             </div>
           ))}
         </dl>

@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest'
+import { encodeQueryRecord } from '../../src/net/encoding'
+import type { Doctor } from '../../src/net/records'
+import type FamilyList from '../../src/pages/family/familyList'
+import type { RegScheduling } from '../../src/pages/register/records'
+import type RegConfirm from '../../src/pages/register/regConfirm'
+import type RegPayResult from '../../src/pages/register/regPayResult'
+import type { TestApp } from '../support/app'
+import { recordOpened } from '../support/opened'
+import { perTestApp } from '../support/perTest'
+
+let t: TestApp
+let userId: string
+perTestApp(
+  (app) => {
+    t = app
+    userId = app.app.globalData.userId!
+  },
+  { signIn: true },
+)
+
+const REFUSED = { status: 200, text: '{"flag":"1"}' }
+const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
+const path = () => t.app.nav.current?.entry.path
+const stack = () => t.app.nav.stackEntries.map((instance) => instance.entry.path)
+const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
+/** The record of the last order sent, read as the server reads jsonStr: decoded twice. */
+function lastOrder(): Record<string, unknown> {
+  const raw = t.platform.http.lastQuery('unifiedorderRegApp')!.split('jsonStr=')[1]
+  return JSON.parse(decodeURIComponent(decodeURIComponent(raw)))
+}
+
+const DOCTOR: Doctor = {
+  id: 1,
+  name: '王建国',
+  title: '主任医师',
+  hospital: 'Tarvo骨科医院',
+  dept: '关节外科',
+  regPrice: 50,
+}
+const SCHEDULE: RegScheduling & { price?: number } = {
+  id: 31,
+  regDate: '2030-01-02',
+  regDay: '星期三',
+  regTimeSlot: '上午',
+  regNumber: 1,
+  appointmentNumber: 5,
+  // A schedule has no price of its own: the fee is always the doctor's.
+  price: 1,
+}
+
+async function openConfirm(doctor = DOCTOR, schedule = SCHEDULE): Promise<RegConfirm> {
+  return t.open<RegConfirm>(
+    `/pages/register/regConfirm?doctordata=${encodeQueryRecord(doctor)}&pbdata=${encodeQueryRecord(schedule)}`,
+  )
+}
+
+/** Picks the row of the family list at index, the way the patient does. */
+async function pick(s: RegConfirm, index: number) {
+  s.patientChange()
+  await t.settle()
+  expect(path()).toBe('pages/family/familyList')
+  t.current<FamilyList>().choose(index)
+  await t.settle()
+}
+
+describe('registration confirmation', () => {
+  it('reads the doctor and the schedule from the query and sends nothing on showing', async () => {
+    const before = t.platform.http.sent.length
+    const s = await openConfirm()
+    expect(s.data).toMatchObject({ doctor: DOCTOR, pbdata: SCHEDULE, family: { name: '' } })
+    expect(s.data.strings.split('\n')).toEqual([
+      '1、停诊将短信通知，请保持手机畅通。',
+      '2、实名制预约，就诊人信息不符将无法取号。',
+      '3、挂号费用由医院自行设定，平台不收取任何额外费用。',
+    ])
+    expect(t.platform.http.sent).toHaveLength(before)
+  })
+
+  it('asks for a person first and sends nothing', async () => {
+    const s = await openConfirm()
+    await s.toAppoint()
+    expect(toasts()).toEqual(['请选择就诊人'])
+    expect(sent('unifiedorderRegApp')).toBe(0)
+  })
+
+  it('sends the order for the patient himself at the doctor’s fee, then opens the order detail', async () => {
+    t.platform.http.script('unifiedorderRegApp', { status: 200, text: '{"flag":"0","data":"R20300001"}' })
+    const s = await openConfirm()
+    await pick(s, 0)
+    expect(s.data.family).toMatchObject({ name: '张伟', idCard: expect.any(String), age: expect.any(Number) })
+    const opened = recordOpened(t.app)
+    await s.toAppoint()
+    await t.settle()
+    const order = lastOrder()
+    expect(Object.keys(order)).toEqual([
+      'patientId',
+      'type',
+      'payPrice',
+      'regPatientName',
+      'regPatientIdcard',
+      'regPatientPhone',
+      'doctorId',
+      'regDate',
+      'regTimeSlot',
+      'openid',
+    ])
+    expect(order).toEqual({
+      patientId: userId,
+      type: '1',
+      payPrice: 50,
+      regPatientName: '张伟',
+      regPatientIdcard: s.data.family.idCard,
+      regPatientPhone: s.data.family.phoneNumber,
+      doctorId: 1,
+      regDate: '2030-01-02',
+      regTimeSlot: '上午',
+      openid: '',
+    })
+    expect(t.platform.ui.loading).toEqual([undefined])
+    expect(t.platform.ui.loadingShown).toBe(false)
+    expect(opened).toEqual(['/pages/order/orderDetail?orderId=R20300001'])
+    expect(path()).toBe('pages/order/orderDetail')
+  })
+
+  it('books for a family member, and keeps him when the list is left without a pick', async () => {
+    const s = await openConfirm()
+    await pick(s, 2)
+    expect(s.data.family).toMatchObject({ name: '王秀英', sex: '女' })
+    s.patientChange()
+    await t.settle()
+    const list = t.current<FamilyList>()
+    expect(list.data.selectedNum).toBe('2')
+    await t.app.nav.back()
+    await t.settle()
+    expect(s.data.family).toMatchObject({ name: '王秀英' })
+  })
+
+  it('stays filled after a refusal, says so, and sends a new order on every further tap', async () => {
+    const s = await openConfirm()
+    await pick(s, 1)
+    t.platform.http.script('unifiedorderRegApp', REFUSED)
+    await s.toAppoint()
+    expect(toasts()).toEqual(['查询失败，请重试。'])
+    expect(path()).toBe('pages/register/regConfirm')
+    expect(s.data.family).toMatchObject({ name: '张建国' })
+    t.platform.http.script('unifiedorderRegApp', 'fail')
+    await s.toAppoint()
+    expect(toasts()).toHaveLength(1)
+    expect(t.platform.ui.loadingShown).toBe(false)
+    expect(sent('unifiedorderRegApp')).toBe(2)
+  })
+})
+
+describe('payment result', () => {
+  const ORDER = { id: 'R20300001', type: '1', state: '已付款', payPrice: 50, payMethod: '微信支付' }
+  const reply = (order: unknown) => ({
+    status: 200,
+    text: encodeURIComponent(JSON.stringify({ flag: '0', data: order })).replace(/%20/g, '+'),
+  })
+
+  it('reads the order again on every showing, with the loading indicator', async () => {
+    t.platform.http.script('getOrderById', reply(ORDER), 2)
+    const s = await t.open<RegPayResult>('/pages/register/regPayResult?orderId=R20300001')
+    expect(new URLSearchParams(t.platform.http.lastQuery('getOrderById')).get('id')).toBe('R20300001')
+    expect(s.data.order).toMatchObject({ payPrice: 50, payMethod: '微信支付' })
+    expect(t.platform.ui.loading).toHaveLength(1)
+    expect(t.platform.ui.loadingShown).toBe(false)
+    s.toDetail()
+    await t.settle()
+    expect(stack().at(-1)).toBe('pages/order/orderDetail')
+    await t.app.nav.back()
+    await t.settle()
+    expect(sent('getOrderById')).toBeGreaterThanOrEqual(2)
+  })
+
+  it('keeps amount and method empty after a refusal', async () => {
+    t.platform.http.script('getOrderById', REFUSED)
+    const s = await t.open<RegPayResult>('/pages/register/regPayResult?orderId=R20300001')
+    expect(s.data.order).toEqual({})
+    expect(toasts()).toEqual(['查询失败，请重试。'])
+  })
+
+  it('"返回首页" switches to the home tab and closes the booking screens', async () => {
+    t.platform.http.script('getOrderById', reply(ORDER))
+    await openConfirm()
+    const s = await t.open<RegPayResult>('/pages/register/regPayResult?orderId=R20300001')
+    s.toHome()
+    await t.settle()
+    expect(stack()).toEqual(['pages/home/home'])
+  })
+})
