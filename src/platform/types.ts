@@ -170,7 +170,34 @@ export interface Point {
   y: number
 }
 
-/** A 2D drawing surface with export, for the signature pad. */
+/** One cubic Bézier curve of a path, from where the previous one ended. */
+export interface CubicCurve {
+  c1: Point
+  c2: Point
+  end: Point
+}
+
+/** A picture exported to a temporary file the image preview can open. */
+export interface ExportedImage extends PickedImage {
+  url: string
+}
+
+/** A touch on a drawing surface: the first touch's position on the surface, and when it was handled. */
+export interface SurfaceTouch extends Point {
+  /** Milliseconds on a clock that never goes back. */
+  time: number
+}
+
+export interface SurfaceTouchHandlers {
+  start(touch: SurfaceTouch): void
+  move(touch: SurfaceTouch): void
+  end(touch: SurfaceTouch): void
+}
+
+/**
+ * A 2D drawing surface with export, for the signature pad. Whatever is drawn stays until cleared; a
+ * touch on the surface never scrolls or zooms the page.
+ */
 export interface DrawingSurface {
   readonly width: number
   readonly height: number
@@ -179,6 +206,22 @@ export interface DrawingSurface {
   fillPath(points: Point[], color: string): void
   /** The drawing as a PNG picture, ready for upload. */
   exportPng(): Promise<PickedImage>
+  /** The drawing as a JPEG picture of the quality (0 to 1), in a temporary file. */
+  exportJpeg(quality: number): Promise<ExportedImage>
+  fillRect(x: number, y: number, width: number, height: number, color: string): void
+  clearRect(x: number, y: number, width: number, height: number): void
+  /** A closed path of cubic curves from `start`, its outline stroked thin and filled, in one colour. */
+  fillCurves(start: Point, curves: readonly CubicCurve[], color: string): void
+  /** Receives the surface's touches; returns the unsubscribe. */
+  onTouch(handlers: SurfaceTouchHandlers): () => void
+  /** Lets go of the surface: its listeners and temporary files. */
+  release(): void
+}
+
+/** The drawing surfaces that screens' views lay out, found by the name a view gives its surface. */
+export interface Drawing {
+  /** The surface of that name in view, measured; null when no view shows one. */
+  surface(name: string): DrawingSurface | null
 }
 
 export interface Platform {
@@ -190,4 +233,5 @@ export interface Platform {
   device: Device
   wechat: WeChat
   payment: Payment
+  drawing: Drawing
 }

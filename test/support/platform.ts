@@ -2,7 +2,11 @@
 
 import type {
   ActionSheetOptions,
+  CubicCurve,
   Device,
+  Drawing,
+  DrawingSurface,
+  ExportedImage,
   Http,
   HttpRequest,
   HttpResponse,
@@ -13,8 +17,10 @@ import type {
   PickedImage,
   Platform,
   PlatformName,
+  Point,
   Position,
   PreviewImageOptions,
+  SurfaceTouchHandlers,
   ToastOptions,
   UiShell,
   UploadRequest,
@@ -163,6 +169,95 @@ export class TestPayment implements Payment {
   }
 }
 
+/** One drawing call on a test surface, as the screen made it. */
+export type SurfaceCall =
+  | { op: 'clear' }
+  | { op: 'clearRect' | 'fillRect'; x: number; y: number; width: number; height: number; color?: string }
+  | { op: 'fillCircle'; center: Point; radius: number; color: string }
+  | { op: 'fillPath'; points: Point[]; color: string }
+  | { op: 'fillCurves'; start: Point; curves: readonly CubicCurve[]; color: string }
+
+/** A drawing surface that records what is drawn on it; the test touches it and scripts its exports. */
+export class RecordingSurface implements DrawingSurface {
+  readonly calls: SurfaceCall[] = []
+  /** What the next exports give; an Error makes them fail. */
+  png: PickedImage | Error = { name: 'signature.png', type: 'image/png', data: new Blob(['png']) }
+  jpeg: ExportedImage | Error = {
+    name: 'signature.jpg',
+    type: 'image/jpeg',
+    data: new Blob(['jpeg']),
+    url: 'blob:signature.jpg',
+  }
+  readonly exports: { type: 'png' | 'jpeg'; quality?: number }[] = []
+  released = false
+  private handlers: SurfaceTouchHandlers | null = null
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  /** A touch as the surface reports it: start, move or end at a position and a time in ms. */
+  touch(kind: keyof SurfaceTouchHandlers, x: number, y: number, time: number): void {
+    this.handlers?.[kind]({ x, y, time })
+  }
+
+  /** The filled outlines, in drawing order. */
+  shapes() {
+    return this.calls.filter((c) => c.op === 'fillCurves')
+  }
+
+  clear() {
+    this.calls.push({ op: 'clear' })
+  }
+  clearRect(x: number, y: number, width: number, height: number) {
+    this.calls.push({ op: 'clearRect', x, y, width, height })
+  }
+  fillRect(x: number, y: number, width: number, height: number, color: string) {
+    this.calls.push({ op: 'fillRect', x, y, width, height, color })
+  }
+  fillCircle(center: Point, radius: number, color: string) {
+    this.calls.push({ op: 'fillCircle', center, radius, color })
+  }
+  fillPath(points: Point[], color: string) {
+    this.calls.push({ op: 'fillPath', points, color })
+  }
+  fillCurves(start: Point, curves: readonly CubicCurve[], color: string) {
+    this.calls.push({ op: 'fillCurves', start, curves, color })
+  }
+  async exportPng() {
+    this.exports.push({ type: 'png' })
+    if (this.png instanceof Error) throw this.png
+    return this.png
+  }
+  async exportJpeg(quality: number) {
+    this.exports.push({ type: 'jpeg', quality })
+    if (this.jpeg instanceof Error) throw this.jpeg
+    return this.jpeg
+  }
+  onTouch(handlers: SurfaceTouchHandlers) {
+    this.handlers = handlers
+    return () => {
+      this.handlers = null
+    }
+  }
+  release() {
+    this.released = true
+    this.handlers = null
+  }
+}
+
+/** Lays out one surface per name, of the size the test chose. */
+export class TestDrawing implements Drawing {
+  size = { width: 300, height: 600 }
+  readonly surfaces = new Map<string, RecordingSurface>()
+  surface(name: string) {
+    const surface = new RecordingSurface(this.size.width, this.size.height)
+    this.surfaces.set(name, surface)
+    return surface
+  }
+}
+
 /** A scripted answer: a response, "none" (the request never answers) or "fail" (network error). */
 export type Scripted = HttpResponse | 'none' | 'fail' | ((request: HttpRequest) => Promise<HttpResponse>)
 
@@ -247,6 +342,7 @@ export interface TestPlatform extends Platform {
   device: TestDevice
   wechat: TestWeChat
   payment: TestPayment
+  drawing: TestDrawing
 }
 
 export function createTestPlatform(inner: Http): TestPlatform {
@@ -258,5 +354,6 @@ export function createTestPlatform(inner: Http): TestPlatform {
     device: new TestDevice(),
     wechat: new TestWeChat(),
     payment: new TestPayment(),
+    drawing: new TestDrawing(),
   }
 }

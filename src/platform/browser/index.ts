@@ -3,6 +3,7 @@
 import type { Platform } from '../types'
 import { BrowserCredentialStore } from './credentials'
 import { BrowserDevice } from './device'
+import { BrowserDrawing } from './drawing'
 import { browserHttp } from './http'
 import { SandboxPayment, SandboxWeChat } from './sandbox'
 import { localStore } from './storage'
@@ -23,5 +24,6 @@ export function createBrowserPlatform(origin: string, leave: () => void): Browse
     device: new BrowserDevice(ui, leave),
     wechat: new SandboxWeChat(ui, origin),
     payment: new SandboxPayment(ui, origin),
+    drawing: new BrowserDrawing(),
   }
 }
