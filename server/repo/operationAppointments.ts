@@ -14,6 +14,16 @@ export const APPLIED = '0'
 export const WITHDRAWN = '1'
 export const ARRANGED_STATES: readonly string[] = ['2', '3']
 
+/** The platform's standard expert service agreement, offered when an operation is arranged. */
+export const DEFAULT_SERVICE_AGREEMENT = `专家服务协议
+
+一、本协议由患者（或其监护人）与 Tarvo骨科 平台就手术专家服务订立。
+二、平台根据患者提交的病情资料安排手术专家、执行医院及手术时间，患者应如实提供病历资料。
+三、手术费用包括专家劳务费及平台服务费，不含医院收取的住院、检查、耗材及药品费用。
+四、患者缴费后因个人原因取消手术的，应在手术日前三日提出，平台扣除已发生的费用后退还余款。
+五、手术存在的风险由执行医院在术前谈话中告知，患者应另行签署医院的手术知情同意书。
+六、本协议自患者签名并缴费之日起生效。`
+
 export interface OperationAppointmentRow {
   id: number
   order_id: string

@@ -13,21 +13,13 @@ import { originOf } from '../ops/context'
 import {
   APPLIED,
   arrangeOperation,
+  DEFAULT_SERVICE_AGREEMENT,
   type OperationArrangement,
   operationOfOrder,
   pendingOperations,
 } from '../repo/operationAppointments'
 import { fenOf, orderRecord, orderRow, setOrderPrice, UNPAID } from '../repo/orders'
 import { escapeHtml, sandboxDocument } from './page'
-
-export const DEFAULT_AGREEMENT = `专家服务协议
-
-一、本协议由患者（或其监护人）与 Tarvo骨科 平台就手术专家服务订立。
-二、平台根据患者提交的病情资料安排手术专家、执行医院及手术时间，患者应如实提供病历资料。
-三、手术费用包括专家劳务费及平台服务费，不含医院收取的住院、检查、耗材及药品费用。
-四、患者缴费后因个人原因取消手术的，应在手术日前三日提出，平台扣除已发生的费用后退还余款。
-五、手术存在的风险由执行医院在术前谈话中告知，患者应另行签署医院的手术知情同意书。
-六、本协议自患者签名并缴费之日起生效。`
 
 interface ArrangeBody {
   payPrice?: unknown
@@ -117,7 +109,7 @@ function arrangePage(db: Db, now: Date): string {
 <label>Date <input name="operationDate" value="${date}" required></label>
 <label>Experts <select name="doctorIds" multiple required size="4">${options}</select></label>
 <label>Hospital <input name="operationHospital" value="Tarvo骨科医院" required></label>
-<label>Agreement <textarea name="serviceAgreement" rows="6" required>${escapeHtml(DEFAULT_AGREEMENT)}</textarea></label>
+<label>Agreement <textarea name="serviceAgreement" rows="6" required>${escapeHtml(DEFAULT_SERVICE_AGREEMENT)}</textarea></label>
 <button>Arrange</button>
 </form>
 </section>`,

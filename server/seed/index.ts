@@ -3,8 +3,9 @@
 
 import type { Seed } from '../db'
 import { accountSeed } from './account'
+import { bookingSeed } from './booking'
 import { consultationSeed } from './consultation'
 import { foundationSeed } from './foundation'
 import { homeSeed } from './home'
 
-export const seeds: readonly Seed[] = [foundationSeed, homeSeed, accountSeed, consultationSeed]
+export const seeds: readonly Seed[] = [foundationSeed, homeSeed, accountSeed, consultationSeed, bookingSeed]
