@@ -55,12 +55,28 @@ describe('password reset', () => {
     expect(await login(SECOND_PATIENT.phoneNumber, 'fresh123')).toMatchObject({ flag: '0' })
   })
 
+  it('leaves no new password behind on the reset screen under the sign-in screen', async () => {
+    const s = await throughSmsStep(SECOND_PATIENT.phoneNumber)
+    s.togglePsd()
+    await reset(s, 'fresh123')
+    await t.app.nav.back()
+    await t.settle()
+    expect(t.current()).toBe(s)
+    expect(s.data).toMatchObject({
+      bean: { phoneNumber: SECOND_PATIENT.phoneNumber, password: '' },
+      qrpassword: '',
+      isPsd: true,
+      psdType: 'eye-slash-filled',
+    })
+  })
+
   it('sends a code to any well-formed number and tells only at the end that it has no account', async () => {
     const s = await throughSmsStep('13712345678')
     expect(t.platform.http.verbsSent()).not.toContain('isPatientPhoneNumber')
     await reset(s, 'fresh123')
     expect(t.platform.ui.lastToast).toBe('手机号不存在，请先注册。')
     expect(stack()).toEqual(['pages/forgetPassword/forgetPassword'])
+    expect(s.data).toMatchObject({ bean: { password: 'fresh123' }, qrpassword: 'fresh123' })
   })
 
   it.each([

@@ -77,6 +77,30 @@ describe('registration by phone', () => {
     expect(await t.signIn(NEW_PHONE, 'abc12345')).toMatch(/^\d+$/)
   })
 
+  it('going back from the sign-in screen it opened shows no typed password, shown or masked', async () => {
+    const s = await t.open<UserRegister>('/pages/userRegister/userRegister')
+    await passPhoneStep(s)
+    fillPerson(s, {})
+    s.togglePsd()
+    s.togglePsd2()
+    await s.regUser()
+    await t.settle()
+    expect(sentRecord('savePatient')).toMatchObject({ password: 'abc12345' })
+    expect(t.current().entry.path).toBe('pages/userLogin/userLogin')
+    await t.app.nav.back()
+    await t.settle()
+    expect(t.current()).toBe(s)
+    expect(s.data).toMatchObject({
+      moduleTabNum: 1,
+      bean: { name: '王芳', idCard: '110101199003071228', password: '' },
+      qrpassword: '',
+      isPsd: true,
+      isPsd2: true,
+      psdType: 'eye-slash-filled',
+      psdType2: 'eye-slash-filled',
+    })
+  })
+
   it('tells a registered number to sign in and sends no SMS', async () => {
     const s = await t.open<UserRegister>('/pages/userRegister/userRegister')
     s.phoneInput(DEMO_PATIENT.phoneNumber)

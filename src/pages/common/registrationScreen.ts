@@ -13,6 +13,8 @@ import { type PsdIcon, passwordProblem, personProblem, psdIcon } from './account
 
 export type RegionField = 'province' | 'city' | 'district'
 
+const SIGN_IN = 'pages/userLogin/userLogin'
+
 export interface PersonBean {
   name?: string
   sex?: string
@@ -86,6 +88,21 @@ export abstract class PasswordScreen<
   togglePsd2() {
     const isPsd2 = !this.data.isPsd2
     this.patch({ isPsd2, psdType2: psdIcon(isPsd2) } as Partial<D>)
+  }
+
+  /**
+   * Opens the sign-in screen on top, as a registration or a password reset ends. Once it is up, the
+   * passwords typed here are emptied and masked again: going back from it must not show them.
+   */
+  protected async openSignIn(): Promise<void> {
+    await this.nav.open(`/${SIGN_IN}`)
+    const top = this.app.nav.current
+    if (top?.entry.path === SIGN_IN && top.screen !== this) this.clearPasswords()
+  }
+
+  private clearPasswords(): void {
+    this.setBean({ password: '' } as Partial<D['bean']>)
+    this.patch(initialPasswordPair() as Partial<D>)
   }
 
   /**

@@ -44,7 +44,7 @@ export default class ForgetPassword extends PhoneCodeScreen<ForgetPasswordData> 
     if (!reply) return
     if (isSuccess(reply)) {
       this.ui.toast('重置密码成功，请登录。')
-      void this.nav.open('/pages/userLogin/userLogin')
+      await this.openSignIn()
     } else if (String(reply.flag) === '1') {
       this.ui.toast('手机号不存在，请先注册。')
     }

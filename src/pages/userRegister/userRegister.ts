@@ -50,6 +50,6 @@ export default class UserRegister extends PhoneCodeScreen<UserRegisterData> {
   async regUser() {
     if (!(await this.saveRegistration())) return
     this.ui.toast('注册成功，请登录。')
-    void this.nav.open('/pages/userLogin/userLogin')
+    await this.openSignIn()
   }
 }
