@@ -39,6 +39,12 @@ export function pictureList(value: unknown): string[] | null {
   return Array.isArray(value) && value.every((entry) => typeof entry === 'string') ? value : null
 }
 
+/** The stored pictures of a list field, followed by those the screen gained before it arrived. */
+function withStored(field: unknown, added: string[]): string[] {
+  const stored = splitImages(typeof field === 'string' ? field : '')
+  return stored.length === 0 ? added : [...stored, ...added]
+}
+
 export abstract class RecordEditor extends Screen<HealthRecordData> {
   data: HealthRecordData = { patient: {}, healthRecord: {}, report: [], prescription: [] }
 
@@ -55,15 +61,19 @@ export abstract class RecordEditor extends Screen<HealthRecordData> {
     this.setData({ patient: { ...patient, age, headimg: headPicture(patient, this.globalData.serverUrl) } })
   }
 
-  /** A refused or missing record leaves a new, empty one to edit. */
+  /**
+   * A refused or missing record leaves a new, empty one to edit. A list the server sends empty leaves
+   * the screen's list alone, and pictures added before the reply came stay after the stored ones: the
+   * patient may add a picture while the record is still on its way.
+   */
   private async loadRecord() {
     const reply = await this.send('getHealthRecordById', [['patientId', this.globalData.userId]])
     if (!reply) return
     const { reportImg, prescriptionImg } = reply as { reportImg?: unknown; prescriptionImg?: unknown }
     this.setData({
       healthRecord: recordOf<HealthRecordBean>(reply),
-      report: splitImages(typeof reportImg === 'string' ? reportImg : ''),
-      prescription: splitImages(typeof prescriptionImg === 'string' ? prescriptionImg : ''),
+      report: withStored(reportImg, this.data.report),
+      prescription: withStored(prescriptionImg, this.data.prescription),
     })
   }
 
