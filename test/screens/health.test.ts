@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { Query } from '../../src/app/query'
+import { encodeReplyBody } from '../../src/net/encoding'
 import type HealthPrescription from '../../src/pages/healthRecord/healthPrescription'
 import type HealthRecord from '../../src/pages/healthRecord/healthRecord'
 import type HealthRecords from '../../src/pages/healthRecord/healthRecords'
 import type HealthReport from '../../src/pages/healthRecord/healthReport'
 import type { TestApp } from '../support/app'
+import { deferredReply } from '../support/deferred'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
 import { pngPicture } from '../support/pictures'
@@ -64,8 +66,8 @@ describe('health record', () => {
     await s.addImg2()
     expect(s.data.report).toHaveLength(3)
     expect(s.data.report[2]).toMatch(/^http:\/\/app\.test\/KelbaApp\/upload\/.+/)
-    s.delImg(0)
-    s.delImg2(0)
+    await s.delImg(0)
+    await s.delImg2(0)
     s.preview2(0)
     expect(t.platform.device.previews).toEqual([
       { urls: s.data.prescription, current: 0, longPressActions: ['发送给朋友', '保存图片', '收藏'] },
@@ -91,8 +93,8 @@ describe('health record', () => {
   it('sends "" for lists emptied of every picture', async () => {
     await t.signIn()
     const s = await openRecords()
-    for (const _ of [1, 2]) s.delImg(0)
-    s.delImg2(0)
+    for (const _ of [1, 2]) await s.delImg(0)
+    await s.delImg2(0)
     await s.toSave()
     expect(lastSaved()).toMatchObject({ reportImg: '', prescriptionImg: '' })
   })
@@ -134,6 +136,39 @@ describe('health record', () => {
     })
   })
 
+  it('keeps pictures added before a slow record arrives, after the stored ones or alone', async () => {
+    await t.signIn()
+    const late = deferredReply()
+    t.platform.http.script('getHealthRecordById', late.reply)
+    await t.app.nav.open('/pages/healthRecord/healthRecords')
+    const s = t.current<HealthRecords>()
+    t.platform.device.picks.push([pngPicture('report.png')], [pngPicture('prescription.png')])
+    await s.addImg()
+    await s.addImg2()
+    const [report, prescription] = [s.data.report[0], s.data.prescription[0]]
+    expect([report, prescription]).toEqual([
+      expect.stringContaining('/upload/'),
+      expect.stringContaining('/upload/'),
+    ])
+    const stored = `${BASE}images/demo/prescription_1.png`
+    late.answer(
+      encodeReplyBody({
+        flag: '0',
+        data: { id: 7, allergyHistory: '青霉素过敏' },
+        reportImg: '',
+        prescriptionImg: stored,
+      }),
+    )
+    await t.settle()
+    expect(s.data).toMatchObject({
+      healthRecord: { id: 7, allergyHistory: '青霉素过敏' },
+      report: [report],
+      prescription: [stored, prescription],
+    })
+    await s.toSave()
+    expect(lastSaved()).toMatchObject({ reportImg: report, prescriptionImg: `${stored},${prescription}` })
+  })
+
   it('loads once: showing it again does not reload, and leaving it discards the edits', async () => {
     await t.signIn()
     const s = await openRecords()
@@ -158,7 +193,7 @@ describe('three-screen health record editor', () => {
     const report = t.current<HealthReport>()
     expect(Query.parse(opened[0].split('?')[1]).record('report')).toEqual(editor.data.report)
     expect(report.data.report).toEqual(editor.data.report)
-    report.imageList.remove(1)
+    await report.imageList.remove(1)
     report.done()
     await t.settle()
     expect(editor.data.report).toEqual([`${BASE}images/demo/report_1.png`])
@@ -182,7 +217,7 @@ describe('three-screen health record editor', () => {
     const list = editor.data.prescription
     editor.gotoPrescription()
     await t.settle()
-    t.current<HealthPrescription>().imageList.remove(0)
+    await t.current<HealthPrescription>().imageList.remove(0)
     await t.app.nav.back()
     await t.settle()
     expect(editor.data.prescription).toBe(list)
