@@ -7,5 +7,13 @@ import { bookingSeed } from './booking'
 import { consultationSeed } from './consultation'
 import { foundationSeed } from './foundation'
 import { homeSeed } from './home'
+import { invoiceSeed } from './invoice'
 
-export const seeds: readonly Seed[] = [foundationSeed, homeSeed, accountSeed, consultationSeed, bookingSeed]
+export const seeds: readonly Seed[] = [
+  foundationSeed,
+  homeSeed,
+  accountSeed,
+  consultationSeed,
+  bookingSeed,
+  invoiceSeed,
+]

@@ -1,0 +1,62 @@
+// Demo data of electronic invoices: two saved headers of the demo patient (a person, and a company that
+// is the default), an issued invoice over his oldest paid order and a failed one over the next, which
+// has therefore let go of its order again. His other paid orders are left to be invoiced.
+
+import type { Db, Seed } from '../db'
+import { insertInvoiceHeader } from '../repo/invoiceHeaders'
+import { insertInvoice, invoiceableOrders, moveInvoice } from '../repo/invoices'
+import type { OrderRow } from '../repo/orders'
+import { patientByPhone } from '../repo/patients'
+import { DEMO_PATIENT } from './foundation'
+
+const HOUR = 3_600_000
+
+const PERSON = {
+  type: '1',
+  header: '张伟',
+  dutyParagraph: '',
+  contactAddress: '',
+  contactNumber: '',
+  depositBank: '',
+  bankAccount: '',
+  email: 'zhangwei@example.com',
+} as const
+
+const COMPANY = {
+  type: '2',
+  header: '北京塔尔沃示范科技有限公司',
+  dutyParagraph: '91110101MA01ABCD2X',
+  contactAddress: '北京市东城区东直门南大街 8 号',
+  contactNumber: '010-65550188',
+  depositBank: '中国工商银行北京东直门支行',
+  bankAccount: '0200 0010 1900 0012 345',
+  email: 'finance@example.com',
+} as const
+
+/** An invoice asked for an hour after the order was paid (or placed), never later than now. */
+function askedAfter(order: OrderRow, now: Date): Date {
+  const paid = new Date((order.pay_time_end || order.create_date).replace(' ', 'T'))
+  return new Date(Math.min(paid.getTime() + HOUR, now.getTime()))
+}
+
+function file(db: Db, patientId: number, buyer: typeof PERSON | typeof COMPANY, order: OrderRow, now: Date) {
+  const id = insertInvoice(db, patientId, buyer, [order.id], askedAfter(order, now))
+  if (id === null) throw new Error(`demo order ${order.id} cannot be invoiced`)
+  return id
+}
+
+export const invoiceSeed: Seed = {
+  name: 'invoice',
+  run(db, { now }) {
+    const patient = patientByPhone(db, DEMO_PATIENT.phoneNumber)
+    if (!patient) throw new Error('the demo patient is missing')
+    insertInvoiceHeader(db, patient.id, { ...PERSON, isDefault: '0' }, now)
+    insertInvoiceHeader(db, patient.id, { ...COMPANY, isDefault: '1' }, now)
+
+    // Oldest first: the newest paid orders are the ones left to invoice.
+    const paid = invoiceableOrders(db, patient.id).reverse()
+    if (paid.length < 4) throw new Error('the demo patient needs four paid orders to show invoices')
+    moveInvoice(db, file(db, patient.id, COMPANY, paid[0], now), 'issue')
+    moveInvoice(db, file(db, patient.id, PERSON, paid[1], now), 'fail')
+  },
+}
