@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { NOT_PAYABLE, UNKNOWN_PAY_METHOD } from '../../server/ops/payment'
+import { alipayOrderInfo, checkPayment, wechatAppPayment } from '../../server/payment'
+import { PAID, UNPAID } from '../../server/repo/orders'
+import { formatDateTime } from '../../server/time'
+import { json } from '../../src/net/exchange'
+import { confirmPayment, payOrder, preparePayment } from '../support/payment'
+import { startTestServer, type TestServer } from '../support/server'
+import { demoPatients, type SignedIn } from '../support/signedIn'
+
+const START = new Date(2026, 2, 10, 9, 0, 0)
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+
+let clock: Date
+let t: TestServer
+let zhang: SignedIn
+beforeEach(async () => {
+  clock = new Date(START)
+  t = await startTestServer({ now: () => clock })
+  ;({ zhang } = await demoPatients(t))
+})
+afterEach(() => t.close())
+
+type Row = Record<string, unknown>
+const later = (ms: number) => {
+  clock = new Date(clock.getTime() + ms)
+}
+const order = async (id: string) =>
+  (await zhang.exchange.call('getOrderById', [['id', id]]))?.data as Row & { business: Row }
+const toPay = (id: string, payMethod = '1') =>
+  zhang.exchange.call('toPay', [
+    ['payMethod', payMethod],
+    ['orderId', id],
+  ])
+const sign = async (id: string) =>
+  zhang.exchange.call('saveAppointmentOperationQianming', [
+    ['jsonStr', json({ id: (await order(id)).business.id, img: `${t.baseUrl}images/demo/signature_1.png` })],
+  ])
+const arrange = (orderId: string, body: Row) =>
+  t.server.inject({ method: 'POST', url: `/sandbox/operation/${orderId}/arrange`, payload: body })
+const arrangement = {
+  payPrice: 9000,
+  operationDate: '2026-03-20 09:00',
+  doctorIds: [1, 3],
+  operationHospital: 'Tarvo骨科医院',
+  serviceAgreement: '专家服务协议：……',
+}
+
+describe('toPay and the provider’s confirmation', () => {
+  it.each([
+    ['1', 'wxpay', '微信支付'],
+    ['2', 'alipay', '支付宝支付'],
+  ] as const)('pays with payMethod %s through %s', async (payMethod, provider, method) => {
+    const prepared = await preparePayment(zhang, 'R20240001', payMethod)
+    expect(prepared.provider).toBe(provider)
+    if (provider === 'wxpay')
+      expect(prepared.orderInfo).toMatchObject({
+        prepayid: 'R20240001-5000',
+        package: 'Sign=WXPay',
+        sign: /^[0-9A-F]{64}$/,
+      })
+    else expect(prepared.orderInfo).toMatch(/^app_id=.*&biz_content=.*R20240001.*50\.00.*&sign=[0-9A-F]{64}$/)
+    later(2 * MINUTE)
+    expect(await confirmPayment(t, prepared.provider, prepared.orderInfo)).toEqual({
+      status: 200,
+      body: { ok: true },
+    })
+    expect(await order('R20240001')).toMatchObject({
+      state: PAID,
+      payMethod: method,
+      payTimeEnd: formatDateTime(clock),
+      payPrice: 50,
+    })
+    // Paid, it is no longer prepared for payment.
+    expect(await toPay('R20240001', payMethod)).toEqual({ flag: '1', errmsg: NOT_PAYABLE })
+  })
+
+  it('confirms an order once: a second confirmation, by any provider, changes nothing', async () => {
+    const wechat = await preparePayment(zhang, 'R20240001', '1')
+    const alipay = await preparePayment(zhang, 'R20240001', '2')
+    expect((await confirmPayment(t, wechat.provider, wechat.orderInfo)).body).toEqual({ ok: true })
+    const paid = await order('R20240001')
+    later(5 * MINUTE)
+    for (const again of [wechat, alipay])
+      expect(await confirmPayment(t, again.provider, again.orderInfo)).toEqual({
+        status: 200,
+        body: { ok: true, alreadyPaid: true },
+      })
+    expect({ ...(await order('R20240001')), nowTime: paid.nowTime }).toEqual(paid)
+  })
+
+  it('answers the WeChat app payment through toPayWxApp as through payMethod 1', async () => {
+    const reply = await zhang.exchange.call('toPayWxApp', [['orderId', 'R20240001']])
+    expect(reply?.data).toMatchObject({ prepayid: 'R20240001-5000', sign: expect.any(String) })
+    expect((await confirmPayment(t, 'wxpay', reply?.data)).body).toEqual({ ok: true })
+  })
+
+  it('prepares the web-view WeChat payment of payMethod 3, which the provider also confirms', async () => {
+    const reply = await toPay('R20240001', '3')
+    expect(Object.keys(reply?.data as Row).sort()).toEqual([
+      'appId',
+      'nonceStr',
+      'package',
+      'paySign',
+      'signType',
+      'timeStamp',
+    ])
+    expect((await confirmPayment(t, 'wxpay', reply?.data)).body).toEqual({ ok: true })
+    expect((await order('R20240001')).payMethod).toBe('微信支付')
+  })
+
+  it('refuses to prepare a payment with a method it does not know', async () => {
+    expect(await toPay('R20240001', '4')).toEqual({ flag: '1', errmsg: UNKNOWN_PAY_METHOD })
+  })
+})
+
+describe('payment information the server did not sign', () => {
+  const request = { orderId: 'R20240001', amountFen: 5000, subject: '预约挂号', now: START }
+  const cases: [string, () => [string, unknown]][] = [
+    [
+      'WeChat data with a lower amount',
+      () => ['wxpay', { ...wechatAppPayment(request), prepayid: 'R20240001-1' }],
+    ],
+    [
+      'WeChat data for another order',
+      () => ['wxpay', { ...wechatAppPayment(request), prepayid: 'R20240002-5000' }],
+    ],
+    ['WeChat data signed with another secret', () => ['wxpay', wechatAppPayment(request, 'guessed')]],
+    ['WeChat data without its signature', () => ['wxpay', { ...wechatAppPayment(request), sign: undefined }]],
+    [
+      'Alipay information with a lower amount',
+      () => ['alipay', alipayOrderInfo(request).replace('%2250.00%22', '%220.01%22')],
+    ],
+    ['Alipay information posted as WeChat data', () => ['wxpay', alipayOrderInfo(request)]],
+    ['WeChat data posted as Alipay information', () => ['alipay', wechatAppPayment(request)]],
+    ['an unknown provider', () => ['unionpay', wechatAppPayment(request)]],
+    ['nothing', () => ['wxpay', undefined]],
+  ]
+
+  it.each(cases)('refuses %s and leaves the order unpaid', async (_case, make) => {
+    const [provider, orderInfo] = make()
+    expect(await confirmPayment(t, provider, orderInfo)).toMatchObject({ status: 400, body: { ok: false } })
+    expect((await order('R20240001')).state).toBe(UNPAID)
+  })
+
+  it('checks what it signed, and only that', () => {
+    expect(checkPayment('alipay', alipayOrderInfo(request))).toEqual({
+      provider: 'alipay',
+      orderId: 'R20240001',
+      amountFen: 5000,
+    })
+    expect(checkPayment('wxpay', wechatAppPayment(request), 'another secret')).toBeNull()
+  })
+})
+
+describe('orders that cannot be paid', () => {
+  it('refuses to prepare or confirm the payment of a lapsed order', async () => {
+    const prepared = await preparePayment(zhang, 'R20240001')
+    later(15 * MINUTE)
+    expect(await toPay('R20240001')).toEqual({ flag: '1', errmsg: NOT_PAYABLE })
+    expect(await confirmPayment(t, prepared.provider, prepared.orderInfo)).toMatchObject({
+      status: 409,
+      body: { ok: false },
+    })
+    expect(await order('R20240001')).toMatchObject({ state: '已取消', payMethod: '', payTimeEnd: '' })
+  })
+
+  it('refuses a cancelled operation, before and after it is prepared', async () => {
+    expect(await zhang.exchange.call('cancelOperation', [['id', 'S20240001']])).toEqual({ flag: '0' })
+    expect(await toPay('S20240001')).toEqual({ flag: '1', errmsg: NOT_PAYABLE })
+    expect((await arrange('S20240001', arrangement)).statusCode).toBe(409)
+
+    // Arranged, signed and prepared, then lapsed after its 24 hours.
+    expect(await sign('S20240002')).toEqual({ flag: '0' })
+    const prepared = await preparePayment(zhang, 'S20240002')
+    later(21 * HOUR)
+    expect((await order('S20240002')).state).toBe('已取消')
+    expect((await confirmPayment(t, prepared.provider, prepared.orderInfo)).status).toBe(409)
+    expect((await order('S20240002')).state).toBe('已取消')
+  })
+
+  it('pays an operation only once it is arranged and signed', async () => {
+    expect(await toPay('S20240001')).toEqual({ flag: '1', errmsg: '手术尚未安排，暂不能缴费' })
+    expect(await toPay('S20240002')).toEqual({ flag: '1', errmsg: '请您先签名' })
+    expect(await sign('S20240002')).toEqual({ flag: '0' })
+    expect((await payOrder(t, zhang, 'S20240002')).body).toEqual({ ok: true })
+    expect(await order('S20240002')).toMatchObject({ state: PAID, payPrice: 8000 })
+  })
+})
+
+describe('the sandbox’s operation arrangement', () => {
+  it('arranges a pending application: fee, date, experts, hospital and agreement', async () => {
+    const response = await arrange('S20240001', arrangement)
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ ok: true, order: { id: 'S20240001', payPrice: 9000 } })
+    expect(await order('S20240001')).toMatchObject({
+      state: UNPAID,
+      payPrice: 9000,
+      business: {
+        state: '2',
+        operationDate: '2026-03-20 09:00',
+        operationHospital: 'Tarvo骨科医院',
+        serviceAgreement: '专家服务协议：……',
+        doctors: [{ id: 1 }, { id: 3 }],
+      },
+    })
+    expect((await arrange('S20240001', arrangement)).statusCode).toBe(409)
+    expect(await sign('S20240001')).toEqual({ flag: '0' })
+    expect((await payOrder(t, zhang, 'S20240001', '2')).body).toEqual({ ok: true })
+  })
+
+  it.each([
+    ['no fee', { payPrice: undefined }, 400],
+    ['a fee that is not an amount', { payPrice: 'free' }, 400],
+    ['no experts', { doctorIds: [] }, 400],
+    ['an unknown expert', { doctorIds: [1, 9999] }, 400],
+    ['no agreement', { serviceAgreement: '' }, 400],
+    ['a state other than an arrangement', { state: '1' }, 400],
+  ])('refuses a body with %s', async (_case, change, status) => {
+    expect((await arrange('S20240001', { ...arrangement, ...change })).statusCode).toBe(status)
+    expect(await order('S20240001')).toMatchObject({ payPrice: 0, business: { state: '0' } })
+  })
+
+  it.each([
+    ['an unknown order', 'S99999999', 404],
+    ['a registration', 'R20240001', 404],
+    ['an arranged operation', 'S20240002', 409],
+  ])('refuses %s', async (_case, id, status) => {
+    expect((await arrange(id, arrangement)).statusCode).toBe(status)
+  })
+
+  it('offers a form per pending application on its page, which arranges it', async () => {
+    const page = await t.server.inject({ method: 'GET', url: '/sandbox/operation/' })
+    expect(page.body).toContain('S20240001/arrange')
+    expect(page.body).toContain('S20240004/arrange')
+    expect(page.body).not.toContain('S20240002/arrange')
+    const form = new URLSearchParams({
+      payPrice: '6000',
+      operationDate: '2026-03-21 10:00',
+      operationHospital: '北京京华医院',
+      serviceAgreement: '协议',
+    })
+    form.append('doctorIds', '4')
+    form.append('doctorIds', '5')
+    const response = await t.server.inject({
+      method: 'POST',
+      url: '/sandbox/operation/S20240001/arrange',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form.toString(),
+    })
+    expect(response.statusCode).toBe(303)
+    expect(await order('S20240001')).toMatchObject({
+      payPrice: 6000,
+      business: { doctors: [{ id: 4 }, { id: 5 }] },
+    })
+  })
+})
+
+describe('the sandbox’s payment page', () => {
+  it('lists the orders awaiting payment, each paid by its button', async () => {
+    const page = await t.server.inject({ method: 'GET', url: '/sandbox/pay/' })
+    expect(page.body).toContain('R20240001')
+    expect(page.body).not.toContain('R20240003')
+    const response = await t.server.inject({
+      method: 'POST',
+      url: '/sandbox/pay/R20240001/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'provider=alipay',
+    })
+    expect(response.statusCode).toBe(303)
+    expect(await order('R20240001')).toMatchObject({ state: PAID, payMethod: '支付宝支付' })
+    const unsigned = await t.server.inject({
+      method: 'POST',
+      url: '/sandbox/pay/S20240002/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'provider=wxpay',
+    })
+    expect(unsigned.statusCode).toBe(409)
+  })
+})
