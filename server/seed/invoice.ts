@@ -49,14 +49,14 @@ export const invoiceSeed: Seed = {
   name: 'invoice',
   run(db, { now }) {
     const patient = patientByPhone(db, DEMO_PATIENT.phoneNumber)
-    if (!patient) throw new Error('the demo patient is missing')
+    if (!patient) return
     insertInvoiceHeader(db, patient.id, { ...PERSON, isDefault: '0' }, now)
     insertInvoiceHeader(db, patient.id, { ...COMPANY, isDefault: '1' }, now)
 
-    // Oldest first: the newest paid orders are the ones left to invoice.
-    const paid = invoiceableOrders(db, patient.id).reverse()
-    if (paid.length < 4) throw new Error('the demo patient needs four paid orders to show invoices')
-    moveInvoice(db, file(db, patient.id, COMPANY, paid[0], now), 'issue')
-    moveInvoice(db, file(db, patient.id, PERSON, paid[1], now), 'fail')
+    // Oldest first: the newest paid orders are the ones left to invoice. A database whose demo patient
+    // has too few paid orders still starts, with fewer invoices.
+    const [oldest, next] = invoiceableOrders(db, patient.id).reverse()
+    if (oldest) moveInvoice(db, file(db, patient.id, COMPANY, oldest, now), 'issue')
+    if (next) moveInvoice(db, file(db, patient.id, PERSON, next, now), 'fail')
   },
 }

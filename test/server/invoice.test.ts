@@ -51,6 +51,26 @@ const file = (patient: SignedIn, orderIdes: string, bean: Row = company(patient)
 const staff = (id: unknown, action: string) =>
   t.server.inject({ method: 'POST', url: `/sandbox/invoice/${id}/${action}` })
 
+describe('the demo data', () => {
+  it('gives the demo patient orders to invoice, an issued and a failed invoice, and two kinds of header', async () => {
+    expect((await invoiceable(zhang)).length).toBeGreaterThanOrEqual(3)
+    const invoices = await invoicesOf(zhang)
+    expect(invoices.map((invoice) => invoice.state).sort()).toEqual(['1', '2'])
+    for (const invoice of invoices) {
+      const detail = await zhang.exchange.call('getInvoiceById', [['id', String(invoice.id)]])
+      expect(detail?.listOrder).toHaveLength(1)
+    }
+    const headers = await zhang.exchange.call(
+      'getAllBeanByNew',
+      list('InvoiceHeader', `patientId:=:${zhang.id}`),
+    )
+    expect(((headers?.data ?? []) as Row[]).map(({ type, isDefault }) => ({ type, isDefault }))).toEqual([
+      { type: '1', isDefault: '0' },
+      { type: '2', isDefault: '1' },
+    ])
+  })
+})
+
 describe('invoicing paid orders', () => {
   it('lists only the patient’s own paid orders that no invoice holds', async () => {
     const own = [paidOrder(zhang, 10), paidOrder(zhang, 20)]
