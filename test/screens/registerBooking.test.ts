@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { encodeQueryRecord } from '../../src/net/encoding'
 import type { Doctor } from '../../src/net/records'
 import type FamilyList from '../../src/pages/family/familyList'
+import type DoctorAllList from '../../src/pages/register/doctorAllList'
+import type DoctorHome from '../../src/pages/register/doctorHome'
 import type { RegScheduling } from '../../src/pages/register/records'
 import type RegConfirm from '../../src/pages/register/regConfirm'
 import type RegPayResult from '../../src/pages/register/regPayResult'
+import { isBookable } from '../../src/pages/register/schedules'
 import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
@@ -149,6 +152,49 @@ describe('registration confirmation', () => {
     expect(toasts()).toHaveLength(1)
     expect(t.platform.ui.loadingShown).toBe(false)
     expect(sent('unifiedorderRegApp')).toBe(2)
+  })
+})
+
+describe('registration against the demo data', () => {
+  /** 王建国’s schedule with a single place left, as his doctor home lists it. */
+  async function lastPlace(): Promise<{ home: DoctorHome; schedule: RegScheduling }> {
+    const list = await t.open<DoctorAllList>('/pages/register/doctorAllList?searchItem=')
+    list.toDoctorHomeReg(list.data.doctorList.find((doctor) => doctor.name === '王建国')!)
+    await t.settle()
+    const home = t.current<DoctorHome>()
+    const schedule = home.data.doctorRegScheduling.find(
+      (row) => Number(row.appointmentNumber) - Number(row.regNumber) === 1,
+    )!
+    return { home, schedule }
+  }
+
+  it('takes the last place of a schedule; the order waits for payment at the doctor’s fee', async () => {
+    const { home, schedule } = await lastPlace()
+    home.toReg(schedule)
+    await t.settle()
+    const s = t.current<RegConfirm>()
+    await pick(s, 0)
+    const opened = recordOpened(t.app)
+    await s.toAppoint()
+    await t.settle()
+    expect(path()).toBe('pages/order/orderDetail')
+    const orderId = opened[0].split('orderId=')[1]
+    const reply = await t.app.net.call('getOrderById', [['id', orderId]])
+    expect(reply?.data).toMatchObject({
+      type: '1',
+      state: '待支付',
+      payPrice: 50,
+      business: { regPatientName: '张伟', regDate: schedule.regDate, regTimeSlot: schedule.regTimeSlot },
+    })
+
+    // Back on the doctor home the schedule is full now; a second order for it is refused.
+    await t.app.nav.back()
+    await t.app.nav.back()
+    await t.settle()
+    const full = home.data.doctorRegScheduling.find((row) => row.id === schedule.id)!
+    expect(isBookable(full)).toBe(false)
+    await s.toAppoint()
+    expect(toasts()).toEqual(['查询失败，请重试。'])
   })
 })
 

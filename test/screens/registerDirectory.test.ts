@@ -106,10 +106,10 @@ describe('hospital list', () => {
   })
 
   it('shows the empty state in a city without hospitals; "全部医院" still lists them all', async () => {
-    // Chengdu has no hospital on the platform.
-    t.platform.device.position = { latitude: 30.572815, longitude: 104.066801 }
+    // Shenzhen has no hospital on the platform.
+    t.platform.device.position = { latitude: 22.543099, longitude: 114.057868 }
     const s = await t.open<HospitalList>('/pages/register/hospitalList')
-    expect(s.data).toMatchObject({ area: '成都市', list: [], listLoaded: true })
+    expect(s.data).toMatchObject({ area: '深圳市', list: [], listLoaded: true })
     await s.loadList()
     expect(s.data.list.length).toBeGreaterThan(3)
     expect(ascending(distances(s.data.list))).toBe(true)
@@ -294,23 +294,28 @@ describe('doctor lists', () => {
   })
 
   it.each([
-    ['an empty searchItem lists every doctor', 'searchItem=', '', 18],
+    ['an empty searchItem lists every doctor', 'searchItem=', ''],
     [
       'data wins over searchItem',
       `data=${encodeURIComponent('expertType:!=:0')}&searchItem=`,
       'expertType:!=:0',
-      12,
     ],
     [
       'an empty data falls back to searchItem',
       `data=&searchItem=${encodeURIComponent('expertType:!=:0')}`,
       'expertType:!=:0',
-      12,
     ],
-  ])('%s', async (_case, query, condition, count) => {
+  ])('%s', async (_case, query, condition) => {
     const s = await t.open<DoctorAllList>(`/pages/register/doctorAllList?${query}`)
     expect(s.data.searchItem).toBe(condition)
-    expect(s.data.doctorList).toHaveLength(count)
+    const ordinary = s.data.doctorList.filter((doctor) => String(doctor.expertType) === '0')
+    if (condition) {
+      expect(s.data.doctorList).toHaveLength(12)
+      expect(ordinary).toEqual([])
+    } else {
+      expect(s.data.doctorList.length - ordinary.length).toBe(12)
+      expect(ordinary.length).toBeGreaterThan(0)
+    }
   })
 
   it('the expert list of the tab bar asks for the experts by itself', async () => {
