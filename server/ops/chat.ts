@@ -5,7 +5,7 @@
 import { insertAskContent, markRead, messagesOf, PATIENT, PICTURE, TEXT } from '../repo/askContents'
 import { type Conversation, conversationById } from '../repo/conversations'
 import { formatDateTime } from '../time'
-import { rowId, sweep } from './consultation'
+import { rowId, storedPicture, sweep } from './consultation'
 import { NOT_YOURS, type OpContext } from './context'
 import { boundedText, LIMITS, picture, text } from './fields'
 import { Refusal } from './refusal'
@@ -50,7 +50,7 @@ export const chatOps: OperationDef[] = [
       content = boundedText(record.content, LIMITS.description, '消息')
       if (content === '') throw new Refusal(EMPTY_MESSAGE)
     } else if (contentType === PICTURE) {
-      imgUrl = picture(ctx, record.imgUrl, '图片')
+      imgUrl = storedPicture(picture(ctx, record.imgUrl, '图片'))
       if (imgUrl === '') throw new Refusal(EMPTY_MESSAGE)
     } else throw new Refusal(UNKNOWN_CONTENT)
     const id = insertAskContent(ctx.db, {

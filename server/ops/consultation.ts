@@ -33,6 +33,14 @@ export function rowId(value: unknown): number {
   return Number(id)
 }
 
+/**
+ * A picture of this server's, as the checks of `fields` passed it, kept relative to the server
+ * application ("upload/…", "images/…") so the record serves under whatever host a request reaches.
+ */
+export function storedPicture(address: string): string {
+  return address === '' ? '' : new URL(address).pathname.replace(/^\/KelbaApp\//, '')
+}
+
 function age(value: unknown): number | null {
   const digits = text(value).trim()
   return /^\d{1,3}$/.test(digits) ? Number(digits) : null
@@ -69,7 +77,7 @@ export const consultationOps: OperationDef[] = [
       sex: boundedText(record.sex, LIMITS.sex, '性别'),
       age: age(record.age),
       illnessDescription,
-      img: pictureList(ctx, record.imgages, '病历图片'),
+      img: pictureList(ctx, record.imgages, '病历图片').split(',').map(storedPicture).join(','),
       area: boundedText(record.area, LIMITS.short, '所在区域'),
       patientRelationship: boundedText(record.patientRelationship, LIMITS.region, '与患者关系'),
       createDate: formatDateTime(ctx.now()),

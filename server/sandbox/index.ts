@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { originOf } from '../ops/context'
 import { wechatIdentities } from '../repo/wechat'
+import { chatSandboxRoutes } from './chat'
 import { arrangeSandboxRoutes } from './arrange'
 import { invoiceSandboxRoutes } from './invoice'
 import { sandboxPage } from './page'
@@ -35,6 +36,7 @@ export async function sandboxRoutes(app: FastifyInstance, { db }: SandboxOptions
 
   await app.register(smsSandboxRoutes, { db })
   await app.register(phoneReleaseRoutes, { db })
+  await app.register(chatSandboxRoutes, { db })
   await app.register(invoiceSandboxRoutes, { db })
   await app.register(paySandboxRoutes, { db })
   await app.register(arrangeSandboxRoutes, { db })

@@ -63,6 +63,14 @@ ${rows}
 <code>POST wechat/phone-release</code>.</p>
 <h2>SMS</h2>
 <p>Verification codes land in the <a href="sms">SMS outbox</a> (as JSON at <a href="sms.json">sms.json</a>).</p>
+<h2>Consultation chats</h2>
+<p>The <a href="chat">other side of the chats</a>: the staff of free consultations, the doctor of expert
+consultations and follow-ups. JSON actions at <code>POST chat/{kind}/{id}/{action}</code>, kind
+<code>free</code> (a free consultation's id), <code>doctor</code> (an expert consultation's order id) or
+<code>followup</code> (a follow-up record's id); action <code>reply</code> (<code>{"text": "..."}</code>,
+<code>{"imgUrl": "..."}</code>, for free also <code>{"doctorId": n}</code>), <code>recall</code>
+(<code>{"messageId": n}</code>), <code>read</code> (the patient's messages are read), and for followup
+<code>result</code> (<code>{"text": "..."}</code>: the follow-up is done).</p>
 <h2>Electronic invoices</h2>
 <p>The <a href="invoice">invoices patients asked for</a>: issue or fail a waiting one, void an issued one,
 as the invoicing staff would (JSON actions: <code>POST invoice/{id}/issue</code>, <code>POST invoice/{id}/fail</code>,

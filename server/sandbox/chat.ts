@@ -1,0 +1,307 @@
+// The other side of the chats: the platform's staff in free consultations, the doctor in expert
+// consultations and follow-ups. Each action is a JSON action for tests and a form of the page for
+// people, at one address:
+//
+//   POST /sandbox/chat/{kind}/{id}/{action}
+//     kind   free (a free consultation's id), doctor (an expert consultation's order id),
+//            followup (a follow-up record's id)
+//     action reply  {"text": "..."} | {"imgUrl": "..."} | free only: {"doctorId": n} (a doctor's card)
+//            recall {"messageId": n}: the other side recalls one of its own messages
+//            read   marks the patient's messages read
+//            result followup only, {"text": "..."}: the follow-up is recorded done
+//
+// A JSON body is answered {"ok": true, ...}; a form of the page is answered by the page again.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+import { storedPicture } from '../ops/consultation'
+import { originOf } from '../ops/context'
+import { isOwnPicture, LIMITS } from '../ops/fields'
+import {
+  type ContentType,
+  DOCTOR_CARD,
+  insertAskContent,
+  markRead,
+  messagesOf,
+  PICTURE,
+  recallOthers,
+  TEXT,
+} from '../repo/askContents'
+import { doctorAskOfOrder, freeAskById, threadById } from '../repo/consultations'
+import { type Conversation, conversationById } from '../repo/conversations'
+import { doctorRow } from '../repo/doctors'
+import { followUpById, recordFollowUpResult } from '../repo/followUps'
+import { formatDate, formatDateTime } from '../time'
+import { escapeHtml, sandboxDocument } from './page'
+
+export const CHAT_KINDS = ['free', 'doctor', 'followup'] as const
+export type ChatKind = (typeof CHAT_KINDS)[number]
+export const CHAT_ACTIONS = ['reply', 'recall', 'read', 'result'] as const
+type ChatAction = (typeof CHAT_ACTIONS)[number]
+
+class ActionError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** The conversation an address names: the id is an order's for doctor, the record's otherwise. */
+function conversationOf(db: Db, kind: ChatKind, id: string): Conversation {
+  let threadId: number | undefined
+  if (kind === 'doctor') threadId = doctorAskOfOrder(db, id)?.id
+  else if (/^\d{1,15}$/.test(id) && threadById(db, Number(id))?.kind === kind) threadId = Number(id)
+  const conversation = threadId === undefined ? undefined : conversationById(db, threadId)
+  if (!conversation) throw new ActionError(404, `no ${kind} consultation ${id}`)
+  return conversation
+}
+
+function bodyText(body: Record<string, unknown>, field: string): string {
+  const value = body[field]
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+}
+
+/** The picture of a reply: an address of this server's, or one relative to the server application. */
+function replyPicture(address: string, baseUrl: string): string {
+  const full = /^https?:/.test(address) ? address : new URL(address, baseUrl).href
+  if (!isOwnPicture({ baseUrl }, full))
+    throw new ActionError(400, 'imgUrl must name a picture of this server')
+  return storedPicture(full)
+}
+
+function reply(db: Db, conversation: Conversation, kind: ChatKind, body: Record<string, unknown>, ctx: Ctx) {
+  if (!conversation.open) throw new ActionError(409, 'the consultation has ended')
+  const content = bodyText(body, 'text')
+  const imgUrl = bodyText(body, 'imgUrl')
+  const doctor = bodyText(body, 'doctorId')
+  let contentType: ContentType
+  const fields: { content?: string; imgUrl?: string; doctorId?: number } = {}
+  if (content !== '') {
+    if (content.length > LIMITS.description) throw new ActionError(400, 'text is too long')
+    contentType = TEXT
+    fields.content = content
+  } else if (imgUrl !== '') {
+    contentType = PICTURE
+    fields.imgUrl = replyPicture(imgUrl, ctx.baseUrl)
+  } else if (doctor !== '' && kind === 'free') {
+    if (!/^\d{1,15}$/.test(doctor) || !doctorRow(db, Number(doctor)))
+      throw new ActionError(404, `no doctor ${doctor}`)
+    contentType = DOCTOR_CARD
+    fields.doctorId = Number(doctor)
+  } else throw new ActionError(400, kind === 'free' ? 'give text, imgUrl or doctorId' : 'give text or imgUrl')
+  const messageId = insertAskContent(db, {
+    threadId: conversation.id,
+    ...conversation.other,
+    contentType,
+    ...fields,
+    createDate: formatDateTime(ctx.now),
+  })
+  return { messageId }
+}
+
+interface Ctx {
+  baseUrl: string
+  now: Date
+}
+
+function act(
+  db: Db,
+  kind: ChatKind,
+  id: string,
+  action: ChatAction,
+  body: Record<string, unknown>,
+  ctx: Ctx,
+) {
+  const conversation = conversationOf(db, kind, id)
+  switch (action) {
+    case 'reply':
+      return reply(db, conversation, kind, body, ctx)
+    case 'recall': {
+      const messageId = bodyText(body, 'messageId')
+      if (!/^\d{1,15}$/.test(messageId) || !recallOthers(db, conversation.id, Number(messageId)))
+        throw new ActionError(404, `no message ${messageId} of the other side here`)
+      return {}
+    }
+    case 'read':
+      return { marked: markRead(db, conversation.id, 'other') }
+    case 'result': {
+      if (kind !== 'followup') throw new ActionError(404, 'only a follow-up has a result')
+      const text = bodyText(body, 'text')
+      if (text === '' || text.length > LIMITS.description)
+        throw new ActionError(400, 'give the result as text')
+      if (!recordFollowUpResult(db, conversation.id, formatDate(ctx.now), text))
+        throw new ActionError(409, 'the follow-up is done already')
+      return {}
+    }
+  }
+}
+
+// ---- the page for people
+
+interface Listed {
+  kind: ChatKind
+  /** The id the address takes. */
+  id: string
+  title: string
+  open: boolean
+  threadId: number
+}
+
+function listed(db: Db): Listed[] {
+  const threads = db.prepare('SELECT id, kind FROM ask_threads ORDER BY id DESC LIMIT 60').all() as {
+    id: number
+    kind: ChatKind
+  }[]
+  const out: Listed[] = []
+  for (const { id, kind } of threads) {
+    const conversation = conversationById(db, id)
+    if (!conversation) continue
+    let title: string
+    let address = String(id)
+    if (kind === 'free') {
+      const ask = freeAskById(db, id)!
+      title = `免费问诊 ${ask.name}：${ask.state}`
+    } else if (kind === 'doctor') {
+      const ask = db
+        .prepare(
+          `SELECT a.order_id, a.name, a.state, o.type, o.state AS order_state FROM doctor_asks a
+           JOIN orders o ON o.id = a.order_id WHERE a.id = ?`,
+        )
+        .get(id) as { order_id: string; name: string; state: string; type: string; order_state: string }
+      if (ask.type !== '2') continue
+      address = ask.order_id
+      title = `专家图文问诊 ${ask.name}：${ask.order_state}，${ask.state}`
+    } else {
+      const record = followUpById(db, id)!
+      title = `随访 ${record.plan_date}：${record.result_date === '' ? '待随访' : `已随访 ${record.result_date}`}`
+    }
+    out.push({ kind, id: address, title, open: conversation.open, threadId: id })
+  }
+  return out
+}
+
+function form(action: string, fields: string, button: string): string {
+  return `<form method="post" action="${escapeHtml(action)}">${fields}<button>${escapeHtml(button)}</button></form>`
+}
+
+function conversationBlock(db: Db, item: Listed, ctx: Ctx): string {
+  const base = `/sandbox/chat/${item.kind}/${encodeURIComponent(item.id)}/`
+  const messages = messagesOf(db, item.threadId, ctx).slice(-6)
+  const rows = messages
+    .map((m) => {
+      const who = m.userType === '1' ? '患者' : '对方'
+      const what =
+        m.contentType === '1'
+          ? escapeHtml(String(m.content))
+          : m.contentType === '2'
+            ? `[图片] <code>${escapeHtml(String(m.imgUrl))}</code>`
+            : '[医生名片]'
+      const marks = `${m.recallState === '2' ? '已撤回 ' : ''}${m.readState === '2' ? '已读' : '未读'}`
+      return `<tr><td>${escapeHtml(String(m.id))}</td><td>${who}</td><td>${what}</td><td>${marks}</td></tr>`
+    })
+    .join('\n')
+  const forms = [
+    item.open
+      ? form(base + 'reply', '<input name="text" placeholder="回复内容" required>', '回复') +
+        form(
+          base + 'reply',
+          '<input name="imgUrl" placeholder="images/demo/report_1.png" required>',
+          '发图片',
+        ) +
+        (item.kind === 'free'
+          ? form(
+              base + 'reply',
+              '<input name="doctorId" placeholder="医生 id" required size="6">',
+              '推荐医生',
+            )
+          : '')
+      : '<p>Ended: no replies.</p>',
+    form(base + 'recall', '<input name="messageId" placeholder="消息 id" required size="6">', '撤回'),
+    form(base + 'read', '', '标记患者消息已读'),
+    item.kind === 'followup' && item.open
+      ? form(base + 'result', '<input name="text" placeholder="随访结果" required>', '记录随访结果')
+      : '',
+  ].join('\n')
+  return `<section><h2>${escapeHtml(item.title)}</h2>
+<p><code>POST ${escapeHtml(base)}{action}</code></p>
+<table><thead><tr><th>id</th><th>From</th><th>Message</th><th>State</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="4">No messages yet.</td></tr>'}</tbody></table>
+${forms}
+</section>`
+}
+
+function chatPage(db: Db, ctx: Ctx): string {
+  const blocks = listed(db)
+    .map((item) => conversationBlock(db, item, ctx))
+    .join('\n')
+  return sandboxDocument(
+    '问诊对话 · Tarvo骨科 沙箱',
+    `<h1>问诊对话</h1>
+<p>The other side of the consultation chats and follow-ups: reply with a text, a picture or (free
+consultations) a recommended doctor, recall a message of the other side, mark the patient's messages
+read, record a follow-up done. The app's chat shows changes at its next poll.
+<a href="/sandbox/chat">Reload</a>.</p>
+${blocks || '<p>No consultations yet.</p>'}
+`,
+    'section { margin: 1.5rem 0; padding-top: .5rem; border-top: 2px solid #ddd }\nform { display: inline-block; margin: .3rem .6rem .3rem 0 }\n',
+  )
+}
+
+function isForm(request: FastifyRequest): boolean {
+  return (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
+}
+
+export async function chatSandboxRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+  // The page's forms post the plain form encoding; tests post JSON.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+  const ctxOf = (request: FastifyRequest): Ctx => ({
+    baseUrl: `${originOf(request)}/KelbaApp/`,
+    now: app.now(),
+  })
+
+  app.get('/sandbox/chat', (request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(chatPage(db, ctxOf(request))),
+  )
+
+  app.post<{ Params: { kind: string; id: string; action: string } }>(
+    '/sandbox/chat/:kind/:id/:action',
+    (request, reply: FastifyReply) => {
+      const { kind, id, action } = request.params
+      const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+        string,
+        unknown
+      >
+      try {
+        if (!(CHAT_KINDS as readonly string[]).includes(kind))
+          throw new ActionError(404, `no chat kind ${kind}`)
+        if (!(CHAT_ACTIONS as readonly string[]).includes(action))
+          throw new ActionError(404, `no action ${action}`)
+        const result = act(db, kind as ChatKind, id, action as ChatAction, body, ctxOf(request))
+        if (isForm(request)) return reply.redirect('/sandbox/chat', 303)
+        return reply.send({ ok: true, ...result })
+      } catch (error) {
+        if (!(error instanceof ActionError)) throw error
+        if (isForm(request))
+          return reply
+            .code(error.status)
+            .type('text/html; charset=utf-8')
+            .send(
+              sandboxDocument(
+                '问诊对话 · Tarvo骨科 沙箱',
+                `<p>${escapeHtml(error.message)}</p><p><a href="/sandbox/chat">Back</a></p>`,
+              ),
+            )
+        return reply.code(error.status).send({ ok: false, error: error.message })
+      }
+    },
+  )
+}
