@@ -7,8 +7,10 @@ import { join } from 'node:path'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { HashPool } from './auth/hashPool'
 import { type Db, migrate, openDatabase, runSeeds, type Seed } from './db'
 import { geocoderRoutes } from './geocoder'
+import { Limits } from './limits'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
@@ -16,6 +18,7 @@ import { protocolRoutes } from './protocol'
 import { qrCodeRoutes } from './qrcode'
 import { sandboxRoutes } from './sandbox'
 import { seeds as defaultSeeds } from './seed'
+import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { IMAGES_DIR, staticRoutes } from './static'
 
 declare module 'fastify' {
@@ -38,8 +41,10 @@ export interface ServerOptions {
   imagesDir?: string
   now?: () => Date
   logger?: boolean
-  /** Behind a proxy that sets X-Forwarded-Proto/Host. */
+  /** Behind a proxy that sets X-Forwarded-Proto/Host; the same as the setting trustProxy. */
   trustProxy?: boolean
+  /** Settings in place of the defaults (main.ts passes those of the environment). */
+  settings?: Partial<Settings>
   /** Seeds to run in place of the demo data. */
   seeds?: readonly Seed[]
 }
@@ -52,6 +57,11 @@ function requestSummary(request: FastifyRequest) {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = {
+    ...DEFAULT_SETTINGS,
+    ...options.settings,
+    ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
+  }
   const now = options.now ?? (() => new Date())
   const db = openDatabase(options.dbPath ?? ':memory:')
   try {
@@ -68,14 +78,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: options.logger ? { serializers: { req: requestSummary } } : false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: settings.trustProxy,
     // Records travel in the address, a Chinese character as fifteen characters of it.
     http: { maxHeaderSize: 256 * 1024 },
   })
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('uploadDir', uploadDir)
+  const hashPool = new HashPool(settings.hashThreads)
   app.addHook('onClose', async () => {
+    await hashPool.close()
     db.close()
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true })
   })
@@ -92,8 +104,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cookie)
   // For the operators' health checks: answers without touching the database.
   app.get('/healthz', async () => ({ ok: true }))
-  await app.register(protocolRoutes, { registry, db, now })
-  await app.register(sandboxRoutes, { db })
+  await app.register(protocolRoutes, { registry, db, now, settings, limits: new Limits(settings), hashPool })
+  // Every sandbox page and action sits under this one registration, so the switch covers them all.
+  if (settings.sandbox) await app.register(sandboxRoutes, { db })
   await app.register(qrCodeRoutes)
   await app.register(geocoderRoutes())
   await app.register(staticRoutes, {

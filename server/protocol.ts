@@ -1,16 +1,21 @@
-// The two action paths of the server application. Every operation arrives as GET or POST with its
-// parameters in the query string, is dispatched by verbId, and is answered with HTTP 200 and an
-// envelope in the operation's reply form, failures included: the client reads refusals from the flag.
+// The two action paths of the server application. Every operation arrives by POST (the version check
+// also by GET) with its parameters in the query string, is dispatched by verbId, and is answered with
+// HTTP 200 and an envelope in the operation's reply form, failures included: the client reads refusals
+// from the flag.
 
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ActionPath, ReplyForm } from '../src/net/catalogue'
+import type { ActionPath, ReplyForm, VerbId } from '../src/net/catalogue'
 import { encodeReplyBody } from '../src/net/encoding'
+import { HashPool } from './auth/hashPool'
+import { Limits } from './limits'
 import { type ContextDeps, RequestContext } from './ops/context'
 import { parseQuery } from './ops/query'
 import { Refusal } from './ops/refusal'
 import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
+import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
+import { DEFAULT_SETTINGS } from './settings'
 
 export const ACTION_PATHS: readonly ActionPath[] = ['OrderAction.do', 'LoginAction.do']
 export const APP_PREFIX = '/KelbaApp/'
@@ -19,8 +24,14 @@ export const UNKNOWN_OPERATION = '未知的操作'
 export const WRONG_PATH = '操作地址不正确'
 export const MALFORMED_QUERY = '参数格式不正确'
 export const SERVER_FAULT = '服务器繁忙，请稍后再试。'
+export const POST_ONLY = '请求方式不正确'
+export const CROSS_SITE = '不接受其他网站发起的请求'
 
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
+/** The default largest upload; the setting uploadMaxBytes overrides it. */
+export const UPLOAD_LIMIT_BYTES = DEFAULT_SETTINGS.uploadMaxBytes
+
+/** Operations a GET may call: the version check, which the client asks for at an address of its own. */
+const GET_OPERATIONS: ReadonlySet<VerbId> = new Set(['appUpdate'])
 
 export function writeEnvelope(reply: FastifyReply, form: ReplyForm, envelope: Envelope): FastifyReply {
   reply.code(200)
@@ -28,25 +39,44 @@ export function writeEnvelope(reply: FastifyReply, form: ReplyForm, envelope: En
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }
 
-export interface ProtocolOptions extends ContextDeps {
+export interface ProtocolOptions extends Partial<Omit<ContextDeps, 'db' | 'now'>> {
+  db: ContextDeps['db']
+  now: ContextDeps['now']
   registry: OperationRegistry
 }
 
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions): Promise<void> {
   const { registry } = options
+  const settings = options.settings ?? DEFAULT_SETTINGS
+  const hashPool = options.hashPool ?? new HashPool(settings.hashThreads)
+  if (!options.hashPool) app.addHook('onClose', () => hashPool.close())
+  const deps: ContextDeps = {
+    db: options.db,
+    now: options.now,
+    settings,
+    limits: options.limits ?? new Limits(settings),
+    hashPool,
+  }
 
   // Bodies carry nothing but an empty object, or an upload; whatever else arrives is read and dropped,
   // so no content type or malformed body can fail a request before it is dispatched.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined))
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, parts: 12 } })
+  // One byte over the largest picture is let through, so that a file one byte too large arrives whole
+  // enough to be told apart from one that fits, and is refused rather than stored cut.
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes + 1, files: 1, fields: 4, parts: 5 },
+  })
 
   const formFor = (request: FastifyRequest): ReplyForm =>
     registry.formOf(parseQuery(request.url).params.get('verbId') ?? '') ?? 'plain'
 
-  // Reached only by failures outside a handler (a body over the size limit, a broken upload stream).
+  // Reached only by failures outside a handler (a broken request stream). A client's fault (4xx) is
+  // bad input, answered as such; only the server's own failures are logged as errors.
   app.setErrorHandler((error, request, reply) => {
-    request.log.warn({ err: error }, 'protocol request failed before its handler')
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500) return writeEnvelope(reply, formFor(request), refuse(MALFORMED_QUERY))
+    request.log.error({ err: error }, 'protocol request failed before its handler')
     return writeEnvelope(reply, formFor(request), refuse(SERVER_FAULT))
   })
 
@@ -59,16 +89,29 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
   }
 
   async function dispatch(path: ActionPath, request: FastifyRequest, reply: FastifyReply) {
+    // A client served from an allowed site reads the replies across origins, refusals included.
+    const other = allowedOtherOrigin(request, settings.allowedOrigins)
+    if (other) {
+      reply.header('Access-Control-Allow-Origin', other)
+      reply.header('Access-Control-Allow-Credentials', 'true')
+      reply.header('Vary', 'Origin')
+    }
     const { params, malformed } = parseQuery(request.url)
     const verbId = params.get('verbId') ?? ''
     const op = registry.find(verbId)
     if (!op) return writeEnvelope(reply, registry.formOf(verbId) ?? 'plain', refuse(UNKNOWN_OPERATION))
     if (op.path !== path) return writeEnvelope(reply, op.form, refuse(WRONG_PATH))
     if (malformed) return writeEnvelope(reply, op.form, refuse(MALFORMED_QUERY))
+    // A link or a page of another site can make a browser send a GET, with its cookies: nothing that
+    // changes data answers one.
+    if (request.method !== 'POST' && !GET_OPERATIONS.has(op.verbId))
+      return writeEnvelope(reply, op.form, refuse(POST_ONLY))
+    if (request.method === 'POST' && crossSiteOrigin(request, settings.allowedOrigins))
+      return writeEnvelope(reply, op.form, refuse(CROSS_SITE))
 
     let envelope: Envelope
     try {
-      envelope = await op.handle(new RequestContext(op.verbId, request, reply, params, options))
+      envelope = await op.handle(new RequestContext(op.verbId, request, reply, params, deps))
     } catch (error) {
       if (error instanceof Refusal) {
         envelope = refuse(error.errmsg, error.flag)

@@ -1,7 +1,10 @@
 // Password hashes: scrypt with a random salt per password, stored with their parameters so they can be
-// raised later without invalidating older hashes. Format: scrypt$N$r$p$salt$hash (base64url).
+// raised later without invalidating older hashes. Format: scrypt$N$r$p$salt$hash (base64url). The
+// hashing runs on a pool of threads of its own (hashPool.ts); a server passes its own pool, and callers
+// without one share a small default pool.
 
-import { randomBytes, type ScryptOptions, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { HashPool } from './hashPool'
 
 const N = 16384
 const R = 8
@@ -9,24 +12,21 @@ const P = 1
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
 
-function scryptAsync(
-  password: string,
-  salt: Buffer,
-  keyLength: number,
-  options: ScryptOptions,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+let sharedPool: HashPool | undefined
+
+function poolOr(pool: HashPool | undefined): HashPool {
+  if (pool) return pool
+  sharedPool ??= new HashPool(2)
+  return sharedPool
 }
 
 function format(salt: Buffer, key: Buffer): string {
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, pool?: HashPool): Promise<string> {
   const salt = randomBytes(SALT_LENGTH)
-  return format(salt, await scryptAsync(password, salt, KEY_LENGTH, { N, r: R, p: P }))
+  return format(salt, await poolOr(pool).scrypt({ password, salt, keyLength: KEY_LENGTH, N, r: R, p: P }))
 }
 
 /** For seeds, which run inside a synchronous transaction. */
@@ -57,13 +57,19 @@ function parse(stored: string): Parsed | null {
 const DECOY = hashPasswordSync(randomBytes(12).toString('base64url'))
 
 /** Constant-time comparison; a missing or unreadable hash never matches. */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  pool?: HashPool,
+): Promise<boolean> {
   const parsed = parse(stored ?? '') ?? parse(DECOY)!
-  const key = await scryptAsync(password, parsed.salt, parsed.key.length, {
+  const key = await poolOr(pool).scrypt({
+    password,
+    salt: parsed.salt,
+    keyLength: parsed.key.length,
     N: parsed.N,
     r: parsed.r,
     p: parsed.p,
-    maxmem: 256 * parsed.N * parsed.r,
   })
   return stored != null && parse(stored) !== null && timingSafeEqual(key, parsed.key)
 }

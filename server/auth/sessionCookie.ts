@@ -1,5 +1,6 @@
-// The session cookie: HttpOnly so page scripts never see the token, SameSite=Lax so other sites cannot
-// make the browser send it along with their requests, Secure whenever the request came over https.
+// The session cookie: HttpOnly so page scripts never see the token, SameSite=Strict so that no request
+// another site starts (not even a link or a top-level navigation) carries it, and Secure whenever the
+// request came over https (as the trusted proxy reports it, behind one).
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
@@ -11,7 +12,7 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 function options(request: FastifyRequest) {
-  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: request.protocol === 'https' }
+  return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: request.protocol === 'https' }
 }
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {

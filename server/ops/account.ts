@@ -2,11 +2,13 @@
 // own record.
 
 import { isIdCard, isPhoneNumber, isValidPassword, sexFromIdCard } from '../../src/net/checks'
+import { HashPoolBusy } from '../auth/hashPool'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import {
   insertPatient,
   type NewPatient,
   type PatientProfile,
+  type PatientRow,
   patientById,
   patientByPhone,
   patientByUnionid,
@@ -17,6 +19,7 @@ import {
 import { phoneProvenSince, recordPhoneRelease } from '../repo/phoneProofs'
 import { openPhoneRelease } from '../sandbox/phoneRelease'
 import type { OpContext } from './context'
+import { boundedText, externalPicture, text as fieldText, LIMITS, picture } from './fields'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { type Envelope, ok, refuse } from './reply'
@@ -34,6 +37,10 @@ export const NAME_MISSING = '真实姓名不能为空'
 export const ID_CARD_INVALID = '身份证号格式不正确'
 export const WECHAT_TAKEN = '该微信已注册'
 export const RELEASE_INVALID = '获取手机号失败'
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+export const LOOKUPS_TOO_MANY = '查询过于频繁，请稍后再试'
+export const ACCOUNTS_TOO_MANY = '注册过于频繁，请稍后再试'
+export const SIGN_IN_BUSY = '服务器繁忙，请稍后再试。'
 
 /** How long a code sent to a number, or WeChat's release of it, proves that the user holds it. */
 export const PROOF_VALID_MS = 30 * 60_000
@@ -42,14 +49,52 @@ type Fields = Record<string, unknown>
 
 /** A text field of a client's record; numbers count as their text, anything else as "". */
 function text(record: Fields, field: string): string {
-  const value = record[field]
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+  return fieldText(record[field])
 }
 
-/** The fields of a record the sender set, as texts. */
-function given(record: Fields, fields: readonly (keyof PatientProfile)[]): PatientProfile {
+/** Longer than any password the rule admits; such a text is refused before it is hashed. */
+const PASSWORD_MAX = 100
+
+const REGION_LABELS = { province: '省份', city: '城市', district: '区县' } as const
+
+/** The region fields the sender set, each within its length. */
+function region(record: Fields): PatientProfile {
   const profile: PatientProfile = {}
-  for (const field of fields) if (field in record) profile[field] = text(record, field)
+  for (const field of ['province', 'city', 'district'] as const)
+    if (field in record) profile[field] = boundedText(record[field], LIMITS.region, REGION_LABELS[field])
+  return profile
+}
+
+/**
+ * The head picture of an edit, when the sender set one: "", a picture of this server's, or the
+ * patient's own current one (a WeChat avatar kept from the registration).
+ */
+function headPicture(ctx: OpContext, record: Fields, current: string): PatientProfile {
+  if (!('headimg' in record)) return {}
+  const address = text(record, 'headimg').trim()
+  if (address === current) return { headimg: address }
+  return { headimg: picture(ctx, address, '头像') }
+}
+
+/**
+ * The edits of the account screens to the stored patient: name and ID-card number are checked as the
+ * screens check them, the sex follows the ID-card number, texts keep their lengths. A field the sender
+ * left out stays; one sent back unchanged is taken as it is.
+ */
+function profileEdits(ctx: OpContext, record: Fields, stored: PatientRow): PatientProfile {
+  const profile: PatientProfile = { ...region(record), ...headPicture(ctx, record, stored.headimg) }
+  if ('name' in record) {
+    const name = boundedText(record.name, LIMITS.name, '姓名')
+    if (name === '') throw new Refusal(NAME_MISSING)
+    profile.name = name
+  }
+  if ('idCard' in record) {
+    const idCard = text(record, 'idCard').trim()
+    if (idCard !== stored.id_card && !isIdCard(idCard)) throw new Refusal(ID_CARD_INVALID)
+    profile.idCard = idCard
+    const sex = sexFromIdCard(idCard)
+    if (sex !== '') profile.sex = sex
+  }
   return profile
 }
 
@@ -59,16 +104,26 @@ function savedRecord(ctx: OpContext, id: number): Envelope {
 }
 
 function requireNewPatient(record: Fields): { name: string; idCard: string } {
-  const name = text(record, 'name').trim()
+  const name = boundedText(record.name, LIMITS.name, '姓名')
   const idCard = text(record, 'idCard').trim()
   if (name === '') throw new Refusal(NAME_MISSING)
   if (!isIdCard(idCard)) throw new Refusal(ID_CARD_INVALID)
   return { name, idCard }
 }
 
-/** Sex as the ID-card number gives it, whatever the record says. */
-function sexOf(record: Fields, idCard: string): string {
-  return sexFromIdCard(idCard) || text(record, 'sex')
+/** New accounts from one client address are capped per hour; refused before any password is hashed. */
+function requireAccountAllowed(ctx: OpContext): void {
+  if (!ctx.limits.accountAllowed(ctx.clientAddress, ctx.now().getTime())) throw new Refusal(ACCOUNTS_TOO_MANY)
+}
+
+/** A password hashed on the server's hashing threads; a full queue is answered as busy. */
+async function hashed(ctx: OpContext, password: string): Promise<string> {
+  try {
+    return await hashPassword(password, ctx.hashPool)
+  } catch (error) {
+    if (error instanceof HashPoolBusy) throw new Refusal(SIGN_IN_BUSY)
+    throw error
+  }
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -86,24 +141,24 @@ function createPatient(
   taken: string,
 ): Envelope {
   const { name, idCard } = requireNewPatient(record)
+  // A registration through WeChat brings the WeChat avatar, an address of WeChat's.
+  const profile: PatientProfile = { ...region(record) }
+  if ('headimg' in record) profile.headimg = externalPicture(record.headimg, '头像')
+  const nickname = boundedText(record.nickname, LIMITS.nickname, '昵称')
+  // Checked again here, right before the insert: the password was hashed meanwhile.
+  requireAccountAllowed(ctx)
   let id: number
   try {
     id = insertPatient(
       ctx.db,
-      {
-        ...given(record, ['province', 'city', 'district', 'headimg']),
-        name,
-        sex: sexOf(record, idCard),
-        idCard,
-        nickname: text(record, 'nickname'),
-        ...account,
-      },
+      { ...profile, name, sex: sexFromIdCard(idCard), idCard, nickname, ...account },
       ctx.now(),
     )
   } catch (error) {
     if (isUniqueViolation(error)) return refuse(taken)
     throw error
   }
+  ctx.limits.accountCreated(ctx.clientAddress, ctx.now().getTime())
   ctx.signIn(id)
   return savedRecord(ctx, id)
 }
@@ -118,21 +173,54 @@ async function registerByPhone(ctx: OpContext, record: Fields): Promise<Envelope
   if (patientByPhone(ctx.db, phoneNumber)) return refuse(PHONE_TAKEN)
   const since = new Date(ctx.now().getTime() - PROOF_VALID_MS)
   if (!phoneProvenSince(ctx.db, phoneNumber, since)) return refuse(PHONE_UNPROVEN)
-  return createPatient(ctx, record, { passwordHash: await hashPassword(password), phoneNumber }, PHONE_TAKEN)
+  requireAccountAllowed(ctx)
+  return createPatient(ctx, record, { passwordHash: await hashed(ctx, password), phoneNumber }, PHONE_TAKEN)
 }
 
-/** The signed-in patient saving the own record, a new password among its fields. */
+/**
+ * The signed-in patient saving the own record, a new password among its fields. A new password ends
+ * the patient's other sessions: whoever signed in with the old one is signed out.
+ */
 async function saveOwnRecord(ctx: OpContext, record: Fields): Promise<Envelope> {
   const id = ctx.requireSelf(text(record, 'id'))
+  const stored = patientById(ctx.db, id)
+  if (!stored) return refuse()
   const password = text(record, 'password')
   if ('password' in record && !isValidPassword(password)) return refuse(PASSWORD_INVALID)
-  updatePatientProfile(
-    ctx.db,
-    id,
-    given(record, ['name', 'sex', 'idCard', 'province', 'city', 'district', 'headimg']),
-  )
-  if (password !== '') setPatientPassword(ctx.db, id, await hashPassword(password))
+  const profile = profileEdits(ctx, record, stored)
+  const hash = password === '' ? undefined : await hashed(ctx, password)
+  updatePatientProfile(ctx.db, id, profile)
+  if (hash) {
+    setPatientPassword(ctx.db, id, hash)
+    ctx.endOtherSessions(id)
+  }
   return savedRecord(ctx, id)
+}
+
+/** Held back after repeated failures for the number or from the client, before any hashing. */
+async function checkSignIn(ctx: OpContext, username: string, password: string): Promise<PatientRow | null> {
+  // The key is bounded: a client may send a number of any length.
+  const phone = username.slice(0, 32)
+  const client = ctx.clientAddress
+  const limits = ctx.limits
+  if (limits.signInHeldBack(phone, client, ctx.now().getTime())) throw new Refusal(TOO_MANY_TRIES)
+  // Counted as a failure before the check, so tries running side by side cannot slip past the bar
+  // together; a success takes it back.
+  limits.signInFailed(phone, client, ctx.now().getTime())
+  const patient = patientByPhone(ctx.db, username)
+  let matches = false
+  if (password.length <= PASSWORD_MAX) {
+    try {
+      // verifyPassword spends the same time on a missing account as on a wrong password.
+      matches = await verifyPassword(password, patient?.password_hash, ctx.hashPool)
+    } catch (error) {
+      if (error instanceof HashPoolBusy) throw new Refusal(SIGN_IN_BUSY)
+      throw error
+    }
+  }
+  if (!matches || !patient) return null
+  limits.signInSucceeded(phone, client)
+  return patient
 }
 
 export const accountOps: OperationDef[] = [
@@ -140,9 +228,8 @@ export const accountOps: OperationDef[] = [
     const username = ctx.param('username')?.trim() ?? ''
     const password = ctx.param('pwd') ?? ''
     if (username === '' || password === '') return refuse(LOGIN_INCOMPLETE)
-    const patient = patientByPhone(ctx.db, username)
-    // verifyPassword spends the same time on a missing account as on a wrong password.
-    if (!(await verifyPassword(password, patient?.password_hash)) || !patient) return refuse(LOGIN_FAILED)
+    const patient = await checkSignIn(ctx, username, password)
+    if (!patient) return refuse(LOGIN_FAILED)
     ctx.signIn(patient.id)
     return ok(toPatientRecord(patient))
   }),
@@ -162,7 +249,10 @@ export const accountOps: OperationDef[] = [
 
   // flag "0": nobody has the number. A registered number answers "1"; the patient's record comes with it
   // only for the patient signed in, which is how the WeChat phone registration learns whom it found.
+  // Capped per client address, so that nobody learns which numbers have accounts by trying them all;
+  // over the cap the answer is a failure without a record.
   operation('isPatientPhoneNumber', 'OrderAction.do', 'plain', (ctx) => {
+    if (!ctx.limits.lookup(ctx.clientAddress, ctx.now().getTime())) return refuse(LOOKUPS_TOO_MANY)
     const patient = patientByPhone(ctx.db, ctx.param('phoneNumber')?.trim() ?? '')
     if (!patient) return ok()
     if (ctx.patientId === patient.id) return { flag: '1', data: toPatientRecord(patient) }
@@ -180,14 +270,18 @@ export const accountOps: OperationDef[] = [
   operation('savePatientWx', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record<Fields>()
     requireNewPatient(record)
-    const unionid = text(record, 'unionid').trim()
+    const unionid = boundedText(record.unionid, LIMITS.identifier, 'unionid')
+    const openid = boundedText(record.openid, LIMITS.identifier, 'openid')
+    const openidWx = boundedText(record.openidWx, LIMITS.identifier, 'openidWx')
     if (unionid && patientByUnionid(ctx.db, unionid)) return refuse(WECHAT_TAKEN)
     const password = text(record, 'password')
+    if (password.length > PASSWORD_MAX) return refuse(PASSWORD_INVALID)
+    requireAccountAllowed(ctx)
     const account = {
-      passwordHash: password ? await hashPassword(password) : null,
+      passwordHash: password ? await hashed(ctx, password) : null,
       phoneNumber: null,
-      openid: text(record, 'openid'),
-      openidWx: text(record, 'openidWx'),
+      openid,
+      openidWx,
       unionid: unionid || null,
     }
     return createPatient(ctx, record, account, WECHAT_TAKEN)
@@ -217,19 +311,19 @@ export const accountOps: OperationDef[] = [
     const since = new Date(ctx.now().getTime() - PROOF_VALID_MS)
     if (!phoneProvenSince(ctx.db, phoneNumber, since)) return refuse(PHONE_UNPROVEN, '2')
     if (!isValidPassword(password)) return refuse(PASSWORD_INVALID, '2')
-    setPatientPassword(ctx.db, patient.id, await hashPassword(password))
+    setPatientPassword(ctx.db, patient.id, await hashed(ctx, password))
+    // Whoever held a session with the old password holds none now.
+    ctx.endOtherSessions(patient.id)
     return ok()
   }),
 
-  // The account screen: sex, phone number and password are not edited here.
+  // The account screen: phone number and password are not edited here; the sex follows the ID card.
   operation('savePatientEdit', 'OrderAction.do', 'plain', (ctx) => {
     const record = ctx.record<Fields>()
     const id = ctx.requireSelf(text(record, 'id'))
-    updatePatientProfile(
-      ctx.db,
-      id,
-      given(record, ['headimg', 'name', 'idCard', 'province', 'city', 'district']),
-    )
+    const stored = patientById(ctx.db, id)
+    if (!stored) return refuse()
+    updatePatientProfile(ctx.db, id, profileEdits(ctx, record, stored))
     return savedRecord(ctx, id)
   }),
 ]

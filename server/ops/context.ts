@@ -3,9 +3,12 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { VerbId } from '../../src/net/catalogue'
+import type { HashPool } from '../auth/hashPool'
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth/sessionCookie'
 import type { Db } from '../db'
-import { createSession, endSession, sessionPatient } from '../repo/sessions'
+import type { Limits } from '../limits'
+import { createSession, endOtherSessions, endSession, sessionPatient } from '../repo/sessions'
+import type { Settings } from '../settings'
 import { decodeRecord } from './query'
 import { Refusal } from './refusal'
 
@@ -19,6 +22,12 @@ export interface OpContext {
   readonly request: FastifyRequest
   /** The server application's address as this request reached it, ending with "/KelbaApp/". */
   readonly baseUrl: string
+  /** The client's address (the proxy's client when the proxy is trusted), for the per-client limits. */
+  readonly clientAddress: string
+  readonly settings: Settings
+  readonly limits: Limits
+  /** The threads that hash passwords. */
+  readonly hashPool: HashPool
   now(): Date
   /** A scalar parameter, decoded; undefined when absent. */
   param(name: string): string | undefined
@@ -34,16 +43,23 @@ export interface OpContext {
   /** Starts a new session for the patient, replacing the request's session if it had one. */
   signIn(patientId: number): void
   signOut(): void
+  /** Ends every session of the patient except this request's own (after a password change). */
+  endOtherSessions(patientId: number): void
 }
 
 export interface ContextDeps {
   db: Db
   now: () => Date
+  settings: Settings
+  limits: Limits
+  hashPool: HashPool
 }
 
 export class RequestContext implements OpContext {
   private session: { patientId: number | null } | undefined
   private parsedRecord: { value: unknown } | undefined
+  /** The token of a session this request started; it replaces the request's cookie. */
+  private signedInToken: string | undefined
 
   constructor(
     readonly verbId: VerbId,
@@ -63,6 +79,22 @@ export class RequestContext implements OpContext {
 
   get baseUrl(): string {
     return `${originOf(this.request)}/KelbaApp/`
+  }
+
+  get clientAddress(): string {
+    return this.request.ip
+  }
+
+  get settings(): Settings {
+    return this.deps.settings
+  }
+
+  get limits(): Limits {
+    return this.deps.limits
+  }
+
+  get hashPool(): HashPool {
+    return this.deps.hashPool
   }
 
   param(name: string): string | undefined {
@@ -89,7 +121,9 @@ export class RequestContext implements OpContext {
   get patientId(): number | null {
     if (!this.session) {
       const token = sessionToken(this.request)
-      this.session = { patientId: token ? sessionPatient(this.db, token, this.now()) : null }
+      this.session = {
+        patientId: token ? sessionPatient(this.db, token, this.now(), this.settings.sessionIdleDays) : null,
+      }
     }
     return this.session.patientId
   }
@@ -109,7 +143,9 @@ export class RequestContext implements OpContext {
   signIn(patientId: number): void {
     const previous = sessionToken(this.request)
     if (previous) endSession(this.db, previous)
-    setSessionCookie(this.request, this.reply, createSession(this.db, patientId, this.now()))
+    const token = createSession(this.db, patientId, this.now(), this.settings.sessionIdleDays)
+    setSessionCookie(this.request, this.reply, token)
+    this.signedInToken = token
     this.session = { patientId }
   }
 
@@ -117,7 +153,13 @@ export class RequestContext implements OpContext {
     const token = sessionToken(this.request)
     if (token) endSession(this.db, token)
     clearSessionCookie(this.request, this.reply)
+    this.signedInToken = undefined
     this.session = { patientId: null }
+  }
+
+  endOtherSessions(patientId: number): void {
+    const own = this.signedInToken ?? sessionToken(this.request)
+    endOtherSessions(this.db, patientId, own)
   }
 }
 

@@ -1,25 +1,26 @@
 // The patient's frequent patients: listed through the generic list query, created or updated by id.
 
-import { isIdCard, sexFromIdCard } from '../../src/net/checks'
+import { isIdCard, isPhoneNumber, sexFromIdCard } from '../../src/net/checks'
 import { type FamilyFields, familyList, insertFamily, updateFamily } from '../repo/families'
 import { NOT_YOURS } from './context'
+import { boundedText, LIMITS, text } from './fields'
 import { answerList } from './list'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
 export const FAMILY_INCOMPLETE = '请填写姓名和正确的身份证号'
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
+export const FAMILY_PHONE_INVALID = '手机号格式不正确'
 
 /** The fields the server keeps; the sex is the ID card's, as the form sets it. */
 function familyFields(record: Record<string, unknown>): FamilyFields {
-  const name = text(record.name).trim()
+  const name = boundedText(record.name, LIMITS.name, '姓名')
   const idCard = text(record.idCard).trim()
   if (name === '' || !isIdCard(idCard)) throw new Refusal(FAMILY_INCOMPLETE)
-  return { name, idCard, sex: sexFromIdCard(idCard), phoneNumber: text(record.phoneNumber).trim() }
+  // The number receives the booking messages: a mobile number, when one is given.
+  const phoneNumber = text(record.phoneNumber).trim()
+  if (phoneNumber !== '' && !isPhoneNumber(phoneNumber)) throw new Refusal(FAMILY_PHONE_INVALID)
+  return { name, idCard, sex: sexFromIdCard(idCard), phoneNumber }
 }
 
 function memberId(value: unknown): number | null {

@@ -50,9 +50,9 @@ function characters(value: string): number {
   return count
 }
 
-// The names the upload operation stores pictures under, and the server's own pictures (the demo
-// records and the sandbox's WeChat portraits point at those).
-const UPLOADED = /^\/KelbaApp\/upload\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+// A file of the upload folder (the upload operation names them, letters and digits and an extension),
+// and the server's own pictures (the demo records and the sandbox's WeChat portraits point at those).
+const UPLOADED = /^\/KelbaApp\/upload\/[A-Za-z0-9_-]{1,64}\.[a-z0-9]{2,5}$/
 const OWN_PICTURE = /^\/KelbaApp\/images\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(png|jpg|jpeg|gif|webp|svg)$/
 
 /** Whether an address names a picture this server serves: an upload of its own, or one of its images. */
@@ -76,6 +76,29 @@ export function picture(ctx: Pick<OpContext, 'baseUrl'>, value: unknown, label: 
   const address = text(value).trim()
   if (address === '') return ''
   if (!isOwnPicture(ctx, address)) throw new Refusal(PICTURE_INVALID(label))
+  return address
+}
+
+function isWebAddress(address: string): boolean {
+  try {
+    const url = new URL(address)
+    return (
+      (url.protocol === 'https:' || url.protocol === 'http:') && url.username === '' && url.password === ''
+    )
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A picture of another site that the phone's platform hands over (a WeChat avatar): "" or a web
+ * address, never a script or data address, within the length of a picture address.
+ */
+export function externalPicture(value: unknown, label: string): string {
+  const address = text(value).trim()
+  if (address === '') return ''
+  if (!isWebAddress(address) || characters(address) > LIMITS.picture)
+    throw new Refusal(PICTURE_INVALID(label))
   return address
 }
 

@@ -2,16 +2,25 @@
 
 import { absoluteAddress } from '../repo/addresses'
 import { healthRecordOf, saveHealthRecord } from '../repo/healthRecords'
+import { boundedText, LIMITS, pictureList } from './fields'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
 export const RECORD_MALFORMED = '数据格式不正确'
 
-function text(value: unknown): string {
+/** A free text of the record, within its length; anything but a text is refused. */
+function text(value: unknown, label: string): string {
   if (value == null) return ''
   if (typeof value !== 'string') throw new Refusal(RECORD_MALFORMED)
-  return value
+  return boundedText(value, LIMITS.description, label)
+}
+
+/** A picture list: a text of addresses of this server's pictures. */
+function pictures(ctx: Parameters<typeof pictureList>[0], value: unknown, label: string): string {
+  if (value == null) return ''
+  if (typeof value !== 'string') throw new Refusal(RECORD_MALFORMED)
+  return pictureList(ctx, value, label)
 }
 
 /** Demo pictures are stored relative to the server; uploads arrive as the full addresses the client made. */
@@ -49,10 +58,10 @@ export const healthRecordOps: OperationDef[] = [
       ctx.db,
       patientId,
       {
-        allergyHistory: text(record.allergyHistory),
-        pastHistory: text(record.pastHistory),
-        reportImg: text(reportImg),
-        prescriptionImg: text(prescriptionImg),
+        allergyHistory: text(record.allergyHistory, '过敏史'),
+        pastHistory: text(record.pastHistory, '既往史'),
+        reportImg: pictures(ctx, reportImg, '我的报告'),
+        prescriptionImg: pictures(ctx, prescriptionImg, '用药记录'),
       },
       ctx.now(),
     )

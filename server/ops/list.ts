@@ -7,10 +7,17 @@ import { NOT_YOURS, type OpContext } from './context'
 import { Refusal } from './refusal'
 
 export const QUERY_REFUSED = '查询条件不正确'
+export const TOO_MANY_CONDITIONS = '查询条件过多'
 
-function conditionsOf(ctx: OpContext): Condition[] {
+/**
+ * The conditions of `searchitem` (or of the given text in its grammar). The screens send one or two; more
+ * than the setting allows are refused before they are read, so no query grows past what SQLite takes.
+ */
+export function searchConditions(ctx: OpContext, searchitem = ctx.param('searchitem') ?? ''): Condition[] {
+  const segments = searchitem.split(';').filter((segment) => segment !== '').length
+  if (segments > ctx.settings.listConditions) throw new Refusal(TOO_MANY_CONDITIONS)
   try {
-    return parseSearchItem(ctx.param('searchitem') ?? '')
+    return parseSearchItem(searchitem)
   } catch (error) {
     if (error instanceof ListQueryError) throw new Refusal(QUERY_REFUSED)
     throw error
@@ -25,7 +32,7 @@ export function answerList(ctx: OpContext, entities: readonly ListEntity[]): unk
   // Always sent empty; an order or grouping of the client's is never turned into SQL.
   if ((ctx.param('ordername') ?? '') !== '' || (ctx.param('groupname') ?? '') !== '')
     throw new Refusal(QUERY_REFUSED)
-  const conditions = conditionsOf(ctx)
+  const conditions = searchConditions(ctx)
   let ownerId: number | undefined
   if (entity.owner) {
     ownerId = ctx.requirePatient()

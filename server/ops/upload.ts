@@ -1,42 +1,97 @@
 // Pictures uploaded by the app. Only images pass, recognised by their bytes rather than by the name or
 // type the client claims; the server picks the stored name, so nothing of the client's reaches a path.
+// A file is written only once it has arrived whole and within the limit, and each patient may upload
+// only so much a day.
 
 import { randomUUID } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
+import { forgetUpload, recordUpload, uploadsSince } from '../repo/uploads'
+import type { OpContext } from './context'
+import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok, refuse } from './reply'
 
 export const NO_PICTURE = '请选择图片'
 export const NOT_A_PICTURE = '只能上传图片'
 export const PICTURE_TOO_LARGE = '图片过大'
+export const UPLOAD_MALFORMED = '上传的表单不正确'
+export const UPLOAD_QUOTA_REACHED = '今日上传已达上限，请明天再试'
 
 /** What every browser the app runs in can show. */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp'])
+
+/** Failures of the multipart reader that are the sender's: a form that breaks the limits or the format. */
+function badForm(error: unknown): boolean {
+  const { code, statusCode } = (error ?? {}) as { code?: string; statusCode?: number }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return false
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return true
+  // busboy's own reports of a body that does not follow the format.
+  const message = error instanceof Error ? error.message : ''
+  return /^(Unexpected end of form|Malformed part header|Boundary not found|Part terminated early)/.test(
+    message,
+  )
+}
 
 function tooLarge(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
+/** The bytes of the upload's one file, whole; refused when the form is wrong or the file too large. */
+async function uploadedBytes(ctx: OpContext): Promise<Buffer> {
+  const max = ctx.settings.uploadMaxBytes
+  try {
+    const part = await ctx.request.file()
+    if (part?.fieldname !== 'file') throw new Refusal(NO_PICTURE)
+    const bytes = await part.toBuffer()
+    // The reader stops one byte past the limit; a file that reached it, or that the reader cut, was
+    // larger than allowed, whatever the order in which the reader reported it.
+    if (part.file.truncated || bytes.length > max) throw new Refusal(PICTURE_TOO_LARGE)
+    return bytes
+  } catch (error) {
+    if (error instanceof Refusal) throw error
+    if (tooLarge(error)) throw new Refusal(PICTURE_TOO_LARGE)
+    if (badForm(error)) throw new Refusal(UPLOAD_MALFORMED)
+    throw error
+  }
+}
+
+function startOfDay(now: Date): Date {
+  const day = new Date(now)
+  day.setHours(0, 0, 0, 0)
+  return day
+}
+
+function requireQuota(ctx: OpContext, patientId: number, bytes: number): void {
+  const today = uploadsSince(ctx.db, patientId, startOfDay(ctx.now()))
+  const { uploadsPerDay, uploadBytesPerDay } = ctx.settings
+  if (today.count >= uploadsPerDay || today.bytes + bytes > uploadBytesPerDay)
+    throw new Refusal(UPLOAD_QUOTA_REACHED)
+}
+
 export const uploadOps: OperationDef[] = [
   operation('wxUploadImg', 'OrderAction.do', 'plain', async (ctx) => {
-    ctx.requirePatient()
+    const patientId = ctx.requirePatient()
     if (!ctx.request.isMultipart()) return refuse(NO_PICTURE)
-    const part = await ctx.request.file()
-    if (part?.fieldname !== 'file') return refuse(NO_PICTURE)
-    let bytes: Buffer
-    try {
-      bytes = await part.toBuffer()
-    } catch (error) {
-      if (tooLarge(error)) return refuse(PICTURE_TOO_LARGE)
-      throw error
-    }
+    requireQuota(ctx, patientId, 0)
+    const bytes = await uploadedBytes(ctx)
     const type = await fileTypeFromBuffer(bytes)
     if (!type || !PICTURE_TYPES.has(type.mime)) return refuse(NOT_A_PICTURE)
+    // Checked again with the size known and counted at once, so uploads side by side cannot all pass.
+    requireQuota(ctx, patientId, bytes.length)
     // Image lists join addresses with ",", so a stored name never contains one.
     const name = `${randomUUID().replaceAll('-', '')}.${type.ext}`
-    await writeFile(join(ctx.request.server.uploadDir, name), bytes, { flag: 'wx' })
+    recordUpload(ctx.db, name, patientId, bytes.length, ctx.now())
+    const path = join(ctx.request.server.uploadDir, name)
+    try {
+      await writeFile(path, bytes, { flag: 'wx' })
+    } catch (error) {
+      // A write that failed part way leaves no partial picture behind, nor counts.
+      await rm(path, { force: true })
+      forgetUpload(ctx.db, name)
+      throw error
+    }
     return ok(name)
   }),
 ]

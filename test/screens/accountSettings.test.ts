@@ -32,13 +32,18 @@ describe('account settings', () => {
     const headimg = s.data.patient.headimg
     expect(headimg).toMatch(/^http:\/\/app\.test\/KelbaApp\/upload\/\w+\.png$/)
     s.fieldInput('name', '张伟民')
-    s.fieldInput('idCard', '12345')
+    s.fieldInput('idCard', '110101199003071228')
     await s.toAppoint()
     expect(toasts()).toEqual(['保存成功'])
     await t.app.nav.back()
     const again = await t.open<PatientInfo>('/pages/mine/patientInfo')
-    // An ID-card number saved here is not checked and does not change the sex.
-    expect(again.data.patient).toMatchObject({ headimg, name: '张伟民', idCard: '12345', sex: '男' })
+    // The sex follows the ID-card number saved.
+    expect(again.data.patient).toMatchObject({
+      headimg,
+      name: '张伟民',
+      idCard: '110101199003071228',
+      sex: '女',
+    })
   })
 
   it('reloads on every show, dropping edits that were not saved', async () => {

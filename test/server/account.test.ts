@@ -61,12 +61,12 @@ describe('patientLogin', () => {
     expect(t.http.cookies.size).toBe(0)
   })
 
-  it('sets an HttpOnly, SameSite=Lax session cookie whose token the database does not hold', async () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie whose token the database does not hold', async () => {
     await login(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
     const [header] = t.http.lastSetCookie
     expect(header).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`))
     expect(header).toMatch(/; HttpOnly/)
-    expect(header).toMatch(/; SameSite=Lax/)
+    expect(header).toMatch(/; SameSite=Strict/)
     expect(header).toMatch(/; Path=\//)
     expect(header).not.toMatch(/Secure/)
 
@@ -105,7 +105,11 @@ describe('patientLogin', () => {
 
 describe('passwords', () => {
   it('are stored as salted scrypt hashes', async () => {
-    const hashes = t.server.db.prepare('SELECT password_hash FROM patients').pluck().all() as string[]
+    const hashes = t.server.db
+      .prepare('SELECT password_hash FROM patients WHERE password_hash IS NOT NULL')
+      .pluck()
+      .all() as string[]
+    expect(hashes.length).toBeGreaterThan(0)
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
     const [a, b] = [await hashPassword('same1234'), await hashPassword('same1234')]
     expect(a).not.toBe(b)

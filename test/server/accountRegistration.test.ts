@@ -161,9 +161,11 @@ describe('savePatient, registering', () => {
       ID_CARD_INVALID,
     ],
   ])('refuses when %s', async (_case, arrange, record, errmsg) => {
+    const patients = () => t.server.db.prepare('SELECT COUNT(*) FROM patients').pluck().get()
+    const before = patients()
     await arrange()
     expect(await save(t, 'savePatient', record)).toEqual({ flag: '1', errmsg })
-    expect(t.server.db.prepare('SELECT COUNT(*) FROM patients').pluck().get()).toBe(2)
+    expect(patients()).toBe(before)
   })
 })
 
@@ -338,7 +340,7 @@ describe('WeChat registration', () => {
 })
 
 describe('savePatientEdit', () => {
-  it('saves picture, name, ID card and region of the own record, never sex or phone number', async () => {
+  it('saves picture, name, ID card and region of the own record, the sex of the ID card, never the phone number', async () => {
     const zhang = await signInClient(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
     const record = (await t.exchange.call('getPatientById', [['id', zhang.id]]))!.data as Record<
       string,
@@ -348,9 +350,9 @@ describe('savePatientEdit', () => {
       ...record,
       headimg: 'http://app.test/KelbaApp/upload/abc.png',
       name: '张伟民',
-      idCard: '12345',
+      idCard: '110101199003071228',
       city: '广州市',
-      sex: '女',
+      sex: '男',
       phoneNumber: '13000000000',
     }
     expect(await save(t, 'savePatientEdit', edited)).toMatchObject({
@@ -358,9 +360,9 @@ describe('savePatientEdit', () => {
       data: {
         headimg: edited.headimg,
         name: '张伟民',
-        idCard: '12345',
+        idCard: '110101199003071228',
         city: '广州市',
-        sex: '男',
+        sex: '女',
         phoneNumber: DEMO_PATIENT.phoneNumber,
       },
     })

@@ -77,6 +77,7 @@ describe('echoed values', () => {
 
   it('writes an encoded reply with spaces as "+" and a real "+" as %2B', async () => {
     const response = await app.inject({
+      method: 'POST',
       url: `/KelbaApp/OrderAction.do?verbId=getAllFamily&text=${encodeURIComponent('a+b c')}`,
     })
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8')
@@ -85,8 +86,23 @@ describe('echoed values', () => {
     expect(decodeEncodedReply(response.body)).toEqual({ flag: '0', data: { text: 'a+b c', record: null } })
   })
 
+  it.each([
+    ['getAppSet', 'plain'],
+    ['getAllDoctor', 'encoded'],
+  ] as const)(
+    'answers %s, catalogued but not served here, with a refusal in its form',
+    async (verbId, form) => {
+      const reply = form === 'plain' ? JSON.parse : decodeEncodedReply
+      const response = await app.inject({ method: 'POST', url: `/KelbaApp/OrderAction.do?verbId=${verbId}` })
+      expect(reply(response.body)).toEqual({ flag: '1', errmsg: UNKNOWN_OPERATION })
+    },
+  )
+
   it('writes a plain reply as JSON', async () => {
-    const response = await app.inject({ url: '/KelbaApp/OrderAction.do?verbId=saveFamily&text=x' })
+    const response = await app.inject({
+      method: 'POST',
+      url: '/KelbaApp/OrderAction.do?verbId=saveFamily&text=x',
+    })
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(JSON.parse(response.body)).toEqual({ flag: '0', data: { text: 'x', record: null } })
   })
@@ -108,7 +124,10 @@ describe('echoed values', () => {
     ['jsonStr that is a list', `jsonStr=${encodeURIComponent(encodeURIComponent('[1,2]'))}`],
     ['jsonStr that is a bare number', 'jsonStr=12'],
   ])('refuses %s', async (_case, query) => {
-    const response = await app.inject({ url: `/KelbaApp/OrderAction.do?verbId=saveFamily&${query}` })
+    const response = await app.inject({
+      method: 'POST',
+      url: `/KelbaApp/OrderAction.do?verbId=saveFamily&${query}`,
+    })
     expect(response.statusCode).toBe(200)
     expect(JSON.parse(response.body)).toMatchObject({ flag: '1' })
   })
@@ -130,12 +149,6 @@ describe('dispatch', () => {
     ['a verbId of the wrong case', 'OrderAction.do?verbId=sendSms', 'plain', UNKNOWN_OPERATION],
     ['an object key as verbId', 'OrderAction.do?verbId=__proto__', 'plain', UNKNOWN_OPERATION],
     ['another object key as verbId', 'LoginAction.do?verbId=constructor', 'plain', UNKNOWN_OPERATION],
-    [
-      'a catalogued operation not served yet',
-      'OrderAction.do?verbId=getOrderById&id=1',
-      'encoded',
-      UNKNOWN_OPERATION,
-    ],
     [
       'an operation at the wrong action path',
       'OrderAction.do?verbId=patientLogin&username=1&pwd=2',
@@ -189,6 +202,7 @@ describe('dispatch', () => {
     ])
     const cookieHeader = [...t.http.cookies].map(([name, value]) => `${name}=${value}`).join('; ')
     const response = await t.server.inject({
+      method: 'POST',
       url: '/KelbaApp/OrderAction.do?verbId=getAllAppMessageNoRead&id=1',
       headers: { 'accept-encoding': 'gzip', cookie: cookieHeader },
     })

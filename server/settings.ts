@@ -1,0 +1,134 @@
+// The server's settings: deployment switches and every limit it keeps, with their defaults. main.ts
+// reads them from the environment; tests pass their own through buildServer.
+
+export interface Settings {
+  /** Behind a TLS proxy that sets X-Forwarded-For/Proto/Host: trust those, and mark the cookie Secure. */
+  trustProxy: boolean
+  /** The sandbox pages and actions (SMS outbox, WeChat identities, phone release, payment, …). */
+  sandbox: boolean
+  /** Sites besides the server's own whose pages may call the operations (a client served elsewhere). */
+  allowedOrigins: readonly string[]
+
+  /** A session ends after this long without a request. */
+  sessionIdleDays: number
+
+  /** Failed sign-ins per phone number within the window before tries are held back. */
+  signInFailuresPerPhone: number
+  /** Failed sign-ins from one client address within the window before its tries are held back. */
+  signInFailuresPerClient: number
+  signInWindowMinutes: number
+  /** The longest a held-back sign-in waits; the wait doubles with each failure past the bar. */
+  signInMaxDelayMinutes: number
+  /** Threads that hash passwords, apart from the threads that read files. */
+  hashThreads: number
+
+  /** Different phone numbers one client address may send codes to within the window. */
+  smsNumbersPerClient: number
+  smsClientWindowMinutes: number
+  /** isPatientPhoneNumber look-ups from one client address per minute. */
+  phoneLookupsPerMinute: number
+  /** Accounts one client address may create per hour. */
+  newAccountsPerHour: number
+
+  /** The largest picture an upload may carry. */
+  uploadMaxBytes: number
+  /** Pictures and bytes one patient may upload per day. */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** Conditions one list query may carry. */
+  listConditions: number
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  trustProxy: false,
+  sandbox: true,
+  allowedOrigins: [],
+  sessionIdleDays: 30,
+  signInFailuresPerPhone: 5,
+  signInFailuresPerClient: 50,
+  signInWindowMinutes: 15,
+  signInMaxDelayMinutes: 60,
+  hashThreads: 2,
+  smsNumbersPerClient: 5,
+  smsClientWindowMinutes: 10,
+  phoneLookupsPerMinute: 30,
+  newAccountsPerHour: 10,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  uploadsPerDay: 200,
+  uploadBytesPerDay: 200 * 1024 * 1024,
+  listConditions: 16,
+}
+
+/** The environment variable of each setting. */
+export const SETTING_VARIABLES: Record<keyof Settings, string> = {
+  trustProxy: 'TRUST_PROXY',
+  sandbox: 'SANDBOX',
+  allowedOrigins: 'ALLOWED_ORIGINS',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
+  signInFailuresPerPhone: 'SIGNIN_FAILURES_PER_PHONE',
+  signInFailuresPerClient: 'SIGNIN_FAILURES_PER_CLIENT',
+  signInWindowMinutes: 'SIGNIN_WINDOW_MINUTES',
+  signInMaxDelayMinutes: 'SIGNIN_MAX_DELAY_MINUTES',
+  hashThreads: 'HASH_THREADS',
+  smsNumbersPerClient: 'SMS_NUMBERS_PER_CLIENT',
+  smsClientWindowMinutes: 'SMS_CLIENT_WINDOW_MINUTES',
+  phoneLookupsPerMinute: 'PHONE_LOOKUPS_PER_MINUTE',
+  newAccountsPerHour: 'NEW_ACCOUNTS_PER_HOUR',
+  uploadMaxBytes: 'UPLOAD_MAX_BYTES',
+  uploadsPerDay: 'UPLOADS_PER_DAY',
+  uploadBytesPerDay: 'UPLOAD_BYTES_PER_DAY',
+  listConditions: 'LIST_CONDITIONS',
+}
+
+const ON = ['1', 'on', 'true', 'yes']
+const OFF = ['0', 'off', 'false', 'no']
+
+function flag(name: string, text: string): boolean {
+  const value = text.trim().toLowerCase()
+  if (ON.includes(value)) return true
+  if (OFF.includes(value)) return false
+  throw new Error(`setting ${name}: "${text}" is neither on nor off`)
+}
+
+function positive(name: string, text: string): number {
+  const value = Number(text.trim())
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`setting ${name}: "${text}" is not a positive number`)
+  return value
+}
+
+/** A site as a browser names it in Origin: scheme, host and port, nothing else. */
+export function originName(name: string, text: string): string {
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    throw new Error(`setting ${name}: "${text}" is not an address`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/$/, '') !== '')
+    throw new Error(`setting ${name}: "${text}" is not a site (scheme://host[:port])`)
+  return url.origin
+}
+
+/**
+ * The settings the environment names, the defaults for the rest. A value that cannot be read stops the
+ * server rather than leaving a limit silently at its default.
+ */
+export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
+  const settings: Settings = { ...DEFAULT_SETTINGS }
+  const writable = settings as unknown as Record<string, unknown>
+  for (const key of Object.keys(SETTING_VARIABLES) as (keyof Settings)[]) {
+    const name = SETTING_VARIABLES[key]
+    const text = env[name]
+    if (text === undefined || text.trim() === '') continue
+    const fallback = DEFAULT_SETTINGS[key]
+    if (typeof fallback === 'boolean') writable[key] = flag(name, text)
+    else if (typeof fallback === 'number') writable[key] = positive(name, text)
+    else
+      writable[key] = text
+        .split(',')
+        .filter((entry) => entry.trim() !== '')
+        .map((entry) => originName(name, entry))
+  }
+  return settings
+}
