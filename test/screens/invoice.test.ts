@@ -260,6 +260,18 @@ describe('filling the invoice form', () => {
     expect(toasts()).toEqual(['电子邮箱格式不正确'])
   })
 
+  it('files once when 提交 is tapped again while the filing waits for its reply', async () => {
+    const s = await openForm()
+    s.radioChange(1)
+    s.input('header', '张伟')
+    s.input('email', 'zhangwei@example.com')
+    await Promise.all([s.save(), s.save()])
+    await t.settle()
+    expect(t.platform.http.verbsSent().filter((verb) => verb === 'saveInvoice')).toHaveLength(1)
+    expect(toasts()).toEqual([])
+    expect(path()).toBe('pages/invoice/openerInvoiceResult')
+  })
+
   it('keeps the form when the filing is refused', async () => {
     const s = await openForm()
     s.input('header', '塔尔沃')

@@ -5,7 +5,6 @@ import type { Query } from '../../../app/query'
 import { Screen } from '../../../app/screen'
 import { json } from '../../../net/exchange'
 import { idText } from '../../../net/records'
-import { asRecord } from '../../../net/replyData'
 import {
   BUYER_KINDS,
   type BuyerText,
@@ -33,9 +32,11 @@ export default class InvoiceHeaderAdd extends Screen<InvoiceHeaderAddData> {
   }
   private busy = false
 
+  /** With a readable `data` the form edits that header; otherwise it adds one. */
   onLoad(query: Query) {
-    if (!query.has('data')) return
-    const bean = asRecord<InvoiceHeader>(query.record<unknown>('data'))
+    const record = query.record<unknown>('data')
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return
+    const bean = record as InvoiceHeader
     this.setData({ bean, current: kindIndex(bean.type, this.data.current) })
   }
 
