@@ -23,7 +23,8 @@ import {
   type PayTicket,
   wechatAppPayment,
 } from '../payment'
-import { markPaid, orderRow, unpaidOrders, yuan } from '../repo/orders'
+import { orderKinds } from '../repo/orderKinds'
+import { lapseOverdue, markPaid, orderRow, unpaidOrders, yuan } from '../repo/orders'
 import { escapeHtml, sandboxDocument } from './page'
 
 export interface ConfirmOutcome {
@@ -47,14 +48,18 @@ export function confirmPayment(db: Db, ticket: PayTicket | null, now: Date): Con
 
 const PROVIDERS: readonly PayProvider[] = ['wxpay', 'alipay']
 
-function payPage(db: Db): string {
+function payPage(db: Db, now: Date): string {
+  lapseOverdue(db, now)
   const rows = unpaidOrders(db)
     .map((order) => {
-      const buttons = PROVIDERS.map(
-        (provider) =>
-          `<form method="post" action="${escapeHtml(order.id)}/confirm"><input type="hidden" name="provider" value="${provider}">` +
-          `<button>${PAY_METHOD_NAMES[provider]}</button></form>`,
-      ).join('')
+      const unpayable = orderKinds[order.type]?.unpayable?.(db, order)
+      const buttons = unpayable
+        ? escapeHtml(unpayable)
+        : PROVIDERS.map(
+            (provider) =>
+              `<form method="post" action="${escapeHtml(order.id)}/confirm"><input type="hidden" name="provider" value="${provider}">` +
+              `<button>${PAY_METHOD_NAMES[provider]}</button></form>`,
+          ).join('')
       return (
         `<tr><td><code>${escapeHtml(order.id)}</code></td><td>${escapeHtml(ORDER_TYPE_NAMES[order.type])}</td>` +
         `<td>${escapeHtml(order.phone_number ?? '')}</td><td>${escapeHtml(order.create_date)}</td>` +
@@ -92,7 +97,7 @@ export async function paySandboxRoutes(app: FastifyInstance, { db }: { db: Db })
 
   app.get('/sandbox/pay', (_request, reply) => reply.redirect('/sandbox/pay/'))
   app.get('/sandbox/pay/', (_request, reply) =>
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(payPage(db)),
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(payPage(db, app.now())),
   )
 
   app.post('/sandbox/pay/confirm', (request, reply) => {

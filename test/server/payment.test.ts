@@ -262,6 +262,10 @@ describe('the sandbox’s payment page', () => {
     const page = await t.server.inject({ method: 'GET', url: '/sandbox/pay/' })
     expect(page.body).toContain('R20240001')
     expect(page.body).not.toContain('R20240003')
+    // An operation not arranged yet is listed with the reason instead of buttons.
+    expect(page.body).toContain('S20240001')
+    expect(page.body).not.toContain('S20240001/confirm')
+    expect(page.body).toContain('手术尚未安排')
     const response = await t.server.inject({
       method: 'POST',
       url: '/sandbox/pay/R20240001/confirm',
