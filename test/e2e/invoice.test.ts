@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
-import { signedInPhone, tapTab, title } from '../support/phoneSession'
+import { pullDown, signedInPhone, tapTab, title } from '../support/phoneSession'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -35,7 +35,7 @@ async function staff(id: number, action: 'issue' | 'fail' | 'void') {
 }
 
 describe('electronic invoices in the browser', () => {
-  it('invoices two paid orders to a saved header, then follows the invoice until it is issued', async () => {
+  it('invoices two paid orders to a saved header, then follows the invoice until it is issued and voided', async () => {
     const { page } = await signedInPhone(e2e)
     await openInvoices(page)
     const before = await orderRows(page).count()
@@ -87,6 +87,14 @@ describe('electronic invoices in the browser', () => {
     await orderRows(page).first().tap()
     await expect.poll(() => title(page).textContent()).toBe('发票详情')
     await page.getByText('开票成功').filter({ visible: true }).waitFor()
+
+    // Voided while the list is in view: a pull-down refresh brings its orders back to be invoiced.
+    await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).tap()
+    await page.getByRole('tab', { name: '未开发票订单' }).tap()
+    await expect.poll(() => orderRows(page).count()).toBe(before - 2)
+    await staff(newestInvoiceId(), 'void')
+    await pullDown(page)
+    await expect.poll(() => orderRows(page).count()).toBe(before)
   })
 
   it('refuses an e-mail address that is not all lower case', async () => {
