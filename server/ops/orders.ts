@@ -18,6 +18,7 @@ import {
   patientOrderRows,
   UNPAID,
 } from '../repo/orders'
+import { storedPicture } from '../repo/pictures'
 import { NOT_YOURS, type OpContext } from './context'
 import { picture, text } from './fields'
 import { Refusal } from './refusal'
@@ -75,7 +76,7 @@ export const orderOps: OperationDef[] = [
     if (img === '') throw new Refusal(SIGNATURE_MISSING)
     if (order.state !== UNPAID || !ARRANGED_STATES.includes(appointment.state))
       throw new Refusal(NOT_SIGNABLE)
-    signOperation(ctx.db, appointment.id, img)
+    signOperation(ctx.db, appointment.id, storedPicture(img))
     return ok()
   }),
 ]
