@@ -5,12 +5,15 @@
 //     until it is drawn, with the CPU throttled 4x and a slow 4G network (budget 1.5 s).
 //  2. Server: throughput and 99th-percentile latency of getAllAppMessageNoRead under 100 concurrent
 //     connections on loopback, beside a bare route of the same server in the same run.
+//  3. A static picture's p99 while 64 wrong sign-ins run in parallel, against the picture alone
+//     (signInFlood.ts).
 
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { encodeScalar } from '../src/net/encoding'
 import { launchChromium } from '../test/support/launch'
+import { signInFloodBench } from './signInFlood'
 
 const BYTES_BUDGET = 50 * 1024
 const DRAW_BUDGET_MS = 1500
@@ -108,3 +111,4 @@ try {
 } finally {
   await server.close()
 }
+await signInFloodBench()
