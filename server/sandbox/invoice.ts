@@ -42,12 +42,12 @@ function invoicePage(db: Db): string {
         .join('')
       const buyer = invoice.type === '1' ? '个人/非企业' : '企业单位'
       return (
-        `<tr><td>${invoice.id}</td><td>${escapeHtml(invoice.create_date)}</td>` +
+        `<tr><td>${invoice.id}</td><td class="nowrap">${escapeHtml(invoice.create_date)}</td>` +
         `<td>${escapeHtml(invoice.phone_number ?? '')}</td>` +
-        `<td>${escapeHtml(invoice.header)}<br><small>${buyer} ${escapeHtml(invoice.duty_paragraph)}</small></td>` +
-        `<td>${escapeHtml(invoice.email)}</td><td>${invoice.order_count}</td>` +
-        `<td>¥${yuanText(invoice.invoice_amount_fen)}</td>` +
-        `<td>${escapeHtml(INVOICE_STATE_NAMES[invoice.state] ?? invoice.state)}</td><td>${forms}</td></tr>`
+        `<td>${escapeHtml(invoice.header)}<br><small>${buyer} ${escapeHtml(invoice.duty_paragraph)}<br>` +
+        `${escapeHtml(invoice.email)}</small></td><td>${invoice.order_count}</td>` +
+        `<td class="nowrap">¥${yuanText(invoice.invoice_amount_fen)}</td>` +
+        `<td class="nowrap">${escapeHtml(INVOICE_STATE_NAMES[invoice.state] ?? invoice.state)}</td><td>${forms}</td></tr>`
       )
     })
     .join('\n')
@@ -59,14 +59,14 @@ one, is what the invoicing staff would do; a failed or voided invoice frees its 
 again. Tests post the same addresses: <code>POST /sandbox/invoice/{id}/issue</code>, <code>…/fail</code>,
 <code>…/void</code>.</p>
 <table>
-<thead><tr><th>Id</th><th>Asked for</th><th>Patient</th><th>Header</th><th>E-mail</th><th>Orders</th>
+<thead><tr><th>Id</th><th>Asked for</th><th>Patient</th><th>Buyer, sent to</th><th>Orders</th>
 <th>Amount</th><th>State</th><th></th></tr></thead>
 <tbody>
-${rows || '<tr><td colspan="9">No invoices asked for yet.</td></tr>'}
+${rows || '<tr><td colspan="8">No invoices asked for yet.</td></tr>'}
 </tbody>
 </table>
 `,
-    'form { display: inline } button { margin: 0 .2rem; padding: .2rem .6rem }\n',
+    'form { display: inline } button { margin: .1rem .2rem; padding: .2rem .6rem } .nowrap { white-space: nowrap }\n',
   )
 }
 
