@@ -179,7 +179,9 @@ describe('saveAppointmentOperationQianming', () => {
     expect(await sign(zhang, business, signature())).toEqual({ flag: '0' })
     expect((await order(zhang, 'S20240002')).business.autographImg).toBe(signature())
     // Kept relative to the server application, so it serves under whatever host a request reaches.
-    const stored = t.server.db.prepare('SELECT autograph_img FROM appointment_operations WHERE id = ?').pluck()
+    const stored = t.server.db
+      .prepare('SELECT autograph_img FROM appointment_operations WHERE id = ?')
+      .pluck()
     expect(stored.get(business)).toBe('images/demo/signature_1.png')
     const other = `${t.baseUrl}images/demo/report_1.png`
     expect(await sign(zhang, business, other)).toEqual({ flag: '0' })
