@@ -21,11 +21,16 @@ export interface TestClient {
   exchange: Exchange
 }
 
+export interface ClientOptions {
+  /** The address the server sees the client's requests come from (127.0.0.1 when not given). */
+  remoteAddress?: string
+}
+
 export interface TestServer extends TestClient {
   server: FastifyInstance
   baseUrl: string
   /** Another client of the same server, with cookies of its own (another phone). */
-  client(): TestClient
+  client(options?: ClientOptions): TestClient
   close(): Promise<void>
 }
 
@@ -34,7 +39,7 @@ function aborted(signal?: AbortSignal): void {
 }
 
 /** An Http that talks to the server in-process, with a cookie jar of its own. */
-export function injectHttp(server: FastifyInstance): TestHttp {
+export function injectHttp(server: FastifyInstance, client: ClientOptions = {}): TestHttp {
   const cookies = new Map<string, string>()
   let lastSetCookie: string[] = []
 
@@ -58,6 +63,7 @@ export function injectHttp(server: FastifyInstance): TestHttp {
         ...(cookieHeader ? { cookie: cookieHeader } : {}),
       },
       payload: options.payload,
+      ...(client.remoteAddress ? { remoteAddress: client.remoteAddress } : {}),
     })
     aborted(options.signal)
     const header = response.headers['set-cookie']
@@ -97,8 +103,8 @@ export function injectHttp(server: FastifyInstance): TestHttp {
   }
 }
 
-function clientOf(server: FastifyInstance, baseUrl: string): TestClient {
-  const http = injectHttp(server)
+function clientOf(server: FastifyInstance, baseUrl: string, options: ClientOptions = {}): TestClient {
+  const http = injectHttp(server, options)
   return { http, exchange: new Exchange({ http, baseUrl: () => baseUrl }) }
 }
 
@@ -110,7 +116,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     server,
     baseUrl,
     ...clientOf(server, baseUrl),
-    client: () => clientOf(server, baseUrl),
+    client: (options) => clientOf(server, baseUrl, options),
     close: () => server.close(),
   }
 }
