@@ -137,16 +137,22 @@ export class CanvasSurface implements DrawingSurface {
       active = null
       handlers.end(touch(e))
     }
-    const listeners: [string, (e: PointerEvent) => void][] = [
-      ['pointerdown', down],
-      ['pointermove', move],
-      ['pointerup', up],
-      ['pointercancel', up],
+    // A touch that starts on the surface is the pad's alone: without this the browser still reads the
+    // stroke as a gesture, and the flick that ends a signature swallows the next tap ("完成").
+    const claim = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault()
+    }
+    const listeners: [string, EventListener][] = [
+      ['pointerdown', down as EventListener],
+      ['pointermove', move as EventListener],
+      ['pointerup', up as EventListener],
+      ['pointercancel', up as EventListener],
+      ['touchstart', claim as EventListener],
     ]
-    for (const [type, listener] of listeners) canvas.addEventListener(type, listener as EventListener)
+    for (const [type, listener] of listeners) canvas.addEventListener(type, listener, { passive: false })
     canvas.style.touchAction = 'none'
     const off = () => {
-      for (const [type, listener] of listeners) canvas.removeEventListener(type, listener as EventListener)
+      for (const [type, listener] of listeners) canvas.removeEventListener(type, listener)
       this.offs.delete(off)
     }
     this.offs.add(off)

@@ -1,0 +1,65 @@
+// The expert service agreement of an operation, from the bottom of the screen: the text, the patient's
+// signature (or the control that asks for one) and, when paying from it, "同意并缴费" and "关闭".
+// A tap outside the sheet, or the Escape key, closes it too.
+
+import { useEffect, useId, useRef } from 'preact/hooks'
+
+export interface AgreementSheetProps {
+  agreement: string
+  /** The signature's address; "" while unsigned. */
+  signature: string
+  withButtons: boolean
+  onSign(): void
+  onAgreePay(): void
+  onClose(): void
+}
+
+export function AgreementSheet(props: AgreementSheetProps) {
+  const titleId = useId()
+  const sheet = useRef<HTMLDivElement>(null)
+  useEffect(() => sheet.current?.focus(), [])
+  return (
+    <div class="xieyi-mask" onClick={props.onClose}>
+      <div
+        class="xieyi-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        ref={sheet}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') props.onClose()
+        }}
+      >
+        <h2 class="xieyi-title" id={titleId}>
+          专家服务协议
+        </h2>
+        <textarea class="xieyi-text" readOnly aria-labelledby={titleId} value={props.agreement} />
+        <div class="xieyi-sign">
+          <span class="xieyi-sign-label">您的签名：</span>
+          {props.signature === '' ? (
+            <button type="button" class="link" onClick={props.onSign}>
+              点击签名
+            </button>
+          ) : (
+            // The pad is written on along the long side of the phone; turned back, the name reads across.
+            <span class="xieyi-signature">
+              <img src={props.signature} alt="您的签名" />
+            </span>
+          )}
+        </div>
+        {props.withButtons && (
+          <div class="xieyi-buttons">
+            <button type="button" class="btn-primary" onClick={props.onAgreePay}>
+              同意并缴费
+            </button>
+            <button type="button" class="btn-secondary" onClick={props.onClose}>
+              关闭
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,152 @@
+// "订单详情" of a registration, an examination, a remote consultation or an operation: everything booked
+// in it, the payment block while it awaits payment, and for an operation the withdrawal, the expert
+// service agreement and the patient's handwritten signature, which must be given before paying.
+// The order is read once, on load, and again after a withdrawal.
+
+import type { Query } from '../../app/query'
+import { Screen } from '../../app/screen'
+import { json } from '../../net/exchange'
+import { type Order, sameId } from '../../net/records'
+import { recordOf } from '../../net/replyData'
+import { LONG_PRESS_ACTIONS } from '../common/imageList'
+import { initialPaymentData, PAY_FAILED, type PayingScreenData, PaymentBlock } from '../common/payment'
+import { businessOf, isAwaitingPayment, type OperationBusiness, picturesOf } from './orderFields'
+
+export const LOAD_FAILED = '查询失败，请重试。'
+export const CANCEL_FAILED = '取消失败，请重试。'
+export const SIGN_FIRST = '请您先签名'
+export const WRITE_NAME = '/pages/operation/writeName'
+export const PAY_RESULT = '/pages/register/regPayResult'
+
+export interface OrderDetailData extends PayingScreenData {
+  order: Order
+  orderId: string
+  /** The agreement sheet is open. */
+  xieyiOpen: boolean
+  /** The sheet shows "同意并缴费" and "关闭"; without them it is for reading and signing only. */
+  viewXieyiState: boolean
+}
+
+export default class OrderDetail extends Screen<OrderDetailData> {
+  data: OrderDetailData = {
+    ...initialPaymentData(),
+    order: { business: { autographImg: '', serviceAgreement: '' } },
+    orderId: '',
+    xieyiOpen: false,
+    viewXieyiState: true,
+  }
+  readonly payment = new PaymentBlock(this, {
+    countdown: 'orderDetail',
+    result: (orderId) => `${PAY_RESULT}?orderId=${orderId}`,
+  })
+  /** A withdrawal or a signed payment under way takes no second tap. */
+  private busy = false
+
+  onLoad(query: Query) {
+    this.setData({ orderId: query.get('orderId') ?? '' })
+    void this.payment.loadProviders()
+    return this.getOrder()
+  }
+
+  async getOrder() {
+    const reply = await this.send('getOrderById', [['id', this.data.orderId]], {
+      loading: true,
+      fail: LOAD_FAILED,
+    })
+    if (!reply || this.isClosed) return
+    const order = recordOf<Order>(reply)
+    if (isAwaitingPayment(order)) this.payment.startCountdown(order)
+    if (sameId(order.type, '5') || sameId(order.type, '6')) {
+      const business = businessOf<Record<string, unknown>>(order)
+      order.business = { ...business, img: picturesOf(business) }
+    }
+    this.setData({ order })
+  }
+
+  get business(): OperationBusiness {
+    return businessOf<OperationBusiness>(this.data.order)
+  }
+
+  /** "取消": an operation not arranged yet is withdrawn at once, without asking. */
+  async cancelOperation() {
+    await this.once(async () => {
+      const reply = await this.send('cancelOperation', [['id', this.data.order.id]], { fail: CANCEL_FAILED })
+      if (!reply) return
+      this.payment.stopCountdown()
+      await this.getOrder()
+    })
+  }
+
+  selectedPayMothed(type: string) {
+    this.payment.select(type)
+  }
+
+  /** "去支付": an operation is paid from its agreement sheet, everything else at once. */
+  toPay() {
+    if (sameId(this.data.order.type, '6')) return this.toPaySelect()
+    return this.toPayApp()
+  }
+
+  toPayApp() {
+    return this.payment.pay()
+  }
+
+  toPaySelect() {
+    this.setData({ xieyiOpen: true, viewXieyiState: true })
+  }
+
+  /** "点击查看": the agreement to read and sign, without paying from it. */
+  viewXieyi() {
+    this.setData({ xieyiOpen: true, viewXieyiState: false })
+  }
+
+  closeXieyi() {
+    this.setData({ xieyiOpen: false })
+  }
+
+  /** "点击签名": the pad hands back the uploaded signature, which stays on this screen until paying. */
+  writeName() {
+    const { bus } = this.app
+    bus.on('writeName', (payload) => {
+      bus.off('writeName')
+      if (typeof payload.img !== 'string' || this.isClosed) return
+      const { order } = this.data
+      this.setData({ order: { ...order, business: { ...businessOf(order), autographImg: payload.img } } })
+    })
+    void this.nav.open(WRITE_NAME)
+  }
+
+  /** "同意并缴费": the signature is saved with the operation, then the order is paid. */
+  async agreePay() {
+    const { id, autographImg } = this.business
+    if (!autographImg) return this.ui.toast(SIGN_FIRST, { icon: 'error' })
+    await this.once(async () => {
+      const reply = await this.send(
+        'saveAppointmentOperationQianming',
+        [['jsonStr', json({ id, img: autographImg })]],
+        {
+          fail: PAY_FAILED,
+        },
+      )
+      if (reply) await this.payment.pay()
+    })
+  }
+
+  preview(index: number) {
+    this.app.platform.device.previewImages({
+      urls: picturesOf(this.business),
+      current: index,
+      longPressActions: LONG_PRESS_ACTIONS,
+    })
+  }
+
+  private async once(run: () => Promise<void>): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      await run()
+    } finally {
+      this.busy = false
+    }
+  }
+}
