@@ -10,9 +10,13 @@ import type { Screen, ScreenClass, ViewProps } from './app/screen'
 import { loadController } from './app/screenModules'
 import { type Settings, settingsForOrigin } from './app/settings'
 import { startApp } from './app/startup'
+import { CARE_MODE } from './app/storageKeys'
 import { createBrowserPlatform } from './platform/browser'
+import { applyCareMode, watchKey } from './platform/browser/careMode'
 import { Frame, type FrameScreen, type FrameSource } from './platform/browser/frame'
 import { BackKey } from './platform/browser/history'
+import { NetworkWatch } from './platform/browser/network'
+import { TOAST_MS } from './platform/browser/uiShell'
 import './platform/ui/base.css'
 import UserLogin from './pages/userLogin/userLogin'
 import UserLoginView from './pages/userLogin/userLogin.view'
@@ -21,6 +25,8 @@ type View = ComponentType<ViewProps<Screen>>
 
 /** A performance mark for the moment the first screen replaced the start-up picture. */
 const FIRST_SCREEN_MARK = 'first-screen-drawn'
+/** The back key on a quit screen leaves only when pressed again while this toast shows. */
+const PRESS_AGAIN = '再按一次退出'
 
 const views = import.meta.glob<{ default: View }>(['./pages/**/*.view.tsx', '!./pages/common/**'])
 
@@ -63,31 +69,56 @@ function bindView(instance: ScreenInstance, View: View): ComponentType {
 }
 
 function main(): void {
-  const backKey = new BackKey(() => void app.nav.systemBack())
-  const platform = createBrowserPlatform(location.origin, () => backKey.leave())
-  const app = createApp(platform, buildSettings(), {
-    loadController: (path) => (eager[path] ? Promise.resolve(eager[path].controller) : loadController(path)),
+  let leaveUntil = 0
+  const backKey = new BackKey(() => {
+    // On a quit screen the first press only warns; a second one while the warning shows leaves.
+    if (app.nav.current?.entry.quit && Date.now() > leaveUntil) {
+      leaveUntil = Date.now() + TOAST_MS
+      platform.ui.toast(PRESS_AGAIN)
+      return
+    }
+    leaveUntil = 0
+    void app.nav.systemBack()
   })
+  const platform = createBrowserPlatform(location.origin, () => backKey.leave())
+  const rootElement = document.documentElement
+  platform.storage = watchKey(platform.storage, CARE_MODE, (value) =>
+    applyCareMode(rootElement, value === '1'),
+  )
+  void platform.storage.get(CARE_MODE).then((value) => applyCareMode(rootElement, value === '1'))
+  const network = new NetworkWatch()
+  network.install(window)
+  const app = createApp(platform, buildSettings(), {
+    loadController: (path) => {
+      if (eager[path]) return Promise.resolve(eager[path].controller)
+      // The view comes in beside its controller rather than after it.
+      void views[`./${path}.view.tsx`]?.().catch(() => {})
+      return loadController(path)
+    },
+    exchangeObserver: network,
+  })
+  /** The drawn page of each live screen; a screen whose view is still loading has none yet. */
   const bound = new Map<number, ComponentType>()
+  const loading = new Set<number>()
   const root = document.getElementById('app')!
 
   const draw = () => {
     const nav = app.nav
-    const screens: FrameScreen[] = nav.live.map((instance) => ({
-      key: instance.key,
-      title: instance.entry.title,
-      View: bound.get(instance.key) ?? null,
-    }))
     for (const key of bound.keys()) if (!nav.live.some((instance) => instance.key === key)) bound.delete(key)
     for (const instance of nav.live) {
-      if (bound.has(instance.key)) continue
+      if (bound.has(instance.key) || loading.has(instance.key)) continue
       const early = eager[instance.entry.path]
       const load = early
         ? () => Promise.resolve({ default: early.view })
         : views[`./${instance.entry.path}.view.tsx`]
-      if (!load) continue
-      bound.set(instance.key, () => null)
+      if (!load) {
+        // A registered screen without a view of its own: its title bar over an empty page.
+        bound.set(instance.key, () => null)
+        continue
+      }
+      loading.add(instance.key)
       void load().then((module) => {
+        loading.delete(instance.key)
         bound.set(instance.key, bindView(instance, module.default))
         draw()
         // The start-up picture stays until the first screen has been drawn.
@@ -98,6 +129,11 @@ function main(): void {
         }
       })
     }
+    const screens: FrameScreen[] = nav.live.map((instance) => ({
+      key: instance.key,
+      title: instance.entry.title,
+      View: bound.get(instance.key) ?? null,
+    }))
     const current = nav.current
     const source: FrameSource = {
       screens,
@@ -115,11 +151,18 @@ function main(): void {
         style={{ tabs, tabColor: TAB_COLOR, tabSelectedColor: TAB_SELECTED_COLOR, assetBase: '/' }}
         ui={platform.ui}
         device={platform.device}
+        network={network}
       />,
       root,
     )
   }
 
+  // Browser automation (the browser tests, a support engineer at the console) reaches every registered
+  // screen, also those no control opens, through the navigation the screens themselves use.
+  ;(window as unknown as { tarvo: unknown }).tarvo = {
+    open: (target: string) => app.nav.open(target),
+    switchTab: (target: string) => app.nav.switchTab(target),
+  }
   app.nav.onChange(draw)
   backKey.install()
   draw()

@@ -1,6 +1,6 @@
 // Puts the app together: global record, event bus, exchange and navigator over a platform.
 
-import { Exchange } from '../net/exchange'
+import { Exchange, type ExchangeObserver } from '../net/exchange'
 import type { Platform } from '../platform/types'
 import type { AppContext } from './context'
 import { EventBus } from './eventBus'
@@ -13,6 +13,8 @@ export interface AppOptions {
   loadController?: ControllerLoader
   now?: () => Date
   reportError?: (error: unknown) => void
+  /** Told of every exchange: the browser shell shows the network state and holds tapped controls. */
+  exchangeObserver?: ExchangeObserver
 }
 
 export function createApp(platform: Platform, settings: Settings, options: AppOptions = {}): AppContext {
@@ -22,7 +24,11 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     settings,
     globalData,
     bus: new EventBus(),
-    net: new Exchange({ http: platform.http, baseUrl: () => globalData.serverUrl }),
+    net: new Exchange({
+      http: platform.http,
+      baseUrl: () => globalData.serverUrl,
+      observer: options.exchangeObserver,
+    }),
     nav: new Navigator(options.loadController ?? loadController, () => app),
     now: options.now ?? (() => new Date()),
     reportError: options.reportError ?? (() => {}),

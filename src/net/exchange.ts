@@ -40,11 +40,18 @@ export function readBody(form: ReplyForm, body: string): Reply | null {
   }
 }
 
+/** Told of every exchange, so the shell can say that the network is gone and hold a control's taps. */
+export interface ExchangeObserver {
+  /** An exchange starts; the returned function is called once it ends, with whether a reply came. */
+  started(): (replied: boolean) => void
+}
+
 export interface ExchangeConfig {
   http: Http
   /** The server application's base address, ending with "/" (read at each call). */
   baseUrl: () => string
   timeoutMs?: number
+  observer?: ExchangeObserver
 }
 
 export class Exchange {
@@ -80,6 +87,7 @@ export class Exchange {
     request: R,
     send: (r: R) => Promise<HttpResponse>,
   ): Promise<string | null> {
+    const ended = this.config.observer?.started()
     const abort = new AbortController()
     let timer: ReturnType<typeof setTimeout> | undefined
     const timeout = new Promise<null>((resolve) => {
@@ -92,10 +100,17 @@ export class Exchange {
       (r) => r.text,
       () => null,
     )
+    let body: string | null = null
     try {
-      return await Promise.race([response, timeout])
+      body = await Promise.race([response, timeout])
+      return body
     } finally {
       clearTimeout(timer)
+      try {
+        ended?.(body !== null)
+      } catch {
+        // An observer that fails changes nothing for the screen that asked.
+      }
     }
   }
 

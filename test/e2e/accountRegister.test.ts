@@ -133,6 +133,7 @@ describe('registration in the browser', () => {
 describe('WeChat registration in the browser', () => {
   it('registers a sandbox WeChat user and lands signed in on the home tab', async () => {
     const page = await signInScreen({ geolocation: BEIJING, permissions: ['geolocation'] })
+    await page.getByLabel('同意协议').check()
     await page.getByRole('button', { name: '微信登录' }).tap()
     await page.getByRole('dialog').getByRole('button', { name: 'Lucy' }).tap()
     await expect.poll(() => title(page).textContent()).toBe('微信授权登录')

@@ -90,6 +90,7 @@ describe('password change in the browser', () => {
 
     const again = await signInScreen(e2e)
     const login = inView(again)
+    await login.getByLabel('同意协议').check()
     await login.getByPlaceholder('手机号', { exact: true }).fill(account.phone)
     await login.getByPlaceholder('密码', { exact: true }).fill(account.password)
     await login.getByRole('button', { name: '登录', exact: true }).tap()

@@ -54,7 +54,8 @@ describe('home tab in the browser', () => {
 
     await page.getByRole('button', { name: /更多/ }).tap()
     await expect.poll(() => title(page).textContent()).toBe('Tarvo骨科')
-    expect(await page.getByRole('button', { name: '返回' }).isVisible()).toBe(true)
+    // The doctor list has the home screen's title: wait for its back control, not for the title.
+    await expect.poll(() => page.getByRole('button', { name: '返回' }).isVisible()).toBe(true)
     expect(await page.getByRole('navigation', { name: '标签栏' }).isVisible()).toBe(false)
   })
 

@@ -33,7 +33,7 @@ describe('personal centre in the browser', () => {
     await tapTab(page, '我的')
     await expect.poll(() => page.locator('.mine-name').textContent()).toBe('张伟')
     expect(await page.locator('.mine-phone').textContent()).toBe('13800138000')
-    expect(await page.locator('.mine-headimg').getAttribute('src')).toMatch(/images\/sex_man\.png$/)
+    expect(await page.locator('.mine-headimg img').getAttribute('src')).toMatch(/images\/sex_man\.png$/)
     expect(await page.locator('.mine-row-text').allTextContents()).toEqual(ROWS)
     await page.screenshot({ path: 'var/screens/mine.png' })
   })

@@ -23,6 +23,7 @@ async function closeGuide(page: Page) {
 }
 
 async function signIn(page: Page, phone = '13800138000', password = 'demo1234') {
+  await page.getByLabel('同意协议').check()
   await page.getByPlaceholder('手机号').fill(phone)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).tap()
@@ -139,10 +140,14 @@ describe('sign-in in the browser', () => {
     await page.screenshot({ path: 'var/screens/home-tab.png' })
   })
 
-  it('the back button on a quit screen leaves the app', async () => {
+  it('the back button on a quit screen asks once with a toast, then leaves the app', async () => {
     const { page } = await e2e.phone()
     await page.goto('about:blank')
     await openApp(page)
+    await page.goBack()
+    await expect.poll(() => toast(page).textContent()).toBe('再按一次退出')
+    expect(page.url()).not.toBe('about:blank')
+    expect(await page.locator('.titlebar-title').filter({ visible: true }).textContent()).toBe('登录')
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
   })

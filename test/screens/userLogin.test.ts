@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../src/app/storageKeys'
+import { AGREED, REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../src/app/storageKeys'
 import type UserLogin from '../../src/pages/userLogin/userLogin'
 import { AGREE_FIRST } from '../../src/pages/userLogin/userLogin'
 import type { TestApp } from '../support/app'
@@ -10,7 +10,12 @@ perTestApp((app) => {
   t = app
 })
 
-const openLogin = () => t.open<UserLogin>('/pages/userLogin/userLogin')
+/** The sign-in screen, with the agreement box ticked by the patient unless `agreed` is false. */
+async function openLogin(agreed = true) {
+  const s = await t.open<UserLogin>('/pages/userLogin/userLogin')
+  if (agreed && !s.data.tongyiFlag) s.toggleTongyi()
+  return s
+}
 
 async function typeAndLogin(screen: UserLogin, name: string, password: string) {
   screen.nameInput(name)
@@ -60,8 +65,7 @@ describe('sign-in screen', () => {
     ['no password', true, '13800138000', '', '密码不能为空'],
     ['nothing at all, agreement first', false, '', '', AGREE_FIRST],
   ])('refuses with %s and sends nothing', async (_case, agreed, name, password, toast) => {
-    const s = await openLogin()
-    if (!agreed) s.toggleTongyi()
+    const s = await openLogin(agreed)
     const before = t.platform.http.sent.length
     await typeAndLogin(s, name, password)
     expect(t.platform.ui.toasts.map((x) => x.text)).toEqual([toast])
@@ -111,6 +115,22 @@ describe('sign-in screen', () => {
     expect(again.data).toMatchObject({ name: '', password: '' })
   })
 
+  it('starts unticked, and remembers the consent only after a sign-in with it ticked', async () => {
+    const first = await openLogin(false)
+    expect(first.data.tongyiFlag).toBe(false)
+    await typeAndLogin(first, '13800138000', 'wrong123')
+    expect(t.platform.storage.values.has(AGREED)).toBe(false)
+    first.toggleTongyi()
+    await typeAndLogin(first, '13800138000', 'wrong123')
+    expect(t.platform.storage.values.has(AGREED)).toBe(false)
+    const again = await openLogin(false)
+    expect(again.data.tongyiFlag).toBe(false)
+    again.toggleTongyi()
+    await typeAndLogin(again, '13800138000', 'demo1234')
+    expect(t.platform.storage.values.get(AGREED)).toBe('1')
+    expect((await openLogin(false)).data.tongyiFlag).toBe(true)
+  })
+
   it('with no reply hides the loading indicator and stays put', async () => {
     t.platform.http.script('patientLogin', 'fail')
     const s = await openLogin()
@@ -123,8 +143,7 @@ describe('sign-in screen', () => {
 
 describe('other ways to sign in', () => {
   it('WeChat and 登录 both need the agreement; QQ answers 暂未开通 regardless', async () => {
-    const s = await openLogin()
-    s.toggleTongyi()
+    const s = await openLogin(false)
     t.platform.wechat.loginResult = { unionid: 'wx-union-demo' }
     await s.wxLogin()
     s.qqLogin()

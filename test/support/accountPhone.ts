@@ -27,6 +27,8 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 /** Signs in on the sign-in screen in view and waits for the home tab. */
 export async function signInHere(page: Page, phone: string, password: string): Promise<void> {
   const screen = inView(page)
+  // The agreement box starts unticked until this device has signed in with it ticked.
+  await screen.getByLabel('同意协议').check()
   await screen.getByPlaceholder('手机号', { exact: true }).fill(phone)
   await screen.getByPlaceholder('密码', { exact: true }).fill(password)
   await screen.getByRole('button', { name: '登录', exact: true }).tap()

@@ -16,6 +16,8 @@ export interface SignInOptions extends BrowserContextOptions {
 }
 
 export async function signIn(page: Page, phoneNumber = '13800138000', password = 'demo1234'): Promise<void> {
+  // The agreement box starts unticked until this device has signed in with it ticked.
+  await page.getByLabel('同意协议').check()
   await page.getByPlaceholder('手机号').fill(phoneNumber)
   await page.getByPlaceholder('密码').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).tap()

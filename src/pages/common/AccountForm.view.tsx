@@ -3,6 +3,7 @@
 
 import type { ComponentChildren } from 'preact'
 import { Icon } from '../../platform/ui/Icon'
+import { Picture } from '../../platform/ui/Picture'
 import type { PsdIcon } from './accountChecks'
 import type {
   BeanScreen,
@@ -14,15 +15,24 @@ import type {
 import './accountForm.css'
 
 export function AccountLogo({ src }: { src: string }) {
-  return <img class="acct-logo" src={src} alt="Tarvo骨科" width={88} height={88} />
+  return <Picture class="acct-logo" src={src} alt="Tarvo骨科" eager />
 }
+
+/** What the input takes: a phone number opens the number keyboard and takes 11 digits, a code digits. */
+export type TextKind = 'text' | 'phone' | 'code'
+
+const KINDS = {
+  text: {},
+  phone: { type: 'tel', inputMode: 'numeric', maxLength: 11 },
+  code: { inputMode: 'numeric' },
+} as const
 
 export interface TextRowProps {
   placeholder: string
   value: string | undefined
   onInput: (value: string) => void
   onFocus?: () => void
-  numeric?: boolean
+  kind?: TextKind
   disabled?: boolean
   autocomplete?: string
   /** The clear control, shown while `clear.shown`. */
@@ -35,7 +45,7 @@ export function TextRow({
   value,
   onInput,
   onFocus,
-  numeric,
+  kind = 'text',
   disabled,
   autocomplete,
   clear,
@@ -44,8 +54,8 @@ export function TextRow({
   return (
     <div class="acct-row">
       <input
-        type={numeric ? 'tel' : 'text'}
-        inputMode={numeric ? 'numeric' : undefined}
+        type="text"
+        {...KINDS[kind]}
         placeholder={placeholder}
         aria-label={placeholder}
         value={value ?? ''}
@@ -144,11 +154,7 @@ export function RegionRow({
 export function WeChatProfileCard({ headimg, text }: { headimg: string; text: string }) {
   return (
     <div class="wx-profile">
-      {headimg ? (
-        <img class="wx-avatar" src={headimg} alt="" width={64} height={64} />
-      ) : (
-        <span class="wx-avatar" />
-      )}
+      <Picture class="wx-avatar" src={headimg} alt="" round />
       <span class="wx-nickname">{text}</span>
     </div>
   )

@@ -11,7 +11,7 @@ export function PhoneStep({ screen: s }: { screen: PhoneCodeScreen<PhoneStepData
     <>
       <TextRow
         placeholder="请输入手机号"
-        numeric
+        kind="phone"
         autocomplete="tel"
         value={d.bean.phoneNumber}
         onFocus={() => s.phoneFocus()}
@@ -20,6 +20,7 @@ export function PhoneStep({ screen: s }: { screen: PhoneCodeScreen<PhoneStepData
       />
       <TextRow
         placeholder="请输入验证码"
+        kind="code"
         autocomplete="one-time-code"
         value={d.yzm}
         onFocus={() => s.yzmFocus()}

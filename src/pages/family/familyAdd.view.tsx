@@ -6,16 +6,17 @@ import './family.css'
 
 const SEXES = ['男', '女'] as const
 
-type InputKind = 'text' | 'idCard' | 'number'
+type InputKind = 'text' | 'idCard' | 'phone' | 'code'
 
 const KINDS: Record<
   InputKind,
-  { type: string; inputMode: 'text' | 'numeric'; autocapitalize?: 'characters' }
+  { type: string; inputMode: 'text' | 'numeric'; autocapitalize?: 'characters'; maxLength?: number }
 > = {
   text: { type: 'text', inputMode: 'text' },
   // The ID-card keyboard: digits and the final "X".
   idCard: { type: 'text', inputMode: 'text', autocapitalize: 'characters' },
-  number: { type: 'tel', inputMode: 'numeric' },
+  phone: { type: 'tel', inputMode: 'numeric', maxLength: 11 },
+  code: { type: 'text', inputMode: 'numeric' },
 }
 
 function Field(props: {
@@ -30,6 +31,7 @@ function Field(props: {
     <label class="family-field">
       <span class="family-label">{props.label}</span>
       <input
+        class={props.kind === 'idCard' || props.kind === 'phone' ? 'nowrap' : undefined}
         {...KINDS[props.kind]}
         placeholder={props.placeholder}
         value={props.value ?? ''}
@@ -77,14 +79,14 @@ export default function FamilyAddView({ screen: s }: ViewProps<FamilyAdd>) {
         </div>
         <Field
           label="手机号"
-          kind="number"
+          kind="phone"
           placeholder="用于接收预约成功短信"
           value={family.phoneNumber}
           onInput={(v) => s.input('phoneNumber', v)}
         />
         <Field
           label="验证码"
-          kind="number"
+          kind="code"
           placeholder="请输入短信验证码"
           value={d.yzm}
           onInput={(v) => s.yzmInput(v)}

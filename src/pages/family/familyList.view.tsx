@@ -1,6 +1,7 @@
 import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
 import type FamilyList from './familyList'
+import { maskIdCard } from './familyList'
 import './family.css'
 
 export default function FamilyListView({ screen: s }: ViewProps<FamilyList>) {
@@ -27,16 +28,16 @@ export default function FamilyListView({ screen: s }: ViewProps<FamilyList>) {
               <div class="family-info">
                 <div class="family-line">
                   <b class="family-name">{row.name}</b>
-                  <span>{row.sex}</span>
-                  {row.age != null && <span>{row.age} 岁</span>}
+                  <span class="nowrap">{row.sex}</span>
+                  {row.age != null && <span class="nowrap">{row.age} 岁</span>}
                 </div>
                 <div class="family-line family-detail">
-                  <span>身份证号</span>
-                  <span>{row.idCard}</span>
+                  <span class="family-detail-label">身份证号</span>
+                  <span class="nowrap">{maskIdCard(row.idCard)}</span>
                 </div>
                 <div class="family-line family-detail">
-                  <span>手机号</span>
-                  <span>{row.phoneNumber}</span>
+                  <span class="family-detail-label">手机号</span>
+                  <span class="nowrap">{row.phoneNumber}</span>
                 </div>
               </div>
               {index > 0 && (

@@ -10,12 +10,12 @@ export default function HealthRecordView({ screen: s }: ViewProps<HealthRecord>)
       <RecordHeader patient={d.patient} />
       <RecordTexts record={d.healthRecord} onInput={(field, value) => s.input(field, value)} />
       <nav class="record-links" aria-label="图片">
-        <button type="button" class="record-link" onClick={() => s.gotoReport()}>
-          <span>检查报告</span>
+        <button type="button" class="nav-row" onClick={() => s.gotoReport()}>
+          <span class="nav-row-text">检查报告</span>
           <Icon name="arrow-right" size={16} />
         </button>
-        <button type="button" class="record-link" onClick={() => s.gotoPrescription()}>
-          <span>用药记录</span>
+        <button type="button" class="nav-row" onClick={() => s.gotoPrescription()}>
+          <span class="nav-row-text">用药记录</span>
           <Icon name="arrow-right" size={16} />
         </button>
       </nav>

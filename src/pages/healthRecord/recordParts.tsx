@@ -2,6 +2,7 @@
 
 import type { ComponentChildren } from 'preact'
 import type { Patient } from '../../net/records'
+import { Picture } from '../../platform/ui/Picture'
 import { ImageListEditor, type ImageListEditorProps } from '../common/ImageList.view'
 import type { HealthRecordBean, RecordText } from './recordEditor'
 import './healthRecord.css'
@@ -9,18 +10,14 @@ import './healthRecord.css'
 export function RecordHeader({ patient }: { patient: Patient }) {
   return (
     <div class="record-header">
-      {patient.headimg ? (
-        <img class="record-headimg" src={patient.headimg} alt="" width={56} height={56} />
-      ) : (
-        <span class="record-headimg" />
-      )}
+      <Picture class="record-headimg" src={patient.headimg} alt="" round />
       <div class="record-who">
         <div class="record-name">
           <b>{patient.name}</b>
-          <span>{patient.sex}</span>
-          {patient.age != null && <span>{patient.age}岁</span>}
+          <span class="nowrap">{patient.sex}</span>
+          {patient.age != null && <span class="nowrap">{patient.age}岁</span>}
         </div>
-        <div class="record-phone">{patient.phoneNumber}</div>
+        <div class="record-phone nowrap">{patient.phoneNumber}</div>
       </div>
     </div>
   )

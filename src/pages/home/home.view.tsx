@@ -1,6 +1,8 @@
 import type { ViewProps } from '../../app/screen'
 import { Carousel } from '../../platform/ui/Carousel'
+import { Guide } from '../../platform/ui/Guide'
 import { Icon } from '../../platform/ui/Icon'
+import { Picture } from '../../platform/ui/Picture'
 import type Home from './home'
 import './home.css'
 
@@ -17,25 +19,30 @@ export default function HomeView({ screen: s }: ViewProps<Home>) {
   const guide = s.guidePicture
   return (
     <div class="home">
-      <Carousel
-        class="home-banner"
-        label="横幅"
-        items={d.bannerImgList}
-        interval={2000}
-        duration={500}
-        dots
-        renderItem={(banner) => <img src={banner.imgUrl} alt={banner.title ?? ''} draggable={false} />}
-      />
+      <div class="home-banner">
+        <Carousel
+          class="home-banner-track"
+          label="横幅"
+          items={d.bannerImgList}
+          interval={2000}
+          duration={500}
+          dots
+          decorative
+          renderItem={(banner) => (
+            <Picture class="home-banner-picture" src={banner.imgUrl} alt={banner.title ?? ''} eager />
+          )}
+        />
+      </div>
       <nav class="home-entries" aria-label="服务">
         {ENTRIES.map((entry) => (
           <button type="button" key={entry.text} class="home-entry" onClick={() => entry.open(s)}>
-            <img src={images + entry.picture} alt="" width={48} height={48} />
+            <Picture class="home-entry-icon" src={images && images + entry.picture} alt="" eager />
             <span>{entry.text}</span>
           </button>
         ))}
       </nav>
-      <button type="button" class="home-notice" aria-label="通知" onClick={() => s.toNotice()}>
-        <img src={`${images}images/notice_icon.png`} alt="" width={60} height={24} />
+      <button type="button" class="home-notice" onClick={() => s.toNotice()}>
+        <Picture class="home-notice-icon" src={images && `${images}images/notice_icon.png`} alt="通知" />
         <Carousel
           class="home-notice-ticker"
           label="通知"
@@ -48,10 +55,20 @@ export default function HomeView({ screen: s }: ViewProps<Home>) {
       </button>
       <div class="home-asks">
         <button type="button" onClick={() => s.toAskFree()}>
-          <img src={`${images}images/ask_sm_banner1.png`} alt="免费咨询" />
+          <Picture
+            class="home-ask-card"
+            src={images && `${images}images/ask_sm_banner1.png`}
+            alt="免费咨询"
+            ratio="340 / 160"
+          />
         </button>
         <button type="button" onClick={() => s.toAllDoctor()}>
-          <img src={`${images}images/ask_doctor_banner1.png`} alt="名医问诊" />
+          <Picture
+            class="home-ask-card"
+            src={images && `${images}images/ask_doctor_banner1.png`}
+            alt="名医问诊"
+            ratio="340 / 160"
+          />
         </button>
       </div>
       <section class="home-doctors" aria-labelledby="home-doctors-title">
@@ -64,7 +81,7 @@ export default function HomeView({ screen: s }: ViewProps<Home>) {
         </div>
         {s.shownDoctors.map((doctor, index) => (
           <div class="home-doctor" key={doctor.id ?? index}>
-            <img class="home-doctor-head" src={doctor.headimg} alt="" width={52} height={52} />
+            <Picture class="home-doctor-head" src={doctor.headimg} alt="" round />
             <div class="home-doctor-text">
               <div class="home-doctor-name">
                 <b>{doctor.name}</b>
@@ -74,20 +91,21 @@ export default function HomeView({ screen: s }: ViewProps<Home>) {
                 {doctor.hospital}-{doctor.dept}
               </div>
             </div>
-            <button type="button" class="home-doctor-view" onClick={() => s.gotoDoctorHome(doctor)}>
+            <button
+              type="button"
+              class="home-doctor-view"
+              aria-label={`查看 ${doctor.name ?? ''}`}
+              onClick={() => s.gotoDoctorHome(doctor)}
+            >
               查看
             </button>
           </div>
         ))}
       </section>
       <button type="button" class="home-kefu" onClick={() => s.kefuTel()}>
-        健康顾问电话：{d.appset.customPhone}
+        健康顾问电话：<span class="nowrap">{d.appset.customPhone}</span>
       </button>
-      {guide && (
-        <button type="button" class="home-guide" aria-label="引导" onClick={() => s.changeTipWindow()}>
-          <img src={guide} alt="" />
-        </button>
-      )}
+      {guide && <Guide src={guide} label="引导" onTap={() => s.changeTipWindow()} />}
     </div>
   )
 }

@@ -1,15 +1,21 @@
 import type { ViewProps } from '../../app/screen'
+import { SignInFirst } from '../common/SignInFirst.view'
 import type Message from './message'
 import { asksForPayment } from './message'
 import './message.css'
 
+export const NO_MESSAGES = '暂无消息'
+
 export default function MessageView({ screen: s }: ViewProps<Message>) {
+  const { noticeList, signedIn, loaded } = s.data
+  if (!signedIn) return <SignInFirst onSignIn={() => s.toLogin()} />
+  if (loaded && noticeList.length === 0) return <p class="empty-state">{NO_MESSAGES}</p>
   return (
     <div class="message">
-      {s.data.noticeList.map((message, index) => (
+      {noticeList.map((message, index) => (
         <article class="message-item" key={message.id ?? index}>
           <h2 class="message-title">{message.title}</h2>
-          <div class="message-date">{message.createDate}</div>
+          <div class="message-date nowrap">{message.createDate}</div>
           <p class="message-content">{message.content}</p>
           {asksForPayment(message) && (
             <button type="button" class="message-pay" onClick={() => s.toOrderDetail(message)}>

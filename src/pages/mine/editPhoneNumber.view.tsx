@@ -12,6 +12,7 @@ export default function EditPhoneNumberView({ screen: s }: ViewProps<EditPhoneNu
           <input
             type="tel"
             inputMode="numeric"
+            maxLength={11}
             placeholder="用于接收预约成功短信，请谨慎填写"
             value={d.phoneNumber}
             onInput={(e) => s.phoneInput(e.currentTarget.value)}
@@ -21,6 +22,7 @@ export default function EditPhoneNumberView({ screen: s }: ViewProps<EditPhoneNu
           <span class="pinfo-label">验证码</span>
           <input
             type="text"
+            inputMode="numeric"
             placeholder="输入短信验证码"
             value={d.yzm}
             onInput={(e) => s.yzmInput(e.currentTarget.value)}

@@ -1,5 +1,6 @@
 import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
+import { Picture } from '../../platform/ui/Picture'
 import type Mine from './mine'
 import './mine.css'
 
@@ -9,21 +10,20 @@ export default function MineView({ screen: s }: ViewProps<Mine>) {
     <div class="mine">
       {patient ? (
         <button type="button" class="mine-head" onClick={() => s.toPatientInfo()}>
-          <img class="mine-headimg" src={patient.headimg} alt="" width={64} height={64} />
+          <Picture class="mine-headimg" src={patient.headimg} alt="" round />
           <span class="mine-who">
             <span class="mine-name">{patient.name}</span>
-            <span class="mine-phone">{patient.phoneNumber}</span>
+            <span class="mine-phone nowrap">{patient.phoneNumber}</span>
           </span>
           <Icon name="arrow-right" />
         </button>
       ) : (
         <div class="mine-head mine-head-out">
-          <img
+          <Picture
             class="mine-headimg"
-            src={`${commonImgPath}images/defalutHeadimg.png`}
+            src={commonImgPath && `${commonImgPath}images/defalutHeadimg.png`}
             alt=""
-            width={64}
-            height={64}
+            round
           />
           <span class="mine-links">
             <button type="button" onClick={() => s.toLogin()}>
@@ -38,9 +38,9 @@ export default function MineView({ screen: s }: ViewProps<Mine>) {
       )}
       <nav class="mine-rows" aria-label="我的">
         {s.rows.map((row) => (
-          <button type="button" class="mine-row" key={row.page} onClick={() => s.gotoPage(row.page)}>
-            <img src={commonImgPath + row.picture} alt="" width={24} height={24} />
-            <span class="mine-row-text">{row.text}</span>
+          <button type="button" class="nav-row mine-row" key={row.page} onClick={() => s.gotoPage(row.page)}>
+            <Picture class="mine-row-icon" src={commonImgPath && commonImgPath + row.picture} alt="" />
+            <span class="nav-row-text mine-row-text">{row.text}</span>
             <Icon name="arrow-right" size={16} />
           </button>
         ))}

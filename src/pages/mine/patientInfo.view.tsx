@@ -1,5 +1,6 @@
 import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
+import { Picture } from '../../platform/ui/Picture'
 import { RegionRow } from '../common/AccountForm.view'
 import type PatientInfo from './patientInfo'
 import { headPicture, type PatientField } from './patientInfo'
@@ -15,11 +16,7 @@ export default function PatientInfoView({ screen: s }: ViewProps<PatientInfo>) {
       <div class="pinfo-list">
         <button type="button" class="pinfo-row pinfo-head" onClick={() => void s.editHeadimg()}>
           <span class="pinfo-label">头像</span>
-          {picture ? (
-            <img class="pinfo-headimg" src={picture} alt="头像" width={56} height={56} />
-          ) : (
-            <span class="pinfo-headimg" role="img" aria-label="头像" />
-          )}
+          <Picture class="pinfo-headimg" src={picture} alt="头像" round />
           <Icon name="arrow-right" class="pinfo-arrow" />
         </button>
         <label class="pinfo-row">
@@ -29,8 +26,10 @@ export default function PatientInfoView({ screen: s }: ViewProps<PatientInfo>) {
         <label class="pinfo-row">
           <span class="pinfo-label">身份证号</span>
           <input
+            class="nowrap"
             type="text"
             inputMode="text"
+            autocapitalize="characters"
             autocomplete="off"
             placeholder="请输入真实身份证号"
             value={p.idCard ?? ''}
@@ -39,7 +38,7 @@ export default function PatientInfoView({ screen: s }: ViewProps<PatientInfo>) {
         </label>
         <div class="pinfo-row">
           <span class="pinfo-label">手机号</span>
-          <span class="pinfo-value">{p.phoneNumber}</span>
+          <span class="pinfo-value nowrap">{p.phoneNumber}</span>
         </div>
         <RegionRow class="pinfo-row pinfo-region" value={p} onInput={(field, v) => s.fieldInput(field, v)} />
       </div>

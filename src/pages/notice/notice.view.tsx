@@ -8,7 +8,7 @@ export default function NoticeView({ screen: s }: ViewProps<NoticeList>) {
       {s.data.noticeList.map((notice, index) => (
         <li class="notice-item" key={notice.id ?? index}>
           <div class="notice-title">{notice.title}</div>
-          <div class="notice-date">{notice.createDate}</div>
+          <div class="notice-date nowrap">{notice.createDate}</div>
         </li>
       ))}
     </ul>

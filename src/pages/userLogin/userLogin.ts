@@ -1,8 +1,10 @@
 // The sign-in screen, the entry of the app: phone number and password, or WeChat.
+// The agreement box starts unticked: consent to the privacy policy is the patient's own act. Once the
+// patient has signed in with it ticked, the device remembers the consent and later starts tick it.
 
 import type { Query } from '../../app/query'
 import { Screen } from '../../app/screen'
-import { REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../app/storageKeys'
+import { AGREED, REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../app/storageKeys'
 import type { AppSet, Patient } from '../../net/records'
 import { idText } from '../../net/records'
 import { isSuccess } from '../../net/reply'
@@ -30,7 +32,7 @@ export default class UserLogin extends Screen<UserLoginData> {
   data: UserLoginData = {
     name: '',
     password: '',
-    tongyiFlag: true,
+    tongyiFlag: false,
     rememberPwFlag: true,
     isPsd: true,
     psdType: 'eye-slash-filled',
@@ -47,6 +49,7 @@ export default class UserLogin extends Screen<UserLoginData> {
     this.setData({ name: '', password: '', commonImgPath: `${images}logo.png`, commonImagePath: images })
     const { storage, credentials } = this.app.platform
     void storage.get(TIP_NUM).then((tipNum) => this.setData({ tipNum: tipNum ?? '1' }))
+    void storage.get(AGREED).then((agreed) => agreed === '1' && this.setData({ tongyiFlag: true }))
     void storage.get(REMEMBER_PHONE).then((name) => name !== null && this.setData({ name }))
     void credentials.get(REMEMBER_PWD).then((password) => password !== null && this.setData({ password }))
     void this.send('getAppSet').then((reply) => reply && this.setData({ appset: recordOf<AppSet>(reply) }))
@@ -107,7 +110,13 @@ export default class UserLogin extends Screen<UserLoginData> {
       void storage.remove(REMEMBER_PHONE)
       void credentials.remove(REMEMBER_PWD)
     }
-    this.globalData.userId = idText(recordOf<Patient>(reply).id)
+    this.signedIn(idText(recordOf<Patient>(reply).id))
+  }
+
+  /** Signed in with the agreements accepted: the consent is kept for the next start. */
+  private signedIn(userId: string) {
+    void this.app.platform.storage.set(AGREED, '1')
+    this.globalData.userId = userId
     void this.nav.switchTab(HOME)
   }
 
@@ -119,8 +128,7 @@ export default class UserLogin extends Screen<UserLoginData> {
     const reply = await this.app.net.call('getUserInfoByUnionidWx', [['unionid', result.unionid]])
     if (!reply) return
     if (isSuccess(reply)) {
-      this.globalData.userId = idText(asRecord<Patient>(reply.userInfo).id)
-      void this.nav.switchTab(HOME)
+      this.signedIn(idText(asRecord<Patient>(reply.userInfo).id))
     } else {
       void this.nav.open('/pages/wxSqUserRegister/wxSqUserRegister')
     }

@@ -1,5 +1,7 @@
 import type { ViewProps } from '../../app/screen'
+import { Guide } from '../../platform/ui/Guide'
 import { Icon } from '../../platform/ui/Icon'
+import { Picture } from '../../platform/ui/Picture'
 import type UserLogin from './userLogin'
 import './userLogin.css'
 
@@ -8,14 +10,13 @@ export default function UserLoginView({ screen: s }: ViewProps<UserLogin>) {
   const otherWays = String(d.appset.testIos) === '1'
   return (
     <div class="login">
-      {d.commonImgPath && (
-        <img class="login-logo" src={d.commonImgPath} alt="Tarvo骨科" width={96} height={96} />
-      )}
+      <Picture class="login-logo" src={d.commonImgPath} alt="Tarvo骨科" eager />
       <label class="login-row">
         <Icon name="phone" />
         <input
           type="tel"
           inputMode="numeric"
+          maxLength={11}
           placeholder="手机号"
           autocomplete="username"
           value={d.name}
@@ -71,10 +72,10 @@ export default function UserLoginView({ screen: s }: ViewProps<UserLogin>) {
           </div>
           <div class="login-other-icons">
             <button type="button" aria-label="微信登录" onClick={() => void s.wxLogin()}>
-              <img src={`${d.commonImagePath}logoTypeIcon2.png`} alt="" width={44} height={44} />
+              <Picture src={`${d.commonImagePath}logoTypeIcon2.png`} alt="" round />
             </button>
             <button type="button" aria-label="QQ登录" onClick={() => s.qqLogin()}>
-              <img src={`${d.commonImagePath}logoTypeIcon3.png`} alt="" width={44} height={44} />
+              <Picture src={`${d.commonImagePath}logoTypeIcon3.png`} alt="" round />
             </button>
           </div>
         </div>
@@ -98,12 +99,10 @@ export default function UserLoginView({ screen: s }: ViewProps<UserLogin>) {
         </button>
       </div>
       <button type="button" class="login-kefu" onClick={() => s.kefuTel()}>
-        客服电话：{d.appset.customPhone}
+        客服电话：<span class="nowrap">{d.appset.customPhone}</span>
       </button>
       {d.tipNum === '1' && (
-        <button type="button" class="login-guide" aria-label="引导" onClick={() => s.closeTip()}>
-          <img src={`${d.commonImagePath}zhiyin_zc.png`} alt="" />
-        </button>
+        <Guide src={`${d.commonImagePath}zhiyin_zc.png`} label="引导" onTap={() => s.closeTip()} />
       )}
     </div>
   )

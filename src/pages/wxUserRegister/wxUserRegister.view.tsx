@@ -31,7 +31,7 @@ export default function WxUserRegisterView({ screen: s }: ViewProps<WxUserRegist
     )
   return (
     <div class="acct">
-      <TextRow placeholder="请输入手机号" numeric disabled value={bean.phoneNumber} onInput={() => {}} />
+      <TextRow placeholder="请输入手机号" kind="phone" disabled value={bean.phoneNumber} onInput={() => {}} />
       <PersonRows screen={s} />
       <NewPasswordRows screen={s} placeholders={['密码(6-12位英文、数字或符号组合)', '再次输入密码']} />
       <button type="button" class="btn-primary acct-submit" onClick={() => void s.regUser()}>

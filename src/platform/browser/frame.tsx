@@ -1,10 +1,13 @@
 // The page frame of the browser shell: title bar, the live screens (only the one in view is shown),
-// pull-down refresh, the tab bar and the overlays of the UI shell.
+// the bars under the title bar (no network; a screen whose code is still coming), pull-down refresh,
+// the tab bar and the overlays of the UI shell. It also swallows taps on a control that waits for the
+// exchange an earlier tap started.
 
 import type { ComponentChildren, ComponentType } from 'preact'
-import { useRef, useState } from 'preact/hooks'
+import { useEffect, useRef, useState } from 'preact/hooks'
 import { Icon } from '../ui/Icon'
 import type { BrowserDevice } from './device'
+import { type NetworkWatch, tappedControl } from './network'
 import { QrScanner } from './qrScanner'
 import { useStore } from './store'
 import type { BrowserUiShell } from './uiShell'
@@ -45,6 +48,9 @@ export interface FrameStyle {
 }
 
 const PULL_THRESHOLD = 60
+/** A screen whose code takes longer than this shows a spinner under its title bar. */
+export const SCREEN_SPINNER_MS = 300
+export const OFFLINE_TEXT = '网络不可用，请检查网络设置'
 
 function TitleBar({ title, canGoBack, back }: { title: string; canGoBack: boolean; back(): void }) {
   return (
@@ -56,6 +62,30 @@ function TitleBar({ title, canGoBack, back }: { title: string; canGoBack: boolea
       )}
       <h1 class="titlebar-title">{title}</h1>
     </header>
+  )
+}
+
+function OfflineBar({ network }: { network: NetworkWatch }) {
+  const offline = useStore(network.offline)
+  return (
+    <div class="offline-bar" aria-live="polite" hidden={!offline}>
+      {offline ? OFFLINE_TEXT : ''}
+    </div>
+  )
+}
+
+/** Nothing for a moment, so a quick load does not flash; then a spinner until the screen's view is there. */
+function ScreenLoading() {
+  const [late, setLate] = useState(false)
+  useEffect(() => {
+    const timer = setTimeout(() => setLate(true), SCREEN_SPINNER_MS)
+    return () => clearTimeout(timer)
+  }, [])
+  if (!late) return null
+  return (
+    <div class="screen-loading">
+      <span class="spinner" role="progressbar" aria-label="加载中" />
+    </div>
   )
 }
 
@@ -90,6 +120,8 @@ function PullArea({
     <div
       class="page-scroll"
       ref={scroller}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a page longer than the screen scrolls from the keyboard too
+      tabIndex={0}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -268,21 +300,34 @@ export function Frame({
   style,
   ui,
   device,
+  network,
 }: {
   source: FrameSource
   style: FrameStyle
   ui: BrowserUiShell
   device: BrowserDevice
+  network: NetworkWatch
 }) {
+  // Seen before any handler of the control: a busy control takes no tap, any other is noted as tapped.
+  const onClickCapture = (event: MouseEvent) => {
+    const control = tappedControl(event.target)
+    if (control && network.isBusy(control)) {
+      event.preventDefault()
+      event.stopPropagation()
+      return
+    }
+    network.tapStarted(control)
+  }
   return (
-    <div class={`frame${source.currentTab >= 0 ? ' with-tabbar' : ''}`}>
+    <div class={`frame${source.currentTab >= 0 ? ' with-tabbar' : ''}`} onClickCapture={onClickCapture}>
       {source.screens.map(({ key, title, View }) => {
         const current = key === source.currentKey
         return (
           <section class="screen" key={key} hidden={!current} aria-hidden={!current}>
             <TitleBar title={title} canGoBack={current && source.canGoBack} back={source.back} />
+            {current && <OfflineBar network={network} />}
             <PullArea enabled={current && source.canRefresh} ui={ui} onPull={source.pullDownRefresh}>
-              <main class="page">{View ? <View /> : null}</main>
+              <main class="page">{View ? <View /> : <ScreenLoading />}</main>
             </PullArea>
           </section>
         )

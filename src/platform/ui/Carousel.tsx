@@ -4,10 +4,13 @@
 // is in view the track jumps back to the real first slide without animation.
 // It turns only while it is on screen: a tab screen stays alive under the screens opened above it, and
 // a timer re-rendering an invisible page costs a cheap phone its battery.
+// While motion is calm (the care mode, or a phone that asks for less motion) every turn is instant, and
+// a decorative carousel (a banner) does not turn by itself at all: the patient swipes it.
 
 import type { ComponentChildren } from 'preact'
 import { useEffect, useRef, useState } from 'preact/hooks'
 import './Carousel.css'
+import { useCalmMotion } from './motion'
 
 export interface CarouselProps<T> {
   items: readonly T[]
@@ -18,6 +21,8 @@ export interface CarouselProps<T> {
   duration: number
   vertical?: boolean
   dots?: boolean
+  /** Only decorates: it stops turning by itself while motion is calm. */
+  decorative?: boolean
   label: string
   class?: string
 }
@@ -44,12 +49,15 @@ export function Carousel<T>({
   duration,
   vertical = false,
   dots = false,
+  decorative = false,
   label,
   class: className,
 }: CarouselProps<T>) {
   const count = items.length
   const root = useRef<HTMLElement>(null)
   const onScreen = useOnScreen(root)
+  const calm = useCalmMotion()
+  const turnMs = calm ? 0 : duration
   // 0 … count; count is the copy of the first slide.
   const [position, setPosition] = useState(0)
   const [animated, setAnimated] = useState(true)
@@ -60,13 +68,13 @@ export function Carousel<T>({
   const at = position > count ? 0 : position
 
   useEffect(() => {
-    if (count < 2 || !onScreen || held) return
+    if (count < 2 || !onScreen || held || (calm && decorative)) return
     const timer = setInterval(() => {
       setAnimated(true)
       setPosition((p) => (p >= count ? 1 : p + 1))
     }, interval)
     return () => clearInterval(timer)
-  }, [count, onScreen, held, interval])
+  }, [count, onScreen, held, interval, calm, decorative])
 
   // The copy of the first slide is in view: jump back to the real one once the turn has ended.
   useEffect(() => {
@@ -74,9 +82,9 @@ export function Carousel<T>({
     const timer = setTimeout(() => {
       setAnimated(false)
       setPosition(0)
-    }, duration)
+    }, turnMs)
     return () => clearTimeout(timer)
-  }, [at, count, duration])
+  }, [at, count, turnMs])
 
   const back = () => {
     if (at > 0) {
@@ -135,7 +143,7 @@ export function Carousel<T>({
         style={{
           [vertical ? 'height' : 'width']: `${slides.length * 100}%`,
           transform: vertical ? `translate3d(0, ${offset}%, 0)` : `translate3d(${offset}%, 0, 0)`,
-          transition: animated ? `transform ${duration}ms ease` : 'none',
+          transition: animated && turnMs > 0 ? `transform ${turnMs}ms ease` : 'none',
         }}
       >
         {slides.map((item, index) => (

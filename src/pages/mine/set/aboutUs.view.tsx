@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../../app/screen'
+import { Picture } from '../../../platform/ui/Picture'
 import { RichText } from '../../../platform/ui/RichText'
 import type AboutUs from './aboutUs'
 import './aboutUs.css'
@@ -7,9 +8,7 @@ export default function AboutUsView({ screen: s }: ViewProps<AboutUs>) {
   const d = s.data
   return (
     <div class="about">
-      {d.commonImgPath && (
-        <img class="about-logo" src={d.commonImgPath} alt="Tarvo骨科" width={88} height={88} />
-      )}
+      <Picture class="about-logo" src={d.commonImgPath} alt="Tarvo骨科" eager />
       <RichText class="about-text" html={d.content} />
     </div>
   )

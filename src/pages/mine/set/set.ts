@@ -1,6 +1,8 @@
-// Settings: the app's version, password change, about, sign-out and the customer-service number.
+// Settings: the app's version, password change, about, the care mode, sign-out and the
+// customer-service number.
 
 import { Screen } from '../../../app/screen'
+import { CARE_MODE } from '../../../app/storageKeys'
 import type { AppSet } from '../../../net/records'
 import { recordOf } from '../../../net/replyData'
 
@@ -9,10 +11,12 @@ export interface SetData {
   version: string
   kefutelphone: string
   commonImgPath: string
+  /** The care mode (关怀模式): the elder presentation of every screen, kept on the device. */
+  careMode: boolean
 }
 
 export default class SetScreen extends Screen<SetData> {
-  data: SetData = { appset: '', version: '', kefutelphone: '', commonImgPath: '' }
+  data: SetData = { appset: '', version: '', kefutelphone: '', commonImgPath: '', careMode: false }
 
   onLoad() {
     this.setData({
@@ -21,6 +25,15 @@ export default class SetScreen extends Screen<SetData> {
       version: this.app.platform.device.appVersion(),
     })
     void this.send('getAppSet').then((reply) => reply && this.setData({ appset: recordOf<AppSet>(reply) }))
+    void this.app.platform.storage.get(CARE_MODE).then((value) => this.setData({ careMode: value === '1' }))
+  }
+
+  /** Only the presentation changes: the shell follows the stored setting at once. */
+  toggleCareMode() {
+    const careMode = !this.data.careMode
+    this.setData({ careMode })
+    const { storage } = this.app.platform
+    void (careMode ? storage.set(CARE_MODE, '1') : storage.remove(CARE_MODE))
   }
 
   editPassword() {

@@ -1,7 +1,10 @@
 import type { ViewProps } from '../../../app/screen'
 import { Icon } from '../../../platform/ui/Icon'
+import { Picture } from '../../../platform/ui/Picture'
 import type SetScreen from './set'
 import './set.css'
+
+export const CARE_MODE_TEXT = '关怀模式'
 
 export default function SetView({ screen: s }: ViewProps<SetScreen>) {
   const d = s.data
@@ -15,26 +18,43 @@ export default function SetView({ screen: s }: ViewProps<SetScreen>) {
   return (
     <div class="set">
       <div class="set-download">
-        {d.commonImgPath && (
-          <img src={`${d.commonImgPath}images/pelmora.png`} alt="下载二维码" width={150} height={150} />
-        )}
+        <Picture
+          class="set-download-picture"
+          src={d.commonImgPath && `${d.commonImgPath}images/pelmora.png`}
+          alt="下载二维码"
+        />
         {d.version !== '' && <div class="set-version">版本号 {d.version}</div>}
         <div class="set-hint">扫码下载Tarvo骨科APP</div>
       </div>
       <div class="set-rows">
         {rows.map(([text, open]) => (
-          <button type="button" class="set-row" key={text} onClick={open}>
-            <span>{text}</span>
-            <Icon name="arrow-right" class="set-arrow" />
+          <button type="button" class="nav-row" key={text} onClick={open}>
+            <span class="nav-row-text">{text}</span>
+            <Icon name="arrow-right" />
           </button>
         ))}
+      </div>
+      <div class="set-rows">
+        <button
+          type="button"
+          class="nav-row set-care"
+          role="switch"
+          aria-checked={d.careMode}
+          onClick={() => s.toggleCareMode()}
+        >
+          <span class="nav-row-text">
+            {CARE_MODE_TEXT}
+            <span class="set-care-hint">大字体、大按钮</span>
+          </span>
+          <span class={`set-switch${d.careMode ? ' set-switch-on' : ''}`} aria-hidden="true" />
+        </button>
       </div>
       <button type="button" class="set-logout" onClick={() => s.logoutApp()}>
         退出
       </button>
       <div class="set-footer">
         <button type="button" class="set-kefu" onClick={() => s.kefuTel()}>
-          客服电话：{d.kefutelphone}
+          客服电话：<span class="nowrap">{d.kefutelphone}</span>
         </button>
         {company && <div class="set-rights">{company} 版权所有</div>}
       </div>

@@ -1,0 +1,180 @@
+// Every built screen, with how a patient reaches it: signed in or not, the query it is opened with,
+// and what to wait for or to do before looking at it. The accessibility check and the layout checks go
+// through this table; a new screen adds its row here.
+
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { E2E } from './browser'
+import { signIn, title } from './phoneSession'
+
+export interface ScreenRow {
+  path: string
+  title: string
+  /** Signed in as the demo patient before the screen is opened. */
+  signedIn: boolean
+  /** The query the screen is opened with, as a caller writes it. */
+  query?: string
+  tab?: boolean
+  /** Shown once the screen has drawn its data. */
+  ready?: string
+  /** What the patient does on the screen before the scan (answer a sheet, …). */
+  prepare?(page: Page): Promise<void>
+  /** A name for the row when one path has several. */
+  name?: string
+}
+
+const record = (value: unknown) => encodeURIComponent(JSON.stringify(value))
+
+export const SCREENS: ScreenRow[] = [
+  { path: 'pages/userLogin/userLogin', title: '登录', signedIn: false },
+  { path: 'pages/home/home', title: 'Tarvo骨科', signedIn: true, tab: true, ready: '.home-doctor' },
+  { path: 'pages/message/message', title: '消息', signedIn: true, tab: true, ready: '.message-item' },
+  {
+    path: 'pages/message/message',
+    name: 'messages signed out',
+    title: '消息',
+    signedIn: false,
+    tab: true,
+  },
+  { path: 'pages/mine/mine', title: '我的', signedIn: true, tab: true, ready: '.mine-name' },
+  { path: 'pages/mine/mine', name: 'mine signed out', title: '我的', signedIn: false, tab: true },
+  { path: 'pages/userRegister/userRegister', title: '注册', signedIn: false },
+  { path: 'pages/forgetPassword/forgetPassword', title: '重新设置密码', signedIn: false },
+  { path: 'pages/policy/policy', title: '协议', signedIn: false, query: 'id=xieyi1', ready: '.policy *' },
+  { path: 'pages/family/familyList', title: '常用就诊人', signedIn: true, ready: '.family-row' },
+  { path: 'pages/family/familyAdd', title: '编辑常用就诊人', signedIn: true },
+  {
+    path: 'pages/family/familyAdd',
+    name: 'familyAdd editing',
+    title: '编辑常用就诊人',
+    signedIn: true,
+    query: `data=${record({ id: 1, name: '张建国', sex: '男', idCard: '110101196003070318', phoneNumber: '13700000001' })}`,
+  },
+  { path: 'pages/healthRecord/healthRecords', title: '健康档案', signedIn: true, ready: '.record-name b' },
+  { path: 'pages/healthRecord/healthRecord', title: '健康档案', signedIn: true, ready: '.record-name b' },
+  {
+    path: 'pages/healthRecord/healthReport',
+    title: '上传检查报告图片',
+    signedIn: true,
+    query: `report=${record([])}`,
+  },
+  {
+    path: 'pages/healthRecord/healthPrescription',
+    title: '上传用药记录图片',
+    signedIn: true,
+    query: `prescription=${record([])}`,
+  },
+  { path: 'pages/mine/patientInfo', title: '账号设置', signedIn: true, ready: '.pinfo-headimg' },
+  { path: 'pages/mine/editPhoneNumber', title: '修改手机号', signedIn: true },
+  { path: 'pages/mine/set/set', title: '设置', signedIn: true },
+  { path: 'pages/mine/set/editPassword', title: '修改密码', signedIn: true },
+  { path: 'pages/mine/set/aboutUs', title: '关于我们', signedIn: true, ready: '.about-text *' },
+  { path: 'pages/mine/myTwoCode', title: '我的二维码', signedIn: true },
+  { path: 'pages/notice/notice', title: '通知', signedIn: true, ready: '.notice-item' },
+  { path: 'pages/wxUserRegister/wxUserRegister', title: '注册', signedIn: false },
+  { path: 'pages/invoice/invoice', title: '电子发票', signedIn: true, ready: '.invoice-row' },
+  {
+    path: 'pages/invoice/invoice',
+    name: 'invoice invoices asked for',
+    title: '电子发票',
+    signedIn: true,
+    ready: '.invoice-row',
+    async prepare(page) {
+      await page.getByRole('tab', { name: '已开发票记录' }).tap()
+    },
+  },
+  {
+    path: 'pages/invoice/openerInvoice',
+    title: '开票信息确认',
+    signedIn: true,
+    query: 'orderIdes=R20240004&money=50.00',
+  },
+  {
+    path: 'pages/invoice/openerInvoice',
+    name: 'openerInvoice person',
+    title: '开票信息确认',
+    signedIn: true,
+    query: 'orderIdes=R20240004&money=50.00',
+    async prepare(page) {
+      await page.getByRole('radio', { name: '个人/非企业' }).tap()
+    },
+  },
+  {
+    path: 'pages/invoice/openerInvoiceResult',
+    title: '开电子发票',
+    signedIn: true,
+    query: 'id=1',
+    ready: '.buyer-value:not(:empty)',
+  },
+  {
+    path: 'pages/invoice/invoiceDetail',
+    title: '发票详情',
+    signedIn: true,
+    query: 'id=1',
+    ready: '.invoice-state:not(:empty)',
+  },
+  {
+    path: 'pages/invoice/invoiceOrder',
+    title: '发票所含订单',
+    signedIn: true,
+    query: `orderList=${record([{ id: 'R20240003', type: '1', createDate: '2025-03-01 09:00:00', payPrice: 50 }])}`,
+  },
+  {
+    path: 'pages/mine/invoiceHeader/invoiceHeaderList',
+    title: '常用发票抬头',
+    signedIn: true,
+    ready: '.header-row',
+  },
+  {
+    path: 'pages/mine/invoiceHeader/invoiceHeaderList',
+    name: 'invoiceHeaderList choosing',
+    title: '常用发票抬头',
+    signedIn: true,
+    query: 'selectedFlag=1',
+    ready: '.header-row',
+  },
+  { path: 'pages/mine/invoiceHeader/invoiceHeaderAdd', title: '编辑发票抬头', signedIn: true },
+  {
+    path: 'pages/mine/invoiceHeader/invoiceHeaderAdd',
+    name: 'invoiceHeaderAdd editing',
+    title: '编辑发票抬头',
+    signedIn: true,
+    query: `data=${record({ id: 2, isDefault: '1', type: '2', header: '北京塔尔沃示范科技有限公司', dutyParagraph: '91110101MA01ABCD2X', email: 'finance@example.com' })}`,
+  },
+  {
+    path: 'pages/wxSqUserRegister/wxSqUserRegister',
+    title: '微信授权登录',
+    signedIn: false,
+    async prepare(page) {
+      await page.locator('.sheet-item').first().tap()
+    },
+  },
+]
+
+/** Opens the screen of a row on a fresh phone, as the patient would find it. */
+export async function openRow(e2e: E2E, row: ScreenRow, care: boolean): Promise<Page> {
+  const { context, page } = await e2e.phone()
+  await context.addInitScript((care) => {
+    localStorage.setItem('tipNum', '0')
+    if (care) localStorage.setItem('careMode', '1')
+  }, care)
+  await page.goto(`${e2e.baseUrl}/`)
+  await page.getByPlaceholder('手机号').waitFor()
+  if (row.signedIn) await signIn(page)
+  if (row.path !== 'pages/userLogin/userLogin') {
+    const target = `/${row.path}${row.query ? `?${row.query}` : ''}`
+    await page.evaluate(
+      ([target, tab]) => {
+        const nav = (window as unknown as { tarvo: Record<string, (t: string) => Promise<void>> }).tarvo
+        return tab ? nav.switchTab(target) : nav.open(target)
+      },
+      [target, row.tab ? 'tab' : ''] as const,
+    )
+  }
+  await expect.poll(() => title(page).textContent()).toBe(row.title)
+  await row.prepare?.(page)
+  if (row.ready) await page.locator(row.ready).first().waitFor()
+  // Pictures and the replies of the screen's show hook have come in.
+  await page.waitForLoadState('networkidle').catch(() => {})
+  return page
+}
