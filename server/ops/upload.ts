@@ -27,34 +27,40 @@ function badForm(error: unknown): boolean {
   const { code, statusCode } = (error ?? {}) as { code?: string; statusCode?: number }
   if (code === 'FST_REQ_FILE_TOO_LARGE') return false
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return true
-  // busboy's own reports of a body that does not follow the format.
+  // The multipart parser's own reports of a body that does not follow the format.
   const message = error instanceof Error ? error.message : ''
-  return /^(Unexpected end of form|Malformed part header|Boundary not found|Part terminated early)/.test(
-    message,
-  )
+  return /^Multipart: |unexpected end of multipart data|^Malformed|^Unsupported content type/i.test(message)
 }
 
 function tooLarge(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
-/** The bytes of the upload's one file, whole; refused when the form is wrong or the file too large. */
+/**
+ * The bytes of the upload's one file, whole. The whole form is read, so that a form with more parts
+ * than an upload has is refused wherever they stand; refused too when the file is too large.
+ */
 async function uploadedBytes(ctx: OpContext): Promise<Buffer> {
   const max = ctx.settings.uploadMaxBytes
+  let bytes: Buffer | undefined
   try {
-    const part = await ctx.request.file()
-    if (part?.fieldname !== 'file') throw new Refusal(NO_PICTURE)
-    const bytes = await part.toBuffer()
-    // The reader stops one byte past the limit; a file that reached it, or that the reader cut, was
-    // larger than allowed, whatever the order in which the reader reported it.
-    if (part.file.truncated || bytes.length > max) throw new Refusal(PICTURE_TOO_LARGE)
-    return bytes
+    for await (const part of ctx.request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') throw new Refusal(NO_PICTURE)
+      const content = await part.toBuffer()
+      // The reader stops one byte past the limit; a file that reached it, or that the reader cut, was
+      // larger than allowed, whatever the order in which the reader reported it.
+      if (part.file.truncated || content.length > max) throw new Refusal(PICTURE_TOO_LARGE)
+      bytes = content
+    }
   } catch (error) {
     if (error instanceof Refusal) throw error
     if (tooLarge(error)) throw new Refusal(PICTURE_TOO_LARGE)
     if (badForm(error)) throw new Refusal(UPLOAD_MALFORMED)
     throw error
   }
+  if (!bytes) throw new Refusal(NO_PICTURE)
+  return bytes
 }
 
 function startOfDay(now: Date): Date {

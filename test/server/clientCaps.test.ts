@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ACCOUNTS_TOO_MANY, LOOKUPS_TOO_MANY } from '../../server/ops/account'
+import { SMS_CLIENT_CAP } from '../../server/ops/sms'
+import { json } from '../../src/net/exchange'
+import { startTestServer, type TestClient, type TestServer } from '../support/server'
+
+const MINUTE_MS = 60_000
+
+let clock: Date
+let t: TestServer
+beforeEach(async () => {
+  clock = new Date(2026, 2, 10, 9, 0, 0)
+  t = await startTestServer({ now: () => clock })
+})
+afterEach(() => t.close())
+
+const later = (ms: number) => {
+  clock = new Date(clock.getTime() + ms)
+}
+const number = (i: number) => `1370000${String(i).padStart(4, '0')}`
+const sendSms = (client: TestClient, phone: string) =>
+  client.exchange.call('SendSms', [['phoneNumbers', phone]])
+const lookUp = (client: TestClient, phone: string) =>
+  client.exchange.call('isPatientPhoneNumber', [['phoneNumber', phone]])
+
+describe('SendSms from one client address', () => {
+  it('sends to five numbers in ten minutes, then only to those, while other addresses go on', async () => {
+    const phone = t.client({ remoteAddress: '198.51.100.7' })
+    for (let i = 0; i < 5; i++) expect(await sendSms(phone, number(i))).toMatchObject({ flag: '0' })
+    expect(await sendSms(phone, number(5))).toEqual({ flag: '1', errmsg: SMS_CLIENT_CAP })
+    later(MINUTE_MS)
+    // A new code to a number it already reached is the per-number limit's matter, not this one's.
+    expect(await sendSms(phone, number(0))).toMatchObject({ flag: '0' })
+    expect(await sendSms(t.client({ remoteAddress: '198.51.100.8' }), number(5))).toMatchObject({ flag: '0' })
+    later(10 * MINUTE_MS)
+    expect(await sendSms(phone, number(6))).toMatchObject({ flag: '0' })
+    // The refused number got nothing from the first address.
+    const outbox = t.server.db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE phone_number = ?').pluck()
+    expect(outbox.get(number(5))).toBe(1)
+  })
+})
+
+describe('isPatientPhoneNumber from one client address', () => {
+  it('answers thirty look-ups a minute; past them a failure without a record, until the minute is over', async () => {
+    const phone = t.client({ remoteAddress: '198.51.100.7' })
+    for (let i = 0; i < 30; i++) expect(await lookUp(phone, number(i))).toEqual({ flag: '0' })
+    expect(await lookUp(phone, number(30))).toEqual({ flag: '1', errmsg: LOOKUPS_TOO_MANY })
+    expect(await lookUp(t.client({ remoteAddress: '198.51.100.8' }), number(30))).toEqual({ flag: '0' })
+    later(MINUTE_MS)
+    expect(await lookUp(phone, number(30))).toEqual({ flag: '0' })
+  })
+})
+
+describe('new accounts from one client address', () => {
+  const register = (client: TestClient, i: number) =>
+    client.exchange.call('savePatientWx', [
+      [
+        'jsonStr',
+        json({
+          name: '陈静',
+          nickname: '',
+          headimg: '',
+          sex: '',
+          idCard: '510104199208084567',
+          password: '482913',
+          unionid: `u-${i}`,
+        }),
+      ],
+    ])
+  const patients = () => t.server.db.prepare('SELECT COUNT(*) FROM patients').pluck().get()
+
+  it('creates ten an hour, then refuses before storing anything', async () => {
+    const phone = t.client({ remoteAddress: '198.51.100.7' })
+    for (let i = 0; i < 10; i++) expect(await register(phone, i)).toMatchObject({ flag: '0' })
+    const before = patients()
+    expect(await register(phone, 10)).toEqual({ flag: '1', errmsg: ACCOUNTS_TOO_MANY })
+    expect(patients()).toBe(before)
+    expect(await register(t.client({ remoteAddress: '198.51.100.8' }), 11)).toMatchObject({ flag: '0' })
+    later(60 * MINUTE_MS)
+    expect(await register(phone, 12)).toMatchObject({ flag: '0' })
+  })
+})
