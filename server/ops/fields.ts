@@ -64,7 +64,9 @@ export function isOwnPicture(ctx: Pick<OpContext, 'baseUrl'>, address: string): 
   } catch {
     return false
   }
-  if (url.origin !== new URL(ctx.baseUrl).origin) return false
+  // The host names the server; the scheme may differ behind a TLS proxy (https outside, http here).
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== new URL(ctx.baseUrl).host)
+    return false
   if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return false
   // The parsed path must be the address as written, so "../" or percent-escapes cannot reach elsewhere.
   if (url.href !== address) return false
