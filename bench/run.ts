@@ -7,12 +7,15 @@
 //     connections on loopback, beside a bare route of the same server in the same run.
 //  3. A static picture's p99 while 64 wrong sign-ins run in parallel, against the picture alone
 //     (signInFlood.ts).
+//  4. The signature pad replaying a two-second signature at 4x CPU throttling: shapes drawn per touch
+//     move (at most 2, never a full redraw) and the time per move (goal 1 ms) (signature.ts).
 
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { encodeScalar } from '../src/net/encoding'
 import { launchChromium } from '../test/support/launch'
+import { signaturePadBench } from './signature'
 import { signInFloodBench } from './signInFlood'
 
 const BYTES_BUDGET = 50 * 1024
@@ -112,3 +115,4 @@ try {
   await server.close()
 }
 await signInFloodBench()
+await signaturePadBench()

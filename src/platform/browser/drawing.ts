@@ -26,6 +26,8 @@ export class CanvasSurface implements DrawingSurface {
   private readonly offs = new Set<() => void>()
   /** Object addresses of the exported temporary files. */
   private readonly files: string[] = []
+  /** The fill and stroke colour of the last curves drawn; other drawing resets it. */
+  private curveColor: string | null = null
 
   constructor(private readonly canvas: HTMLCanvasElement) {
     const container = canvas.parentElement ?? canvas
@@ -51,6 +53,7 @@ export class CanvasSurface implements DrawingSurface {
   }
 
   fillRect(x: number, y: number, width: number, height: number, color: string): void {
+    this.curveColor = null
     this.context.fillStyle = color
     this.context.fillRect(x, y, width, height)
   }
@@ -59,6 +62,7 @@ export class CanvasSurface implements DrawingSurface {
     const c = this.context
     c.beginPath()
     c.arc(center.x, center.y, radius, 0, 2 * Math.PI)
+    this.curveColor = null
     c.fillStyle = color
     c.fill()
   }
@@ -70,6 +74,7 @@ export class CanvasSurface implements DrawingSurface {
     c.moveTo(points[0].x, points[0].y)
     for (const p of points.slice(1)) c.lineTo(p.x, p.y)
     c.closePath()
+    this.curveColor = null
     c.fillStyle = color
     c.fill()
   }
@@ -78,8 +83,12 @@ export class CanvasSurface implements DrawingSurface {
     const c = this.context
     c.beginPath()
     c.moveTo(start.x, start.y)
-    c.fillStyle = color
-    c.strokeStyle = color
+    // Setting a colour parses it; a stroke sets the same one move after move.
+    if (color !== this.curveColor) {
+      c.fillStyle = color
+      c.strokeStyle = color
+      this.curveColor = color
+    }
     for (const { c1, c2, end } of curves) c.bezierCurveTo(c1.x, c1.y, c2.x, c2.y, end.x, end.y)
     c.stroke()
     c.fill()
@@ -114,13 +123,14 @@ export class CanvasSurface implements DrawingSurface {
   onTouch(handlers: SurfaceTouchHandlers): () => void {
     const canvas = this.canvas
     let active: number | null = null
-    const touch = (e: PointerEvent) => {
-      const box = canvas.getBoundingClientRect()
-      return { x: e.clientX - box.left, y: e.clientY - box.top, time: performance.now() }
-    }
+    // Where the surface is, read once per stroke: nothing on the page moves while a finger writes, and
+    // reading the layout on every move would cost more than drawing.
+    let box = { left: 0, top: 0 }
+    const touch = (e: PointerEvent) => ({ x: e.clientX - box.left, y: e.clientY - box.top, time: performance.now() })
     const down = (e: PointerEvent) => {
       if (!e.isPrimary || active !== null) return
       active = e.pointerId
+      box = canvas.getBoundingClientRect()
       // No text selection or image drag by the mouse; touch-action: none already keeps fingers from
       // scrolling and zooming.
       e.preventDefault()
