@@ -94,6 +94,9 @@ describe('registration confirmation', () => {
     expect(s.data.family).toMatchObject({ name: '张伟', idCard: expect.any(String), age: expect.any(Number) })
     const opened = recordOpened(t.app)
     await s.toAppoint()
+    // The indicator ran around the exchange; the order detail shows its own after.
+    expect(t.platform.ui.loading).toEqual([undefined])
+    expect(t.platform.ui.loadingShown).toBe(false)
     await t.settle()
     const order = lastOrder()
     expect(Object.keys(order)).toEqual([
@@ -120,8 +123,6 @@ describe('registration confirmation', () => {
       regTimeSlot: '上午',
       openid: '',
     })
-    expect(t.platform.ui.loading).toEqual([undefined])
-    expect(t.platform.ui.loadingShown).toBe(false)
     expect(opened).toEqual(['/pages/order/orderDetail?orderId=R20300001'])
     expect(path()).toBe('pages/order/orderDetail')
   })

@@ -25,6 +25,24 @@ export interface ScreenRow {
 
 const record = (value: unknown) => encodeURIComponent(JSON.stringify(value))
 
+/** The first demo doctor (王建国, of the first demo hospital) as the doctor lists hand him over. */
+const DEMO_DOCTOR = {
+  id: 1,
+  name: '王建国',
+  title: '主任医师',
+  hospital: 'Tarvo骨科医院',
+  dept: '关节外科',
+  hospitalId: 1,
+  expertType: '1',
+  goodat: '膝髋关节置换、关节镜微创手术',
+  introduction: '王建国，主任医师，从事骨科临床工作20年。',
+  regPrice: 50,
+  askTextIs: '1',
+  askPhoneIs: '1',
+  askTextPrice: 60,
+  askPhonePrice: 120,
+}
+
 export const SCREENS: ScreenRow[] = [
   { path: 'pages/userLogin/userLogin', title: '登录', signedIn: false },
   { path: 'pages/home/home', title: 'Tarvo骨科', signedIn: true, tab: true, ready: '.home-doctor' },
@@ -148,6 +166,66 @@ export const SCREENS: ScreenRow[] = [
     async prepare(page) {
       await page.locator('.sheet-item').first().tap()
     },
+  },
+  {
+    path: 'pages/register/hospitalList',
+    title: '预约挂号',
+    signedIn: true,
+    // The test phone tells no position: the second tab lists every hospital.
+    async prepare(page) {
+      await page.getByRole('tab', { name: '全部医院' }).tap()
+    },
+    ready: '.hospital-row',
+  },
+  {
+    path: 'pages/register/doctorList',
+    title: '预约挂号',
+    signedIn: true,
+    query: 'data=1',
+    ready: '.doctor-row',
+  },
+  {
+    path: 'pages/register/hospitalDetail',
+    title: '医院介绍',
+    signedIn: true,
+    query: 'data=1',
+    ready: '.hospital-detail-intro .rich-text *',
+  },
+  {
+    path: 'pages/register/doctorAllList',
+    title: 'Tarvo骨科',
+    signedIn: true,
+    query: 'searchItem=',
+    ready: '.doctor-row',
+  },
+  { path: 'pages/register/doctorAllListTapBar', title: '名医', signedIn: true, ready: '.doctor-row' },
+  {
+    path: 'pages/register/doctorHome',
+    title: '医生主页',
+    signedIn: true,
+    query: `typeIndex=1&data=${record(DEMO_DOCTOR)}`,
+    ready: '.doctor-evaluation',
+  },
+  {
+    path: 'pages/register/doctorHome',
+    name: 'doctorHome consultation tab',
+    title: '医生主页',
+    signedIn: true,
+    query: `typeIndex=2&data=${record({ ...DEMO_DOCTOR, askTextIs: '0' })}`,
+    ready: '.doctor-service',
+  },
+  {
+    path: 'pages/register/regConfirm',
+    title: '预约挂号信息确认',
+    signedIn: true,
+    query: `doctordata=${record(DEMO_DOCTOR)}&pbdata=${record({ id: 1, regDate: '2030-01-02', regDay: '星期三', regTimeSlot: '上午', regNumber: 1, appointmentNumber: 5 })}`,
+  },
+  {
+    path: 'pages/register/regPayResult',
+    title: '支付结果',
+    signedIn: true,
+    query: 'orderId=R20240001',
+    ready: '.pay-result-title',
   },
 ]
 

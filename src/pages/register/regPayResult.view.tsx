@@ -22,10 +22,10 @@ export default function RegPayResultView({ screen: s }: ViewProps<RegPayResult>)
         </div>
       </dl>
       <div class="pay-result-buttons">
-        <button type="button" class="pay-result-button pay-result-home" onClick={() => s.toHome()}>
+        <button type="button" class="btn-secondary" onClick={() => s.toHome()}>
           返回首页
         </button>
-        <button type="button" class="btn-primary pay-result-button" onClick={() => s.toDetail()}>
+        <button type="button" class="btn-primary" onClick={() => s.toDetail()}>
           查看订单
         </button>
       </div>
