@@ -56,6 +56,7 @@ function text(record: Fields, field: string): string {
 const PASSWORD_MAX = 100
 
 const REGION_LABELS = { province: '省份', city: '城市', district: '区县' } as const
+const KEPT_AS_STORED = ['name', 'province', 'city', 'district'] as const
 
 /** The region fields the sender set, each within its length. */
 function region(record: Fields): PatientProfile {
@@ -82,9 +83,12 @@ function headPicture(ctx: OpContext, record: Fields, current: string): PatientPr
  * left out stays; one sent back unchanged is taken as it is.
  */
 function profileEdits(ctx: OpContext, record: Fields, stored: PatientRow): PatientProfile {
-  const profile: PatientProfile = { ...region(record), ...headPicture(ctx, record, stored.headimg) }
-  if ('name' in record) {
-    const name = boundedText(record.name, LIMITS.name, '姓名')
+  // Values stored before the limits existed may exceed them; sent back unchanged they stay.
+  const edits: Fields = { ...record }
+  for (const field of KEPT_AS_STORED) if (text(record, field).trim() === stored[field]) delete edits[field]
+  const profile: PatientProfile = { ...region(edits), ...headPicture(ctx, record, stored.headimg) }
+  if ('name' in edits) {
+    const name = boundedText(edits.name, LIMITS.name, '姓名')
     if (name === '') throw new Refusal(NAME_MISSING)
     profile.name = name
   }

@@ -99,13 +99,16 @@ describe('stored texts keep the length of their field', () => {
 })
 
 describe('savePatientEdit checks what the account screen checks', () => {
-  it.each([
+  const cases: [string, Record<string, string>, string][] = [
     ['an empty name', { name: '  ' }, NAME_MISSING],
     ['a malformed ID card', { idCard: 'not-an-id' }, ID_CARD_INVALID],
-    ...FOREIGN_PICTURES.map(
-      (headimg) => [`the head picture ${headimg}`, { headimg }, PICTURE_INVALID('头像')] as const,
-    ),
-  ])('refuses %s and keeps the record', async (_case, edit, errmsg) => {
+    ...FOREIGN_PICTURES.map((headimg): [string, Record<string, string>, string] => [
+      `the head picture ${headimg}`,
+      { headimg },
+      PICTURE_INVALID('头像'),
+    ]),
+  ]
+  it.each(cases)('refuses %s and keeps the record', async (_case, edit, errmsg) => {
     const record = await ownRecord()
     expect(await save(zhang, 'savePatientEdit', { ...record, ...edit })).toEqual({ flag: '1', errmsg })
     expect(await ownRecord()).toEqual(record)
@@ -181,12 +184,14 @@ describe('saveHealthRecord takes only pictures of this server', () => {
   })
 
   it('takes its uploads and its own demo pictures, as the record is read back', async () => {
-    const read = await zhang.exchange.call('getHealthRecordById', [['patientId', zhang.id]])
-    const own = await uploaded()
-    const list = `${read?.reportImg},${own}`
+    const reports = async () =>
+      (
+        (await zhang.exchange.call('getHealthRecordById', [['patientId', zhang.id]])) as {
+          reportImg?: string
+        }
+      ).reportImg
+    const list = `${await reports()},${await uploaded()}`
     expect(await save(zhang, 'saveHealthRecord', record(list))).toEqual({ flag: '0' })
-    expect((await zhang.exchange.call('getHealthRecordById', [['patientId', zhang.id]]))?.reportImg).toBe(
-      list,
-    )
+    expect(await reports()).toBe(list)
   })
 })
