@@ -41,7 +41,8 @@ export function storedPicture(address: string): string {
   return address === '' ? '' : new URL(address).pathname.replace(/^\/KelbaApp\//, '')
 }
 
-function age(value: unknown): number | null {
+/** The age of a consultation's person: up to three digits, or none. */
+export function age(value: unknown): number | null {
   const digits = text(value).trim()
   return /^\d{1,3}$/.test(digits) ? Number(digits) : null
 }

@@ -14,6 +14,7 @@ import { homeOps } from './home'
 import { invoiceOps } from './invoice'
 import { invoiceHeaderOps } from './invoiceHeader'
 import { orderOps } from './orders'
+import { paidConsultationOps } from './paidConsultation'
 import { paymentOps } from './payment'
 import type { OperationDef } from './registry'
 import { smsOps } from './sms'
@@ -33,6 +34,7 @@ export const operations: readonly OperationDef[] = [
   ...paymentOps,
   ...beanListOps,
   ...consultationOps,
+  ...paidConsultationOps,
   ...chatOps,
   ...followUpOps,
   ...invoiceOps,

@@ -8,6 +8,7 @@ import { doctorAskBusiness } from './consultations'
 import type { RecordEnv } from './listQuery'
 import { operationBusiness, operationUnpayable, releaseOperation } from './operationAppointments'
 import type { OrderRow, OrderType } from './orders'
+import { releaseCall } from './phoneCalls'
 import { registrationBusiness, releaseRegistration } from './registrations'
 import { remoteConsultationBusiness } from './remoteConsultations'
 
@@ -28,7 +29,7 @@ const HOURS_24 = 24 * 3_600_000
 export const orderKinds: Partial<Record<OrderType, OrderKind>> = {
   '1': { windowMs: MINUTES_15, business: registrationBusiness, release: releaseRegistration },
   '2': { windowMs: MINUTES_15, business: doctorAskBusiness },
-  '3': { windowMs: MINUTES_15, business: doctorAskBusiness },
+  '3': { windowMs: MINUTES_15, business: doctorAskBusiness, release: releaseCall },
   '4': { windowMs: MINUTES_15, business: checkBookingBusiness },
   '5': { windowMs: MINUTES_15, business: remoteConsultationBusiness },
   '6': {

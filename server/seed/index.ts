@@ -8,12 +8,14 @@ import { consultationSeed } from './consultation'
 import { foundationSeed } from './foundation'
 import { homeSeed } from './home'
 import { invoiceSeed } from './invoice'
+import { paidConsultationSeed } from './paidConsultation'
 
 export const seeds: readonly Seed[] = [
   foundationSeed,
   homeSeed,
   accountSeed,
   consultationSeed,
+  paidConsultationSeed,
   bookingSeed,
   invoiceSeed,
 ]

@@ -1,0 +1,183 @@
+// Paid consultations with a chosen doctor: a text consultation (followed in the expert chat once paid)
+// and a phone consultation on a call time, each created as an order awaiting payment at the doctor's
+// own price; the call times on offer; and the patient's evaluation of a paid consultation, which the
+// doctor home then lists among the doctor's evaluations.
+
+import type { Db } from '../db'
+import { evaluateDoctorAsk, ownEvaluation } from '../repo/askEvaluations'
+import { doctorAskById, insertDoctorAsk } from '../repo/consultations'
+import { type DoctorRow, doctorRow } from '../repo/doctors'
+import { DONE, fenOf, insertOrder, lapseOverdue, orderRow, PAID } from '../repo/orders'
+import { holdCall, isOfferedSlot, phoneSlots } from '../repo/phoneCalls'
+import { storedPicture } from '../repo/pictures'
+import { formatDateTime } from '../time'
+import { DOCTOR_UNKNOWN, WRONG_ORDER_TYPE } from './booking'
+import { age, DESCRIPTION_TOO_SHORT, PERSON_MISSING, rowId, sweep } from './consultation'
+import { NOT_YOURS, type OpContext } from './context'
+import { boundedText, LIMITS, pictureList, text } from './fields'
+import { Refusal } from './refusal'
+import { type OperationDef, operation } from './registry'
+import { ok } from './reply'
+
+export const TEXT_NOT_OFFERED = '该医生未开通图文问诊'
+export const PHONE_NOT_OFFERED = '该医生未开通电话问诊'
+export const CONTACT_MISSING = '请填写联系方式'
+export const SLOT_UNKNOWN = '该时段不可预约，请重新选择'
+export const SLOT_TAKEN = '该时段已被预约，请选择其他时段'
+export const NOT_PAID = '订单未支付，不能评价'
+export const ALREADY_EVALUATED = '该问诊已评价'
+export const SCORE_INVALID = '请选择1到5星'
+export const ASK_TYPE_WRONG = '问诊类型不正确'
+
+const MIN_DESCRIPTION = 10
+/** A number to call: a mobile or a landline with its area code and extension; its form is not checked. */
+const CONTACT_MAX = 20
+
+/** The evaluation's code of the consultation an order of type "2" (text) or "3" (phone) paid for. */
+const ASK_TYPE_OF_ORDER: Record<string, '1' | '2'> = { '2': '1', '3': '2' }
+
+/** The doctor a record names, who must offer the service asked for. */
+function offeringDoctor(db: Db, value: unknown, offers: (doctor: DoctorRow) => boolean, refusal: string) {
+  const id = text(value).trim()
+  const doctor = /^\d{1,15}$/.test(id) ? doctorRow(db, Number(id)) : undefined
+  if (!doctor) throw new Refusal(DOCTOR_UNKNOWN)
+  if (!offers(doctor)) throw new Refusal(refusal)
+  return doctor
+}
+
+/** The price of one consultation, in fen, from the doctor's own fee (never from the client's record). */
+function priceFen(doctor: DoctorRow, yuan: number): number {
+  const fen = fenOf(yuan)
+  if (fen === null) throw new Error(`doctor ${doctor.id} has no consultation fee`)
+  return fen
+}
+
+/** What both requests say of the person and the illness, checked and bounded as it is kept. */
+function consultationFields(ctx: OpContext, record: Record<string, unknown>) {
+  const name = boundedText(record.name, LIMITS.name, '姓名')
+  if (name === '') throw new Refusal(PERSON_MISSING)
+  // Counted as typed, spaces included, as the forms count it; kept as typed.
+  const illnessDescription = text(record.illnessDescription)
+  if (illnessDescription.length < MIN_DESCRIPTION) throw new Refusal(DESCRIPTION_TOO_SHORT)
+  boundedText(illnessDescription, LIMITS.description, '病情描述')
+  return {
+    name,
+    sex: boundedText(record.sex, LIMITS.sex, '性别'),
+    age: age(record.age),
+    illnessDescription,
+    img: pictureList(ctx, record.imgages, '病历图片').split(',').map(storedPicture).join(','),
+  }
+}
+
+function requireType(record: Record<string, unknown>, type: '2' | '3'): void {
+  if (record.type !== undefined && text(record.type) !== type) throw new Refusal(WRONG_ORDER_TYPE)
+}
+
+/** A star count from 1 to 5, as a number or its digit. */
+function score(value: unknown): number {
+  const digits = text(value).trim()
+  if (!/^[1-5]$/.test(digits)) throw new Refusal(SCORE_INVALID)
+  return Number(digits)
+}
+
+export const paidConsultationOps: OperationDef[] = [
+  operation('unifiedorderAskTextApp', 'OrderAction.do', 'plain', (ctx) => {
+    const record = ctx.record()
+    const patientId = ctx.requireSelf(text(record.patientId))
+    requireType(record, '2')
+    const fields = consultationFields(ctx, record)
+    const db = ctx.db
+    const doctor = offeringDoctor(db, record.doctorId, (d) => d.ask_text_is === '1', TEXT_NOT_OFFERED)
+    const ask = {
+      ...fields,
+      patientId,
+      doctorId: doctor.id,
+      phone: boundedText(record.phone, LIMITS.phone, '手机号'),
+      area: boundedText(record.area, LIMITS.short, '所在区域'),
+      patientRelationship: boundedText(record.patientRelationship, LIMITS.region, '与患者关系'),
+    }
+    const orderId = db.transaction(() => {
+      const id = insertOrder(db, {
+        patientId,
+        type: '2',
+        priceFen: priceFen(doctor, doctor.ask_text_price),
+        now: ctx.now(),
+      })
+      insertDoctorAsk(db, { ...ask, orderId: id })
+      return id
+    })()
+    return ok(orderId)
+  }),
+
+  operation('unifiedorderAskPhoneApp', 'OrderAction.do', 'plain', (ctx) => {
+    const record = ctx.record()
+    const patientId = ctx.requireSelf(text(record.patientId))
+    requireType(record, '3')
+    const fields = consultationFields(ctx, record)
+    const db = ctx.db
+    const doctor = offeringDoctor(db, record.doctorId, (d) => d.ask_phone_is === '1', PHONE_NOT_OFFERED)
+    const phoneNumber = boundedText(record.phoneNumber, CONTACT_MAX, '联系方式')
+    if (phoneNumber === '') throw new Refusal(CONTACT_MISSING)
+    const appointmentDate = boundedText(record.appointmentDate, LIMITS.short, '通话日期')
+    const appointmentTime = boundedText(record.appointmentTime, LIMITS.short, '通话时间')
+    const now = ctx.now()
+    if (!isOfferedSlot(db, now, appointmentDate, appointmentTime)) throw new Refusal(SLOT_UNKNOWN)
+    const orderId = db.transaction(() => {
+      // Calls held by orders that have lapsed come back first.
+      lapseOverdue(db, now)
+      const id = insertOrder(db, {
+        patientId,
+        type: '3',
+        priceFen: priceFen(doctor, doctor.ask_phone_price),
+        now,
+      })
+      if (!holdCall(db, { orderId: id, doctorId: doctor.id, appointmentDate, appointmentTime }))
+        throw new Refusal(SLOT_TAKEN)
+      insertDoctorAsk(db, {
+        ...fields,
+        orderId: id,
+        patientId,
+        doctorId: doctor.id,
+        appointmentDate,
+        appointmentTime,
+        phoneNumber,
+      })
+      return id
+    })()
+    return ok(orderId)
+  }),
+
+  operation('getAskPhoneTimeSlot', 'OrderAction.do', 'encoded', (ctx) => ok(phoneSlots(ctx.db, ctx.now()))),
+
+  // Once per consultation, by the patient who paid for it, once it is paid.
+  operation('saveAskEvaluate', 'OrderAction.do', 'plain', (ctx) => {
+    const patientId = ctx.requirePatient()
+    const record = ctx.record()
+    sweep(ctx)
+    const ask = doctorAskById(ctx.db, rowId(record.askId))
+    if (!ask || ask.patient_id !== patientId) throw new Refusal(NOT_YOURS)
+    const order = orderRow(ctx.db, ask.order_id)
+    const askType = order && ASK_TYPE_OF_ORDER[order.type]
+    if (!order || !askType) throw new Refusal(NOT_YOURS)
+    if (record.askType !== undefined && text(record.askType) !== askType) throw new Refusal(ASK_TYPE_WRONG)
+    if (order.state !== PAID && order.state !== DONE) throw new Refusal(NOT_PAID)
+    if (ask.evaluate_id !== '') throw new Refusal(ALREADY_EVALUATED)
+    const id = evaluateDoctorAsk(ctx.db, ask.id, {
+      doctorId: ask.doctor_id,
+      patientId,
+      askType,
+      score: score(record.score),
+      content: boundedText(record.content, LIMITS.description, '评价内容'),
+      createDate: formatDateTime(ctx.now()),
+    })
+    if (id === null) throw new Refusal(ALREADY_EVALUATED)
+    return ok(id)
+  }),
+
+  operation('getAskEvaluateById', 'OrderAction.do', 'plain', (ctx) => {
+    const patientId = ctx.requirePatient()
+    const evaluation = ownEvaluation(ctx.db, rowId(ctx.param('id')), patientId)
+    if (!evaluation) throw new Refusal(NOT_YOURS)
+    return ok(evaluation)
+  }),
+]

@@ -1,0 +1,107 @@
+// The call times of phone consultations: the times the platform offers every day over the coming days,
+// and the calls each doctor is booked for. An order of type "3" holds its doctor's date and time while
+// it awaits payment or is paid; a lapsed or cancelled one gives them back (orderKinds' release).
+
+import type { Db } from '../db'
+import { formatDate } from '../time'
+import type { OrderRow } from './orders'
+
+/** Calls are offered from tomorrow on, for this many days. */
+export const CALL_DAYS = 7
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+
+export interface CallTimeRow {
+  id: number
+  date_slot: string
+  star_time: string
+  end_time: string
+  sort_order: number
+}
+
+export interface NewCallTime {
+  dateSlot: string
+  /** "HH:MM" */
+  starTime: string
+  endTime: string
+  sortOrder?: number
+}
+
+export function insertCallTime(db: Db, time: NewCallTime): number {
+  const result = db
+    .prepare('INSERT INTO phone_call_times (date_slot, star_time, end_time, sort_order) VALUES (?, ?, ?, ?)')
+    .run(time.dateSlot, time.starTime, time.endTime, time.sortOrder ?? 0)
+  return Number(result.lastInsertRowid)
+}
+
+function callTimes(db: Db): CallTimeRow[] {
+  return db.prepare('SELECT * FROM phone_call_times ORDER BY sort_order, star_time').all() as CallTimeRow[]
+}
+
+/** One time slot as the phone consultation form lists it. */
+export interface PhoneSlot {
+  /** "YYYY-MM-DD", sent back as appointmentDate. */
+  date: string
+  dateName: string
+  dateSlot: string
+  starTime: string
+  endTime: string
+}
+
+/** The days calls can be booked on at `now`: tomorrow and the CALL_DAYS - 1 days after it. */
+function callDays(now: Date): Date[] {
+  return Array.from(
+    { length: CALL_DAYS },
+    (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1 + i),
+  )
+}
+
+/** Every offered slot, day by day and in the order of the day. */
+export function phoneSlots(db: Db, now: Date): PhoneSlot[] {
+  const times = callTimes(db)
+  return callDays(now).flatMap((day) =>
+    times.map((time) => ({
+      date: formatDate(day),
+      dateName: WEEKDAYS[day.getDay()],
+      dateSlot: time.date_slot,
+      starTime: time.star_time,
+      endTime: time.end_time,
+    })),
+  )
+}
+
+/** The appointment time a slot is kept as: start "-" end. */
+export function appointmentTimeOf(slot: Pick<PhoneSlot, 'starTime' | 'endTime'>): string {
+  return `${slot.starTime}-${slot.endTime}`
+}
+
+/** Whether a date and time name a slot offered at `now`. */
+export function isOfferedSlot(db: Db, now: Date, date: string, time: string): boolean {
+  return phoneSlots(db, now).some((slot) => slot.date === date && appointmentTimeOf(slot) === time)
+}
+
+export interface CallHold {
+  orderId: string
+  doctorId: number
+  appointmentDate: string
+  appointmentTime: string
+}
+
+/**
+ * Takes the doctor's call at that date and time for the order; false when another order holds it.
+ * Atomic by the table's unique key, so of two patients asking at once exactly one gets it.
+ */
+export function holdCall(db: Db, hold: CallHold): boolean {
+  const result = db
+    .prepare(
+      `INSERT OR IGNORE INTO phone_call_holds (order_id, doctor_id, appointment_date, appointment_time)
+       VALUES (?, ?, ?, ?)`,
+    )
+    .run(hold.orderId, hold.doctorId, hold.appointmentDate, hold.appointmentTime)
+  return result.changes === 1
+}
+
+/** Gives back the call an unpaid phone consultation held, when it lapses or is cancelled. */
+export function releaseCall(db: Db, order: OrderRow): void {
+  db.prepare('DELETE FROM phone_call_holds WHERE order_id = ?').run(order.id)
+}
