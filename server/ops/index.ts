@@ -5,7 +5,9 @@ import { agreementOps } from './agreements'
 import { appOps } from './app'
 import { beanListOps } from './beanList'
 import { bookingOps } from './booking'
+import { caseApplicationOps } from './caseApplications'
 import { chatOps } from './chat'
+import { checkOps } from './check'
 import { consultationOps } from './consultation'
 import { familyOps } from './family'
 import { followUpOps } from './followUp'
@@ -13,6 +15,7 @@ import { healthRecordOps } from './healthRecord'
 import { homeOps } from './home'
 import { invoiceOps } from './invoice'
 import { invoiceHeaderOps } from './invoiceHeader'
+import { myDoctorOps } from './myDoctor'
 import { orderOps } from './orders'
 import { paidConsultationOps } from './paidConsultation'
 import { paymentOps } from './payment'
@@ -30,6 +33,9 @@ export const operations: readonly OperationDef[] = [
   ...familyOps,
   ...healthRecordOps,
   ...bookingOps,
+  ...checkOps,
+  ...caseApplicationOps,
+  ...myDoctorOps,
   ...orderOps,
   ...paymentOps,
   ...beanListOps,

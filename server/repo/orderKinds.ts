@@ -4,6 +4,7 @@
 
 import type { Db } from '../db'
 import { checkBookingBusiness } from './checkBookings'
+import { releaseCheckBooking } from './checkItems'
 import { doctorAskBusiness } from './consultations'
 import type { RecordEnv } from './listQuery'
 import { operationBusiness, operationUnpayable, releaseOperation } from './operationAppointments'
@@ -30,7 +31,7 @@ export const orderKinds: Partial<Record<OrderType, OrderKind>> = {
   '1': { windowMs: MINUTES_15, business: registrationBusiness, release: releaseRegistration },
   '2': { windowMs: MINUTES_15, business: doctorAskBusiness },
   '3': { windowMs: MINUTES_15, business: doctorAskBusiness, release: releaseCall },
-  '4': { windowMs: MINUTES_15, business: checkBookingBusiness },
+  '4': { windowMs: MINUTES_15, business: checkBookingBusiness, release: releaseCheckBooking },
   '5': { windowMs: MINUTES_15, business: remoteConsultationBusiness },
   '6': {
     windowMs: HOURS_24,

@@ -84,7 +84,7 @@ export function arrangeApplication(db: Db, orderId: string, body: ArrangeBody | 
   })()
 }
 
-function doctorOptions(db: Db): string {
+export function doctorOptions(db: Db): string {
   const doctors = db
     .prepare(
       'SELECT d.id, d.name, d.title, h.name AS hospital FROM doctors d JOIN hospitals h ON h.id = d.hospital_id ORDER BY d.sort_order, d.id',

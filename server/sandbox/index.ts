@@ -4,8 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { originOf } from '../ops/context'
 import { wechatIdentities } from '../repo/wechat'
-import { chatSandboxRoutes } from './chat'
 import { arrangeSandboxRoutes } from './arrange'
+import { chatSandboxRoutes } from './chat'
+import { consultationArrangeRoutes } from './consultationArrange'
+import { doctorQrRoutes } from './doctorQr'
 import { invoiceSandboxRoutes } from './invoice'
 import { sandboxPage } from './page'
 import { paySandboxRoutes } from './pay'
@@ -40,4 +42,6 @@ export async function sandboxRoutes(app: FastifyInstance, { db }: SandboxOptions
   await app.register(invoiceSandboxRoutes, { db })
   await app.register(paySandboxRoutes, { db })
   await app.register(arrangeSandboxRoutes, { db })
+  await app.register(consultationArrangeRoutes, { db })
+  await app.register(doctorQrRoutes, { db })
 }

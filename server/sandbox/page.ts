@@ -83,6 +83,12 @@ there by hand.</p>
 <p>The <a href="operation/">operation applications waiting to be arranged</a>: set the fee, date, experts,
 hospital and service agreement, as the platform's staff would (JSON action:
 <code>POST operation/{orderId}/arrange</code>).</p>
+<h2>Remote consultation arrangements</h2>
+<p>The <a href="consultation/">remote consultations waiting to be arranged</a> once their pre-payment is in:
+set the date, experts, hospital and address (JSON action: <code>POST consultation/{orderId}/arrange</code>).</p>
+<h2>Doctors' QR codes</h2>
+<p>Every <a href="doctors/">doctor's QR code</a> (<code>typeId=2&amp;id=</code> and his id), to be scanned in
+"我的医生" (as JSON at <a href="doctors.json">doctors.json</a>).</p>
 `,
   )
 }

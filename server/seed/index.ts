@@ -8,6 +8,7 @@ import { consultationSeed } from './consultation'
 import { foundationSeed } from './foundation'
 import { homeSeed } from './home'
 import { invoiceSeed } from './invoice'
+import { moreBookingSeed } from './moreBooking'
 import { paidConsultationSeed } from './paidConsultation'
 
 export const seeds: readonly Seed[] = [
@@ -17,5 +18,6 @@ export const seeds: readonly Seed[] = [
   consultationSeed,
   paidConsultationSeed,
   bookingSeed,
+  moreBookingSeed,
   invoiceSeed,
 ]

@@ -1,0 +1,28 @@
+// The signed-in patient's doctors, linked by scanning a doctor's QR code. Only a doctor the platform has
+// can be linked, only to the patient who is signed in, and linking him again changes nothing.
+
+import { doctorRow } from '../repo/doctors'
+import { linkDoctor, patientDoctors } from '../repo/patientDoctors'
+import { boundedText, LIMITS } from './fields'
+import { Refusal } from './refusal'
+import { type OperationDef, operation } from './registry'
+import { ok } from './reply'
+
+export const DOCTOR_NOT_FOUND = '医生不存在'
+
+export const myDoctorOps: OperationDef[] = [
+  operation('getMyDoctorById', 'OrderAction.do', 'encoded', (ctx) => {
+    const patientId = ctx.requireSelf(ctx.param('patientId'))
+    return ok(patientDoctors(ctx.db, patientId, ctx.baseUrl))
+  }),
+
+  operation('savePatientVsDoctor', 'OrderAction.do', 'plain', (ctx) => {
+    const record = ctx.record()
+    const patientId = ctx.requireSelf(boundedText(record.patientId, LIMITS.identifier, '患者'))
+    const doctorId = boundedText(record.doctorId, LIMITS.identifier, '医生')
+    const doctor = /^\d{1,15}$/.test(doctorId) ? doctorRow(ctx.db, Number(doctorId)) : undefined
+    if (!doctor) throw new Refusal(DOCTOR_NOT_FOUND)
+    linkDoctor(ctx.db, patientId, doctor.id, ctx.now())
+    return ok()
+  }),
+]

@@ -1,0 +1,128 @@
+// Demo data of the half-price examinations and of "我的医生": the items, the hospitals' offers at their
+// prices, the dates of each offer over the coming week, and the demo patient's two linked doctors.
+//
+// Special cases the screens and tests rely on:
+//   超声 at Tarvo骨科医院   ¥99 (regular ¥198); its first date (tomorrow morning) is full, tomorrow
+//                          afternoon has a single place left, and yesterday's date is never listed
+//   超声 at 北京京华医院     ¥50 (regular ¥100)
+//   关节镜检查              offered by no hospital
+//   张伟 (demo patient)     linked to 王建国 and 李文静; 李娜 has no linked doctors
+
+import type { Db, Seed } from '../db'
+import { insertCheckItem, insertCheckOffer, insertCheckScheduling } from '../repo/checkItems'
+import { linkDoctor } from '../repo/patientDoctors'
+import { patientByPhone } from '../repo/patients'
+import { formatDate } from '../time'
+import { DEMO_PATIENT } from './foundation'
+
+const MORNING = '上午'
+const AFTERNOON = '下午'
+const DAY = 24 * 3_600_000
+
+const ITEMS = ['超声', '膝关节MRI', '腰椎CT', '骨密度检测', 'X线平片', '关节镜检查']
+
+const FASTING = `<p><strong>检查前请注意：</strong></p>
+<ol>
+<li>腹部超声检查前需空腹 8 小时，前一晚 20:00 后请勿进食；</li>
+<li>泌尿系及妇科超声检查前请多饮水，待膀胱充盈后再行检查；</li>
+<li>请携带身份证、既往检查报告及预约短信，提前 15 分钟到检查科室签到；</li>
+<li>检查当天请穿着宽松衣物，避免佩戴金属饰品；</li>
+<li>如需改约，请在检查日前一天 17:00 前联系医院。</li>
+</ol>`
+
+const METAL = `<p>检查前请取下身上所有金属物品（手表、钥匙、发卡、义齿等）。</p>
+<p>体内有心脏起搏器、金属植入物或处于孕期者，请提前告知医生，由医生评估能否检查。</p>
+<p>检查时间约 20 至 30 分钟，检查中请保持不动。</p>`
+
+const RADIATION = `<p>孕妇及备孕者请勿进行本项检查。</p>
+<p>请提前 15 分钟到放射科签到，检查前取下检查部位的金属物品。</p>`
+
+const BONE = '<p>检查前 24 小时内请勿服用钙片；检查当天可正常饮食。</p>'
+
+/** Item, hospital, price in fen, attentions (rich text), the notes an order carries. */
+type DemoOffer = [item: string, hospital: string, priceFen: number, attentions: string, itemZy: string]
+
+const OFFERS: DemoOffer[] = [
+  ['超声', 'Tarvo骨科医院', 9_900, FASTING, '腹部超声检查前需空腹 8 小时，请携带身份证提前 15 分钟签到。'],
+  ['超声', '北京京华医院', 5_000, FASTING, '请携带身份证提前 15 分钟签到。'],
+  ['超声', '上海申康医院', 6_000, FASTING, '请携带身份证提前 15 分钟签到。'],
+  [
+    '膝关节MRI',
+    'Tarvo骨科医院',
+    29_900,
+    METAL,
+    '检查前请取下身上的金属物品；体内有金属植入物者请提前告知医生。',
+  ],
+  ['膝关节MRI', '成都天府骨科医院', 26_000, METAL, '检查前请取下身上的金属物品。'],
+  ['腰椎CT', '北京京华医院', 15_000, RADIATION, '孕妇及备孕者请勿检查。'],
+  ['腰椎CT', '上海浦江骨科医院', 14_000, RADIATION, '孕妇及备孕者请勿检查。'],
+  ['骨密度检测', '北京安康骨科医院', 6_000, BONE, '检查前 24 小时内请勿服用钙片。'],
+  ['X线平片', '广州岭南骨伤医院', 4_000, RADIATION, '孕妇及备孕者请勿检查。'],
+]
+
+/** A date: days from today, part of the day, places offered and taken. */
+type DemoDate = [days: number, slot: string, offered: number, taken: number]
+
+const SPECIAL_DATES: Record<string, DemoDate[]> = {
+  '超声@Tarvo骨科医院': [
+    [-1, MORNING, 10, 3],
+    [1, MORNING, 10, 10],
+    [1, AFTERNOON, 10, 9],
+    [2, MORNING, 10, 4],
+    [3, AFTERNOON, 10, 0],
+    [5, MORNING, 10, 10],
+    [6, AFTERNOON, 10, 2],
+  ],
+}
+
+/** Every other offer: four dates over the week, the second of every third offer full. */
+function usualDates(index: number): DemoDate[] {
+  const first = (index % 2) + 1
+  return [
+    [first, MORNING, 8, index % 8],
+    [first + 1, AFTERNOON, 8, index % 3 === 0 ? 8 : (index * 3) % 8],
+    [first + 3, MORNING, 8, (index * 5) % 8],
+    [first + 4, AFTERNOON, 8, 1],
+  ]
+}
+
+function idByName(db: Db, table: 'hospitals' | 'doctors' | 'check_items', name: string): number {
+  const id = db.prepare(`SELECT id FROM ${table} WHERE name = ?`).pluck().get(name)
+  if (typeof id !== 'number') throw new Error(`demo ${table} row ${name} is missing`)
+  return id
+}
+
+function day(now: Date, offset: number): string {
+  const at = new Date(now)
+  at.setDate(at.getDate() + offset)
+  return formatDate(at)
+}
+
+export const moreBookingSeed: Seed = {
+  name: 'moreBooking',
+  run(db, { now }) {
+    ITEMS.forEach((name, index) => {
+      insertCheckItem(db, { name, sortOrder: index })
+    })
+    OFFERS.forEach(([item, hospital, priceFen, attentions, itemZy], index) => {
+      const itemId = idByName(db, 'check_items', item)
+      const hospitalId = idByName(db, 'hospitals', hospital)
+      insertCheckOffer(db, { itemId, hospitalId, priceFen, attentions, itemZy, sortOrder: index })
+      for (const [days, slot, offered, taken] of SPECIAL_DATES[`${item}@${hospital}`] ?? usualDates(index)) {
+        insertCheckScheduling(db, {
+          itemId,
+          hospitalId,
+          checkDate: day(now, days),
+          checkTimeSlot: slot,
+          appointmentNumber: offered,
+          checkNumber: taken,
+        })
+      }
+    })
+
+    const zhangWei = patientByPhone(db, DEMO_PATIENT.phoneNumber)
+    if (!zhangWei) throw new Error('the demo patient is missing')
+    linkDoctor(db, zhangWei.id, idByName(db, 'doctors', '李文静'), new Date(now.getTime() - 30 * DAY))
+    linkDoctor(db, zhangWei.id, idByName(db, 'doctors', '王建国'), new Date(now.getTime() - 3 * DAY))
+  },
+}
