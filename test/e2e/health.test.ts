@@ -32,6 +32,26 @@ async function addPicture(page: Page, name: string) {
   await (await chooser).setFiles(photo())
 }
 
+async function answerRemoval(page: Page, button: '确定' | '取消') {
+  const dialog = page.getByRole('dialog', { name: '确定删除这张图片？' })
+  await dialog.getByRole('button', { name: button }).tap()
+  await dialog.waitFor({ state: 'detached' })
+}
+
+type Box = { x: number; y: number; width: number; height: number }
+
+async function boxes(page: Page, selector: string): Promise<Box[]> {
+  return page
+    .locator(selector)
+    .filter({ visible: true })
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect()
+        return { x, y, width, height }
+      }),
+    )
+}
+
 describe('health record in the browser', () => {
   it('adds, removes and saves pictures and texts, and shows them again', async () => {
     const { page } = await signedInPhone(e2e)
@@ -49,7 +69,14 @@ describe('health record in the browser', () => {
     const added = await thumbnails(page, '我的报告').nth(2).getAttribute('src')
     expect(added).toMatch(/\/KelbaApp\/upload\//)
     await section(page, '我的报告').getByRole('button', { name: '删除图片1' }).tap()
+    await page.getByRole('dialog', { name: '确定删除这张图片？' }).waitFor()
+    await page.screenshot({ path: 'var/screens/health-record-remove.png' })
+    await answerRemoval(page, '取消')
+    expect(await thumbnails(page, '我的报告').count()).toBe(3)
+    await section(page, '我的报告').getByRole('button', { name: '删除图片1' }).tap()
+    await answerRemoval(page, '确定')
     await section(page, '用药记录').getByRole('button', { name: '删除图片1' }).tap()
+    await answerRemoval(page, '确定')
     await page.getByPlaceholder('请输入您的既往史').fill('腰椎间盘突出 & 高血压 #2')
     await page.screenshot({ path: 'var/screens/health-record-edited.png' })
     await page.getByRole('button', { name: '保存' }).tap()
@@ -81,5 +108,72 @@ describe('health record in the browser', () => {
     await thumbnails(page, '我的报告').first().waitFor()
     await thumbnails(page, '我的报告').first().tap()
     await page.getByRole('dialog', { name: '图片预览' }).waitFor()
+  })
+})
+
+describe('picture tiles', () => {
+  it.each([320, 480])(
+    'hold four to a row, square, at %i px, with a remove target of 44 px',
+    async (width) => {
+      const { page } = await signedInPhone(e2e, { viewport: { width, height: 800 } })
+      await openRecord(page)
+      await expect.poll(() => thumbnails(page, '我的报告').count()).toBe(2)
+      for (const n of [3, 4, 5]) {
+        await addPicture(page, '我的报告')
+        await expect.poll(() => thumbnails(page, '我的报告').count()).toBe(n)
+      }
+      const list = (await boxes(page, '[aria-label="我的报告"] .image-list'))[0]
+      const tiles = await boxes(page, '[aria-label="我的报告"] .image-list-item')
+      expect(tiles).toHaveLength(6)
+      const rows = [...new Set(tiles.map((tile) => Math.round(tile.y)))]
+      expect(rows).toHaveLength(2)
+      expect(tiles.filter((tile) => Math.round(tile.y) === rows[0])).toHaveLength(4)
+      for (const tile of tiles) {
+        expect(tile.width).toBeCloseTo(tiles[0].width, 0)
+        expect(tile.height).toBeCloseTo(tile.width, 0)
+      }
+      // The four columns fill the row: the last tile of the first row ends where the list ends.
+      expect(tiles[3].x + tiles[3].width).toBeCloseTo(list.x + list.width, 0)
+
+      const removes = await boxes(page, '[aria-label="我的报告"] .image-list-remove')
+      for (const [i, remove] of removes.entries()) {
+        expect(remove.width).toBeGreaterThanOrEqual(44)
+        expect(remove.height).toBeGreaterThanOrEqual(44)
+        // It reaches into the gap, never onto the tile beside it or the one above it.
+        const next = tiles[i + 1]
+        if (next && Math.round(next.y) === Math.round(tiles[i].y))
+          expect(remove.x + remove.width).toBeLessThanOrEqual(next.x + 0.5)
+        if (i >= 4) expect(remove.y).toBeGreaterThanOrEqual(tiles[i - 4].y + tiles[i - 4].height - 0.5)
+      }
+      await page.screenshot({ path: `var/screens/health-record-tiles-${width}.png` })
+    },
+  )
+
+  it('keep their square with a placeholder until the picture loads', async () => {
+    const { page } = await signedInPhone(e2e)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    // Every picture of the server waits until the test lets it through.
+    await page.route('**/KelbaApp/**/*.png', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.getByRole('navigation', { name: '服务' }).getByRole('button', { name: '健康档案' }).tap()
+    await expect.poll(() => thumbnails(page, '我的报告').count()).toBe(2)
+    const waiting = thumbnails(page, '我的报告').first()
+    const before = (await boxes(page, '[aria-label="我的报告"] .image-list-thumb'))[0]
+    expect(before.width).toBeGreaterThan(40)
+    expect(before.height).toBeCloseTo(before.width, 0)
+    expect(await waiting.evaluate((img) => getComputedStyle(img).opacity)).toBe('0')
+    const placeholder = await page
+      .locator('[aria-label="我的报告"] .image-list-thumb')
+      .first()
+      .evaluate((thumb) => getComputedStyle(thumb).backgroundColor)
+    expect(placeholder).not.toBe('rgba(0, 0, 0, 0)')
+    release()
+    await expect.poll(() => waiting.evaluate((img) => img.classList.contains('is-loaded'))).toBe(true)
+    expect((await boxes(page, '[aria-label="我的报告"] .image-list-thumb'))[0]).toEqual(before)
   })
 })

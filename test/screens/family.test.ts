@@ -178,7 +178,7 @@ describe('picking a family member', () => {
     editor.gotoReport()
     await t.settle()
     const report = t.current<HealthReport>()
-    report.imageList.remove(0)
+    await report.imageList.remove(0)
     report.done()
     await t.settle()
     expect(editor.data.report).toHaveLength(1)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Screen } from '../../src/app/screen'
 import { joinImages, splitImages } from '../../src/net/upload'
-import { ImageList, LONG_PRESS_ACTIONS } from '../../src/pages/common/imageList'
+import { ImageList, LONG_PRESS_ACTIONS, REMOVE_QUESTION } from '../../src/pages/common/imageList'
 import { createTestApp, type TestApp } from '../support/app'
 import { deferredReply } from '../support/deferred'
 import { pngPicture } from '../support/pictures'
@@ -90,10 +90,31 @@ describe('image list editor', () => {
     t.platform.device.picks.push(pictures(1))
     const picking = host.imageList.pick()
     await flush()
-    host.imageList.remove(0)
+    await host.imageList.remove(0)
     late.answer('{"flag":"0","data":"z.png"}')
     await picking
     expect(host.data.images).toEqual(['y', `${UPLOADS}z.png`])
+  })
+
+  it('asks before removing, and keeps the picture when the patient cancels', async () => {
+    host.setData({ images: ['a', 'b', 'c'] })
+    t.platform.ui.modalAnswers.push(false, true)
+    await host.imageList.remove(1)
+    expect(host.data.images).toEqual(['a', 'b', 'c'])
+    await host.imageList.remove(1)
+    expect(host.data.images).toEqual(['a', 'c'])
+    expect(t.platform.ui.modals).toEqual([{ content: REMOVE_QUESTION }, { content: REMOVE_QUESTION }])
+  })
+
+  it('removes the picture asked about when stored ones were put before it while the question was up', async () => {
+    host.setData({ images: ['added'] })
+    let answer!: (yes: boolean) => void
+    t.platform.ui.modal = () => new Promise<boolean>((resolve) => (answer = resolve))
+    const removing = host.imageList.remove(0)
+    host.setData({ images: ['stored1', 'stored2', 'added'] })
+    answer(true)
+    await removing
+    expect(host.data.images).toEqual(['stored1', 'stored2'])
   })
 
   it('previews the whole list from the tapped picture, with the long-press actions', () => {

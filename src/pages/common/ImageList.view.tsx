@@ -1,53 +1,78 @@
-// Draws an image list: one thumbnail per address with its remove control, then the add control. With
-// `empty` given, an empty list shows a large add control with the screen's hint texts instead.
+// Draws an image list: one thumbnail per address with its remove control, then the add control, four
+// tiles to a row. With `empty` given, an empty list shows a large add control with the screen's hint
+// texts instead.
 //
 // Usage, with an ImageList composed by the screen's controller:
 //   <ImageListEditor list={d.images} editor={s.imageList} />
 //   <ImageListEditor list={d.images} editor={s.imageList} empty={{ hints: ['点击上传图片', '最多3张'] }} />
 
 import { Icon } from '../../platform/ui/Icon'
+import { Picture } from '../../platform/ui/Picture'
 import './imageList.css'
 
 export const ADD_PICTURE = '/static/img/btnAdd.png'
+const ADD_LABEL = '添加图片'
 
 export interface ImageListEditorProps {
   list: readonly string[]
-  editor: { pick(): Promise<void>; remove(index: number): void; preview(index: number): void }
+  editor: { pick(): Promise<void>; remove(index: number): Promise<void>; preview(index: number): void }
   /** The large add control of an empty list, with its hint texts. */
   empty?: { hints: string[] }
+}
+
+/**
+ * Keys that stay with their picture when an entry before it is removed, so the pictures after it are not
+ * drawn again from nothing. The same address may be picked twice: its second entry is its own key.
+ */
+function keysOf(list: readonly string[]): string[] {
+  const seen = new Map<string, number>()
+  return list.map((url) => {
+    const n = seen.get(url) ?? 0
+    seen.set(url, n + 1)
+    return `${n}:${url}`
+  })
+}
+
+/** The tile keeps its square and shows the placeholder until the picture has loaded, or if it never does. */
+function Thumbnail({ url, label, onTap }: { url: string; label: string; onTap(): void }) {
+  return (
+    <button type="button" class="image-list-thumb" aria-label={label} onClick={onTap}>
+      <Picture class="image-list-picture" src={url} alt="" />
+    </button>
+  )
 }
 
 export function ImageListEditor({ list, editor, empty }: ImageListEditorProps) {
   const pick = () => void editor.pick()
   if (empty && list.length === 0)
     return (
-      <button type="button" class="image-list-empty" onClick={pick} aria-label="添加图片">
+      <button type="button" class="image-list-empty" onClick={pick} aria-label={ADD_LABEL}>
         <img src={ADD_PICTURE} alt="" width={56} height={56} />
         {empty.hints.map((hint) => (
           <span key={hint}>{hint}</span>
         ))}
       </button>
     )
+  const keys = keysOf(list)
   return (
     <ul class="image-list">
       {list.map((url, index) => (
-        // The same address may be picked twice, so the index is part of the key.
-        <li key={`${index}:${url}`} class="image-list-item">
-          <button type="button" class="image-list-thumb" onClick={() => editor.preview(index)}>
-            <img src={url} alt={`图片${index + 1}`} loading="lazy" decoding="async" />
-          </button>
+        <li key={keys[index]} class="image-list-item">
+          <Thumbnail url={url} label={`图片${index + 1}`} onTap={() => editor.preview(index)} />
           <button
             type="button"
             class="image-list-remove"
             aria-label={`删除图片${index + 1}`}
-            onClick={() => editor.remove(index)}
+            onClick={() => void editor.remove(index)}
           >
-            <Icon name="close" size={12} />
+            <span class="image-list-remove-mark">
+              <Icon name="close" size={14} />
+            </span>
           </button>
         </li>
       ))}
       <li class="image-list-item">
-        <button type="button" class="image-list-add" onClick={pick} aria-label="添加图片">
+        <button type="button" class="image-list-add" onClick={pick} aria-label={ADD_LABEL}>
           <img src={ADD_PICTURE} alt="" />
         </button>
       </li>

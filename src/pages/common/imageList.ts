@@ -1,6 +1,6 @@
 // The image list editor of the consultation, booking and health-record screens: a list of picture
 // addresses in the screen's data, grown by picks (each picked file uploaded at once), shrunk by the
-// remove controls, and previewed over the whole list.
+// remove controls (each asks first), and previewed over the whole list.
 //
 // Usage, in a controller whose data holds the list (string[]) under some field:
 //   data = { images: [] as string[], ... }
@@ -15,6 +15,7 @@ import type { Screen } from '../../app/screen'
 import { joinImages, uploadImage } from '../../net/upload'
 
 export const LONG_PRESS_ACTIONS = ['发送给朋友', '保存图片', '收藏']
+export const REMOVE_QUESTION = '确定删除这张图片？'
 
 /** The fields of the screen data that hold an image list. */
 export type ImageListField<D> = { [K in keyof D]: D[K] extends string[] ? K : never }[keyof D]
@@ -55,8 +56,17 @@ export class ImageList<D extends object> {
     )
   }
 
-  remove(index: number): void {
-    this.set(this.list.filter((_, i) => i !== index))
+  /**
+   * Removes entry `index` once the patient confirms: the remove mark sits on the picture's corner and
+   * is easily touched by mistake. Uploads that arrive while the question is up are kept.
+   */
+  async remove(index: number): Promise<void> {
+    const address = this.list[index]
+    if (address === undefined) return
+    if (!(await this.screen.ui.modal({ content: REMOVE_QUESTION }))) return
+    const list = this.list
+    const at = list[index] === address ? index : list.indexOf(address)
+    if (at >= 0) this.set(list.filter((_, i) => i !== at))
   }
 
   preview(index: number): void {

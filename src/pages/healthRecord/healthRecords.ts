@@ -16,11 +16,11 @@ export default class HealthRecords extends RecordEditor {
   }
 
   delImg(index: number) {
-    this.reports.remove(index)
+    return this.reports.remove(index)
   }
 
   delImg2(index: number) {
-    this.prescriptions.remove(index)
+    return this.prescriptions.remove(index)
   }
 
   preview(index: number) {
