@@ -40,11 +40,14 @@ function ScheduleRow({
 }) {
   return (
     <li class="doctor-schedule">
-      <span class="doctor-schedule-date">
-        {schedule.regDate}（{schedule.regDay}）
+      <span class="doctor-schedule-info">
+        <span class="doctor-schedule-date">
+          <span class="nowrap">{schedule.regDate}</span>
+          <span class="nowrap">（{schedule.regDay}）</span>
+        </span>
+        <span class="doctor-schedule-slot">{schedule.regTimeSlot}</span>
+        <span class="doctor-schedule-price nowrap">¥{String(price ?? '')}</span>
       </span>
-      <span class="doctor-schedule-slot">{schedule.regTimeSlot}</span>
-      <span class="doctor-schedule-price nowrap">¥{String(price ?? '')}</span>
       {isBookable(schedule) ? (
         <button type="button" class="doctor-action" onClick={onBook}>
           <span>预约</span>

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact'
 import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
 import type RegConfirm from './regConfirm'
@@ -5,11 +6,16 @@ import './booking.css'
 
 export default function RegConfirmView({ screen: s }: ViewProps<RegConfirm>) {
   const { doctor, pbdata, family, strings } = s.data
-  const rows: [string, string][] = [
-    ['就诊医院', doctor.hospital ?? ''],
-    ['就诊科室', doctor.dept ?? ''],
-    ['就诊医生', doctor.name ?? ''],
-    ['预约日期', `${pbdata.regDate ?? ''}（${pbdata.regDay ?? ''}）${pbdata.regTimeSlot ?? ''}`],
+  const rows: [string, ComponentChildren][] = [
+    ['就诊医院', doctor.hospital],
+    ['就诊科室', doctor.dept],
+    ['就诊医生', doctor.name],
+    [
+      '预约日期',
+      <>
+        <span class="nowrap">{pbdata.regDate}</span>（{pbdata.regDay}）{pbdata.regTimeSlot}
+      </>,
+    ],
   ]
   return (
     <div class="booking">
