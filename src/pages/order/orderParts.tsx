@@ -33,7 +33,7 @@ export function Row({
 }
 
 /** A block whose content sits under its label. */
-function Stacked({ label, children }: { label: string; children: ComponentChildren }) {
+export function Stacked({ label, children }: { label: string; children: ComponentChildren }) {
   return (
     <div class="detail-row detail-stacked">
       <span class="detail-label">{label}</span>
@@ -64,7 +64,7 @@ function Experts({ doctors }: { doctors: readonly Doctor[] }) {
   )
 }
 
-function Pictures({ urls, onPreview }: { urls: readonly string[]; onPreview(index: number): void }) {
+export function Pictures({ urls, onPreview }: { urls: readonly string[]; onPreview(index: number): void }) {
   if (urls.length === 0) return null
   return (
     <ul class="detail-pictures">

@@ -65,7 +65,7 @@ export default class AskFree extends Screen<AskFreeData> {
     void this.loadRelations()
   }
 
-  private async locate() {
+  protected async locate() {
     const position = await this.app.platform.device.getPosition()
     if (!position) return
     this.setData({ latitude: position.latitude, longitude: position.longitude })
@@ -82,7 +82,7 @@ export default class AskFree extends Screen<AskFreeData> {
     })
   }
 
-  private async loadRelations() {
+  protected async loadRelations() {
     const reply = await this.send('getAllBeanByNew', listQuery('DictPatientRelationship'))
     if (reply) this.setData({ patientRelationArray: rowsOf<Relation>(reply) })
   }

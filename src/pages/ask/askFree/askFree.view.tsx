@@ -1,13 +1,60 @@
+import { useId } from 'preact/hooks'
 import type { ViewProps } from '../../../app/screen'
 import { Icon } from '../../../platform/ui/Icon'
-import { ImageListEditor } from '../../common/ImageList.view'
+import { ImageListEditor, type ImageListEditorProps } from '../../common/ImageList.view'
 import { RegionPicker } from '../../common/RegionPicker.view'
 import type AskFree from './askFree'
 import './askFree.css'
 
-const HINTS = ['上传检查报告或患处照片', '照片仅自己和医生可见']
+export const IMAGE_HINTS = ['上传检查报告或患处照片', '照片仅自己和医生可见']
 
-export default function AskFreeView({ screen: s }: ViewProps<AskFree>) {
+/**
+ * "病情描述" with its input and the pictures, as the consultation requests ask for them: the free and
+ * the expert text form, and the second screen of the phone consultation.
+ */
+export function DescriptionSection({
+  value,
+  onInput,
+  images,
+  editor,
+}: {
+  value: string
+  onInput(value: string): void
+  images: readonly string[]
+  editor: ImageListEditorProps['editor']
+}) {
+  // Several forms may be open in the stack at once: each names its own title.
+  const titleId = useId()
+  return (
+    <section class="ask-section">
+      <h2 class="ask-title" id={titleId}>
+        病情描述
+      </h2>
+      <textarea
+        class="ask-description"
+        aria-labelledby={titleId}
+        placeholder="为了更好得到医生帮助，请尽可能详细描述病情。"
+        value={value}
+        onInput={(e) => onInput(e.currentTarget.value)}
+      />
+      <ImageListEditor list={images} editor={editor} empty={{ hints: IMAGE_HINTS }} />
+    </section>
+  )
+}
+
+/**
+ * The request form of a consultation. The expert text request is the same form with its description
+ * held elsewhere and its own button.
+ */
+export function AskForm({
+  screen: s,
+  description,
+  submit,
+}: {
+  screen: AskFree
+  description: string
+  submit: string
+}) {
   const d = s.data
   const { family } = d
   return (
@@ -41,25 +88,22 @@ export default function AskFreeView({ screen: s }: ViewProps<AskFree>) {
           <Icon name="arrow-right" size={16} />
         </label>
       </div>
-      <section class="ask-section">
-        <h2 class="ask-title" id="ask-description">
-          病情描述
-        </h2>
-        <textarea
-          class="ask-description"
-          aria-labelledby="ask-description"
-          placeholder="为了更好得到医生帮助，请尽可能详细描述病情。"
-          value={d.illnessDescription}
-          onInput={(e) => s.input(e.currentTarget.value)}
-        />
-        <ImageListEditor list={d.images} editor={s.imageList} empty={{ hints: HINTS }} />
-      </section>
+      <DescriptionSection
+        value={description}
+        onInput={(value) => s.input(value)}
+        images={d.images}
+        editor={s.imageList}
+      />
       <div class="ask-submit">
         <button type="button" class="btn-primary" onClick={() => void s.toAppoint()}>
-          开始问诊
+          {submit}
         </button>
       </div>
       <RegionPicker state={d.picker} onChoose={(e) => s.choseValue(e)} />
     </div>
   )
+}
+
+export default function AskFreeView({ screen: s }: ViewProps<AskFree>) {
+  return <AskForm screen={s} description={s.data.illnessDescription} submit="开始问诊" />
 }

@@ -1,0 +1,95 @@
+// The parts of the paid consultations' screens: the doctor card of a consultation, and the order screen
+// the text and the phone consultation share, with the rows only the phone consultation has and what
+// it offers below the order.
+
+import type { ComponentChildren } from 'preact'
+import type { NestedDoctor } from '../../../net/records'
+import { Picture } from '../../../platform/ui/Picture'
+import { CountdownLine, PaymentBlockView } from '../../common/PaymentBlock.view'
+import { isAwaitingPayment, isPaidOrDone, stateTone } from '../../order/orderFields'
+import { Pictures, Row, Stacked } from '../../order/orderParts'
+import type { ConsultationOrder } from './consultationOrder'
+import '../../order/order.css'
+import './askDoctor.css'
+
+/** Head picture, name and title, hospital and department. */
+export function ConsultationDoctor({ doctor }: { doctor: NestedDoctor | undefined }) {
+  const d = doctor ?? {}
+  return (
+    <div class="consult-doctor">
+      <Picture class="consult-doctor-head" src={d.headimg} alt="" ratio="1" round />
+      <div class="consult-doctor-text">
+        <div>
+          <b>{d.name}</b> <span class="consult-muted">{d.title?.name}</span>
+        </div>
+        <div class="consult-muted">
+          {d.hospital?.name}-{d.dept?.name}
+        </div>
+      </div>
+    </div>
+  )
+}
+
+export function ConsultationOrderView({
+  screen: s,
+  service,
+  rows,
+  children,
+}: {
+  screen: ConsultationOrder
+  /** "图文问诊" or "电话问诊" */
+  service: string
+  /** The rows between the doctor and the person. */
+  rows?: ComponentChildren
+  /** Below the order. */
+  children?: ComponentChildren
+}) {
+  const d = s.data
+  const { order } = d
+  if (!s.loaded) return <div class="order-detail consult-order" />
+  const awaiting = isAwaitingPayment(order)
+  const b = s.business
+  return (
+    <div class="order-detail consult-order">
+      <section class="detail-state">
+        <p class={`detail-state-text order-state-${stateTone(order.state)}`} aria-live="polite">
+          {order.state}
+        </p>
+        {awaiting && <CountdownLine data={d} block={s.payment} />}
+      </section>
+      <section class="detail-card">
+        <Row label="问诊类型">
+          {service}
+          <span class="nowrap">（¥{order.payPrice ?? ''})</span>
+        </Row>
+        <Stacked label="问诊医生">
+          <ConsultationDoctor doctor={b.doctor} />
+        </Stacked>
+        {rows}
+        <Row label="问诊人员">
+          {b.name} {b.sex} {b.age}岁
+        </Row>
+        <Stacked label="病情描述">
+          <p class="detail-text">{b.illnessDescription}</p>
+        </Stacked>
+        <Stacked label="病历图片">
+          <Pictures urls={s.images} onPreview={(index) => s.preview(index)} />
+        </Stacked>
+      </section>
+      <section class="detail-card">
+        <Row label="订单编号">
+          <span class="nowrap">{order.id}</span>
+        </Row>
+        <Row label="下单时间">{order.createDate}</Row>
+        {isPaidOrDone(order) && (
+          <>
+            <Row label="支付方式">{order.payMethod}</Row>
+            <Row label="支付时间">{order.payTimeEnd}</Row>
+          </>
+        )}
+      </section>
+      {awaiting && <PaymentBlockView data={d} block={s.payment} onPay={() => void s.toPayApp()} />}
+      {children}
+    </div>
+  )
+}

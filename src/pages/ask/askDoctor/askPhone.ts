@@ -1,0 +1,77 @@
+// The first screen of a phone consultation: the preferred call time among the slots the server offers,
+// the person concerned and the number the doctor is to call. The slots are read again on every show;
+// the chosen index stays, and then names the slot now at that place.
+
+import { type Query, queryString } from '../../../app/query'
+import { Screen } from '../../../app/screen'
+import { encodeQueryRecord } from '../../../net/encoding'
+import type { Doctor, Person } from '../../../net/records'
+import { asRecord, rowsOf } from '../../../net/replyData'
+import { pickFamily } from '../../common/pickFamily'
+import { NO_PATIENT } from '../askFree/askFree'
+import { LOAD_FAILED } from './consultationOrder'
+
+export const NO_SLOT = '请选择意向通话时间'
+export const NO_CONTACT = '请填写联系方式'
+export const ASK_RECORD = '/pages/ask/askDoctor/askRecord'
+
+/** One call time the server offers. */
+export interface PhoneSlot {
+  /** Sent as appointmentDate. */
+  date?: string
+  dateName?: string
+  dateSlot?: string
+  starTime?: string
+  endTime?: string
+}
+
+export interface AskPhoneData {
+  /** The person concerned; `name` "" while nobody is chosen. Its phoneNumber is the number to call. */
+  family: Person
+  /** Index of the chosen slot in dateList; -1 none. */
+  dateItemNum: number
+  dateList: PhoneSlot[]
+  doctor: Doctor
+}
+
+export default class AskPhone extends Screen<AskPhoneData> {
+  data: AskPhoneData = { family: { name: '', phoneNumber: '' }, dateItemNum: -1, dateList: [], doctor: {} }
+
+  onLoad(query: Query) {
+    this.setData({ doctor: asRecord<Doctor>(query.record('doctor')) })
+  }
+
+  /** Also on the return from the family list and from the second screen; no loading indicator. */
+  async onShow() {
+    const reply = await this.send('getAskPhoneTimeSlot', [], { fail: LOAD_FAILED })
+    if (reply) this.setData({ dateList: rowsOf<PhoneSlot>(reply) })
+  }
+
+  selectedDate(index: number) {
+    this.setData({ dateItemNum: index })
+  }
+
+  /** The picked person replaces the one before whole, number to call included. */
+  patientChange() {
+    pickFamily(this, this.data.family.id, (family) => this.setData({ family }))
+  }
+
+  input(phoneNumber: string) {
+    this.setData({ family: { ...this.data.family, phoneNumber } })
+  }
+
+  toAppoint() {
+    const { dateItemNum, dateList, family, doctor } = this.data
+    const time = dateList[dateItemNum]
+    if (dateItemNum === -1 || !time) return this.ui.toast(NO_SLOT)
+    if (!family.name) return this.ui.toast(NO_PATIENT)
+    // Any number will do: a landline is as good as a mobile.
+    if (!family.phoneNumber) return this.ui.toast(NO_CONTACT)
+    const query = queryString({
+      time: encodeQueryRecord(time),
+      patient: encodeQueryRecord(family),
+      doctor: encodeQueryRecord(doctor),
+    })
+    void this.nav.open(`${ASK_RECORD}?${query}`)
+  }
+}

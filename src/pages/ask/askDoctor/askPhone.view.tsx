@@ -1,0 +1,69 @@
+import type { ViewProps } from '../../../app/screen'
+import { Icon } from '../../../platform/ui/Icon'
+import type AskPhone from './askPhone'
+import '../askFree/askFree.css'
+import './askDoctor.css'
+
+export default function AskPhoneView({ screen: s }: ViewProps<AskPhone>) {
+  const d = s.data
+  const { family } = d
+  return (
+    <div class="ask-form">
+      <section class="ask-section" aria-labelledby="phone-slots-title">
+        <h2 class="ask-title" id="phone-slots-title">
+          选择意向通话时间
+        </h2>
+        <ul class="phone-slots">
+          {d.dateList.map((slot, index) => {
+            const chosen = index === d.dateItemNum
+            return (
+              <li key={`${index}:${slot.date}:${slot.starTime}`}>
+                <button
+                  type="button"
+                  class={`phone-slot${chosen ? ' phone-slot-on' : ''}`}
+                  aria-pressed={chosen}
+                  onClick={() => s.selectedDate(index)}
+                >
+                  <span class="phone-slot-time nowrap">
+                    {slot.starTime}-{slot.endTime}
+                  </span>
+                  <span class="phone-slot-day">
+                    {slot.dateName}
+                    {slot.dateSlot}
+                  </span>
+                  {chosen && <Icon name="success" size={16} class="phone-slot-mark" />}
+                </button>
+              </li>
+            )
+          })}
+        </ul>
+      </section>
+      <div class="ask-rows">
+        <button type="button" class="nav-row" onClick={() => s.patientChange()}>
+          <span class="ask-label">问诊人员</span>
+          <span class={`nav-row-text ask-value${family.name ? '' : ' ask-placeholder'}`}>
+            {family.name ? `${family.name} ${family.sex ?? ''} ${family.age ?? ''}岁` : '请选择'}
+          </span>
+          <Icon name="arrow-right" size={16} />
+        </button>
+        <label class="nav-row">
+          <span class="ask-label">联系方式</span>
+          <input
+            class="nav-row-text ask-value ask-contact nowrap"
+            type="tel"
+            inputMode="numeric"
+            maxLength={11}
+            placeholder="请输入接听问诊的电话号码"
+            value={family.phoneNumber ?? ''}
+            onInput={(e) => s.input(e.currentTarget.value)}
+          />
+        </label>
+      </div>
+      <div class="ask-submit">
+        <button type="button" class="btn-primary" onClick={() => s.toAppoint()}>
+          下一步
+        </button>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,22 @@
+import type { ViewProps } from '../../../app/screen'
+import { DescriptionSection } from '../askFree/askFree.view'
+import type AskRecord from './askRecord'
+
+export default function AskRecordView({ screen: s }: ViewProps<AskRecord>) {
+  const d = s.data
+  return (
+    <div class="ask-form">
+      <DescriptionSection
+        value={d.illnessDescription}
+        onInput={(value) => s.input(value)}
+        images={d.images}
+        editor={s.imageList}
+      />
+      <div class="ask-submit">
+        <button type="button" class="btn-primary" onClick={() => void s.toAppoint()}>
+          提交订单
+        </button>
+      </div>
+    </div>
+  )
+}
