@@ -9,12 +9,15 @@
 //     (signInFlood.ts).
 //  4. The signature pad replaying a two-second signature at 4x CPU throttling: shapes drawn per touch
 //     move (at most 2, never a full redraw) and the time per move (goal 1 ms) (signature.ts).
+//  5. A chat of 1 000 messages at 4x CPU throttling: DOM mutations during ten idle polls (goal 0) and
+//     the time to show one new message (goal 16 ms) (chat.ts).
 
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { encodeScalar } from '../src/net/encoding'
 import { launchChromium } from '../test/support/launch'
+import { chatBench } from './chat'
 import { signaturePadBench } from './signature'
 import { signInFloodBench } from './signInFlood'
 
@@ -116,3 +119,4 @@ try {
 }
 await signInFloodBench()
 await signaturePadBench()
+await chatBench()

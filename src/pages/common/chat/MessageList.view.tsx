@@ -1,6 +1,9 @@
 // The messages of a chat. A long chat stays smooth: the list redraws only when the screen hands it
 // another list, and then each row only when its own message changed, so a new message at the end draws
-// one row. Message texts are shown as text, never as HTML.
+// one row. The rows come in blocks; every block but the last is skipped by the browser's layout and
+// paint while it is out of sight, and its rows keep plain pictures (no clipping frame of their own),
+// so a change near the end costs the same in a chat of ten messages or of a thousand. Message texts
+// are shown as text, never as HTML.
 
 import { Component } from 'preact'
 import type { AskContents, Doctor, Id } from '../../../net/records'
@@ -87,15 +90,24 @@ class MessageRow extends Component<RowProps> {
     const drawn = drawnAs(message, variant, ownerId, defaultHead)
     if (drawn.kind === 'recalled')
       return (
-        <li class="chat-row chat-recalled">
+        <div class="chat-row chat-recalled">
           <span>{drawn.line}</span>
-        </li>
+        </div>
       )
     const read = String(message.readState) === '2'
     return (
-      <li class={`chat-row ${drawn.own ? 'chat-own' : 'chat-other'}`}>
+      <div class={`chat-row ${drawn.own ? 'chat-own' : 'chat-other'}`}>
         {drawn.head ? (
-          <Picture class="chat-head" src={drawn.head} alt="" ratio="1" round />
+          // Its own size and placeholder colour hold the place until it has loaded.
+          <img
+            class="chat-head"
+            src={drawn.head}
+            alt=""
+            width={40}
+            height={40}
+            loading="lazy"
+            decoding="async"
+          />
         ) : (
           <span class="chat-head" />
         )}
@@ -110,7 +122,7 @@ class MessageRow extends Component<RowProps> {
                 aria-label="查看图片"
                 onClick={() => actions.previewMessage(message)}
               >
-                <Picture src={message.imgUrl} alt="" ratio="4 / 3" fit="contain" />
+                <img src={message.imgUrl} alt="" width={160} height={120} loading="lazy" decoding="async" />
               </button>
             )}
             {drawn.kind === 'card' && message.doctor && (
@@ -121,7 +133,39 @@ class MessageRow extends Component<RowProps> {
             )}
           </div>
         </div>
-      </li>
+      </div>
+    )
+  }
+}
+
+/** Rows per block. */
+export const BLOCK = 50
+
+interface BlockProps extends Omit<RowProps, 'message'> {
+  messages: readonly AskContents[]
+  /** Out of sight it may be skipped: every block but the last, which the page scrolls to. */
+  settled: boolean
+}
+
+class Block extends Component<BlockProps> {
+  shouldComponentUpdate(next: BlockProps): boolean {
+    const p = this.props
+    if (p.settled !== next.settled || p.ownerId !== next.ownerId || p.defaultHead !== next.defaultHead)
+      return true
+    if (p.variant !== next.variant || p.messages.length !== next.messages.length) return true
+    return p.messages.some((message, i) => !sameMessage(message, next.messages[i]))
+  }
+
+  render() {
+    const { messages, settled, ...row } = this.props
+    return (
+      <div class={`chat-block${settled ? ' chat-block-settled' : ''}`}>
+        {messages.map((message, index) => (
+          // By place: ids repeat (a provisional one) or are missing (a saved echo), and a new message
+          // comes at the end, so the rows before it keep their place.
+          <MessageRow key={index} message={message} {...row} />
+        ))}
+      </div>
     )
   }
 }
@@ -147,22 +191,15 @@ export class MessageList extends Component<MessageListProps> {
   }
 
   render() {
-    const { list, variant, ownerId, defaultHead, actions } = this.props
+    const { list, ...row } = this.props
+    const blocks: AskContents[][] = []
+    for (let start = 0; start < list.length; start += BLOCK) blocks.push(list.slice(start, start + BLOCK))
     return (
-      <ol class="chat-list" aria-label="消息">
-        {list.map((message, index) => (
-          // By place: ids repeat (a provisional one) or are missing (a saved echo), and a new message
-          // comes at the end, so the rows before it keep their place.
-          <MessageRow
-            key={index}
-            message={message}
-            variant={variant}
-            ownerId={ownerId}
-            defaultHead={defaultHead}
-            actions={actions}
-          />
+      <div class="chat-list" role="log" aria-label="消息">
+        {blocks.map((messages, index) => (
+          <Block key={index} messages={messages} settled={index < blocks.length - 1} {...row} />
         ))}
-      </ol>
+      </div>
     )
   }
 }

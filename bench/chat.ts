@@ -1,0 +1,178 @@
+// A long chat on a cheap phone: a follow-up chat of 1 000 messages in Chromium at 4x CPU throttling.
+//
+//  1. Idle polls: every DOM mutation anywhere in the page while ten polls bring nothing new (goal 0).
+//     A follow-up chat polls always and has no countdown, so nothing else changes the page meanwhile.
+//  2. One new message: the doctor replies in the sandbox; from the moment the poll's reply body has
+//     arrived in the page to the new message in the DOM, and to the next frame after it (goal 16 ms).
+//     Median of several replies.
+//
+// Both are measured in the page: a MutationObserver counts and finds, Response.text is wrapped to note
+// when a poll's body arrived.
+
+import type { AddressInfo } from 'node:net'
+import type { Page } from 'playwright-core'
+import { buildServer } from '../server/app'
+import { DOCTOR, insertAskContent, PATIENT } from '../server/repo/askContents'
+import { DEMO_PATIENT } from '../server/seed/foundation'
+import { launchChromium } from '../test/support/launch'
+
+const MESSAGES = 1000
+const IDLE_POLLS = 10
+const REPLIES = 5
+const FRAME_MS = 16
+
+const INSTRUMENT = `(() => {
+  const text = Response.prototype.text
+  Response.prototype.text = async function () {
+    const body = await text.call(this)
+    if (this.url.includes('verbId=getAllAskContentsNew')) {
+      window.benchPolls = (window.benchPolls || 0) + 1
+      window.benchPolledAt = performance.now()
+    }
+    return body
+  }
+  window.benchMutations = 0
+  window.benchWatch = (needle) =>
+    new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent.includes(needle)) return
+        const inDom = performance.now()
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => resolve({ polled: window.benchPolledAt, inDom, frame: performance.now() })))
+      })
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+  window.benchCount = () => {
+    const observer = new MutationObserver((records) => { window.benchMutations += records.length })
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
+    return observer
+  }
+})()`
+
+type BenchWindow = Window & {
+  benchPolls: number
+  benchMutations: number
+  benchWatch(needle: string): Promise<{ polled: number; inDom: number; frame: number }>
+  benchCount(): MutationObserver
+}
+
+/** A pending follow-up of the demo patient with a long chat behind it. */
+function longFollowUp(db: Awaited<ReturnType<typeof buildServer>>['db']): { id: number } {
+  const row = db
+    .prepare(
+      `SELECT f.id, f.doctor_id FROM follow_up_records f JOIN patients p ON p.id = f.patient_id
+       WHERE p.phone_number = ? AND f.result_date = ''`,
+    )
+    .get(DEMO_PATIENT.phoneNumber) as { id: number; doctor_id: number }
+  const patient = db
+    .prepare('SELECT id FROM patients WHERE phone_number = ?')
+    .pluck()
+    .get(DEMO_PATIENT.phoneNumber)
+  const start = Date.now() - 20 * 86_400_000
+  db.transaction(() => {
+    for (let i = 0; i < MESSAGES; i++) {
+      const own = i % 3 === 1
+      insertAskContent(db, {
+        threadId: row.id,
+        ...(own
+          ? { userType: PATIENT, senderId: patient as number }
+          : { userType: DOCTOR, senderId: row.doctor_id }),
+        contentType: '1',
+        content: own
+          ? `第${i}条：今天膝盖的情况和昨天差不多，上下楼梯还是有点疼。`
+          : `第${i}条：继续按计划康复训练，注意休息，不要久站。`,
+        readState: '2',
+        createDate: new Date(start + i * 60_000).toISOString().slice(0, 19).replace('T', ' '),
+      })
+    }
+  })()
+  return { id: row.id }
+}
+
+async function openChat(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`)
+  const consent = page.getByLabel('同意协议')
+  if (await consent.count()) await consent.check()
+  await page.getByPlaceholder('手机号').fill(DEMO_PATIENT.phoneNumber)
+  await page.getByPlaceholder('密码').fill(DEMO_PATIENT.password)
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).tap()
+  await page.getByRole('button', { name: '我的随访' }).tap()
+  const inView = page.locator('.screen:not([hidden])')
+  await inView.getByRole('button', { name: '去沟通' }).tap()
+  await page.waitForFunction((n) => document.querySelectorAll('.chat-row').length >= n, MESSAGES)
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+export async function longChat(origin: string, followUpId: number) {
+  const browser = await launchChromium()
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    })
+    await context.addInitScript(() => localStorage.setItem('tipNum', '0'))
+    await context.addInitScript({ content: INSTRUMENT })
+    const page = await context.newPage()
+    await openChat(page, origin)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    const polls = () => page.evaluate(() => (window as unknown as BenchWindow).benchPolls)
+    const waitPolls = async (n: number) => {
+      const target = (await polls()) + n
+      await page.waitForFunction((t) => (window as unknown as BenchWindow).benchPolls >= t, target, {
+        timeout: (n + 2) * 5000,
+      })
+    }
+    await waitPolls(1)
+    await page.evaluate(() => {
+      ;(window as unknown as BenchWindow).benchCount()
+    })
+    await waitPolls(IDLE_POLLS)
+    // The last poll's reply is handled after its body arrived.
+    await page.waitForTimeout(300)
+    const idleMutations = await page.evaluate(() => (window as unknown as BenchWindow).benchMutations)
+
+    const toDom: number[] = []
+    const toFrame: number[] = []
+    for (let i = 0; i < REPLIES; i++) {
+      const needle = `新消息${i}：明天上午来门诊复查。`
+      const seen = page.evaluate((n) => (window as unknown as BenchWindow).benchWatch(n), needle)
+      await fetch(`${origin}/sandbox/chat/followup/${followUpId}/reply`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ text: needle }),
+      })
+      const { polled, inDom, frame } = await seen
+      toDom.push(inDom - polled)
+      toFrame.push(frame - polled)
+    }
+    return { idleMutations, toDom: median(toDom), toFrame: median(toFrame), worstFrame: Math.max(...toFrame) }
+  } finally {
+    await browser.close()
+  }
+}
+
+export async function chatBench(clientDir = 'dist'): Promise<void> {
+  const server = await buildServer({ clientDir, dbPath: ':memory:' })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = server.server.address() as AddressInfo
+  try {
+    const { id } = longFollowUp(server.db)
+    const r = await longChat(`http://127.0.0.1:${port}`, id)
+    const over = (ok: boolean) => (ok ? '' : '  OVER BUDGET')
+    console.log(`chat of ${MESSAGES} messages (CPU 4x slower)`)
+    console.log(
+      `  DOM mutations during ${IDLE_POLLS} idle polls: ${r.idleMutations} (goal 0)${over(r.idleMutations === 0)}`,
+    )
+    console.log(
+      `  one new message, from the poll's reply to the DOM: ${r.toDom.toFixed(1)} ms; to the next frame: ${r.toFrame.toFixed(1)} ms, worst ${r.worstFrame.toFixed(1)} ms (goal ${FRAME_MS} ms, median of ${REPLIES})${over(r.toFrame <= FRAME_MS)}`,
+    )
+  } finally {
+    await server.close()
+  }
+}
