@@ -21,7 +21,7 @@ import { json } from '../../../net/exchange'
 import type { AskContents, Id } from '../../../net/records'
 import { asRecord, rowsOf } from '../../../net/replyData'
 import { splitImages, uploadImage } from '../../../net/upload'
-import { hourMinute, ranOut, secondsLeft } from './countdown'
+import { hourMinute, ranOut, windowLeft } from './countdown'
 import { mergeFetched } from './merge'
 import { echoMessage, savedMessage } from './messages'
 import { type ChatRecord, type ChatVariant, EXPIRED } from './variants'
@@ -185,7 +185,7 @@ export class ChatEngine {
   }
 
   private startCountdown(order: ChatRecord): void {
-    const seconds = secondsLeft(order.createDate, order.nowTime)
+    const seconds = windowLeft(order.createDate, order.nowTime)
     // Without both clock texts there is no window to count; the consultation stays as the server says.
     if (seconds === null) return
     this.secondTotal = seconds
