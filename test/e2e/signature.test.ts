@@ -1,7 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { axeFindings } from '../support/a11y'
 import { type E2E, startE2E } from '../support/browser'
-import { signedInPhone, title } from '../support/phoneSession'
+import { clippedControls } from '../support/layout'
+import { signedInPhone, signIn, title } from '../support/phoneSession'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -36,6 +38,13 @@ function inked(page: Page): Promise<number> {
   })
 }
 
+async function openPad(page: Page) {
+  await openArrangedOperation(page)
+  await inView(page).getByRole('button', { name: '点击查看' }).tap()
+  await inView(page).getByRole('button', { name: '点击签名' }).tap()
+  await pad(page).waitFor()
+}
+
 async function openArrangedOperation(page: Page) {
   await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).tap()
   await page.getByText('我的预约').first().tap()
@@ -48,6 +57,30 @@ async function openArrangedOperation(page: Page) {
 }
 
 describe('signing and paying for an operation in the browser', () => {
+  // The pad's labels are turned to be read with the phone on its side, so it is checked here rather
+  // than by the table's one-character-line check, which reads turned text as one character a line.
+  it.each([
+    ['320 px', { width: 320, height: 640 }, false],
+    ['390 px in the care mode', { width: 390, height: 844 }, true],
+  ])(
+    'the pad at %s has no serious accessibility finding and every control fits',
+    async (_case, viewport, care) => {
+      const { context, page } = await e2e.phone({ viewport })
+      await context.addInitScript((care) => {
+        localStorage.setItem('tipNum', '0')
+        if (care) localStorage.setItem('careMode', '1')
+      }, care)
+      await page.goto(`${e2e.baseUrl}/`)
+      await signIn(page)
+      await openPad(page)
+      expect(await axeFindings(page)).toEqual([])
+      expect(await clippedControls(page)).toEqual([])
+      const box = (await pad(page).boundingBox())!
+      expect(box.width).toBeGreaterThan(viewport.width / 2)
+      expect(box.height).toBeGreaterThan(viewport.height / 2)
+    },
+  )
+
   it('asks for the signature first, then takes one written on the pad, shows it turned and pays', async () => {
     const { page } = await signedInPhone(e2e)
     await openArrangedOperation(page)

@@ -227,6 +227,63 @@ export const SCREENS: ScreenRow[] = [
     query: 'orderId=R20240001',
     ready: '.pay-result-title',
   },
+  { path: 'pages/order/orderList', title: '我的预约单', signedIn: true, ready: '.order-row' },
+  {
+    path: 'pages/order/orderList',
+    name: 'orderList operations',
+    title: '我的预约单',
+    signedIn: true,
+    async prepare(page) {
+      await page.getByRole('tab', { name: '预约手术' }).tap()
+    },
+    ready: '.order-row',
+  },
+  {
+    path: 'pages/order/orderDetail',
+    name: 'orderDetail registration awaiting payment',
+    title: '订单详情',
+    signedIn: true,
+    query: 'orderId=R20240001',
+    ready: '.pay-block',
+  },
+  {
+    path: 'pages/order/orderDetail',
+    name: 'orderDetail operation agreement',
+    title: '订单详情',
+    signedIn: true,
+    query: 'orderId=S20240002',
+    async prepare(page) {
+      await page.getByRole('button', { name: '去支付' }).tap()
+    },
+    ready: '.xieyi-sheet',
+  },
+  {
+    path: 'pages/order/orderDetail',
+    name: 'orderDetail operation signed and paid',
+    title: '订单详情',
+    signedIn: true,
+    query: 'orderId=S20240003',
+    async prepare(page) {
+      await page.getByRole('button', { name: '点击查看' }).tap()
+    },
+    ready: '.xieyi-signature img',
+  },
+  {
+    path: 'pages/order/orderDetail',
+    name: 'orderDetail remote consultation',
+    title: '订单详情',
+    signedIn: true,
+    query: 'orderId=H20240001',
+    ready: '.detail-expert',
+  },
+  {
+    path: 'pages/order/orderDetail',
+    name: 'orderDetail examination',
+    title: '订单详情',
+    signedIn: true,
+    query: 'orderId=C20240001',
+    ready: '.detail-card',
+  },
 ]
 
 /** Opens the screen of a row on a fresh phone, as the patient would find it. */

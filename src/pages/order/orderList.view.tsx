@@ -129,7 +129,9 @@ export default function OrderListView({ screen: s }: ViewProps<OrderList>) {
               <li key={`${index}:${order.id}`}>
                 <button type="button" class="order-row tap" onClick={() => s.toDetail(order)}>
                   <span class="order-row-head">
-                    <span class="nowrap">下单日期：{order.createDate}</span>
+                    <span>
+                      下单日期：<span class="nowrap">{order.createDate}</span>
+                    </span>
                     <span class={`order-state order-state-${stateTone(order.state)}`}>{order.state}</span>
                   </span>
                   {d.current === 0 && <RegRow order={order} />}

@@ -114,7 +114,8 @@ export function Examination({ order }: { order: Order }) {
   return (
     <section class="detail-card">
       <Row label="检查患者">
-        {b.checkPatientName}(<span class="nowrap">{b.checkPatientPhone}</span>)
+        {b.checkPatientName}
+        <span class="nowrap">({b.checkPatientPhone})</span>
       </Row>
       <Row label="检查医院">{b.hospital?.name}</Row>
       <Row label="检查项目">{b.item?.name}</Row>
