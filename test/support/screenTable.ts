@@ -284,6 +284,65 @@ export const SCREENS: ScreenRow[] = [
     query: 'orderId=C20240001',
     ready: '.detail-card',
   },
+  { path: 'pages/ask/ask', title: '在线问诊', signedIn: true, tab: true, ready: '.hub-phone' },
+  {
+    path: 'pages/ask/askFree/asking',
+    title: '问诊详情',
+    signedIn: true,
+    query: 'askId=1',
+    ready: '.chat-card',
+  },
+  {
+    path: 'pages/ask/askFree/asking',
+    name: 'askFree asking ended',
+    title: '问诊详情',
+    signedIn: true,
+    query: 'askId=3',
+    ready: '.chat-row',
+  },
+  { path: 'pages/myAsk/myAsk', title: '我的问诊', signedIn: true, ready: '.my-ask-entry' },
+  {
+    path: 'pages/myAsk/myAsk',
+    name: 'myAsk expert text',
+    title: '我的问诊',
+    signedIn: true,
+    async prepare(page) {
+      await page.getByRole('button', { name: '专家图文' }).tap()
+    },
+    ready: '.my-ask-doctor',
+  },
+  {
+    path: 'pages/myAsk/myAsk',
+    name: 'myAsk expert phone',
+    title: '我的问诊',
+    signedIn: true,
+    async prepare(page) {
+      await page.getByRole('button', { name: '专家电话' }).tap()
+    },
+    ready: '.my-ask-doctor',
+  },
+  {
+    path: 'pages/myAsk/myAsk',
+    name: 'askDoctor asking, from myAsk',
+    title: '我的问诊',
+    signedIn: true,
+    async prepare(page) {
+      await page.getByRole('button', { name: '专家图文' }).tap()
+      await page.getByRole('button', { name: '开始问诊' }).first().tap()
+      await expect.poll(() => title(page).textContent()).toBe('问诊详情')
+    },
+    ready: '.chat-doctor',
+  },
+  { path: 'pages/followUp/followUp', title: '我的随访', signedIn: true, ready: '.follow-up-card' },
+  { path: 'pages/followUp/asking', title: '随访详情', signedIn: true, query: 'id=8', ready: '.chat-row' },
+  {
+    path: 'pages/followUp/asking',
+    name: 'followUp asking done',
+    title: '随访详情',
+    signedIn: true,
+    query: 'id=9',
+    ready: '.chat-row',
+  },
 ]
 
 /** Opens the screen of a row on a fresh phone, as the patient would find it. */
