@@ -1,6 +1,7 @@
 import { useId } from 'preact/hooks'
 import type { ViewProps } from '../../app/screen'
 import { type Order, sameId } from '../../net/records'
+import { Picture } from '../../platform/ui/Picture'
 import {
   businessOf,
   type ConsultationBusiness,
@@ -34,7 +35,7 @@ function RegRow({ order }: { order: Order }) {
   const doctor = b.doctor ?? {}
   return (
     <span class="order-row-body order-row-reg">
-      <span class="order-head">{doctor.headimg && <img src={doctor.headimg} alt="" loading="lazy" />}</span>
+      <Picture class="order-head" src={doctor.headimg} alt="" ratio="1" round />
       <span class="order-row-text">
         <span class="order-row-line">
           <b>{doctor.name}</b> {doctor.title}
@@ -113,13 +114,7 @@ export default function OrderListView({ screen: s }: ViewProps<OrderList>) {
         {rows.length === 0 ? (
           <div class="empty-state">
             {d.commonImgPath && (
-              <img
-                class="order-empty-img"
-                src={`${d.commonImgPath}imgdefalt.png`}
-                alt=""
-                width={160}
-                height={160}
-              />
+              <Picture class="order-empty-img" src={`${d.commonImgPath}imgdefalt.png`} alt="" fit="contain" />
             )}
             <span>您当前没有预约记录</span>
           </div>

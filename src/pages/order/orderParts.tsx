@@ -3,6 +3,7 @@
 
 import type { ComponentChildren } from 'preact'
 import type { Doctor, Order } from '../../net/records'
+import { Picture } from '../../platform/ui/Picture'
 import {
   businessOf,
   type CheckBusiness,
@@ -47,9 +48,7 @@ function Experts({ doctors }: { doctors: readonly Doctor[] }) {
     <ul class="detail-experts">
       {doctors.map((doctor, index) => (
         <li class="detail-expert" key={`${index}:${doctor.id ?? doctor.name}`}>
-          <span class="order-head">
-            {doctor.headimg && <img src={doctor.headimg} alt="" loading="lazy" />}
-          </span>
+          <Picture class="order-head" src={doctor.headimg} alt="" ratio="1" round />
           <span class="detail-expert-text">
             <span>
               <b>{doctor.name}</b> {doctor.title}
@@ -71,7 +70,7 @@ export function Pictures({ urls, onPreview }: { urls: readonly string[]; onPrevi
       {urls.map((url, index) => (
         <li key={`${index}:${url}`}>
           <button type="button" class="detail-picture" onClick={() => onPreview(index)}>
-            <img src={url} alt={`病历图片${index + 1}`} loading="lazy" />
+            <Picture src={url} alt={`病历图片${index + 1}`} ratio="1" />
           </button>
         </li>
       ))}
