@@ -36,6 +36,10 @@ export class CanvasSurface implements DrawingSurface {
     const density = window.devicePixelRatio || 1
     canvas.width = Math.round(this.width * density)
     canvas.height = Math.round(this.height * density)
+    // The size stays as measured: should the page be laid out again (the phone turned with its screen
+    // unlocked), the drawing is neither stretched nor lost, and touches still land where they draw.
+    canvas.style.width = `${this.width}px`
+    canvas.style.height = `${this.height}px`
     const context = canvas.getContext('2d')
     if (!context) throw new Error('no 2D context')
     // Drawing is in layout units; the backing store has one pixel per device pixel, so lines stay sharp.
