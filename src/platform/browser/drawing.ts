@@ -130,7 +130,11 @@ export class CanvasSurface implements DrawingSurface {
     // Where the surface is, read once per stroke: nothing on the page moves while a finger writes, and
     // reading the layout on every move would cost more than drawing.
     let box = { left: 0, top: 0 }
-    const touch = (e: PointerEvent) => ({ x: e.clientX - box.left, y: e.clientY - box.top, time: performance.now() })
+    const touch = (e: PointerEvent) => ({
+      x: e.clientX - box.left,
+      y: e.clientY - box.top,
+      time: performance.now(),
+    })
     const down = (e: PointerEvent) => {
       if (!e.isPrimary || active !== null) return
       active = e.pointerId
