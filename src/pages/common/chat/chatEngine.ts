@@ -91,8 +91,6 @@ export class ChatEngine {
   /** Each load supersedes the ones before it: only the latest reply starts the timers. */
   private loadSeq = 0
   private pending: Pending | undefined
-  /** Tests replace the provisional ids' dice. */
-  random: () => number = Math.random
 
   constructor(
     private readonly screen: Screen<ChatData>,
@@ -261,18 +259,15 @@ export class ChatEngine {
   private echo(contentType: '1' | '2', content: string, imgUrl: string): AskContents {
     const { order, defalutHeadimg } = this.data
     const own = this.variant.echoHeadimg(order)
-    return echoMessage(
-      {
-        businessId: this.consultationId ?? '',
-        userId: this.app.globalData.userId,
-        contentType,
-        content,
-        imgUrl,
-        headimg: own || defalutHeadimg,
-        now: this.app.now(),
-      },
-      this.random,
-    )
+    return echoMessage({
+      businessId: this.consultationId ?? '',
+      userId: this.app.globalData.userId,
+      contentType,
+      content,
+      imgUrl,
+      headimg: own || defalutHeadimg,
+      now: this.app.now(),
+    })
   }
 
   private queue(echo: AskContents, patch: Partial<ChatData>, unsent?: string): void {
