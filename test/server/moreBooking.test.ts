@@ -21,7 +21,7 @@ import { formatDate } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
 import { payOrder } from '../support/payment'
-import { startTestServer, type TestServer } from '../support/server'
+import { startTestServer, type TestClient, type TestServer } from '../support/server'
 import { demoPatients, list, type SignedIn } from '../support/signedIn'
 
 // The server's clock, moved by the tests; the demo data is laid out around its starting value.
@@ -85,7 +85,7 @@ function examination(who: SignedIn, offer: Row, date: Row & { item: Row }, chang
     ...change,
   }
 }
-const bookCheck = (who: SignedIn, record: Row) =>
+const bookCheck = (who: TestClient, record: Row) =>
   who.exchange.call('unifiedorderCheckApp', [['jsonStr', json(record)]])
 
 /** The ultrasound at Tarvo骨科医院 and its dates: [full tomorrow morning, one place tomorrow afternoon, …]. */
@@ -242,7 +242,7 @@ function consultation(who: SignedIn, change: Row = {}): Row {
     ...change,
   }
 }
-const applyConsultation = (who: SignedIn, record: Row) =>
+const applyConsultation = (who: TestClient, record: Row) =>
   who.exchange.call('unifiedorderConsultationApp', [['jsonStr', json(record)]])
 
 describe('unifiedorderConsultationApp', () => {
@@ -299,7 +299,7 @@ function operation(who: SignedIn, change: Row = {}): Row {
     ...change,
   }
 }
-const applyOperation = (who: SignedIn, record: Row) =>
+const applyOperation = (who: TestClient, record: Row) =>
   who.exchange.call('unifiedorderOperationApp', [['jsonStr', json(record)]])
 
 describe('unifiedorderOperationApp and getAppointmentOperationById', () => {
@@ -375,7 +375,7 @@ describe('the case applications’ checks', () => {
         errmsg: DESCRIPTION_TOO_SHORT,
       })
       expect(await apply(zhang, record(li))).toMatchObject({ errmsg: NOT_YOURS })
-      expect(await apply(t.client() as SignedIn, record(zhang))).toMatchObject({ errmsg: SIGNED_OUT })
+      expect(await apply(t.client(), record(zhang))).toMatchObject({ errmsg: SIGNED_OUT })
       expect(orderCount()).toBe(before)
     },
   )
@@ -383,7 +383,7 @@ describe('the case applications’ checks', () => {
 
 describe('my doctors', () => {
   const myDoctors = (who: SignedIn) => who.exchange.call('getMyDoctorById', [['patientId', who.id]])
-  const link = (who: SignedIn, doctorId: unknown, patientId: unknown = who.id) =>
+  const link = (who: TestClient, doctorId: unknown, patientId: unknown = (who as SignedIn).id) =>
     who.exchange.call('savePatientVsDoctor', [['jsonStr', json({ patientId, doctorId })]])
   const names = async (who: SignedIn) => rows(await myDoctors(who)).map((row) => (row.doctor as Row).name)
 
@@ -419,7 +419,7 @@ describe('my doctors', () => {
     expect(await zhang.exchange.call('getMyDoctorById', [['patientId', li.id]])).toMatchObject({
       errmsg: NOT_YOURS,
     })
-    expect(await link(t.client() as SignedIn, idOf('doctors', '赵敏'), zhang.id)).toMatchObject({
+    expect(await link(t.client(), idOf('doctors', '赵敏'), zhang.id)).toMatchObject({
       errmsg: SIGNED_OUT,
     })
     expect(await names(li)).toEqual([])

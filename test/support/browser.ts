@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
-import { launchChromium } from './launch'
+import { type LaunchOptions, launchChromium } from './launch'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 const ANDROID_UA =
@@ -20,7 +20,8 @@ export interface E2E {
   close(): Promise<void>
 }
 
-export async function startE2E(): Promise<E2E> {
+/** `chromium` is how the browser is launched (a fake camera, …). */
+export async function startE2E(options: { chromium?: LaunchOptions } = {}): Promise<E2E> {
   // A separate build folder lets several builds and test runs share one work tree.
   const clientDir = process.env.E2E_CLIENT_DIR ?? 'dist'
   if (!existsSync(`${clientDir}/index.html`))
@@ -29,7 +30,7 @@ export async function startE2E(): Promise<E2E> {
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
-  const browser = await launchChromium()
+  const browser = await launchChromium(options.chromium)
   const contexts: BrowserContext[] = []
   return {
     baseUrl,

@@ -4,7 +4,12 @@
 import { type Browser, chromium } from 'playwright-core'
 import { chromiumPath } from './chromium.mjs'
 
-export async function launchChromium(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Further command-line switches (a fake camera, …). */
+  args?: string[]
+}
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = chromiumPath()
   if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
   return chromium.launch({
@@ -16,6 +21,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   })
 }

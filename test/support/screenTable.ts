@@ -43,6 +43,18 @@ const DEMO_DOCTOR = {
   askPhonePrice: 120,
 }
 
+/** The ultrasound of Tarvo骨科医院, as the examination items screen hands it over. */
+const DEMO_CHECK_OFFER = {
+  id: 1,
+  itemId: 1,
+  hospitalId: 1,
+  hospital: 'Tarvo骨科医院',
+  headimg: '',
+  price: 99,
+  attentions:
+    '<ol><li>腹部超声检查前需空腹 8 小时；</li><li>请携带身份证提前 15 分钟签到；</li><li>检查当天请穿着宽松衣物。</li></ol>',
+}
+
 export const SCREENS: ScreenRow[] = [
   { path: 'pages/userLogin/userLogin', title: '登录', signedIn: false },
   { path: 'pages/home/home', title: 'Tarvo骨科', signedIn: true, tab: true, ready: '.home-doctor' },
@@ -284,6 +296,43 @@ export const SCREENS: ScreenRow[] = [
     query: 'orderId=C20240001',
     ready: '.detail-card',
   },
+  { path: 'pages/check/checkItem', title: '预约半价检查', signedIn: true, ready: '.check-offer' },
+  {
+    path: 'pages/check/checkDate',
+    title: '选择预约日期',
+    signedIn: true,
+    query: `checkHospital=${record(DEMO_CHECK_OFFER)}&checkItem=${record({ id: 1, name: '超声' })}`,
+    ready: '.check-date',
+  },
+  {
+    path: 'pages/check/checkConfirm',
+    title: '预约信息确认',
+    signedIn: true,
+    query: `hospital=${record(DEMO_CHECK_OFFER)}&checkDate=${record({ checkDate: '2030-01-02', checkDay: '周三', checkTimeSlot: '上午', appointmentNumber: 10, checkNumber: 4, item: { id: 1, name: '超声' } })}`,
+  },
+  {
+    path: 'pages/check/checkConfirm',
+    name: 'checkConfirm instructions open',
+    title: '预约信息确认',
+    signedIn: true,
+    query: `hospital=${record(DEMO_CHECK_OFFER)}&checkDate=${record({ checkDate: '2030-01-02', checkDay: '周三', checkTimeSlot: '上午', item: { id: 1, name: '超声' } })}`,
+    async prepare(page) {
+      await page.getByRole('button', { name: '展开' }).tap()
+    },
+  },
+  { path: 'pages/check/checkPayResult', title: '预约检查结果', signedIn: true },
+  { path: 'pages/consultation/consultation', title: '预约远程会诊', signedIn: true, ready: '.consult-note' },
+  { path: 'pages/consultation/consultationPay', title: '支付方式', signedIn: true, ready: '.pay-method' },
+  { path: 'pages/consultation/consultationPayResult', title: '预约会诊结果', signedIn: true },
+  { path: 'pages/operation/operation', title: '预约手术', signedIn: true },
+  {
+    path: 'pages/operation/operationApplyResult',
+    title: '预约手术申请结果',
+    signedIn: true,
+    query: 'id=1',
+    ready: '.result-rows dd:not(:empty)',
+  },
+  { path: 'pages/mine/myDoctor', title: '我的医生', signedIn: true, ready: '.my-doctor-row' },
   { path: 'pages/ask/ask', title: '在线问诊', signedIn: true, tab: true, ready: '.hub-phone' },
   {
     path: 'pages/ask/askFree/asking',

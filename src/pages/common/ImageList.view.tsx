@@ -46,8 +46,9 @@ export function ImageListEditor({ list, editor, empty }: ImageListEditorProps) {
   const pick = () => void editor.pick()
   if (empty && list.length === 0)
     return (
-      <button type="button" class="image-list-empty" onClick={pick} aria-label={ADD_LABEL}>
-        <img src={ADD_PICTURE} alt="" width={56} height={56} />
+      // Named by its content, the hints included, so what it says is what a screen reader reads.
+      <button type="button" class="image-list-empty" onClick={pick}>
+        <img src={ADD_PICTURE} alt={ADD_LABEL} width={56} height={56} />
         {empty.hints.map((hint) => (
           <span key={hint}>{hint}</span>
         ))}

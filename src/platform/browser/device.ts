@@ -1,5 +1,6 @@
 // Device services in the browser: geolocation, the file input as album and camera, image preview,
-// tel: links, orientation lock and the app's identity.
+// the QR scanner (the camera, or a picture of the code where no camera may be used), tel: links,
+// orientation lock and the app's identity.
 
 import type {
   Device,
@@ -9,7 +10,8 @@ import type {
   Position,
   PreviewImageOptions,
 } from '../types'
-import { type ScanState, scanWithCamera } from './qrScanner'
+import { decodeQrPicture } from './qrPicture'
+import { NO_CAMERA, type ScanState, scanWithCamera } from './qrScanner'
 import { Store } from './store'
 import type { BrowserUiShell } from './uiShell'
 
@@ -17,6 +19,9 @@ export const APP_ID = 'com.tarvo.patient'
 export const APP_VERSION = '1.0.0'
 const DEVICE_ID_KEY = 'deviceId'
 const POSITION_TIMEOUT_MS = 15_000
+const NO_CAMERA_TITLE = '无法使用相机'
+const CHOOSE_CODE_PICTURE = '从相册选择二维码图片'
+const NO_CODE_FOUND = '未识别到二维码'
 
 export interface PreviewState extends PreviewImageOptions {}
 
@@ -82,8 +87,20 @@ export class BrowserDevice implements Device {
     window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
   }
 
-  scanQrCode(): Promise<string | null> {
-    return scanWithCamera(this.scanner)
+  async scanQrCode(): Promise<string | null> {
+    const scanned = await scanWithCamera(this.scanner)
+    return scanned === NO_CAMERA ? this.scanPicture() : scanned
+  }
+
+  /** Where no camera may be used, the patient chooses a picture of the code instead. */
+  private async scanPicture(): Promise<string | null> {
+    const choice = await this.ui.actionSheet({ title: NO_CAMERA_TITLE, items: [CHOOSE_CODE_PICTURE] })
+    if (choice === null) return null
+    const [file] = await chooseFiles(1, false)
+    if (!file) return null
+    const text = await decodeQrPicture(file)
+    if (text === null) this.ui.toast(NO_CODE_FOUND)
+    return text
   }
 
   openMap({ latitude, longitude, name }: Position & { name?: string }): void {

@@ -27,13 +27,18 @@ async function decoder(): Promise<Decode> {
   return async (frame) => jsQR(frame.data, frame.width, frame.height)?.data ?? null
 }
 
-/** Opens the camera and resolves the text of the first QR code read, or null when cancelled or denied. */
-export async function scanWithCamera(state: Store<ScanState | null>): Promise<string | null> {
+/** What scanWithCamera resolves when no camera may be used: none there, not allowed, or no secure page. */
+export const NO_CAMERA = Symbol('no camera')
+
+/** Opens the camera and resolves the text of the first QR code read, or null when cancelled. */
+export async function scanWithCamera(
+  state: Store<ScanState | null>,
+): Promise<string | null | typeof NO_CAMERA> {
   let stream: MediaStream
   try {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
   } catch {
-    return null
+    return NO_CAMERA
   }
   return new Promise((resolve) => {
     state.set({
