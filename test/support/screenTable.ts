@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { E2E } from './browser'
+import { PAID_CONSULTATION_SCREENS } from './paidConsultationScreens'
 import { signIn, title } from './phoneSession'
 
 export interface ScreenRow {
@@ -392,6 +393,7 @@ export const SCREENS: ScreenRow[] = [
     query: 'id=9',
     ready: '.chat-row',
   },
+  ...PAID_CONSULTATION_SCREENS,
 ]
 
 /** Opens the screen of a row on a fresh phone, as the patient would find it. */

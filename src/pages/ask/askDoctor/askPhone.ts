@@ -34,6 +34,10 @@ export interface AskPhoneData {
   doctor: Doctor
 }
 
+function isRecord(value: unknown): value is PhoneSlot {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
 export default class AskPhone extends Screen<AskPhoneData> {
   data: AskPhoneData = { family: { name: '', phoneNumber: '' }, dateItemNum: -1, dateList: [], doctor: {} }
 
@@ -44,7 +48,8 @@ export default class AskPhone extends Screen<AskPhoneData> {
   /** Also on the return from the family list and from the second screen; no loading indicator. */
   async onShow() {
     const reply = await this.send('getAskPhoneTimeSlot', [], { fail: LOAD_FAILED })
-    if (reply) this.setData({ dateList: rowsOf<PhoneSlot>(reply) })
+    // An entry that is no slot cannot be chosen: it is left out.
+    if (reply) this.setData({ dateList: rowsOf<PhoneSlot>(reply).filter(isRecord) })
   }
 
   selectedDate(index: number) {

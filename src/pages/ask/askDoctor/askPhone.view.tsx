@@ -30,8 +30,8 @@ export default function AskPhoneView({ screen: s }: ViewProps<AskPhone>) {
                   <span class="phone-slot-day">
                     {slot.dateName}
                     {slot.dateSlot}
+                    {chosen && <Icon name="success" size={16} />}
                   </span>
-                  {chosen && <Icon name="success" size={16} class="phone-slot-mark" />}
                 </button>
               </li>
             )

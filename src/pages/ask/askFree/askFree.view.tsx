@@ -80,8 +80,9 @@ export function AskForm({
             onChange={(e) => s.bindPickerChange(Number(e.currentTarget.value))}
           >
             {d.patientRelationArray.map((relation, index) => (
-              <option key={relation.id ?? index} value={String(index)}>
-                {relation.name}
+              // A dictionary entry the server left empty shows as an empty choice.
+              <option key={relation?.id ?? index} value={String(index)}>
+                {relation?.name}
               </option>
             ))}
           </select>
