@@ -6,15 +6,11 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { basename } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import { axeFindings, type Finding, type Measures, measure } from '../support/a11y'
 import { type E2E, startE2E } from '../support/browser'
 import { openRow, SCREENS } from '../support/screenTable'
-
-const MODES = [
-  { mode: 'default', care: false },
-  { mode: 'care', care: true },
-] as const
 
 let e2e: E2E
 beforeAll(async () => {
@@ -29,21 +25,33 @@ afterAll(async () => {
   await e2e?.close()
 })
 
-function describeFindings(findings: Finding[]): string {
-  return findings.map((f) => `${f.impact} ${f.rule} at ${f.target}: ${f.summary}`).join('\n')
+function describeFindings(findings: (Finding & { mode: string })[]): string {
+  return findings.map((f) => `${f.mode}: ${f.impact} ${f.rule} at ${f.target}: ${f.summary}`).join('\n')
 }
 
-describe.each(MODES)('accessibility at 390 px, $mode presentation', ({ mode, care }) => {
-  it.each(SCREENS.map((row) => ({ ...row, label: row.name ?? row.path })))(
-    '$label has no serious or critical finding',
-    async (row) => {
-      const page = await openRow(e2e, row, care)
-      const findings = await axeFindings(page)
-      const measures = await measure(page)
-      figures[`${mode} ${row.label}`] = {
-        findings: findings.length,
-        rules: [...new Set(findings.map((f) => f.rule))],
-        ...measures,
+/** Turns the care mode on or off as the shell does when the setting changes. */
+async function setCare(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((on) => document.documentElement.classList.toggle('care', on), on)
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
+}
+
+describe('accessibility at 390 px', () => {
+  it.for(SCREENS.map((row) => ({ ...row, label: row.name ?? row.path })))(
+    '$label has no serious or critical finding, in the default presentation and in the care mode',
+    async (row, { expect }) => {
+      const page = await openRow(e2e, row, false)
+      const findings: (Finding & { mode: string })[] = []
+      for (const mode of ['default', 'care'] as const) {
+        await setCare(page, mode === 'care')
+        const found = await axeFindings(page)
+        findings.push(...found.map((finding) => ({ ...finding, mode })))
+        figures[`${mode} ${row.label}`] = {
+          findings: found.length,
+          rules: [...new Set(found.map((f) => f.rule))],
+          ...(await measure(page)),
+        }
       }
       expect(findings, describeFindings(findings)).toEqual([])
     },

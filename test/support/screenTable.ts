@@ -2,7 +2,7 @@
 // and what to wait for or to do before looking at it. The accessibility check and the layout checks go
 // through this table; a new screen adds its row here.
 
-import type { Page } from 'playwright-core'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { E2E } from './browser'
 import { PAID_CONSULTATION_SCREENS } from './paidConsultationScreens'
@@ -397,8 +397,13 @@ export const SCREENS: ScreenRow[] = [
 ]
 
 /** Opens the screen of a row on a fresh phone, as the patient would find it. */
-export async function openRow(e2e: E2E, row: ScreenRow, care: boolean): Promise<Page> {
-  const { context, page } = await e2e.phone()
+export async function openRow(
+  e2e: E2E,
+  row: ScreenRow,
+  care: boolean,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const { context, page } = await e2e.phone(options)
   await context.addInitScript((care) => {
     localStorage.setItem('tipNum', '0')
     if (care) localStorage.setItem('careMode', '1')
@@ -416,7 +421,7 @@ export async function openRow(e2e: E2E, row: ScreenRow, care: boolean): Promise<
       [target, row.tab ? 'tab' : ''] as const,
     )
   }
-  await expect.poll(() => title(page).textContent()).toBe(row.title)
+  await title(page).filter({ hasText: new RegExp(`^${row.title}$`) }).waitFor()
   await row.prepare?.(page)
   if (row.ready) await page.locator(row.ready).first().waitFor()
   // Pictures and the replies of the screen's show hook have come in.

@@ -1,0 +1,207 @@
+// The shell's presentation in the browser: one tap one action, the offline bar, the care mode, the
+// agreement box, and every screen of the table at 320 and 480 px and at twice the text size. The layout
+// screenshots go to var/presentation/.
+
+import { mkdirSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type E2E, startE2E } from '../support/browser'
+import { clippedControls, singleCharacterLines } from '../support/layout'
+import { lastCodeAt } from '../support/outbox'
+import { signedInPhone, signIn, tapTab, title } from '../support/phoneSession'
+import { openRow, SCREENS } from '../support/screenTable'
+
+let e2e: E2E
+beforeAll(async () => {
+  e2e = await startE2E()
+  mkdirSync('var/presentation', { recursive: true })
+})
+afterAll(() => e2e?.close())
+
+const OFFLINE = '网络不可用，请检查网络设置'
+const offlineBar = (page: Page) => page.locator('.offline-bar').filter({ visible: true })
+const fontPx = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .filter({ visible: true })
+    .first()
+    .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize))
+const heightPx = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .filter({ visible: true })
+    .first()
+    .evaluate((e) => e.getBoundingClientRect().height)
+
+function familyCount(): number {
+  const row = e2e.server.db
+    .prepare(
+      "SELECT COUNT(*) AS n FROM families WHERE patient_id = (SELECT id FROM patients WHERE phone_number = '13800138000')",
+    )
+    .get() as { n: number }
+  return row.n
+}
+
+describe('one tap, one action', () => {
+  it('three quick taps on 保存 of the family form save one member and go back once', async () => {
+    const { page } = await signedInPhone(e2e)
+    await tapTab(page, '我的')
+    await page.getByRole('button', { name: '常用就诊人' }).tap()
+    await page.locator('.family-row').first().waitFor()
+    const rowsBefore = await page.locator('.family-row').count()
+    const membersBefore = familyCount()
+    await page.getByRole('button', { name: '添加就诊人' }).tap()
+    await expect.poll(() => title(page).textContent()).toBe('编辑常用就诊人')
+    await page.getByPlaceholder('请输入真实姓名').fill('张小满')
+    await page.getByPlaceholder('请输入真实身份证号').fill('110101201503070023')
+    await page.getByPlaceholder('用于接收预约成功短信').fill('13700003333')
+    await page.getByRole('button', { name: '点击获取验证码' }).tap()
+    await page.getByText('s后重新获取').waitFor()
+    await page.getByPlaceholder('请输入短信验证码').fill(await lastCodeAt(e2e.baseUrl, '13700003333'))
+    // The save takes a while to answer, as on a slow network: the patient taps again meanwhile.
+    let saves = 0
+    await page.route(/verbId=saveFamily/, async (route) => {
+      saves++
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      await route.continue()
+    })
+    const save = page.getByRole('button', { name: '保存' })
+    await save.tap()
+    expect(await save.getAttribute('aria-busy')).toBe('true')
+    await save.tap()
+    await save.tap()
+    await expect.poll(() => title(page).textContent()).toBe('常用就诊人')
+    await expect.poll(() => page.locator('.family-row').count()).toBe(rowsBefore + 1)
+    // Gone back once: the list is in view with its own back control, not the personal centre.
+    await page.waitForTimeout(500)
+    expect(await title(page).textContent()).toBe('常用就诊人')
+    expect(saves).toBe(1)
+    expect(familyCount()).toBe(membersBefore + 1)
+  })
+})
+
+describe('the network bar', () => {
+  it('shows while the network is cut and after an exchange without reply, and goes at the next reply', async () => {
+    const { context, page } = await (async () => {
+      const phone = await e2e.phone()
+      await phone.context.addInitScript(() => localStorage.setItem('tipNum', '0'))
+      await phone.page.goto(`${e2e.baseUrl}/`)
+      await signIn(phone.page)
+      return phone
+    })()
+    expect(await offlineBar(page).count()).toBe(0)
+    await context.setOffline(true)
+    await expect.poll(() => offlineBar(page).textContent()).toBe(OFFLINE)
+    await page.screenshot({ path: 'var/presentation/offline.png' })
+    // The unread poll goes on while the network is cut; once it is back, its next reply hides the bar.
+    await page.waitForTimeout(3500)
+    await context.setOffline(false)
+    await expect.poll(() => offlineBar(page).count(), { timeout: 8000 }).toBe(0)
+
+    // An exchange that gets no reply while the browser thinks it is online.
+    await page.route(/verbId=getAllAppMessageNoRead/, (route) => route.abort())
+    await expect.poll(() => offlineBar(page).textContent(), { timeout: 8000 }).toBe(OFFLINE)
+    // The home lists keep what they showed: a lost connection is no empty list.
+    expect(await page.locator('.home-doctor').count()).toBe(10)
+    await page.unroute(/verbId=getAllAppMessageNoRead/)
+    await expect.poll(() => offlineBar(page).count(), { timeout: 8000 }).toBe(0)
+  })
+})
+
+describe('care mode', () => {
+  it('turns the elder presentation on and off from the settings screen, kept across a reload', async () => {
+    const { page } = await signedInPhone(e2e)
+    await tapTab(page, '我的')
+    await page.getByRole('button', { name: '设置' }).tap()
+    await expect.poll(() => title(page).textContent()).toBe('设置')
+    const row = '.set-rows .nav-row-text'
+    expect(await fontPx(page, row)).toBe(15)
+    expect(await heightPx(page, '.set-rows .nav-row')).toBeGreaterThanOrEqual(44)
+    const care = page.getByRole('switch', { name: /关怀模式/ })
+    expect(await care.getAttribute('aria-checked')).toBe('false')
+    await care.tap()
+    await expect.poll(() => care.getAttribute('aria-checked')).toBe('true')
+    expect(await page.evaluate(() => document.documentElement.classList.contains('care'))).toBe(true)
+    expect(await fontPx(page, row)).toBeGreaterThanOrEqual(18)
+    expect(await heightPx(page, '.set-rows .nav-row')).toBeGreaterThanOrEqual(60)
+    expect(await heightPx(page, '.set-logout')).toBeGreaterThanOrEqual(60)
+    await page.screenshot({ path: 'var/presentation/care-settings.png' })
+
+    await page.reload()
+    await page.getByPlaceholder('手机号').waitFor()
+    expect(await fontPx(page, '.login-row input')).toBeGreaterThanOrEqual(18)
+    await signIn(page)
+    await page.locator('.home-doctor').first().waitFor()
+    expect(await fontPx(page, '.home-doctor-name b')).toBeGreaterThanOrEqual(18)
+    // The banner stays where it is: no decorative motion.
+    const activeDot = () =>
+      page
+        .locator('.carousel-dot')
+        .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('carousel-dot-active')))
+    const first = await activeDot()
+    await page.waitForTimeout(2600)
+    expect(await activeDot()).toBe(first)
+    await page.screenshot({ path: 'var/presentation/care-home.png' })
+
+    await tapTab(page, '我的')
+    await page.getByRole('button', { name: '设置' }).tap()
+    await page.getByRole('switch', { name: /关怀模式/ }).tap()
+    await expect.poll(() => fontPx(page, row)).toBe(15)
+    expect(await page.evaluate(() => document.documentElement.classList.contains('care'))).toBe(false)
+  })
+})
+
+describe('agreement box', () => {
+  it('starts unticked on a first start and is remembered after a sign-in with it ticked', async () => {
+    const { context, page } = await e2e.phone()
+    await context.addInitScript(() => localStorage.setItem('tipNum', '0'))
+    await page.goto(`${e2e.baseUrl}/`)
+    const box = page.getByLabel('同意协议')
+    await box.waitFor()
+    expect(await box.isChecked()).toBe(false)
+    await page.getByPlaceholder('手机号').fill('13800138000')
+    await page.getByPlaceholder('密码').fill('demo1234')
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toBe('请先选择同意隐私权政策再进行下一步操作')
+    await box.check()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await page.getByRole('navigation', { name: '标签栏' }).waitFor()
+    await page.reload()
+    await page.getByLabel('同意协议').waitFor()
+    expect(await page.getByLabel('同意协议').isChecked()).toBe(true)
+  })
+})
+
+/** Each screen is looked at at these layouts in turn, on one phone. */
+const LAYOUTS = [
+  { layout: '320px', viewport: { width: 320, height: 640 }, textScale: 1 },
+  { layout: '480px', viewport: { width: 480, height: 900 }, textScale: 1 },
+  { layout: '2x-text', viewport: { width: 390, height: 844 }, textScale: 2 },
+] as const
+
+describe('layouts at 320 and 480 px and at twice the text size', () => {
+  it.for(SCREENS.map((row) => ({ ...row, label: row.name ?? row.path })))(
+    '$label has no one-character lines and no clipped controls',
+    async (row, { expect }) => {
+      const page = await openRow(e2e, row, false, { viewport: LAYOUTS[0].viewport })
+      const problems: Record<string, string[]> = {}
+      for (const { layout, viewport, textScale } of LAYOUTS) {
+        await page.setViewportSize(viewport)
+        await page.evaluate((scale) => {
+          document.documentElement.style.fontSize = scale === 1 ? '' : `${scale * 100}%`
+          return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+        }, textScale)
+        const file = `${layout}-${row.label.replace(/[/\s]+/g, '_')}`
+        await page.screenshot({ path: `var/presentation/${file}.png`, fullPage: true })
+        const found = [
+          ...(await singleCharacterLines(page)).map((text) => `one-character line in ${text}`),
+          ...(await clippedControls(page)).map((text) => `clipped ${text}`),
+        ]
+        if (found.length) problems[layout] = found
+      }
+      expect(problems).toEqual({})
+    },
+  )
+})
