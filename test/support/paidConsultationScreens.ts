@@ -68,7 +68,7 @@ export const PAID_CONSULTATION_SCREENS: ScreenRow[] = [
     title: '专家问诊',
     signedIn: true,
     query: `doctor=${record(DOCTOR)}`,
-    ready: '.ask-relation option',
+    ready: '.ask-relation select:has(option)',
   },
   {
     path: 'pages/ask/askDoctor/askPhone',
@@ -138,7 +138,7 @@ export const PAID_CONSULTATION_SCREENS: ScreenRow[] = [
       await inView(page).getByRole('button', { name: '去评价' }).tap()
       await waitForTitle(page, '评价本次问诊')
     },
-    ready: '.consult-doctor b:not(:empty)',
+    ready: '.stars-input',
   },
   {
     path: 'pages/myAsk/myAsk',
