@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CARE_MODE } from '../../src/app/storageKeys'
 import { maskIdCard } from '../../src/pages/family/familyList'
+import type HealthRecords from '../../src/pages/healthRecord/healthRecords'
 import type Message from '../../src/pages/message/message'
 import type SetScreen from '../../src/pages/mine/set/set'
 import type { TestApp } from '../support/app'
@@ -50,6 +51,22 @@ describe('messages tab while nobody is signed in', () => {
     await t.settle()
     expect(s.data).toMatchObject({ loaded: true, noticeList: [] })
   })
+})
+
+describe('health record while nobody is signed in', () => {
+  it.each([['pages/healthRecord/healthRecords'], ['pages/healthRecord/healthRecord']])(
+    '%s asks for a sign-in and reads nothing from the server',
+    async (path) => {
+      const s = await t.open<HealthRecords>(`/${path}`)
+      expect(s.signedOut).toBe(true)
+      expect(t.platform.http.verbsSent()).not.toContain('getPatientById')
+      expect(t.platform.http.verbsSent()).not.toContain('getHealthRecordById')
+      expect(t.platform.ui.toasts).toEqual([])
+      const opened = recordOpened(t.app)
+      s.toLogin()
+      expect(opened).toEqual(['/pages/userLogin/userLogin'])
+    },
+  )
 })
 
 describe('care mode switch of the settings screen', () => {

@@ -82,6 +82,13 @@ export const SCREENS: ScreenRow[] = [
     query: `data=${record({ id: 1, name: '张建国', sex: '男', idCard: '110101196003070318', phoneNumber: '13700000001' })}`,
   },
   { path: 'pages/healthRecord/healthRecords', title: '健康档案', signedIn: true, ready: '.record-name b' },
+  {
+    path: 'pages/healthRecord/healthRecords',
+    name: 'healthRecords signed out',
+    title: '健康档案',
+    signedIn: false,
+    ready: '.empty-state',
+  },
   { path: 'pages/healthRecord/healthRecord', title: '健康档案', signedIn: true, ready: '.record-name b' },
   {
     path: 'pages/healthRecord/healthReport',

@@ -2,12 +2,26 @@
 // that hands the list back when done. The pictures reach the server only when this screen saves.
 
 import type { EventName } from '../../app/eventBus'
+import type { Query } from '../../app/query'
 import { queryString } from '../../app/query'
 import { encodeQueryRecord } from '../../net/encoding'
 import type { PictureField } from './picturesScreen'
 import { pictureList, RecordEditor } from './recordEditor'
 
 export default class HealthRecord extends RecordEditor {
+  /** Nobody signed in: the screen asks for a sign-in instead of asking the server for nobody's record. */
+  get signedOut(): boolean {
+    return this.globalData.userId === null
+  }
+
+  onLoad(query: Query) {
+    if (!this.signedOut) super.onLoad(query)
+  }
+
+  toLogin() {
+    void this.nav.open('/pages/userLogin/userLogin')
+  }
+
   gotoReport() {
     this.editPictures('report', 'fire', 'healthReport')
   }

@@ -1,10 +1,12 @@
 import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
+import { SignInFirst } from '../common/SignInFirst.view'
 import type HealthRecord from './healthRecord'
 import { RecordHeader, RecordTexts, SaveButton } from './recordParts'
 
 export default function HealthRecordView({ screen: s }: ViewProps<HealthRecord>) {
   const d = s.data
+  if (s.signedOut) return <SignInFirst onSignIn={() => s.toLogin()} />
   return (
     <div class="record">
       <RecordHeader patient={d.patient} />

@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../app/screen'
+import { SignInFirst } from '../common/SignInFirst.view'
 import type HealthRecords from './healthRecords'
 import {
   PicturesSection,
@@ -11,6 +12,7 @@ import {
 
 export default function HealthRecordsView({ screen: s }: ViewProps<HealthRecords>) {
   const d = s.data
+  if (s.signedOut) return <SignInFirst onSignIn={() => s.toLogin()} />
   return (
     <div class="record">
       <RecordHeader patient={d.patient} />
