@@ -80,6 +80,49 @@ describe('one tap, one action', () => {
   })
 })
 
+describe('feedback while waiting', () => {
+  it('shows a spinner under the title bar while a screen’s code is slow to come, then the screen', async () => {
+    const { page } = await signedInPhone(e2e)
+    await tapTab(page, '我的')
+    await page.route(/familyList\.view-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.continue()
+    })
+    await page.getByRole('button', { name: '常用就诊人' }).tap()
+    await expect.poll(() => title(page).textContent()).toBe('常用就诊人')
+    const spinner = page.locator('.screen-loading .spinner').filter({ visible: true })
+    await spinner.waitFor()
+    await page.locator('.family-row').first().waitFor()
+    expect(await spinner.count()).toBe(0)
+  })
+
+  it('darkens the screen for a guide only once the guide’s picture is there', async () => {
+    const { context, page } = await e2e.phone()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await context.route(/zhiyin_zc\.png$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    // The page's load waits for its pictures: this one is held back.
+    await page.goto(`${e2e.baseUrl}/`, { waitUntil: 'domcontentloaded' })
+    const guide = page.locator('.guide')
+    await guide.waitFor({ state: 'attached' })
+    await page.waitForTimeout(300)
+    expect(await guide.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
+    // Until then the screen under it takes taps as usual.
+    await page.getByPlaceholder('手机号').tap()
+    release()
+    await expect.poll(() => guide.evaluate((e) => e.classList.contains('guide-ready'))).toBe(true)
+    expect(await guide.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)')
+    await page.screenshot({ path: 'var/presentation/guide-sign-in.png' })
+    await page.getByRole('button', { name: '引导' }).tap()
+    expect(await guide.count()).toBe(0)
+  })
+})
+
 describe('the network bar', () => {
   it('shows while the network is cut and after an exchange without reply, and goes at the next reply', async () => {
     const { context, page } = await (async () => {
