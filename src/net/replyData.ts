@@ -17,3 +17,10 @@ export function asRecord<T extends object>(value: unknown): T {
 export function recordOf<T extends object>(reply: Reply): T {
   return asRecord<T>(reply.data)
 }
+
+/** The rows of a list reply that are records: a null, a number or a list among them is dropped. */
+export function recordRowsOf<T extends object>(reply: Reply): T[] {
+  return rowsOf<unknown>(reply).filter(
+    (row): row is T => typeof row === 'object' && row !== null && !Array.isArray(row),
+  )
+}

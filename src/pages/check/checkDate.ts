@@ -6,7 +6,7 @@ import { queryString } from '../../app/query'
 import { Screen } from '../../app/screen'
 import { encodeQueryRecord } from '../../net/encoding'
 import { listQuery } from '../../net/listQuery'
-import { asRecord, rowsOf } from '../../net/replyData'
+import { asRecord, recordRowsOf } from '../../net/replyData'
 import { type CheckItem, type CheckOffer, type CheckScheduling, isFull, LOAD_FAILED } from './records'
 
 export const NO_DATE = '请选择预约时间'
@@ -37,7 +37,7 @@ export default class CheckDate extends Screen<CheckDateData> {
       listQuery('CheckItemHospitalScheduling', searchitem),
       { fail: LOAD_FAILED },
     )
-    if (reply) this.setData({ dateList: rowsOf<CheckScheduling>(reply) })
+    if (reply) this.setData({ dateList: recordRowsOf<CheckScheduling>(reply) })
   }
 
   /**

@@ -7,7 +7,7 @@ import { Screen } from '../../app/screen'
 import { encodeQueryRecord } from '../../net/encoding'
 import { listQuery } from '../../net/listQuery'
 import { sameId } from '../../net/records'
-import { rowsOf } from '../../net/replyData'
+import { recordRowsOf } from '../../net/replyData'
 import { type CheckItem, type CheckOffer, LOAD_FAILED } from './records'
 
 export interface CheckItemData {
@@ -45,7 +45,7 @@ export default class CheckItemScreen extends Screen<CheckItemData> {
   async getCheckItem() {
     const reply = await this.send('getAllCheckItem', listQuery('CheckItem'), { fail: LOAD_FAILED })
     if (!reply) return
-    const checkItem = rowsOf<CheckItem>(reply)
+    const checkItem = recordRowsOf<CheckItem>(reply)
     this.setData({ checkItem, itemsLoaded: true, selectedNum: checkItem.length ? 0 : -1 })
     if (checkItem.length) await this.getCheckHospital(checkItem[0])
   }
@@ -77,7 +77,7 @@ export default class CheckItemScreen extends Screen<CheckItemData> {
     )
     // A reply for an item that is no longer the chosen one is dropped.
     if (!reply || !sameId(this.chosenItem?.id, item.id)) return
-    this.setData({ hospitalList: rowsOf<CheckOffer>(reply), offersOf: String(item.id) })
+    this.setData({ hospitalList: recordRowsOf<CheckOffer>(reply), offersOf: String(item.id) })
   }
 
   /** An offer row: on to its dates. */

@@ -4,7 +4,7 @@
 import { Screen } from '../../app/screen'
 import { json } from '../../net/exchange'
 import type { Doctor, Id } from '../../net/records'
-import { rowsOf } from '../../net/replyData'
+import { recordRowsOf } from '../../net/replyData'
 import { toDoctorHome } from '../common/doctorRow'
 
 export const LOAD_FAILED = '查询失败，请重试。'
@@ -55,7 +55,7 @@ export default class MyDoctor extends Screen<MyDoctorData> {
     const reply = await this.send('getMyDoctorById', [['patientId', this.globalData.userId ?? '']], {
       fail: LOAD_FAILED,
     })
-    if (reply) this.setData({ doctorList: rowsOf<DoctorLink>(reply) })
+    if (reply) this.setData({ doctorList: recordRowsOf<DoctorLink>(reply) })
   }
 
   /** "扫一扫，添加医生": whether the doctor is already linked is the server's to decide. */
