@@ -32,11 +32,13 @@ const INSTRUMENT = `(() => {
     return body
   }
   window.benchMutations = 0
+  // Only the nodes a mutation added are looked at, so the watch itself costs next to nothing.
   window.benchWatch = (needle) =>
     new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!document.body.textContent.includes(needle)) return
+      const observer = new MutationObserver((records) => {
         const inDom = performance.now()
+        const found = records.some((r) => [...r.addedNodes].some((n) => (n.textContent || '').includes(needle)))
+        if (!found) return
         observer.disconnect()
         requestAnimationFrame(() => setTimeout(() => resolve({ polled: window.benchPolledAt, inDom, frame: performance.now() })))
       })
