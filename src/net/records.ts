@@ -133,3 +133,12 @@ export function idText(value: Id | null | undefined): string {
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
   return a != null && b != null && String(a) === String(b)
 }
+
+/**
+ * A text field as text, whatever the server sent: a number as its decimal text, anything else that is
+ * not text (null, a record, a list) as "", so a screen can cut, split or measure it safely.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' ? String(value) : ''
+}

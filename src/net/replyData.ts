@@ -3,14 +3,21 @@
 
 import type { Reply } from './reply'
 
-/** The rows of a list reply; anything but a list counts as an empty one. */
+function isRecord(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The rows of a list reply; anything but a list counts as an empty one. Entries that are not records
+ * (null, numbers, texts, nested lists) are left out: every screen draws a row from a record's fields.
+ */
 export function rowsOf<T>(reply: Reply): T[] {
-  return Array.isArray(reply.data) ? (reply.data as T[]) : []
+  return Array.isArray(reply.data) ? (reply.data.filter(isRecord) as T[]) : []
 }
 
 /** A record read from a reply; anything but a record counts as an empty one. */
 export function asRecord<T extends object>(value: unknown): T {
-  return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T
+  return (isRecord(value) ? value : {}) as T
 }
 
 /** The record of a reply's `data`. */
@@ -20,7 +27,5 @@ export function recordOf<T extends object>(reply: Reply): T {
 
 /** The rows of a list reply that are records: a null, a number or a list among them is dropped. */
 export function recordRowsOf<T extends object>(reply: Reply): T[] {
-  return rowsOf<unknown>(reply).filter(
-    (row): row is T => typeof row === 'object' && row !== null && !Array.isArray(row),
-  )
+  return rowsOf<T>(reply)
 }

@@ -6,7 +6,7 @@ import { Screen } from '../../app/screen'
 import { ageFromIdCard } from '../../net/checks'
 import { encodeQueryRecord } from '../../net/encoding'
 import { listQuery } from '../../net/listQuery'
-import { type Family, type Patient, type Person, sameId } from '../../net/records'
+import { type Family, type Patient, type Person, sameId, textOf } from '../../net/records'
 import { recordOf, rowsOf } from '../../net/replyData'
 
 export const LOAD_FAILED = '查询失败，请重试。'
@@ -27,14 +27,14 @@ export interface FamilyListData {
  * starred (1101**********0311). A list is read over a shoulder; the edit form shows the number whole.
  */
 export function maskIdCard(idCard: string | null | undefined): string {
-  const text = idCard ?? ''
+  const text = textOf(idCard)
   if (text.length <= 8) return text
   return `${text.slice(0, 4)}${'*'.repeat(text.length - 8)}${text.slice(-4)}`
 }
 
 /** The patient's own row answers the fields of a family member: the age and the owner's id. */
 export function ownRow(patient: Patient, today: Date): Person {
-  const age = ageFromIdCard(patient.idCard ?? '', today)
+  const age = ageFromIdCard(textOf(patient.idCard), today)
   return { ...patient, age: age ?? undefined, patientId: patient.id }
 }
 
