@@ -182,25 +182,101 @@ describe('sending', () => {
     expect(s.data.askList.map((m) => [m.content, typeof m.id])).toEqual([['第一条', 'number']])
   })
 
-  it.each([
-    ['refused', REFUSED, ['保存失败，请重试。']],
-    ['not answered', 'fail' as const, []],
-  ])('puts the text of a save that was %s back before what was typed since', async (_case, answer, shown) => {
+  it.each([['refused', REFUSED, ['保存失败，请重试。']]])(
+    'puts the text of a save that was %s back before what was typed since',
+    async (_case, answer, shown) => {
+      const id = await newFreeConsultation()
+      const s = await openFree(id)
+      t.platform.http.script('saveAskContents', answer)
+      s.input('膝盖还是疼')
+      s.sendAsk()
+      s.input('昨天开始的')
+      await wait(200)
+      expect(toasts()).toEqual(shown)
+      expect(s.data).toMatchObject({ contents: '膝盖还是疼\n昨天开始的', sendState: true })
+      s.input('')
+      t.platform.http.script('saveAskContents', answer)
+      s.input('只有一条')
+      s.sendAsk()
+      await wait(200)
+      expect(s.data.contents).toBe('只有一条')
+    },
+  )
+
+  it('keeps a message whose save got no reply in its place, marked, until a tap sends it once', async () => {
     const id = await newFreeConsultation()
     const s = await openFree(id)
-    t.platform.http.script('saveAskContents', answer)
-    s.input('膝盖还是疼')
-    s.sendAsk()
-    s.input('昨天开始的')
-    await wait(200)
-    expect(toasts()).toEqual(shown)
-    expect(s.data).toMatchObject({ contents: '膝盖还是疼\n昨天开始的', sendState: true })
-    s.input('')
-    t.platform.http.script('saveAskContents', answer)
-    s.input('只有一条')
+    s.input('第一条')
     s.sendAsk()
     await wait(200)
-    expect(s.data.contents).toBe('只有一条')
+    t.platform.http.script('saveAskContents', 'fail')
+    s.input('没有回音')
+    s.sendAsk()
+    s.input('接着打字')
+    await wait(200)
+    expect(toasts()).toEqual([])
+    expect(s.data).toMatchObject({ contents: '接着打字', sendState: true })
+    const shown = () => s.data.askList.map((m) => [m.content, m.sendFailed === true])
+    expect(shown()).toEqual([
+      ['第一条', false],
+      ['没有回音', true],
+    ])
+    // The doctor answers meanwhile: the polls bring the server's list, the unsent one keeps its place
+    // after the message it followed, and nothing is sent again on its own.
+    await sandbox(`free/${id}/reply`, { text: '医生回复' })
+    await wait(6000)
+    expect(shown()).toEqual([
+      ['第一条', false],
+      ['没有回音', true],
+      ['医生回复', false],
+    ])
+    expect(sent('saveAskContents')).toBe(2)
+    s.resend(s.data.askList[1])
+    await t.settle()
+    expect(sent('saveAskContents')).toBe(3)
+    expect(s.data.askList[1]).toMatchObject({ content: '没有回音' })
+    expect(s.data.askList[1].sendFailed).toBeUndefined()
+    await wait(3000)
+    expect(shown()).toEqual([
+      ['第一条', false],
+      ['医生回复', false],
+      ['没有回音', false],
+    ])
+    expect(s.data.contents).toBe('接着打字')
+  })
+
+  it('a failed mark tapped while another message is being saved waits for it', async () => {
+    const id = await newFreeConsultation()
+    const s = await openFree(id)
+    t.platform.http.script('saveAskContents', 'fail')
+    s.input('第一条')
+    s.sendAsk()
+    await wait(200)
+    s.input('第二条')
+    s.sendAsk()
+    s.resend(s.data.askList[0])
+    expect(toasts()).toEqual(['发送太频繁，请稍等'])
+    expect(s.data.askList[0].sendFailed).toBe(true)
+    await wait(200)
+    s.resend(s.data.askList[0])
+    await t.settle()
+    expect(sent('saveAskContents')).toBe(3)
+  })
+
+  it('leaving the chat keeps unsent messages and the typed text as the draft', async () => {
+    const id = await newFreeConsultation()
+    const s = await openFree(id)
+    t.platform.http.script('saveAskContents', 'fail')
+    s.input('没发出去')
+    s.sendAsk()
+    await wait(200)
+    s.input('还在输入')
+    await t.app.nav.back()
+    await t.settle()
+    expect(await t.platform.storage.get(askDraftKey(id))).toBe('没发出去\n还在输入')
+    const again = await openFree(id)
+    expect(again.data.contents).toBe('没发出去\n还在输入')
+    expect(again.data.askList.some((m) => m.sendFailed)).toBe(false)
   })
 
   it('drops a picture whose upload finishes while a save is pending', async () => {

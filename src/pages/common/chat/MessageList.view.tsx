@@ -8,16 +8,18 @@
 import { Component } from 'preact'
 import type { AskContents, Doctor, Id } from '../../../net/records'
 import { Picture } from '../../../platform/ui/Picture'
+import { type ChatMessage, SEND_FAILED } from './chatEngine'
 import { drawnAs } from './messages'
 import type { ChatVariant } from './variants'
 
 export interface MessageActions {
   previewMessage(message: AskContents): void
   toDoctor(doctor: Doctor): void
+  resend(message: ChatMessage): void
 }
 
 interface RowProps {
-  message: AskContents
+  message: ChatMessage
   variant: ChatVariant
   ownerId: Id | undefined
   defaultHead: string
@@ -38,7 +40,7 @@ function sameDoctor(a: Doctor | undefined, b: Doctor | undefined): boolean {
 }
 
 /** Whether a row shows the same thing for both messages (a fetch brings new objects every time). */
-export function sameMessage(a: AskContents, b: AskContents): boolean {
+export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
   if (a === b) return true
   return (
     a.id === b.id &&
@@ -49,6 +51,7 @@ export function sameMessage(a: AskContents, b: AskContents): boolean {
     a.recallState === b.recallState &&
     a.readState === b.readState &&
     a.createDate === b.createDate &&
+    a.sendFailed === b.sendFailed &&
     a.userInfo?.name === b.userInfo?.name &&
     a.userInfo?.headimg === b.userInfo?.headimg &&
     sameDoctor(a.doctor, b.doctor)
@@ -128,7 +131,17 @@ class MessageRow extends Component<RowProps> {
             {drawn.kind === 'card' && message.doctor && (
               <DoctorCard doctor={message.doctor} actions={actions} />
             )}
-            {drawn.own && (
+            {drawn.own && message.sendFailed && (
+              <button
+                type="button"
+                class="chat-failed"
+                aria-label={`${SEND_FAILED}，点按重新发送`}
+                onClick={() => actions.resend(message)}
+              >
+                {SEND_FAILED}
+              </button>
+            )}
+            {drawn.own && !message.sendFailed && (
               <span class={`chat-read${read ? '' : ' chat-unread'}`}>{read ? '已读' : '未读'}</span>
             )}
           </div>
@@ -142,7 +155,7 @@ class MessageRow extends Component<RowProps> {
 export const BLOCK = 50
 
 interface BlockProps extends Omit<RowProps, 'message'> {
-  messages: readonly AskContents[]
+  messages: readonly ChatMessage[]
   /** Out of sight it may be skipped: every block but the last, which the page scrolls to. */
   settled: boolean
 }
@@ -171,7 +184,7 @@ class Block extends Component<BlockProps> {
 }
 
 export interface MessageListProps {
-  list: readonly AskContents[]
+  list: readonly ChatMessage[]
   variant: ChatVariant
   ownerId: Id | undefined
   defaultHead: string
@@ -192,7 +205,7 @@ export class MessageList extends Component<MessageListProps> {
 
   render() {
     const { list, ...row } = this.props
-    const blocks: AskContents[][] = []
+    const blocks: ChatMessage[][] = []
     for (let start = 0; start < list.length; start += BLOCK) blocks.push(list.slice(start, start + BLOCK))
     return (
       <div class="chat-list" role="log" aria-label="消息">

@@ -13,12 +13,15 @@
 //   any ──stop (the screen closes)──▶ stopped
 //
 // The poll runs in open and expired, and in closed for a follow-up; the countdown only in open. The
-// send lock is a second, smaller machine: ready ──send──▶ saving ──reply──▶ ready.
+// send lock is a second, smaller machine: ready ──send──▶ saving ──reply──▶ ready. A message whose save
+// got no reply stays in the list where it was sent, marked "发送失败", until the patient taps it to
+// send it again: nothing is ever sent a second time without that tap.
 
 import type { Screen } from '../../../app/screen'
 import { askDraftKey } from '../../../app/storageKeys'
 import { json } from '../../../net/exchange'
 import type { AskContents, Id } from '../../../net/records'
+import { isSuccess } from '../../../net/reply'
 import { asRecord, rowsOf } from '../../../net/replyData'
 import { splitImages, uploadImage } from '../../../net/upload'
 import { hourMinute, ranOut, windowLeft } from './countdown'
@@ -30,12 +33,19 @@ export const LOAD_FAILED = '查询失败，请重试。'
 export const SAVE_FAILED = '保存失败，请重试。'
 export const EMPTY_TEXT = '发送内容不能为空'
 export const TOO_FAST = '发送太频繁，请稍等'
+export const SEND_FAILED = '发送失败'
 
 export const POLL_MS = 3000
 export const TICK_MS = 1000
 export const SAVE_DELAY_MS = 200
 
 export type ChatPhase = 'idle' | 'loading' | 'open' | 'expired' | 'closed' | 'failed' | 'stopped'
+
+/** A message as the chat shows it: the server's, an echo, or one whose save got no reply. */
+export interface ChatMessage extends AskContents {
+  /** Only on the client: its save got no reply; a tap sends it again. */
+  sendFailed?: boolean
+}
 
 export interface ChatData {
   /** The query parameter: the order's, the free consultation's or the follow-up record's id. */
@@ -44,8 +54,8 @@ export interface ChatData {
   order: ChatRecord
   /** The consultation's state as shown: the record's, or "问诊结束" once the 24 hours ran out here. */
   state: string
-  /** The messages shown, oldest first. */
-  askList: AskContents[]
+  /** The messages shown, oldest first, with the unsent ones where they were sent. */
+  askList: ChatMessage[]
   /** The text in the input. */
   contents: string
   /** False while one sent message is being saved (the send lock). */
@@ -75,11 +85,17 @@ export function initialChatData(): ChatData {
   }
 }
 
-/** A message waiting for its save: the echo, and the text to put back if the save fails. */
+/** A message waiting for its save: the echo, and the text to put back if the server refuses it. */
 interface Pending {
-  echo: AskContents
+  echo: ChatMessage
   unsent?: string
   stopTimer: () => void
+}
+
+/** A message whose save got no reply, and how many sent messages came before it: its place. */
+interface Unsent {
+  message: ChatMessage
+  after: number
 }
 
 export class ChatEngine {
@@ -91,6 +107,7 @@ export class ChatEngine {
   /** Each load supersedes the ones before it: only the latest reply starts the timers. */
   private loadSeq = 0
   private pending: Pending | undefined
+  private unsent: Unsent[] = []
 
   constructor(
     private readonly screen: Screen<ChatData>,
@@ -223,8 +240,21 @@ export class ChatEngine {
       { fail: LOAD_FAILED },
     )
     if (!reply) return
-    const next = mergeFetched(this.data.askList, rowsOf<AskContents>(reply))
-    if (next) this.screen.setData({ askList: next, scrollSeq: this.data.scrollSeq + 1 })
+    // Compared without the unsent messages, which the server does not have: an idle poll stays idle.
+    const shown = this.data.askList.filter((m) => !m.sendFailed)
+    const next = mergeFetched(shown, rowsOf<AskContents>(reply))
+    if (next) this.screen.setData({ askList: this.withUnsent(next), scrollSeq: this.data.scrollSeq + 1 })
+  }
+
+  /** The server's list with each unsent message back after the messages that came before it. */
+  private withUnsent(list: ChatMessage[]): ChatMessage[] {
+    for (const { message, after } of this.unsent) {
+      let at = 0
+      for (let sent = 0; at < list.length && (sent < after || list[at].sendFailed); at++)
+        if (!list[at].sendFailed) sent++
+      list.splice(at, 0, message)
+    }
+    return list
   }
 
   input(contents: string): void {
@@ -270,7 +300,7 @@ export class ChatEngine {
     })
   }
 
-  private queue(echo: AskContents, patch: Partial<ChatData>, unsent?: string): void {
+  private queue(echo: ChatMessage, patch: Partial<ChatData>, unsent?: string): void {
     this.screen.setData({
       ...patch,
       askList: [...this.data.askList, echo],
@@ -292,22 +322,55 @@ export class ChatEngine {
     const { askList } = this.data
     if (askList.includes(pending.echo))
       this.screen.setData({ askList: askList.map((m) => (m === pending.echo ? saved : m)) })
-    const reply = await this.screen.send('saveAskContents', [['jsonStr', json(saved)]], { fail: SAVE_FAILED })
+    // Sent on its own rather than through the screen's send: a refusal and no reply end differently.
+    const reply = await this.app.net.call('saveAskContents', [['jsonStr', json(saved)]])
     this.screen.setData({ sendState: true })
+    if (reply === null) return this.markUnsent(saved)
+    const stored = isSuccess(reply)
+    if (!stored) this.app.platform.ui.toast(SAVE_FAILED)
     if (pending.unsent === undefined) return
-    const { storage } = this.app.platform
-    const key = askDraftKey(this.data.orderId)
-    if (reply) {
+    if (stored) {
       // A screen closed meanwhile kept what was in its input then, which is newer than this send.
-      if (this.current !== 'stopped') void storage.remove(key)
+      if (this.current !== 'stopped') void this.app.platform.storage.remove(askDraftKey(this.data.orderId))
       return
     }
-    // The text was taken out of the input when it was sent; nothing typed may be lost, so it goes
-    // back in front of whatever was typed since (and into the draft, if the screen has closed).
+    // Refused: the text was taken out of the input when it was sent; nothing typed may be lost, so it
+    // goes back in front of whatever was typed since (and into the draft, if the screen has closed).
     const since = this.data.contents
     const contents = since === '' ? pending.unsent : `${pending.unsent}\n${since}`
     this.screen.setData({ contents })
-    if (this.current === 'stopped') void storage.set(key, contents)
+    if (this.current === 'stopped') this.keepDraft()
+  }
+
+  /** The save got no reply: the message stays where it is, marked, for the patient to send again. */
+  private markUnsent(saved: ChatMessage): void {
+    const failed: ChatMessage = { ...saved, sendFailed: true }
+    const { askList } = this.data
+    const at = askList.indexOf(saved)
+    const before = askList.slice(0, at < 0 ? askList.length : at).filter((m) => !m.sendFailed)
+    this.unsent.push({ message: failed, after: before.length })
+    const next = at < 0 ? [...askList, failed] : askList.map((m) => (m === saved ? failed : m))
+    this.screen.setData({ askList: next, scrollSeq: this.data.scrollSeq + (at < 0 ? 1 : 0) })
+    if (this.current === 'stopped') this.keepDraft()
+  }
+
+  /** "发送失败" tapped: the message is saved again, at once, in its place. */
+  resend(message: ChatMessage): void {
+    const index = this.unsent.findIndex((u) => u.message === message)
+    if (index < 0) return
+    if (!this.data.sendState || this.pending) {
+      this.app.platform.ui.toast(TOO_FAST)
+      return
+    }
+    this.unsent.splice(index, 1)
+    const { sendFailed: _, ...again } = message
+    this.screen.setData({
+      askList: this.data.askList.map((m) => (m === message ? again : m)),
+      sendState: false,
+    })
+    const unsent = String(again.contentType) === '1' ? again.content : undefined
+    this.pending = { echo: again, unsent, stopTimer: () => {} }
+    void this.save()
   }
 
   /** "结束问诊": ends the consultation on the server and loads it again. */
@@ -326,10 +389,23 @@ export class ChatEngine {
     this.current = 'stopped'
     this.stopTimers()
     void this.save()
+    this.keepDraft()
+  }
+
+  /**
+   * The draft of a closed chat: the texts that could not be sent, then what is in the input. Pictures
+   * that could not be sent are not kept; the patient picks them again.
+   */
+  private keepDraft(): void {
     const key = askDraftKey(this.data.orderId)
+    const unsentTexts = this.unsent
+      .map((u) => u.message)
+      .filter((m) => String(m.contentType) === '1')
+      .map((m) => m.content)
     const { contents } = this.data
+    const draft = [...unsentTexts, ...(contents.trim() !== '' ? [contents] : [])].join('\n')
     const { storage } = this.app.platform
-    if (contents.trim() !== '') void storage.set(key, contents)
+    if (draft !== '') void storage.set(key, draft)
     else
       void storage.get(key).then((stored) => {
         if (stored !== null && stored !== '') void storage.remove(key)

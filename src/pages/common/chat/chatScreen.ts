@@ -10,7 +10,7 @@ import type { Query } from '../../../app/query'
 import { Screen } from '../../../app/screen'
 import { encodeQueryRecord } from '../../../net/encoding'
 import type { AskContents, Doctor } from '../../../net/records'
-import { type ChatData, type ChatEngine, initialChatData } from './chatEngine'
+import { type ChatData, type ChatEngine, type ChatMessage, initialChatData } from './chatEngine'
 
 export abstract class ChatScreen extends Screen<ChatData> {
   data: ChatData = initialChatData()
@@ -38,6 +38,11 @@ export abstract class ChatScreen extends Screen<ChatData> {
 
   addImg() {
     return this.chat.sendImage()
+  }
+
+  /** "发送失败" tapped on a message: it is sent again. */
+  resend(message: ChatMessage) {
+    this.chat.resend(message)
   }
 
   closedAsk() {
