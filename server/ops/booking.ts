@@ -6,7 +6,6 @@ import type { Db } from '../db'
 import { doctorRow } from '../repo/doctors'
 import { doctorEvaluations, doctorStatistics } from '../repo/evaluations'
 import { hospitalRecord, hospitalRows, type Position } from '../repo/hospitals'
-import { ListQueryError, parseSearchItem } from '../repo/listQuery'
 import { fenOf, insertOrder, lapseOverdue } from '../repo/orders'
 import { insertRegistration } from '../repo/registrations'
 import {
@@ -17,8 +16,9 @@ import {
   regSchedulingList,
   takePlace,
 } from '../repo/regSchedules'
+import type { OpContext } from './context'
 import { boundedText, LIMITS, text } from './fields'
-import { answerList, QUERY_REFUSED } from './list'
+import { answerList, QUERY_REFUSED, searchConditions } from './list'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
@@ -48,14 +48,8 @@ function positionOf(latitude: string | undefined, longitude: string | undefined)
 }
 
 /** The hospital list's condition: nothing, or the city ("city:=:北京市"). */
-function cityFilter(searchitem: string): { city?: string; notCity?: string } {
-  let conditions: ReturnType<typeof parseSearchItem>
-  try {
-    conditions = parseSearchItem(searchitem)
-  } catch (error) {
-    if (error instanceof ListQueryError) throw new Refusal(QUERY_REFUSED)
-    throw error
-  }
+function cityFilter(ctx: OpContext, searchitem: string): { city?: string; notCity?: string } {
+  const conditions = searchConditions(ctx, searchitem)
   const filter: { city?: string; notCity?: string } = {}
   for (const { field, op, value } of conditions) {
     if (field !== 'city') throw new Refusal(QUERY_REFUSED)
@@ -86,7 +80,7 @@ function registrationFields(record: Record<string, unknown>) {
 export const bookingOps: OperationDef[] = [
   operation('getAllHospital', 'OrderAction.do', 'encoded', (ctx) => {
     const from = positionOf(ctx.param('latitude'), ctx.param('longitude'))
-    return ok(hospitalRows(ctx.db, cityFilter(ctx.param('searchitem') ?? ''), from, ctx.baseUrl))
+    return ok(hospitalRows(ctx.db, cityFilter(ctx, ctx.param('searchitem') ?? ''), from, ctx.baseUrl))
   }),
 
   operation('getHospitalByIdApp', 'OrderAction.do', 'plain', (ctx) => {

@@ -136,4 +136,16 @@ describe('list-query conditions', () => {
     for (const count of [17, 1000])
       expect(await families(zhang, count)).toEqual({ flag: '1', errmsg: TOO_MANY_CONDITIONS })
   })
+
+  it('holds for the hospital list, which reads its own conditions', async () => {
+    const zhang = await signedIn()
+    const hospitals = (count: number) =>
+      zhang.exchange.call('getAllHospital', [
+        ['latitude', '39.9042'],
+        ['longitude', '116.4074'],
+        ['searchitem', Array.from({ length: count }, () => 'city:=:北京市').join(';')],
+      ])
+    expect(await hospitals(16)).toMatchObject({ flag: '0' })
+    expect(await hospitals(17)).toEqual({ flag: '1', errmsg: TOO_MANY_CONDITIONS })
+  })
 })
