@@ -17,7 +17,7 @@ import {
 import { lapseOverdue, orderRecord, patientOrderRows } from '../repo/orders'
 import { formatDateTime } from '../time'
 import { NOT_YOURS, type OpContext } from './context'
-import { boundedText, LIMITS, pictureList, text } from './fields'
+import { boundedText, LIMITS, pictureList, storedPicture, text } from './fields'
 import { QUERY_REFUSED } from './list'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
@@ -31,14 +31,6 @@ export function rowId(value: unknown): number {
   const id = text(value).trim()
   if (!/^\d{1,15}$/.test(id)) throw new Refusal(NOT_YOURS)
   return Number(id)
-}
-
-/**
- * A picture of this server's, as the checks of `fields` passed it, kept relative to the server
- * application ("upload/…", "images/…") so the record serves under whatever host a request reaches.
- */
-export function storedPicture(address: string): string {
-  return address === '' ? '' : new URL(address).pathname.replace(/^\/KelbaApp\//, '')
 }
 
 /** The age of a consultation's person: up to three digits, or none. */

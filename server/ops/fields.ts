@@ -104,6 +104,14 @@ export function externalPicture(value: unknown, label: string): string {
   return address
 }
 
+/**
+ * A picture of this server's, as the checks above passed it, kept relative to the server application
+ * ("upload/…", "images/…") so the record serves under whatever host a request reaches.
+ */
+export function storedPicture(address: string): string {
+  return address === '' ? '' : new URL(address).pathname.replace(/^\/KelbaApp\//, '')
+}
+
 /** A list of picture addresses joined by ","; empty entries are dropped, each other one is checked. */
 export function pictureList(ctx: Pick<OpContext, 'baseUrl'>, value: unknown, label: string): string {
   const entries = text(value)

@@ -18,9 +18,8 @@ import {
   patientOrderRows,
   UNPAID,
 } from '../repo/orders'
-import { storedPicture } from '../repo/pictures'
 import { NOT_YOURS, type OpContext } from './context'
-import { picture, text } from './fields'
+import { picture, storedPicture, text } from './fields'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'

@@ -11,8 +11,3 @@ export function pictureList(stored: string, baseUrl: string): string {
     .filter((address) => address !== '')
     .join(',')
 }
-
-/** A picture address of this server's, as the field checks passed it, in the form it is kept. */
-export function storedPicture(address: string): string {
-  return address === '' ? '' : new URL(address).pathname.replace(/^\/KelbaApp\//, '')
-}

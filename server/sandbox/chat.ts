@@ -14,9 +14,8 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { storedPicture } from '../ops/consultation'
 import { originOf } from '../ops/context'
-import { isOwnPicture, LIMITS } from '../ops/fields'
+import { isOwnPicture, LIMITS, storedPicture } from '../ops/fields'
 import {
   type ContentType,
   DOCTOR_CARD,
