@@ -1,0 +1,147 @@
+// What the staff's arranging pages share (operations, remote consultations): reading the doctors and
+// the state an arrangement names, the page listing what waits with a form for each, and the routes:
+//   GET  {base}/                    the page
+//   POST {base}/{orderId}/arrange   JSON, or the page's form (which is sent back to the page)
+// The POST answers { ok: true, order } (the order as the patient reads it) or { ok: false, error }
+// with the outcome's status.
+
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { originOf } from '../ops/context'
+import { orderRecord, orderRow } from '../repo/orders'
+import { escapeHtml, sandboxDocument } from './page'
+
+export type ArrangeOutcome = { status: 200; orderId: string } | { status: 400 | 404 | 409; error: string }
+
+/** The first of `fields` in the body that is not a non-blank text, as the error; null when all are. */
+export function missingText<F extends string>(
+  body: Partial<Record<F, unknown>> | undefined,
+  fields: readonly F[],
+): string | null {
+  for (const field of fields) {
+    const value = body?.[field]
+    if (typeof value !== 'string' || value.trim() === '') return `${field} must be a text`
+  }
+  return null
+}
+
+/** The doctors an arrangement names, in order (one id or a list of them), or the error. */
+export function doctorIdsOf(value: unknown): number[] | string {
+  const ids = Array.isArray(value) ? value : [value]
+  const doctorIds = ids.map((id) =>
+    typeof id === 'number' ? id : /^\d{1,15}$/.test(String(id)) ? Number(id) : Number.NaN,
+  )
+  if (doctorIds.length === 0 || doctorIds.some((id) => !Number.isInteger(id)))
+    return 'doctorIds must list doctor ids'
+  if (new Set(doctorIds).size !== doctorIds.length) return 'doctorIds lists a doctor twice'
+  return doctorIds
+}
+
+/** The state an arrangement sets: "2" when none is named, "3", or null for anything else. */
+export function arrangedState(value: unknown): '2' | '3' | null {
+  const state = value ?? '2'
+  return state === '2' || state === '3' ? state : null
+}
+
+/** Whether any of the ids names no doctor. */
+export function unknownDoctor(db: Db, doctorIds: number[]): boolean {
+  const known = db.prepare('SELECT 1 FROM doctors WHERE id = ?').pluck()
+  return doctorIds.some((id) => !known.get(id))
+}
+
+function doctorOptions(db: Db): string {
+  const doctors = db
+    .prepare(
+      'SELECT d.id, d.name, d.title, h.name AS hospital FROM doctors d JOIN hospitals h ON h.id = d.hospital_id ORDER BY d.sort_order, d.id',
+    )
+    .all() as { id: number; name: string; title: string; hospital: string }[]
+  return doctors
+    .map((d) => `<option value="${d.id}">${escapeHtml(`${d.name} ${d.title} · ${d.hospital}`)}</option>`)
+    .join('')
+}
+
+/** An application waiting to be arranged, as the page lists it. */
+export interface Waiting {
+  order_id: string
+  patient_name: string
+  phone_number: string | null
+  create_date: string
+  illness_description: string
+}
+
+export interface ArrangePage {
+  /** The page's title and heading. */
+  title: string
+  /** The paragraph that tells what the page does and what tests post. */
+  intro: string
+  /** The text shown when nothing waits. */
+  none: string
+  waiting: Waiting[]
+  /** The form's fields before the experts, and after them. */
+  before: string
+  after: string
+}
+
+export function arrangePage(db: Db, page: ArrangePage): string {
+  const experts = `<label>Experts <select name="doctorIds" multiple required size="4">${doctorOptions(db)}</select></label>`
+  const forms = page.waiting
+    .map(
+      (w) => `<section>
+<h2><code>${escapeHtml(w.order_id)}</code> · ${escapeHtml(w.patient_name)} · ${escapeHtml(w.phone_number ?? '')}</h2>
+<p>Applied ${escapeHtml(w.create_date)}: ${escapeHtml(w.illness_description)}</p>
+<form method="post" action="${escapeHtml(w.order_id)}/arrange">
+${page.before}
+${experts}
+${page.after}
+<button>Arrange</button>
+</form>
+</section>`,
+    )
+    .join('\n')
+  return sandboxDocument(
+    `${page.title} · Tarvo骨科 沙箱`,
+    `<h1>${page.title}</h1>
+${page.intro}
+${forms || `<p>${page.none}</p>`}
+`,
+    'label { display: block; margin: .4rem 0 } input, select, textarea { display: block; width: 100%; box-sizing: border-box }\nsection { border-top: 1px solid #ddd; margin-top: 1rem }\n',
+  )
+}
+
+export interface ArrangeRoutes<Body> {
+  /** The page's address without its final "/", e.g. "/sandbox/operation". */
+  base: string
+  /** The form's fields other than the experts (which it sends as one "doctorIds" each). */
+  fields: readonly string[]
+  page: (db: Db, now: Date) => string
+  arrange: (db: Db, orderId: string, body: Body | undefined) => ArrangeOutcome
+}
+
+export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: ArrangeRoutes<Body>): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) => {
+    const form = new URLSearchParams(String(body))
+    const parsed: Record<string, unknown> = { doctorIds: form.getAll('doctorIds') }
+    for (const field of routes.fields) parsed[field] = form.get(field) ?? undefined
+    done(null, parsed)
+  })
+
+  app.get(routes.base, (_request, reply) => reply.redirect(`${routes.base}/`))
+  app.get(`${routes.base}/`, (_request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(routes.page(db, app.now())),
+  )
+
+  app.post<{ Params: { orderId: string } }>(`${routes.base}/:orderId/arrange`, (request, reply) => {
+    const outcome = routes.arrange(db, request.params.orderId, request.body as Body | undefined)
+    const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
+    if (outcome.status !== 200) return reply.code(outcome.status).send({ ok: false, error: outcome.error })
+    if (fromPage) return reply.redirect(`${routes.base}/`, 303)
+    const order = orderRow(db, outcome.orderId)!
+    return {
+      ok: true,
+      order: orderRecord(db, order, { baseUrl: `${originOf(request)}/KelbaApp/`, now: app.now() }),
+    }
+  })
+}
