@@ -5,7 +5,7 @@
 
 import type { Db } from '../db'
 import { formatDateTime } from '../time'
-import { DOCTOR_COLUMNS, type DoctorRow, toDoctorRecord } from './doctors'
+import { expertRecords, setExperts } from './experts'
 import type { RecordEnv } from './listQuery'
 import type { OrderRow } from './orders'
 import { pictureList } from './pictures'
@@ -103,13 +103,7 @@ export function arrangeOperation(db: Db, id: number, arrangement: OperationArran
     arrangement.serviceAgreement,
     id,
   )
-  db.prepare('DELETE FROM appointment_operation_doctors WHERE operation_id = ?').run(id)
-  const member = db.prepare(
-    'INSERT INTO appointment_operation_doctors (operation_id, doctor_id, position) VALUES (?, ?, ?)',
-  )
-  arrangement.doctorIds.forEach((doctorId, position) => {
-    member.run(id, doctorId, position)
-  })
+  setExperts(db, 'operation', id, arrangement.doctorIds)
 }
 
 /** Stores the patient's signature under the service agreement. */
@@ -122,13 +116,6 @@ export function operationRecord(
   row: OperationAppointmentRow,
   env: RecordEnv,
 ): Record<string, unknown> {
-  const doctors = db
-    .prepare(
-      `SELECT ${DOCTOR_COLUMNS} FROM appointment_operation_doctors l
-       JOIN doctors d ON d.id = l.doctor_id JOIN hospitals h ON h.id = d.hospital_id
-       WHERE l.operation_id = ? ORDER BY l.position`,
-    )
-    .all(row.id) as DoctorRow[]
   return {
     id: row.id,
     orderId: row.order_id,
@@ -139,7 +126,7 @@ export function operationRecord(
     img: pictureList(row.img, env.baseUrl),
     state: row.state,
     operationDate: row.operation_date,
-    doctors: doctors.map((doctor) => toDoctorRecord(doctor, env.baseUrl)),
+    doctors: expertRecords(db, 'operation', row.id, env.baseUrl),
     operationHospital: row.operation_hospital,
     serviceAgreement: row.service_agreement,
     autographImg: pictureList(row.autograph_img, env.baseUrl),

@@ -2,6 +2,7 @@
 // experts in order, the hospital and the address. state "2" (or "3") then marks it arranged.
 
 import type { Db } from '../db'
+import { setExperts } from './experts'
 
 export interface RemoteArrangement {
   state: '2' | '3'
@@ -44,13 +45,7 @@ export function arrangeRemoteConsultation(db: Db, id: number, arrangement: Remot
     arrangement.consultationAddress,
     id,
   )
-  db.prepare('DELETE FROM remote_consultation_doctors WHERE consultation_id = ?').run(id)
-  const member = db.prepare(
-    'INSERT INTO remote_consultation_doctors (consultation_id, doctor_id, position) VALUES (?, ?, ?)',
-  )
-  arrangement.doctorIds.forEach((doctorId, position) => {
-    member.run(id, doctorId, position)
-  })
+  setExperts(db, 'remoteConsultation', id, arrangement.doctorIds)
 }
 
 /** Paid consultations not arranged yet, oldest first (sandbox page). */

@@ -2,7 +2,7 @@
 // the date, the experts, the hospital and the address.
 
 import type { Db } from '../db'
-import { DOCTOR_COLUMNS, type DoctorRow, toDoctorRecord } from './doctors'
+import { expertRecords, setExperts } from './experts'
 import type { RecordEnv } from './listQuery'
 import type { OrderRow } from './orders'
 import { pictureList } from './pictures'
@@ -57,12 +57,7 @@ export function insertRemoteConsultation(db: Db, c: NewRemoteConsultation): numb
         c.consultationAddress ?? '',
       ).lastInsertRowid,
   )
-  const member = db.prepare(
-    'INSERT INTO remote_consultation_doctors (consultation_id, doctor_id, position) VALUES (?, ?, ?)',
-  )
-  c.doctorIds?.forEach((doctorId, position) => {
-    member.run(id, doctorId, position)
-  })
+  setExperts(db, 'remoteConsultation', id, c.doctorIds ?? [])
   return id
 }
 
@@ -71,13 +66,6 @@ export function remoteConsultationBusiness(db: Db, order: OrderRow, env: RecordE
     | RemoteConsultationRow
     | undefined
   if (!row) return {}
-  const doctors = db
-    .prepare(
-      `SELECT ${DOCTOR_COLUMNS} FROM remote_consultation_doctors l
-       JOIN doctors d ON d.id = l.doctor_id JOIN hospitals h ON h.id = d.hospital_id
-       WHERE l.consultation_id = ? ORDER BY l.position`,
-    )
-    .all(row.id) as DoctorRow[]
   return {
     id: row.id,
     consultationPatientName: row.patient_name,
@@ -87,7 +75,7 @@ export function remoteConsultationBusiness(db: Db, order: OrderRow, env: RecordE
     img: pictureList(row.img, env.baseUrl),
     state: row.state,
     consultationDate: row.consultation_date,
-    doctors: doctors.map((doctor) => toDoctorRecord(doctor, env.baseUrl)),
+    doctors: expertRecords(db, 'remoteConsultation', row.id, env.baseUrl),
     hospital: row.hospital,
     consultationAddress: row.consultation_address,
   }
