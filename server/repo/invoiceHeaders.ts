@@ -7,10 +7,9 @@ import type { ListEntity } from './listQuery'
 
 export type BuyerType = '1' | '2'
 
-export interface InvoiceHeaderRow {
-  id: number
+/** The buyer's columns an invoice header and an invoice share, with whose they are. */
+export interface BuyerRow {
   patient_id: number
-  is_default: '0' | '1'
   type: BuyerType
   header: string
   duty_paragraph: string
@@ -19,6 +18,11 @@ export interface InvoiceHeaderRow {
   deposit_bank: string
   bank_account: string
   email: string
+}
+
+export interface InvoiceHeaderRow extends BuyerRow {
+  id: number
+  is_default: '0' | '1'
 }
 
 /** The buyer details an invoice header and an invoice share, as the server keeps them. */
@@ -37,10 +41,9 @@ export interface InvoiceHeaderFields extends BuyerFields {
   isDefault: '0' | '1'
 }
 
-export function toInvoiceHeaderRecord(row: InvoiceHeaderRow): Record<string, unknown> {
+/** The buyer's fields as the client reads them on a header and on an invoice. */
+export function buyerRecord(row: BuyerRow): Record<string, unknown> {
   return {
-    id: row.id,
-    isDefault: row.is_default,
     type: row.type,
     header: row.header,
     dutyParagraph: row.duty_paragraph,
@@ -51,6 +54,10 @@ export function toInvoiceHeaderRecord(row: InvoiceHeaderRow): Record<string, unk
     email: row.email,
     patientId: row.patient_id,
   }
+}
+
+export function toInvoiceHeaderRecord(row: InvoiceHeaderRow): Record<string, unknown> {
+  return { id: row.id, isDefault: row.is_default, ...buyerRecord(row) }
 }
 
 export const invoiceHeaderList: ListEntity<InvoiceHeaderRow> = {

@@ -4,7 +4,7 @@
 
 import type { Db } from '../db'
 import { formatDateTime } from '../time'
-import type { BuyerFields, BuyerType } from './invoiceHeaders'
+import { type BuyerFields, type BuyerRow, buyerRecord } from './invoiceHeaders'
 import { DONE, type OrderRow, PAID } from './orders'
 
 export const INVOICE_CONTENT = '服务费'
@@ -15,17 +15,8 @@ export const ISSUED: InvoiceState = '1'
 export const FAILED: InvoiceState = '2'
 export const VOIDED: InvoiceState = '3'
 
-export interface InvoiceRow {
+export interface InvoiceRow extends BuyerRow {
   id: number
-  patient_id: number
-  type: BuyerType
-  header: string
-  duty_paragraph: string
-  contact_address: string
-  contact_number: string
-  deposit_bank: string
-  bank_account: string
-  email: string
   invoice_amount_fen: number
   invoice_content: string
   read_state: string
@@ -43,18 +34,10 @@ export function yuanText(fen: number): string {
 export function toInvoiceRecord(row: InvoiceRow): Record<string, unknown> {
   return {
     id: row.id,
-    type: row.type,
-    header: row.header,
-    dutyParagraph: row.duty_paragraph,
+    ...buyerRecord(row),
     invoiceAmount: yuanText(row.invoice_amount_fen),
     invoiceContent: row.invoice_content,
     readState: row.read_state,
-    contactAddress: row.contact_address,
-    contactNumber: row.contact_number,
-    depositBank: row.deposit_bank,
-    bankAccount: row.bank_account,
-    email: row.email,
-    patientId: row.patient_id,
     createDate: row.create_date,
     state: row.state,
   }
