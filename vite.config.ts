@@ -1,15 +1,69 @@
+import { constants } from 'node:zlib'
 import preact from '@preact/preset-vite'
 import { defineConfig } from 'vite'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const BRAND = '#56c698'
 
 // The client is served by the reference server at "/", so every asset is addressed from the root.
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      // The worker is the app's own (src/sw.ts); the build writes its list of files into it.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // src/swClient.ts registers it, once the first screen is drawn.
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Tarvo骨科',
+        short_name: 'Tarvo骨科',
+        description: 'Tarvo骨科',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND,
+        // The start-up picture's colour, so the phone's own splash runs into it.
+        background_color: BRAND,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The page, every screen's code and styles, the local pictures and the icons; not the compressed
+        // copies beside them, which the server picks for the network alone.
+        // The manifest and its icons join the list by themselves.
+        globPatterns: ['index.html', 'assets/**/*', 'static/**/*.png', 'icons/apple-touch-icon.png'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+    }),
+    // Compressed copies written once at build time, at the strongest settings, which a server compressing
+    // every reply on the fly cannot afford; the server sends them to browsers that take them.
+    compression({
+      include: /\.(js|css|html|svg|webmanifest|json)$/,
+      algorithms: [
+        defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        defineAlgorithm('gzip', { level: 9 }),
+      ],
+    }),
+  ],
   base: '/',
   build: {
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,
     reportCompressedSize: false,
+    // No stand-in for module preloading: a browser without it loads the same modules, one after another.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The entry screen ships with the main script on purpose (src/main.tsx); its lazy loader then
       // resolves at once.

@@ -1,8 +1,10 @@
-// npm run bench: what the sign-in screen costs a cheap phone on a cold load, and how the reference
-// server holds up under many polling clients.
+// npm run bench: what the sign-in screen costs a cheap phone on a cold and on a warm start, and how the
+// reference server holds up under many polling clients.
 //
-//  1. Sign-in screen, cold: the compressed bytes of JS and CSS it needed (budget 50 KB) and the time
-//     until it is drawn, with the CPU throttled 4x and a slow 4G network (budget 1.5 s).
+//  1. Sign-in screen, cold and warm start (startup.ts), under Lighthouse's mobile profile (150 ms round
+//     trip, 1.6 Mbit/s, CPU 4x slower): the time until it is drawn (budgets 650 ms cold, 300 ms warm) and
+//     what came over the network before, the compressed JS and CSS among it (budget 25 KB); the cold start
+//     also under Chrome's "Slow 4G" preset, as earlier runs measured it (budget 1.5 s).
 //  2. Server: throughput and 99th-percentile latency of getAllAppMessageNoRead under 100 concurrent
 //     connections on loopback, beside a bare route of the same server in the same run.
 //  3. A static picture's p99 while 64 wrong sign-ins run in parallel, against the picture alone
@@ -16,62 +18,17 @@ import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { encodeScalar } from '../src/net/encoding'
-import { launchChromium } from '../test/support/launch'
 import { chatBench } from './chat'
 import { signaturePadBench } from './signature'
 import { signInFloodBench } from './signInFlood'
-
-const BYTES_BUDGET = 50 * 1024
-const DRAW_BUDGET_MS = 1500
-// Chrome's "Slow 4G" preset.
-const SLOW_4G = {
-  latency: 562.5,
-  downloadThroughput: (1.44 * 1024 * 1024) / 8,
-  uploadThroughput: (675 * 1024) / 8,
-}
-const RUNS = 5
+import { startupBench } from './startup'
 
 async function startServer() {
-  const server = await buildServer({ clientDir: 'dist', dbPath: ':memory:' })
+  // BENCH_CLIENT_DIR measures another build than the one `npm run bench` makes.
+  const server = await buildServer({ clientDir: process.env.BENCH_CLIENT_DIR ?? 'dist', dbPath: ':memory:' })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   return { server, origin: `http://127.0.0.1:${port}` }
-}
-
-async function signInScreen(origin: string) {
-  const browser = await launchChromium()
-  const results: { bytes: number; drawnMs: number }[] = []
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const types = new Map<string, string>()
-    let bytes = 0
-    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
-    cdp.on('Network.loadingFinished', (e) => {
-      const type = types.get(e.requestId)
-      if (type === 'Script' || type === 'Stylesheet') bytes += e.encodedDataLength
-    })
-    await page.goto(`${origin}/`, { waitUntil: 'commit' })
-    await page.waitForSelector('.login-submit', { state: 'visible' })
-    // The app marks the moment its first screen replaced the start-up picture.
-    await page.waitForFunction(() => performance.getEntriesByName('first-screen-drawn').length > 0)
-    const drawnMs = await page.evaluate(() => performance.getEntriesByName('first-screen-drawn')[0].startTime)
-    await page.waitForLoadState('networkidle')
-    results.push({ bytes, drawnMs })
-    await context.close()
-  }
-  await browser.close()
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]
-  return { bytes: median(results.map((r) => r.bytes)), drawnMs: median(results.map((r) => r.drawnMs)) }
 }
 
 async function load(url: string, headers: Record<string, string> = {}, method: 'GET' | 'POST' = 'GET') {
@@ -101,15 +58,7 @@ async function serverLoad(origin: string) {
 
 const { server, origin } = await startServer()
 try {
-  const screen = await signInScreen(origin)
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-  console.log(`sign-in screen, cold load (median of ${RUNS}, CPU 4x slower, slow 4G)`)
-  console.log(
-    `  JS + CSS, compressed: ${kb(screen.bytes)} (budget ${kb(BYTES_BUDGET)})${screen.bytes > BYTES_BUDGET ? '  OVER BUDGET' : ''}`,
-  )
-  console.log(
-    `  drawn after: ${Math.round(screen.drawnMs)} ms (budget ${DRAW_BUDGET_MS} ms)${screen.drawnMs > DRAW_BUDGET_MS ? '  OVER BUDGET' : ''}`,
-  )
+  await startupBench(origin)
   const { bare, poll } = await serverLoad(origin)
   console.log('reference server, 100 connections on loopback, 10 s each')
   console.log(`  bare route /healthz:        ${bare.rps} req/s, p99 ${bare.p99} ms, errors ${bare.errors}`)

@@ -1,10 +1,18 @@
 // Files the server hands out as they are: its own pictures, the uploaded pictures and the built client.
+//
+// How long browsers may keep the built client's files:
+//  - index.html and sw.js (the service worker) are asked for again on every start (no-cache), so that a
+//    new build is found at once;
+//  - files under assets/ carry their content's hash in their names and never change (immutable);
+//  - the rest (pictures, icons, the web app manifest) is checked again on use (no-cache, with ETag).
+// Browsers that accept brotli or gzip get the copies the build compressed.
 
 import { existsSync, mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export const IMAGES_DIR = fileURLToPath(new URL('./public/images/', import.meta.url))
 
@@ -12,6 +20,70 @@ export interface StaticOptions {
   imagesDir: string
   uploadDir: string
   clientDir?: string
+}
+
+export const NO_CACHE = 'no-cache'
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** The caching of one file of the built client, by its path inside the build ("assets/index-x.js"). */
+export function clientCacheControl(path: string): string {
+  return path.startsWith('assets/') ? IMMUTABLE : NO_CACHE
+}
+
+/**
+ * A Link header that preloads the page's own scripts and style sheets: the browser starts them as soon as
+ * the page's headers arrive, before it has read the page.
+ */
+export function preloadLinks(html: string): string | undefined {
+  const links: string[] = []
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const attribute = (name: string) => new RegExp(`\\s${name}(?:="([^"]*)")?`).exec(tag)
+    const cors = attribute('crossorigin') ? '; crossorigin' : ''
+    const src = attribute('src')?.[1]
+    const href = attribute('href')?.[1]
+    const rel = attribute('rel')?.[1]
+    if (tag.startsWith('<script') && attribute('type')?.[1] === 'module' && src?.startsWith('/'))
+      links.push(`<${src}>; rel=modulepreload`)
+    else if (rel === 'modulepreload' && href?.startsWith('/')) links.push(`<${href}>; rel=modulepreload`)
+    else if (rel === 'stylesheet' && href?.startsWith('/'))
+      links.push(`<${href}>; rel=preload; as=style${cors}`)
+  }
+  return links.length ? links.join(', ') : undefined
+}
+
+async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
+  const root = resolve(clientDir)
+  // The page is read on every request: a build written while the server runs is served at once, and
+  // never the page of one build with the assets of another.
+  const page = async (_request: FastifyRequest, reply: FastifyReply) => {
+    let html: string
+    try {
+      html = await readFile(join(root, 'index.html'), 'utf8')
+    } catch {
+      return reply.callNotFound()
+    }
+    const links = preloadLinks(html)
+    if (links) reply.header('link', links)
+    return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(html)
+  }
+  app.get('/', page)
+  app.get('/index.html', page)
+  await app.register(fastifyStatic, {
+    dotfiles: 'ignore',
+    index: false,
+    decorateReply: false,
+    root,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const inBuild = relative(root, path)
+        .split(sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '')
+      reply.header('cache-control', clientCacheControl(inBuild))
+    },
+  })
 }
 
 export async function staticRoutes(app: FastifyInstance, options: StaticOptions): Promise<void> {
@@ -39,15 +111,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
   })
 
   if (options.clientDir) {
-    if (existsSync(options.clientDir)) {
-      await app.register(fastifyStatic, {
-        ...shared,
-        root: resolve(options.clientDir),
-        prefix: '/',
-        index: 'index.html',
-      })
-    } else {
-      app.log.warn(`client folder ${options.clientDir} not found; the app is not served`)
-    }
+    if (existsSync(options.clientDir)) await clientRoutes(app, options.clientDir)
+    else app.log.warn(`client folder ${options.clientDir} not found; the app is not served`)
   }
 }

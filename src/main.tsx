@@ -6,7 +6,7 @@ import { useLayoutEffect, useState } from 'preact/hooks'
 import { createApp } from './app/app'
 import type { ScreenInstance } from './app/navigator'
 import { ENTRY_SCREEN, TAB_COLOR, TAB_SELECTED_COLOR, tabIndex, tabs } from './app/registry'
-import type { Screen, ScreenClass, ViewProps } from './app/screen'
+import type { ScreenClass } from './app/screen'
 import { loadController } from './app/screenModules'
 import { type Settings, settingsForOrigin } from './app/settings'
 import { startApp } from './app/startup'
@@ -17,21 +17,30 @@ import { Frame, type FrameScreen, type FrameSource } from './platform/browser/fr
 import { BackKey } from './platform/browser/history'
 import { NetworkWatch } from './platform/browser/network'
 import { TOAST_MS } from './platform/browser/uiShell'
+import type { View } from './screenViews'
+import { registerWorker, startNewerBuild } from './swClient'
 import './platform/ui/base.css'
 import UserLogin from './pages/userLogin/userLogin'
 import UserLoginView from './pages/userLogin/userLogin.view'
-
-type View = ComponentType<ViewProps<Screen>>
 
 /** A performance mark for the moment the first screen replaced the start-up picture. */
 const FIRST_SCREEN_MARK = 'first-screen-drawn'
 /** The back key on a quit screen leaves only when pressed again while this toast shows. */
 const PRESS_AGAIN = '再按一次退出'
 
-const views = import.meta.glob<{ default: View }>(['./pages/**/*.view.tsx', '!./pages/common/**'])
+let viewList: Promise<typeof import('./screenViews')> | undefined
+/** The loaders of every screen's view; asked for again after a failed load (no network then). */
+function screenViews(): Promise<typeof import('./screenViews')> {
+  viewList ??= import('./screenViews').catch((error: unknown) => {
+    viewList = undefined
+    throw error
+  })
+  return viewList
+}
 
 // Every screen's code is loaded when the screen first opens, except the entry screen's: it is drawn first
-// on every start, so it ships with the main script instead of one round trip later.
+// on every start, so it ships with the main script instead of one round trip later. The other screens'
+// views come through a list that is loaded once the first screen is drawn (src/screenViews.ts).
 const eager: Record<string, { controller: ScreenClass; view: View }> = {
   [ENTRY_SCREEN]: { controller: UserLogin as ScreenClass, view: UserLoginView as View },
 }
@@ -68,7 +77,16 @@ function bindView(instance: ScreenInstance, View: View): ComponentType {
   }
 }
 
+/** What follows the first draw and the first screen must not wait for. */
+function afterFirstScreen(): void {
+  void screenViews().catch(() => {})
+  registerWorker()
+}
+
 function main(): void {
+  // A newer build that waits takes over the app's only window at its start, which then reloads into it.
+  // The start does not wait for that: the answer comes after the first screen is drawn.
+  void startNewerBuild().catch(() => {})
   let leaveUntil = 0
   const backKey = new BackKey(() => {
     // On a quit screen the first press only warns; a second one while the warning shows leaves.
@@ -92,7 +110,9 @@ function main(): void {
     loadController: (path) => {
       if (eager[path]) return Promise.resolve(eager[path].controller)
       // The view comes in beside its controller rather than after it.
-      void views[`./${path}.view.tsx`]?.().catch(() => {})
+      void screenViews()
+        .then((list) => list.viewLoader(path)?.())
+        .catch(() => {})
       return loadController(path)
     },
     exchangeObserver: network,
@@ -109,23 +129,20 @@ function main(): void {
       if (bound.has(instance.key) || loading.has(instance.key)) continue
       const early = eager[instance.entry.path]
       const load = early
-        ? () => Promise.resolve({ default: early.view })
-        : views[`./${instance.entry.path}.view.tsx`]
-      if (!load) {
-        // A registered screen without a view of its own: its title bar over an empty page.
-        bound.set(instance.key, () => null)
-        continue
-      }
+        ? Promise.resolve({ default: early.view })
+        : screenViews().then((list) => list.viewLoader(instance.entry.path)?.())
       loading.add(instance.key)
-      void load().then((module) => {
+      void load.then((module) => {
         loading.delete(instance.key)
-        bound.set(instance.key, bindView(instance, module.default))
+        // A registered screen without a view of its own: its title bar over an empty page.
+        bound.set(instance.key, module ? bindView(instance, module.default) : () => null)
         draw()
         // The start-up picture stays until the first screen has been drawn.
         const splash = document.getElementById('splash')
         if (splash) {
           splash.remove()
           performance.mark(FIRST_SCREEN_MARK)
+          afterFirstScreen()
         }
       })
     }
