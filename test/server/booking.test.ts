@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   DOCTOR_UNKNOWN,
   HOSPITAL_UNKNOWN,
@@ -15,32 +15,29 @@ import { insertRegScheduling } from '../../server/repo/regSchedules'
 import { formatDate } from '../../server/time'
 import { json, type Params } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
-import { startTestServer, type TestClient, type TestServer } from '../support/server'
-import { demoPatients, list, type SignedIn } from '../support/signedIn'
+import { TestClock } from '../support/clock'
+import { perTestServer } from '../support/perTest'
+import type { TestClient, TestServer } from '../support/server'
+import { list, type SignedIn } from '../support/signedIn'
 
-// The server's clock, moved by the tests; the demo data is laid out around its starting value.
-const START = new Date(2026, 2, 10, 9, 0, 0)
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
-
-let clock: Date
+// The server's clock, moved by the tests; the demo data is laid out around its starting value.
+const clock = new TestClock()
 let t: TestServer
 let zhang: SignedIn
 let li: SignedIn
-beforeEach(async () => {
-  clock = new Date(START)
-  t = await startTestServer({ now: () => clock })
-  ;({ zhang, li } = await demoPatients(t))
-})
-afterEach(() => t.close())
+perTestServer(
+  (server) => {
+    ;({ t, zhang, li } = server)
+  },
+  { clock },
+)
 
 type Row = Record<string, unknown>
 const rows = (reply: Reply | null) => reply?.data as Row[]
-const later = (ms: number) => {
-  clock = new Date(clock.getTime() + ms)
-}
-const dayFromStart = (days: number) => formatDate(new Date(START.getTime() + days * DAY))
+const dayFromStart = (days: number) => formatDate(new Date(clock.start.getTime() + days * DAY))
 
 const doctorId = (name: string) =>
   t.server.db.prepare('SELECT id FROM doctors WHERE name = ?').pluck().get(name) as number
@@ -182,7 +179,7 @@ describe('doctor home', () => {
     expect(await schedules(doctorId('秦川'))).toEqual([])
 
     // Two days on, the first day's schedules have passed.
-    later(2 * DAY)
+    clock.later(2 * DAY)
     expect((await schedules(doctorId('王建国'))).map((s) => s.regDate)).not.toContain(dayFromStart(1))
   })
 
@@ -300,9 +297,9 @@ describe('unifiedorderRegApp', () => {
     expect(first?.flag).toBe('0')
     expect(await book(li, registration(li, chen, schedule))).toEqual({ flag: '1', errmsg: SCHEDULE_FULL })
 
-    later(15 * MINUTE - 1000)
+    clock.later(15 * MINUTE - 1000)
     expect(await book(li, registration(li, chen, schedule))).toEqual({ flag: '1', errmsg: SCHEDULE_FULL })
-    later(1000)
+    clock.later(1000)
     const second = await book(li, registration(li, chen, schedule))
     expect(second?.flag).toBe('0')
     expect(placesTaken(id)).toBe(1)

@@ -1,22 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ACCOUNTS_TOO_MANY, LOOKUPS_TOO_MANY } from '../../server/ops/account'
 import { SMS_CLIENT_CAP } from '../../server/ops/sms'
 import { json } from '../../src/net/exchange'
-import { startTestServer, type TestClient, type TestServer } from '../support/server'
+import { TestClock } from '../support/clock'
+import { perTestBareServer } from '../support/perTest'
+import type { TestClient, TestServer } from '../support/server'
 
 const MINUTE_MS = 60_000
 
-let clock: Date
+const clock = new TestClock()
 let t: TestServer
-beforeEach(async () => {
-  clock = new Date(2026, 2, 10, 9, 0, 0)
-  t = await startTestServer({ now: () => clock })
-})
-afterEach(() => t.close())
+perTestBareServer(
+  (server) => {
+    t = server
+  },
+  { clock },
+)
 
-const later = (ms: number) => {
-  clock = new Date(clock.getTime() + ms)
-}
 const number = (i: number) => `1370000${String(i).padStart(4, '0')}`
 const sendSms = (client: TestClient, phone: string) =>
   client.exchange.call('SendSms', [['phoneNumbers', phone]])
@@ -28,11 +28,11 @@ describe('SendSms from one client address', () => {
     const phone = t.client({ remoteAddress: '198.51.100.7' })
     for (let i = 0; i < 5; i++) expect(await sendSms(phone, number(i))).toMatchObject({ flag: '0' })
     expect(await sendSms(phone, number(5))).toEqual({ flag: '1', errmsg: SMS_CLIENT_CAP })
-    later(MINUTE_MS)
+    clock.later(MINUTE_MS)
     // A new code to a number it already reached is the per-number limit's matter, not this one's.
     expect(await sendSms(phone, number(0))).toMatchObject({ flag: '0' })
     expect(await sendSms(t.client({ remoteAddress: '198.51.100.8' }), number(5))).toMatchObject({ flag: '0' })
-    later(10 * MINUTE_MS)
+    clock.later(10 * MINUTE_MS)
     expect(await sendSms(phone, number(6))).toMatchObject({ flag: '0' })
     // The refused number got nothing from the first address.
     const outbox = t.server.db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE phone_number = ?').pluck()
@@ -46,7 +46,7 @@ describe('isPatientPhoneNumber from one client address', () => {
     for (let i = 0; i < 30; i++) expect(await lookUp(phone, number(i))).toEqual({ flag: '0' })
     expect(await lookUp(phone, number(30))).toEqual({ flag: '1', errmsg: LOOKUPS_TOO_MANY })
     expect(await lookUp(t.client({ remoteAddress: '198.51.100.8' }), number(30))).toEqual({ flag: '0' })
-    later(MINUTE_MS)
+    clock.later(MINUTE_MS)
     expect(await lookUp(phone, number(30))).toEqual({ flag: '0' })
   })
 })
@@ -76,7 +76,7 @@ describe('new accounts from one client address', () => {
     expect(await register(phone, 10)).toEqual({ flag: '1', errmsg: ACCOUNTS_TOO_MANY })
     expect(patients()).toBe(before)
     expect(await register(t.client({ remoteAddress: '198.51.100.8' }), 11)).toMatchObject({ flag: '0' })
-    later(60 * MINUTE_MS)
+    clock.later(60 * MINUTE_MS)
     expect(await register(phone, 12)).toMatchObject({ flag: '0' })
   })
 })

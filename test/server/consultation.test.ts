@@ -1,26 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { json, type Params } from '../../src/net/exchange'
-import { startTestServer, type TestServer } from '../support/server'
-import { demoPatients, list, type SignedIn } from '../support/signedIn'
+import { TestClock } from '../support/clock'
+import { perTestServer } from '../support/perTest'
+import type { TestServer } from '../support/server'
+import { list, type SignedIn } from '../support/signedIn'
 
 // The server's clock, moved by the tests; the demo data is laid out around its starting value.
-const START = new Date(2026, 2, 10, 9, 0, 0)
-let clock: Date
+const clock = new TestClock()
 let t: TestServer
 let zhang: SignedIn
 let li: SignedIn
-beforeEach(async () => {
-  clock = new Date(START)
-  t = await startTestServer({ now: () => clock })
-  ;({ zhang, li } = await demoPatients(t))
-})
-afterEach(() => t.close())
+perTestServer(
+  (server) => {
+    ;({ t, zhang, li } = server)
+  },
+  { clock },
+)
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
-const later = (ms: number) => {
-  clock = new Date(clock.getTime() + ms)
-}
 
 type Row = Record<string, unknown>
 async function call(who: SignedIn, verbId: Parameters<SignedIn['exchange']['call']>[0], params: Params) {
@@ -91,7 +89,7 @@ describe('free consultations', () => {
       illnessDescription: '          ',
     })
     expect(String(reply.flag)).toBe('0')
-    later(5 * MINUTE)
+    clock.later(5 * MINUTE)
     const record = await data(zhang, 'getAskFreeOrderById', [['id', String(reply.data)]])
     expect(record).toMatchObject({
       id: reply.data,
@@ -136,9 +134,9 @@ describe('free consultations', () => {
 
   it('ends by itself 24 hours after it was created, and then takes no message', async () => {
     const id = String((await askFree(zhang)).data)
-    later(24 * HOUR - 1000)
+    clock.later(24 * HOUR - 1000)
     expect(await save(zhang, textMessage(zhang, id, '还在吗'))).toBe('0')
-    later(1000)
+    clock.later(1000)
     expect(await save(zhang, textMessage(zhang, id, '还在吗'))).not.toBe('0')
     expect((await data(zhang, 'getAskFreeOrderById', [['id', id]])).state).toBe('已结束')
   })
@@ -156,7 +154,7 @@ describe('the chat', () => {
   it('keeps the patient’s message with the server’s own id and time, after the others', async () => {
     const id = String((await askFree(zhang)).data)
     await sandbox(`free/${id}/reply`, { text: '您好，请问哪里不舒服？' })
-    later(MINUTE)
+    clock.later(MINUTE)
     expect(await save(zhang, textMessage(zhang, id, '  膝盖疼  '))).toBe('0')
     const list = await messages(zhang, id)
     expect(list.map((m) => [m.userType, m.content])).toEqual([
@@ -335,9 +333,9 @@ describe('expert consultations', () => {
 
   it('counts the 24 hours from the moment the order was placed', async () => {
     const [open] = await orders(zhang, '2')
-    later(22 * HOUR - MINUTE)
+    clock.later(22 * HOUR - MINUTE)
     expect(((await orders(zhang, '2'))[0].business as Row).state).toBe('问诊中')
-    later(MINUTE)
+    clock.later(MINUTE)
     expect(((await orders(zhang, '2'))[0].business as Row).state).toBe('已结束')
     expect(await save(zhang, textMessage(zhang, (open.business as Row).id, '你好'))).not.toBe('0')
   })

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   CONSULTATION_PERSON_MISSING,
   DESCRIPTION_TOO_SHORT,
@@ -20,29 +20,29 @@ import { DOCTOR_NOT_FOUND } from '../../server/ops/myDoctor'
 import { formatDate } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
+import { TestClock } from '../support/clock'
 import { payOrder } from '../support/payment'
-import { startTestServer, type TestClient, type TestServer } from '../support/server'
-import { demoPatients, list, type SignedIn } from '../support/signedIn'
+import { perTestServer } from '../support/perTest'
+import type { TestClient, TestServer } from '../support/server'
+import { list, type SignedIn } from '../support/signedIn'
 
-// The server's clock, moved by the tests; the demo data is laid out around its starting value.
-const START = new Date(2026, 2, 10, 9, 0, 0)
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
-
-let clock: Date
+// The server's clock, moved by the tests; the demo data is laid out around its starting value.
+const clock = new TestClock()
 let t: TestServer
 let zhang: SignedIn
 let li: SignedIn
-beforeEach(async () => {
-  clock = new Date(START)
-  t = await startTestServer({ now: () => clock })
-  ;({ zhang, li } = await demoPatients(t))
-})
-afterEach(() => t.close())
+perTestServer(
+  (server) => {
+    ;({ t, zhang, li } = server)
+  },
+  { clock },
+)
 
 type Row = Record<string, unknown>
 const rows = (reply: Reply | null) => reply?.data as Row[]
-const dayFromStart = (days: number) => formatDate(new Date(START.getTime() + days * DAY))
+const dayFromStart = (days: number) => formatDate(new Date(clock.start.getTime() + days * DAY))
 const idOf = (table: 'hospitals' | 'doctors' | 'check_items', name: string) =>
   t.server.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).pluck().get(name) as number
 const orderCount = () => t.server.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
@@ -186,7 +186,7 @@ describe('unifiedorderCheckApp', () => {
     const { offer, dates: list } = await ultrasound()
     expect((await bookCheck(zhang, examination(zhang, offer, list[1])))?.flag).toBe('0')
     expect((await bookCheck(li, examination(li, offer, list[1])))?.errmsg).toBe(CHECK_DATE_FULL)
-    clock = new Date(clock.getTime() + 16 * MINUTE)
+    clock.later(16 * MINUTE)
     expect((await ultrasound()).dates[1].checkNumber).toBe(9)
     expect((await ultrasound()).dates[1].checkNumber).toBe(9)
     expect((await bookCheck(li, examination(li, offer, list[1])))?.flag).toBe('0')
@@ -196,7 +196,7 @@ describe('unifiedorderCheckApp', () => {
     const { offer, dates: list } = await ultrasound()
     const reply = await bookCheck(zhang, examination(zhang, offer, list[1]))
     expect((await payOrder(t, zhang, String(reply?.data))).body.ok).toBe(true)
-    clock = new Date(clock.getTime() + 16 * MINUTE)
+    clock.later(16 * MINUTE)
     expect((await ultrasound()).dates[1].checkNumber).toBe(10)
   })
 
@@ -402,11 +402,11 @@ describe('my doctors', () => {
   })
 
   it('links a doctor once: a second link of the same doctor changes nothing', async () => {
-    clock = new Date(clock.getTime() + MINUTE)
+    clock.later(MINUTE)
     expect((await link(zhang, idOf('doctors', '赵敏')))?.flag).toBe('0')
     const once = rows(await myDoctors(zhang))
     expect(once.map((row) => (row.doctor as Row).name)).toEqual(['赵敏', '王建国', '李文静'])
-    clock = new Date(clock.getTime() + MINUTE)
+    clock.later(MINUTE)
     expect((await link(zhang, String(idOf('doctors', '赵敏'))))?.flag).toBe('0')
     expect((await link(zhang, idOf('doctors', '李文静')))?.flag).toBe('0')
     expect(rows(await myDoctors(zhang))).toEqual(once)

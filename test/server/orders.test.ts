@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { PICTURE_INVALID } from '../../server/ops/fields'
 import { NOT_CANCELLABLE, NOT_SIGNABLE, SIGNATURE_MISSING } from '../../server/ops/orders'
@@ -17,29 +17,27 @@ import { insertRegScheduling } from '../../server/repo/regSchedules'
 import { formatDate, formatDateTime } from '../../server/time'
 import type { VerbId } from '../../src/net/catalogue'
 import { json, type Params } from '../../src/net/exchange'
-import { startTestServer, type TestClient, type TestServer } from '../support/server'
-import { demoPatients, type SignedIn } from '../support/signedIn'
+import { TestClock } from '../support/clock'
+import { perTestServer } from '../support/perTest'
+import type { TestClient, TestServer } from '../support/server'
+import type { SignedIn } from '../support/signedIn'
 
-const START = new Date(2026, 2, 10, 9, 0, 0)
 const SECOND = 1000
 const MINUTE = 60 * SECOND
 const HOUR = 60 * MINUTE
-
-let clock: Date
+// The server's clock, moved by the tests; the demo data is laid out around its starting value.
+const clock = new TestClock()
 let t: TestServer
 let zhang: SignedIn
 let li: SignedIn
-beforeEach(async () => {
-  clock = new Date(START)
-  t = await startTestServer({ now: () => clock })
-  ;({ zhang, li } = await demoPatients(t))
-})
-afterEach(() => t.close())
+perTestServer(
+  (server) => {
+    ;({ t, zhang, li } = server)
+  },
+  { clock },
+)
 
 type Row = Record<string, unknown>
-const later = (ms: number) => {
-  clock = new Date(clock.getTime() + ms)
-}
 const order = async (who: TestClient, id: string) =>
   (await who.exchange.call('getOrderById', [['id', id]]))?.data as Row & { business: Row }
 const ordersOf = async (who: SignedIn) =>
@@ -63,15 +61,15 @@ describe('getOrderById', () => {
       id: 'R20240001',
       type: '1',
       state: UNPAID,
-      createDate: formatDateTime(START),
-      nowTime: formatDateTime(START),
+      createDate: formatDateTime(clock.start),
+      nowTime: formatDateTime(clock.start),
       payPrice: 50,
       payMethod: '',
       payTimeEnd: '',
       business: { regPatientName: '张伟', regTimeSlot: '下午', doctor: { name: '王建国' } },
     })
-    later(90 * SECOND)
-    expect((await order(zhang, 'R20240001')).nowTime).toBe(formatDateTime(clock))
+    clock.later(90 * SECOND)
+    expect((await order(zhang, 'R20240001')).nowTime).toBe(formatDateTime(clock.now))
   })
 
   it('answers each kind of order with the business the order detail reads', async () => {
@@ -113,9 +111,9 @@ describe('getOrderById', () => {
     // Placed 14 minutes 30 seconds before the server started.
     expect((await order(zhang, 'R20240002')).state).toBe(UNPAID)
     const taken = placesOf('R20240002') as number
-    later(29 * SECOND)
+    clock.later(29 * SECOND)
     expect((await order(zhang, 'R20240002')).state).toBe(UNPAID)
-    later(SECOND)
+    clock.later(SECOND)
     expect((await order(zhang, 'R20240002')).state).toBe(CANCELLED)
     expect(placesOf('R20240002')).toBe(taken - 1)
     // Reading it again gives nothing back a second time.
@@ -125,9 +123,9 @@ describe('getOrderById', () => {
 
   it('gives an operation 24 hours, then withdraws an application that was not arranged', async () => {
     // Applied two hours before the server started.
-    later(22 * HOUR - SECOND)
+    clock.later(22 * HOUR - SECOND)
     expect(await order(zhang, 'S20240001')).toMatchObject({ state: UNPAID, business: { state: '0' } })
-    later(SECOND)
+    clock.later(SECOND)
     expect(await order(zhang, 'S20240001')).toMatchObject({ state: CANCELLED, business: { state: '1' } })
   })
 })
@@ -254,28 +252,28 @@ describe('orders layer', () => {
     const db = t.server.db
     const patientId = Number(zhang.id)
     const ids = Array.from({ length: 50 }, () =>
-      insertOrder(db, { patientId, type: '4', priceFen: 100, now: clock }),
+      insertOrder(db, { patientId, type: '4', priceFen: 100, now: clock.now }),
     )
     expect(new Set(ids).size).toBe(50)
     for (const id of ids) expect(id).toMatch(/^C20260310090000\d{6}$/)
-    expect(() => insertOrder(db, { patientId, type: '1', priceFen: 9.5, now: clock })).toThrow()
+    expect(() => insertOrder(db, { patientId, type: '1', priceFen: 9.5, now: clock.now })).toThrow()
   })
 
   it('frees a registration’s place once, however often it is cancelled, lapsed or paid after', () => {
     const db = t.server.db
     const schedule = insertRegScheduling(db, {
       doctorId: 3,
-      regDate: formatDate(clock),
+      regDate: formatDate(clock.now),
       regTimeSlot: '晚上',
       appointmentNumber: 4,
       regNumber: 1,
     })
-    const id = insertOrder(db, { patientId: Number(zhang.id), type: '1', priceFen: 5000, now: clock })
+    const id = insertOrder(db, { patientId: Number(zhang.id), type: '1', priceFen: 5000, now: clock.now })
     insertRegistration(db, {
       orderId: id,
       schedulingId: schedule,
       doctorId: 3,
-      regDate: formatDate(clock),
+      regDate: formatDate(clock.now),
       regTimeSlot: '晚上',
       regPatientName: '张伟',
       regPatientIdcard: '',
@@ -285,8 +283,8 @@ describe('orders layer', () => {
       db.prepare('SELECT reg_number FROM doctor_reg_schedulings WHERE id = ?').pluck().get(schedule)
     expect(cancelOrder(db, id)).toBe(true)
     expect(cancelOrder(db, id)).toBe(false)
-    lapseOverdue(db, new Date(clock.getTime() + HOUR))
-    expect(markPaid(db, id, { method: '微信支付', now: clock })).toBe('not-payable')
+    lapseOverdue(db, new Date(clock.now.getTime() + HOUR))
+    expect(markPaid(db, id, { method: '微信支付', now: clock.now })).toBe('not-payable')
     expect(taken()).toBe(0)
     expect(orderRow(db, id)?.state).toBe(CANCELLED)
   })

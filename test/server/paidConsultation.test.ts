@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DOCTOR_UNKNOWN, WRONG_ORDER_TYPE } from '../../server/ops/booking'
 import { DESCRIPTION_TOO_SHORT, PERSON_MISSING } from '../../server/ops/consultation'
 import { NOT_YOURS } from '../../server/ops/context'
@@ -15,29 +15,27 @@ import {
 } from '../../server/ops/paidConsultation'
 import { formatDate } from '../../server/time'
 import { json, type Params } from '../../src/net/exchange'
+import { TestClock } from '../support/clock'
 import { payOrder } from '../support/payment'
-import { startTestServer, type TestServer } from '../support/server'
-import { demoPatients, type SignedIn } from '../support/signedIn'
+import { perTestServer } from '../support/perTest'
+import type { TestServer } from '../support/server'
+import type { SignedIn } from '../support/signedIn'
 
-// The server's clock, moved by the tests: a Tuesday morning.
-const START = new Date(2026, 2, 10, 9, 0, 0)
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
-let clock: Date
+// The server's clock, moved by the tests; the demo data is laid out around its starting value.
+const clock = new TestClock()
 let t: TestServer
 let zhang: SignedIn
 let li: SignedIn
-beforeEach(async () => {
-  clock = new Date(START)
-  t = await startTestServer({ now: () => clock })
-  ;({ zhang, li } = await demoPatients(t))
-})
-afterEach(() => t.close())
+perTestServer(
+  (server) => {
+    ;({ t, zhang, li } = server)
+  },
+  { clock },
+)
 
-const later = (ms: number) => {
-  clock = new Date(clock.getTime() + ms)
-}
-const dayFromStart = (days: number) => formatDate(new Date(START.getTime() + days * DAY))
+const dayFromStart = (days: number) => formatDate(new Date(clock.start.getTime() + days * DAY))
 
 type Row = Record<string, unknown>
 const count = (sql: string, ...params: unknown[]) =>
@@ -135,7 +133,7 @@ describe('expert text consultations', () => {
     })
     expect(reply.flag).toBe('0')
     expect(String(reply.data)).toMatch(/^T\d{20}$/)
-    later(MINUTE)
+    clock.later(MINUTE)
     const placed = await order(zhang, reply.data)
     expect(placed).toMatchObject({
       type: '2',
@@ -236,7 +234,7 @@ describe('phone consultations', () => {
       askPhone(li, zhao.id, { appointmentDate: dayFromStart(4), appointmentTime: time, name: '李娜' })
     expect((await again('19:00-19:30')).errmsg).toBe(SLOT_TAKEN)
 
-    later(15 * MINUTE)
+    clock.later(15 * MINUTE)
     expect((await order(zhang, unpaid.data)).state).toBe('已取消')
     expect((await again('19:00-19:30')).flag).toBe('0')
     expect((await again('10:00-10:30')).errmsg).toBe(SLOT_TAKEN)
@@ -285,7 +283,7 @@ describe('evaluations', () => {
     expect((await evaluate(li, { score: 3, askId, askType: '2' })).errmsg).toBe(NOT_YOURS)
     expect((await evaluate(zhang, { score: 3, askId, askType: '1' })).errmsg).toBe(ASK_TYPE_WRONG)
     expect((await evaluate(zhang, { score: 0, askId, askType: '2' })).errmsg).toBe(SCORE_INVALID)
-    later(MINUTE)
+    clock.later(MINUTE)
     const saved = await evaluate(zhang, { score: 3, content: '  讲得很清楚。 ', askId, askType: '2' })
     expect(saved.flag).toBe('0')
     expect((await evaluate(zhang, { score: 5, askId, askType: '2' })).errmsg).toBe(ALREADY_EVALUATED)
@@ -318,7 +316,7 @@ describe('evaluations', () => {
     const reply = await askText(zhang, doctor('王建国').id)
     const askId = (await order(zhang, reply.data)).business.id
     expect((await evaluate(zhang, { askId, askType: '1' })).errmsg).toBe(NOT_PAID)
-    later(16 * MINUTE)
+    clock.later(16 * MINUTE)
     expect((await evaluate(zhang, { askId, askType: '1' })).errmsg).toBe(NOT_PAID)
     expect(count('SELECT count(*) FROM ask_evaluates WHERE ask_id = ?', askId)).toBe(0)
   })

@@ -1,23 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SIGNED_OUT } from '../../server/ops/context'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { json } from '../../src/net/exchange'
-import { startTestServer, type TestClient, type TestServer } from '../support/server'
+import { TestClock } from '../support/clock'
+import { perTestBareServer } from '../support/perTest'
+import type { TestClient, TestServer } from '../support/server'
 import { type SignedIn, signInClient } from '../support/signedIn'
 
 const DAY_MS = 86_400_000
 
-let clock: Date
+const clock = new TestClock()
 let t: TestServer
-beforeEach(async () => {
-  clock = new Date(2026, 2, 10, 9, 0, 0)
-  t = await startTestServer({ now: () => clock })
-})
-afterEach(() => t.close())
+const servers = perTestBareServer(
+  (server) => {
+    t = server
+  },
+  { clock },
+)
 
-const later = (ms: number) => {
-  clock = new Date(clock.getTime() + ms)
-}
 const isSignedIn = async (patient: SignedIn) =>
   (await patient.exchange.call('getPatientById', [['id', patient.id]]))?.flag === '0'
 const phone = (client: TestClient = t.client()) =>
@@ -71,10 +71,10 @@ describe('a session', () => {
   it('ends after 30 days without use, however long ago it began', async () => {
     const zhang = await phone()
     for (let day = 0; day < 4; day++) {
-      later(25 * DAY_MS)
+      clock.later(25 * DAY_MS)
       expect(await isSignedIn(zhang)).toBe(true)
     }
-    later(30 * DAY_MS + 1000)
+    clock.later(30 * DAY_MS + 1000)
     expect(await isSignedIn(zhang)).toBe(false)
   })
 
@@ -82,21 +82,20 @@ describe('a session', () => {
     const zhang = await phone()
     const expiry = () => t.server.db.prepare('SELECT expires_at FROM sessions').pluck().get()
     const signedInUntil = expiry()
-    later(30_000)
+    clock.later(30_000)
     await isSignedIn(zhang)
     expect(expiry()).toBe(signedInUntil)
-    later(60_000)
+    clock.later(60_000)
     await isSignedIn(zhang)
     expect(expiry()).not.toBe(signedInUntil)
   })
 
   it('lasts as long as the setting says', async () => {
-    await t.close()
-    t = await startTestServer({ now: () => clock, settings: { sessionIdleDays: 1 } })
+    t = await servers.restart({ sessionIdleDays: 1 })
     const zhang = await phone()
-    later(DAY_MS - 1000)
+    clock.later(DAY_MS - 1000)
     expect(await isSignedIn(zhang)).toBe(true)
-    later(DAY_MS + 1000)
+    clock.later(DAY_MS + 1000)
     expect(await isSignedIn(zhang)).toBe(false)
   })
 })

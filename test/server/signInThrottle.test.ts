@@ -1,24 +1,24 @@
 import { randomBytes, scryptSync } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { HashPool, HashPoolBusy } from '../../server/auth/hashPool'
 import { LOGIN_FAILED, TOO_MANY_TRIES } from '../../server/ops/account'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import type { Reply } from '../../src/net/reply'
-import { startTestServer, type TestClient, type TestServer } from '../support/server'
+import { TestClock } from '../support/clock'
+import { perTestBareServer } from '../support/perTest'
+import type { TestClient, TestServer } from '../support/server'
 
 const MINUTE_MS = 60_000
 
-let clock: Date
+const clock = new TestClock()
 let t: TestServer
-beforeEach(async () => {
-  clock = new Date(2026, 2, 10, 9, 0, 0)
-  t = await startTestServer({ now: () => clock })
-})
-afterEach(() => t.close())
+const servers = perTestBareServer(
+  (server) => {
+    t = server
+  },
+  { clock },
+)
 
-const later = (ms: number) => {
-  clock = new Date(clock.getTime() + ms)
-}
 const login = (client: TestClient, username: string, pwd: string): Promise<Reply | null> =>
   client.exchange.call('patientLogin', [
     ['username', username],
@@ -36,21 +36,21 @@ describe('sign-in per phone number', () => {
   ])('holds back tries for %s after five failures, for a delay that doubles', async (_case, number) => {
     for (let i = 0; i < 5; i++) expect(await errmsgOf(wrong(number))).toBe(LOGIN_FAILED)
     expect(await errmsgOf(wrong(number))).toBe(TOO_MANY_TRIES)
-    later(MINUTE_MS - 1000)
+    clock.later(MINUTE_MS - 1000)
     expect(await errmsgOf(wrong(number))).toBe(TOO_MANY_TRIES)
-    later(1000)
+    clock.later(1000)
     expect(await errmsgOf(wrong(number))).toBe(LOGIN_FAILED)
     // One failure more: two minutes now.
-    later(MINUTE_MS + 30_000)
+    clock.later(MINUTE_MS + 30_000)
     expect(await errmsgOf(wrong(number))).toBe(TOO_MANY_TRIES)
-    later(MINUTE_MS)
+    clock.later(MINUTE_MS)
     expect(await errmsgOf(wrong(number))).toBe(LOGIN_FAILED)
   })
 
   it('refuses even the right password while held back, and lets it in once the delay is over', async () => {
     for (let i = 0; i < 5; i++) await wrong()
     expect(await right()).toEqual({ flag: '1', errmsg: TOO_MANY_TRIES })
-    later(MINUTE_MS)
+    clock.later(MINUTE_MS)
     expect(await right()).toMatchObject({ flag: '0' })
   })
 
@@ -58,9 +58,9 @@ describe('sign-in per phone number', () => {
     for (let i = 0; i < 5; i++) await wrong()
     // Each wait the throttle asks for, met exactly: 1, 2, 4, … minutes, never above 60.
     for (const minutes of [1, 2, 4, 8, 16, 32, 60, 60]) {
-      later(minutes * MINUTE_MS - 1000)
+      clock.later(minutes * MINUTE_MS - 1000)
       expect(await errmsgOf(wrong())).toBe(TOO_MANY_TRIES)
-      later(1000)
+      clock.later(1000)
       expect(await errmsgOf(wrong())).toBe(LOGIN_FAILED)
     }
   })
@@ -74,7 +74,7 @@ describe('sign-in per phone number', () => {
 
   it('forgets failures after a quiet window of fifteen minutes', async () => {
     for (let i = 0; i < 4; i++) await wrong()
-    later(15 * MINUTE_MS + 1000)
+    clock.later(15 * MINUTE_MS + 1000)
     for (let i = 0; i < 5; i++) expect(await errmsgOf(wrong())).toBe(LOGIN_FAILED)
   })
 
@@ -100,8 +100,7 @@ describe('sign-in per client address', () => {
   })
 
   it('keeps its bar as a setting', async () => {
-    await t.close()
-    t = await startTestServer({ now: () => clock, settings: { signInFailuresPerClient: 2 } })
+    t = await servers.restart({ signInFailuresPerClient: 2 })
     await wrong('13900000001')
     await wrong('13900000002')
     expect(await errmsgOf(wrong('13900000003'))).toBe(TOO_MANY_TRIES)

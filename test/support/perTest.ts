@@ -5,7 +5,9 @@
 //   perTestApp((app) => { t = app }, { signIn: true })
 
 import { afterEach, beforeEach, expect } from 'vitest'
+import type { ServerOptions } from '../../server/app'
 import { createTestApp, type TestApp } from './app'
+import type { TestClock } from './clock'
 import { startTestServer, type TestServer } from './server'
 import { demoPatients, type SignedIn } from './signedIn'
 
@@ -35,10 +37,45 @@ export interface DemoServer {
   li: SignedIn
 }
 
-export function perTestServer(use: (server: DemoServer) => void): void {
+export interface PerTestServerOptions {
+  /** The clock the server reads, set back to its start before every test. */
+  clock?: TestClock
+}
+
+export interface PerTestServer {
+  /** Closes the test's server and starts another on the same clock, with these settings, in its place. */
+  restart(settings: NonNullable<ServerOptions['settings']>): Promise<TestServer>
+}
+
+/** One fresh server for every test, with no one signed in. */
+export function perTestBareServer(
+  use: (t: TestServer) => void,
+  options: PerTestServerOptions = {},
+): PerTestServer {
+  let t: TestServer
+  const start = (settings?: ServerOptions['settings']) =>
+    startTestServer({ now: options.clock?.read, settings })
+  beforeEach(async () => {
+    options.clock?.reset()
+    t = await start()
+    use(t)
+  })
+  afterEach(() => t.close())
+  return {
+    async restart(settings) {
+      await t.close()
+      t = await start(settings)
+      use(t)
+      return t
+    },
+  }
+}
+
+export function perTestServer(use: (server: DemoServer) => void, options: PerTestServerOptions = {}): void {
   let t: TestServer
   beforeEach(async () => {
-    t = await startTestServer()
+    options.clock?.reset()
+    t = await startTestServer({ now: options.clock?.read })
     use({ t, ...(await demoPatients(t)) })
   })
   afterEach(() => t.close())

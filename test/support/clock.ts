@@ -1,0 +1,24 @@
+// The server's clock in tests, moved by the tests themselves.
+
+/** The instant the demo data is laid out around: a Tuesday morning. */
+export const DEMO_START = new Date(2026, 2, 10, 9, 0, 0)
+
+export class TestClock {
+  now: Date
+
+  constructor(readonly start: Date = DEMO_START) {
+    this.now = new Date(start)
+  }
+
+  /** What the server takes for its clock. */
+  readonly read = (): Date => this.now
+
+  later(ms: number): void {
+    this.now = new Date(this.now.getTime() + ms)
+  }
+
+  /** Back to the start, as every test begins. */
+  reset(): void {
+    this.now = new Date(this.start)
+  }
+}
