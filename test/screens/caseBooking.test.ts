@@ -11,6 +11,7 @@ import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
 import { pngPicture } from '../support/pictures'
+import { REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
 let userId: string
@@ -21,16 +22,8 @@ perTestApp(
   },
   { signIn: true },
 )
+const { toasts, path, sent, sentRecord: lastRecord } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const path = () => t.app.nav.current?.entry.path
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
-/** The record last sent with an operation, read as the server reads jsonStr: decoded twice. */
-function lastRecord(verbId: string): Record<string, unknown> {
-  const raw = t.platform.http.lastQuery(verbId)!.split('jsonStr=')[1]
-  return JSON.parse(decodeURIComponent(decodeURIComponent(raw)))
-}
 const uploaded = /^http:\/\/app\.test\/KelbaApp\/upload\/[0-9a-f]{32}\.png$/
 
 async function pick(s: { patientChange(): void }, index: number) {

@@ -10,6 +10,7 @@ import type { TestApp } from '../support/app'
 import { deferredReply } from '../support/deferred'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
+import { REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
 let userId: string
@@ -20,20 +21,13 @@ perTestApp(
   },
   { signIn: true },
 )
+const { toasts, path, stack, sent, sentRecord } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
 const encoded = (data: unknown) => ({ status: 200, text: encodeReplyBody({ flag: '0', data }) })
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const path = () => t.app.nav.current?.entry.path
-const stack = () => t.app.nav.stackEntries.map((instance) => instance.entry.path)
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
 const lastSearch = (verbId: string) =>
   new URLSearchParams(t.platform.http.lastQuery(verbId)).get('searchitem')
 /** The record of the last order sent, read as the server reads jsonStr: decoded twice. */
-function lastOrder(): Record<string, unknown> {
-  const raw = t.platform.http.lastQuery('unifiedorderCheckApp')!.split('jsonStr=')[1]
-  return JSON.parse(decodeURIComponent(decodeURIComponent(raw)))
-}
+const lastOrder = () => sentRecord('unifiedorderCheckApp')
 
 async function pick(s: { patientChange(): void }, index: number) {
   s.patientChange()

@@ -8,6 +8,7 @@ import { chatControlText, hasUnread, stateTone } from '../../src/pages/myAsk/myA
 import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
+import { REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
 perTestApp(
@@ -16,22 +17,12 @@ perTestApp(
   },
   { signIn: true },
 )
-
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((v) => v === verbId).length
-const path = () => t.app.nav.current?.entry.path
+const { toasts, path, sent, sentRecord } = screenProbes(() => t)
 
 async function onTab<S>(target: string): Promise<S> {
   await t.app.nav.switchTab('/pages/ask/ask')
   await t.settle()
   return t.open(target) as Promise<S>
-}
-
-/** The record a form sent, as the server read it. */
-function sentRecord(verbId: string): Record<string, unknown> {
-  const query = t.platform.http.lastQuery(verbId)!
-  return JSON.parse(decodeURIComponent(decodeURIComponent(query.split('jsonStr=')[1])))
 }
 
 const ME: Person = { id: 1, name: '张伟', sex: '男', age: 38, idCard: '110101198807150311' }

@@ -7,6 +7,7 @@ import type { ChatScreen } from '../../src/pages/common/chat/chatScreen'
 import type { TestApp } from '../support/app'
 import { perTestApp } from '../support/perTest'
 import { pngPicture } from '../support/pictures'
+import { REFUSED, screenProbes } from '../support/screenProbes'
 
 // The chat's timers run on a fake clock (poll, countdown, the 200 ms before a save); the server's
 // replies keep real time.
@@ -23,10 +24,7 @@ perTestApp(
   },
   { signIn: true },
 )
-
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((v) => v === verbId).length
+const { toasts, sent } = screenProbes(() => t)
 
 /** Moves the fake clock and lets every reply it caused arrive. */
 async function wait(ms: number) {

@@ -10,6 +10,7 @@ import type InvoiceHeaderList from '../../src/pages/mine/invoiceHeader/invoiceHe
 import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
+import { REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
 let userId: string
@@ -20,17 +21,9 @@ perTestApp(
   },
   { signIn: true },
 )
+const { toasts, path, sentRecord } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
 const reply = (data: unknown) => ({ status: 200, text: JSON.stringify({ flag: '0', data }) })
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const path = () => t.app.nav.current?.entry.path
-
-/** The record a screen sent in jsonStr with its last request of the operation. */
-function sentRecord(verbId: string): Record<string, unknown> {
-  const query = t.platform.http.lastQuery(verbId)!
-  return JSON.parse(decodeURIComponent(decodeURIComponent(query.split('jsonStr=')[1])))
-}
 
 const ORDERS = [
   { id: 'T1', type: '2', createDate: '2025-03-01 09:00:00', payPrice: 0.1 },

@@ -7,6 +7,7 @@ import { doctorIdOfCode } from '../../src/pages/mine/myDoctor'
 import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
+import { REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
 let userId: string
@@ -17,10 +18,8 @@ perTestApp(
   },
   { signIn: true },
 )
+const { toasts, sent } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
 const names = (s: MyDoctor) => s.data.doctorList.map((link) => link.doctor?.name)
 /** A demo doctor's id, as the doctor list gives it. */
 async function doctorId(name: string): Promise<string> {

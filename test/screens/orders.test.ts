@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { encodeReplyBody } from '../../src/net/encoding'
 import type { Order } from '../../src/net/records'
 import type WriteName from '../../src/pages/operation/writeName'
@@ -10,32 +10,19 @@ import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
 import { pngPicture } from '../support/pictures'
+import { fakeIntervals, REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeIntervals()
 perTestApp(
   (app) => {
     t = app
   },
   { signIn: true },
 )
+const { toasts, path, sent, sentRecord: lastRecord } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const path = () => t.app.nav.current?.entry.path
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
 const ids = (s: OrderList) => resultList(s.data).map((order) => order.id)
-
-/** The record of the last request of a verbId, read as the server reads jsonStr: decoded twice. */
-function lastRecord(verbId: string): Record<string, unknown> {
-  const raw = t.platform.http.lastQuery(verbId)!.split('jsonStr=')[1]
-  return JSON.parse(decodeURIComponent(decodeURIComponent(raw)))
-}
 
 describe('order list', () => {
   it('lists one load in three segments, switching without the server, and reloads on every return', async () => {

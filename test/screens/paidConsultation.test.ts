@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { encodeQueryRecord, encodeReplyBody } from '../../src/net/encoding'
 import { json } from '../../src/net/exchange'
 import { listQuery } from '../../src/net/listQuery'
@@ -15,33 +15,19 @@ import type AskDetail from '../../src/pages/ask/askFree/askDetail'
 import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
+import { fakeIntervals, REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
-// Only the countdown's interval runs on a fake clock; the server's replies keep real time.
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeIntervals()
 perTestApp(
   (app) => {
     t = app
   },
   { signIn: true },
 )
+const { toasts, path, sent, sentRecord } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const path = () => t.app.nav.current?.entry.path
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
 const ticks = (n: number) => vi.advanceTimersByTimeAsync(n * 1000)
-
-/** The record a form sent, as the server read it. */
-function sentRecord(verbId: string): Record<string, unknown> {
-  const query = t.platform.http.lastQuery(verbId)!
-  return JSON.parse(decodeURIComponent(decodeURIComponent(query.split('jsonStr=')[1])))
-}
 
 function encoded(data: unknown) {
   return { status: 200, text: encodeReplyBody({ flag: '0', data }) }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Screen } from '../../src/app/screen'
 import { encodeReplyBody } from '../../src/net/encoding'
 import { ORDER_STATE, type Order } from '../../src/net/records'
@@ -14,23 +14,18 @@ import {
 import type OrderDetail from '../../src/pages/order/orderDetail'
 import type { TestApp } from '../support/app'
 import { perTestApp } from '../support/perTest'
+import { fakeIntervals, REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
-// Only the countdown's interval runs on a fake clock; the server's replies keep real time.
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeIntervals()
 perTestApp(
   (app) => {
     t = app
   },
   { signIn: true },
 )
+const { toasts, path, sent } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
 /** What toPay prepares, as the provider takes it: all of it for WeChat Pay, orderInfo for Alipay. */
 const PREPARED = {
   appid: 'wxdemo',
@@ -38,9 +33,6 @@ const PREPARED = {
   sign: 'C380BEC2',
   orderInfo: 'alipay_sdk=demo&sign=X',
 }
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const path = () => t.app.nav.current?.entry.path
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
 
 /** An order as getOrderById answers it, with the server's clock. */
 function orderReply(order: Order) {

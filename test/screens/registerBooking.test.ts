@@ -11,6 +11,7 @@ import { isBookable } from '../../src/pages/register/schedules'
 import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
+import { REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
 let userId: string
@@ -21,17 +22,10 @@ perTestApp(
   },
   { signIn: true },
 )
+const { toasts, path, stack, sent, sentRecord } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const path = () => t.app.nav.current?.entry.path
-const stack = () => t.app.nav.stackEntries.map((instance) => instance.entry.path)
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
 /** The record of the last order sent, read as the server reads jsonStr: decoded twice. */
-function lastOrder(): Record<string, unknown> {
-  const raw = t.platform.http.lastQuery('unifiedorderRegApp')!.split('jsonStr=')[1]
-  return JSON.parse(decodeURIComponent(decodeURIComponent(raw)))
-}
+const lastOrder = () => sentRecord('unifiedorderRegApp')
 
 const DOCTOR: Doctor = {
   id: 1,

@@ -11,6 +11,7 @@ import type { TestApp } from '../support/app'
 import { deferredReply } from '../support/deferred'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
+import { REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
 perTestApp(
@@ -19,14 +20,11 @@ perTestApp(
   },
   { signIn: true },
 )
+const { toasts, path, sent } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
 const LOAD_FAILED = '查询失败，请重试。'
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const path = () => t.app.nav.current?.entry.path
 const names = (rows: { name?: string }[]) => rows.map((row) => row.name)
 const distances = (rows: { juli?: string | number }[]) => rows.map((row) => Number(row.juli))
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
 /** The parameters of the last request of an operation, decoded as the server reads them. */
 const params = (verbId: string) => new URLSearchParams(t.platform.http.lastQuery(verbId))
 /** An encoded reply as the server writes it. */

@@ -10,6 +10,7 @@ import { isBookable } from '../../src/pages/register/schedules'
 import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
+import { REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
 perTestApp(
@@ -18,12 +19,9 @@ perTestApp(
   },
   { signIn: true },
 )
+const { toasts, path, sent } = screenProbes(() => t)
 
-const REFUSED = { status: 200, text: '{"flag":"1"}' }
-const toasts = () => t.platform.ui.toasts.map((toast) => toast.text)
-const path = () => t.app.nav.current?.entry.path
 const params = (verbId: string) => new URLSearchParams(t.platform.http.lastQuery(verbId))
-const sent = (verbId: string) => t.platform.http.verbsSent().filter((verb) => verb === verbId).length
 const encoded = (value: unknown) => ({
   status: 200,
   text: encodeURIComponent(JSON.stringify(value)).replace(/%20/g, '+'),
