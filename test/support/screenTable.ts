@@ -428,7 +428,9 @@ export async function openRow(
       [target, row.tab ? 'tab' : ''] as const,
     )
   }
-  await title(page).filter({ hasText: new RegExp(`^${row.title}$`) }).waitFor()
+  await title(page)
+    .filter({ hasText: new RegExp(`^${row.title}$`) })
+    .waitFor()
   await row.prepare?.(page)
   if (row.ready) await page.locator(row.ready).first().waitFor()
   // Pictures and the replies of the screen's show hook have come in.
