@@ -3,23 +3,15 @@
 // opens it to be paid; the server charges the pre-payment of its own settings, so an order sent while
 // the settings have not loaded (without a price) is still charged the right amount.
 
-import { Screen } from '../../app/screen'
-import { json } from '../../net/exchange'
 import type { AppSet, Person } from '../../net/records'
 import { recordOf } from '../../net/replyData'
-import { DESCRIPTION_TOO_SHORT, descriptionTooShort } from '../common/caseForm'
+import { type CaseData, CaseScreen, LOAD_FAILED } from '../common/caseScreen'
 import { ImageList } from '../common/imageList'
-import { pickFamily } from '../common/pickFamily'
 
-export const LOAD_FAILED = '查询失败，请重试。'
+export { LOAD_FAILED }
 export const NO_PERSON = '请选择会诊患者'
 
-export interface ConsultationData {
-  /** The patient; an empty name means nobody is chosen yet. */
-  family: Person
-  ask: { illnessDescription?: string }
-  /** The uploaded pictures, in the order their uploads finished. */
-  images: string[]
+export interface ConsultationData extends CaseData {
   appSet: AppSet
 }
 
@@ -45,8 +37,9 @@ export function consultationOrder(
   }
 }
 
-export default class Consultation extends Screen<ConsultationData> {
+export default class Consultation extends CaseScreen<ConsultationData> {
   data: ConsultationData = { family: { name: '' }, ask: {}, images: [], appSet: {} }
+  /** One picture per pick. */
   readonly imageList = new ImageList<ConsultationData>(this, { field: 'images', max: 1 })
 
   /** Every showing reads the settings again; a refusal keeps the price shown before. */
@@ -55,33 +48,11 @@ export default class Consultation extends Screen<ConsultationData> {
     if (reply) this.setData({ appSet: recordOf<AppSet>(reply) })
   }
 
-  /** The "会诊患者" row; backing out of the list keeps the person chosen so far. */
-  patientChange() {
-    pickFamily(this, this.data.family.id, (family) => this.setData({ family }))
-  }
-
-  input(illnessDescription: string) {
-    this.setData({ ask: { ...this.data.ask, illnessDescription } })
-  }
-
-  /** One picture per pick. */
-  addImg() {
-    return this.imageList.pick()
-  }
-
-  delImg(index: number) {
-    return this.imageList.remove(index)
-  }
-
-  preview(index: number) {
-    this.imageList.preview(index)
-  }
-
   /** "提交订单": a refused order leaves the form filled. */
   async toAppoint() {
+    const problem = this.caseProblem(NO_PERSON)
+    if (problem) return this.ui.toast(problem)
     const { family, ask, appSet } = this.data
-    if (!family.name) return this.ui.toast(NO_PERSON)
-    if (descriptionTooShort(ask.illnessDescription)) return this.ui.toast(DESCRIPTION_TOO_SHORT)
     const record = consultationOrder(
       this.globalData.userId,
       family,
@@ -89,10 +60,7 @@ export default class Consultation extends Screen<ConsultationData> {
       appSet,
       this.imageList.joined(),
     )
-    const reply = await this.send('unifiedorderConsultationApp', [['jsonStr', json(record)]], {
-      loading: true,
-      fail: LOAD_FAILED,
-    })
+    const reply = await this.submit('unifiedorderConsultationApp', record)
     const orderId = reply?.data
     if (typeof orderId !== 'string' && typeof orderId !== 'number') return
     void this.nav.open(`/pages/order/orderDetail?orderId=${orderId}`)

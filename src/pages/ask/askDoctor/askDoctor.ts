@@ -4,16 +4,10 @@
 // order screen then pays.
 
 import type { Query } from '../../../app/query'
-import { json } from '../../../net/exchange'
 import type { Doctor } from '../../../net/records'
 import { asRecord } from '../../../net/replyData'
-import AskFree, {
-  type AskFreeData,
-  LOAD_FAILED,
-  MIN_DESCRIPTION,
-  NO_PATIENT,
-  TOO_SHORT,
-} from '../askFree/askFree'
+import { OrderPlacing } from '../../common/placeOrder'
+import AskFree, { type AskFreeData, MIN_DESCRIPTION, NO_PATIENT, TOO_SHORT } from '../askFree/askFree'
 
 export const TEXT_DETAIL = '/pages/ask/askDoctor/askTextDetail'
 
@@ -25,8 +19,7 @@ export interface AskDoctorData extends AskFreeData {
 
 export default class AskDoctor extends AskFree {
   declare data: AskDoctorData
-  /** An order under way takes no second tap: each tap would place an order of its own. */
-  private submitting = false
+  private readonly placing = new OrderPlacing(this)
 
   constructor() {
     super()
@@ -51,33 +44,23 @@ export default class AskDoctor extends AskFree {
     if (!family.name) return this.ui.toast(NO_PATIENT)
     const illnessDescription = ask.illnessDescription ?? ''
     if (illnessDescription.length < MIN_DESCRIPTION) return this.ui.toast(TOO_SHORT)
-    if (this.submitting) return
-    this.submitting = true
-    try {
-      const record = {
-        patientId: this.globalData.userId,
-        type: '2',
-        // The server charges the doctor's own fee whatever is named here.
-        payPrice: doctor.askTextPrice ?? '',
-        name: family.name,
-        sex: family.sex,
-        age: family.age,
-        phone: family.phoneNumber ?? '',
-        doctorId: doctor.id ?? '',
-        illnessDescription,
-        imgages: this.imageList.joined(),
-        area: region,
-        patientRelationship: this.relation?.name ?? '',
-        openid: '',
-      }
-      const reply = await this.send('unifiedorderAskTextApp', [['jsonStr', json(record)]], {
-        loading: true,
-        fail: LOAD_FAILED,
-      })
-      if (reply && !this.isClosed) await this.nav.open(`${TEXT_DETAIL}?orderId=${String(reply.data)}`)
-    } finally {
-      this.submitting = false
-    }
+    const record = () => ({
+      patientId: this.globalData.userId,
+      type: '2',
+      // The server charges the doctor's own fee whatever is named here.
+      payPrice: doctor.askTextPrice ?? '',
+      name: family.name,
+      sex: family.sex,
+      age: family.age,
+      phone: family.phoneNumber ?? '',
+      doctorId: doctor.id ?? '',
+      illnessDescription,
+      imgages: this.imageList.joined(),
+      area: region,
+      patientRelationship: this.relation?.name ?? '',
+      openid: '',
+    })
+    await this.placing.place('unifiedorderAskTextApp', record, TEXT_DETAIL)
   }
 
   private update(patch: Partial<AskDoctorData>) {

@@ -3,13 +3,12 @@
 
 import type { Query } from '../../../app/query'
 import { Screen } from '../../../app/screen'
-import { json } from '../../../net/exchange'
 import type { Doctor, Person } from '../../../net/records'
 import { asRecord } from '../../../net/replyData'
 import { ImageList } from '../../common/imageList'
+import { OrderPlacing } from '../../common/placeOrder'
 import { MIN_DESCRIPTION, TOO_SHORT } from '../askFree/askFree'
 import type { PhoneSlot } from './askPhone'
-import { LOAD_FAILED } from './consultationOrder'
 
 export const PHONE_DETAIL = '/pages/ask/askDoctor/askPhoneDetail'
 
@@ -25,8 +24,7 @@ export interface AskRecordData {
 export default class AskRecord extends Screen<AskRecordData> {
   data: AskRecordData = { time: {}, family: {}, doctor: {}, illnessDescription: '', images: [] }
   readonly imageList = new ImageList<AskRecordData>(this, { field: 'images', max: 3 })
-  /** An order under way takes no second tap: each tap would place an order of its own. */
-  private submitting = false
+  private readonly placing = new OrderPlacing(this)
 
   onLoad(query: Query) {
     this.setData({
@@ -55,32 +53,22 @@ export default class AskRecord extends Screen<AskRecordData> {
   async toAppoint() {
     const { time, family, doctor, illnessDescription } = this.data
     if (illnessDescription.length < MIN_DESCRIPTION) return this.ui.toast(TOO_SHORT)
-    if (this.submitting) return
-    this.submitting = true
-    try {
-      const record = {
-        patientId: this.globalData.userId,
-        type: '3',
-        // The server charges the doctor's own fee whatever is named here.
-        payPrice: doctor.askPhonePrice ?? '',
-        name: family.name,
-        sex: family.sex,
-        age: family.age,
-        doctorId: doctor.id ?? '',
-        illnessDescription,
-        appointmentDate: time.date ?? '',
-        appointmentTime: `${time.starTime ?? ''}-${time.endTime ?? ''}`,
-        phoneNumber: family.phoneNumber ?? '',
-        imgages: this.imageList.joined(),
-        openid: '',
-      }
-      const reply = await this.send('unifiedorderAskPhoneApp', [['jsonStr', json(record)]], {
-        loading: true,
-        fail: LOAD_FAILED,
-      })
-      if (reply && !this.isClosed) await this.nav.open(`${PHONE_DETAIL}?orderId=${String(reply.data)}`)
-    } finally {
-      this.submitting = false
-    }
+    const record = () => ({
+      patientId: this.globalData.userId,
+      type: '3',
+      // The server charges the doctor's own fee whatever is named here.
+      payPrice: doctor.askPhonePrice ?? '',
+      name: family.name,
+      sex: family.sex,
+      age: family.age,
+      doctorId: doctor.id ?? '',
+      illnessDescription,
+      appointmentDate: time.date ?? '',
+      appointmentTime: `${time.starTime ?? ''}-${time.endTime ?? ''}`,
+      phoneNumber: family.phoneNumber ?? '',
+      imgages: this.imageList.joined(),
+      openid: '',
+    })
+    await this.placing.place('unifiedorderAskPhoneApp', record, PHONE_DETAIL)
   }
 }

@@ -1,0 +1,33 @@
+// Placing an order that awaits payment from a form (the expert text and phone consultations): one at a
+// time, since each tap would place an order of its own, then the order's screen, where it is paid.
+
+import type { Screen } from '../../app/screen'
+import type { VerbId } from '../../net/catalogue'
+import { json } from '../../net/exchange'
+
+export const LOAD_FAILED = '查询失败，请重试。'
+
+export class OrderPlacing {
+  private placing = false
+
+  constructor(private readonly screen: Screen) {}
+
+  /**
+   * Sends the record (`record()` is read only when no order is under way) and opens `orderScreen` with
+   * the id of the order placed; a refusal is toasted and leaves the form as it is.
+   */
+  async place(verbId: VerbId, record: () => object, orderScreen: string): Promise<void> {
+    if (this.placing) return
+    this.placing = true
+    try {
+      const reply = await this.screen.send(verbId, [['jsonStr', json(record())]], {
+        loading: true,
+        fail: LOAD_FAILED,
+      })
+      if (reply && !this.screen.isClosed)
+        await this.screen.nav.open(`${orderScreen}?orderId=${String(reply.data)}`)
+    } finally {
+      this.placing = false
+    }
+  }
+}
