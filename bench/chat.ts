@@ -9,12 +9,10 @@
 // Both are measured in the page: a MutationObserver counts and finds, Response.text is wrapped to note
 // when a poll's body arrived.
 
-import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
-import { buildServer } from '../server/app'
 import { DOCTOR, insertAskContent, PATIENT } from '../server/repo/askContents'
 import { DEMO_PATIENT } from '../server/seed/foundation'
-import { launchChromium } from '../test/support/launch'
+import { type BenchServer, onPhone, signIn, withServer } from './phone'
 
 const MESSAGES = 1000
 const IDLE_POLLS = 10
@@ -59,7 +57,7 @@ type BenchWindow = Window & {
 }
 
 /** A pending follow-up of the demo patient with a long chat behind it. */
-function longFollowUp(db: Awaited<ReturnType<typeof buildServer>>['db']): { id: number } {
+function longFollowUp(db: BenchServer['db']): { id: number } {
   const row = db
     .prepare(
       `SELECT f.id, f.doctor_id FROM follow_up_records f JOIN patients p ON p.id = f.patient_id
@@ -92,12 +90,7 @@ function longFollowUp(db: Awaited<ReturnType<typeof buildServer>>['db']): { id: 
 }
 
 async function openChat(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`)
-  const consent = page.getByLabel('同意协议')
-  if (await consent.count()) await consent.check()
-  await page.getByPlaceholder('手机号').fill(DEMO_PATIENT.phoneNumber)
-  await page.getByPlaceholder('密码').fill(DEMO_PATIENT.password)
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await signIn(page, origin)
   await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).tap()
   await page.getByRole('button', { name: '我的随访' }).tap()
   const inView = page.locator('.screen:not([hidden])')
@@ -107,65 +100,55 @@ async function openChat(page: Page, origin: string): Promise<void> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-export async function longChat(origin: string, followUpId: number) {
-  const browser = await launchChromium()
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    })
-    await context.addInitScript(() => localStorage.setItem('tipNum', '0'))
-    await context.addInitScript({ content: INSTRUMENT })
-    const page = await context.newPage()
-    await openChat(page, origin)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-
-    const polls = () => page.evaluate(() => (window as unknown as BenchWindow).benchPolls)
-    const waitPolls = async (n: number) => {
-      const target = (await polls()) + n
-      await page.waitForFunction((t) => (window as unknown as BenchWindow).benchPolls >= t, target, {
-        timeout: (n + 2) * 5000,
+function longChat(origin: string, followUpId: number) {
+  return onPhone(
+    INSTRUMENT,
+    (page) => openChat(page, origin),
+    async (page) => {
+      const polls = () => page.evaluate(() => (window as unknown as BenchWindow).benchPolls)
+      const waitPolls = async (n: number) => {
+        const target = (await polls()) + n
+        await page.waitForFunction((t) => (window as unknown as BenchWindow).benchPolls >= t, target, {
+          timeout: (n + 2) * 5000,
+        })
+      }
+      await waitPolls(1)
+      await page.evaluate(() => {
+        ;(window as unknown as BenchWindow).benchCount()
       })
-    }
-    await waitPolls(1)
-    await page.evaluate(() => {
-      ;(window as unknown as BenchWindow).benchCount()
-    })
-    await waitPolls(IDLE_POLLS)
-    // The last poll's reply is handled after its body arrived.
-    await page.waitForTimeout(300)
-    const idleMutations = await page.evaluate(() => (window as unknown as BenchWindow).benchMutations)
+      await waitPolls(IDLE_POLLS)
+      // The last poll's reply is handled after its body arrived.
+      await page.waitForTimeout(300)
+      const idleMutations = await page.evaluate(() => (window as unknown as BenchWindow).benchMutations)
 
-    const toDom: number[] = []
-    const toFrame: number[] = []
-    for (let i = 0; i < REPLIES; i++) {
-      const needle = `新消息${i}：明天上午来门诊复查。`
-      const seen = page.evaluate((n) => (window as unknown as BenchWindow).benchWatch(n), needle)
-      await fetch(`${origin}/sandbox/chat/followup/${followUpId}/reply`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ text: needle }),
-      })
-      const { polled, inDom, frame } = await seen
-      toDom.push(inDom - polled)
-      toFrame.push(frame - polled)
-    }
-    return { idleMutations, toDom: median(toDom), toFrame: median(toFrame), worstFrame: Math.max(...toFrame) }
-  } finally {
-    await browser.close()
-  }
+      const toDom: number[] = []
+      const toFrame: number[] = []
+      for (let i = 0; i < REPLIES; i++) {
+        const needle = `新消息${i}：明天上午来门诊复查。`
+        const seen = page.evaluate((n) => (window as unknown as BenchWindow).benchWatch(n), needle)
+        await fetch(`${origin}/sandbox/chat/followup/${followUpId}/reply`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ text: needle }),
+        })
+        const { polled, inDom, frame } = await seen
+        toDom.push(inDom - polled)
+        toFrame.push(frame - polled)
+      }
+      return {
+        idleMutations,
+        toDom: median(toDom),
+        toFrame: median(toFrame),
+        worstFrame: Math.max(...toFrame),
+      }
+    },
+  )
 }
 
 export async function chatBench(clientDir = 'dist'): Promise<void> {
-  const server = await buildServer({ clientDir, dbPath: ':memory:' })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = server.server.address() as AddressInfo
-  try {
+  await withServer(clientDir, async (origin, server) => {
     const { id } = longFollowUp(server.db)
-    const r = await longChat(`http://127.0.0.1:${port}`, id)
+    const r = await longChat(origin, id)
     const over = (ok: boolean) => (ok ? '' : '  OVER BUDGET')
     console.log(`chat of ${MESSAGES} messages (CPU 4x slower)`)
     console.log(
@@ -174,7 +157,5 @@ export async function chatBench(clientDir = 'dist'): Promise<void> {
     console.log(
       `  one new message, from the poll's reply to the DOM: ${r.toDom.toFixed(1)} ms; to the next frame: ${r.toFrame.toFixed(1)} ms, worst ${r.worstFrame.toFixed(1)} ms (goal ${FRAME_MS} ms, median of ${REPLIES})${over(r.toFrame <= FRAME_MS)}`,
     )
-  } finally {
-    await server.close()
-  }
+  })
 }

@@ -7,10 +7,8 @@
 // app's own work, not the time the events take to travel. Timers in a page that is not cross-origin
 // isolated tick in steps of 0.1 ms, so times under that read as 0 or 0.1.
 
-import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
-import { buildServer } from '../server/app'
-import { launchChromium } from '../test/support/launch'
+import { onPhone, signIn, withServer } from './phone'
 
 const GOAL_MS = 1
 const MAX_SHAPES = 2
@@ -98,11 +96,7 @@ const INSTRUMENT = `(() => {
 })()`
 
 async function openPad(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`)
-  await page.getByLabel('同意协议').check()
-  await page.getByPlaceholder('手机号').fill('13800138000')
-  await page.getByPlaceholder('密码').fill('demo1234')
-  await page.getByRole('button', { name: '登录', exact: true }).tap()
+  await signIn(page, origin)
   await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).tap()
   await page.getByText('我的预约').first().tap()
   const inView = page.locator('.screen:not([hidden])')
@@ -114,70 +108,56 @@ async function openPad(page: Page, origin: string): Promise<void> {
   await inView.locator('canvas[data-surface="handWriting"]').waitFor()
 }
 
-export async function signaturePad(origin: string) {
-  const browser = await launchChromium()
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    })
-    await context.addInitScript(() => localStorage.setItem('tipNum', '0'))
-    await context.addInitScript({ content: INSTRUMENT })
-    const page = await context.newPage()
-    await openPad(page, origin)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const box = (await page
-      .locator('canvas[data-surface="handWriting"]')
-      .filter({ visible: true })
-      .boundingBox())!
-    const at = ([x, y]: [number, number]) => [{ x: box.x + x, y: box.y + y }]
-    // Every touch event at its moment, one every 16 ms, strokes one after another; the browser takes
-    // the next one only once it has handled the last, so a slow page stretches the replay.
-    const started = performance.now()
-    let due = 0
-    const send = async (
-      type: 'touchStart' | 'touchMove' | 'touchEnd',
-      touchPoints: { x: number; y: number }[],
-    ) => {
-      const wait = started + due - performance.now()
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
-      due += MOVE_INTERVAL_MS
-    }
-    for (const stroke of recordedSignature()) {
-      await send('touchStart', at(stroke[0]))
-      for (const point of stroke.slice(1)) await send('touchMove', at(point))
-      await send('touchEnd', [])
-    }
-    const replayMs = performance.now() - started
-    const moves = await page.evaluate(() => (window as unknown as { padMoves: MoveRecord[] }).padMoves)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const times = moves.map((m) => m.ms).sort((a, b) => a - b)
-    return {
-      moves: moves.length,
-      replayMs,
-      /** The first move runs code the page has not run before. */
-      firstMs: moves[0].ms,
-      worstLaterMs: Math.max(...moves.slice(1).map((m) => m.ms)),
-      maxShapes: Math.max(...moves.map((m) => m.shapes)),
-      fullRedraws: moves.reduce((sum, m) => sum + m.full, 0),
-      medianMs: times[Math.floor(times.length / 2)],
-      worstMs: times[times.length - 1],
-    }
-  } finally {
-    await browser.close()
-  }
+function signaturePad(origin: string) {
+  return onPhone(
+    INSTRUMENT,
+    (page) => openPad(page, origin),
+    async (page, cdp) => {
+      const box = (await page
+        .locator('canvas[data-surface="handWriting"]')
+        .filter({ visible: true })
+        .boundingBox())!
+      const at = ([x, y]: [number, number]) => [{ x: box.x + x, y: box.y + y }]
+      // Every touch event at its moment, one every 16 ms, strokes one after another; the browser takes
+      // the next one only once it has handled the last, so a slow page stretches the replay.
+      const started = performance.now()
+      let due = 0
+      const send = async (
+        type: 'touchStart' | 'touchMove' | 'touchEnd',
+        touchPoints: { x: number; y: number }[],
+      ) => {
+        const wait = started + due - performance.now()
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+        await cdp.send('Input.dispatchTouchEvent', { type, touchPoints })
+        due += MOVE_INTERVAL_MS
+      }
+      for (const stroke of recordedSignature()) {
+        await send('touchStart', at(stroke[0]))
+        for (const point of stroke.slice(1)) await send('touchMove', at(point))
+        await send('touchEnd', [])
+      }
+      const replayMs = performance.now() - started
+      const moves = await page.evaluate(() => (window as unknown as { padMoves: MoveRecord[] }).padMoves)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      const times = moves.map((m) => m.ms).sort((a, b) => a - b)
+      return {
+        moves: moves.length,
+        replayMs,
+        /** The first move runs code the page has not run before. */
+        firstMs: moves[0].ms,
+        worstLaterMs: Math.max(...moves.slice(1).map((m) => m.ms)),
+        maxShapes: Math.max(...moves.map((m) => m.shapes)),
+        fullRedraws: moves.reduce((sum, m) => sum + m.full, 0),
+        medianMs: times[Math.floor(times.length / 2)],
+        worstMs: times[times.length - 1],
+      }
+    },
+  )
 }
 
-export async function signaturePadBench(): Promise<void> {
-  const server = await buildServer({ clientDir: 'dist', dbPath: ':memory:' })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = server.server.address() as AddressInfo
-  try {
-    const r = await signaturePad(`http://127.0.0.1:${port}`)
+export async function signaturePadBench(clientDir = 'dist'): Promise<void> {
+  await withServer(clientDir, async (origin) => {
+    const r = await signaturePad(origin)
     const over = (ok: boolean) => (ok ? '' : '  OVER BUDGET')
     console.log(`signature pad, a two-second signature replayed by touch (CPU 4x slower), ${r.moves} moves`)
     console.log(
@@ -189,7 +169,5 @@ export async function signaturePadBench(): Promise<void> {
     console.log(
       `  first move ${r.firstMs.toFixed(1)} ms (code run for the first time), worst of the others ${r.worstLaterMs.toFixed(1)} ms; replay took ${Math.round(r.replayMs)} ms`,
     )
-  } finally {
-    await server.close()
-  }
+  })
 }
