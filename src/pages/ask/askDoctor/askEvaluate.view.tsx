@@ -2,7 +2,7 @@ import type { ViewProps } from '../../../app/screen'
 import type AskEvaluate from './askEvaluate'
 import { ConsultationDoctor } from './ConsultationOrder.view'
 import { StarRating } from './StarRating'
-import '../askFree/askFree.css'
+import '../../common/caseForm.css'
 import './askDoctor.css'
 
 export default function AskEvaluateView({ screen: s }: ViewProps<AskEvaluate>) {
@@ -16,7 +16,7 @@ export default function AskEvaluateView({ screen: s }: ViewProps<AskEvaluate>) {
         <p class="consult-note">您的评价对其他患者有重要的参考价值</p>
         <StarRating score={evaluate.score} label="评分" onChange={(count) => s.sChange(count)} />
         <textarea
-          class="ask-description consult-words"
+          class="case-description consult-words"
           aria-label="评价内容"
           placeholder="谈谈您本次问诊对医生的印象吧"
           value={evaluate.content}

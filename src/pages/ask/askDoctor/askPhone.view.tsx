@@ -2,6 +2,7 @@ import type { ViewProps } from '../../../app/screen'
 import { Icon } from '../../../platform/ui/Icon'
 import type AskPhone from './askPhone'
 import '../askFree/askFree.css'
+import '../../common/caseForm.css'
 import './askDoctor.css'
 
 export default function AskPhoneView({ screen: s }: ViewProps<AskPhone>) {
@@ -9,8 +10,8 @@ export default function AskPhoneView({ screen: s }: ViewProps<AskPhone>) {
   const { family } = d
   return (
     <div class="ask-form">
-      <section class="ask-section" aria-labelledby="phone-slots-title">
-        <h2 class="ask-title" id="phone-slots-title">
+      <section class="case-section" aria-labelledby="phone-slots-title">
+        <h2 class="case-title" id="phone-slots-title">
           选择意向通话时间
         </h2>
         <ul class="phone-slots">

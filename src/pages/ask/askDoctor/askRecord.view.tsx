@@ -1,12 +1,13 @@
 import type { ViewProps } from '../../../app/screen'
-import { DescriptionSection } from '../askFree/askFree.view'
+import { CaseDescription } from '../../common/CaseForm.view'
 import type AskRecord from './askRecord'
+import '../askFree/askFree.css'
 
 export default function AskRecordView({ screen: s }: ViewProps<AskRecord>) {
   const d = s.data
   return (
     <div class="ask-form">
-      <DescriptionSection
+      <CaseDescription
         value={d.illnessDescription}
         onInput={(value) => s.input(value)}
         images={d.images}

@@ -1,46 +1,9 @@
-import { useId } from 'preact/hooks'
 import type { ViewProps } from '../../../app/screen'
 import { Icon } from '../../../platform/ui/Icon'
-import { ImageListEditor, type ImageListEditorProps } from '../../common/ImageList.view'
+import { CaseDescription } from '../../common/CaseForm.view'
 import { RegionPicker } from '../../common/RegionPicker.view'
 import type AskFree from './askFree'
 import './askFree.css'
-
-export const IMAGE_HINTS = ['上传检查报告或患处照片', '照片仅自己和医生可见']
-
-/**
- * "病情描述" with its input and the pictures, as the consultation requests ask for them: the free and
- * the expert text form, and the second screen of the phone consultation.
- */
-export function DescriptionSection({
-  value,
-  onInput,
-  images,
-  editor,
-}: {
-  value: string
-  onInput(value: string): void
-  images: readonly string[]
-  editor: ImageListEditorProps['editor']
-}) {
-  // Several forms may be open in the stack at once: each names its own title.
-  const titleId = useId()
-  return (
-    <section class="ask-section">
-      <h2 class="ask-title" id={titleId}>
-        病情描述
-      </h2>
-      <textarea
-        class="ask-description"
-        aria-labelledby={titleId}
-        placeholder="为了更好得到医生帮助，请尽可能详细描述病情。"
-        value={value}
-        onInput={(e) => onInput(e.currentTarget.value)}
-      />
-      <ImageListEditor list={images} editor={editor} empty={{ hints: IMAGE_HINTS }} />
-    </section>
-  )
-}
 
 /**
  * The request form of a consultation. The expert text request is the same form with its description
@@ -89,7 +52,7 @@ export function AskForm({
           <Icon name="arrow-right" size={16} />
         </label>
       </div>
-      <DescriptionSection
+      <CaseDescription
         value={description}
         onInput={(value) => s.input(value)}
         images={d.images}
