@@ -231,10 +231,6 @@ const LAYOUTS = [
  */
 type Layout = (typeof LAYOUTS)[number]['layout']
 const KNOWN_FAULTS: Record<string, { at: Layout[]; fault: string }> = {
-  'pages/healthRecord/healthRecords': {
-    at: ['2x-text'],
-    fault: 'the remove mark of a picture is taller than its control',
-  },
   'pages/invoice/invoice': {
     at: ['2x-text'],
     fault: 'the order rows overflow; "共0个订单，" leaves one character on a line',
