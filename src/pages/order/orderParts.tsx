@@ -1,5 +1,6 @@
 // The blocks of the order detail: labelled rows, the experts of an arrangement, the pictures of a
-// booking, and what each of the four order types shows of its booking.
+// booking, what each of the four order types shows of its booking, and the order's state and facts
+// (which the paid consultations' order screens show too).
 
 import type { ComponentChildren } from 'preact'
 import type { Doctor, Order } from '../../net/records'
@@ -10,11 +11,43 @@ import {
   type ConsultationBusiness,
   doctorsOf,
   isArranged,
+  isPaidOrDone,
   type OperationBusiness,
   patientText,
   picturesOf,
   type RegBusiness,
+  stateTone,
 } from './orderFields'
+
+/** The order's state at the top of its screen, with what shows under it (the payment countdown). */
+export function OrderState({ order, children }: { order: Order; children?: ComponentChildren }) {
+  return (
+    <section class="detail-state">
+      <p class={`detail-state-text order-state-${stateTone(order.state)}`} aria-live="polite">
+        {order.state}
+      </p>
+      {children}
+    </section>
+  )
+}
+
+/** The order's number and time, and once it is paid how and when. */
+export function OrderFacts({ order }: { order: Order }) {
+  return (
+    <section class="detail-card">
+      <Row label="订单编号">
+        <span class="nowrap">{order.id}</span>
+      </Row>
+      <Row label="下单时间">{order.createDate}</Row>
+      {isPaidOrDone(order) && (
+        <>
+          <Row label="支付方式">{order.payMethod}</Row>
+          <Row label="支付时间">{order.payTimeEnd}</Row>
+        </>
+      )}
+    </section>
+  )
+}
 
 export function Row({
   label,

@@ -6,8 +6,8 @@ import type { ComponentChildren } from 'preact'
 import type { NestedDoctor } from '../../../net/records'
 import { Picture } from '../../../platform/ui/Picture'
 import { CountdownLine, PaymentBlockView } from '../../common/PaymentBlock.view'
-import { isAwaitingPayment, isPaidOrDone, stateTone } from '../../order/orderFields'
-import { Pictures, Row, Stacked } from '../../order/orderParts'
+import { isAwaitingPayment } from '../../order/orderFields'
+import { OrderFacts, OrderState, Pictures, Row, Stacked } from '../../order/orderParts'
 import type { ConsultationOrder } from './consultationOrder'
 import '../../order/order.css'
 import './askDoctor.css'
@@ -51,12 +51,7 @@ export function ConsultationOrderView({
   const b = s.business
   return (
     <div class="order-detail consult-order">
-      <section class="detail-state">
-        <p class={`detail-state-text order-state-${stateTone(order.state)}`} aria-live="polite">
-          {order.state}
-        </p>
-        {awaiting && <CountdownLine data={d} block={s.payment} />}
-      </section>
+      <OrderState order={order}>{awaiting && <CountdownLine data={d} block={s.payment} />}</OrderState>
       <section class="detail-card">
         <Row label="问诊类型">
           {service}
@@ -76,18 +71,7 @@ export function ConsultationOrderView({
           <Pictures urls={s.images} onPreview={(index) => s.preview(index)} />
         </Stacked>
       </section>
-      <section class="detail-card">
-        <Row label="订单编号">
-          <span class="nowrap">{order.id}</span>
-        </Row>
-        <Row label="下单时间">{order.createDate}</Row>
-        {isPaidOrDone(order) && (
-          <>
-            <Row label="支付方式">{order.payMethod}</Row>
-            <Row label="支付时间">{order.payTimeEnd}</Row>
-          </>
-        )}
-      </section>
+      <OrderFacts order={order} />
       {awaiting && <PaymentBlockView data={d} block={s.payment} onPay={() => void s.toPayApp()} />}
       {children}
     </div>
