@@ -4,6 +4,7 @@
 import type { Screen } from '../../app/screen'
 import type { VerbId } from '../../net/catalogue'
 import { json } from '../../net/exchange'
+import { textOf } from '../../net/records'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 
@@ -14,7 +15,8 @@ export class OrderPlacing {
 
   /**
    * Sends the record (`record()` is read only when no order is under way) and opens `orderScreen` with
-   * the id of the order placed; a refusal is toasted and leaves the form as it is.
+   * the id of the order placed; a refusal is toasted and leaves the form as it is, and so does a reply
+   * that names no order.
    */
   async place(verbId: VerbId, record: () => object, orderScreen: string): Promise<void> {
     if (this.placing) return
@@ -24,8 +26,9 @@ export class OrderPlacing {
         loading: true,
         fail: LOAD_FAILED,
       })
-      if (reply && !this.screen.isClosed)
-        await this.screen.nav.open(`${orderScreen}?orderId=${String(reply.data)}`)
+      const orderId = textOf(reply?.data)
+      if (orderId !== '' && !this.screen.isClosed)
+        await this.screen.nav.open(`${orderScreen}?orderId=${orderId}`)
     } finally {
       this.placing = false
     }

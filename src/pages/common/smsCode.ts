@@ -14,7 +14,7 @@
 
 import type { Screen } from '../../app/screen'
 import { isPhoneNumber } from '../../net/checks'
-import { idText } from '../../net/records'
+import { textOf } from '../../net/records'
 
 export const FIRST_COUNTDOWN = 120
 const TICK_MS = 1000
@@ -77,7 +77,8 @@ export class SmsCode {
 
   /**
    * Asks the server to send a code. `allowed` runs after the phone checks and may stop the request
-   * (having shown its own toast). No reply shows nothing and leaves the control as it was.
+   * (having shown its own toast). No reply shows nothing and leaves the control as it was, and so does
+   * a reply without a code: there would be nothing to compare the typed code with.
    */
   async request(phoneNumber: string | undefined, allowed?: () => Promise<boolean>): Promise<void> {
     if (!this.checkPhone(phoneNumber)) return
@@ -85,8 +86,9 @@ export class SmsCode {
     const reply = await this.host.send('SendSms', [['phoneNumbers', phoneNumber]], {
       fail: '发送失败，请重新获取',
     })
-    if (!reply) return
-    this.host.setData({ qryzm: idText(reply.data as string | number | undefined) })
+    const qryzm = textOf(reply?.data)
+    if (qryzm === '') return
+    this.host.setData({ qryzm })
     this.host.ui.toast('验证码已发送')
     this.startCountdown()
   }

@@ -4,7 +4,7 @@
 import { Screen } from '../../app/screen'
 import { json } from '../../net/exchange'
 import type { Patient } from '../../net/records'
-import { recordOf } from '../../net/replyData'
+import { isRecord, recordOf } from '../../net/replyData'
 import { uploadImage } from '../../net/upload'
 
 export type PatientField = 'name' | 'idCard' | 'province' | 'city' | 'district'
@@ -53,7 +53,8 @@ export default class PatientInfo extends Screen<PatientInfoData> {
       fail: '保存失败，请重试。',
     })
     if (!reply) return
-    this.setData({ patient: recordOf<Patient>(reply) })
+    // The record as saved; a reply without one leaves the form as typed, which is what was saved.
+    if (isRecord(reply.data)) this.setData({ patient: reply.data as Patient })
     this.ui.toast('保存成功')
   }
 }

@@ -5,10 +5,9 @@
 import type { Query } from '../../app/query'
 import { Screen } from '../../app/screen'
 import { AGREED, REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../app/storageKeys'
-import type { AppSet, Patient } from '../../net/records'
-import { idText } from '../../net/records'
+import type { AppSet } from '../../net/records'
 import { isSuccess } from '../../net/reply'
-import { asRecord, recordOf } from '../../net/replyData'
+import { recordIdOf, recordOf } from '../../net/replyData'
 
 export const AGREE_FIRST = '请先选择同意隐私权政策再进行下一步操作'
 const HOME = '/pages/home/home'
@@ -102,6 +101,9 @@ export default class UserLogin extends Screen<UserLoginData> {
       { loading: '登录中', fail: 'errmsg' },
     )
     if (!reply) return
+    // A success that names no patient signs nobody in: it counts as no reply.
+    const userId = recordIdOf(reply.data)
+    if (userId === '') return
     const { storage, credentials } = this.app.platform
     if (rememberPwFlag) {
       void storage.set(REMEMBER_PHONE, name)
@@ -110,7 +112,7 @@ export default class UserLogin extends Screen<UserLoginData> {
       void storage.remove(REMEMBER_PHONE)
       void credentials.remove(REMEMBER_PWD)
     }
-    this.signedIn(idText(recordOf<Patient>(reply).id))
+    this.signedIn(userId)
   }
 
   /** Signed in with the agreements accepted: the consent is kept for the next start. */
@@ -128,7 +130,8 @@ export default class UserLogin extends Screen<UserLoginData> {
     const reply = await this.app.net.call('getUserInfoByUnionidWx', [['unionid', result.unionid]])
     if (!reply) return
     if (isSuccess(reply)) {
-      this.signedIn(idText(asRecord<Patient>(reply.userInfo).id))
+      const userId = recordIdOf(reply.userInfo)
+      if (userId !== '') this.signedIn(userId)
     } else {
       void this.nav.open('/pages/wxSqUserRegister/wxSqUserRegister')
     }

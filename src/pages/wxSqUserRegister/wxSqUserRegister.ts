@@ -3,8 +3,7 @@
 
 import { sexFromIdCard } from '../../net/checks'
 import { json } from '../../net/exchange'
-import type { Patient } from '../../net/records'
-import { idText } from '../../net/records'
+import { recordIdOf } from '../../net/replyData'
 import { personProblem } from '../common/accountChecks'
 import { BeanScreen } from '../common/registrationScreen'
 import { isChineseName, randomSixDigits, sexFromGender } from '../common/wechatRegistration'
@@ -74,8 +73,11 @@ export default class WxSqUserRegister extends BeanScreen<WxSqUserRegisterData> {
       fail: '注册不成功，请重试。',
     })
     if (!reply) return
+    // A success that names no patient signs nobody in: it counts as no reply.
+    const userId = recordIdOf(reply.data)
+    if (userId === '') return
     this.ui.toast('授权注册成功')
-    this.globalData.userId = idText((reply.data as Patient | undefined)?.id)
+    this.globalData.userId = userId
     void this.nav.switchTab('/pages/home/home')
   }
 }

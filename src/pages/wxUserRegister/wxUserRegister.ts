@@ -2,9 +2,9 @@
 // of the number (a number that already has a patient signs that patient in), then the form.
 
 import { json } from '../../net/exchange'
-import type { Patient } from '../../net/records'
-import { idText } from '../../net/records'
+import { textOf } from '../../net/records'
 import { isSuccess } from '../../net/reply'
+import { recordIdOf } from '../../net/replyData'
 import { initialPasswordPair, type PasswordPairData, PasswordScreen } from '../common/registrationScreen'
 
 const HOME = '/pages/home/home'
@@ -58,8 +58,8 @@ export default class WxUserRegister extends PasswordScreen<WxUserRegisterData> {
     this.fillRegion()
   }
 
-  private signInAs(patient: Patient | undefined) {
-    this.globalData.userId = idText(patient?.id)
+  private signInAs(userId: string) {
+    this.globalData.userId = userId
     void this.nav.switchTab(HOME)
   }
 
@@ -82,22 +82,26 @@ export default class WxUserRegister extends PasswordScreen<WxUserRegisterData> {
       ],
       { fail: '获取手机号失败，请重试。' },
     )
-    if (!reply) return
-    this.setBean({ phoneNumber: idText(reply.data as string | undefined) })
+    // A reply that brings no number leaves the stage as it was, to be tried again.
+    const phoneNumber = textOf(reply?.data)
+    if (phoneNumber === '') return
+    this.setBean({ phoneNumber })
     const known = await this.app.net.call('isPatientPhoneNumber', [
       ['phoneNumber', this.data.bean.phoneNumber],
       ['jsonStr', json(this.data.bean)],
     ])
     if (!known) return
     if (isSuccess(known)) this.setData({ getInfoFlag: '3' })
-    else if ((known.data as Patient | undefined)?.id != null) this.signInAs(known.data as Patient)
+    else if (recordIdOf(known.data) !== '') this.signInAs(recordIdOf(known.data))
   }
 
   async regUser() {
     if (!this.data.bean.phoneNumber) return this.ui.toast('请获取手机号')
     const reply = await this.saveRegistration()
-    if (!reply) return
+    // A success that names no patient signs nobody in: it counts as no reply.
+    const userId = recordIdOf(reply?.data)
+    if (userId === '') return
     this.ui.toast('注册成功')
-    this.signInAs(reply.data as Patient | undefined)
+    this.signInAs(userId)
   }
 }

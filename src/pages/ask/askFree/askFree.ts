@@ -6,7 +6,7 @@ import { Screen } from '../../../app/screen'
 import { json } from '../../../net/exchange'
 import { listQuery } from '../../../net/listQuery'
 import { reverseGeocode } from '../../../net/location'
-import type { Person } from '../../../net/records'
+import { type Person, textOf } from '../../../net/records'
 import { rowsOf } from '../../../net/replyData'
 import { ImageList } from '../../common/imageList'
 import { pickFamily } from '../../common/pickFamily'
@@ -153,6 +153,8 @@ export default class AskFree extends Screen<AskFreeData> {
       loading: true,
       fail: LOAD_FAILED,
     })
-    if (reply) void this.nav.open(`/pages/ask/askFree/asking?askId=${String(reply.data)}`)
+    // A reply that names no consultation has no chat to open: the form stays as it is.
+    const askId = textOf(reply?.data)
+    if (askId !== '') void this.nav.open(`/pages/ask/askFree/asking?askId=${askId}`)
   }
 }
