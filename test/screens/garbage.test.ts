@@ -1,10 +1,12 @@
 // Every screen of the screen table, for every operation it sends while it loads and shows, answered
 // with every kind of bad reply: no handler and no view throws, the loading indicator ends, and a reply
-// that is no reply leaves what the screen showed as it was.
+// that is no reply leaves what the screen showed as it was. (The operations the screens' actions send
+// are tried in garbageActions.test.ts.) At the end, every operation of the catalogue with what tried it.
 
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { Screen } from '../../src/app/screen'
-import type { VerbId } from '../../src/net/catalogue'
+import { type VerbId, verbIds } from '../../src/net/catalogue'
+import { SHELL_ACTIONS } from '../support/garbageActions'
 import {
   type GarbageApp,
   type GarbageServer,
@@ -133,3 +135,48 @@ for (const { reach, verbs } of plans) {
     }
   })
 }
+
+// ——— What each operation of the catalogue was tried by ———
+
+/** Operations the catalogue has and no part of the app sends, with the reason. */
+const NOT_SENT: Partial<Record<VerbId, string>> = {
+  toPayWxApp: 'no screen sends it: every payment goes through toPay',
+}
+
+/** The app's own sources, without the catalogue that lists every operation. */
+const sources = import.meta.glob<string>(['../../src/**/*.{ts,tsx}', '!../../src/net/catalogue.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const sentByApp = (verbId: VerbId) =>
+  Object.values(sources).some((source) => new RegExp(`\\b${verbId}\\b`).test(source))
+
+/** Who tried each operation: the screens that send it while they load and show, and the actions. */
+const triedBy = new Map<VerbId, string[]>(verbIds.map((verbId) => [verbId, []]))
+for (const { reach, verbs } of plans)
+  for (const verbId of verbs) triedBy.get(verbId)?.push(`${reach.name} (shown)`)
+for (const [where, actions] of [
+  ...SCREENS.map((row) => [row.name ?? row.path, row.actions ?? []] as const),
+  ['the app shell', SHELL_ACTIONS] as const,
+])
+  for (const act of actions)
+    for (const verbId of act.sends) triedBy.get(verbId)?.push(`${where} › ${act.name}`)
+
+describe('every operation of the catalogue', () => {
+  for (const verbId of verbIds) {
+    const by = triedBy.get(verbId) ?? []
+    const reason = NOT_SENT[verbId]
+    test(`${verbId}: ${by.length ? by.join('; ') : (reason ?? 'nothing')}`, () => {
+      if (reason) {
+        expect(sentByApp(verbId), `${verbId} is sent after all`).toBe(false)
+        expect(by).toEqual([])
+      } else {
+        expect(sentByApp(verbId), `${verbId} is sent by nothing: name it with the reason`).toBe(true)
+        expect(by.length, `${verbId} is sent, and no screen or action of the table tries it`).toBeGreaterThan(
+          0,
+        )
+      }
+    })
+  }
+})

@@ -5,6 +5,7 @@
 import { type ComponentType, h } from 'preact'
 import { renderToString } from 'preact-render-to-string'
 import { vi } from 'vitest'
+import type { ServerOptions } from '../../server/app'
 import { createApp } from '../../src/app/app'
 import type { AppContext } from '../../src/app/context'
 import type { Screen } from '../../src/app/screen'
@@ -39,6 +40,8 @@ export interface GarbageApp {
   app: AppContext
   platform: TestPlatform
   errors: unknown[]
+  /** Requests the server is working on right now (a scripted answer that only waits is none of them). */
+  busy(): number
   screen(): Screen
   /** Draws the screen in view with its view; a view that throws is recorded as an error. */
   draw(): string
@@ -55,8 +58,8 @@ export interface GarbageServer {
   close(): Promise<void>
 }
 
-export async function garbageServer(): Promise<GarbageServer> {
-  const server = await startTestServer()
+export async function garbageServer(options: ServerOptions = {}): Promise<GarbageServer> {
+  const server = await startTestServer(options)
   const reply = await server.exchange.call('patientLogin', [
     ['username', '13800138000'],
     ['pwd', 'demo1234'],
@@ -68,13 +71,33 @@ export async function garbageServer(): Promise<GarbageServer> {
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve))
 
+/** The server's transport, counting the requests it has not answered yet. */
+function counted(http: TestHttp): TestHttp & { busy(): number } {
+  let busy = 0
+  const track = <T>(work: Promise<T>) => {
+    busy++
+    return work.finally(() => busy--)
+  }
+  return {
+    get cookies() {
+      return http.cookies
+    },
+    get lastSetCookie() {
+      return http.lastSetCookie
+    },
+    request: (request) => track(http.request(request)),
+    upload: (request) => track(http.upload(request)),
+    busy: () => busy,
+  }
+}
+
 /** A fresh app on the shared server, signed in when the screen needs it, with the screen opened. */
 export async function openOver(
   shared: GarbageServer,
   reach: Reach,
   View: View | undefined,
 ): Promise<GarbageApp & { real: TestHttp }> {
-  const real = injectHttp(shared.server.server)
+  const real = counted(injectHttp(shared.server.server))
   const platform = createTestPlatform(real)
   const errors: unknown[] = []
   const app = createApp(platform, settingsForOrigin(TEST_ORIGIN), { reportError: (e) => errors.push(e) })
@@ -106,7 +129,7 @@ export async function openOver(
   const dispose = () => {
     for (const instance of app.nav.live) instance.screen.close()
   }
-  return { app, platform, errors, screen, draw, settle, dispose, real }
+  return { app, platform, errors, busy: real.busy, screen, draw, settle, dispose, real }
 }
 
 export async function openScreen(t: GarbageApp, reach: Reach): Promise<void> {
@@ -114,16 +137,46 @@ export async function openScreen(t: GarbageApp, reach: Reach): Promise<void> {
   else await t.app.nav.open(reach.query ? `${reach.path}?${reach.query}` : reach.path)
 }
 
+/**
+ * Draws every live screen (the tabs created so far and the open stack) with its own view; a view that
+ * throws is recorded as an error.
+ */
+export async function drawLive(t: GarbageApp): Promise<void> {
+  for (const { entry, screen } of t.app.nav.live) {
+    const View = await viewOf(entry.path)
+    if (!View) continue
+    try {
+      renderToString(h(View, { screen }))
+    } catch (e) {
+      t.errors.push(new Error(`${entry.path}: ${String(e)}`))
+    }
+  }
+}
+
 /** Answers every request of the operation with the kind of garbage, and waits out its delay. */
 export function spoil(t: GarbageApp & { real: TestHttp }, verbId: VerbId, kind: GarbageKind): void {
   t.platform.http.script(verbId, kind.answer(verbId, t.real), kind.once ? 1 : Number.POSITIVE_INFINITY)
 }
 
-/** Lets the app run until it is quiet, the fake clock moved past the kind's delay when it has one. */
-export async function runOut(t: GarbageApp, kind: GarbageKind): Promise<void> {
+/** Waits until the server has answered every request it is working on. */
+export async function serverIdle(t: GarbageApp): Promise<void> {
+  while (t.busy() > 0) await tick()
+  await tick()
+}
+
+/**
+ * Lets the app run until it is quiet, the fake clock moved `ms` further (at least past the kind's delay)
+ * when the clock is fake.
+ */
+export async function runOut(t: GarbageApp, kind: GarbageKind, ms = 0): Promise<void> {
   // A delayed answer is among the requests in flight, so the clock moves before anything is waited for,
-  // a second at a time, as the screen's own timers would see it.
-  if (kind.waitMs) for (let at = 0; at <= kind.waitMs; at += 1_000) await vi.advanceTimersByTimeAsync(1_000)
+  // half a second at a time, as the screen's own timers would see it. The server's own work is waited
+  // for at each step: a request must not time out while the server is still answering it.
+  const until = Math.max(ms, kind.waitMs ? kind.waitMs + 1_000 : 0)
+  for (let at = 0; at < until; at += 500) {
+    await serverIdle(t)
+    await vi.advanceTimersByTimeAsync(500)
+  }
   await t.settle()
 }
 

@@ -9,9 +9,10 @@ import type { Scripted } from './platform'
 
 /**
  * How the exchange must take the reply: `none` ones end as "no reply" (the screen keeps what it showed),
- * `reply` ones are envelopes a screen reads and must survive.
+ * a `refusal` is an envelope that is no success, `reply` ones are envelopes of success a screen reads
+ * and must survive.
  */
-export type Outcome = 'none' | 'reply'
+export type Outcome = 'none' | 'refusal' | 'reply'
 
 export interface GarbageKind {
   name: string
@@ -20,6 +21,11 @@ export interface GarbageKind {
   waitMs?: number
   /** Only the first request is answered so; the next ones (a poll's) get the real reply. */
   once?: boolean
+  /**
+   * The real records with their fields spoiled: a screen that shows the saved record as the server
+   * sends it back shows these fields too.
+   */
+  fields?: boolean
   answer(verbId: VerbId, real: Http): Scripted
 }
 
@@ -102,7 +108,7 @@ export const GARBAGE: GarbageKind[] = [
     outcome: 'reply',
     answer: (v, real) => spoiled(v, real, (e) => ({ ...e, flag: 0 })),
   },
-  { name: 'a refusal', outcome: 'reply', answer: (v) => envelope(v, { flag: '1', data: '' }) },
+  { name: 'a refusal', outcome: 'refusal', answer: (v) => envelope(v, { flag: '1', data: '' }) },
   { name: 'data a string', outcome: 'reply', answer: (v) => envelope(v, { flag: '0', data: 'data' }) },
   { name: 'data a number', outcome: 'reply', answer: (v) => envelope(v, { flag: '0', data: 7 }) },
   {
@@ -122,11 +128,13 @@ export const GARBAGE: GarbageKind[] = [
   {
     name: 'fields of the wrong type',
     outcome: 'reply',
+    fields: true,
     answer: (v, real) => spoiled(v, real, (e) => ({ ...e, data: swapFields(e.data, otherType) })),
   },
   {
     name: 'every field null',
     outcome: 'reply',
+    fields: true,
     answer: (v, real) => spoiled(v, real, (e) => ({ ...e, data: swapFields(e.data, () => null) })),
   },
   {

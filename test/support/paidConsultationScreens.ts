@@ -3,6 +3,14 @@
 
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import {
+  ASK_DOCTOR_ACTIONS,
+  ASK_RECORD_ACTIONS,
+  EVALUATE_ACTIONS,
+  EVALUATION_VIEW_ACTIONS,
+  PHONE_ORDER_ACTIONS,
+  TEXT_ORDER_ACTIONS,
+} from './garbageActions'
 import { title } from './phoneSession'
 import type { ScreenRow } from './screenTable'
 
@@ -69,6 +77,7 @@ export const PAID_CONSULTATION_SCREENS: ScreenRow[] = [
     signedIn: true,
     query: `doctor=${record(DOCTOR)}`,
     ready: '.ask-relation select:has(option)',
+    actions: ASK_DOCTOR_ACTIONS,
   },
   {
     path: 'pages/ask/askDoctor/askPhone',
@@ -99,6 +108,7 @@ export const PAID_CONSULTATION_SCREENS: ScreenRow[] = [
     title: '电话问诊',
     signedIn: true,
     query: `time=${record(SLOT)}&patient=${record(PATIENT)}&doctor=${record(DOCTOR)}`,
+    actions: ASK_RECORD_ACTIONS,
   },
   {
     // A paid registration: the result reads any order.
@@ -119,6 +129,7 @@ export const PAID_CONSULTATION_SCREENS: ScreenRow[] = [
       await waitForTitle(page, '订单详情')
     },
     ready: '.consult-doctor',
+    actions: TEXT_ORDER_ACTIONS,
   },
   {
     path: 'pages/myAsk/myAsk',
@@ -127,6 +138,7 @@ export const PAID_CONSULTATION_SCREENS: ScreenRow[] = [
     signedIn: true,
     prepare: phoneOrder,
     ready: '.consult-evaluate',
+    actions: PHONE_ORDER_ACTIONS,
   },
   {
     path: 'pages/myAsk/myAsk',
@@ -139,6 +151,7 @@ export const PAID_CONSULTATION_SCREENS: ScreenRow[] = [
       await waitForTitle(page, '评价本次问诊')
     },
     ready: '.stars-input',
+    actions: EVALUATE_ACTIONS,
   },
   {
     path: 'pages/myAsk/myAsk',
@@ -147,6 +160,7 @@ export const PAID_CONSULTATION_SCREENS: ScreenRow[] = [
     signedIn: true,
     prepare: textEvaluation,
     ready: '.consult-words-read',
+    actions: EVALUATION_VIEW_ACTIONS,
   },
   {
     path: 'pages/myAsk/myAsk',

@@ -5,6 +5,42 @@
 import type { BrowserContextOptions, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { E2E } from './browser'
+import {
+  ASK_ACTIONS,
+  CHECK_CONFIRM_ACTIONS,
+  CHECK_ITEM_ACTIONS,
+  CONSULTATION_ACTIONS,
+  EDIT_PASSWORD_ACTIONS,
+  EXPERT_CHAT_ACTIONS,
+  FAMILY_ADD_ACTIONS,
+  FOLLOW_UP_CHAT_ACTIONS,
+  FORGET_PASSWORD_ACTIONS,
+  FREE_CHAT_ACTIONS,
+  HEALTH_RECORD_ACTIONS,
+  HEALTH_RECORDS_ACTIONS,
+  HOME_ACTIONS,
+  HOSPITAL_LIST_ACTIONS,
+  INVOICE_ACTIONS,
+  INVOICE_HEADER_ADD_ACTIONS,
+  INVOICE_HEADER_EDIT_ACTIONS,
+  MESSAGE_ACTIONS,
+  MY_ASK_PHONE_ACTIONS,
+  MY_ASK_TEXT_ACTIONS,
+  MY_DOCTOR_ACTIONS,
+  OPENER_INVOICE_ACTIONS,
+  OPERATION_ACTIONS,
+  ORDER_AGREEMENT_ACTIONS,
+  ORDER_AWAITING_PAYMENT_ACTIONS,
+  ORDER_LIST_OPERATIONS_ACTIONS,
+  PATIENT_INFO_ACTIONS,
+  PICTURES_ACTIONS,
+  REG_CONFIRM_ACTIONS,
+  type ScreenAction,
+  USER_LOGIN_ACTIONS,
+  USER_REGISTER_ACTIONS,
+  WX_SQ_REGISTER_ACTIONS,
+  WX_USER_REGISTER_ACTIONS,
+} from './garbageActions'
 import { PAID_CONSULTATION_SCREENS } from './paidConsultationScreens'
 import { signIn, title } from './phoneSession'
 
@@ -22,6 +58,8 @@ export interface ScreenRow {
   prepare?(page: Page): Promise<void>
   /** A name for the row when one path has several. */
   name?: string
+  /** What the patient does there that sends something: the handlers the garbage test runs. */
+  actions?: readonly ScreenAction[]
 }
 
 const record = (value: unknown) => encodeURIComponent(JSON.stringify(value))
@@ -57,9 +95,23 @@ const DEMO_CHECK_OFFER = {
 }
 
 export const SCREENS: ScreenRow[] = [
-  { path: 'pages/userLogin/userLogin', title: '登录', signedIn: false },
-  { path: 'pages/home/home', title: 'Tarvo骨科', signedIn: true, tab: true, ready: '.home-doctor' },
-  { path: 'pages/message/message', title: '消息', signedIn: true, tab: true, ready: '.message-item' },
+  { path: 'pages/userLogin/userLogin', title: '登录', signedIn: false, actions: USER_LOGIN_ACTIONS },
+  {
+    path: 'pages/home/home',
+    title: 'Tarvo骨科',
+    signedIn: true,
+    tab: true,
+    ready: '.home-doctor',
+    actions: HOME_ACTIONS,
+  },
+  {
+    path: 'pages/message/message',
+    title: '消息',
+    signedIn: true,
+    tab: true,
+    ready: '.message-item',
+    actions: MESSAGE_ACTIONS,
+  },
   {
     path: 'pages/message/message',
     name: 'messages signed out',
@@ -69,11 +121,16 @@ export const SCREENS: ScreenRow[] = [
   },
   { path: 'pages/mine/mine', title: '我的', signedIn: true, tab: true, ready: '.mine-name' },
   { path: 'pages/mine/mine', name: 'mine signed out', title: '我的', signedIn: false, tab: true },
-  { path: 'pages/userRegister/userRegister', title: '注册', signedIn: false },
-  { path: 'pages/forgetPassword/forgetPassword', title: '重新设置密码', signedIn: false },
+  { path: 'pages/userRegister/userRegister', title: '注册', signedIn: false, actions: USER_REGISTER_ACTIONS },
+  {
+    path: 'pages/forgetPassword/forgetPassword',
+    title: '重新设置密码',
+    signedIn: false,
+    actions: FORGET_PASSWORD_ACTIONS,
+  },
   { path: 'pages/policy/policy', title: '协议', signedIn: false, query: 'id=xieyi1', ready: '.policy *' },
   { path: 'pages/family/familyList', title: '常用就诊人', signedIn: true, ready: '.family-row' },
-  { path: 'pages/family/familyAdd', title: '编辑常用就诊人', signedIn: true },
+  { path: 'pages/family/familyAdd', title: '编辑常用就诊人', signedIn: true, actions: FAMILY_ADD_ACTIONS },
   {
     path: 'pages/family/familyAdd',
     name: 'familyAdd editing',
@@ -81,7 +138,13 @@ export const SCREENS: ScreenRow[] = [
     signedIn: true,
     query: `data=${record({ id: 1, name: '张建国', sex: '男', idCard: '110101196003070318', phoneNumber: '13700000001' })}`,
   },
-  { path: 'pages/healthRecord/healthRecords', title: '健康档案', signedIn: true, ready: '.record-name b' },
+  {
+    path: 'pages/healthRecord/healthRecords',
+    title: '健康档案',
+    signedIn: true,
+    ready: '.record-name b',
+    actions: HEALTH_RECORDS_ACTIONS,
+  },
   {
     path: 'pages/healthRecord/healthRecords',
     name: 'healthRecords signed out',
@@ -89,28 +152,53 @@ export const SCREENS: ScreenRow[] = [
     signedIn: false,
     ready: '.empty-state',
   },
-  { path: 'pages/healthRecord/healthRecord', title: '健康档案', signedIn: true, ready: '.record-name b' },
+  {
+    path: 'pages/healthRecord/healthRecord',
+    title: '健康档案',
+    signedIn: true,
+    ready: '.record-name b',
+    actions: HEALTH_RECORD_ACTIONS,
+  },
   {
     path: 'pages/healthRecord/healthReport',
     title: '上传检查报告图片',
     signedIn: true,
     query: `report=${record([])}`,
+    actions: PICTURES_ACTIONS,
   },
   {
     path: 'pages/healthRecord/healthPrescription',
     title: '上传用药记录图片',
     signedIn: true,
     query: `prescription=${record([])}`,
+    actions: PICTURES_ACTIONS,
   },
-  { path: 'pages/mine/patientInfo', title: '账号设置', signedIn: true, ready: '.pinfo-headimg' },
+  {
+    path: 'pages/mine/patientInfo',
+    title: '账号设置',
+    signedIn: true,
+    ready: '.pinfo-headimg',
+    actions: PATIENT_INFO_ACTIONS,
+  },
   { path: 'pages/mine/editPhoneNumber', title: '修改手机号', signedIn: true },
   { path: 'pages/mine/set/set', title: '设置', signedIn: true },
-  { path: 'pages/mine/set/editPassword', title: '修改密码', signedIn: true },
+  { path: 'pages/mine/set/editPassword', title: '修改密码', signedIn: true, actions: EDIT_PASSWORD_ACTIONS },
   { path: 'pages/mine/set/aboutUs', title: '关于我们', signedIn: true, ready: '.about-text *' },
   { path: 'pages/mine/myTwoCode', title: '我的二维码', signedIn: true },
   { path: 'pages/notice/notice', title: '通知', signedIn: true, ready: '.notice-item' },
-  { path: 'pages/wxUserRegister/wxUserRegister', title: '注册', signedIn: false },
-  { path: 'pages/invoice/invoice', title: '电子发票', signedIn: true, ready: '.invoice-row' },
+  {
+    path: 'pages/wxUserRegister/wxUserRegister',
+    title: '注册',
+    signedIn: false,
+    actions: WX_USER_REGISTER_ACTIONS,
+  },
+  {
+    path: 'pages/invoice/invoice',
+    title: '电子发票',
+    signedIn: true,
+    ready: '.invoice-row',
+    actions: INVOICE_ACTIONS,
+  },
   {
     path: 'pages/invoice/invoice',
     name: 'invoice invoices asked for',
@@ -126,6 +214,7 @@ export const SCREENS: ScreenRow[] = [
     title: '开票信息确认',
     signedIn: true,
     query: 'orderIdes=R20240004&money=50.00',
+    actions: OPENER_INVOICE_ACTIONS,
   },
   {
     path: 'pages/invoice/openerInvoice',
@@ -171,13 +260,19 @@ export const SCREENS: ScreenRow[] = [
     query: 'selectedFlag=1',
     ready: '.header-row',
   },
-  { path: 'pages/mine/invoiceHeader/invoiceHeaderAdd', title: '编辑发票抬头', signedIn: true },
+  {
+    path: 'pages/mine/invoiceHeader/invoiceHeaderAdd',
+    title: '编辑发票抬头',
+    signedIn: true,
+    actions: INVOICE_HEADER_ADD_ACTIONS,
+  },
   {
     path: 'pages/mine/invoiceHeader/invoiceHeaderAdd',
     name: 'invoiceHeaderAdd editing',
     title: '编辑发票抬头',
     signedIn: true,
     query: `data=${record({ id: 2, isDefault: '1', type: '2', header: '北京塔尔沃示范科技有限公司', dutyParagraph: '91110101MA01ABCD2X', email: 'finance@example.com' })}`,
+    actions: INVOICE_HEADER_EDIT_ACTIONS,
   },
   {
     path: 'pages/wxSqUserRegister/wxSqUserRegister',
@@ -186,6 +281,7 @@ export const SCREENS: ScreenRow[] = [
     async prepare(page) {
       await page.locator('.sheet-item').first().tap()
     },
+    actions: WX_SQ_REGISTER_ACTIONS,
   },
   {
     path: 'pages/register/hospitalList',
@@ -196,6 +292,7 @@ export const SCREENS: ScreenRow[] = [
       await page.getByRole('tab', { name: '全部医院' }).tap()
     },
     ready: '.hospital-row',
+    actions: HOSPITAL_LIST_ACTIONS,
   },
   {
     path: 'pages/register/doctorList',
@@ -239,6 +336,7 @@ export const SCREENS: ScreenRow[] = [
     title: '预约挂号信息确认',
     signedIn: true,
     query: `doctordata=${record(DEMO_DOCTOR)}&pbdata=${record({ id: 1, regDate: '2030-01-02', regDay: '星期三', regTimeSlot: '上午', regNumber: 1, appointmentNumber: 5 })}`,
+    actions: REG_CONFIRM_ACTIONS,
   },
   {
     path: 'pages/register/regPayResult',
@@ -257,6 +355,7 @@ export const SCREENS: ScreenRow[] = [
       await page.getByRole('tab', { name: '预约手术' }).tap()
     },
     ready: '.order-row',
+    actions: ORDER_LIST_OPERATIONS_ACTIONS,
   },
   {
     path: 'pages/order/orderDetail',
@@ -265,6 +364,7 @@ export const SCREENS: ScreenRow[] = [
     signedIn: true,
     query: 'orderId=R20240001',
     ready: '.pay-block',
+    actions: ORDER_AWAITING_PAYMENT_ACTIONS,
   },
   {
     path: 'pages/order/orderDetail',
@@ -276,6 +376,7 @@ export const SCREENS: ScreenRow[] = [
       await page.getByRole('button', { name: '去支付' }).tap()
     },
     ready: '.xieyi-sheet',
+    actions: ORDER_AGREEMENT_ACTIONS,
   },
   {
     path: 'pages/order/orderDetail',
@@ -304,7 +405,13 @@ export const SCREENS: ScreenRow[] = [
     query: 'orderId=C20240001',
     ready: '.detail-card',
   },
-  { path: 'pages/check/checkItem', title: '预约半价检查', signedIn: true, ready: '.check-offer' },
+  {
+    path: 'pages/check/checkItem',
+    title: '预约半价检查',
+    signedIn: true,
+    ready: '.check-offer',
+    actions: CHECK_ITEM_ACTIONS,
+  },
   {
     path: 'pages/check/checkDate',
     title: '选择预约日期',
@@ -317,6 +424,7 @@ export const SCREENS: ScreenRow[] = [
     title: '预约信息确认',
     signedIn: true,
     query: `hospital=${record(DEMO_CHECK_OFFER)}&checkDate=${record({ checkDate: '2030-01-02', checkDay: '周三', checkTimeSlot: '上午', appointmentNumber: 10, checkNumber: 4, item: { id: 1, name: '超声' } })}`,
+    actions: CHECK_CONFIRM_ACTIONS,
   },
   {
     path: 'pages/check/checkConfirm',
@@ -329,10 +437,16 @@ export const SCREENS: ScreenRow[] = [
     },
   },
   { path: 'pages/check/checkPayResult', title: '预约检查结果', signedIn: true },
-  { path: 'pages/consultation/consultation', title: '预约远程会诊', signedIn: true, ready: '.consult-note' },
+  {
+    path: 'pages/consultation/consultation',
+    title: '预约远程会诊',
+    signedIn: true,
+    ready: '.consult-note',
+    actions: CONSULTATION_ACTIONS,
+  },
   { path: 'pages/consultation/consultationPay', title: '支付方式', signedIn: true, ready: '.pay-method' },
   { path: 'pages/consultation/consultationPayResult', title: '预约会诊结果', signedIn: true },
-  { path: 'pages/operation/operation', title: '预约手术', signedIn: true },
+  { path: 'pages/operation/operation', title: '预约手术', signedIn: true, actions: OPERATION_ACTIONS },
   {
     path: 'pages/operation/operationApplyResult',
     title: '预约手术申请结果',
@@ -340,14 +454,28 @@ export const SCREENS: ScreenRow[] = [
     query: 'id=1',
     ready: '.result-rows dd:not(:empty)',
   },
-  { path: 'pages/mine/myDoctor', title: '我的医生', signedIn: true, ready: '.my-doctor-row' },
-  { path: 'pages/ask/ask', title: '在线问诊', signedIn: true, tab: true, ready: '.hub-phone' },
+  {
+    path: 'pages/mine/myDoctor',
+    title: '我的医生',
+    signedIn: true,
+    ready: '.my-doctor-row',
+    actions: MY_DOCTOR_ACTIONS,
+  },
+  {
+    path: 'pages/ask/ask',
+    title: '在线问诊',
+    signedIn: true,
+    tab: true,
+    ready: '.hub-phone',
+    actions: ASK_ACTIONS,
+  },
   {
     path: 'pages/ask/askFree/asking',
     title: '问诊详情',
     signedIn: true,
     query: 'askId=1',
     ready: '.chat-card',
+    actions: FREE_CHAT_ACTIONS,
   },
   {
     path: 'pages/ask/askFree/asking',
@@ -367,6 +495,7 @@ export const SCREENS: ScreenRow[] = [
       await page.getByRole('button', { name: '专家图文' }).tap()
     },
     ready: '.my-ask-doctor',
+    actions: MY_ASK_TEXT_ACTIONS,
   },
   {
     path: 'pages/myAsk/myAsk',
@@ -377,6 +506,7 @@ export const SCREENS: ScreenRow[] = [
       await page.getByRole('button', { name: '专家电话' }).tap()
     },
     ready: '.my-ask-doctor',
+    actions: MY_ASK_PHONE_ACTIONS,
   },
   {
     path: 'pages/myAsk/myAsk',
@@ -389,9 +519,17 @@ export const SCREENS: ScreenRow[] = [
       await expect.poll(() => title(page).textContent()).toBe('问诊详情')
     },
     ready: '.chat-doctor',
+    actions: EXPERT_CHAT_ACTIONS,
   },
   { path: 'pages/followUp/followUp', title: '我的随访', signedIn: true, ready: '.follow-up-card' },
-  { path: 'pages/followUp/asking', title: '随访详情', signedIn: true, query: 'id=8', ready: '.chat-row' },
+  {
+    path: 'pages/followUp/asking',
+    title: '随访详情',
+    signedIn: true,
+    query: 'id=8',
+    ready: '.chat-row',
+    actions: FOLLOW_UP_CHAT_ACTIONS,
+  },
   {
     path: 'pages/followUp/asking',
     name: 'followUp asking done',
