@@ -116,6 +116,10 @@ function driverOf(t: GarbageApp & { real: TestHttp }): ActionDriver {
     real: t.real,
     screen: <S extends Screen>() => t.screen() as S,
     settle: t.settle,
+    async wait(ms) {
+      await vi.advanceTimersByTimeAsync(ms)
+      await t.settle()
+    },
     async pickFamily(open, index = 1) {
       open()
       await t.settle()
@@ -202,7 +206,8 @@ for (const group of GROUPS) {
                     expect(stayed, 'no reply and a refusal keep the patient on the screen').toBe(true)
                   if (act.shown) expect(plain(act.shown(screen)), 'what was shown').toEqual(shownBefore)
                 }
-                if (stayed && !kind.fields) expect(typed(), 'what was typed').toEqual(typedBefore)
+                const saved = kind.outcome === 'reply' && act.keptUntilSaved
+                if (stayed && !kind.fields && !saved) expect(typed(), 'what was typed').toEqual(typedBefore)
               },
               30_000,
             )

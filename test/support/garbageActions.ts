@@ -63,6 +63,8 @@ export interface ActionDriver {
   /** The screen in view. */
   screen<S extends Screen>(): S
   settle(): Promise<void>
+  /** Lets the phone's clock run this long (the screens' timers with it), then waits until quiet. */
+  wait(ms: number): Promise<void>
   /** Taps the person row (`open`) and, in the family list that opens, the mark of row `index`. */
   pickFamily(open: () => void, index?: number): Promise<void>
 }
@@ -82,6 +84,11 @@ export interface ScreenAction {
    * field of the screen data that `fill` changed.
    */
   kept?(s: Screen): unknown
+  /**
+   * What was typed is kept only until the server says it saved it: from then on the screen shows what
+   * the server has (a chat's next poll), even when a reply said "saved" and nothing was.
+   */
+  keptUntilSaved?: boolean
   /** What the screen showed, which a reply that is no reply, or a refusal, leaves as it was. */
   shown?(s: Screen): unknown
   /** The tap under test. */
@@ -100,6 +107,7 @@ interface TypedAction<S extends Screen> {
   reach?(t: ActionDriver): Promise<void>
   fill?(s: S, t: ActionDriver): unknown
   kept?(s: S): unknown
+  keptUntilSaved?: boolean
   shown?(s: S): unknown
   run(s: S, t: ActionDriver): unknown
   opens?: boolean
@@ -722,7 +730,26 @@ function chatActions(reach?: (t: ActionDriver) => Promise<void>, close?: VerbId)
       reach,
       fill: (s) => s.input(TYPED_MESSAGE),
       kept: messageKept,
+      keptUntilSaved: true,
       run: (s) => s.sendAsk(),
+    }),
+    action<ChatScreen>({
+      name: 'resend',
+      sends: ['saveAskContents'],
+      reach,
+      // Sent while the network was gone: the message stays marked "发送失败".
+      async fill(s, t) {
+        s.input(TYPED_MESSAGE)
+        t.platform.http.script('saveAskContents', 'fail')
+        s.sendAsk()
+        await t.wait(1_000)
+      },
+      kept: messageKept,
+      keptUntilSaved: true,
+      run(s) {
+        const unsent = s.data.askList.find((m) => m.sendFailed)
+        if (unsent) s.resend(unsent)
+      },
     }),
     action<ChatScreen>({ ...pickPicture, reach, run: (s) => s.addImg() }),
     ...(close
