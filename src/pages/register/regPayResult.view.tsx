@@ -1,13 +1,14 @@
 import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
 import type RegPayResult from './regPayResult'
+import '../common/resultScreen.css'
 import './booking.css'
 
 export default function RegPayResultView({ screen: s }: ViewProps<RegPayResult>) {
   const { order } = s.data
   return (
     <div class="booking pay-result">
-      <div class="pay-result-mark">
+      <div class="result-mark">
         <Icon name="success" size={48} />
       </div>
       <h2 class="pay-result-title">预约成功</h2>
