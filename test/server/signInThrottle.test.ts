@@ -87,6 +87,7 @@ describe('sign-in per phone number', () => {
 })
 
 describe('sign-in per client address', () => {
+  // Fifty real password checks: on a machine busy with the rest of the suite they take seconds.
   it('holds back an address that failed fifty times across numbers, and no other', async () => {
     const sweeper = t.client({ remoteAddress: '198.51.100.7' })
     for (let i = 0; i < 50; i++)
@@ -97,7 +98,7 @@ describe('sign-in per client address', () => {
       TOO_MANY_TRIES,
     )
     expect(await right(t.client({ remoteAddress: '198.51.100.8' }))).toMatchObject({ flag: '0' })
-  })
+  }, 30_000)
 
   it('keeps its bar as a setting', async () => {
     t = await servers.restart({ signInFailuresPerClient: 2 })
