@@ -12,16 +12,13 @@ import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { QUERY_REFUSED } from '../../server/ops/list'
 import { distanceKm } from '../../server/repo/hospitals'
 import { insertRegScheduling } from '../../server/repo/regSchedules'
-import { formatDate } from '../../server/time'
 import { json, type Params } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
-import { TestClock } from '../support/clock'
+import { DAY, MINUTE, TestClock } from '../support/clock'
 import { perTestServer } from '../support/perTest'
 import type { TestClient, TestServer } from '../support/server'
 import { list, type SignedIn } from '../support/signedIn'
 
-const MINUTE = 60_000
-const DAY = 24 * 60 * MINUTE
 const BEIJING = { latitude: 39.9042, longitude: 116.4074 }
 // The server's clock, moved by the tests; the demo data is laid out around its starting value.
 const clock = new TestClock()
@@ -37,7 +34,6 @@ perTestServer(
 
 type Row = Record<string, unknown>
 const rows = (reply: Reply | null) => reply?.data as Row[]
-const dayFromStart = (days: number) => formatDate(new Date(clock.start.getTime() + days * DAY))
 
 const doctorId = (name: string) =>
   t.server.db.prepare('SELECT id FROM doctors WHERE name = ?').pluck().get(name) as number
@@ -164,7 +160,7 @@ describe('doctor home', () => {
     const wang = await schedules(doctorId('王建国'))
     expect(wang).toHaveLength(6)
     expect(wang[0]).toMatchObject({
-      regDate: dayFromStart(1),
+      regDate: clock.dayFromStart(1),
       regDay: '周三',
       regTimeSlot: '上午',
       regNumber: 20,
@@ -180,7 +176,7 @@ describe('doctor home', () => {
 
     // Two days on, the first day's schedules have passed.
     clock.later(2 * DAY)
-    expect((await schedules(doctorId('王建国'))).map((s) => s.regDate)).not.toContain(dayFromStart(1))
+    expect((await schedules(doctorId('王建国'))).map((s) => s.regDate)).not.toContain(clock.dayFromStart(1))
   })
 
   it('lists a doctor’s evaluations newest first, naming the patient only by a masked name', async () => {
@@ -260,12 +256,12 @@ describe('unifiedorderRegApp', () => {
     const chen = doctorId('陈志强')
     const id = insertRegScheduling(t.server.db, {
       doctorId: chen,
-      regDate: dayFromStart(6),
+      regDate: clock.dayFromStart(6),
       regTimeSlot: '下午',
       appointmentNumber: 5,
       regNumber: 2,
     })
-    const schedule = { regDate: dayFromStart(6), regTimeSlot: '下午' }
+    const schedule = { regDate: clock.dayFromStart(6), regTimeSlot: '下午' }
     const before = orderCount()
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => {
@@ -288,11 +284,11 @@ describe('unifiedorderRegApp', () => {
     const chen = doctorId('陈志强')
     const id = insertRegScheduling(t.server.db, {
       doctorId: chen,
-      regDate: dayFromStart(6),
+      regDate: clock.dayFromStart(6),
       regTimeSlot: '上午',
       appointmentNumber: 1,
     })
-    const schedule = { regDate: dayFromStart(6), regTimeSlot: '上午' }
+    const schedule = { regDate: clock.dayFromStart(6), regTimeSlot: '上午' }
     const first = await book(zhang, registration(zhang, chen, schedule))
     expect(first?.flag).toBe('0')
     expect(await book(li, registration(li, chen, schedule))).toEqual({ flag: '1', errmsg: SCHEDULE_FULL })
@@ -334,7 +330,10 @@ describe('unifiedorderRegApp', () => {
     ],
     [
       'of a day that has passed',
-      (s, chen) => [zhang, registration(zhang, chen, s, { regDate: dayFromStart(-2), regTimeSlot: '上午' })],
+      (s, chen) => [
+        zhang,
+        registration(zhang, chen, s, { regDate: clock.dayFromStart(-2), regTimeSlot: '上午' }),
+      ],
       SCHEDULE_PAST,
     ],
   ])('refuses a registration %s and creates nothing', async (_case, make, errmsg) => {

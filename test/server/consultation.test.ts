@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { json, type Params } from '../../src/net/exchange'
-import { TestClock } from '../support/clock'
+import { HOUR, MINUTE, TestClock } from '../support/clock'
 import { perTestServer } from '../support/perTest'
 import type { TestServer } from '../support/server'
 import { list, type SignedIn } from '../support/signedIn'
@@ -16,9 +16,6 @@ perTestServer(
   },
   { clock },
 )
-
-const MINUTE = 60_000
-const HOUR = 60 * MINUTE
 
 type Row = Record<string, unknown>
 async function call(who: SignedIn, verbId: Parameters<SignedIn['exchange']['call']>[0], params: Params) {

@@ -17,17 +17,14 @@ import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { PICTURE_INVALID } from '../../server/ops/fields'
 import { QUERY_REFUSED } from '../../server/ops/list'
 import { DOCTOR_NOT_FOUND } from '../../server/ops/myDoctor'
-import { formatDate } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
-import { TestClock } from '../support/clock'
+import { MINUTE, TestClock } from '../support/clock'
 import { payOrder } from '../support/payment'
 import { perTestServer } from '../support/perTest'
 import type { TestClient, TestServer } from '../support/server'
 import { list, type SignedIn } from '../support/signedIn'
 
-const MINUTE = 60_000
-const DAY = 24 * 60 * MINUTE
 // The server's clock, moved by the tests; the demo data is laid out around its starting value.
 const clock = new TestClock()
 let t: TestServer
@@ -42,7 +39,6 @@ perTestServer(
 
 type Row = Record<string, unknown>
 const rows = (reply: Reply | null) => reply?.data as Row[]
-const dayFromStart = (days: number) => formatDate(new Date(clock.start.getTime() + days * DAY))
 const idOf = (table: 'hospitals' | 'doctors' | 'check_items', name: string) =>
   t.server.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).pluck().get(name) as number
 const orderCount = () => t.server.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
@@ -121,9 +117,9 @@ describe('the examination items, offers and dates', () => {
 
   it('lists an offer’s dates from today on, full ones with all places taken, each with its item', async () => {
     const { dates: list } = await ultrasound()
-    expect(list.every((date) => (date.checkDate as string) >= dayFromStart(0))).toBe(true)
+    expect(list.every((date) => (date.checkDate as string) >= clock.dayFromStart(0))).toBe(true)
     expect(list[0]).toMatchObject({
-      checkDate: dayFromStart(1),
+      checkDate: clock.dayFromStart(1),
       checkDay: expect.stringMatching(/^周[一二三四五六日]$/),
       checkTimeSlot: '上午',
       appointmentNumber: 10,
@@ -206,10 +202,10 @@ describe('unifiedorderCheckApp', () => {
     const cases: [Row, string][] = [
       [examination(zhang, offer, list[0]), CHECK_DATE_FULL],
       [examination(zhang, offer, list[2], { checkPatientName: '' }), CHECK_PERSON_MISSING],
-      [examination(zhang, offer, list[2], { checkDate: dayFromStart(-1) }), CHECK_DATE_PAST],
-      [examination(zhang, offer, list[2], { checkDate: dayFromStart(30) }), CHECK_DATE_UNKNOWN],
+      [examination(zhang, offer, list[2], { checkDate: clock.dayFromStart(-1) }), CHECK_DATE_PAST],
+      [examination(zhang, offer, list[2], { checkDate: clock.dayFromStart(30) }), CHECK_DATE_UNKNOWN],
       // The ultrasound of another hospital has dates of its own.
-      [examination(zhang, other, list[2], { checkDate: dayFromStart(30) }), CHECK_DATE_UNKNOWN],
+      [examination(zhang, other, list[2], { checkDate: clock.dayFromStart(30) }), CHECK_DATE_UNKNOWN],
       [
         examination(zhang, offer, list[2], { checkItemId: idOf('check_items', '关节镜检查') }),
         CHECK_OFFER_UNKNOWN,

@@ -17,14 +17,11 @@ import { insertRegScheduling } from '../../server/repo/regSchedules'
 import { formatDate, formatDateTime } from '../../server/time'
 import type { VerbId } from '../../src/net/catalogue'
 import { json, type Params } from '../../src/net/exchange'
-import { TestClock } from '../support/clock'
+import { HOUR, SECOND, TestClock } from '../support/clock'
 import { perTestServer } from '../support/perTest'
 import type { TestClient, TestServer } from '../support/server'
 import type { SignedIn } from '../support/signedIn'
 
-const SECOND = 1000
-const MINUTE = 60 * SECOND
-const HOUR = 60 * MINUTE
 // The server's clock, moved by the tests; the demo data is laid out around its starting value.
 const clock = new TestClock()
 let t: TestServer

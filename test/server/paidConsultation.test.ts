@@ -13,16 +13,13 @@ import {
   SLOT_UNKNOWN,
   TEXT_NOT_OFFERED,
 } from '../../server/ops/paidConsultation'
-import { formatDate } from '../../server/time'
 import { json, type Params } from '../../src/net/exchange'
-import { TestClock } from '../support/clock'
+import { MINUTE, TestClock } from '../support/clock'
 import { payOrder } from '../support/payment'
 import { perTestServer } from '../support/perTest'
 import type { TestServer } from '../support/server'
 import type { SignedIn } from '../support/signedIn'
 
-const MINUTE = 60_000
-const DAY = 24 * 60 * MINUTE
 // The server's clock, moved by the tests; the demo data is laid out around its starting value.
 const clock = new TestClock()
 let t: TestServer
@@ -34,8 +31,6 @@ perTestServer(
   },
   { clock },
 )
-
-const dayFromStart = (days: number) => formatDate(new Date(clock.start.getTime() + days * DAY))
 
 type Row = Record<string, unknown>
 const count = (sql: string, ...params: unknown[]) =>
@@ -104,7 +99,7 @@ function askPhone(who: SignedIn, doctorId: number, fields: Row = {}) {
         age: 38,
         doctorId,
         illnessDescription: '打篮球扭伤膝关节，想电话咨询。',
-        appointmentDate: dayFromStart(1),
+        appointmentDate: clock.dayFromStart(1),
         appointmentTime: '19:00-19:30',
         phoneNumber: '010-65551234',
         imgages: '',
@@ -195,14 +190,14 @@ describe('phone consultations', () => {
 
   it('books a call with the number as typed at the doctor’s phone fee', async () => {
     const zhao = doctor('赵敏')
-    const reply = await askPhone(zhang, zhao.id, { appointmentDate: dayFromStart(2) })
+    const reply = await askPhone(zhang, zhao.id, { appointmentDate: clock.dayFromStart(2) })
     expect(reply.flag).toBe('0')
     expect(String(reply.data)).toMatch(/^P\d{20}$/)
     const placed = await order(zhang, reply.data)
     expect(placed).toMatchObject({ type: '3', state: '待支付', payPrice: zhao.askPhonePrice })
     expect(zhao.askPhonePrice).toBeGreaterThan(1)
     expect(placed.business).toMatchObject({
-      appointmentDate: dayFromStart(2),
+      appointmentDate: clock.dayFromStart(2),
       appointmentTime: '19:00-19:30',
       phoneNumber: '010-65551234',
       evaluateId: '',
@@ -212,26 +207,27 @@ describe('phone consultations', () => {
   it('takes a doctor’s call once: the second patient is refused, another doctor is free then', async () => {
     const zhao = doctor('赵敏')
     const both = await Promise.all([
-      askPhone(zhang, zhao.id, { appointmentDate: dayFromStart(3) }),
-      askPhone(li, zhao.id, { appointmentDate: dayFromStart(3), name: '李娜' }),
+      askPhone(zhang, zhao.id, { appointmentDate: clock.dayFromStart(3) }),
+      askPhone(li, zhao.id, { appointmentDate: clock.dayFromStart(3), name: '李娜' }),
     ])
     expect(both.map((reply) => reply.flag).sort()).toEqual(['0', '1'])
     expect(both.find((reply) => reply.flag !== '0')?.errmsg).toBe(SLOT_TAKEN)
     expect(
-      (await askPhone(li, doctor('王建国').id, { appointmentDate: dayFromStart(3), name: '李娜' })).flag,
+      (await askPhone(li, doctor('王建国').id, { appointmentDate: clock.dayFromStart(3), name: '李娜' }))
+        .flag,
     ).toBe('0')
   })
 
   it('gives the call back when the unpaid order lapses; a paid one keeps it', async () => {
     const zhao = doctor('赵敏')
-    const unpaid = await askPhone(zhang, zhao.id, { appointmentDate: dayFromStart(4) })
+    const unpaid = await askPhone(zhang, zhao.id, { appointmentDate: clock.dayFromStart(4) })
     const paid = await askPhone(zhang, zhao.id, {
-      appointmentDate: dayFromStart(4),
+      appointmentDate: clock.dayFromStart(4),
       appointmentTime: '10:00-10:30',
     })
     await payOrder(t, zhang, String(paid.data))
     const again = (time: string) =>
-      askPhone(li, zhao.id, { appointmentDate: dayFromStart(4), appointmentTime: time, name: '李娜' })
+      askPhone(li, zhao.id, { appointmentDate: clock.dayFromStart(4), appointmentTime: time, name: '李娜' })
     expect((await again('19:00-19:30')).errmsg).toBe(SLOT_TAKEN)
 
     clock.later(15 * MINUTE)
@@ -248,8 +244,8 @@ describe('phone consultations', () => {
   it.each([
     ['of a doctor who offers none', () => ({ doctorId: doctor('秦川').id }), PHONE_NOT_OFFERED],
     ['with no number to call', () => ({ phoneNumber: '  ' }), CONTACT_MISSING],
-    ['today', () => ({ appointmentDate: dayFromStart(0) }), SLOT_UNKNOWN],
-    ['past the week offered', () => ({ appointmentDate: dayFromStart(8) }), SLOT_UNKNOWN],
+    ['today', () => ({ appointmentDate: clock.dayFromStart(0) }), SLOT_UNKNOWN],
+    ['past the week offered', () => ({ appointmentDate: clock.dayFromStart(8) }), SLOT_UNKNOWN],
     ['at a time not offered', () => ({ appointmentTime: '19:00-20:00' }), SLOT_UNKNOWN],
     ['for another patient', () => ({ patientId: li.id }), NOT_YOURS],
     ['of another type', () => ({ type: '2' }), WRONG_ORDER_TYPE],
@@ -269,7 +265,7 @@ describe('phone consultations', () => {
 
 describe('evaluations', () => {
   async function paidPhoneConsultation(who: SignedIn) {
-    const reply = await askPhone(who, doctor('苏瑾').id, { appointmentDate: dayFromStart(5) })
+    const reply = await askPhone(who, doctor('苏瑾').id, { appointmentDate: clock.dayFromStart(5) })
     await payOrder(t, who, String(reply.data))
     return order(who, reply.data)
   }

@@ -1,5 +1,12 @@
 // The server's clock in tests, moved by the tests themselves.
 
+import { formatDate } from '../../server/time'
+
+export const SECOND = 1000
+export const MINUTE = 60 * SECOND
+export const HOUR = 60 * MINUTE
+export const DAY = 24 * HOUR
+
 /** The instant the demo data is laid out around: a Tuesday morning. */
 export const DEMO_START = new Date(2026, 2, 10, 9, 0, 0)
 
@@ -12,6 +19,11 @@ export class TestClock {
 
   /** What the server takes for its clock. */
   readonly read = (): Date => this.now
+
+  /** The date (yyyy-MM-dd) `days` days after the start. */
+  dayFromStart(days: number): string {
+    return formatDate(new Date(this.start.getTime() + days * DAY))
+  }
 
   later(ms: number): void {
     this.now = new Date(this.now.getTime() + ms)
