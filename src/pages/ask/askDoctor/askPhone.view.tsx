@@ -1,5 +1,6 @@
 import type { ViewProps } from '../../../app/screen'
 import { Icon } from '../../../platform/ui/Icon'
+import { AskPersonRow } from '../askFree/askFree.view'
 import type AskPhone from './askPhone'
 import '../askFree/askFree.css'
 import '../../common/caseForm.css'
@@ -40,13 +41,7 @@ export default function AskPhoneView({ screen: s }: ViewProps<AskPhone>) {
         </ul>
       </section>
       <div class="ask-rows">
-        <button type="button" class="nav-row" onClick={() => s.patientChange()}>
-          <span class="ask-label">问诊人员</span>
-          <span class={`nav-row-text ask-value${family.name ? '' : ' ask-placeholder'}`}>
-            {family.name ? `${family.name} ${family.sex ?? ''} ${family.age ?? ''}岁` : '请选择'}
-          </span>
-          <Icon name="arrow-right" size={16} />
-        </button>
+        <AskPersonRow family={family} onTap={() => s.patientChange()} />
         <label class="nav-row">
           <span class="ask-label">联系方式</span>
           <input

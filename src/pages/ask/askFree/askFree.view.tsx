@@ -1,9 +1,23 @@
 import type { ViewProps } from '../../../app/screen'
+import type { Person } from '../../../net/records'
 import { Icon } from '../../../platform/ui/Icon'
 import { CaseDescription } from '../../common/CaseForm.view'
 import { RegionPicker } from '../../common/RegionPicker.view'
 import type AskFree from './askFree'
 import './askFree.css'
+
+/** "问诊人员": the person the consultation is for, which opens the family list. */
+export function AskPersonRow({ family, onTap }: { family: Person; onTap(): void }) {
+  return (
+    <button type="button" class="nav-row" onClick={onTap}>
+      <span class="ask-label">问诊人员</span>
+      <span class={`nav-row-text ask-value${family.name ? '' : ' ask-placeholder'}`}>
+        {family.name ? `${family.name} ${family.sex ?? ''} ${family.age ?? ''}岁` : '请选择'}
+      </span>
+      <Icon name="arrow-right" size={16} />
+    </button>
+  )
+}
 
 /**
  * The request form of a consultation. The expert text request is the same form with its description
@@ -23,13 +37,7 @@ export function AskForm({
   return (
     <div class="ask-form">
       <div class="ask-rows">
-        <button type="button" class="nav-row" onClick={() => s.patientChange()}>
-          <span class="ask-label">问诊人员</span>
-          <span class={`nav-row-text ask-value${family.name ? '' : ' ask-placeholder'}`}>
-            {family.name ? `${family.name} ${family.sex ?? ''} ${family.age ?? ''}岁` : '请选择'}
-          </span>
-          <Icon name="arrow-right" size={16} />
-        </button>
+        <AskPersonRow family={family} onTap={() => s.patientChange()} />
         <button type="button" class="nav-row" onClick={() => s.openPicker()}>
           <span class="ask-label">所在区域</span>
           <span class="nav-row-text ask-value">{d.region}</span>
