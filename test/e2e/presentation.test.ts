@@ -231,14 +231,6 @@ const LAYOUTS = [
  */
 type Layout = (typeof LAYOUTS)[number]['layout']
 const KNOWN_FAULTS: Record<string, { at: Layout[]; fault: string }> = {
-  'pages/invoice/invoice': {
-    at: ['2x-text'],
-    fault: 'the order rows overflow; "共0个订单，" leaves one character on a line',
-  },
-  'invoice invoices asked for': {
-    at: ['2x-text'],
-    fault: '"服务费" and the date leave one character on a line',
-  },
   'pages/register/doctorHome': {
     at: ['2x-text'],
     fault: 'the statistics and the offers leave one character on a line',

@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../app/screen'
+import { DateTime } from '../../platform/ui/DateTime'
 import { Icon } from '../../platform/ui/Icon'
 import type InvoiceScreen from './invoice'
 import { EmptyList, OrderLine } from './orderLine'
@@ -45,11 +46,15 @@ function Invoices({ screen: s }: ViewProps<InvoiceScreen>) {
         <li key={`${index}:${invoice.id}`}>
           <button type="button" class="invoice-row tap" onClick={() => s.toDetail(index)}>
             <span class="invoice-order-text">
-              <b>{invoice.createDate}</b>
+              <b>
+                <DateTime value={invoice.createDate} />
+              </b>
               <span class="invoice-secondary">{invoice.invoiceContent}</span>
             </span>
-            <span class="invoice-price nowrap">¥{invoice.invoiceAmount}</span>
-            <Icon name="arrow-right" size={16} class="invoice-arrow" />
+            <span class="invoice-amount">
+              <span class="invoice-price nowrap">¥{invoice.invoiceAmount}</span>
+              <Icon name="arrow-right" size={16} class="invoice-arrow" />
+            </span>
           </button>
         </li>
       ))}

@@ -1,6 +1,7 @@
 // One order as the invoice screens show it: when it was placed, what it was for, and its price.
 
 import type { Order } from '../../net/records'
+import { DateTime } from '../../platform/ui/DateTime'
 import { orderTypeName } from './invoiceRecords'
 import './invoice.css'
 
@@ -9,7 +10,8 @@ export function OrderLine({ order }: { order: Order }) {
     <span class="invoice-order">
       <span class="invoice-order-text">
         <span>
-          下单日期：<span class="nowrap">{order.createDate}</span>
+          下单日期：
+          <DateTime value={order.createDate} />
         </span>
         <span>订单类型：{orderTypeName(order.type)}</span>
       </span>

@@ -1,0 +1,20 @@
+// A date and time as the server writes it ("2026-12-23 17:46:11"): with large text it may wrap between
+// the day and the time, never inside either (a browser would break a day after its hyphens). The text
+// stays the same, space included.
+//
+// Usage:
+//   <span class="my-ask-date"><DateTime value={order.createDate} /></span>
+
+export function DateTime({ value }: { value: string | null | undefined }) {
+  const parts = (value ?? '').split(' ').filter(Boolean)
+  return (
+    <>
+      {parts.flatMap((part, index) => [
+        index > 0 ? ' ' : null,
+        <span key={index} class="nowrap">
+          {part}
+        </span>,
+      ])}
+    </>
+  )
+}
