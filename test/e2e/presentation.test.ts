@@ -231,15 +231,6 @@ const LAYOUTS = [
  */
 type Layout = (typeof LAYOUTS)[number]['layout']
 const KNOWN_FAULTS: Record<string, { at: Layout[]; fault: string }> = {
-  'pages/register/doctorHome': {
-    at: ['2x-text'],
-    fault: 'the statistics and the offers leave one character on a line',
-  },
-  'doctorHome consultation tab': {
-    at: ['2x-text'],
-    fault: 'the statistics and the offers leave one character on a line',
-  },
-  'pages/check/checkItem': { at: ['2x-text'], fault: 'the item names break; the offer rows overflow' },
   'pages/ask/askFree/asking': {
     at: ['320px', '2x-text'],
     fault: 'a chat text and the doctor card leave one character on a line (the title also at 320 px)',

@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../app/screen'
+import { DateTime } from '../../platform/ui/DateTime'
 import { Icon } from '../../platform/ui/Icon'
 import type DoctorHome from './doctorHome'
 import { offers } from './doctorHome'
@@ -239,7 +240,9 @@ export default function DoctorHomeView({ screen: s }: ViewProps<DoctorHome>) {
               <p>{evaluation.content}</p>
               <div class="doctor-evaluation-foot">
                 <span>{String(evaluation.askType) === '1' ? '图文' : '电话'}问诊</span>
-                <span class="nowrap">{evaluation.createDate}</span>
+                <span class="doctor-evaluation-date">
+                  <DateTime value={evaluation.createDate} />
+                </span>
               </div>
             </li>
           ))}
