@@ -231,13 +231,6 @@ const LAYOUTS = [
  */
 type Layout = (typeof LAYOUTS)[number]['layout']
 const KNOWN_FAULTS: Record<string, { at: Layout[]; fault: string }> = {
-  'pages/ask/askFree/asking': {
-    at: ['320px', '2x-text'],
-    fault: 'a chat text and the doctor card leave one character on a line (the title also at 320 px)',
-  },
-  'askFree asking ended': { at: ['2x-text'], fault: 'a chat text leaves one character on a line' },
-  'askDoctor asking, from myAsk': { at: ['2x-text'], fault: 'a chat text leaves one character on a line' },
-  'followUp asking done': { at: ['2x-text'], fault: 'a chat text leaves one character on a line' },
   'pages/myAsk/myAsk': { at: ['2x-text'], fault: 'the date and time break inside' },
   'myAsk expert text': {
     at: ['2x-text'],

@@ -4,6 +4,7 @@
 
 import { useLayoutEffect, useRef } from 'preact/hooks'
 import type { NestedDoctor } from '../../../net/records'
+import { DateTime } from '../../../platform/ui/DateTime'
 import { Picture } from '../../../platform/ui/Picture'
 import type { ChatScreen } from './chatScreen'
 import { MessageList } from './MessageList.view'
@@ -46,7 +47,7 @@ function DoctorCard({ doctor }: { doctor: NestedDoctor }) {
   return (
     <div class="chat-box chat-doctor">
       <Picture class="chat-doctor-head" src={doctor.headimg} alt="" ratio="1" round />
-      <div>
+      <div class="chat-doctor-text">
         <div class="chat-doctor-name">
           <b>{doctor.name}</b> <span>{doctor.title?.name}</span>
         </div>
@@ -65,7 +66,9 @@ function PatientCard({ s }: { s: ChatScreen }) {
   return (
     <div class="chat-box chat-patient">
       <div class="chat-patient-text">
-        <div class="chat-date">{str(order.createDate)}</div>
+        <div class="chat-date">
+          <DateTime value={str(order.createDate)} />
+        </div>
         <div class="chat-patient-who">
           {str(c.name)} {str(c.sex)} {str(c.age)}岁
         </div>

@@ -7,6 +7,7 @@
 
 import { Component } from 'preact'
 import type { AskContents, Doctor, Id } from '../../../net/records'
+import { DateTime } from '../../../platform/ui/DateTime'
 import { Picture } from '../../../platform/ui/Picture'
 import { type ChatMessage, SEND_FAILED } from './chatEngine'
 import { drawnAs } from './messages'
@@ -115,7 +116,9 @@ class MessageRow extends Component<RowProps> {
           <span class="chat-head" />
         )}
         <div class="chat-body">
-          <div class="chat-date">{message.createDate}</div>
+          <div class="chat-date">
+            <DateTime value={message.createDate} />
+          </div>
           <div class="chat-content">
             {drawn.kind === 'text' && <p class="chat-text">{message.content}</p>}
             {drawn.kind === 'image' && (
