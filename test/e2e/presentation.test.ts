@@ -230,24 +230,7 @@ const LAYOUTS = [
  * layouts are checked as for every other screen.
  */
 type Layout = (typeof LAYOUTS)[number]['layout']
-const KNOWN_FAULTS: Record<string, { at: Layout[]; fault: string }> = {
-  'pages/myAsk/myAsk': { at: ['2x-text'], fault: 'the date and time break inside' },
-  'myAsk expert text': {
-    at: ['2x-text'],
-    fault: 'doctor names, titles and dates leave one character on a line',
-  },
-  'myAsk expert phone': { at: ['2x-text'], fault: 'doctor names and titles leave one character on a line' },
-  'pages/followUp/followUp': {
-    at: ['2x-text'],
-    fault: 'doctor name, title and place leave one character on a line',
-  },
-  'pages/ask/askDoctor/askDoctor': { at: ['2x-text'], fault: '"请选择" leaves one character on a line' },
-  'pages/ask/askDoctor/askPhone': { at: ['2x-text'], fault: '"请选择" leaves one character on a line' },
-  'askPhone slot and person chosen': {
-    at: ['2x-text'],
-    fault: 'the chosen person leaves one character on a line',
-  },
-}
+const KNOWN_FAULTS: Record<string, { at: Layout[]; fault: string }> = {}
 
 describe('layouts at 320 and 480 px and at twice the text size', () => {
   const rows = SCREENS.map((row) => ({ ...row, label: row.name ?? row.path }))

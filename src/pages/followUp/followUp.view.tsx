@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../app/screen'
+import { DateTime } from '../../platform/ui/DateTime'
 import { Picture } from '../../platform/ui/Picture'
 import { Segments } from '../common/Segments.view'
 import type FollowUp from './followUp'
@@ -11,8 +12,16 @@ function Card({ s, record }: { s: FollowUp; record: FollowUpRecord }) {
   return (
     <li class="follow-up-card">
       <div class="follow-up-dates">
-        <span>计划随访：{record.followUpPlanDate}</span>
-        {done && <span>随访日期：{record.followUpResultDate}</span>}
+        <span>
+          计划随访：
+          <DateTime value={record.followUpPlanDate} />
+        </span>
+        {done && (
+          <span>
+            随访日期：
+            <DateTime value={record.followUpResultDate} />
+          </span>
+        )}
       </div>
       <div class="follow-up-doctor">
         <Picture class="follow-up-head" src={doctor.headimg} alt="" ratio="1" round />

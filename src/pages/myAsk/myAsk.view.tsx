@@ -1,5 +1,6 @@
 import type { ViewProps } from '../../app/screen'
 import type { Order } from '../../net/records'
+import { DateTime } from '../../platform/ui/DateTime'
 import { Picture } from '../../platform/ui/Picture'
 import { Segments } from '../common/Segments.view'
 import type MyAsk from './myAsk'
@@ -33,7 +34,9 @@ function FreeEntry({ s, ask }: { s: MyAsk; ask: FreeAsk }) {
       <Who name={ask.name} sex={ask.sex} age={ask.age} />
       <Description text={ask.illnessDescription} />
       <div class="my-ask-foot">
-        <span class="my-ask-date">{ask.createDate}</span>
+        <span class="my-ask-date">
+          <DateTime value={ask.createDate} />
+        </span>
         <button type="button" class="my-ask-control" onClick={() => s.freeOrderDetail(ask)}>
           查详情
         </button>
@@ -76,7 +79,9 @@ function TextEntry({ s, order }: { s: MyAsk; order: Order }) {
       </div>
       <Description text={business.illnessDescription} />
       <div class="my-ask-foot">
-        <span class="my-ask-date">{order.createDate}</span>
+        <span class="my-ask-date">
+          <DateTime value={order.createDate} />
+        </span>
         <button type="button" class="my-ask-control" onClick={() => s.textOrderDetail(order)}>
           查看订单
         </button>
@@ -103,14 +108,16 @@ function PhoneEntry({ s, order }: { s: MyAsk; order: Order }) {
       <DoctorHead order={order} />
       <Who name={business.name} sex={business.sex} age={business.age} />
       <div class="my-ask-line">
-        <span class="nowrap">
-          {business.appointmentDate} {business.appointmentTime}
+        <span>
+          <DateTime value={`${business.appointmentDate ?? ''} ${business.appointmentTime ?? ''}`} />
         </span>
         <span class="my-ask-label">电话问诊</span>
       </div>
       <Description text={business.illnessDescription} />
       <div class="my-ask-foot">
-        <span class="my-ask-date">{order.createDate}</span>
+        <span class="my-ask-date">
+          <DateTime value={order.createDate} />
+        </span>
         <button type="button" class="my-ask-control" onClick={() => s.phoneOrderDetail(order)}>
           查看订单
         </button>
