@@ -13,12 +13,15 @@
 //     move (at most 2, never a full redraw) and the time per move (goal 1 ms) (signature.ts).
 //  5. A chat of 1 000 messages at 4x CPU throttling: DOM mutations during ten idle polls (goal 0) and
 //     the time to show one new message (goal 16 ms) (chat.ts).
+//  6. Lists of 1 000 orders, messages, doctors, hospitals, family members and chat messages at 4x CPU
+//     throttling: the time to draw them and the time between frames while scrolling (lists.ts).
 
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { encodeScalar } from '../src/net/encoding'
 import { chatBench } from './chat'
+import { listsBench } from './lists'
 import { signaturePadBench } from './signature'
 import { signInFloodBench } from './signInFlood'
 import { startupBench } from './startup'
@@ -69,3 +72,4 @@ try {
 await signInFloodBench()
 await signaturePadBench()
 await chatBench()
+await listsBench()

@@ -2,6 +2,7 @@
 // open the doctor home. Only the buttons react to taps.
 
 import type { Doctor } from '../../net/records'
+import { LongList } from '../../platform/ui/LongList'
 import './doctorRow.css'
 
 export function DoctorRow({
@@ -16,7 +17,7 @@ export function DoctorRow({
   onAsk(): void
 }) {
   return (
-    <li class="doctor-row">
+    <div class="doctor-row">
       <span class="doctor-row-portrait">
         {doctor.headimg && <img src={doctor.headimg} alt="" loading="lazy" draggable={false} />}
       </span>
@@ -36,7 +37,7 @@ export function DoctorRow({
           <span>去问诊</span>
         </button>
       </div>
-    </li>
+    </div>
   )
 }
 
@@ -51,15 +52,19 @@ export function DoctorRows({
   onAsk(doctor: Doctor): void
 }) {
   return (
-    <ul class="doctor-rows">
-      {doctors.map((doctor, index) => (
+    <LongList
+      class="doctor-rows"
+      list
+      items={doctors}
+      rowRem={8}
+      renderRow={(doctor, index) => (
         <DoctorRow
           key={`${index}:${doctor.id}`}
           doctor={doctor}
           onReg={() => onReg(doctor)}
           onAsk={() => onAsk(doctor)}
         />
-      ))}
-    </ul>
+      )}
+    />
   )
 }

@@ -1,5 +1,6 @@
 import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
+import { LongList } from '../../platform/ui/LongList'
 import type FamilyList from './familyList'
 import { maskIdCard } from './familyList'
 import './family.css'
@@ -9,11 +10,15 @@ export default function FamilyListView({ screen: s }: ViewProps<FamilyList>) {
   const choosing = s.choosing
   return (
     <div class="family">
-      <ul class="family-rows">
-        {familyList.map((row, index) => {
+      <LongList
+        class="family-rows"
+        list
+        items={familyList}
+        rowRem={6.75}
+        renderRow={(row, index) => {
           const chosen = String(index) === selectedNum
           return (
-            <li class="family-row" key={`${index}:${row.id}`}>
+            <div class="family-row" key={`${index}:${row.id}`}>
               {choosing && (
                 <button
                   type="button"
@@ -45,10 +50,10 @@ export default function FamilyListView({ screen: s }: ViewProps<FamilyList>) {
                   编辑
                 </button>
               )}
-            </li>
+            </div>
           )
-        })}
-      </ul>
+        }}
+      />
       <div class="family-actions">
         <button type="button" class="btn-primary" onClick={() => s.add()}>
           添加就诊人

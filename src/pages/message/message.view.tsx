@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../app/screen'
+import { LongList } from '../../platform/ui/LongList'
 import { SignInFirst } from '../common/SignInFirst.view'
 import type Message from './message'
 import { asksForPayment } from './message'
@@ -11,8 +12,11 @@ export default function MessageView({ screen: s }: ViewProps<Message>) {
   if (!signedIn) return <SignInFirst onSignIn={() => s.toLogin()} />
   if (loaded && noticeList.length === 0) return <p class="empty-state">{NO_MESSAGES}</p>
   return (
-    <div class="message">
-      {noticeList.map((message, index) => (
+    <LongList
+      class="message"
+      items={noticeList}
+      rowRem={9.25}
+      renderRow={(message, index) => (
         <article class="message-item" key={message.id ?? index}>
           <h2 class="message-title">{message.title}</h2>
           <div class="message-date nowrap">{message.createDate}</div>
@@ -23,7 +27,7 @@ export default function MessageView({ screen: s }: ViewProps<Message>) {
             </button>
           )}
         </article>
-      ))}
-    </div>
+      )}
+    />
   )
 }

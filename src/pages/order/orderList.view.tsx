@@ -1,6 +1,7 @@
 import { useId } from 'preact/hooks'
 import type { ViewProps } from '../../app/screen'
 import { type Order, sameId } from '../../net/records'
+import { LongList } from '../../platform/ui/LongList'
 import { Picture } from '../../platform/ui/Picture'
 import {
   businessOf,
@@ -88,6 +89,9 @@ function ConsultationRow({ order }: { order: Order }) {
   )
 }
 
+/** A row's usual height per segment, in rem: registrations, operations, remote consultations. */
+const ROW_REM = [11, 8, 12]
+
 export default function OrderListView({ screen: s }: ViewProps<OrderList>) {
   const d = s.data
   const rows = resultList(d)
@@ -119,23 +123,31 @@ export default function OrderListView({ screen: s }: ViewProps<OrderList>) {
             <span>您当前没有预约记录</span>
           </div>
         ) : (
-          <ul class="order-rows">
-            {rows.map((order, index) => (
-              <li key={`${index}:${order.id}`}>
-                <button type="button" class="order-row tap" onClick={() => s.toDetail(order)}>
-                  <span class="order-row-head">
-                    <span>
-                      下单日期：<span class="nowrap">{order.createDate}</span>
-                    </span>
-                    <span class={`order-state order-state-${stateTone(order.state)}`}>{order.state}</span>
+          <LongList
+            key={d.current}
+            class="order-rows"
+            list
+            items={rows}
+            rowRem={ROW_REM[d.current] ?? 10}
+            renderRow={(order, index) => (
+              <button
+                type="button"
+                class="order-row tap"
+                key={`${index}:${order.id}`}
+                onClick={() => s.toDetail(order)}
+              >
+                <span class="order-row-head">
+                  <span>
+                    下单日期：<span class="nowrap">{order.createDate}</span>
                   </span>
-                  {d.current === 0 && <RegRow order={order} />}
-                  {d.current === 1 && <OperationRow order={order} today={today} />}
-                  {d.current === 2 && <ConsultationRow order={order} />}
-                </button>
-              </li>
-            ))}
-          </ul>
+                  <span class={`order-state order-state-${stateTone(order.state)}`}>{order.state}</span>
+                </span>
+                {d.current === 0 && <RegRow order={order} />}
+                {d.current === 1 && <OperationRow order={order} today={today} />}
+                {d.current === 2 && <ConsultationRow order={order} />}
+              </button>
+            )}
+          />
         )}
       </div>
     </div>

@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../app/screen'
+import { LongList } from '../../platform/ui/LongList'
 import type HospitalList from './hospitalList'
 import './register.css'
 
@@ -28,25 +29,33 @@ export default function HospitalListView({ screen: s }: ViewProps<HospitalList>)
         </button>
       </div>
       {d.list.length > 0 ? (
-        <ul class="hospital-rows">
-          {d.list.map((row, index) => (
-            <li key={`${index}:${row.id}`}>
-              <button type="button" class="hospital-row" onClick={() => s.goToDoctor(row)}>
-                <span class="hospital-row-picture">
-                  {row.headimg && <img src={row.headimg} alt="" loading="lazy" draggable={false} />}
+        <LongList
+          key={d.cityNum}
+          class="hospital-rows"
+          list
+          items={d.list}
+          rowRem={4.5}
+          renderRow={(row, index) => (
+            <button
+              type="button"
+              class="hospital-row"
+              key={`${index}:${row.id}`}
+              onClick={() => s.goToDoctor(row)}
+            >
+              <span class="hospital-row-picture">
+                {row.headimg && <img src={row.headimg} alt="" loading="lazy" draggable={false} />}
+              </span>
+              <span class="hospital-row-text">
+                <b class="hospital-row-name">{row.name}</b>
+                <span class="hospital-row-tags">
+                  {row.level && <span>{row.level}</span>}
+                  {row.type && <span>{row.type}</span>}
                 </span>
-                <span class="hospital-row-text">
-                  <b class="hospital-row-name">{row.name}</b>
-                  <span class="hospital-row-tags">
-                    {row.level && <span>{row.level}</span>}
-                    {row.type && <span>{row.type}</span>}
-                  </span>
-                </span>
-                <span class="hospital-row-distance">{row.juli}Km</span>
-              </button>
-            </li>
-          ))}
-        </ul>
+              </span>
+              <span class="hospital-row-distance">{row.juli}Km</span>
+            </button>
+          )}
+        />
       ) : (
         d.listLoaded && (
           <div class="register-empty">
