@@ -15,6 +15,8 @@
 //     the time to show one new message (goal 16 ms) (chat.ts).
 //  6. Lists of 1 000 orders, messages, doctors, hospitals, family members and chat messages at 4x CPU
 //     throttling: the time to draw them and the time between frames while scrolling (lists.ts).
+//  7. Many patients at once: the server's processes under signed-in patients who poll every 3 s while
+//     50 of them write; figures per operation, the writes checked, the largest count held (load.ts).
 
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
@@ -22,6 +24,7 @@ import { buildServer } from '../server/app'
 import { encodeScalar } from '../src/net/encoding'
 import { chatBench } from './chat'
 import { listsBench } from './lists'
+import { loadBench } from './load'
 import { signaturePadBench } from './signature'
 import { signInFloodBench } from './signInFlood'
 import { startupBench } from './startup'
@@ -73,3 +76,4 @@ await signInFloodBench()
 await signaturePadBench()
 await chatBench()
 await listsBench()
+await loadBench()

@@ -49,6 +49,13 @@ export interface ServerOptions {
   seeds?: readonly Seed[]
 }
 
+/**
+ * Replies shorter than this go uncompressed. A few kilobytes reach the phone in the same round trip
+ * compressed or not, and the polls that every open screen sends every few seconds are of that size:
+ * compressing them took about a fifth of the server's time per request to save a kilobyte or two.
+ */
+export const COMPRESS_MIN_BYTES = 4096
+
 // Addresses carry the parameters, passwords and records included: only the path and verbId are logged.
 function requestSummary(request: FastifyRequest) {
   const [path, query = ''] = request.url.split('?', 2)
@@ -100,7 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('地址不存在')))
 
-  await app.register(compress, { global: true })
+  await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES })
   await app.register(cookie)
   // For the operators' health checks: answers without touching the database.
   app.get('/healthz', async () => ({ ok: true }))

@@ -27,7 +27,20 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   reusePreparedStatements(db)
+  beginTransactionsAtOnce(db)
   return db
+}
+
+/**
+ * Every transaction takes the write lock as it begins (BEGIN IMMEDIATE). One begun deferred reads first
+ * and asks for the lock at its first write; when another process has written meanwhile, SQLite cannot
+ * let it wait (what it read may be stale) and fails it at once. Several server processes over one file
+ * would then refuse bookings that a single process never refuses; begun at once, a transaction waits
+ * for its turn (busy_timeout) instead. Within one process nothing changes: its statements run one by one.
+ */
+function beginTransactionsAtOnce(db: Db): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as Db['transaction']
 }
 
 /**

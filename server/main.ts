@@ -1,29 +1,74 @@
 // npm start: the demo server with the built client, on a database file that keeps its data.
+//
+// With SERVER_PROCESSES above 1, that many processes share the port and the one database file: in WAL
+// mode they all read at once while one at a time writes, and a writer that finds another one writing
+// waits for it (the database's busy timeout).
 
+import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { buildServer } from './app'
+import { migrate, openDatabase, runSeeds } from './db'
+import { serverProcesses, supervise } from './processes'
+import { seeds } from './seed'
 import { settingsFromEnv } from './settings'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dbPath = process.env.DB_PATH ?? 'var/demo.sqlite'
 
-mkdirSync(dirname(dbPath), { recursive: true })
-
+// Read in every process, so that a setting that cannot be read stops the server before it starts any.
 const settings = settingsFromEnv()
-const app = await buildServer({ dbPath, clientDir: 'dist', uploadDir: 'var/upload', logger: true, settings })
-await app.listen({ port, host })
+const processes = serverProcesses(process.env.SERVER_PROCESSES)
 
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-console.log(`Tarvo骨科 demo server: http://${shown}:${port}/`)
-if (!settings.sandbox) console.log('sandbox off: its pages and actions are not served')
+function announce(): void {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  console.log(`Tarvo骨科 demo server: http://${shown}:${port}/`)
+  if (!settings.sandbox) console.log('sandbox off: its pages and actions are not served')
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+async function serve(): Promise<void> {
+  const app = await buildServer({
+    dbPath,
+    clientDir: 'dist',
+    uploadDir: 'var/upload',
+    logger: true,
+    settings,
+  })
+  await app.listen({ port, host })
+  let closing = false
+  const close = () => {
+    if (closing) return
+    closing = true
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     )
+  }
+  process.once('SIGINT', close)
+  process.once('SIGTERM', close)
+}
+
+mkdirSync(dirname(dbPath), { recursive: true })
+if (processes === 1) {
+  await serve()
+  announce()
+} else if (cluster.isPrimary) {
+  supervise({
+    processes,
+    // The migrations and seeds run here once, not in every server at the same time.
+    prepare: () => {
+      const db = openDatabase(dbPath)
+      try {
+        const now = new Date()
+        migrate(db, undefined, now)
+        runSeeds(db, seeds, { now })
+      } finally {
+        db.close()
+      }
+    },
+    ready: announce,
   })
+} else {
+  await serve()
 }

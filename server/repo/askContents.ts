@@ -113,14 +113,16 @@ export function insertAskContent(db: Db, message: NewMessage): number {
   return Number(result.lastInsertRowid)
 }
 
-/** Marks read what the given side did not send: the patient reads the others', the others the patient's. */
+/**
+ * Marks read what the given side did not send: the patient reads the others', the others the patient's.
+ * Every poll of a chat comes here and most find nothing new, so it first only looks: an UPDATE takes the
+ * database's write lock even when it changes nothing.
+ */
 export function markRead(db: Db, threadId: number, reader: 'patient' | 'other'): number {
   const sender = reader === 'patient' ? "user_type <> '1'" : "user_type = '1'"
-  return db
-    .prepare(
-      `UPDATE ask_contents SET read_state = '${READ}' WHERE thread_id = ? AND read_state = '1' AND ${sender}`,
-    )
-    .run(threadId).changes
+  const unread = `thread_id = ? AND read_state = '1' AND ${sender}`
+  if (!db.prepare(`SELECT 1 FROM ask_contents WHERE ${unread} LIMIT 1`).get(threadId)) return 0
+  return db.prepare(`UPDATE ask_contents SET read_state = '${READ}' WHERE ${unread}`).run(threadId).changes
 }
 
 /** Recalls a message of the other side of the conversation; answers whether there was one. */

@@ -31,16 +31,22 @@ export function threadById(db: Db, id: number): ThreadRow | undefined {
   return db.prepare('SELECT * FROM ask_threads WHERE id = ?').get(id) as ThreadRow | undefined
 }
 
-/** Ends every open consultation whose 24 hours have passed. Cheap: partial indexes on the open ones. */
+// Consultations still open past their 24 hours. An expert consultation counts from its order: each open
+// one looks up its own order, since the open ones are few and the orders many.
+const OVERDUE_FREE = `state = '${OPEN}' AND create_date <= ?`
+const OVERDUE_DOCTOR = `state = '${OPEN}' AND (SELECT create_date FROM orders WHERE id = doctor_asks.order_id) <= ?`
+
+/**
+ * Ends every open consultation whose 24 hours have passed. Cheap: partial indexes on the open ones. It
+ * runs before nearly every consultation read, so it first only looks: an UPDATE takes the database's
+ * write lock even when it changes nothing, and the server's processes would wait on one another for it.
+ */
 export function endOverdue(db: Db, now: Date): void {
   const cutoff = formatDateTime(new Date(now.getTime() - WINDOW_MS))
-  db.prepare(`UPDATE ask_free SET state = '${ENDED}' WHERE state = '${OPEN}' AND create_date <= ?`).run(
-    cutoff,
-  )
-  db.prepare(
-    `UPDATE doctor_asks SET state = '${ENDED}' WHERE state = '${OPEN}'
-       AND order_id IN (SELECT id FROM orders WHERE create_date <= ?)`,
-  ).run(cutoff)
+  if (db.prepare(`SELECT 1 FROM ask_free WHERE ${OVERDUE_FREE} LIMIT 1`).get(cutoff))
+    db.prepare(`UPDATE ask_free SET state = '${ENDED}' WHERE ${OVERDUE_FREE}`).run(cutoff)
+  if (db.prepare(`SELECT 1 FROM doctor_asks WHERE ${OVERDUE_DOCTOR} LIMIT 1`).get(cutoff))
+    db.prepare(`UPDATE doctor_asks SET state = '${ENDED}' WHERE ${OVERDUE_DOCTOR}`).run(cutoff)
 }
 
 /** How many messages of the other side the patient has not read yet, per conversation. */

@@ -1,0 +1,256 @@
+// One process of the load bench's clients (forked by load.ts, several at once, so that sending the
+// requests never becomes what is measured). Each patient holds one keep-alive connection, as a phone
+// would, and polls on a fixed beat; a writer also saves a message or books a place every beat. The
+// latency of a request counts from the moment it was due, so a reply that holds up the next request of
+// its patient is counted against the server rather than hidden by the wait.
+
+import { Agent, request } from 'node:http'
+import { performance } from 'node:perf_hooks'
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
+import { SESSION_COOKIE } from '../server/auth/sessionCookie'
+import { catalogue, type VerbId } from '../src/net/catalogue'
+import { json, type Params, readBody, writeParams } from '../src/net/exchange'
+import type { LoadPatient, LoadSchedule } from './loadSeed'
+
+export const OPERATIONS = [
+  'getAllAppMessageNoRead',
+  'getAllAskContentsNew',
+  'saveAskContents',
+  'unifiedorderRegApp',
+] as const satisfies readonly VerbId[]
+export type LoadOperation = (typeof OPERATIONS)[number]
+
+export interface ClientJob {
+  origin: string
+  patients: LoadPatient[]
+  /** Ids of the patients of this job that also write. */
+  writers: number[]
+  schedule: LoadSchedule
+  /** Epoch milliseconds of the first beat. */
+  startAt: number
+  /** Requests due before startAt + warmupMs open the connections and are not measured. */
+  warmupMs: number
+  durationMs: number
+  beatMs: number
+  timeoutMs: number
+}
+
+export interface OperationResult {
+  /** Milliseconds from due to answered, of the measured requests that were answered. */
+  latencies: Float64Array
+  /** Requests sent in the measured time. */
+  measured: number
+  /** Failures of every request of the run, by kind: network, time-out, HTTP status, refusal. */
+  errors: Record<string, number>
+}
+
+export interface ClientResult {
+  operations: Record<LoadOperation, OperationResult>
+  /** The texts of the messages the server acknowledged, and of those it did not answer. */
+  messages: { acknowledged: string[]; unanswered: string[] }
+  /** The ids of the orders the server acknowledged; bookings it did not answer. */
+  bookings: { acknowledged: string[]; unanswered: number }
+}
+
+interface Outcome {
+  ok: boolean
+  /** The reply's data, when it was a success. */
+  data?: unknown
+  error?: string
+}
+
+function decompress(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body)
+  if (encoding === 'gzip') return gunzipSync(body)
+  if (encoding === 'deflate') return inflateSync(body)
+  return body
+}
+
+function run(job: ClientJob): Promise<ClientResult> {
+  const url = new URL(job.origin)
+  // Epoch milliseconds in the high-resolution clock's terms, so latencies keep their fractions.
+  const epochToClock = performance.now() - Date.now()
+  const start = job.startAt + epochToClock
+  const measureFrom = start + job.warmupMs
+  const end = measureFrom + job.durationMs
+  const latencies = Object.fromEntries(OPERATIONS.map((op) => [op, [] as number[]])) as Record<
+    LoadOperation,
+    number[]
+  >
+  const results = Object.fromEntries(
+    OPERATIONS.map((op) => [op, { measured: 0, errors: {} as Record<string, number> }]),
+  ) as Record<LoadOperation, { measured: number; errors: Record<string, number> }>
+  const messages = { acknowledged: [] as string[], unanswered: [] as string[] }
+  const bookings = { acknowledged: [] as string[], unanswered: 0 }
+  let inFlight = 0
+  let finish: () => void = () => {}
+  const finished = new Promise<void>((resolve) => {
+    finish = resolve
+  })
+  const agents: Agent[] = []
+  let over = false
+
+  function send(patient: LoadPatient, agent: Agent, op: LoadOperation, params: Params, due: number) {
+    const measured = due >= measureFrom
+    if (measured) results[op].measured++
+    inFlight++
+    return new Promise<Outcome>((resolve) => {
+      let settled = false
+      const settle = (outcome: Outcome) => {
+        if (settled) return
+        settled = true
+        clearTimeout(deadline)
+        if (outcome.ok) {
+          if (measured) latencies[op].push(performance.now() - due)
+        } else {
+          const errors = results[op].errors
+          errors[outcome.error!] = (errors[outcome.error!] ?? 0) + 1
+        }
+        resolve(outcome)
+        inFlight--
+        if (inFlight === 0 && performance.now() >= end) finish()
+      }
+      const req = request(
+        {
+          agent,
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: `/KelbaApp/${catalogue[op].path}?verbId=${op}${writeParams(params)}`,
+          headers: {
+            cookie: `${SESSION_COOKIE}=${patient.token}`,
+            origin: job.origin,
+            'accept-encoding': 'gzip, deflate, br',
+          },
+        },
+        (response) => {
+          const chunks: Buffer[] = []
+          response.on('data', (chunk: Buffer) => chunks.push(chunk))
+          response.on('error', () => settle({ ok: false, error: 'network' }))
+          response.on('end', () => {
+            if (response.statusCode !== 200)
+              return settle({ ok: false, error: `HTTP ${response.statusCode}` })
+            let text: string
+            try {
+              text = decompress(Buffer.concat(chunks), response.headers['content-encoding']).toString('utf8')
+            } catch {
+              return settle({ ok: false, error: 'undecodable body' })
+            }
+            const reply = readBody(catalogue[op].form, text)
+            if (!reply) return settle({ ok: false, error: 'unreadable reply' })
+            if (reply.flag !== '0') return settle({ ok: false, error: `refused: ${reply.errmsg ?? ''}` })
+            settle({ ok: true, data: reply.data })
+          })
+        },
+      )
+      // Counted from the moment it was due, waiting for its patient's connection included.
+      const deadline = setTimeout(
+        () => {
+          settle({ ok: false, error: 'timeout' })
+          req.destroy()
+        },
+        due + job.timeoutMs - performance.now(),
+      )
+      req.on('error', () => settle({ ok: false, error: 'network' }))
+      req.end()
+    })
+  }
+
+  /** Calls `act` on every beat from `first` until the end, each at its due time. */
+  function beat(first: number, act: (due: number) => void) {
+    let due = first
+    const next = () => {
+      if (over) return
+      act(due)
+      due += job.beatMs
+      if (due < end) setTimeout(next, due - performance.now())
+    }
+    setTimeout(next, first - performance.now())
+  }
+
+  const writers = new Set(job.writers)
+  for (const patient of job.patients) {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    agents.push(agent)
+    // Patients spread over the beat, each poll at a place of its own in it.
+    const phase = () => start + Math.random() * job.beatMs
+    beat(phase(), (due) => {
+      void send(patient, agent, 'getAllAppMessageNoRead', [['id', patient.id]], due)
+    })
+    beat(phase(), (due) => {
+      void send(
+        patient,
+        agent,
+        'getAllAskContentsNew',
+        [
+          ['id', patient.chatId],
+          ['userId', patient.id],
+          ['userType', '1'],
+        ],
+        due,
+      )
+    })
+    if (writers.has(patient.id)) {
+      let count = 0
+      beat(phase(), (due) => {
+        count++
+        if (count % 2 === 1) {
+          const content = `压测消息 ${patient.id}-${count}`
+          const saved = { id: null, businessId: patient.chatId, userType: '1', userId: patient.id }
+          const record = { ...saved, contentType: '1', content, imgUrl: '', recallState: '1', readState: '1' }
+          void send(patient, agent, 'saveAskContents', [['jsonStr', json(record)]], due).then((outcome) => {
+            if (outcome.ok) messages.acknowledged.push(content)
+            else if (outcome.error === 'timeout' || outcome.error === 'network')
+              messages.unanswered.push(content)
+          })
+        } else {
+          const record = {
+            patientId: patient.id,
+            type: '1',
+            payPrice: 0,
+            regPatientName: `压测就诊人${patient.id}`,
+            regPatientIdcard: '',
+            regPatientPhone: '',
+            doctorId: job.schedule.doctorId,
+            regDate: job.schedule.regDate,
+            regTimeSlot: job.schedule.regTimeSlot,
+            openid: '',
+          }
+          void send(patient, agent, 'unifiedorderRegApp', [['jsonStr', json(record)]], due).then(
+            (outcome) => {
+              if (outcome.ok) bookings.acknowledged.push(String(outcome.data))
+              else if (outcome.error === 'timeout' || outcome.error === 'network') bookings.unanswered++
+            },
+          )
+        }
+      })
+    }
+  }
+  // The run ends once the last request due has been answered or has timed out.
+  setTimeout(
+    () => {
+      if (inFlight === 0) finish()
+    },
+    end - performance.now() + 1,
+  )
+  setTimeout(finish, end + job.timeoutMs - performance.now() + 100)
+
+  return finished.then(() => {
+    over = true
+    for (const agent of agents) agent.destroy()
+    const operations = Object.fromEntries(
+      OPERATIONS.map((op) => [op, { ...results[op], latencies: Float64Array.from(latencies[op]) }]),
+    ) as Record<LoadOperation, OperationResult>
+    return { operations, messages, bookings }
+  })
+}
+
+process.once('message', (job: ClientJob) => {
+  run(job).then(
+    (result) => process.send!(result, () => process.exit(0)),
+    (error) => {
+      console.error(error)
+      process.exit(1)
+    },
+  )
+})

@@ -1,0 +1,61 @@
+// Several server processes on one port (node:cluster). The first process only supervises: it prepares
+// what must happen once (the database's migrations and seeds) before any server starts, starts the
+// servers, replaces one that stops, and stops them all on SIGINT or SIGTERM.
+
+import cluster, { type Worker } from 'node:cluster'
+
+/** SERVER_PROCESSES: a whole number from 1 up (1 when not set); anything else stops the server at start. */
+export function serverProcesses(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 1
+  const value = Number(text.trim())
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`setting SERVER_PROCESSES: "${text}" is not a whole number of processes`)
+  return value
+}
+
+export interface Supervision {
+  processes: number
+  /** Runs once in the supervising process, before the first server starts. */
+  prepare(): void
+  /** Once every server listens. */
+  ready(): void
+}
+
+export function supervise({ processes, prepare, ready }: Supervision): void {
+  prepare()
+  const alive = new Set<Worker>()
+  const listening = new Set<Worker>()
+  let stopping = false
+  const stopAll = () => {
+    stopping = true
+    for (const worker of alive) worker.process.kill('SIGTERM')
+  }
+  const start = () => {
+    const worker = cluster.fork()
+    alive.add(worker)
+    worker.once('listening', () => {
+      listening.add(worker)
+      if (listening.size === processes) ready()
+    })
+  }
+  cluster.on('exit', (worker, code, signal) => {
+    alive.delete(worker)
+    const wasListening = listening.delete(worker)
+    if (stopping) {
+      if (alive.size === 0) process.exit()
+      return
+    }
+    // One that stopped before it listened would fail the same way again: the whole server stops.
+    if (!wasListening) {
+      console.error(`a server process failed to start (${signal ?? code}); stopping`)
+      process.exitCode = 1
+      if (alive.size === 0) process.exit()
+      return stopAll()
+    }
+    console.error(`a server process stopped (${signal ?? code}); starting another`)
+    start()
+  })
+  for (let n = 0; n < processes; n++) start()
+  process.once('SIGINT', stopAll)
+  process.once('SIGTERM', stopAll)
+}

@@ -1,0 +1,171 @@
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { type Db, openDatabase } from '../../server/db'
+import { serverProcesses } from '../../server/processes'
+import { DEMO_PATIENT } from '../../server/seed/foundation'
+import { decodeEncodedReply, encodeScalar } from '../../src/net/encoding'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+describe('SERVER_PROCESSES', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    [' 4 ', 4],
+    ['1', 1],
+  ])('reads %j as %i', (text, count) => {
+    expect(serverProcesses(text)).toBe(count)
+  })
+
+  it.each(['0', '-2', '1.5', 'two', '4x'])('stops the server at start for %j', (text) => {
+    expect(() => serverProcesses(text)).toThrow(/SERVER_PROCESSES/)
+  })
+})
+
+describe('two processes over one database file', () => {
+  let dir: string
+  let first: Db
+  let second: Db
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-processes-'))
+    first = openDatabase(join(dir, 'db.sqlite'))
+    first.exec('CREATE TABLE places (id INTEGER PRIMARY KEY, taken INTEGER NOT NULL)')
+    first.exec('INSERT INTO places VALUES (1, 0)')
+    second = openDatabase(join(dir, 'db.sqlite'))
+    // The other process's writer gives up at once instead of waiting, so the test sees who holds the lock.
+    second.pragma('busy_timeout = 0')
+  })
+  afterEach(() => {
+    first.close()
+    second.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('a transaction that reads before it writes is never failed by the other one’s write', () => {
+    const take = first.transaction(() => {
+      const taken = first.prepare('SELECT taken FROM places WHERE id = 1').pluck().get() as number
+      // The other process writes between this transaction's read and its write…
+      expect(() => second.prepare('UPDATE places SET taken = taken + 1 WHERE id = 1').run()).toThrow(
+        expect.objectContaining({ code: 'SQLITE_BUSY' }),
+      )
+      first.prepare('UPDATE places SET taken = ? WHERE id = 1').run(taken + 1)
+    })
+    // …and is the one that waits: this transaction holds the write lock from its start and commits.
+    expect(() => take()).not.toThrow()
+    expect(second.prepare('SELECT taken FROM places WHERE id = 1').pluck().get()).toBe(1)
+  })
+
+  it('both read while neither writes', () => {
+    const read = first.transaction(() => {
+      expect(second.prepare('SELECT taken FROM places').pluck().get()).toBe(0)
+      return first.prepare('SELECT taken FROM places').pluck().get()
+    })
+    expect(read()).toBe(0)
+  })
+})
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** A POST on a connection of its own, so that each one may reach another of the server's processes. */
+function post(port: number, query: string, cookie = ''): Promise<{ body: string; cookie: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/KelbaApp/${query}`,
+        agent: false,
+        headers: cookie ? { cookie } : {},
+      },
+      (response) => {
+        let body = ''
+        response.setEncoding('utf8')
+        response.on('data', (chunk: string) => {
+          body += chunk
+        })
+        response.on('end', () =>
+          resolve({ body, cookie: String(response.headers['set-cookie'] ?? '').split(';')[0] }),
+        )
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('npm start with SERVER_PROCESSES=2', () => {
+  let dir: string
+  let server: ChildProcess
+  let port: number
+  let output = ''
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-cluster-'))
+    port = await freePort()
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DB_PATH: join(dir, 'demo.sqlite'),
+        SERVER_PROCESSES: '2',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    server.stdout!.setEncoding('utf8')
+    await new Promise<void>((resolve, reject) => {
+      server.stdout!.on('data', (chunk: string) => {
+        output += chunk
+        if (output.includes('demo server: http://')) resolve()
+      })
+      server.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)))
+    })
+  }, 60_000)
+  afterAll(() => {
+    if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('announces itself once both processes listen, and serves one database from both', async () => {
+    expect(output.match(/demo server: http:\/\//g)).toHaveLength(1)
+    const signedIn = await post(
+      port,
+      `LoginAction.do?verbId=patientLogin&username=${DEMO_PATIENT.phoneNumber}&pwd=${encodeScalar(DEMO_PATIENT.password)}`,
+    )
+    const me = (decodeEncodedReply(signedIn.body) as { data: { id: number } }).data.id
+    // The session one process stored signs the patient in at the other, connection by connection.
+    const polls = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        post(port, `OrderAction.do?verbId=getAllAppMessageNoRead&id=${me}`, signedIn.cookie),
+      ),
+    )
+    for (const poll of polls) expect(decodeEncodedReply(poll.body)).toMatchObject({ flag: '0' })
+    // Each process logs the requests it answered; the lines come through the pipe a little later.
+    const answeredBy = () =>
+      new Set([...output.matchAll(/"pid":(\d+)[^\n]*"request completed"/g)].map((m) => m[1]))
+    await vi.waitFor(() => expect(answeredBy().size).toBe(2))
+  })
+
+  it('stops every process on SIGTERM', async () => {
+    const stopped = new Promise<number | null>((resolve) => server.once('exit', resolve))
+    server.kill('SIGTERM')
+    expect(await stopped).toBe(0)
+    await expect(post(port, 'OrderAction.do?verbId=getAppSet')).rejects.toThrow()
+  })
+})
