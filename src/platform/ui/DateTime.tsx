@@ -5,8 +5,10 @@
 // Usage:
 //   <span class="my-ask-date"><DateTime value={order.createDate} /></span>
 
-export function DateTime({ value }: { value: string | null | undefined }) {
-  const parts = (value ?? '').split(' ').filter(Boolean)
+// Server records may carry anything in a field; what is not a text or a number shows nothing.
+export function DateTime({ value }: { value: unknown }) {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+  const parts = text.split(' ').filter(Boolean)
   return (
     <>
       {parts.flatMap((part, index) => [
