@@ -4,11 +4,12 @@
 // a place (unifiedorderRegApp) every 3 s, in turn. Reported per operation: requests per second, p50 and
 // p99 from due to answered, and errors; then whether every acknowledged write was stored exactly once.
 //
-// A patient is held when every operation's p99 is within 100 ms, no request failed and the writes check.
-// The main run is 60 s at the goal (10 000 patients); then the largest count held is searched for by
-// halving the interval between a count held and one not held, in at most SEARCH_STEPS runs of 20 s,
-// between 1 000 and MAX_PATIENTS. Each run starts on a fresh copy of the same database and its first
-// beat, which opens the connections, is not measured. The clients are processes of their own.
+// A count of patients is held when every operation's p99 is within 100 ms, no request failed and the
+// writes check. The main run is 60 s at the goal (10 000 patients); then the largest count held is
+// searched for by halving the interval between a count held and one not held, in at most SEARCH_STEPS
+// runs of 20 s, between 1 000 and MAX_PATIENTS. Each run starts on a fresh copy of the same database; its
+// first two beats, which open the connections, are not measured. The clients are processes of their own,
+// and the CPU time either side spent per request shows whether the clients kept up.
 
 import { type ChildProcess, fork, spawn } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -27,6 +28,8 @@ const MAX_PATIENTS = 16_000
 const LOWEST_SEARCHED = 1_000
 const WRITERS = 50
 const BEAT_MS = 3_000
+/** The first two beats open the connections and let the start settle; they are not measured. */
+const WARMUP_MS = 2 * BEAT_MS
 const MAIN_RUN_MS = 60_000
 const SEARCH_RUN_MS = 20_000
 const SEARCH_STEPS = 4
@@ -140,9 +143,9 @@ async function startServer(dbPath: string, processes: number): Promise<RunningSe
   }
 }
 
-function runClient(job: ClientJob): Promise<ClientResult> {
+function runClient(job: ClientJob): { pid: number; result: Promise<ClientResult> } {
   const child: ChildProcess = fork(CLIENT, [], { serialization: 'advanced', stdio: 'inherit' })
-  return new Promise((resolve, reject) => {
+  const result = new Promise<ClientResult>((resolve, reject) => {
     let result: ClientResult | undefined
     child.once('message', (message) => {
       result = message as ClientResult
@@ -152,6 +155,7 @@ function runClient(job: ClientJob): Promise<ClientResult> {
     )
     child.send(job)
   })
+  return { pid: child.pid!, result }
 }
 
 interface OperationFigures {
@@ -167,8 +171,8 @@ interface RunFigures {
   operations: Record<LoadOperation, OperationFigures>
   writes: WriteCheck
   held: boolean
-  /** Server CPU time per answered request over the measured time, in microseconds. */
-  cpuPerRequestUs: number
+  /** CPU time per answered request over the measured time, in microseconds, of either side. */
+  cpuPerRequestUs: { server: number; clients: number }
 }
 
 function percentile(sorted: Float64Array, fraction: number): number {
@@ -188,39 +192,42 @@ async function runAt(template: Template, patients: number, durationMs: number): 
   }
   const server = await startServer(dbPath, serverProcesses)
   let results: ClientResult[]
-  let cpu = Number.NaN
+  // CPU seconds over the measured time, of the server's processes and of the clients'.
+  const cpu = { server: Number.NaN, clients: Number.NaN }
   try {
     const chosen = template.patients.slice(0, patients)
     const writers = new Set(
       Array.from({ length: WRITERS }, (_, n) => chosen[Math.floor((n * patients) / WRITERS)].id),
     )
     const startAt = Date.now() + 2_000
-    const measureFrom = startAt + BEAT_MS
+    const measureFrom = startAt + WARMUP_MS
+    const runs = Array.from({ length: clients }, (_, c) => {
+      const share = chosen.filter((_, n) => n % clients === c)
+      return runClient({
+        origin: server.origin,
+        patients: share,
+        writers: share.filter((p) => writers.has(p.id)).map((p) => p.id),
+        schedule: template.schedule,
+        startAt,
+        warmupMs: WARMUP_MS,
+        durationMs,
+        beatMs: BEAT_MS,
+        timeoutMs: TIMEOUT_MS,
+      })
+    })
+    const clientCpu = () => runs.reduce((sum, run) => sum + cpuSeconds(run.pid), 0)
     setTimeout(() => {
-      cpu = -server.cpu()
+      cpu.server = -server.cpu()
+      cpu.clients = -clientCpu()
     }, measureFrom - Date.now())
     setTimeout(
       () => {
-        cpu += server.cpu()
+        cpu.server += server.cpu()
+        cpu.clients += clientCpu()
       },
       measureFrom + durationMs - Date.now(),
     )
-    results = await Promise.all(
-      Array.from({ length: clients }, (_, c) => {
-        const share = chosen.filter((_, n) => n % clients === c)
-        return runClient({
-          origin: server.origin,
-          patients: share,
-          writers: share.filter((p) => writers.has(p.id)).map((p) => p.id),
-          schedule: template.schedule,
-          startAt,
-          warmupMs: BEAT_MS,
-          durationMs,
-          beatMs: BEAT_MS,
-          timeoutMs: TIMEOUT_MS,
-        })
-      }),
-    )
+    results = await Promise.all(runs.map((run) => run.result))
   } finally {
     await server.stop()
   }
@@ -261,7 +268,15 @@ async function runAt(template: Template, patients: number, durationMs: number): 
       (op) => operations[op].p99 <= P99_GOAL_MS && Object.keys(operations[op].errors).length === 0,
     )
   const answered = OPERATIONS.reduce((sum, op) => sum + operations[op].rps, 0) * (durationMs / 1000)
-  return { patients, durationMs, operations, writes, held, cpuPerRequestUs: (cpu / answered) * 1e6 }
+  const perRequest = (seconds: number) => (seconds / answered) * 1e6
+  return {
+    patients,
+    durationMs,
+    operations,
+    writes,
+    held,
+    cpuPerRequestUs: { server: perRequest(cpu.server), clients: perRequest(cpu.clients) },
+  }
 }
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value < 10 ? value.toFixed(1) : value.toFixed(0))
@@ -275,7 +290,8 @@ function report(run: RunFigures, detailed: boolean): void {
   const worst = Math.max(...OPERATIONS.map((op) => run.operations[op].p99))
   console.log(
     `  ${String(run.patients).padStart(6)} patients, ${run.durationMs / 1000} s: ${total.toFixed(0)} req/s, ` +
-      `worst p99 ${ms(worst)} ms, errors ${errors}, server CPU ${run.cpuPerRequestUs.toFixed(0)} µs/request, ` +
+      `worst p99 ${ms(worst)} ms, errors ${errors}, CPU per request ${run.cpuPerRequestUs.server.toFixed(0)} µs server, ` +
+      `${run.cpuPerRequestUs.clients.toFixed(0)} µs clients, ` +
       `writes ${run.writes.faults.length ? 'FAULTY' : 'stored once'}` +
       ` — ${run.held ? 'held' : 'not held'}`,
   )

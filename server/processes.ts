@@ -23,6 +23,10 @@ export interface Supervision {
 
 export function supervise({ processes, prepare, ready }: Supervision): void {
   prepare()
+  // Each server takes its connections from the port itself. Handed out one by one by this process, as
+  // node:cluster does by default, ten thousand phones reconnecting at once (after a restart) waited
+  // seconds for this one process; the kernel spreads them over the servers about evenly.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   const alive = new Set<Worker>()
   const listening = new Set<Worker>()
   let stopping = false

@@ -151,7 +151,7 @@ describe('npm start with SERVER_PROCESSES=2', () => {
     const me = (decodeEncodedReply(signedIn.body) as { data: { id: number } }).data.id
     // The session one process stored signs the patient in at the other, connection by connection.
     const polls = await Promise.all(
-      Array.from({ length: 6 }, () =>
+      Array.from({ length: 12 }, () =>
         post(port, `OrderAction.do?verbId=getAllAppMessageNoRead&id=${me}`, signedIn.cookie),
       ),
     )
