@@ -18,7 +18,7 @@ import { BackKey } from './platform/browser/history'
 import { NetworkWatch } from './platform/browser/network'
 import { TOAST_MS } from './platform/browser/uiShell'
 import type { View } from './screenViews'
-import { registerWorker, startNewerBuild } from './swClient'
+import { registerWorker } from './swClient'
 import './platform/ui/base.css'
 import UserLogin from './pages/userLogin/userLogin'
 import UserLoginView from './pages/userLogin/userLogin.view'
@@ -84,9 +84,6 @@ function afterFirstScreen(): void {
 }
 
 function main(): void {
-  // A newer build that waits takes over the app's only window at its start, which then reloads into it.
-  // The start does not wait for that: the answer comes after the first screen is drawn.
-  void startNewerBuild().catch(() => {})
   let leaveUntil = 0
   const backKey = new BackKey(() => {
     // On a quit screen the first press only warns; a second one while the warning shows leaves.

@@ -6,44 +6,22 @@
 // check, the sandbox, the QR images and the map service. A request without reply there stays without
 // reply.
 //
-// A new build installs beside the running one and waits. It takes over when no window of the app is
-// left (the next start), or at the start of the only window, which then reloads before anyone uses it
-// (src/swClient.ts). It never takes over windows that are in use: they keep the files they started with.
+// A new build installs beside the running one and waits until no window of the app is left; the next
+// start is the new build's. It never takes over a window in use, which keeps the files it started with:
+// hence no skipWaiting() and no clients.claim() here (the first start, too, runs without the worker).
 
 import { cleanupOutdatedCaches, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching'
-import { TAKE_OVER } from './swProtocol'
-
-interface ExtendableMessageEvent extends MessageEvent {
-  waitUntil(promise: Promise<unknown>): void
-}
 
 /** What this worker uses of its global scope (the DOM typings of the rest of the app have no worker scope). */
 interface WorkerScope {
   __WB_MANIFEST: (string | PrecacheEntry)[]
-  skipWaiting(): Promise<void>
-  clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly unknown[]>
-  }
-  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void
 }
 
 declare const self: WorkerScope
 
 // The build's file list, written in at build time with a revision for every file whose name does not
-// carry its content's hash. "/" is answered with the precached index.html.
+// carry its content's hash. "/" is answered with the precached index.html. When this build takes over,
+// the files of the build before that it does not share are dropped.
 precacheAndRoute(self.__WB_MANIFEST)
-// The caches of builds before this one, once this one is in charge.
+// Caches in the layout of older versions of the precaching library.
 cleanupOutdatedCaches()
-
-self.addEventListener('message', (event) => {
-  if (event.data?.type !== TAKE_OVER) return
-  const reply = event.ports[0]
-  event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      // The window asking is one of them; any other still runs the old build's files.
-      const alone = windows.length <= 1
-      if (alone) await self.skipWaiting()
-      reply?.postMessage(alone)
-    }),
-  )
-})

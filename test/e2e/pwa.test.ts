@@ -215,6 +215,23 @@ describe('starts after the first', () => {
   })
 })
 
+/**
+ * The next start after the app's last window closed. The browser hands over to the waiting build a moment
+ * after that window is gone; a start within that moment still runs the old build, whole, and is closed.
+ */
+async function startWith(context: BrowserContext, build: string): Promise<Page> {
+  for (let start = 1; ; start++) {
+    const page = await startApp(context, served.baseUrl)
+    const running = await buildOf(page)
+    if (running === build || start === 5) {
+      expect(running).toBe(build)
+      return page
+    }
+    await page.close()
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
+}
+
 describe('updates', () => {
   it('runs a new build from the next start, never in a window that started with the old one', async () => {
     const context = await phone()
@@ -227,32 +244,30 @@ describe('updates', () => {
     const second = await startApp(context, served.baseUrl)
     expect(await buildOf(second)).toBe('')
     await expect.poll(() => hasWaitingBuild(second), { timeout: 15_000 }).toBe(true)
-    // While the first window runs the old build, a reload of the other one keeps it too.
+    // Windows in use keep their build: a reload, and a screen the running window never opened before.
     await second.reload()
     await second.getByPlaceholder('手机号').waitFor()
     expect(await buildOf(second)).toBe('')
-    expect(await hasWaitingBuild(second)).toBe(true)
-    // The running window goes on with its build: a screen it never opened comes with it.
     await running.getByText('注册', { exact: true }).tap()
     await expect.poll(() => title(running).textContent()).toBe('注册')
     expect(await buildOf(running)).toBe('')
+    expect(await hasWaitingBuild(second)).toBe(true)
 
-    // Left alone, the window's next start (here a reload) is the new build's.
+    // Once the app is closed, its next start is the new build's, with nothing of the old one kept.
     await running.close()
-    await second.reload()
-    await expect.poll(() => buildOf(second), { timeout: 15_000 }).toBe('B')
-    await second.getByPlaceholder('手机号').waitFor()
-    expect(await hasWaitingBuild(second)).toBe(false)
-    expect((await cachedPaths(second)).filter((path) => path === 'index.html')).toHaveLength(1)
-
-    // A further build, and the app closed after it was found: the next start from scratch is the new one.
-    served.deploy('C')
-    const third = await startApp(context, served.baseUrl)
-    await expect.poll(() => hasWaitingBuild(third), { timeout: 15_000 }).toBe(true)
-    expect(await buildOf(third)).toBe('B')
     await second.close()
-    await third.close()
-    const fourth = await startApp(context, served.baseUrl)
-    await expect.poll(() => buildOf(fourth), { timeout: 15_000 }).toBe('C')
+    const next = await startWith(context, 'B')
+    expect(await hasWaitingBuild(next)).toBe(false)
+    const pages = (await cachedPaths(next)).filter((path) => path === 'index.html')
+    expect(pages).toHaveLength(1)
+
+    // And so on with the build after it.
+    served.deploy('C')
+    const after = await startApp(context, served.baseUrl)
+    expect(await buildOf(after)).toBe('B')
+    await expect.poll(() => hasWaitingBuild(after), { timeout: 15_000 }).toBe(true)
+    await next.close()
+    await after.close()
+    await startWith(context, 'C')
   })
 })
