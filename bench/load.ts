@@ -173,6 +173,8 @@ interface RunFigures {
   held: boolean
   /** CPU time per answered request over the measured time, in microseconds, of either side. */
   cpuPerRequestUs: { server: number; clients: number }
+  /** The machine's load average (1 minute) as the run started. */
+  machineLoad: number
 }
 
 function percentile(sorted: Float64Array, fraction: number): number {
@@ -190,6 +192,8 @@ async function runAt(template: Template, patients: number, durationMs: number): 
   } finally {
     db.close()
   }
+  // Other work on the machine takes cores from both sides; a figure is read beside it.
+  const machineLoad = loadavg()[0]
   const server = await startServer(dbPath, serverProcesses)
   let results: ClientResult[]
   // CPU seconds over the measured time, of the server's processes and of the clients'.
@@ -276,6 +280,7 @@ async function runAt(template: Template, patients: number, durationMs: number): 
     writes,
     held,
     cpuPerRequestUs: { server: perRequest(cpu.server), clients: perRequest(cpu.clients) },
+    machineLoad,
   }
 }
 
@@ -293,7 +298,7 @@ function report(run: RunFigures, detailed: boolean): void {
       `worst p99 ${ms(worst)} ms, errors ${errors}, CPU per request ${run.cpuPerRequestUs.server.toFixed(0)} µs server, ` +
       `${run.cpuPerRequestUs.clients.toFixed(0)} µs clients, ` +
       `writes ${run.writes.faults.length ? 'FAULTY' : 'stored once'}` +
-      ` — ${run.held ? 'held' : 'not held'}`,
+      ` — ${run.held ? 'held' : 'not held'} (load average ${run.machineLoad.toFixed(1)})`,
   )
   if (!detailed) return
   for (const op of OPERATIONS) {
@@ -315,8 +320,7 @@ export async function loadBench(): Promise<void> {
   const { server, clients } = processCounts()
   console.log(
     `many patients at once: ${server} server processes, ${clients} client processes, on loopback; ` +
-      `each patient polls both every ${BEAT_MS / 1000} s, ${WRITERS} of them write ` +
-      `(load average at start ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores)`,
+      `each patient polls both every ${BEAT_MS / 1000} s, ${WRITERS} of them write; ${availableParallelism()} cores`,
   )
   const template = prepareTemplate()
   try {
