@@ -20,6 +20,8 @@ const dbPath = process.env.DB_PATH ?? 'var/demo.sqlite'
 // Read in every process, so that a setting that cannot be read stops the server before it starts any.
 const settings = settingsFromEnv()
 const processes = serverProcesses(process.env.SERVER_PROCESSES)
+if (processes > 1 && (dbPath === ':memory:' || dbPath === ''))
+  throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
 
 function announce(): void {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host

@@ -109,6 +109,59 @@ function post(port: number, query: string, cookie = ''): Promise<{ body: string;
   })
 }
 
+/** Runs the server as npm start does; resolves with its exit code and what it wrote to stderr. */
+function startServer(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stderr = ''
+  child.stderr!.setEncoding('utf8')
+  child.stderr!.on('data', (chunk: string) => {
+    stderr += chunk
+  })
+  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stderr })),
+  )
+  return { child, exited }
+}
+
+describe('several server processes that cannot start', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-cluster-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('stop, all of them, when the port is taken', async () => {
+    const taken = createServer()
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+    const { port } = taken.address() as { port: number }
+    try {
+      const { child, exited } = startServer({
+        PORT: String(port),
+        DB_PATH: join(dir, 'demo.sqlite'),
+        SERVER_PROCESSES: '2',
+      })
+      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000)
+      const { code, stderr } = await exited
+      clearTimeout(timer)
+      expect(code).toBe(1)
+      expect(stderr).toContain('a server process failed to start')
+    } finally {
+      taken.close()
+    }
+  }, 40_000)
+
+  it('refuse a database in memory, which each process would have to itself', async () => {
+    const { code, stderr } = await startServer({ PORT: '0', DB_PATH: ':memory:', SERVER_PROCESSES: '3' })
+      .exited
+    expect(code).not.toBe(0)
+    expect(stderr).toContain('SERVER_PROCESSES')
+  }, 40_000)
+})
+
 describe('npm start with SERVER_PROCESSES=2', () => {
   let dir: string
   let server: ChildProcess
