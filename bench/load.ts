@@ -77,6 +77,9 @@ function prepareTemplate(): Template {
     migrate(db, undefined, now)
     runSeeds(db, seeds, { now })
     return { dir, path, ...seedLoad(db, MAX_PATIENTS, now) }
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
   } finally {
     db.close()
   }
