@@ -35,7 +35,7 @@ interface ListCase {
   /** Done on the screen before the long list is asked for (normal CPU). */
   prepare?(page: Page): Promise<void>
   verbId: VerbId
-  /** One row of the drawn list, inside the screen in view. */
+  /** The class of a row of the drawn list. */
   row: string
   /** Rows the screen draws besides the ones of the reply (the patient's own row of the family list). */
   ownRows?: number
@@ -52,7 +52,7 @@ const CASES: ListCase[] = [
     name: 'orders',
     target: '/pages/order/orderList',
     verbId: 'getAllOrderNew',
-    row: '.order-row',
+    row: 'order-row',
     keep: (row) => String(row.type) === '1',
     vary: (row, i) => ({ ...row, id: `R9${String(i).padStart(7, '0')}` }),
   },
@@ -61,21 +61,21 @@ const CASES: ListCase[] = [
     target: '/pages/message/message',
     tab: true,
     verbId: 'getAllAppMessageAndSet',
-    row: '.message-item',
+    row: 'message-item',
     vary: (row, i) => ({ ...row, id: i + 1, title: `${row.title}（${i + 1}）` }),
   },
   {
     name: 'doctors of a hospital',
     target: '/pages/register/doctorList?data=1',
     verbId: 'getAllDoctor',
-    row: '.doctor-row',
+    row: 'doctor-row',
     vary: (row, i) => ({ ...row, id: i + 1, name: `${row.name}${i + 1}` }),
   },
   {
     name: 'all doctors',
     target: '/pages/register/doctorAllList?searchItem=',
     verbId: 'getAllDoctor',
-    row: '.doctor-row',
+    row: 'doctor-row',
     vary: (row, i) => ({ ...row, id: i + 1, name: `${row.name}${i + 1}` }),
   },
   {
@@ -87,14 +87,14 @@ const CASES: ListCase[] = [
       await inView(page).locator('.hospital-row').first().waitFor()
     },
     verbId: 'getAllHospital',
-    row: '.hospital-row',
+    row: 'hospital-row',
     vary: (row, i) => ({ ...row, id: i + 1, name: `${row.name}${i + 1}`, juli: (i / 10).toFixed(1) }),
   },
   {
     name: 'family members',
     target: '/pages/family/familyList',
     verbId: 'getAllFamily',
-    row: '.family-row',
+    row: 'family-row',
     ownRows: 1,
     vary: (row, i) => ({ ...row, id: i + 1, name: `${row.name}${i + 1}` }),
   },
@@ -102,7 +102,7 @@ const CASES: ListCase[] = [
     name: 'chat messages',
     target: '/pages/followUp/asking?id=8',
     verbId: 'getAllAskContentsNew',
-    row: '.chat-row',
+    row: 'chat-row',
     vary: (row, i) => ({
       ...row,
       id: i + 1,
@@ -126,9 +126,15 @@ const INSTRUMENT = `(() => {
   // that shows all of them, and the longest time between two frames. A frame is looked at when its
   // callbacks run, with the clock of that moment (the frame's own time stamp can be older than a long
   // task before it); it has been drawn by the task that comes after it.
-  window.benchDrawn = (selector, count) =>
+  // Rows are counted in a live collection, which the page keeps up to date at little cost, rather than
+  // by a selector run on every frame over a thousand rows.
+  window.benchDrawn = (rowClass, count) =>
     new Promise((resolve) => {
-      const before = document.querySelectorAll(selector).length
+      const rowsInView = () => {
+        const screen = document.querySelector('.screen:not([hidden])')
+        return screen ? screen.getElementsByClassName(rowClass).length : 0
+      }
+      const before = rowsInView()
       const since = () => performance.now() - window.benchArrived
       let first
       let last
@@ -140,7 +146,7 @@ const INSTRUMENT = `(() => {
           worst = Math.max(worst, now - (last ?? window.benchArrived))
           last = now
         }
-        const rows = document.querySelectorAll(selector).length
+        const rows = rowsInView()
         if (arrived && first === undefined && rows !== before) setTimeout(() => { first = since() })
         if (arrived && rows >= count) return setTimeout(() => resolve({ first: first ?? since(), all: since(), worst }))
         requestAnimationFrame(frame)
@@ -168,7 +174,7 @@ const INSTRUMENT = `(() => {
 
 type BenchWindow = Window & {
   benchVerb: string
-  benchDrawn(selector: string, count: number): Promise<{ first: number; all: number; worst: number }>
+  benchDrawn(rowClass: string, count: number): Promise<{ first: number; all: number; worst: number }>
   benchScroll(step: number, frames: number, fromEnd: boolean): Promise<{ deltas: number[] }>
 }
 
@@ -216,9 +222,8 @@ async function measureOnce(browser: Browser, origin: string, list: ListCase): Pr
     }, list.verbId)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const selector = `.screen:not([hidden]) ${list.row}`
-    const drawn = page.evaluate(([s, n]) => (window as unknown as BenchWindow).benchDrawn(s, n), [
-      selector,
+    const drawn = page.evaluate(([row, n]) => (window as unknown as BenchWindow).benchDrawn(row, n), [
+      list.row,
       ROWS,
     ] as [string, number])
     // A prepared screen is asked for the list again the way the patient would: the same tab once more.

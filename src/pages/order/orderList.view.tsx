@@ -90,7 +90,7 @@ function ConsultationRow({ order }: { order: Order }) {
 }
 
 /** A row's usual height per segment, in rem: registrations, operations, remote consultations. */
-const ROW_REM = [11, 8, 12]
+const ROW_REM = [11, 10, 12]
 
 export default function OrderListView({ screen: s }: ViewProps<OrderList>) {
   const d = s.data
