@@ -113,7 +113,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/healthz', async () => ({ ok: true }))
   await app.register(protocolRoutes, { registry, db, now, settings, limits: new Limits(settings), hashPool })
   // Every sandbox page and action sits under this one registration, so the switch covers them all.
-  if (settings.sandbox) await app.register(sandboxRoutes, { db })
+  if (settings.sandbox) await app.register(sandboxRoutes, { db, settings })
   await app.register(qrCodeRoutes)
   await app.register(geocoderRoutes())
   await app.register(staticRoutes, {

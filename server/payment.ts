@@ -1,7 +1,8 @@
 // Payment data the server prepares for the phone's payment providers, and the check the provider (the
 // sandbox stands in for it) makes before it confirms a payment. The data is signed with HMAC-SHA256
-// under a secret of the deployment (PAY_SECRET), so a confirmation names only an order, an amount and
-// a provider that this server prepared.
+// under a secret of the deployment (PAY_SECRET) or, when none is set, under a random one the server made
+// on its first start and keeps in its database, so a confirmation names only an order, an amount and a
+// provider that this server prepared.
 //
 // - WeChat Pay, app payment (payMethod 1): appid, partnerid, prepayid, package "Sign=WXPay", noncestr,
 //   timestamp, sign: the upper-case hex HMAC over the other fields sorted by name as "k=v" joined by "&".
@@ -13,9 +14,11 @@
 // The prepay id carries the order id and the amount in fen: "<order id>-<fen>".
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from './db'
+import { serverSecret } from './secrets'
+import type { Settings } from './settings'
 import { formatDateTime } from './time'
 
-export const DEFAULT_PAY_SECRET = 'tarvo-sandbox-pay-secret'
 const WX_APP_ID = 'wx5d0a4tarvo0sbx'
 const WX_PARTNER_ID = '1900000109'
 const ALIPAY_APP_ID = '2021000000000001'
@@ -26,8 +29,11 @@ export type PayProvider = 'wxpay' | 'alipay'
 /** The method as the server words it on the order. */
 export const PAY_METHOD_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
 
-export function paySecret(env: NodeJS.ProcessEnv = process.env): string {
-  return env.PAY_SECRET || DEFAULT_PAY_SECRET
+export type PaySecret = string | Buffer
+
+/** The setting's secret, or the server's own. */
+export function paySecret(db: Db, settings: Pick<Settings, 'paySecret'>): PaySecret {
+  return settings.paySecret || serverSecret(db, 'pay')
 }
 
 export interface PayRequest {
@@ -45,7 +51,7 @@ export interface PayTicket {
   amountFen: number
 }
 
-function sign(fields: Record<string, string>, secret: string): string {
+function sign(fields: Record<string, string>, secret: PaySecret): string {
   const text = Object.keys(fields)
     .sort()
     .map((name) => `${name}=${fields[name]}`)
@@ -67,7 +73,7 @@ function parsePrepayId(text: unknown): { orderId: string; amountFen: number } | 
 }
 
 /** The app-payment order information of WeChat Pay: all of it goes to the provider. */
-export function wechatAppPayment(request: PayRequest, secret = paySecret()): Record<string, string> {
+export function wechatAppPayment(request: PayRequest, secret: PaySecret): Record<string, string> {
   const fields = {
     appid: WX_APP_ID,
     partnerid: WX_PARTNER_ID,
@@ -80,7 +86,7 @@ export function wechatAppPayment(request: PayRequest, secret = paySecret()): Rec
 }
 
 /** WeChat payment as a web view asks for it. */
-export function wechatWebPayment(request: PayRequest, secret = paySecret()): Record<string, string> {
+export function wechatWebPayment(request: PayRequest, secret: PaySecret): Record<string, string> {
   const fields = {
     appId: WX_APP_ID,
     timeStamp: String(Math.floor(request.now.getTime() / 1000)),
@@ -96,7 +102,7 @@ function yuanText(fen: number): string {
 }
 
 /** Alipay's order information: one query text. */
-export function alipayOrderInfo(request: PayRequest, secret = paySecret()): string {
+export function alipayOrderInfo(request: PayRequest, secret: PaySecret): string {
   const fields: Record<string, string> = {
     app_id: ALIPAY_APP_ID,
     biz_content: JSON.stringify({
@@ -127,7 +133,7 @@ function stringFields(value: unknown): Record<string, string> | null {
   return fields
 }
 
-function checkWechat(orderInfo: unknown, secret: string): PayTicket | null {
+function checkWechat(orderInfo: unknown, secret: PaySecret): PayTicket | null {
   const fields = stringFields(orderInfo)
   if (!fields) return null
   if ('sign' in fields) {
@@ -145,7 +151,7 @@ function checkWechat(orderInfo: unknown, secret: string): PayTicket | null {
   return null
 }
 
-function checkAlipay(orderInfo: unknown, secret: string): PayTicket | null {
+function checkAlipay(orderInfo: unknown, secret: PaySecret): PayTicket | null {
   if (typeof orderInfo !== 'string' || orderInfo.length > 4096) return null
   const fields: Record<string, string> = {}
   try {
@@ -176,7 +182,7 @@ function checkAlipay(orderInfo: unknown, secret: string): PayTicket | null {
 }
 
 /** The ticket of order information this server signed for the provider, or null for anything else. */
-export function checkPayment(provider: unknown, orderInfo: unknown, secret = paySecret()): PayTicket | null {
+export function checkPayment(provider: unknown, orderInfo: unknown, secret: PaySecret): PayTicket | null {
   if (provider === 'wxpay') return checkWechat(orderInfo, secret)
   if (provider === 'alipay') return checkAlipay(orderInfo, secret)
   return null

@@ -8,6 +8,8 @@ export interface Settings {
   sandbox: boolean
   /** Sites besides the server's own whose pages may call the operations (a client served elsewhere). */
   allowedOrigins: readonly string[]
+  /** The key payment data is signed with; empty: the server's own, made on first start and kept in the database. */
+  paySecret: string
 
   /** A session ends after this long without a request. */
   sessionIdleDays: number
@@ -43,6 +45,7 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
   sandbox: true,
   allowedOrigins: [],
+  paySecret: '',
   sessionIdleDays: 30,
   signInFailuresPerPhone: 5,
   signInFailuresPerClient: 50,
@@ -64,6 +67,7 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   trustProxy: 'TRUST_PROXY',
   sandbox: 'SANDBOX',
   allowedOrigins: 'ALLOWED_ORIGINS',
+  paySecret: 'PAY_SECRET',
   sessionIdleDays: 'SESSION_IDLE_DAYS',
   signInFailuresPerPhone: 'SIGNIN_FAILURES_PER_PHONE',
   signInFailuresPerClient: 'SIGNIN_FAILURES_PER_CLIENT',
@@ -124,6 +128,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     const fallback = DEFAULT_SETTINGS[key]
     if (typeof fallback === 'boolean') writable[key] = flag(name, text)
     else if (typeof fallback === 'number') writable[key] = positive(name, text)
+    else if (typeof fallback === 'string') writable[key] = text
     else
       writable[key] = text
         .split(',')

@@ -294,6 +294,7 @@ export const accountOps: OperationDef[] = [
   // WeChat's release of its user's number. Holding the number signs in the patient who registered it.
   operation('getPhoneNumber', 'LoginAction.do', 'plain', (ctx) => {
     const phoneNumber = openPhoneRelease(
+      ctx.db,
       { iv: ctx.param('iv') ?? '', encryptedData: ctx.param('encryptedData') ?? '' },
       ctx.now(),
     )

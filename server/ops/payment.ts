@@ -3,7 +3,7 @@
 // confirmation comes back through the sandbox (sandbox/pay.ts), which checks the signature made here.
 
 import { ORDER_TYPE_NAMES } from '../../src/net/records'
-import { alipayOrderInfo, type PayRequest, wechatAppPayment, wechatWebPayment } from '../payment'
+import { alipayOrderInfo, type PayRequest, paySecret, wechatAppPayment, wechatWebPayment } from '../payment'
 import { orderKinds } from '../repo/orderKinds'
 import { UNPAID } from '../repo/orders'
 import type { OpContext } from './context'
@@ -35,13 +35,14 @@ export const paymentOps: OperationDef[] = [
     const method = text(ctx.param('payMethod')).trim()
     if (!['1', '2', '3'].includes(method)) throw new Refusal(UNKNOWN_PAY_METHOD)
     const request = payRequest(ctx, ctx.param('orderId'))
-    if (method === '1') return ok(wechatAppPayment(request))
-    if (method === '2') return ok({ orderInfo: alipayOrderInfo(request) })
-    return ok(wechatWebPayment(request))
+    const secret = paySecret(ctx.db, ctx.settings)
+    if (method === '1') return ok(wechatAppPayment(request, secret))
+    if (method === '2') return ok({ orderInfo: alipayOrderInfo(request, secret) })
+    return ok(wechatWebPayment(request, secret))
   }),
 
   // WeChat Pay in the app, as toPay with payMethod 1.
   operation('toPayWxApp', 'OrderAction.do', 'plain', (ctx) =>
-    ok(wechatAppPayment(payRequest(ctx, ctx.param('orderId')))),
+    ok(wechatAppPayment(payRequest(ctx, ctx.param('orderId')), paySecret(ctx.db, ctx.settings))),
   ),
 ]

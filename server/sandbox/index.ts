@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { originOf } from '../ops/context'
 import { wechatIdentities } from '../repo/wechat'
+import type { Settings } from '../settings'
 import { arrangeSandboxRoutes } from './arrange'
 import { chatSandboxRoutes } from './chat'
 import { consultationArrangeRoutes } from './consultationArrange'
@@ -16,9 +17,10 @@ import { smsSandboxRoutes } from './sms'
 
 export interface SandboxOptions {
   db: Db
+  settings: Settings
 }
 
-export async function sandboxRoutes(app: FastifyInstance, { db }: SandboxOptions): Promise<void> {
+export async function sandboxRoutes(app: FastifyInstance, { db, settings }: SandboxOptions): Promise<void> {
   app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'))
 
   app.get('/sandbox/', (request, reply) =>
@@ -40,7 +42,7 @@ export async function sandboxRoutes(app: FastifyInstance, { db }: SandboxOptions
   await app.register(phoneReleaseRoutes, { db })
   await app.register(chatSandboxRoutes, { db })
   await app.register(invoiceSandboxRoutes, { db })
-  await app.register(paySandboxRoutes, { db })
+  await app.register(paySandboxRoutes, { db, settings })
   await app.register(arrangeSandboxRoutes, { db })
   await app.register(consultationArrangeRoutes, { db })
   await app.register(doctorQrRoutes, { db })

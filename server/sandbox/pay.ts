@@ -21,10 +21,12 @@ import {
   PAY_METHOD_NAMES,
   type PayProvider,
   type PayTicket,
+  paySecret,
   wechatAppPayment,
 } from '../payment'
 import { orderKinds } from '../repo/orderKinds'
 import { lapseOverdue, markPaid, orderRow, unpaidOrders, yuan } from '../repo/orders'
+import type { Settings } from '../settings'
 import { escapeHtml, sandboxDocument } from './page'
 
 export interface ConfirmOutcome {
@@ -90,7 +92,11 @@ function send(reply: FastifyReply, outcome: ConfirmOutcome) {
   return reply.code(outcome.status).header('cache-control', 'no-store').send(outcome.body)
 }
 
-export async function paySandboxRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+export async function paySandboxRoutes(
+  app: FastifyInstance,
+  { db, settings }: { db: Db; settings: Settings },
+): Promise<void> {
+  const secret = () => paySecret(db, settings)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   )
@@ -102,7 +108,7 @@ export async function paySandboxRoutes(app: FastifyInstance, { db }: { db: Db })
 
   app.post('/sandbox/pay/confirm', (request, reply) => {
     const body = request.body as { provider?: unknown; orderInfo?: unknown } | undefined
-    return send(reply, confirmPayment(db, checkPayment(body?.provider, body?.orderInfo), app.now()))
+    return send(reply, confirmPayment(db, checkPayment(body?.provider, body?.orderInfo, secret()), app.now()))
   })
 
   // The page's button: the provider's sheet confirmed for an order, prepared here as toPay would.
@@ -112,8 +118,9 @@ export async function paySandboxRoutes(app: FastifyInstance, { db }: { db: Db })
     if (!order || (provider !== 'wxpay' && provider !== 'alipay'))
       return reply.code(404).send({ ok: false, error: 'unknown order or provider' })
     const prepared = { orderId: order.id, amountFen: order.pay_price_fen, subject: '', now: app.now() }
-    const orderInfo = provider === 'wxpay' ? wechatAppPayment(prepared) : alipayOrderInfo(prepared)
-    const outcome = confirmPayment(db, checkPayment(provider, orderInfo), app.now())
+    const orderInfo =
+      provider === 'wxpay' ? wechatAppPayment(prepared, secret()) : alipayOrderInfo(prepared, secret())
+    const outcome = confirmPayment(db, checkPayment(provider, orderInfo, secret()), app.now())
     if (outcome.body.ok) return reply.redirect('/sandbox/pay/', 303)
     return send(reply, outcome)
   })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NOT_PAYABLE, UNKNOWN_PAY_METHOD } from '../../server/ops/payment'
-import { alipayOrderInfo, checkPayment, wechatAppPayment } from '../../server/payment'
+import { alipayOrderInfo, checkPayment, paySecret, wechatAppPayment } from '../../server/payment'
 import { PAID, UNPAID } from '../../server/repo/orders'
+import { DEFAULT_SETTINGS } from '../../server/settings'
 import { formatDateTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import { confirmPayment, payOrder, preparePayment } from '../support/payment'
@@ -117,24 +118,30 @@ describe('toPay and the provider’s confirmation', () => {
 
 describe('payment information the server did not sign', () => {
   const request = { orderId: 'R20240001', amountFen: 5000, subject: '预约挂号', now: START }
+  // Signed as the server signs, so that each case is refused for what it alters.
+  const secret = () => paySecret(t.server.db, DEFAULT_SETTINGS)
+  const wechat = () => wechatAppPayment(request, secret())
+  const alipay = () => alipayOrderInfo(request, secret())
   const cases: [string, () => [string, unknown]][] = [
-    [
-      'WeChat data with a lower amount',
-      () => ['wxpay', { ...wechatAppPayment(request), prepayid: 'R20240001-1' }],
-    ],
-    [
-      'WeChat data for another order',
-      () => ['wxpay', { ...wechatAppPayment(request), prepayid: 'R20240002-5000' }],
-    ],
+    ['WeChat data with a lower amount', () => ['wxpay', { ...wechat(), prepayid: 'R20240001-1' }]],
+    ['WeChat data for another order', () => ['wxpay', { ...wechat(), prepayid: 'R20240002-5000' }]],
     ['WeChat data signed with another secret', () => ['wxpay', wechatAppPayment(request, 'guessed')]],
-    ['WeChat data without its signature', () => ['wxpay', { ...wechatAppPayment(request), sign: undefined }]],
+    [
+      'WeChat data signed with the secret an earlier version built in',
+      () => ['wxpay', wechatAppPayment(request, 'tarvo-sandbox-pay-secret')],
+    ],
+    [
+      'Alipay information signed with the secret an earlier version built in',
+      () => ['alipay', alipayOrderInfo(request, 'tarvo-sandbox-pay-secret')],
+    ],
+    ['WeChat data without its signature', () => ['wxpay', { ...wechat(), sign: undefined }]],
     [
       'Alipay information with a lower amount',
-      () => ['alipay', alipayOrderInfo(request).replace('%2250.00%22', '%220.01%22')],
+      () => ['alipay', alipay().replace('%2250.00%22', '%220.01%22')],
     ],
-    ['Alipay information posted as WeChat data', () => ['wxpay', alipayOrderInfo(request)]],
-    ['WeChat data posted as Alipay information', () => ['alipay', wechatAppPayment(request)]],
-    ['an unknown provider', () => ['unionpay', wechatAppPayment(request)]],
+    ['Alipay information posted as WeChat data', () => ['wxpay', alipay()]],
+    ['WeChat data posted as Alipay information', () => ['alipay', wechat()]],
+    ['an unknown provider', () => ['unionpay', wechat()]],
     ['nothing', () => ['wxpay', undefined]],
   ]
 
@@ -145,12 +152,12 @@ describe('payment information the server did not sign', () => {
   })
 
   it('checks what it signed, and only that', () => {
-    expect(checkPayment('alipay', alipayOrderInfo(request))).toEqual({
+    expect(checkPayment('alipay', alipay(), secret())).toEqual({
       provider: 'alipay',
       orderId: 'R20240001',
       amountFen: 5000,
     })
-    expect(checkPayment('wxpay', wechatAppPayment(request), 'another secret')).toBeNull()
+    expect(checkPayment('wxpay', wechat(), 'another secret')).toBeNull()
   })
 })
 

@@ -1,0 +1,34 @@
+// Keys the server makes for itself: random bytes, made the first time a name is asked for and kept in
+// the database, so every process over the same database signs and opens with the same key, and a
+// restart keeps what was signed before it. The database file guards them as it guards the data.
+
+import { randomBytes } from 'node:crypto'
+import type { Db } from './db'
+import { formatDateTime } from './time'
+
+export const SECRET_BYTES = 32
+
+// A key never changes once made, so each process reads each one once.
+const known = new WeakMap<Db, Map<string, Buffer>>()
+
+/**
+ * The database's key of this name (32 random bytes). Processes that ask at the same time for a key not
+ * made yet all get the one that was stored first.
+ */
+export function serverSecret(db: Db, name: string): Buffer {
+  let keys = known.get(db)
+  if (!keys) {
+    keys = new Map()
+    known.set(db, keys)
+  }
+  const cached = keys.get(name)
+  if (cached) return cached
+  db.prepare('INSERT OR IGNORE INTO server_secrets (name, value, created_at) VALUES (?, ?, ?)').run(
+    name,
+    randomBytes(SECRET_BYTES),
+    formatDateTime(new Date()),
+  )
+  const value = db.prepare('SELECT value FROM server_secrets WHERE name = ?').pluck().get(name) as Buffer
+  keys.set(name, value)
+  return value
+}
