@@ -20,6 +20,7 @@ import { sandboxRoutes } from './sandbox'
 import { seeds as defaultSeeds } from './seed'
 import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { IMAGES_DIR, staticRoutes } from './static'
+import { useTimeZone } from './time'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +70,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ...options.settings,
     ...(options.trustProxy === undefined ? {} : { trustProxy: options.trustProxy }),
   }
+  useTimeZone(settings.timeZone)
   const now = options.now ?? (() => new Date())
   const db = openDatabase(options.dbPath ?? ':memory:')
   try {

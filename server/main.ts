@@ -12,6 +12,7 @@ import { migrate, openDatabase, runSeeds } from './db'
 import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
 import { settingsFromEnv } from './settings'
+import { useTimeZone } from './time'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
@@ -19,6 +20,7 @@ const dbPath = process.env.DB_PATH ?? 'var/demo.sqlite'
 
 // Read in every process, so that a setting that cannot be read stops the server before it starts any.
 const settings = settingsFromEnv()
+useTimeZone(settings.timeZone)
 const processes = serverProcesses(process.env.SERVER_PROCESSES)
 if (processes > 1 && (dbPath === ':memory:' || dbPath === ''))
   throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')

@@ -1,6 +1,8 @@
 // The server's settings: deployment switches and every limit it keeps, with their defaults. main.ts
 // reads them from the environment; tests pass their own through buildServer.
 
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time'
+
 export interface Settings {
   /** Behind a TLS proxy that sets X-Forwarded-For/Proto/Host: trust those, and mark the cookie Secure. */
   trustProxy: boolean
@@ -39,6 +41,9 @@ export interface Settings {
   uploadBytesPerDay: number
   /** Conditions one list query may carry. */
   listConditions: number
+
+  /** The zone every date is written and read in, whatever the host's own. */
+  timeZone: string
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -60,6 +65,7 @@ export const DEFAULT_SETTINGS: Settings = {
   uploadsPerDay: 200,
   uploadBytesPerDay: 200 * 1024 * 1024,
   listConditions: 16,
+  timeZone: DEFAULT_TIME_ZONE,
 }
 
 /** The environment variable of each setting. */
@@ -82,6 +88,7 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   uploadsPerDay: 'UPLOADS_PER_DAY',
   uploadBytesPerDay: 'UPLOAD_BYTES_PER_DAY',
   listConditions: 'LIST_CONDITIONS',
+  timeZone: 'TIME_ZONE',
 }
 
 const ON = ['1', 'on', 'true', 'yes']
@@ -135,5 +142,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
         .filter((entry) => entry.trim() !== '')
         .map((entry) => originName(name, entry))
   }
+  if (!isTimeZone(settings.timeZone))
+    throw new Error(`setting TIME_ZONE: "${settings.timeZone}" is not a time zone such as Asia/Shanghai`)
   return settings
 }

@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto'
 import { isPhoneNumber } from '../../src/net/checks'
 import { recordSms, smsCountSince } from '../repo/phoneProofs'
+import { startOfDay } from '../time'
 import { type OperationDef, operation } from './registry'
 import { ok, refuse } from './reply'
 
@@ -15,12 +16,6 @@ export const SMS_PHONE_INVALID = '手机号格式不正确'
 export const SMS_TOO_SOON = '发送过于频繁，请稍后再试'
 export const SMS_CAP_REACHED = '今日验证码次数已用完'
 export const SMS_CLIENT_CAP = '发送次数过多，请稍后再试'
-
-function startOfDay(now: Date): Date {
-  const day = new Date(now)
-  day.setHours(0, 0, 0, 0)
-  return day
-}
 
 export const smsOps: OperationDef[] = [
   operation('SendSms', 'OrderAction.do', 'plain', (ctx) => {

@@ -8,6 +8,7 @@ import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import { forgetUpload, recordUpload, uploadsSince } from '../repo/uploads'
+import { startOfDay } from '../time'
 import type { OpContext } from './context'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
@@ -61,12 +62,6 @@ async function uploadedBytes(ctx: OpContext): Promise<Buffer> {
   }
   if (!bytes) throw new Refusal(NO_PICTURE)
   return bytes
-}
-
-function startOfDay(now: Date): Date {
-  const day = new Date(now)
-  day.setHours(0, 0, 0, 0)
-  return day
 }
 
 function requireQuota(ctx: OpContext, patientId: number, bytes: number): void {

@@ -3,11 +3,10 @@
 // taken and given back by single guarded updates, so two bookings of the last place never both get it.
 
 import type { Db } from '../db'
-import { formatDate } from '../time'
+import { formatDate, weekdayName } from '../time'
 import { absoluteAddress } from './addresses'
 import type { ListEntity } from './listQuery'
 import { type OrderRow, yuan } from './orders'
-import { weekdayOf } from './regSchedules'
 
 export interface CheckItemRow {
   id: number
@@ -76,7 +75,7 @@ export function toCheckSchedulingRecord(row: CheckSchedulingRow) {
     itemId: row.item_id,
     hospitalId: row.hospital_id,
     checkDate: row.check_date,
-    checkDay: weekdayOf(row.check_date),
+    checkDay: weekdayName(row.check_date),
     checkTimeSlot: row.check_time_slot,
     appointmentNumber: row.appointment_number,
     checkNumber: row.check_number,

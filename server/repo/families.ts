@@ -1,9 +1,9 @@
 // A patient's frequent patients ("常用就诊人"). Each belongs to one patient; the age is the server's,
 // computed from the ID-card number when the record is read.
 
-import { ageFromIdCard } from '../../src/net/checks'
+import { ageInYear } from '../../src/net/checks'
 import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import { formatDateTime, wallClock } from '../time'
 import type { ListEntity } from './listQuery'
 
 export interface FamilyRow {
@@ -33,7 +33,7 @@ export function toFamilyRecord(row: FamilyRow, now: Date): FamilyRecord {
     sex: row.sex,
     phoneNumber: row.phone_number,
     patientId: row.patient_id,
-    age: ageFromIdCard(row.id_card, now),
+    age: ageInYear(row.id_card, wallClock(now).year),
   }
 }
 

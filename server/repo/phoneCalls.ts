@@ -3,13 +3,11 @@
 // it awaits payment or is paid; a lapsed or cancelled one gives them back (orderKinds' release).
 
 import type { Db } from '../db'
-import { formatDate } from '../time'
+import { addDays, formatDate, weekdayName } from '../time'
 import type { OrderRow } from './orders'
 
 /** Calls are offered from tomorrow on, for this many days. */
 export const CALL_DAYS = 7
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
 export interface CallTimeRow {
   id: number
@@ -50,10 +48,7 @@ export interface PhoneSlot {
 
 /** The days calls can be booked on at `now`: tomorrow and the CALL_DAYS - 1 days after it. */
 function callDays(now: Date): Date[] {
-  return Array.from(
-    { length: CALL_DAYS },
-    (_, i) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1 + i),
-  )
+  return Array.from({ length: CALL_DAYS }, (_, i) => addDays(now, 1 + i))
 }
 
 /** Every offered slot, day by day and in the order of the day. */
@@ -62,7 +57,7 @@ export function phoneSlots(db: Db, now: Date): PhoneSlot[] {
   return callDays(now).flatMap((day) =>
     times.map((time) => ({
       date: formatDate(day),
-      dateName: WEEKDAYS[day.getDay()],
+      dateName: weekdayName(day),
       dateSlot: time.date_slot,
       starTime: time.star_time,
       endTime: time.end_time,

@@ -3,7 +3,7 @@
 // bookings of the last place can never both get it.
 
 import type { Db } from '../db'
-import { formatDate } from '../time'
+import { formatDate, weekdayName } from '../time'
 import type { ListEntity } from './listQuery'
 
 export interface RegSchedulingRow {
@@ -19,20 +19,12 @@ export interface RegSchedulingRow {
 /** is_close of a slot open for booking. */
 export const OPEN = '1'
 
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-
-/** The weekday of a "YYYY-MM-DD" date, as the schedules show it ("周一"). */
-export function weekdayOf(date: string): string {
-  const [year, month, day] = date.split('-').map(Number)
-  return WEEKDAYS[new Date(year, month - 1, day).getDay()] ?? ''
-}
-
 export function toRegSchedulingRecord(row: RegSchedulingRow) {
   return {
     id: row.id,
     doctorId: row.doctor_id,
     regDate: row.reg_date,
-    regDay: weekdayOf(row.reg_date),
+    regDay: weekdayName(row.reg_date),
     regTimeSlot: row.reg_time_slot,
     regNumber: row.reg_number,
     appointmentNumber: row.appointment_number,

@@ -18,6 +18,7 @@ import {
   pendingOperations,
 } from '../repo/operationAppointments'
 import { fenOf, orderRow, setOrderPrice, UNPAID } from '../repo/orders'
+import { addDays, formatDate } from '../time'
 import {
   type ArrangeOutcome,
   arrangedState,
@@ -81,8 +82,7 @@ export function arrangeApplication(db: Db, orderId: string, body: ArrangeBody | 
 }
 
 function operationPage(db: Db, now: Date): string {
-  const inAWeek = new Date(now.getTime() + 7 * 86_400_000)
-  const date = `${inAWeek.getFullYear()}-${String(inAWeek.getMonth() + 1).padStart(2, '0')}-${String(inAWeek.getDate()).padStart(2, '0')} 09:00`
+  const date = `${formatDate(addDays(now, 7))} 09:00`
   return arrangePage(db, {
     title: '手术安排',
     intro: `<p>Operation applications waiting to be arranged. Arranging one sets its fee, date, experts, hospital and

@@ -16,6 +16,7 @@ import {
   remoteConsultationOfOrder,
   waitingRemoteConsultations,
 } from '../repo/remoteArrangements'
+import { addDays, formatDate } from '../time'
 import {
   type ArrangeOutcome,
   arrangedState,
@@ -68,10 +69,7 @@ export function arrangeConsultation(db: Db, orderId: string, body: ArrangeBody |
 }
 
 function inTwoDays(now: Date): string {
-  const at = new Date(now)
-  at.setDate(at.getDate() + 2)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} 14:00`
+  return `${formatDate(addDays(now, 2))} 14:00`
 }
 
 function consultationPage(db: Db, now: Date): string {

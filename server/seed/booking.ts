@@ -27,7 +27,7 @@ import { insertPatient, patientByPhone } from '../repo/patients'
 import { insertRegistration } from '../repo/registrations'
 import { insertRegScheduling, regSchedulingBySlot, takePlace } from '../repo/regSchedules'
 import { insertRemoteConsultation } from '../repo/remoteConsultations'
-import { formatDate, formatDateTime } from '../time'
+import { addDays, formatDate, formatDateTime } from '../time'
 import { DEMO_PATIENT, SECOND_PATIENT } from './foundation'
 
 const DEMO = 'images/demo/'
@@ -229,9 +229,7 @@ function hospitalId(db: Db, name: string): number {
 }
 
 function day(now: Date, offset: number): string {
-  const at = new Date(now)
-  at.setDate(at.getDate() + offset)
-  return formatDate(at)
+  return formatDate(addDays(now, offset))
 }
 
 /** A schedule: days from today, slot, places offered and taken. */

@@ -23,7 +23,7 @@ import { insertFollowUp } from '../repo/followUps'
 import { insertOrder, markPaid } from '../repo/orders'
 import { patientByPhone } from '../repo/patients'
 import { insertRelationship } from '../repo/relationships'
-import { formatDate, formatDateTime } from '../time'
+import { formatDate, formatDateTime, wallClock } from '../time'
 import { DEMO_PATIENT, SECOND_PATIENT } from './foundation'
 
 const RELATIONS = ['本人', '父母', '配偶', '子女', '兄弟姐妹', '其他亲属', '朋友']
@@ -96,7 +96,7 @@ export const consultationSeed: Seed = {
       patientId: zhangWei,
       name: '张伟',
       sex: '男',
-      age: now.getFullYear() - 1988,
+      age: wallClock(now).year - 1988,
       illnessDescription: '右膝上下楼梯时疼痛两周，蹲下后起身困难，休息后稍有缓解。',
       img: 'images/demo/report_1.png',
       area: '北京市-北京市-东城区',
@@ -131,7 +131,7 @@ export const consultationSeed: Seed = {
       patientId: zhangWei,
       name: '张建国',
       sex: '男',
-      age: now.getFullYear() - 1960,
+      age: wallClock(now).year - 1960,
       illnessDescription: '父亲腰痛半年，久坐后加重，左腿偶尔发麻。',
       img: '',
       area: '北京市-北京市-东城区',
@@ -148,7 +148,7 @@ export const consultationSeed: Seed = {
       patientId: zhangWei,
       name: '王秀英',
       sex: '女',
-      age: now.getFullYear() - 1962,
+      age: wallClock(now).year - 1962,
       illnessDescription: '母亲手腕摔伤后一直疼，拍片说没有骨折，想问问还需要做什么检查。',
       img: 'images/demo/report_2.png',
       area: '北京市-北京市-东城区',
@@ -172,7 +172,7 @@ export const consultationSeed: Seed = {
       patientId: liNa,
       name: '李娜',
       sex: '女',
-      age: now.getFullYear() - 1995,
+      age: wallClock(now).year - 1995,
       illnessDescription: '跑步后脚踝外侧肿痛三天，走路时加重。',
       img: '',
       area: '上海市-上海市-徐汇区',
@@ -193,7 +193,7 @@ export const consultationSeed: Seed = {
       doctorId: wang,
       name: '张伟',
       sex: '男',
-      age: now.getFullYear() - 1988,
+      age: wallClock(now).year - 1988,
       phone: DEMO_PATIENT.phoneNumber,
       illnessDescription: '右膝半月板术后五年，最近跑步后膝关节内侧疼痛，想咨询是否需要复查核磁共振。',
       img: 'images/demo/report_1.png,images/demo/report_2.png',
@@ -224,7 +224,7 @@ export const consultationSeed: Seed = {
       doctorId: li,
       name: '张建国',
       sex: '男',
-      age: now.getFullYear() - 1960,
+      age: wallClock(now).year - 1960,
       phone: '13811112222',
       illnessDescription: '腰椎间盘突出保守治疗三个月，想了解是否需要手术。',
       img: '',
@@ -250,7 +250,7 @@ export const consultationSeed: Seed = {
       doctorId: chen,
       name: '张伟',
       sex: '男',
-      age: now.getFullYear() - 1988,
+      age: wallClock(now).year - 1988,
       illnessDescription: '打篮球时扭伤膝关节，怀疑前交叉韧带损伤，想电话咨询是否需要手术。',
       img: '',
       appointmentDate: formatDate(tomorrow),

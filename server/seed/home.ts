@@ -8,7 +8,7 @@ import { insertFamily } from '../repo/families'
 import { saveHealthRecord } from '../repo/healthRecords'
 import { insertHomeImg, insertNotice } from '../repo/homeContent'
 import { patientByPhone } from '../repo/patients'
-import { formatDateTime } from '../time'
+import { formatDateTime, wallClock, zonedTime } from '../time'
 import { DEMO_PATIENT, SECOND_PATIENT } from './foundation'
 
 const DEMO = 'images/demo/'
@@ -139,10 +139,8 @@ const NOTICES = [
 ]
 
 function daysBefore(now: Date, days: number, hour: number): string {
-  const at = new Date(now)
-  at.setDate(at.getDate() - days)
-  at.setHours(hour, 30, 0, 0)
-  return formatDateTime(at)
+  const { year, month, day } = wallClock(now)
+  return formatDateTime(zonedTime(year, month, day - days, hour, 30))
 }
 
 export const homeSeed: Seed = {

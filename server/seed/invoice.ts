@@ -7,6 +7,7 @@ import { insertInvoiceHeader } from '../repo/invoiceHeaders'
 import { insertInvoice, invoiceableOrders, moveInvoice } from '../repo/invoices'
 import type { OrderRow } from '../repo/orders'
 import { patientByPhone } from '../repo/patients'
+import { parseDateTime } from '../time'
 import { DEMO_PATIENT } from './foundation'
 
 const HOUR = 3_600_000
@@ -35,7 +36,7 @@ const COMPANY = {
 
 /** An invoice asked for an hour after the order was paid (or placed), never later than now. */
 function askedAfter(order: OrderRow, now: Date): Date {
-  const paid = new Date((order.pay_time_end || order.create_date).replace(' ', 'T'))
+  const paid = parseDateTime(order.pay_time_end || order.create_date) ?? now
   return new Date(Math.min(paid.getTime() + HOUR, now.getTime()))
 }
 

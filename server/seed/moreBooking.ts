@@ -12,7 +12,7 @@ import type { Db, Seed } from '../db'
 import { insertCheckItem, insertCheckOffer, insertCheckScheduling } from '../repo/checkItems'
 import { linkDoctor } from '../repo/patientDoctors'
 import { patientByPhone } from '../repo/patients'
-import { formatDate } from '../time'
+import { addDays, formatDate } from '../time'
 import { DEMO_PATIENT } from './foundation'
 
 const MORNING = '上午'
@@ -92,9 +92,7 @@ function idByName(db: Db, table: 'hospitals' | 'doctors' | 'check_items', name: 
 }
 
 function day(now: Date, offset: number): string {
-  const at = new Date(now)
-  at.setDate(at.getDate() + offset)
-  return formatDate(at)
+  return formatDate(addDays(now, offset))
 }
 
 export const moreBookingSeed: Seed = {

@@ -42,7 +42,12 @@ export function sexFromIdCard(idCard: string): '男' | '女' | '' {
 
 /** The current calendar year minus the birth year; month and day do not count. */
 export function ageFromIdCard(idCard: string, today: Date): number | null {
+  return ageInYear(idCard, today.getFullYear())
+}
+
+/** The age in a calendar year given as a number: the server's year is its own zone's, not the host's. */
+export function ageInYear(idCard: string, year: number): number | null {
   const parts = idCardParts(idCard)
   if (!parts || Number.isNaN(parts.year)) return null
-  return today.getFullYear() - parts.year
+  return year - parts.year
 }

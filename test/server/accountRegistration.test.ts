@@ -11,6 +11,7 @@ import {
 import { NOT_YOURS } from '../../server/ops/context'
 import { SMS_CAP_REACHED, SMS_PHONE_INVALID, SMS_TOO_SOON } from '../../server/ops/sms'
 import { DEMO_PATIENT, SECOND_PATIENT, UNLINKED_UNIONID } from '../../server/seed/foundation'
+import { zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
 import { startTestServer, type TestClient, type TestServer } from '../support/server'
@@ -23,7 +24,7 @@ const ORIGIN = 'http://app.test'
 let clock: Date
 let t: TestServer
 beforeEach(async () => {
-  clock = new Date(2026, 2, 10, 9, 0, 0)
+  clock = zonedTime(2026, 3, 10, 9)
   t = await startTestServer({ now: () => clock })
 })
 afterEach(() => t.close())
@@ -91,7 +92,7 @@ describe('SendSms', () => {
       minutes(2)
     }
     expect(await sendSms(t, NEW_PHONE)).toEqual({ flag: '1', errmsg: SMS_CAP_REACHED })
-    clock = new Date(2026, 2, 11, 0, 0, 1)
+    clock = zonedTime(2026, 3, 11, 0, 0, 1)
     expect(await sendSms(t, NEW_PHONE)).toMatchObject({ flag: '0' })
   })
 })

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
 import { migrate, openDatabase, runSeeds, type Seed } from '../../server/db'
+import { zonedTime } from '../../server/time'
 
 let dir: string
 beforeEach(() => {
@@ -11,7 +12,7 @@ beforeEach(() => {
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-const env = { now: new Date(2024, 4, 1, 9, 30) }
+const env = { now: zonedTime(2024, 5, 1, 9, 30) }
 
 describe('migrations', () => {
   it('apply each file once, in name order, including files added later', () => {

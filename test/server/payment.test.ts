@@ -3,13 +3,13 @@ import { NOT_PAYABLE, UNKNOWN_PAY_METHOD } from '../../server/ops/payment'
 import { alipayOrderInfo, checkPayment, paySecret, wechatAppPayment } from '../../server/payment'
 import { PAID, UNPAID } from '../../server/repo/orders'
 import { DEFAULT_SETTINGS } from '../../server/settings'
-import { formatDateTime } from '../../server/time'
+import { formatDateTime, zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import { confirmPayment, payOrder, preparePayment } from '../support/payment'
 import { startTestServer, type TestServer } from '../support/server'
 import { demoPatients, type SignedIn } from '../support/signedIn'
 
-const START = new Date(2026, 2, 10, 9, 0, 0)
+const START = zonedTime(2026, 3, 10, 9)
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 

@@ -7,6 +7,7 @@ import { PICTURE_TOO_LARGE, UPLOAD_MALFORMED, UPLOAD_QUOTA_REACHED } from '../..
 import { UPLOAD_LIMIT_BYTES } from '../../server/protocol'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import type { Settings } from '../../server/settings'
+import { zonedTime } from '../../server/time'
 import type { PickedImage } from '../../src/platform/types'
 import { pngPicture } from '../support/pictures'
 import { startTestServer, type TestServer } from '../support/server'
@@ -22,7 +23,7 @@ afterEach(async () => {
 
 async function signedIn(settings: Partial<Settings> = {}): Promise<SignedIn> {
   dir = mkdtempSync(join(tmpdir(), 'tarvo-limits-'))
-  clock = new Date(2026, 2, 10, 9, 0, 0)
+  clock = zonedTime(2026, 3, 10, 9)
   t = await startTestServer({ uploadDir: dir, settings, now: () => clock })
   return signInClient(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
 }
@@ -108,7 +109,7 @@ describe('the daily upload quota of a patient', () => {
     expect(await upload(zhang, pngPicture())).toMatchObject({ flag: '0' })
     expect(await upload(zhang, pngPicture())).toMatchObject({ flag: '0' })
     expect(await upload(zhang, pngPicture())).toEqual({ flag: '1', errmsg: UPLOAD_QUOTA_REACHED })
-    clock = new Date(2026, 2, 11, 0, 0, 1)
+    clock = zonedTime(2026, 3, 11, 0, 0, 1)
     expect(await upload(zhang, pngPicture())).toMatchObject({ flag: '0' })
   })
 

@@ -1,14 +1,14 @@
 // The server's clock in tests, moved by the tests themselves.
 
-import { formatDate } from '../../server/time'
+import { formatDate, zonedTime } from '../../server/time'
 
 export const SECOND = 1000
 export const MINUTE = 60 * SECOND
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
-/** The instant the demo data is laid out around: a Tuesday morning. */
-export const DEMO_START = new Date(2026, 2, 10, 9, 0, 0)
+/** The instant the demo data is laid out around: a Tuesday morning, China time. */
+export const DEMO_START = zonedTime(2026, 3, 10, 9)
 
 export class TestClock {
   now: Date
