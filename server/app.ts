@@ -15,6 +15,7 @@ import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
 import { protocolRoutes } from './protocol'
+import { trustFunction } from './proxyTrust'
 import { qrCodeRoutes } from './qrcode'
 import { sandboxRoutes } from './sandbox'
 import { seeds as defaultSeeds } from './seed'
@@ -42,8 +43,8 @@ export interface ServerOptions {
   imagesDir?: string
   now?: () => Date
   logger?: boolean
-  /** Behind a proxy that sets X-Forwarded-Proto/Host; the same as the setting trustProxy. */
-  trustProxy?: boolean
+  /** The proxies in front of the server; the same as the setting trustProxy. */
+  trustProxy?: Settings['trustProxy']
   /** Settings in place of the defaults (main.ts passes those of the environment). */
   settings?: Partial<Settings>
   /** Seeds to run in place of the demo data. */
@@ -87,7 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: options.logger ? { serializers: { req: requestSummary } } : false,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustFunction(settings.trustProxy),
     // Records travel in the address, a Chinese character as fifteen characters of it.
     http: { maxHeaderSize: 256 * 1024 },
   })

@@ -1,11 +1,15 @@
 // The server's settings: deployment switches and every limit it keeps, with their defaults. main.ts
 // reads them from the environment; tests pass their own through buildServer.
 
+import { parseTrustProxy, type TrustProxy } from './proxyTrust'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time'
 
 export interface Settings {
-  /** Behind a TLS proxy that sets X-Forwarded-For/Proto/Host: trust those, and mark the cookie Secure. */
-  trustProxy: boolean
+  /**
+   * The proxies in front of the server (a count, or their addresses and networks), whose
+   * X-Forwarded-For/Proto/Host name the client's address, scheme and host; false: none.
+   */
+  trustProxy: TrustProxy
   /** The sandbox pages and actions (SMS outbox, WeChat identities, phone release, payment, …). */
   sandbox: boolean
   /** Sites besides the server's own whose pages may call the operations (a client served elsewhere). */
@@ -133,7 +137,8 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     const text = env[name]
     if (text === undefined || text.trim() === '') continue
     const fallback = DEFAULT_SETTINGS[key]
-    if (typeof fallback === 'boolean') writable[key] = flag(name, text)
+    if (key === 'trustProxy') writable[key] = parseTrustProxy(name, text)
+    else if (typeof fallback === 'boolean') writable[key] = flag(name, text)
     else if (typeof fallback === 'number') writable[key] = positive(name, text)
     else if (typeof fallback === 'string') writable[key] = text
     else

@@ -76,7 +76,7 @@ describe('patientLogin', () => {
   })
 
   it('marks the cookie Secure when the request came over https', async () => {
-    const https = await startTestServer({ trustProxy: true })
+    const https = await startTestServer({ trustProxy: 1 })
     try {
       await https.http.request({
         method: 'POST',

@@ -128,7 +128,7 @@ describe('writes by another site', () => {
 
 describe('deployment switches', () => {
   it('marks the cookie Secure behind a trusted TLS proxy, and only then', async () => {
-    const cookieOf = async (trustProxy: boolean) => {
+    const cookieOf = async (trustProxy: false | number) => {
       const server = await startTestServer({ settings: { trustProxy } })
       const response = await server.server.inject({
         method: 'POST',
@@ -138,7 +138,7 @@ describe('deployment switches', () => {
       await server.close()
       return String(response.headers['set-cookie'])
     }
-    expect(await cookieOf(true)).toMatch(/; Secure/)
+    expect(await cookieOf(1)).toMatch(/; Secure/)
     // Without the setting a forwarded header is nobody's word.
     expect(await cookieOf(false)).not.toMatch(/Secure/)
   })

@@ -123,7 +123,7 @@ describe('settings from the environment', () => {
       UPLOAD_MAX_BYTES: '2097152',
     })
     expect(settings).toMatchObject({
-      trustProxy: true,
+      trustProxy: 1,
       sandbox: false,
       allowedOrigins: ['https://m.clinic.example', 'http://localhost:5173'],
       signInFailuresPerPhone: 3,

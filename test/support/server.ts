@@ -24,6 +24,8 @@ export interface TestClient {
 export interface ClientOptions {
   /** The address the server sees the client's requests come from (127.0.0.1 when not given). */
   remoteAddress?: string
+  /** Headers added to each request, as a proxy between client and server would (X-Forwarded-For). */
+  headers?: () => Record<string, string>
 }
 
 export interface TestServer extends TestClient {
@@ -59,6 +61,7 @@ export function injectHttp(server: FastifyInstance, client: ClientOptions = {}):
       headers: {
         host: target.host,
         'x-forwarded-proto': target.protocol.replace(':', ''),
+        ...client.headers?.(),
         ...options.headers,
         ...(cookieHeader ? { cookie: cookieHeader } : {}),
       },
