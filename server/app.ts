@@ -19,6 +19,7 @@ import { trustFunction } from './proxyTrust'
 import { qrCodeRoutes } from './qrcode'
 import { sandboxRoutes } from './sandbox'
 import { seeds as defaultSeeds } from './seed'
+import { signOutRoute } from './signOut'
 import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { IMAGES_DIR, staticRoutes } from './static'
 import { useTimeZone } from './time'
@@ -115,6 +116,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // For the operators' health checks: answers without touching the database.
   app.get('/healthz', async () => ({ ok: true }))
   await app.register(protocolRoutes, { registry, db, now, settings, limits: new Limits(settings), hashPool })
+  await app.register(signOutRoute, { db, settings })
   // Every sandbox page and action sits under this one registration, so the switch covers them all.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, settings })
   await app.register(qrCodeRoutes)

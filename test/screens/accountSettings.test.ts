@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SIGNED_OUT } from '../../server/ops/context'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import type EditPhoneNumber from '../../src/pages/mine/editPhoneNumber'
 import type PatientInfo from '../../src/pages/mine/patientInfo'
@@ -117,14 +118,33 @@ describe('settings', () => {
 
   it('signs out under the sign-in screen, and back returns to settings with nobody signed in', async () => {
     const s = await openSet()
+    const id = t.app.globalData.userId
     s.logoutApp()
     await t.settle()
     expect(t.app.globalData.userId).toBeNull()
+    // The server ended the session as well.
+    expect(await t.app.net.call('getPatientById', [['id', String(id)]])).toEqual({
+      flag: '1',
+      errmsg: SIGNED_OUT,
+    })
     expect(stack()).toEqual(['pages/mine/mine', 'pages/mine/set/set', 'pages/userLogin/userLogin'])
     await t.app.nav.back()
     expect(t.current()).toBe(s)
     expect(t.app.globalData.userId).toBeNull()
   })
+
+  it.each(['fail', 'none'] as const)(
+    'signs out on the phone when the server’s sign-out gets %s',
+    async (answer) => {
+      const s = await openSet()
+      t.platform.http.script('', answer)
+      s.logoutApp()
+      await t.settle()
+      expect(t.app.globalData.userId).toBeNull()
+      expect(stack().at(-1)).toBe('pages/userLogin/userLogin')
+      expect(toasts()).toEqual([])
+    },
+  )
 })
 
 describe('agreements', () => {

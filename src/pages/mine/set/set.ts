@@ -5,6 +5,7 @@ import { Screen } from '../../../app/screen'
 import { CARE_MODE } from '../../../app/storageKeys'
 import type { AppSet } from '../../../net/records'
 import { recordOf } from '../../../net/replyData'
+import { sendSignOut } from '../../../net/signOut'
 
 export interface SetData {
   appset: AppSet | ''
@@ -44,8 +45,12 @@ export default class SetScreen extends Screen<SetData> {
     void this.nav.open('aboutUs')
   }
 
-  /** Forgets who is signed in and nothing else; the screens below stay under the sign-in screen. */
+  /**
+   * Forgets who is signed in and nothing else; the screens below stay under the sign-in screen. The
+   * server is told to end the session too, without waiting for its answer.
+   */
   logoutApp() {
+    sendSignOut(this.app.net, this.globalData.serverUrl)
     this.globalData.userId = null
     void this.nav.open('/pages/userLogin/userLogin')
   }
