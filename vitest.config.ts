@@ -15,6 +15,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
+          // Joins the screen table's accessibility figures once the shards have written theirs.
+          globalSetup: ['test/support/a11yFigures.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,

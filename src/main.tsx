@@ -16,6 +16,7 @@ import { applyCareMode, watchKey } from './platform/browser/careMode'
 import { Frame, type FrameScreen, type FrameSource } from './platform/browser/frame'
 import { BackKey } from './platform/browser/history'
 import { NetworkWatch } from './platform/browser/network'
+import { whenSettled } from './platform/browser/settled'
 import { TOAST_MS } from './platform/browser/uiShell'
 import type { View } from './screenViews'
 import { registerWorker } from './swClient'
@@ -172,10 +173,12 @@ function main(): void {
   }
 
   // Browser automation (the browser tests, a support engineer at the console) reaches every registered
-  // screen, also those no control opens, through the navigation the screens themselves use.
+  // screen, also those no control opens, through the navigation the screens themselves use, and waits
+  // until the page has settled before it looks.
   ;(window as unknown as { tarvo: unknown }).tarvo = {
     open: (target: string) => app.nav.open(target),
     switchTab: (target: string) => app.nav.switchTab(target),
+    settled: () => app.nav.idle().then(() => whenSettled(() => network.exchanging > 0 || loading.size > 0)),
   }
   app.nav.onChange(draw)
   backKey.install()

@@ -1,15 +1,13 @@
 // The shell's presentation in the browser: one tap one action, the offline bar, the care mode, the
-// agreement box, and every screen of the table at 320 and 480 px and at twice the text size. The layout
-// screenshots go to var/presentation/.
+// agreement box. Their screenshots go to var/presentation/; every screen of the table at 320 and 480 px
+// and at twice the text size is checked in test/support/screenChecks.ts.
 
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
-import { clippedControls, singleCharacterLines } from '../support/layout'
 import { lastCodeAt } from '../support/outbox'
 import { signedInPhone, signIn, tapTab, title } from '../support/phoneSession'
-import { openRow, SCREENS } from '../support/screenTable'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -215,49 +213,4 @@ describe('agreement box', () => {
     await page.getByLabel('同意协议').waitFor()
     expect(await page.getByLabel('同意协议').isChecked()).toBe(true)
   })
-})
-
-/** Each screen is looked at at these layouts in turn, on one phone. */
-const LAYOUTS = [
-  { layout: '320px', viewport: { width: 320, height: 640 }, textScale: 1 },
-  { layout: '480px', viewport: { width: 480, height: 900 }, textScale: 1 },
-  { layout: '2x-text', viewport: { width: 390, height: 844 }, textScale: 2 },
-] as const
-
-/**
- * Screens known to break at some layouts, with what breaks; their authors have them to fix. The layouts
- * named here expect the fault, and fail once the screen is fixed, so that its line goes; the other
- * layouts are checked as for every other screen.
- */
-type Layout = (typeof LAYOUTS)[number]['layout']
-const KNOWN_FAULTS: Record<string, { at: Layout[]; fault: string }> = {}
-
-describe('layouts at 320 and 480 px and at twice the text size', () => {
-  const rows = SCREENS.map((row) => ({ ...row, label: row.name ?? row.path }))
-  const check = async (row: (typeof rows)[number]) => {
-    const page = await openRow(e2e, row, false, { viewport: LAYOUTS[0].viewport })
-    const problems: Record<string, string[]> = {}
-    for (const { layout, viewport, textScale } of LAYOUTS) {
-      await page.setViewportSize(viewport)
-      await page.evaluate((scale) => {
-        document.documentElement.style.fontSize = scale === 1 ? '' : `${scale * 100}%`
-        return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-      }, textScale)
-      const file = `${layout}-${row.label.replace(/[/\s]+/g, '_')}`
-      await page.screenshot({ path: `var/presentation/${file}.png`, fullPage: true })
-      const found = [
-        ...(await singleCharacterLines(page)).map((text) => `one-character line in ${text}`),
-        ...(await clippedControls(page)).map((text) => `clipped ${text}`),
-      ]
-      if (found.length) problems[layout] = found
-    }
-    const known = KNOWN_FAULTS[row.label]
-    const expected = Object.fromEntries(
-      LAYOUTS.map(({ layout }) => [layout, known?.at.includes(layout) ?? false]),
-    )
-    const broken = Object.fromEntries(LAYOUTS.map(({ layout }) => [layout, layout in problems]))
-    const fixed = known ? ` (known: ${known.fault}; once fixed, take its line out of KNOWN_FAULTS)` : ''
-    expect(broken, `${JSON.stringify(problems, null, 1)}${fixed}`).toEqual(expected)
-  }
-  it.each(rows)('$label has no one-character lines and no clipped controls', check)
 })

@@ -1,6 +1,6 @@
 // Browser-test helpers for the presentation: an axe-core scan of the screen in view, and the measures a
-// patient notices first (the smallest text, the smallest touch target), both outside the title bar and
-// the tab bar, whose look the app does not choose.
+// patient notices first (the smallest text, the smallest touch target), both outside the parts of the
+// page the caller leaves out (the title bar and the tab bar, whose look the app does not choose).
 
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
@@ -16,11 +16,11 @@ export interface Finding {
   summary: string
 }
 
-/** The parts of the page the check leaves out: the title bar and the tab bar. */
-const OUTSIDE = ['.titlebar', '.tabbar']
+/** The title bar and the tab bar, left out of the checks unless the caller says otherwise. */
+export const BARS: readonly string[] = ['.titlebar', '.tabbar']
 
-/** Serious and critical WCAG 2 A/AA findings on the page in view, each named. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+/** Serious and critical WCAG 2 A/AA findings on the page in view outside `outside`, each named. */
+export async function axeFindings(page: Page, outside: readonly string[] = BARS): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
   return page.evaluate(async (exclude) => {
     const axe = (window as unknown as { axe: AxeLike }).axe
@@ -56,7 +56,7 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
         }[]
       }>
     }
-  }, OUTSIDE)
+  }, outside)
 }
 
 export interface Measures {
@@ -67,7 +67,7 @@ export interface Measures {
 }
 
 /** The smallest text and the smallest touch target of the screen in view, with its overlays. */
-export function measure(page: Page): Promise<Measures> {
+export function measure(page: Page, outside: readonly string[] = BARS): Promise<Measures> {
   return page.evaluate((outside) => {
     const skip = (element: Element) => outside.some((selector) => element.closest(selector))
     const shown = (element: Element) => {
@@ -112,5 +112,5 @@ export function measure(page: Page): Promise<Measures> {
       }
     }
     return { smallestText, smallestTarget }
-  }, OUTSIDE)
+  }, outside)
 }

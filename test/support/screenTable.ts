@@ -2,9 +2,8 @@
 // and what to wait for or to do before looking at it. The accessibility check and the layout checks go
 // through this table; a new screen adds its row here.
 
-import type { BrowserContextOptions, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import type { E2E } from './browser'
 import {
   ASK_ACTIONS,
   CHECK_CONFIRM_ACTIONS,
@@ -42,7 +41,8 @@ import {
   WX_USER_REGISTER_ACTIONS,
 } from './garbageActions'
 import { PAID_CONSULTATION_SCREENS } from './paidConsultationScreens'
-import { signIn, title } from './phoneSession'
+import { title } from './phoneSession'
+import { settled } from './settled'
 
 export interface ScreenRow {
   path: string
@@ -541,22 +541,15 @@ export const SCREENS: ScreenRow[] = [
   ...PAID_CONSULTATION_SCREENS,
 ]
 
-/** Opens the screen of a row on a fresh phone, as the patient would find it. */
-export async function openRow(
-  e2e: E2E,
-  row: ScreenRow,
-  care: boolean,
-  options: BrowserContextOptions = {},
-): Promise<Page> {
-  const { context, page } = await e2e.phone(options)
-  await context.addInitScript((care) => {
-    localStorage.setItem('tipNum', '0')
-    if (care) localStorage.setItem('careMode', '1')
-  }, care)
-  await page.goto(`${e2e.baseUrl}/`)
-  await page.getByPlaceholder('手机号').waitFor()
-  if (row.signedIn) await signIn(page)
-  if (row.path !== 'pages/userLogin/userLogin') {
+/** The screen every start shows first: its row needs no navigation. */
+export const ENTRY = 'pages/userLogin/userLogin'
+
+/**
+ * Opens the screen of a row on a phone already signed in as the row needs (or on the sign-in screen for
+ * a row signed out), as the patient would find it, and waits until the page has settled.
+ */
+export async function showRow(page: Page, row: ScreenRow): Promise<void> {
+  if (row.path !== ENTRY) {
     const target = `/${row.path}${row.query ? `?${row.query}` : ''}`
     await page.evaluate(
       ([target, tab]) => {
@@ -572,6 +565,5 @@ export async function openRow(
   await row.prepare?.(page)
   if (row.ready) await page.locator(row.ready).first().waitFor()
   // Pictures and the replies of the screen's show hook have come in.
-  await page.waitForLoadState('networkidle').catch(() => {})
-  return page
+  await settled(page)
 }

@@ -19,6 +19,7 @@ export class NetworkWatch implements ExchangeObserver {
   private noReply = false
   private tapped: Element | null = null
   private readonly pending = new Map<Element, number>()
+  private inFlight = 0
 
   /** Follows the browser's own online state; returns the stop. */
   install(target: Window): () => void {
@@ -46,13 +47,20 @@ export class NetworkWatch implements ExchangeObserver {
     return this.pending.has(control)
   }
 
+  /** How many exchanges are waiting for their reply or their time-out now. */
+  get exchanging(): number {
+    return this.inFlight
+  }
+
   started(): (replied: boolean) => void {
     const control = this.tapped
     if (control) this.hold(control)
+    this.inFlight++
     let done = false
     return (replied) => {
       if (done) return
       done = true
+      this.inFlight--
       if (control) this.release(control)
       this.noReply = !replied
       this.publish()
