@@ -17,12 +17,14 @@
 //     throttling: the time to draw them and the time between frames while scrolling (lists.ts).
 //  7. Many patients at once: the server's processes under signed-in patients who poll every 3 s while
 //     50 of them write; figures per operation, the writes checked, the largest count held (load.ts).
+//  8. 20 000 idle sockets from one address against a patient's requests from another (idleSockets.ts).
 
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
 import { encodeScalar } from '../src/net/encoding'
 import { chatBench } from './chat'
+import { idleSocketsBench } from './idleSockets'
 import { listsBench } from './lists'
 import { loadBench } from './load'
 import { signaturePadBench } from './signature'
@@ -77,3 +79,4 @@ await signaturePadBench()
 await chatBench()
 await listsBench()
 await loadBench()
+await idleSocketsBench()

@@ -8,6 +8,7 @@ import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { HashPool } from './auth/hashPool'
+import { limitConnections } from './connections'
 import { type Db, migrate, openDatabase, runSeeds, type Seed } from './db'
 import { geocoderRoutes } from './geocoder'
 import { Limits } from './limits'
@@ -77,7 +78,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = openDatabase(options.dbPath ?? ':memory:')
   try {
     migrate(db, undefined, now())
-    runSeeds(db, options.seeds ?? defaultSeeds, { now: now() })
+    runSeeds(db, options.seeds ?? defaultSeeds, { now: now(), demo: settings.demo })
   } catch (error) {
     db.close()
     throw error
@@ -90,9 +91,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ? { serializers: { req: requestSummary } } : false,
     trustProxy: trustFunction(settings.trustProxy),
-    // Records travel in the address, a Chinese character as fifteen characters of it.
-    http: { maxHeaderSize: 256 * 1024 },
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    // A socket silent both ways for as long as a whole request may take is closed.
+    connectionTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      // Records travel in the address, a Chinese character as fifteen characters of it.
+      maxHeaderSize: 256 * 1024,
+      // Counted from the connection's start too: a socket that never sends a byte is closed with it.
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      // How often the timeouts above are checked; Node's default lets them run 30 s over.
+      connectionsCheckingInterval: 1000,
+    },
   })
+  limitConnections(app.server, settings)
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('uploadDir', uploadDir)

@@ -13,6 +13,8 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta
 /** What a seed may use besides the database: the server's clock, so demo dates sit around "today". */
 export interface SeedEnv {
   now: Date
+  /** The demo patients and all that is theirs; false (DEMO=off) leaves them out of a new database. */
+  demo?: boolean
 }
 
 export interface Seed {

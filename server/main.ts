@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { buildServer } from './app'
 import { migrate, openDatabase, runSeeds } from './db'
+import { startWarnings } from './exposure'
 import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
 import { settingsFromEnv } from './settings'
@@ -29,6 +30,7 @@ function announce(): void {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
   console.log(`Tarvo骨科 demo server: http://${shown}:${port}/`)
   if (!settings.sandbox) console.log('sandbox off: its pages and actions are not served')
+  for (const warning of startWarnings(host, settings)) console.warn(warning)
 }
 
 async function serve(): Promise<void> {
@@ -66,7 +68,7 @@ if (processes === 1) {
       try {
         const now = new Date()
         migrate(db, undefined, now)
-        runSeeds(db, seeds, { now })
+        runSeeds(db, seeds, { now, demo: settings.demo })
       } finally {
         db.close()
       }

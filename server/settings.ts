@@ -14,8 +14,27 @@ export interface Settings {
   sandbox: boolean
   /** Sites besides the server's own whose pages may call the operations (a client served elsewhere). */
   allowedOrigins: readonly string[]
-  /** The key payment data is signed with; empty: the server's own, made on first start and kept in the database. */
+  /** The key payment data is signed with; empty: the server's own, made once and kept in the database. */
   paySecret: string
+  /** The demo patients and their data on a new database. */
+  demo: boolean
+
+  /** A connection that sends no whole request head this long after it opened (or after a reply) closes. */
+  headersTimeoutSeconds: number
+  /**
+   * The longest a whole request (an upload's body included) may take to arrive; also the longest a
+   * connection may stay silent both ways.
+   */
+  requestTimeoutSeconds: number
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveSeconds: number
+  /**
+   * Open connections from one address, per server process: the connection's own address; those of a
+   * trusted proxy, which carries many clients, count in the total only.
+   */
+  connectionsPerClient: number
+  /** Open connections in all, per server process; never more than the process may open files for. */
+  maxConnections: number
 
   /** A session ends after this long without a request. */
   sessionIdleDays: number
@@ -55,6 +74,12 @@ export const DEFAULT_SETTINGS: Settings = {
   sandbox: true,
   allowedOrigins: [],
   paySecret: '',
+  demo: true,
+  headersTimeoutSeconds: 10,
+  requestTimeoutSeconds: 300,
+  keepAliveSeconds: 10,
+  connectionsPerClient: 256,
+  maxConnections: 10_000,
   sessionIdleDays: 30,
   signInFailuresPerPhone: 5,
   signInFailuresPerClient: 50,
@@ -78,6 +103,12 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   sandbox: 'SANDBOX',
   allowedOrigins: 'ALLOWED_ORIGINS',
   paySecret: 'PAY_SECRET',
+  demo: 'DEMO',
+  headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
+  requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
+  keepAliveSeconds: 'KEEP_ALIVE_SECONDS',
+  connectionsPerClient: 'CONNECTIONS_PER_CLIENT',
+  maxConnections: 'MAX_CONNECTIONS',
   sessionIdleDays: 'SESSION_IDLE_DAYS',
   signInFailuresPerPhone: 'SIGNIN_FAILURES_PER_PHONE',
   signInFailuresPerClient: 'SIGNIN_FAILURES_PER_CLIENT',

@@ -612,7 +612,7 @@ function seedOrders(ctx: SeedContext): void {
 
 export const bookingSeed: Seed = {
   name: 'booking',
-  run(db, { now }) {
+  run(db, { now, demo = true }) {
     for (const hospital of HOSPITALS) insertHospital(db, { ...hospital, headimg: `${DEMO}hospital.png` })
     const hospitals = db.prepare('SELECT id, name, telphone FROM hospitals').all() as {
       id: number
@@ -638,6 +638,7 @@ export const bookingSeed: Seed = {
     })
 
     seedSchedules(db, now)
+    if (!demo) return
     seedEvaluations(db, now)
     seedOrders({ db, now })
   },

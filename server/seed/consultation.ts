@@ -79,10 +79,11 @@ const STAFF_SIDE = { userType: STAFF, senderId: STAFF_ID } as const
 
 export const consultationSeed: Seed = {
   name: 'consultation',
-  run(db, { now }) {
+  run(db, { now, demo = true }) {
     RELATIONS.forEach((name, index) => {
       insertRelationship(db, name, index)
     })
+    if (!demo) return
     const t = now.getTime()
     const zhangWei = patientByPhone(db, DEMO_PATIENT.phoneNumber)!.id
     const liNa = patientByPhone(db, SECOND_PATIENT.phoneNumber)!.id

@@ -77,7 +77,7 @@ function seedMessages(db: Parameters<Seed['run']>[0], patientId: number, message
 
 export const foundationSeed: Seed = {
   name: 'foundation',
-  run(db, { now }) {
+  run(db, { now, demo = true }) {
     saveAppSet(db, {
       customPhone: '400-618-1199',
       testIos: '1',
@@ -92,6 +92,7 @@ export const foundationSeed: Seed = {
       now,
     )
 
+    if (!demo) return
     const zhangWei = insertPatient(
       db,
       {

@@ -145,7 +145,7 @@ function daysBefore(now: Date, days: number, hour: number): string {
 
 export const homeSeed: Seed = {
   name: 'home',
-  run(db, { now }) {
+  run(db, { now, demo = true }) {
     const hospitalIds = HOSPITALS.map((hospital) =>
       insertHospital(db, { ...hospital, headimg: `${DEMO}hospital.png` }),
     )
@@ -162,6 +162,7 @@ export const homeSeed: Seed = {
       })
     }
 
+    if (!demo) return
     const zhangWei = patientByPhone(db, DEMO_PATIENT.phoneNumber)!.id
     const liNa = patientByPhone(db, SECOND_PATIENT.phoneNumber)!.id
     insertFamily(

@@ -97,7 +97,7 @@ function day(now: Date, offset: number): string {
 
 export const moreBookingSeed: Seed = {
   name: 'moreBooking',
-  run(db, { now }) {
+  run(db, { now, demo = true }) {
     ITEMS.forEach((name, index) => {
       insertCheckItem(db, { name, sortOrder: index })
     })
@@ -117,6 +117,7 @@ export const moreBookingSeed: Seed = {
       }
     })
 
+    if (!demo) return
     const zhangWei = patientByPhone(db, DEMO_PATIENT.phoneNumber)
     if (!zhangWei) throw new Error('the demo patient is missing')
     linkDoctor(db, zhangWei.id, idByName(db, 'doctors', '李文静'), new Date(now.getTime() - 30 * DAY))

@@ -1,0 +1,75 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../../server/app'
+import type { Db } from '../../server/db'
+import { DEMO_PATIENT } from '../../server/seed/foundation'
+import { settingsFromEnv } from '../../server/settings'
+import { startTestServer, type TestServer } from '../support/server'
+
+let t: TestServer | undefined
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
+
+const count = (db: Db, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+
+/** Every table that keeps something of a patient's, by its column naming the patient. */
+function patientTables(db: Db): string[] {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[]
+  return tables.filter((table) =>
+    (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).includes(
+      'patient_id',
+    ),
+  )
+}
+
+describe('DEMO=off', () => {
+  it('is read from the environment', () => {
+    expect(settingsFromEnv({ DEMO: 'off' }).demo).toBe(false)
+    expect(settingsFromEnv({}).demo).toBe(true)
+  })
+
+  it('starts a new database without the demo patients, anything of theirs or the demo WeChat users', async () => {
+    t = await startTestServer({ settings: { demo: false } })
+    const { db } = t.server
+    expect(count(db, 'patients')).toBe(0)
+    const tables = patientTables(db)
+    expect(tables.length).toBeGreaterThan(5)
+    for (const table of tables) expect([table, count(db, table)]).toEqual([table, 0])
+    expect(count(db, 'orders')).toBe(0)
+    expect(count(db, 'wechat_identities')).toBe(0)
+    const signIn = await t.exchange.call('patientLogin', [
+      ['username', DEMO_PATIENT.phoneNumber],
+      ['pwd', DEMO_PATIENT.password],
+    ])
+    expect(signIn?.flag).toBe('1')
+  })
+
+  it('keeps what the screens show everyone: settings, agreements, home page, hospitals, doctors and places', async () => {
+    t = await startTestServer({ settings: { demo: false } })
+    const { db } = t.server
+    for (const table of ['hospitals', 'doctors', 'doctor_reg_schedulings', 'agreements', 'check_items'])
+      expect([table, count(db, table) > 0]).toEqual([table, true])
+    expect(await t.exchange.call('getAppSet')).toMatchObject({ flag: '0' })
+  })
+
+  it('keeps the database as it was made when the server starts again with the demo on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-demo-'))
+    try {
+      const dbPath = join(dir, 'db.sqlite')
+      const options = { dbPath, uploadDir: join(dir, 'upload') }
+      await (await buildServer({ ...options, settings: { demo: false } })).close()
+      const again = await buildServer(options)
+      expect(count(again.db, 'patients')).toBe(0)
+      await again.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
