@@ -40,7 +40,7 @@ export function limitConnections(server: Server, settings: Caps, fileLimit = ope
   let open = 0
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''
-    const counted = !trusts?.(address, 0)
+    const counted = trusts === false || !trusts(address, 0)
     const fromAddress = counted ? (perAddress.get(address) ?? 0) : 0
     if (open >= total || fromAddress >= settings.connectionsPerClient) {
       socket.destroy()
