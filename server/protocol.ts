@@ -9,6 +9,7 @@ import type { ActionPath, ReplyForm, VerbId } from '../src/net/catalogue'
 import { encodeReplyBody } from '../src/net/encoding'
 import { HashPool } from './auth/hashPool'
 import { Limits } from './limits'
+import { sweepNotices } from './notices/due'
 import { type ContextDeps, RequestContext } from './ops/context'
 import { parseQuery } from './ops/query'
 import { Refusal } from './ops/refusal'
@@ -109,6 +110,12 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     if (request.method === 'POST' && crossSiteOrigin(request, settings.allowedOrigins))
       return writeEnvelope(reply, op.form, refuse(CROSS_SITE))
 
+    // What fell due meanwhile is written before the request reads it; a fault there fails no request.
+    try {
+      sweepNotices(deps.db, deps.now())
+    } catch (error) {
+      request.log.error({ err: error }, 'notices sweep failed')
+    }
     let envelope: Envelope
     try {
       envelope = await op.handle(new RequestContext(op.verbId, request, reply, params, deps))

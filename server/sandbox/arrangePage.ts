@@ -7,6 +7,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
+import { tellArranged } from '../notices/events'
 import { originOf } from '../ops/context'
 import { orderRecord, orderRow } from '../repo/orders'
 import { escapeHtml, sandboxDocument } from './page'
@@ -137,6 +138,7 @@ export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: Arrang
     const outcome = routes.arrange(db, request.params.orderId, request.body as Body | undefined)
     const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
     if (outcome.status !== 200) return reply.code(outcome.status).send({ ok: false, error: outcome.error })
+    tellArranged(db, outcome.orderId, app.now())
     if (fromPage) return reply.redirect(`${routes.base}/`, 303)
     const order = orderRow(db, outcome.orderId)!
     return {

@@ -14,6 +14,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import { chatLineWritten } from '../notices/due'
 import { originOf } from '../ops/context'
 import { isOwnPicture, LIMITS, storedPicture } from '../ops/fields'
 import {
@@ -97,6 +98,7 @@ function reply(db: Db, conversation: Conversation, kind: ChatKind, body: Record<
     ...fields,
     createDate: formatDateTime(ctx.now),
   })
+  chatLineWritten(db, conversation.id, ctx.now)
   return { messageId }
 }
 

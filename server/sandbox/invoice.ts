@@ -9,6 +9,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
+import { tellInvoice } from '../notices/events'
 import { allInvoices, INVOICE_ACTIONS, type InvoiceAction, moveInvoice, yuanText } from '../repo/invoices'
 import { escapeHtml, sandboxDocument } from './page'
 
@@ -86,6 +87,8 @@ export async function invoiceSandboxRoutes(app: FastifyInstance, { db }: { db: D
       return reply.code(404).send({ error: 'unknown action' })
     if (!/^\d{1,15}$/.test(id)) return reply.code(404).send({ error: 'unknown invoice' })
     const outcome = moveInvoice(db, Number(id), action as InvoiceAction)
+    if (outcome.moved && action !== 'void')
+      tellInvoice(db, Number(id), action === 'issue' ? 'issued' : 'failed', app.now())
     const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
     if (fromPage) return reply.redirect('/sandbox/invoice', 303)
     if (outcome.state === null) return reply.code(404).send({ error: 'unknown invoice' })

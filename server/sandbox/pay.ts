@@ -15,6 +15,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ORDER_TYPE_NAMES } from '../../src/net/records'
 import type { Db } from '../db'
+import { tellPaid } from '../notices/events'
 import {
   alipayOrderInfo,
   checkPayment,
@@ -43,7 +44,10 @@ export function confirmPayment(db: Db, ticket: PayTicket | null, now: Date): Con
   if (order.pay_price_fen !== ticket.amountFen)
     return { status: 409, body: { ok: false, error: 'amount is not the order’s' } }
   const outcome = markPaid(db, order.id, { method: PAY_METHOD_NAMES[ticket.provider], now })
-  if (outcome === 'paid') return { status: 200, body: { ok: true } }
+  if (outcome === 'paid') {
+    tellPaid(db, order.id, now)
+    return { status: 200, body: { ok: true } }
+  }
   if (outcome === 'already-paid') return { status: 200, body: { ok: true, alreadyPaid: true } }
   return { status: 409, body: { ok: false, error: 'order is cancelled, lapsed or not ready to be paid' } }
 }

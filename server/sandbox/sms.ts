@@ -1,8 +1,10 @@
-// The SMS outbox: every verification code the server sent, like a mail catcher. The page is for people
-// trying the app; sms.json, oldest first, is what the tests read.
+// The SMS outbox: every verification code the server sent, like a mail catcher, and below them the other
+// text messages (visit reminders). The page is for people trying the app; sms.json (codes) and
+// sms-notices.json (the others), oldest first, are what the tests read.
 
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
+import { smsNotices } from '../notices/tell'
 import { smsOutbox } from '../repo/phoneProofs'
 import { escapeHtml, sandboxDocument } from './page'
 
@@ -14,6 +16,13 @@ function outboxPage(db: Db): string {
         `<tr><td>${escapeHtml(createDate)}</td><td>${escapeHtml(phoneNumber)}</td><td><code>${escapeHtml(code)}</code></td></tr>`,
     )
     .join('\n')
+  const notices = smsNotices(db)
+    .reverse()
+    .map(
+      ({ phoneNumber, text, createDate }) =>
+        `<tr><td>${escapeHtml(createDate)}</td><td>${escapeHtml(phoneNumber)}</td><td>${escapeHtml(text)}</td></tr>`,
+    )
+    .join('\n')
   return sandboxDocument(
     '短信发件箱 · Tarvo骨科 沙箱',
     `<h1>短信发件箱</h1>
@@ -23,6 +32,14 @@ function outboxPage(db: Db): string {
 <thead><tr><th>Sent</th><th>Phone number</th><th>Code</th></tr></thead>
 <tbody>
 ${rows || '<tr><td colspan="3">No codes sent yet.</td></tr>'}
+</tbody>
+</table>
+<h2>其他短信</h2>
+<p>Visit reminders and other text messages, newest first (<a href="sms-notices.json">sms-notices.json</a>).</p>
+<table>
+<thead><tr><th>Sent</th><th>Phone number</th><th>Text</th></tr></thead>
+<tbody>
+${notices || '<tr><td colspan="3">None sent yet.</td></tr>'}
 </tbody>
 </table>
 `,
@@ -37,5 +54,8 @@ export async function smsSandboxRoutes(app: FastifyInstance, { db }: { db: Db })
   )
   app.get('/sandbox/sms.json', (_request, reply) =>
     reply.header('cache-control', 'no-store').send(smsOutbox(db)),
+  )
+  app.get('/sandbox/sms-notices.json', (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(smsNotices(db)),
   )
 }

@@ -9,6 +9,7 @@ import { foundationSeed } from './foundation'
 import { homeSeed } from './home'
 import { invoiceSeed } from './invoice'
 import { moreBookingSeed } from './moreBooking'
+import { noticesSeed } from './notices'
 import { paidConsultationSeed } from './paidConsultation'
 
 export const seeds: readonly Seed[] = [
@@ -20,4 +21,5 @@ export const seeds: readonly Seed[] = [
   bookingSeed,
   moreBookingSeed,
   invoiceSeed,
+  noticesSeed,
 ]

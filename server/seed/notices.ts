@@ -1,0 +1,12 @@
+// The demo data's orders start with nothing due: an order the demo placed in its last minutes before
+// the server started, or a booking for tomorrow past the reminders' hour, tells nothing of its own.
+
+import type { Seed } from '../db'
+import { markDueAsTold } from '../notices/due'
+
+export const noticesSeed: Seed = {
+  name: 'notices',
+  run(db, { now }) {
+    markDueAsTold(db, now)
+  },
+}

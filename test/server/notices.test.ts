@@ -1,0 +1,353 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { CHAT_OPEN_MS } from '../../server/notices/due'
+import { insertInvoice, invoiceableOrders } from '../../server/repo/invoices'
+import { insertRegScheduling } from '../../server/repo/regSchedules'
+import { formatDateTime } from '../../server/time'
+import { json, type Params } from '../../src/net/exchange'
+import { MINUTE, SECOND, TestClock } from '../support/clock'
+import { confirmPayment, payOrder, preparePayment } from '../support/payment'
+import { perTestServer } from '../support/perTest'
+import { startTestServer, type TestServer } from '../support/server'
+import { demoPatients, type SignedIn } from '../support/signedIn'
+
+// The server's clock, moved by the tests; the demo data is laid out around its starting value.
+const clock = new TestClock()
+let t: TestServer
+let zhang: SignedIn
+let li: SignedIn
+perTestServer(
+  (server) => {
+    ;({ t, zhang, li } = server)
+  },
+  { clock },
+)
+
+interface Message {
+  id: number
+  patient_id: number
+  type: string
+  title: string
+  content: string
+  order_id: string | null
+}
+
+const messagesAfter = (id: number, db = t.server.db) =>
+  db.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id').all(id) as Message[]
+const lastMessageId = (db = t.server.db) =>
+  db.prepare('SELECT COALESCE(MAX(id), 0) FROM messages').pluck().get() as number
+
+/** What the messages written since the mark say, and to whom. */
+async function watch<T>(action: () => Promise<T>): Promise<{ result: T; written: Message[] }> {
+  const mark = lastMessageId()
+  const result = await action()
+  await poll(zhang)
+  await poll(li)
+  return { result, written: messagesAfter(mark) }
+}
+
+/** The app's unread-message poll: what every signed-in screen sends every few seconds. */
+const poll = (who: SignedIn) => who.exchange.call('getAllAppMessageNoRead', [['id', who.id]])
+
+const doctorId = (name: string) =>
+  t.server.db.prepare('SELECT id FROM doctors WHERE name = ?').pluck().get(name) as number
+
+/** Moves the server's clock to a wall-clock text of the server ("YYYY-MM-DD HH:MM:SS"). */
+function clockTo(wallClock: string): void {
+  const asUtc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`)
+  clock.later(asUtc(wallClock) - asUtc(formatDateTime(clock.now)))
+}
+
+async function call(who: SignedIn, verbId: Parameters<SignedIn['exchange']['call']>[0], params: Params) {
+  const reply = await who.exchange.call(verbId, params)
+  if (reply?.flag !== '0') throw new Error(`${verbId} refused: ${reply?.errmsg}`)
+  return reply.data
+}
+
+/** A registration with 秦川 (who has no schedules of his own) in the morning `days` days from the start, unpaid. */
+async function bookRegistration(who: SignedIn, days: number, server = t): Promise<string> {
+  const doctor = server.server.db
+    .prepare("SELECT id FROM doctors WHERE name = '秦川'")
+    .pluck()
+    .get() as number
+  const regDate = clock.dayFromStart(days)
+  const scheduled = server.server.db
+    .prepare('SELECT 1 FROM doctor_reg_schedulings WHERE doctor_id = ? AND reg_date = ?')
+    .get(doctor, regDate)
+  if (!scheduled)
+    insertRegScheduling(server.server.db, {
+      doctorId: doctor,
+      regDate,
+      regTimeSlot: '上午',
+      appointmentNumber: 5,
+    })
+  const record = {
+    patientId: who.id,
+    type: '1',
+    payPrice: 50,
+    regPatientName: '张建国',
+    regPatientIdcard: '110101196003150516',
+    regPatientPhone: '13811112222',
+    doctorId: doctor,
+    regDate,
+    regTimeSlot: '上午',
+    openid: '',
+  }
+  return String(await call(who, 'unifiedorderRegApp', [['jsonStr', json(record)]]))
+}
+
+/** Where 秦川 is seen, as the messages name it. */
+function qin(): string {
+  const row = t.server.db
+    .prepare(
+      "SELECT h.name AS hospital, d.dept, d.title FROM doctors d JOIN hospitals h ON h.id = d.hospital_id WHERE d.name = '秦川'",
+    )
+    .get() as { hospital: string; dept: string; title: string }
+  return `${row.hospital} ${row.dept} 秦川 ${row.title}`
+}
+
+const sandbox = (url: string, payload: object = {}) =>
+  t.server.inject({ method: 'POST', url, payload, headers: { host: new URL(t.baseUrl).host } })
+
+describe('messages for events', () => {
+  it('tells a confirmed payment once, with what, when and where, to its patient only', async () => {
+    const orderId = await bookRegistration(zhang, 3)
+    const { provider, orderInfo } = await preparePayment(zhang, orderId)
+    const { written } = await watch(() => confirmPayment(t, provider, orderInfo))
+    expect(written).toMatchObject([
+      { patient_id: Number(zhang.id), type: '1', title: '支付成功', order_id: orderId },
+    ])
+    expect(written[0]?.content).toContain(`${clock.dayFromStart(3)} 上午`)
+    expect(written[0]?.content).toContain(qin())
+    // The provider confirming again tells nothing new.
+    const again = await watch(() => confirmPayment(t, provider, orderInfo))
+    expect(again.result.body).toMatchObject({ alreadyPaid: true })
+    expect(again.written).toEqual([])
+  })
+
+  it('tells an arranged operation as a call to sign and pay it, and a remote consultation as news', async () => {
+    const operation = await watch(() =>
+      sandbox('/sandbox/operation/S20240001/arrange', {
+        payPrice: 8000,
+        operationDate: `${clock.dayFromStart(7)} 09:00`,
+        doctorIds: [doctorId('王建国'), doctorId('许静怡')],
+        operationHospital: 'Tarvo骨科医院',
+        serviceAgreement: '协议',
+      }),
+    )
+    expect(operation.result.statusCode).toBe(200)
+    expect(operation.written).toMatchObject([
+      { patient_id: Number(zhang.id), type: '19', order_id: 'S20240001' },
+    ])
+    expect(operation.written[0]?.content).toMatch(
+      new RegExp(
+        `${clock.dayFromStart(7)} 09:00.*Tarvo骨科医院 王建国、许静怡.*签署服务协议并完成缴费（¥8000.00）`,
+      ),
+    )
+
+    const remote = await watch(() =>
+      sandbox('/sandbox/consultation/H20240002/arrange', {
+        consultationDate: `${clock.dayFromStart(2)} 14:00`,
+        doctorIds: [doctorId('王建国')],
+        hospital: 'Tarvo骨科医院',
+        consultationAddress: '远程会诊中心 5 层',
+      }),
+    )
+    expect(remote.written).toMatchObject([{ type: '5', title: '会诊已安排', order_id: 'H20240002' }])
+    expect(remote.written[0]?.content).toContain(`${clock.dayFromStart(2)} 14:00`)
+    expect(remote.written[0]?.content).toContain('远程会诊中心 5 层')
+    // Refused as arranged already: nothing told twice.
+    const twice = await watch(() =>
+      sandbox('/sandbox/consultation/H20240002/arrange', {
+        consultationDate: `${clock.dayFromStart(2)} 14:00`,
+        doctorIds: [doctorId('王建国')],
+        hospital: 'Tarvo骨科医院',
+        consultationAddress: '远程会诊中心 5 层',
+      }),
+    )
+    expect(twice.result.statusCode).toBe(409)
+    expect(twice.written).toEqual([])
+  })
+
+  it('tells an invoice issued or failed, with what to do, once', async () => {
+    const [first, second] = invoiceableOrders(t.server.db, Number(zhang.id))
+    const buyer = {
+      type: '1',
+      header: '张伟',
+      dutyParagraph: '',
+      contactAddress: '',
+      contactNumber: '',
+      depositBank: '',
+      bankAccount: '',
+      email: 'zhangwei@example.com',
+    } as const
+    const issued = insertInvoice(t.server.db, Number(zhang.id), buyer, [first!.id], clock.now)!
+    const failed = insertInvoice(t.server.db, Number(zhang.id), buyer, [second!.id], clock.now)!
+    const issue = await watch(async () => {
+      await sandbox(`/sandbox/invoice/${issued}/issue`)
+      await sandbox(`/sandbox/invoice/${issued}/issue`)
+    })
+    expect(issue.written).toMatchObject([{ patient_id: Number(zhang.id), type: '7', title: '发票已开具' }])
+    expect(issue.written[0]?.content).toContain('zhangwei@example.com')
+    const fail = await watch(() => sandbox(`/sandbox/invoice/${failed}/fail`))
+    expect(fail.written).toMatchObject([{ type: '7', title: '发票开具失败' }])
+    expect(fail.written[0]?.content).toContain('重新申请')
+    // Voiding is the staff's own correction: nothing to tell.
+    expect((await watch(() => sandbox(`/sandbox/invoice/${issued}/void`))).written).toEqual([])
+  })
+
+  it('warns of an unpaid order five minutes before it lapses, once, and never after it lapsed', async () => {
+    const orderId = await bookRegistration(zhang, 3)
+    const ofOrder = (written: Message[]) => written.filter((message) => message.order_id === orderId)
+    clock.later(9 * MINUTE)
+    expect(ofOrder((await watch(async () => {})).written)).toEqual([])
+    clock.later(1 * MINUTE)
+    const warned = await watch(async () => {})
+    expect(warned.written.filter((message) => message.order_id === orderId)).toMatchObject([
+      { patient_id: Number(zhang.id), type: '19', title: '订单即将取消', order_id: orderId },
+    ])
+    clock.later(2 * MINUTE)
+    expect(ofOrder((await watch(async () => {})).written)).toEqual([])
+
+    // An order the server first looks at after it lapsed is not warned about.
+    const late = await bookRegistration(zhang, 4)
+    clock.later(16 * MINUTE)
+    const written = (await watch(async () => {})).written
+    expect(written.filter((message) => message.order_id === late)).toEqual([])
+  })
+})
+
+describe('messages for chat lines', () => {
+  async function freeConsultation(): Promise<string> {
+    const record = {
+      patientId: zhang.id,
+      name: '张伟',
+      sex: '男',
+      age: 38,
+      illnessDescription: '右膝关节疼痛两周，上下楼梯时明显。',
+      imgages: '',
+      area: '北京市',
+      patientRelationship: '本人',
+    }
+    return String(await call(zhang, 'unifiedorderAskFreeApp', [['jsonStr', json(record)]]))
+  }
+  const reply = (id: string, text: string) => sandbox(`/sandbox/chat/free/${id}/reply`, { text })
+  const readChat = (id: string) =>
+    call(zhang, 'getAllAskContentsNew', [
+      ['userId', zhang.id],
+      ['userType', '1'],
+      ['id', id],
+    ])
+
+  it('tells a line the patient does not read, once until the chat is read', async () => {
+    const id = await freeConsultation()
+    const first = await watch(async () => {
+      await reply(id, '您好，请问疼痛持续多久了？')
+      clock.later(CHAT_OPEN_MS + SECOND)
+    })
+    expect(first.written).toMatchObject([
+      {
+        patient_id: Number(zhang.id),
+        type: '2',
+        title: '客服回复',
+        content: '客服回复了您的免费问诊：您好，请问疼痛持续多久了？',
+      },
+    ])
+    // More lines into the same unread chat: no second message.
+    const more = await watch(async () => {
+      await reply(id, '方便的话上传一张片子。')
+      clock.later(CHAT_OPEN_MS + SECOND)
+    })
+    expect(more.written).toEqual([])
+    // Once read, the next unread line is told again.
+    await readChat(id)
+    const next = await watch(async () => {
+      await reply(id, '收到，建议您来院复查。')
+      clock.later(CHAT_OPEN_MS + SECOND)
+    })
+    expect(next.written).toMatchObject([{ content: '客服回复了您的免费问诊：收到，建议您来院复查。' }])
+  })
+
+  it('tells nothing of a line the open chat read at its next poll', async () => {
+    const id = await freeConsultation()
+    const { written } = await watch(async () => {
+      await reply(id, '您好')
+      clock.later(3 * SECOND)
+      await readChat(id)
+      clock.later(CHAT_OPEN_MS)
+    })
+    expect(written).toEqual([])
+  })
+})
+
+describe('the reminder the day before', () => {
+  const smsNotices = async (server = t) =>
+    (await server.server.inject({ method: 'GET', url: '/sandbox/sms-notices.json' })).json() as {
+      phoneNumber: string
+      text: string
+    }[]
+  const remindersOf = (orderId: string, db = t.server.db) =>
+    messagesAfter(0, db).filter((message) => message.order_id === orderId && message.title === '就诊提醒')
+
+  it('reminds the patient of a paid visit at 18:00 the day before, by message and SMS, once', async () => {
+    const orderId = await bookRegistration(zhang, 1)
+    await payOrder(t, zhang, orderId)
+    const unpaid = await bookRegistration(li, 1)
+    clockTo(`${clock.dayFromStart(0)} 17:59:00`)
+    await poll(zhang)
+    expect(remindersOf(orderId)).toEqual([])
+
+    clockTo(`${clock.dayFromStart(0)} 18:00:00`)
+    await poll(li)
+    clock.later(5 * SECOND)
+    await poll(zhang)
+    const text = `明天 上午 您有预约挂号（${qin()}），请携带身份证按时就诊。`
+    expect(remindersOf(orderId)).toMatchObject([{ patient_id: Number(zhang.id), type: '1', content: text }])
+    expect((await smsNotices()).filter((sms) => sms.text.includes(text))).toEqual([
+      { phoneNumber: '13800138000', text: `【Tarvo骨科】${text}`, createDate: expect.any(String) },
+    ])
+    // Nothing for an unpaid booking, nothing twice.
+    expect(remindersOf(unpaid)).toEqual([])
+    clock.later(HOUR_AND_A_HALF)
+    await poll(zhang)
+    expect(remindersOf(orderId)).toHaveLength(1)
+    expect((await smsNotices()).filter((sms) => sms.text.includes(text))).toHaveLength(1)
+  })
+
+  it('reminds on the first request of a server that was down at 18:00, not once the day has come', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvo-notices-'))
+    const dbPath = join(dir, 'db.sqlite')
+    /** The server on the same database file, started at the clock's time, with its demo patient. */
+    const start = async () => {
+      const server = await startTestServer({ dbPath, now: clock.read })
+      return { server, zhang: (await demoPatients(server)).zhang }
+    }
+    try {
+      let run = await start()
+      const tomorrow = await bookRegistration(run.zhang, 1, run.server)
+      const dayAfter = await bookRegistration(run.zhang, 2, run.server)
+      await payOrder(run.server, run.zhang, tomorrow)
+      await payOrder(run.server, run.zhang, dayAfter)
+      await run.server.close()
+
+      clockTo(`${clock.dayFromStart(0)} 21:30:00`)
+      run = await start()
+      expect(remindersOf(tomorrow, run.server.server.db)).toHaveLength(1)
+      expect(remindersOf(dayAfter, run.server.server.db)).toEqual([])
+      await run.server.close()
+
+      // Down all the next evening: back after midnight, the visit is today and no reminder is written.
+      clockTo(`${clock.dayFromStart(2)} 00:30:00`)
+      run = await start()
+      await poll(run.zhang)
+      expect(remindersOf(dayAfter, run.server.server.db)).toEqual([])
+      await run.server.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+const HOUR_AND_A_HALF = 90 * MINUTE
