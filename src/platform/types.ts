@@ -104,6 +104,13 @@ export interface PreviewImageOptions {
 
 export type PlatformName = 'android' | 'ios' | 'web'
 
+export interface SavedFile {
+  name: string
+  /** Its media type: "text/calendar". */
+  type: string
+  text: string
+}
+
 export interface Device {
   /** Resolves null when permission is refused or no position comes. */
   getPosition(): Promise<Position | null>
@@ -121,6 +128,8 @@ export interface Device {
   deviceId(): string
   /** Opens an address with the system (browser or installer). */
   openUrl(url: string): void
+  /** Hands a file the app made to the phone (shared, or saved to open with its app: a calendar file). */
+  saveFile(file: SavedFile): void
   quit(): void
 }
 

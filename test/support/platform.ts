@@ -20,6 +20,7 @@ import type {
   Point,
   Position,
   PreviewImageOptions,
+  SavedFile,
   SurfaceTouchHandlers,
   ToastOptions,
   UiShell,
@@ -95,6 +96,8 @@ export class TestDevice implements Device {
   readonly previews: PreviewImageOptions[] = []
   readonly dialled: string[] = []
   readonly opened: string[] = []
+  /** Files the app handed to the phone. */
+  readonly saved: SavedFile[] = []
   readonly maps: Position[] = []
   scans: (string | null)[] = []
   quits = 0
@@ -135,6 +138,9 @@ export class TestDevice implements Device {
   }
   openUrl(url: string) {
     this.opened.push(url)
+  }
+  saveFile(file: SavedFile) {
+    this.saved.push(file)
   }
   quit() {
     this.quits++

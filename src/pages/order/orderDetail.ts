@@ -8,6 +8,7 @@ import { Screen } from '../../app/screen'
 import { json } from '../../net/exchange'
 import { type Order, sameId } from '../../net/records'
 import { recordOf } from '../../net/replyData'
+import { saveToCalendar } from '../common/addToCalendar'
 import { LONG_PRESS_ACTIONS } from '../common/imageList'
 import { initialPaymentData, PAY_FAILED, type PayingScreenData, PaymentBlock } from '../common/payment'
 import { businessOf, isAwaitingPayment, type OperationBusiness, picturesOf } from './orderFields'
@@ -130,6 +131,10 @@ export default class OrderDetail extends Screen<OrderDetailData> {
       )
       if (reply) await this.payment.pay()
     })
+  }
+
+  addToCalendar() {
+    saveToCalendar(this, this.data.order)
   }
 
   preview(index: number) {

@@ -1,5 +1,6 @@
 import type { ViewProps } from '../../app/screen'
 import { sameId } from '../../net/records'
+import { AddToCalendarButton } from '../common/AddToCalendar.view'
 import { CountdownLine, PaymentBlockView } from '../common/PaymentBlock.view'
 import { AgreementSheet } from './AgreementSheet'
 import type OrderDetail from './orderDetail'
@@ -40,6 +41,7 @@ export default function OrderDetailView({ screen: s }: ViewProps<OrderDetail>) {
       )}
       <OrderFacts order={order} />
       {awaiting && <PaymentBlockView data={d} block={s.payment} onPay={() => void s.toPay()} />}
+      <AddToCalendarButton order={order} onAdd={() => s.addToCalendar()} />
       {sameId(order.type, '6') && sameId(business.state, '0') && (
         <div class="detail-cancel">
           <button type="button" class="btn-secondary" onClick={() => void s.cancelOperation()}>

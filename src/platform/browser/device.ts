@@ -1,6 +1,6 @@
 // Device services in the browser: geolocation, the file input as album and camera, image preview,
 // the QR scanner (the camera, or a picture of the code where no camera may be used), tel: links,
-// orientation lock and the app's identity.
+// orientation lock, files handed to the phone and the app's identity.
 
 import type {
   Device,
@@ -9,6 +9,7 @@ import type {
   PlatformName,
   Position,
   PreviewImageOptions,
+  SavedFile,
 } from '../types'
 import { decodeQrPicture } from './qrPicture'
 import { NO_CAMERA, type ScanState, scanWithCamera } from './qrScanner'
@@ -44,6 +45,18 @@ function chooseFiles(count: number, camera: boolean): Promise<File[]> {
     document.body.appendChild(input)
     input.click()
   })
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = file.name
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  // Revoked once the browser has begun to read it.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
 
 export function detectPlatform(userAgent: string): PlatformName {
@@ -141,6 +154,17 @@ export class BrowserDevice implements Device {
 
   openUrl(url: string): void {
     window.open(url, '_blank', 'noopener')
+  }
+
+  saveFile({ name, type, text }: SavedFile): void {
+    const file = new File([text], name, { type })
+    // A phone's share sheet offers its calendar for the file; elsewhere the browser downloads it, and
+    // opening the download imports it.
+    if (navigator.canShare?.({ files: [file] })) {
+      navigator.share({ files: [file] }).catch(() => download(file))
+      return
+    }
+    download(file)
   }
 
   quit(): void {

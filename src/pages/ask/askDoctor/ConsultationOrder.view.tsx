@@ -5,6 +5,7 @@
 import type { ComponentChildren } from 'preact'
 import type { NestedDoctor } from '../../../net/records'
 import { Picture } from '../../../platform/ui/Picture'
+import { AddToCalendarButton } from '../../common/AddToCalendar.view'
 import { CountdownLine, PaymentBlockView } from '../../common/PaymentBlock.view'
 import { isAwaitingPayment } from '../../order/orderFields'
 import { OrderFacts, OrderState, Pictures, Row, Stacked } from '../../order/orderParts'
@@ -73,6 +74,7 @@ export function ConsultationOrderView({
       </section>
       <OrderFacts order={order} />
       {awaiting && <PaymentBlockView data={d} block={s.payment} onPay={() => void s.toPayApp()} />}
+      <AddToCalendarButton order={order} onAdd={() => s.addToCalendar()} />
       {children}
     </div>
   )

@@ -11,6 +11,7 @@ import type { Query } from '../../../app/query'
 import { Screen } from '../../../app/screen'
 import type { NestedDoctor, Order } from '../../../net/records'
 import { recordOf } from '../../../net/replyData'
+import { saveToCalendar } from '../../common/addToCalendar'
 import { LONG_PRESS_ACTIONS } from '../../common/imageList'
 import { initialPaymentData, type PayingScreenData, PaymentBlock } from '../../common/payment'
 import { businessOf, isAwaitingPayment, picturesOf } from '../../order/orderFields'
@@ -86,6 +87,10 @@ export abstract class ConsultationOrder extends Screen<PayingScreenData> {
 
   toPayApp() {
     return this.payment.pay()
+  }
+
+  addToCalendar() {
+    saveToCalendar(this, this.data.order)
   }
 
   preview(index: number) {
