@@ -11,7 +11,7 @@ export interface DoctorAllListData extends DoctorRowsData {
 }
 
 export default class DoctorAllList extends DoctorRowsScreen<DoctorAllListData> {
-  data: DoctorAllListData = { searchItem: '', doctorList: [], doctorsLoaded: false }
+  data: DoctorAllListData = { searchItem: '', doctorList: [], doctorsLoaded: false, keyword: '' }
 
   onLoad(query: Query) {
     // Callers write the condition percent-encoded into the query, and the exchange encodes every

@@ -9,7 +9,7 @@ export interface DoctorAllListTapBarData extends DoctorRowsData {
 }
 
 export default class DoctorAllListTapBar extends DoctorRowsScreen<DoctorAllListTapBarData> {
-  data: DoctorAllListTapBarData = { searchItem: '', doctorList: [], doctorsLoaded: false }
+  data: DoctorAllListTapBarData = { searchItem: '', doctorList: [], doctorsLoaded: false, keyword: '' }
 
   onLoad() {
     this.setData({ searchItem: EXPERT_CONDITION })

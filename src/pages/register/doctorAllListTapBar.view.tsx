@@ -1,13 +1,21 @@
 import type { ViewProps } from '../../app/screen'
 import { DoctorRows } from '../common/DoctorRow.view'
+import { DOCTOR_SEARCH, NO_DOCTOR_FOUND } from '../common/listSearch'
+import { NoMatch, SearchField } from '../common/SearchField.view'
 import type DoctorAllListTapBar from './doctorAllListTapBar'
 import './register.css'
 
 export default function DoctorAllListTapBarView({ screen: s }: ViewProps<DoctorAllListTapBar>) {
   return (
     <div class="register">
+      <SearchField
+        value={s.data.keyword}
+        placeholder={DOCTOR_SEARCH}
+        onSearch={(keyword) => s.search(keyword)}
+      />
+      {s.nothingFound && <NoMatch text={NO_DOCTOR_FOUND} />}
       <DoctorRows
-        doctors={s.data.doctorList}
+        doctors={s.shownDoctors}
         onReg={(doctor) => s.toDoctorHomeReg(doctor)}
         onAsk={(doctor) => s.toDoctorHomeAsk(doctor)}
       />

@@ -12,7 +12,7 @@ export interface DoctorListData extends DoctorRowsData {
 }
 
 export default class DoctorList extends DoctorRowsScreen<DoctorListData> {
-  data: DoctorListData = { hospitalBean: {}, doctorList: [], doctorsLoaded: false }
+  data: DoctorListData = { hospitalBean: {}, doctorList: [], doctorsLoaded: false, keyword: '' }
   private hospitalId = ''
 
   onLoad(query: Query) {

@@ -1,6 +1,8 @@
 import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
 import { DoctorRows } from '../common/DoctorRow.view'
+import { DOCTOR_SEARCH, NO_DOCTOR_FOUND } from '../common/listSearch'
+import { NoMatch, SearchField } from '../common/SearchField.view'
 import type DoctorList from './doctorList'
 import './register.css'
 
@@ -24,9 +26,15 @@ export default function DoctorListView({ screen: s }: ViewProps<DoctorList>) {
           <Icon name="arrow-right" size={16} />
         </span>
       </button>
+      <SearchField
+        value={s.data.keyword}
+        placeholder={DOCTOR_SEARCH}
+        onSearch={(keyword) => s.search(keyword)}
+      />
+      {s.nothingFound && <NoMatch text={NO_DOCTOR_FOUND} />}
       {doctorList.length > 0 ? (
         <DoctorRows
-          doctors={doctorList}
+          doctors={s.shownDoctors}
           onReg={(doctor) => s.toDoctorHomeReg(doctor)}
           onAsk={(doctor) => s.toDoctorHomeAsk(doctor)}
         />

@@ -4,6 +4,7 @@
 import { Screen } from '../../app/screen'
 import { reverseGeocode } from '../../net/location'
 import { rowsOf } from '../../net/replyData'
+import { filterRows, hospitalFields } from '../common/listSearch'
 import { LOAD_FAILED } from './doctorRows'
 import { nearestFirst } from './hospitalOrder'
 import type { HospitalRow } from './records'
@@ -24,6 +25,8 @@ export interface HospitalListData {
   list: HospitalRow[]
   /** A list reply has arrived: only then does an empty list mean the city has no hospitals. */
   listLoaded: boolean
+  /** What the patient typed in the search field. */
+  keyword: string
 }
 
 export default class HospitalList extends Screen<HospitalListData> {
@@ -37,6 +40,7 @@ export default class HospitalList extends Screen<HospitalListData> {
     cityNum: '1',
     list: [],
     listLoaded: false,
+    keyword: '',
   }
   /** Counts list requests, so that only the reply of the latest one fills the list. */
   private listRequest = 0
@@ -75,6 +79,16 @@ export default class HospitalList extends Screen<HospitalListData> {
   loadList() {
     this.setData({ cityNum: '2' })
     return this.loadHospitals('', false)
+  }
+
+  /** The search field: the list follows as the patient types. */
+  search(keyword: string) {
+    this.setData({ keyword })
+  }
+
+  /** The loaded hospitals the search finds, nearest first. */
+  get shownHospitals(): readonly HospitalRow[] {
+    return filterRows(this.data.list, this.data.keyword, hospitalFields)
   }
 
   goToDoctor(row: HospitalRow) {

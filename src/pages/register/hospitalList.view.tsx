@@ -1,5 +1,7 @@
 import type { ViewProps } from '../../app/screen'
 import { LongList } from '../../platform/ui/LongList'
+import { HOSPITAL_SEARCH, NO_HOSPITAL_FOUND } from '../common/listSearch'
+import { NoMatch, SearchField } from '../common/SearchField.view'
 import type HospitalList from './hospitalList'
 import './register.css'
 
@@ -28,12 +30,18 @@ export default function HospitalListView({ screen: s }: ViewProps<HospitalList>)
           全部医院
         </button>
       </div>
+      <SearchField
+        value={d.keyword}
+        placeholder={HOSPITAL_SEARCH}
+        onSearch={(keyword) => s.search(keyword)}
+      />
+      {d.list.length > 0 && s.shownHospitals.length === 0 && <NoMatch text={NO_HOSPITAL_FOUND} />}
       {d.list.length > 0 ? (
         <LongList
           key={d.cityNum}
           class="hospital-rows"
           list
-          items={d.list}
+          items={s.shownHospitals}
           rowRem={4.5}
           renderRow={(row, index) => (
             <button

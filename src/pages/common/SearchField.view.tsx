@@ -1,0 +1,42 @@
+// The search field above a list, and what the list shows when nothing matches. While an input method
+// is composing (pinyin), the letters typed so far are no search yet: the list follows once the
+// characters are chosen.
+
+import { SEARCH_MAX_LENGTH } from './listSearch'
+import './searchField.css'
+
+export function SearchField({
+  value,
+  placeholder,
+  onSearch,
+}: {
+  value: string
+  placeholder: string
+  onSearch(keyword: string): void
+}) {
+  return (
+    <div class="search-field" role="search">
+      <input
+        type="search"
+        class="search-field-input"
+        value={value}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        maxLength={SEARCH_MAX_LENGTH}
+        enterKeyHint="search"
+        onInput={(event) => {
+          if (!(event as InputEvent).isComposing) onSearch(event.currentTarget.value)
+        }}
+        onCompositionEnd={(event) => onSearch(event.currentTarget.value)}
+      />
+    </div>
+  )
+}
+
+export function NoMatch({ text }: { text: string }) {
+  return (
+    <p class="search-empty" role="status">
+      {text}
+    </p>
+  )
+}
