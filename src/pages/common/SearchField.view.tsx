@@ -15,7 +15,7 @@ export function SearchField({
   onSearch(keyword: string): void
 }) {
   return (
-    <div class="search-field" role="search">
+    <div class="search-field">
       <input
         type="search"
         class="search-field-input"
