@@ -20,13 +20,16 @@ export interface E2E {
   close(): Promise<void>
 }
 
-/** `chromium` is how the browser is launched (a fake camera, …). */
-export async function startE2E(options: { chromium?: LaunchOptions } = {}): Promise<E2E> {
+/**
+ * `chromium` is how the browser is launched (a fake camera, …); `now` is the server's clock (moved
+ * forward only, so the cookies the browser holds stay valid).
+ */
+export async function startE2E(options: { chromium?: LaunchOptions; now?: () => Date } = {}): Promise<E2E> {
   // A separate build folder lets several builds and test runs share one work tree.
   const clientDir = process.env.E2E_CLIENT_DIR ?? 'dist'
   if (!existsSync(`${clientDir}/index.html`))
     throw new Error('The client is not built: run npm run build first')
-  const server = await buildServer({ clientDir, dbPath: ':memory:' })
+  const server = await buildServer({ clientDir, dbPath: ':memory:', now: options.now })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
