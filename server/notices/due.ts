@@ -9,7 +9,7 @@ import { dayPartOf, type Visit } from '../../src/net/visit'
 import type { Db } from '../db'
 import { doctorRow } from '../repo/doctors'
 import { isLapsed, ORDER_TYPES, type OrderRow, PAID, paymentWindowMs, UNPAID } from '../repo/orders'
-import { formatDate, formatDateTime } from '../time'
+import { addDays, formatDate, formatDateTime, wallClock } from '../time'
 import { ORDER_NOTICE_TYPE, orderWithVisit } from './events'
 import { markTold, NOTICE_TYPE, tell, textPatient } from './tell'
 
@@ -162,8 +162,8 @@ export function reminderText(visit: Visit): string {
 
 /** Paid bookings of tomorrow not reminded of yet, once the reminders' hour has come. */
 function bookingsTomorrow(db: Db, now: Date): { tomorrow: string; rows: OrderRow[] } {
-  const tomorrow = formatDate(new Date(now.getTime() + 86_400_000))
-  if (Number(formatDateTime(now).slice(11, 13)) < REMINDER_HOUR) return { tomorrow, rows: [] }
+  const tomorrow = formatDate(addDays(now, 1))
+  if (wallClock(now).hour < REMINDER_HOUR) return { tomorrow, rows: [] }
   const rows = db
     .prepare(
       `SELECT o.* FROM (${VISIT_DAYS}) v JOIN orders o ON o.id = v.order_id

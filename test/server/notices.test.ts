@@ -4,9 +4,12 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CHAT_OPEN_MS } from '../../server/notices/due'
 import { insertInvoice, invoiceableOrders } from '../../server/repo/invoices'
+import { orderRecord, orderRow } from '../../server/repo/orders'
 import { insertRegScheduling } from '../../server/repo/regSchedules'
-import { formatDateTime } from '../../server/time'
+import { addDays, formatDate, formatDateTime, parseDateTime } from '../../server/time'
 import { json, type Params } from '../../src/net/exchange'
+import type { Order } from '../../src/net/records'
+import { visitOf } from '../../src/net/visit'
 import { MINUTE, SECOND, TestClock } from '../support/clock'
 import { confirmPayment, payOrder, preparePayment } from '../support/payment'
 import { perTestServer } from '../support/perTest'
@@ -32,6 +35,7 @@ interface Message {
   title: string
   content: string
   order_id: string | null
+  create_date: string
 }
 
 const messagesAfter = (id: number, db = t.server.db) =>
@@ -351,3 +355,41 @@ describe('the reminder the day before', () => {
 })
 
 const HOUR_AND_A_HALF = 90 * MINUTE
+
+describe('the reminders of every kind of booking', () => {
+  it('reminds of each paid visit of the coming week the evening before its day, of every kind', async () => {
+    // The demo's paid examination and operation, moved into the week.
+    const db = t.server.db
+    const paidOf = (type: string) =>
+      db
+        .prepare("SELECT id FROM orders WHERE type = ? AND state = '已付款' LIMIT 1")
+        .pluck()
+        .get(type) as string
+    db.prepare('UPDATE check_bookings SET check_date = ? WHERE order_id = ?').run(
+      clock.dayFromStart(2),
+      paidOf('4'),
+    )
+    db.prepare("UPDATE appointment_operations SET operation_date = ?, state = '2' WHERE order_id = ?").run(
+      `${clock.dayFromStart(4)} 09:00`,
+      paidOf('6'),
+    )
+    const mark = lastMessageId()
+    for (let day = 1; day <= 8; day++) {
+      clockTo(`${clock.dayFromStart(day - 1)} 18:00:30`)
+      await poll(zhang)
+    }
+    const reminders = messagesAfter(mark).filter((message) => message.title === '就诊提醒')
+    const types = new Set<unknown>()
+    for (const reminder of reminders) {
+      const row = orderRow(t.server.db, reminder.order_id!)!
+      const order = orderRecord(t.server.db, row, { baseUrl: t.baseUrl, now: clock.now }) as Order
+      types.add(order.type)
+      const visit = visitOf(order)!
+      expect(order.state).toBe('已付款')
+      expect(reminder.create_date.slice(0, 10)).toBe(formatDate(addDays(parseDateTime(visit.date)!, -1)))
+      expect(reminder.content).toMatch(/^明天 (上午|下午|晚上)/)
+    }
+    expect(new Set(reminders.map((reminder) => reminder.order_id)).size).toBe(reminders.length)
+    expect([...types].sort()).toEqual(['1', '3', '4', '5', '6'])
+  })
+})
