@@ -2,7 +2,7 @@
 
 import type { Db } from '../db'
 
-interface MessageRow {
+export interface MessageRow {
   id: number
   patient_id: number
   type: string

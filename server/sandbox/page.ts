@@ -62,7 +62,8 @@ ${rows}
 <p>The phone number of a user is released to the app as WeChat would release it, sealed, through
 <code>POST wechat/phone-release</code>.</p>
 <h2>SMS</h2>
-<p>Verification codes land in the <a href="sms">SMS outbox</a> (as JSON at <a href="sms.json">sms.json</a>).</p>
+<p>Verification codes land in the <a href="sms">SMS outbox</a> (as JSON at <a href="sms.json">sms.json</a>), and
+so do the visit reminders (<a href="sms-notices.json">sms-notices.json</a>).</p>
 <h2>Consultation chats</h2>
 <p>The <a href="chat">other side of the chats</a>: the staff of free consultations, the doctor of expert
 consultations and follow-ups. JSON actions at <code>POST chat/{kind}/{id}/{action}</code>, kind

@@ -12,7 +12,8 @@ import { DEMO_PATIENT } from './foundation'
 
 const HOUR = 3_600_000
 
-const PERSON = {
+/** The demo patient's own header, as a buyer. */
+export const PERSON_BUYER = {
   type: '1',
   header: '张伟',
   dutyParagraph: '',
@@ -40,7 +41,13 @@ function askedAfter(order: OrderRow, now: Date): Date {
   return new Date(Math.min(paid.getTime() + HOUR, now.getTime()))
 }
 
-function file(db: Db, patientId: number, buyer: typeof PERSON | typeof COMPANY, order: OrderRow, now: Date) {
+function file(
+  db: Db,
+  patientId: number,
+  buyer: typeof PERSON_BUYER | typeof COMPANY,
+  order: OrderRow,
+  now: Date,
+) {
   const id = insertInvoice(db, patientId, buyer, [order.id], askedAfter(order, now))
   if (id === null) throw new Error(`demo order ${order.id} cannot be invoiced`)
   return id
@@ -51,13 +58,13 @@ export const invoiceSeed: Seed = {
   run(db, { now }) {
     const patient = patientByPhone(db, DEMO_PATIENT.phoneNumber)
     if (!patient) return
-    insertInvoiceHeader(db, patient.id, { ...PERSON, isDefault: '0' }, now)
+    insertInvoiceHeader(db, patient.id, { ...PERSON_BUYER, isDefault: '0' }, now)
     insertInvoiceHeader(db, patient.id, { ...COMPANY, isDefault: '1' }, now)
 
     // Oldest first: the newest paid orders are the ones left to invoice. A database whose demo patient
     // has too few paid orders still starts, with fewer invoices.
     const [oldest, next] = invoiceableOrders(db, patient.id).reverse()
     if (oldest) moveInvoice(db, file(db, patient.id, COMPANY, oldest, now), 'issue')
-    if (next) moveInvoice(db, file(db, patient.id, PERSON, next, now), 'fail')
+    if (next) moveInvoice(db, file(db, patient.id, PERSON_BUYER, next, now), 'fail')
   },
 }

@@ -4,8 +4,10 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CHAT_OPEN_MS } from '../../server/notices/due'
 import { insertInvoice, invoiceableOrders } from '../../server/repo/invoices'
+import type { MessageRow } from '../../server/repo/messages'
 import { orderRecord, orderRow } from '../../server/repo/orders'
 import { insertRegScheduling } from '../../server/repo/regSchedules'
+import { PERSON_BUYER } from '../../server/seed/invoice'
 import { addDays, formatDate, formatDateTime, parseDateTime } from '../../server/time'
 import { json, type Params } from '../../src/net/exchange'
 import type { Order } from '../../src/net/records'
@@ -28,23 +30,13 @@ perTestServer(
   { clock },
 )
 
-interface Message {
-  id: number
-  patient_id: number
-  type: string
-  title: string
-  content: string
-  order_id: string | null
-  create_date: string
-}
-
 const messagesAfter = (id: number, db = t.server.db) =>
-  db.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id').all(id) as Message[]
+  db.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id').all(id) as MessageRow[]
 const lastMessageId = (db = t.server.db) =>
   db.prepare('SELECT COALESCE(MAX(id), 0) FROM messages').pluck().get() as number
 
 /** What the messages written since the mark say, and to whom. */
-async function watch<T>(action: () => Promise<T>): Promise<{ result: T; written: Message[] }> {
+async function watch<T>(action: () => Promise<T>): Promise<{ result: T; written: MessageRow[] }> {
   const mark = lastMessageId()
   const result = await action()
   await poll(zhang)
@@ -151,44 +143,27 @@ describe('messages for events', () => {
       ),
     )
 
-    const remote = await watch(() =>
+    const arrangeRemote = () =>
       sandbox('/sandbox/consultation/H20240002/arrange', {
         consultationDate: `${clock.dayFromStart(2)} 14:00`,
         doctorIds: [doctorId('王建国')],
         hospital: 'Tarvo骨科医院',
         consultationAddress: '远程会诊中心 5 层',
-      }),
-    )
+      })
+    const remote = await watch(arrangeRemote)
     expect(remote.written).toMatchObject([{ type: '5', title: '会诊已安排', order_id: 'H20240002' }])
     expect(remote.written[0]?.content).toContain(`${clock.dayFromStart(2)} 14:00`)
     expect(remote.written[0]?.content).toContain('远程会诊中心 5 层')
     // Refused as arranged already: nothing told twice.
-    const twice = await watch(() =>
-      sandbox('/sandbox/consultation/H20240002/arrange', {
-        consultationDate: `${clock.dayFromStart(2)} 14:00`,
-        doctorIds: [doctorId('王建国')],
-        hospital: 'Tarvo骨科医院',
-        consultationAddress: '远程会诊中心 5 层',
-      }),
-    )
+    const twice = await watch(arrangeRemote)
     expect(twice.result.statusCode).toBe(409)
     expect(twice.written).toEqual([])
   })
 
   it('tells an invoice issued or failed, with what to do, once', async () => {
     const [first, second] = invoiceableOrders(t.server.db, Number(zhang.id))
-    const buyer = {
-      type: '1',
-      header: '张伟',
-      dutyParagraph: '',
-      contactAddress: '',
-      contactNumber: '',
-      depositBank: '',
-      bankAccount: '',
-      email: 'zhangwei@example.com',
-    } as const
-    const issued = insertInvoice(t.server.db, Number(zhang.id), buyer, [first!.id], clock.now)!
-    const failed = insertInvoice(t.server.db, Number(zhang.id), buyer, [second!.id], clock.now)!
+    const issued = insertInvoice(t.server.db, Number(zhang.id), PERSON_BUYER, [first!.id], clock.now)!
+    const failed = insertInvoice(t.server.db, Number(zhang.id), PERSON_BUYER, [second!.id], clock.now)!
     const issue = await watch(async () => {
       await sandbox(`/sandbox/invoice/${issued}/issue`)
       await sandbox(`/sandbox/invoice/${issued}/issue`)
@@ -204,7 +179,7 @@ describe('messages for events', () => {
 
   it('warns of an unpaid order five minutes before it lapses, once, and never after it lapsed', async () => {
     const orderId = await bookRegistration(zhang, 3)
-    const ofOrder = (written: Message[]) => written.filter((message) => message.order_id === orderId)
+    const ofOrder = (written: MessageRow[]) => written.filter((message) => message.order_id === orderId)
     clock.later(9 * MINUTE)
     expect(ofOrder((await watch(async () => {})).written)).toEqual([])
     clock.later(1 * MINUTE)
