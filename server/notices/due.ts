@@ -160,22 +160,21 @@ export function reminderText(visit: Visit): string {
   return `明天 ${when} 您有${visit.what}${visit.place ? `（${visit.place}）` : ''}，请携带身份证按时就诊。`
 }
 
-/** Paid bookings of tomorrow not reminded of yet, once the reminders' hour has come. */
-function bookingsTomorrow(db: Db, now: Date): { tomorrow: string; rows: OrderRow[] } {
-  const tomorrow = formatDate(addDays(now, 1))
-  if (wallClock(now).hour < REMINDER_HOUR) return { tomorrow, rows: [] }
-  const rows = db
+/** Paid bookings of a day ("YYYY-MM-DD") not reminded of yet. */
+function unremindedBookings(db: Db, day: string): OrderRow[] {
+  return db
     .prepare(
       `SELECT o.* FROM (${VISIT_DAYS}) v JOIN orders o ON o.id = v.order_id
        WHERE v.day = ? AND o.state = '${PAID}'
        AND NOT EXISTS (SELECT 1 FROM notices_told n WHERE n.key = 'reminder:' || o.id)`,
     )
-    .all(tomorrow) as OrderRow[]
-  return { tomorrow, rows }
+    .all(day) as OrderRow[]
 }
 
 function sweepReminders(db: Db, now: Date): void {
-  const { tomorrow, rows } = bookingsTomorrow(db, now)
+  if (wallClock(now).hour < REMINDER_HOUR) return
+  const tomorrow = formatDate(addDays(now, 1))
+  const rows = unremindedBookings(db, tomorrow)
   if (rows.length === 0) return
   db.transaction(() => {
     for (const row of rows) {
@@ -196,12 +195,14 @@ function sweepReminders(db: Db, now: Date): void {
 }
 
 /**
- * Records as told what is already due at `now` without writing it: the demo data is laid out around
- * the moment the server starts, and its orders and bookings start with nothing to tell.
+ * Records as told, without writing them, the warnings already due at `now` and the reminders of
+ * tomorrow's bookings (due this evening if not yet): the demo data is laid out around the moment the
+ * server starts, and its orders and bookings start with nothing to tell.
  */
 export function markDueAsTold(db: Db, now: Date): void {
   for (const row of lapsingOrders(db, now)) markTold(db, `lapsing:${row.id}`, now)
-  for (const row of bookingsTomorrow(db, now).rows) markTold(db, `reminder:${row.id}`, now)
+  for (const row of unremindedBookings(db, formatDate(addDays(now, 1))))
+    markTold(db, `reminder:${row.id}`, now)
 }
 
 // ---- the sweep

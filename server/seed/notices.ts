@@ -1,5 +1,5 @@
 // The demo data's orders start with nothing due: an order the demo placed in its last minutes before
-// the server started, or a booking for tomorrow past the reminders' hour, tells nothing of its own.
+// the server started, or a booking of the demo for tomorrow, tells nothing of its own.
 
 import type { Seed } from '../db'
 import { markDueAsTold } from '../notices/due'

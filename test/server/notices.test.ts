@@ -348,6 +348,17 @@ describe('the reminders of every kind of booking', () => {
       `${clock.dayFromStart(4)} 09:00`,
       paidOf('6'),
     )
+    // The demo's paid phone consultation is tomorrow, reminded of before the server started: moved too.
+    const phone = paidOf('3')
+    db.prepare('UPDATE phone_call_holds SET appointment_date = ? WHERE order_id = ?').run(
+      clock.dayFromStart(3),
+      phone,
+    )
+    db.prepare('UPDATE doctor_asks SET appointment_date = ? WHERE order_id = ?').run(
+      clock.dayFromStart(3),
+      phone,
+    )
+    db.prepare('DELETE FROM notices_told WHERE key = ?').run(`reminder:${phone}`)
     const mark = lastMessageId()
     for (let day = 1; day <= 8; day++) {
       clockTo(`${clock.dayFromStart(day - 1)} 18:00:30`)
