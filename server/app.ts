@@ -128,7 +128,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cookie)
   // For the operators' health checks: answers without touching the database.
   app.get('/healthz', async () => ({ ok: true }))
-  await app.register(protocolRoutes, { registry, db, now, settings, limits: new Limits(settings), hashPool })
+  await app.register(protocolRoutes, {
+    registry,
+    db,
+    now,
+    settings,
+    limits: new Limits(db, settings),
+    hashPool,
+  })
   await app.register(signOutRoute, { db, settings })
   // Every sandbox page and action sits under this one registration, so the switch covers them all.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, settings })

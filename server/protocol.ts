@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ActionPath, ReplyForm, VerbId } from '../src/net/catalogue'
 import { encodeReplyBody } from '../src/net/encoding'
+import type { DeviceTokenKeys } from './auth/deviceToken'
 import { HashPool } from './auth/hashPool'
 import { Limits } from './limits'
 import { sweepNotices } from './notices/due'
@@ -15,6 +16,7 @@ import { parseQuery } from './ops/query'
 import { Refusal } from './ops/refusal'
 import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
+import { serverSecret } from './repo/serverSecrets'
 import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
 import { DEFAULT_SETTINGS } from './settings'
 
@@ -51,12 +53,21 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
   const settings = options.settings ?? DEFAULT_SETTINGS
   const hashPool = options.hashPool ?? new HashPool(settings.hashThreads)
   if (!options.hashPool) app.addHook('onClose', () => hashPool.close())
+  let deviceKeys: DeviceTokenKeys | undefined
   const deps: ContextDeps = {
     db: options.db,
     now: options.now,
     settings,
-    limits: options.limits ?? new Limits(settings),
+    limits: options.limits ?? new Limits(options.db, settings),
     hashPool,
+    // Read from the database at the first sign-in, not before the routes exist.
+    get deviceKeys() {
+      deviceKeys ??= options.deviceKeys ?? {
+        secret: settings.deviceTokenSecret || serverSecret(options.db, 'device-token'),
+        days: settings.deviceTokenDays,
+      }
+      return deviceKeys
+    },
   }
 
   // Bodies carry nothing but an empty object, or an upload; whatever else arrives is read and dropped,

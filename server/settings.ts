@@ -46,14 +46,32 @@ export interface Settings {
   signInWindowMinutes: number
   /** The longest a held-back sign-in waits; the wait doubles with each failure past the bar. */
   signInMaxDelayMinutes: number
+  /** Failed checks of the own password that one signed-in session may make within the window. */
+  passwordChecksPerSession: number
+  /** A device that signed in with a number is known to it this long (its device token). */
+  deviceTokenDays: number
+  /** The key that signs device tokens; "" makes one at the first start and keeps it in the database. */
+  deviceTokenSecret: string
   /** Threads that hash passwords, apart from the threads that read files. */
   hashThreads: number
 
   /** Different phone numbers one client address may send codes to within the window. */
   smsNumbersPerClient: number
   smsClientWindowMinutes: number
-  /** isPatientPhoneNumber look-ups from one client address per minute. */
+  /** Codes one client address may have sent per hour, to any numbers. */
+  smsPerClientPerHour: number
+  /** The least time between two codes to one number: the screens offer a new code after 6 seconds. */
+  smsSpacingSeconds: number
+  /** Codes one number may get per hour and per day. */
+  smsPerPhonePerHour: number
+  smsPerPhonePerDay: number
+  /**
+   * Answers to whether a number is registered (isPatientPhoneNumber, a registration, a reset) for one
+   * client address per minute.
+   */
   phoneLookupsPerMinute: number
+  /** getUserInfoByUnionidWx look-ups from one client address per minute. */
+  wechatLookupsPerMinute: number
   /** Accounts one client address may create per hour. */
   newAccountsPerHour: number
 
@@ -62,6 +80,11 @@ export interface Settings {
   /** Pictures and bytes one patient may upload per day. */
   uploadsPerDay: number
   uploadBytesPerDay: number
+  /** Pictures and bytes that may be uploaded from one client address per day, over all its patients. */
+  uploadsPerDayPerClient: number
+  uploadBytesPerDayPerClient: number
+  /** Uploads are refused while the upload folder's disk has less free space than this. */
+  uploadMinFreeBytes: number
   /** Conditions one list query may carry. */
   listConditions: number
 
@@ -85,14 +108,25 @@ export const DEFAULT_SETTINGS: Settings = {
   signInFailuresPerClient: 50,
   signInWindowMinutes: 15,
   signInMaxDelayMinutes: 60,
+  passwordChecksPerSession: 10,
+  deviceTokenDays: 90,
+  deviceTokenSecret: '',
   hashThreads: 2,
   smsNumbersPerClient: 5,
   smsClientWindowMinutes: 10,
+  smsPerClientPerHour: 20,
+  smsSpacingSeconds: 5,
+  smsPerPhonePerHour: 5,
+  smsPerPhonePerDay: 10,
   phoneLookupsPerMinute: 30,
+  wechatLookupsPerMinute: 30,
   newAccountsPerHour: 10,
   uploadMaxBytes: 10 * 1024 * 1024,
   uploadsPerDay: 200,
   uploadBytesPerDay: 200 * 1024 * 1024,
+  uploadsPerDayPerClient: 400,
+  uploadBytesPerDayPerClient: 400 * 1024 * 1024,
+  uploadMinFreeBytes: 1024 * 1024 * 1024,
   listConditions: 16,
   timeZone: DEFAULT_TIME_ZONE,
 }
@@ -114,14 +148,25 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   signInFailuresPerClient: 'SIGNIN_FAILURES_PER_CLIENT',
   signInWindowMinutes: 'SIGNIN_WINDOW_MINUTES',
   signInMaxDelayMinutes: 'SIGNIN_MAX_DELAY_MINUTES',
+  passwordChecksPerSession: 'PASSWORD_CHECKS_PER_SESSION',
+  deviceTokenDays: 'DEVICE_TOKEN_DAYS',
+  deviceTokenSecret: 'DEVICE_TOKEN_SECRET',
   hashThreads: 'HASH_THREADS',
   smsNumbersPerClient: 'SMS_NUMBERS_PER_CLIENT',
   smsClientWindowMinutes: 'SMS_CLIENT_WINDOW_MINUTES',
+  smsPerClientPerHour: 'SMS_PER_CLIENT_PER_HOUR',
+  smsSpacingSeconds: 'SMS_SPACING_SECONDS',
+  smsPerPhonePerHour: 'SMS_PER_PHONE_PER_HOUR',
+  smsPerPhonePerDay: 'SMS_PER_PHONE_PER_DAY',
   phoneLookupsPerMinute: 'PHONE_LOOKUPS_PER_MINUTE',
+  wechatLookupsPerMinute: 'WECHAT_LOOKUPS_PER_MINUTE',
   newAccountsPerHour: 'NEW_ACCOUNTS_PER_HOUR',
   uploadMaxBytes: 'UPLOAD_MAX_BYTES',
   uploadsPerDay: 'UPLOADS_PER_DAY',
   uploadBytesPerDay: 'UPLOAD_BYTES_PER_DAY',
+  uploadsPerDayPerClient: 'UPLOADS_PER_DAY_PER_CLIENT',
+  uploadBytesPerDayPerClient: 'UPLOAD_BYTES_PER_DAY_PER_CLIENT',
+  uploadMinFreeBytes: 'UPLOAD_MIN_FREE_BYTES',
   listConditions: 'LIST_CONDITIONS',
   timeZone: 'TIME_ZONE',
 }

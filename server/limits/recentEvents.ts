@@ -1,49 +1,47 @@
 // What one key (a client address) did within a sliding window: each event at its time, with the item
-// it named (a phone number), so a limit can count events or the different items among them.
+// it named (a phone number), so a limit can count events or the different items among them. The
+// events live in the database (limit_events), shared by every server process and kept across restarts.
 
-/** Keys kept at most; the oldest key is dropped first, so a sweep of many keys cannot grow memory. */
-const MAX_KEYS = 50_000
-
-interface Event {
-  at: number
-  item: string
-}
+import type { Db } from '../db'
 
 export class RecentEvents {
-  private readonly events = new Map<string, Event[]>()
+  constructor(
+    private readonly db: Db,
+    /** Tells this limit's events from another's in the one table. */
+    private readonly kind: string,
+    /** The longest window any count asks for; events are kept that long. */
+    private readonly keepMs: number,
+  ) {}
 
-  constructor(private readonly windowMs: number) {}
-
-  /** The key's events still within the window, oldest first. */
-  private recent(key: string, now: number): Event[] {
-    const list = this.events.get(key)
-    if (!list) return []
-    const since = now - this.windowMs
-    const kept = list.filter((event) => event.at > since)
-    if (kept.length === 0) this.events.delete(key)
-    else if (kept.length !== list.length) this.events.set(key, kept)
-    return kept
-  }
-
-  count(key: string, now: number): number {
-    return this.recent(key, now).length
+  /** Events of the key within the window, the last `windowMs` up to now. */
+  count(key: string, now: number, windowMs = this.keepMs): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM limit_events WHERE kind = ? AND key = ? AND at_ms > ?')
+      .pluck()
+      .get(this.kind, key, now - windowMs) as number
   }
 
   /** Whether the key named the item within the window. */
-  has(key: string, item: string, now: number): boolean {
-    return this.recent(key, now).some((event) => event.item === item)
+  has(key: string, item: string, now: number, windowMs = this.keepMs): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM limit_events WHERE kind = ? AND key = ? AND at_ms > ? AND item = ? LIMIT 1')
+        .pluck()
+        .get(this.kind, key, now - windowMs, item) !== undefined
+    )
   }
 
   /** How many different items the key named within the window. */
-  distinct(key: string, now: number): number {
-    return new Set(this.recent(key, now).map((event) => event.item)).size
+  distinct(key: string, now: number, windowMs = this.keepMs): number {
+    return this.db
+      .prepare('SELECT COUNT(DISTINCT item) FROM limit_events WHERE kind = ? AND key = ? AND at_ms > ?')
+      .pluck()
+      .get(this.kind, key, now - windowMs) as number
   }
 
   add(key: string, now: number, item = ''): void {
-    const list = this.recent(key, now)
-    // Re-inserting moves the key to the end of the map's order, so the least recent key goes first.
-    this.events.delete(key)
-    if (this.events.size >= MAX_KEYS) this.events.delete(this.events.keys().next().value!)
-    this.events.set(key, [...list, { at: now, item }])
+    this.db
+      .prepare('INSERT INTO limit_events (kind, key, item, at_ms, expires_ms) VALUES (?, ?, ?, ?, ?)')
+      .run(this.kind, key, item, now, now + this.keepMs)
   }
 }

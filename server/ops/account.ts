@@ -1,9 +1,12 @@
 // Signing in, registering (by phone number or through WeChat), passwords, and the signed-in patient's
 // own record.
 
+import { createHash } from 'node:crypto'
 import { isIdCard, isPhoneNumber, isValidPassword, sexFromIdCard } from '../../src/net/checks'
+import { deviceKnows, rememberDevice } from '../auth/deviceToken'
 import { HashPoolBusy } from '../auth/hashPool'
 import { hashPassword, verifyPassword } from '../auth/passwords'
+import { sessionToken } from '../auth/sessionCookie'
 import {
   insertPatient,
   type NewPatient,
@@ -16,7 +19,7 @@ import {
   toPatientRecord,
   updatePatientProfile,
 } from '../repo/patients'
-import { phoneProvenSince, recordPhoneRelease } from '../repo/phoneProofs'
+import { phoneProvenSince, phoneReleasedSince, recordPhoneRelease } from '../repo/phoneProofs'
 import { openPhoneRelease } from '../sandbox/phoneRelease'
 import type { OpContext } from './context'
 import { boundedText, externalPicture, text as fieldText, LIMITS, picture } from './fields'
@@ -41,6 +44,8 @@ export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 export const LOOKUPS_TOO_MANY = '查询过于频繁，请稍后再试'
 export const ACCOUNTS_TOO_MANY = '注册过于频繁，请稍后再试'
 export const SIGN_IN_BUSY = '服务器繁忙，请稍后再试。'
+export const OWN_PASSWORD_TRIES = '原密码错误次数过多，请稍后再试'
+export const WECHAT_UNKNOWN = '该微信尚未注册'
 
 /** How long a code sent to a number, or WeChat's release of it, proves that the user holds it. */
 export const PROOF_VALID_MS = 30 * 60_000
@@ -135,50 +140,72 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
- * Inserts a registration and signs it in. A second registration racing this one for the same number or
- * union id meets the unique index and is answered with `taken`.
+ * Inserts a registration, signing it in when `signIn` says so. A second registration racing this one
+ * for the same number or union id meets the unique index and is answered with `taken`.
  */
 function createPatient(
   ctx: OpContext,
   record: Fields,
   account: Pick<NewPatient, 'passwordHash' | 'phoneNumber' | 'openid' | 'openidWx' | 'unionid'>,
   taken: string,
+  signIn: boolean,
 ): Envelope {
   const { name, idCard } = requireNewPatient(record)
   // A registration through WeChat brings the WeChat avatar, an address of WeChat's.
   const profile: PatientProfile = { ...region(record) }
   if ('headimg' in record) profile.headimg = externalPicture(record.headimg, '头像')
   const nickname = boundedText(record.nickname, LIMITS.nickname, '昵称')
-  // Checked again here, right before the insert: the password was hashed meanwhile.
-  requireAccountAllowed(ctx)
-  let id: number
-  try {
-    id = insertPatient(
-      ctx.db,
-      { ...profile, name, sex: sexFromIdCard(idCard), idCard, nickname, ...account },
-      ctx.now(),
-    )
-  } catch (error) {
-    if (isUniqueViolation(error)) return refuse(taken)
-    throw error
-  }
-  ctx.limits.accountCreated(ctx.clientAddress, ctx.now().getTime())
-  ctx.signIn(id)
+  // Checked again right before the insert, in its transaction: the password was hashed meanwhile, and
+  // other processes may be creating accounts for the same address.
+  const insert = ctx.db.transaction((): number | null => {
+    requireAccountAllowed(ctx)
+    try {
+      const id = insertPatient(
+        ctx.db,
+        { ...profile, name, sex: sexFromIdCard(idCard), idCard, nickname, ...account },
+        ctx.now(),
+      )
+      ctx.limits.accountCreated(ctx.clientAddress, ctx.now().getTime())
+      return id
+    } catch (error) {
+      if (isUniqueViolation(error)) return null
+      throw error
+    }
+  })
+  const id = insert()
+  if (id === null) return refuse(taken)
+  if (signIn) ctx.signIn(id)
   return savedRecord(ctx, id)
 }
 
-/** A new account from the phone registration screens; the number must have been proven just now. */
+/** Counts an answer to whether a number is registered against the client's cap. */
+function requireLookup(ctx: OpContext, flag?: string): void {
+  if (!ctx.limits.lookup(ctx.clientAddress, ctx.now().getTime())) throw new Refusal(LOOKUPS_TOO_MANY, flag)
+}
+
+function provenNow(ctx: OpContext, phoneNumber: string): boolean {
+  return phoneProvenSince(ctx.db, phoneNumber, new Date(ctx.now().getTime() - PROOF_VALID_MS))
+}
+
+/**
+ * A new account from the phone registration screens; the number must have been proven just now, and
+ * only then does the answer tell whether it is taken. The registration screen leads to the sign-in
+ * screen, so no session is started; the WeChat phone registration, whose number WeChat released, goes
+ * on to the home screen signed in.
+ */
 async function registerByPhone(ctx: OpContext, record: Fields): Promise<Envelope> {
   const phoneNumber = text(record, 'phoneNumber').trim()
   const password = text(record, 'password')
   if (!isPhoneNumber(phoneNumber)) return refuse(PHONE_INVALID)
   if (!isValidPassword(password)) return refuse(PASSWORD_INVALID)
   requireNewPatient(record)
+  requireLookup(ctx)
+  if (!provenNow(ctx, phoneNumber)) return refuse(PHONE_UNPROVEN)
   if (patientByPhone(ctx.db, phoneNumber)) return refuse(PHONE_TAKEN)
-  const since = new Date(ctx.now().getTime() - PROOF_VALID_MS)
-  if (!phoneProvenSince(ctx.db, phoneNumber, since)) return refuse(PHONE_UNPROVEN)
   requireAccountAllowed(ctx)
-  return createPatient(ctx, record, { passwordHash: await hashed(ctx, password), phoneNumber }, PHONE_TAKEN)
+  const passwordHash = await hashed(ctx, password)
+  const released = phoneReleasedSince(ctx.db, phoneNumber, new Date(ctx.now().getTime() - PROOF_VALID_MS))
+  return createPatient(ctx, record, { passwordHash, phoneNumber }, PHONE_TAKEN, released)
 }
 
 /**
@@ -201,30 +228,60 @@ async function saveOwnRecord(ctx: OpContext, record: Fields): Promise<Envelope> 
   return savedRecord(ctx, id)
 }
 
-/** Held back after repeated failures for the number or from the client, before any hashing. */
+/** Whether the password is the patient's; a missing patient costs the same time as a wrong password. */
+async function passwordMatches(
+  ctx: OpContext,
+  password: string,
+  patient: PatientRow | undefined,
+): Promise<boolean> {
+  if (password.length > PASSWORD_MAX) return false
+  try {
+    return await verifyPassword(password, patient?.password_hash, ctx.hashPool)
+  } catch (error) {
+    if (error instanceof HashPoolBusy) throw new Refusal(SIGN_IN_BUSY)
+    throw error
+  }
+}
+
+/**
+ * Held back after repeated failures for the number or from the client, before any hashing. A device
+ * that signed in with the number before is not held back by the number's failures, nor adds to them.
+ */
 async function checkSignIn(ctx: OpContext, username: string, password: string): Promise<PatientRow | null> {
   // The key is bounded: a client may send a number of any length.
   const phone = username.slice(0, 32)
   const client = ctx.clientAddress
-  const limits = ctx.limits
-  if (limits.signInHeldBack(phone, client, ctx.now().getTime())) throw new Refusal(TOO_MANY_TRIES)
+  const patient = patientByPhone(ctx.db, username)
+  const knownDevice = deviceKnows(
+    ctx.request,
+    ctx.deviceKeys,
+    phone,
+    patient?.password_hash ?? null,
+    ctx.now(),
+  )
   // Counted as a failure before the check, so tries running side by side cannot slip past the bar
   // together; a success takes it back.
-  limits.signInFailed(phone, client, ctx.now().getTime())
-  const patient = patientByPhone(ctx.db, username)
-  let matches = false
-  if (password.length <= PASSWORD_MAX) {
-    try {
-      // verifyPassword spends the same time on a missing account as on a wrong password.
-      matches = await verifyPassword(password, patient?.password_hash, ctx.hashPool)
-    } catch (error) {
-      if (error instanceof HashPoolBusy) throw new Refusal(SIGN_IN_BUSY)
-      throw error
-    }
-  }
-  if (!matches || !patient) return null
-  limits.signInSucceeded(phone, client)
+  if (!ctx.limits.signInAttempt(phone, client, ctx.now().getTime(), knownDevice))
+    throw new Refusal(TOO_MANY_TRIES)
+  if (!(await passwordMatches(ctx, password, patient)) || !patient) return null
+  ctx.limits.signInSucceeded(phone, client, ctx.now().getTime(), knownDevice)
   return patient
+}
+
+/**
+ * A session signed in as the number checking its own password (the password change screen asks so):
+ * no new session, and the number's failures are not touched, so a mistyped old password locks out
+ * nobody. The session has a bar of its own.
+ */
+async function checkOwnPassword(ctx: OpContext, self: PatientRow, password: string): Promise<Envelope> {
+  const session = createHash('sha256')
+    .update(sessionToken(ctx.request) ?? '')
+    .digest('hex')
+  const client = ctx.clientAddress
+  if (!ctx.limits.ownPasswordAttempt(session, client, ctx.now().getTime())) return refuse(OWN_PASSWORD_TRIES)
+  if (!(await passwordMatches(ctx, password, self))) return refuse(LOGIN_FAILED)
+  ctx.limits.ownPasswordMatched(session, client, ctx.now().getTime())
+  return ok(toPatientRecord(self))
 }
 
 export const accountOps: OperationDef[] = [
@@ -232,16 +289,29 @@ export const accountOps: OperationDef[] = [
     const username = ctx.param('username')?.trim() ?? ''
     const password = ctx.param('pwd') ?? ''
     if (username === '' || password === '') return refuse(LOGIN_INCOMPLETE)
+    const self = ctx.patientId === null ? undefined : patientById(ctx.db, ctx.patientId)
+    if (self && self.phone_number === username) return checkOwnPassword(ctx, self, password)
     const patient = await checkSignIn(ctx, username, password)
     if (!patient) return refuse(LOGIN_FAILED)
     ctx.signIn(patient.id)
+    if (patient.password_hash)
+      rememberDevice(
+        ctx.request,
+        ctx.reply,
+        ctx.deviceKeys,
+        username.slice(0, 32),
+        patient.password_hash,
+        ctx.now(),
+      )
     return ok(toPatientRecord(patient))
   }),
 
+  // Capped per client address, so that nobody tries union ids in bulk.
   operation('getUserInfoByUnionidWx', 'LoginAction.do', 'plain', (ctx) => {
+    if (!ctx.limits.wechatLookup(ctx.clientAddress, ctx.now().getTime())) return refuse(LOOKUPS_TOO_MANY)
     const unionid = ctx.param('unionid')?.trim()
     const patient = unionid ? patientByUnionid(ctx.db, unionid) : undefined
-    if (!patient) return refuse('该微信尚未注册')
+    if (!patient) return refuse(WECHAT_UNKNOWN)
     ctx.signIn(patient.id)
     return ok(undefined, { userInfo: toPatientRecord(patient) })
   }),
@@ -256,7 +326,7 @@ export const accountOps: OperationDef[] = [
   // Capped per client address, so that nobody learns which numbers have accounts by trying them all;
   // over the cap the answer is a failure without a record.
   operation('isPatientPhoneNumber', 'OrderAction.do', 'plain', (ctx) => {
-    if (!ctx.limits.lookup(ctx.clientAddress, ctx.now().getTime())) return refuse(LOOKUPS_TOO_MANY)
+    requireLookup(ctx)
     const patient = patientByPhone(ctx.db, ctx.param('phoneNumber')?.trim() ?? '')
     if (!patient) return ok()
     if (ctx.patientId === patient.id) return { flag: '1', data: toPatientRecord(patient) }
@@ -288,7 +358,8 @@ export const accountOps: OperationDef[] = [
       openidWx,
       unionid: unionid || null,
     }
-    return createPatient(ctx, record, account, WECHAT_TAKEN)
+    // The WeChat registration goes on to the home screen: it is signed in.
+    return createPatient(ctx, record, account, WECHAT_TAKEN, true)
   }),
 
   // WeChat's release of its user's number. Holding the number signs in the patient who registered it.
@@ -306,15 +377,15 @@ export const accountOps: OperationDef[] = [
   }),
 
   // flag "1" is the one failure the client tells apart: no patient has the number. A reset needs a
-  // code sent to that very number just now.
+  // code sent to that very number just now, and only then does the answer tell whether it is registered.
   operation('editPatientPsw', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record<Fields>()
     const phoneNumber = text(record, 'phoneNumber').trim()
     const password = text(record, 'password')
-    const patient = phoneNumber ? patientByPhone(ctx.db, phoneNumber) : undefined
+    requireLookup(ctx, '2')
+    if (!isPhoneNumber(phoneNumber) || !provenNow(ctx, phoneNumber)) return refuse(PHONE_UNPROVEN, '2')
+    const patient = patientByPhone(ctx.db, phoneNumber)
     if (!patient) return refuse(PHONE_UNKNOWN, '1')
-    const since = new Date(ctx.now().getTime() - PROOF_VALID_MS)
-    if (!phoneProvenSince(ctx.db, phoneNumber, since)) return refuse(PHONE_UNPROVEN, '2')
     if (!isValidPassword(password)) return refuse(PASSWORD_INVALID, '2')
     setPatientPassword(ctx.db, patient.id, await hashed(ctx, password))
     // Whoever held a session with the old password holds none now.

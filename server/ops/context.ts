@@ -3,11 +3,13 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { VerbId } from '../../src/net/catalogue'
+import type { DeviceTokenKeys } from '../auth/deviceToken'
 import type { HashPool } from '../auth/hashPool'
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth/sessionCookie'
 import type { Db } from '../db'
 import type { Limits } from '../limits'
 import { createSession, endOtherSessions, endSession, sessionPatient } from '../repo/sessions'
+import { isPatientUpload } from '../repo/uploads'
 import type { Settings } from '../settings'
 import { decodeRecord } from './query'
 import { Refusal } from './refusal'
@@ -20,6 +22,8 @@ export interface OpContext {
   readonly db: Db
   /** The raw request, for what the parameters do not cover (a multipart upload). */
   readonly request: FastifyRequest
+  /** The reply under way, for cookies beside the session's (the device token). */
+  readonly reply: FastifyReply
   /** The server application's address as this request reached it, ending with "/KelbaApp/". */
   readonly baseUrl: string
   /** The client's address (the proxy's client when the proxy is trusted), for the per-client limits. */
@@ -28,6 +32,8 @@ export interface OpContext {
   readonly limits: Limits
   /** The threads that hash passwords. */
   readonly hashPool: HashPool
+  /** The key and lifetime of device tokens. */
+  readonly deviceKeys: DeviceTokenKeys
   now(): Date
   /** A scalar parameter, decoded; undefined when absent. */
   param(name: string): string | undefined
@@ -40,6 +46,8 @@ export interface OpContext {
   requirePatient(): number
   /** The id a parameter names must be the signed-in patient's own (compared as text). */
   requireSelf(id: string | number | null | undefined): number
+  /** Whether the signed-in patient uploaded the picture of this stored name. */
+  ownsUpload(name: string): boolean
   /** Starts a new session for the patient, replacing the request's session if it had one. */
   signIn(patientId: number): void
   signOut(): void
@@ -53,6 +61,7 @@ export interface ContextDeps {
   settings: Settings
   limits: Limits
   hashPool: HashPool
+  deviceKeys: DeviceTokenKeys
 }
 
 export class RequestContext implements OpContext {
@@ -64,7 +73,7 @@ export class RequestContext implements OpContext {
   constructor(
     readonly verbId: VerbId,
     readonly request: FastifyRequest,
-    private readonly reply: FastifyReply,
+    readonly reply: FastifyReply,
     private readonly params: Map<string, string>,
     private readonly deps: ContextDeps,
   ) {}
@@ -95,6 +104,10 @@ export class RequestContext implements OpContext {
 
   get hashPool(): HashPool {
     return this.deps.hashPool
+  }
+
+  get deviceKeys(): DeviceTokenKeys {
+    return this.deps.deviceKeys
   }
 
   param(name: string): string | undefined {
@@ -138,6 +151,11 @@ export class RequestContext implements OpContext {
     const own = this.requirePatient()
     if (id == null || String(id).trim() !== String(own)) throw new Refusal(NOT_YOURS)
     return own
+  }
+
+  ownsUpload(name: string): boolean {
+    const own = this.patientId
+    return own !== null && isPatientUpload(this.db, name, own)
   }
 
   signIn(patientId: number): void {

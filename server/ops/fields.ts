@@ -73,11 +73,24 @@ export function isOwnPicture(ctx: Pick<OpContext, 'baseUrl'>, address: string): 
   return UPLOADED.test(url.pathname) || OWN_PICTURE.test(url.pathname)
 }
 
-/** One picture address, trimmed: "" (no picture) or a picture of this server's; anything else refused. */
-export function picture(ctx: Pick<OpContext, 'baseUrl'>, value: unknown, label: string): string {
+/** What a record's pictures are checked against: the server's address and the patient's own uploads. */
+export type PictureContext = Pick<OpContext, 'baseUrl' | 'ownsUpload'>
+
+/**
+ * Whether a record of the signed-in patient may carry the address: one of the server's images, or an
+ * upload of that same patient (another patient's upload is not this patient's to attach or sign with).
+ */
+function isPatientsPicture(ctx: PictureContext, address: string): boolean {
+  if (!isOwnPicture(ctx, address)) return false
+  const path = new URL(address).pathname
+  return !UPLOADED.test(path) || ctx.ownsUpload(path.slice(path.lastIndexOf('/') + 1))
+}
+
+/** One picture address, trimmed: "" (no picture) or a picture the patient may use; anything else refused. */
+export function picture(ctx: PictureContext, value: unknown, label: string): string {
   const address = text(value).trim()
   if (address === '') return ''
-  if (!isOwnPicture(ctx, address)) throw new Refusal(PICTURE_INVALID(label))
+  if (!isPatientsPicture(ctx, address)) throw new Refusal(PICTURE_INVALID(label))
   return address
 }
 
@@ -113,12 +126,12 @@ export function storedPicture(address: string): string {
 }
 
 /** A list of picture addresses joined by ","; empty entries are dropped, each other one is checked. */
-export function pictureList(ctx: Pick<OpContext, 'baseUrl'>, value: unknown, label: string): string {
+export function pictureList(ctx: PictureContext, value: unknown, label: string): string {
   const entries = text(value)
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
   if (entries.length > LIMITS.pictures) throw new Refusal(TOO_MANY_PICTURES(label, LIMITS.pictures))
-  for (const entry of entries) if (!isOwnPicture(ctx, entry)) throw new Refusal(PICTURE_INVALID(label))
+  for (const entry of entries) if (!isPatientsPicture(ctx, entry)) throw new Refusal(PICTURE_INVALID(label))
   return entries.join(',')
 }

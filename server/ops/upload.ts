@@ -1,13 +1,14 @@
 // Pictures uploaded by the app. Only images pass, recognised by their bytes rather than by the name or
 // type the client claims; the server picks the stored name, so nothing of the client's reaches a path.
-// A file is written only once it has arrived whole and within the limit, and each patient may upload
-// only so much a day.
+// A file is written only once it has arrived whole and within the limit; each patient, and each client
+// address over all its patients, may upload only so much a day, and nothing is taken while the disk is
+// nearly full.
 
 import { randomUUID } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
+import { rm, statfs, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
-import { forgetUpload, recordUpload, uploadsSince } from '../repo/uploads'
+import { clientUploadsSince, forgetUpload, recordUpload, uploadsSince } from '../repo/uploads'
 import { startOfDay } from '../time'
 import type { OpContext } from './context'
 import { Refusal } from './refusal'
@@ -19,6 +20,7 @@ export const NOT_A_PICTURE = '只能上传图片'
 export const PICTURE_TOO_LARGE = '图片过大'
 export const UPLOAD_MALFORMED = '上传的表单不正确'
 export const UPLOAD_QUOTA_REACHED = '今日上传已达上限，请明天再试'
+export const UPLOAD_DISK_FULL = '服务器繁忙'
 
 /** What every browser the app runs in can show. */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp'])
@@ -65,10 +67,21 @@ async function uploadedBytes(ctx: OpContext): Promise<Buffer> {
 }
 
 function requireQuota(ctx: OpContext, patientId: number, bytes: number): void {
-  const today = uploadsSince(ctx.db, patientId, startOfDay(ctx.now()))
-  const { uploadsPerDay, uploadBytesPerDay } = ctx.settings
-  if (today.count >= uploadsPerDay || today.bytes + bytes > uploadBytesPerDay)
+  const since = startOfDay(ctx.now())
+  const { uploadsPerDay, uploadBytesPerDay, uploadsPerDayPerClient, uploadBytesPerDayPerClient } =
+    ctx.settings
+  const own = uploadsSince(ctx.db, patientId, since)
+  if (own.count >= uploadsPerDay || own.bytes + bytes > uploadBytesPerDay)
     throw new Refusal(UPLOAD_QUOTA_REACHED)
+  const client = clientUploadsSince(ctx.db, ctx.clientAddress, since)
+  if (client.count >= uploadsPerDayPerClient || client.bytes + bytes > uploadBytesPerDayPerClient)
+    throw new Refusal(UPLOAD_QUOTA_REACHED)
+}
+
+/** Refuses while the upload folder's disk has less room than the setting keeps free. */
+async function requireFreeSpace(ctx: OpContext): Promise<void> {
+  const disk = await statfs(ctx.request.server.uploadDir)
+  if (disk.bavail * disk.bsize < ctx.settings.uploadMinFreeBytes) throw new Refusal(UPLOAD_DISK_FULL)
 }
 
 export const uploadOps: OperationDef[] = [
@@ -76,14 +89,18 @@ export const uploadOps: OperationDef[] = [
     const patientId = ctx.requirePatient()
     if (!ctx.request.isMultipart()) return refuse(NO_PICTURE)
     requireQuota(ctx, patientId, 0)
+    await requireFreeSpace(ctx)
     const bytes = await uploadedBytes(ctx)
     const type = await fileTypeFromBuffer(bytes)
     if (!type || !PICTURE_TYPES.has(type.mime)) return refuse(NOT_A_PICTURE)
-    // Checked again with the size known and counted at once, so uploads side by side cannot all pass.
-    requireQuota(ctx, patientId, bytes.length)
     // Image lists join addresses with ",", so a stored name never contains one.
     const name = `${randomUUID().replaceAll('-', '')}.${type.ext}`
-    recordUpload(ctx.db, name, patientId, bytes.length, ctx.now())
+    // Checked again with the size known and counted in the same transaction, so uploads side by side,
+    // at this process or another, cannot all pass.
+    ctx.db.transaction(() => {
+      requireQuota(ctx, patientId, bytes.length)
+      recordUpload(ctx.db, name, patientId, ctx.clientAddress, bytes.length, ctx.now())
+    })()
     const path = join(ctx.request.server.uploadDir, name)
     try {
       await writeFile(path, bytes, { flag: 'wx' })

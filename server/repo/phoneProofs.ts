@@ -40,14 +40,17 @@ export function recordPhoneRelease(db: Db, phoneNumber: string, now: Date): void
   )
 }
 
-/** A code was sent to the number, or WeChat released it, at or after the given time. */
-export function phoneProvenSince(db: Db, phoneNumber: string, since: Date): boolean {
-  const at = formatDateTime(since)
+/** WeChat released the number at or after the given time. */
+export function phoneReleasedSince(db: Db, phoneNumber: string, since: Date): boolean {
   return (
-    smsCountSince(db, phoneNumber, since) > 0 ||
     db
       .prepare('SELECT 1 FROM phone_releases WHERE phone_number = ? AND created_at >= ?')
       .pluck()
-      .get(phoneNumber, at) !== undefined
+      .get(phoneNumber, formatDateTime(since)) !== undefined
   )
+}
+
+/** A code was sent to the number, or WeChat released it, at or after the given time. */
+export function phoneProvenSince(db: Db, phoneNumber: string, since: Date): boolean {
+  return smsCountSince(db, phoneNumber, since) > 0 || phoneReleasedSince(db, phoneNumber, since)
 }

@@ -88,10 +88,10 @@ describe('patientLogin', () => {
     }
   })
 
-  it('replaces the session on a second sign-in, so the earlier token signs nobody in', async () => {
+  it('replaces the session on a sign-in with another number, so the earlier token signs nobody in', async () => {
     await login(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
     const first = t.http.cookies.get(SESSION_COOKIE)
-    await login(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
+    await login(t, SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
     expect(t.http.cookies.get(SESSION_COOKIE)).not.toBe(first)
 
     const replay = t.client()

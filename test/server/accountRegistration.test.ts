@@ -17,6 +17,7 @@ import type { Reply } from '../../src/net/reply'
 import { startTestServer, type TestClient, type TestServer } from '../support/server'
 import { signInClient } from '../support/signedIn'
 import { readOutbox } from '../support/sms'
+import { uploadedPicture } from '../support/uploads'
 
 const NEW_PHONE = '13712345678'
 const ORIGIN = 'http://app.test'
@@ -75,22 +76,29 @@ describe('SendSms', () => {
     expect(await readOutbox(t.http, ORIGIN)).toEqual([])
   })
 
-  it('sends one code a minute to a number, whoever asks, and other numbers meanwhile', async () => {
+  it('keeps codes to a number five seconds apart, whoever asks, so the screens’ 6-second resend passes', async () => {
     await sendSms(t, NEW_PHONE)
-    clock = new Date(clock.getTime() + 59_000)
+    clock = new Date(clock.getTime() + 4_000)
     expect(await sendSms(t.client(), NEW_PHONE)).toEqual({ flag: '1', errmsg: SMS_TOO_SOON })
     expect(await sendSms(t, '13898765432')).toMatchObject({ flag: '0' })
-    clock = new Date(clock.getTime() + 1_000)
+    clock = new Date(clock.getTime() + 2_000)
     expect(await sendSms(t, NEW_PHONE)).toMatchObject({ flag: '0' })
     const outbox = await readOutbox(t.http, ORIGIN)
     expect(outbox.map((sms) => sms.phoneNumber)).toEqual([NEW_PHONE, '13898765432', NEW_PHONE])
   })
 
-  it('stops at ten codes a day for a number and starts again the next day', async () => {
-    for (let i = 0; i < 10; i++) {
-      expect(await sendSms(t, NEW_PHONE)).toMatchObject({ flag: '0' })
-      minutes(2)
+  it('sends a number five codes an hour and ten a day, and starts again the next day', async () => {
+    const sendFive = async () => {
+      for (let i = 0; i < 5; i++) {
+        expect(await sendSms(t, NEW_PHONE)).toMatchObject({ flag: '0' })
+        clock = new Date(clock.getTime() + 6_000)
+      }
     }
+    await sendFive()
+    expect(await sendSms(t, NEW_PHONE)).toEqual({ flag: '1', errmsg: SMS_TOO_SOON })
+    minutes(60)
+    await sendFive()
+    minutes(60)
     expect(await sendSms(t, NEW_PHONE)).toEqual({ flag: '1', errmsg: SMS_CAP_REACHED })
     clock = zonedTime(2026, 3, 11, 0, 0, 1)
     expect(await sendSms(t, NEW_PHONE)).toMatchObject({ flag: '0' })
@@ -117,7 +125,7 @@ describe('isPatientPhoneNumber', () => {
 })
 
 describe('savePatient, registering', () => {
-  it('registers a number a code was sent to, with the sex of the ID card, and signs it in', async () => {
+  it('registers a number a code was sent to, with the sex of the ID card, and starts no session', async () => {
     await sendSms(t, NEW_PHONE)
     minutes(10)
     const reply = await save(t, 'savePatient', registration({ sex: '男' }))
@@ -126,7 +134,9 @@ describe('savePatient, registering', () => {
       data: { name: '王芳', sex: '女', phoneNumber: NEW_PHONE, district: '东城区', isUse: '0' },
     })
     expect(JSON.stringify(reply)).not.toMatch(/password|abc12345/)
-    expect(await signedIn(t, reply)).toBe(true)
+    // The screen leads to the sign-in screen: the registration itself signs nobody in.
+    expect(t.http.lastSetCookie).toEqual([])
+    expect(await signedIn(t, reply)).toBe(false)
     expect(await login(t.client(), NEW_PHONE, 'abc12345')).toMatchObject({ flag: '0' })
   })
 
@@ -143,6 +153,13 @@ describe('savePatient, registering', () => {
       PHONE_UNPROVEN,
     ],
     ['the code went to another number', codeTo('13898765432'), registration(), PHONE_UNPROVEN],
+    // Whether a number is registered is told only to whoever proved it.
+    [
+      'the number is registered and no code was sent to it',
+      async () => {},
+      registration({ phoneNumber: SECOND_PATIENT.phoneNumber }),
+      PHONE_UNPROVEN,
+    ],
     [
       'the number is registered',
       codeTo(SECOND_PATIENT.phoneNumber),
@@ -206,7 +223,21 @@ describe('editPatientPsw', () => {
   })
 
   it.each([
-    ['no patient has the number', NEW_PHONE, () => {}, 'reset123', { flag: '1', errmsg: PHONE_UNKNOWN }],
+    [
+      'no patient has the number',
+      NEW_PHONE,
+      () => sendSms(t, NEW_PHONE),
+      'reset123',
+      { flag: '1', errmsg: PHONE_UNKNOWN },
+    ],
+    // Whether a number is registered is told only to whoever proved it.
+    [
+      'no patient has the number and no code was sent to it',
+      NEW_PHONE,
+      () => {},
+      'reset123',
+      { flag: '2', errmsg: PHONE_UNPROVEN },
+    ],
     [
       'no code was sent to it',
       SECOND_PATIENT.phoneNumber,
@@ -230,7 +261,7 @@ describe('editPatientPsw', () => {
     ],
   ])('refuses when %s', async (_case, phone, arrange, password, expected) => {
     await sendSms(t, DEMO_PATIENT.phoneNumber)
-    arrange()
+    await arrange()
     expect(await reset(t, phone, password)).toEqual(expected)
     expect(await login(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)).toMatchObject({ flag: '0' })
   })
@@ -349,7 +380,7 @@ describe('savePatientEdit', () => {
     >
     const edited = {
       ...record,
-      headimg: 'http://app.test/KelbaApp/upload/abc.png',
+      headimg: await uploadedPicture(t, t.baseUrl),
       name: '张伟民',
       idCard: '110101199003071228',
       city: '广州市',

@@ -13,7 +13,7 @@ import {
 import { Refusal } from '../../server/ops/refusal'
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings'
 
-const ctx = { baseUrl: 'http://app.test/KelbaApp/' }
+const ctx = { baseUrl: 'http://app.test/KelbaApp/', ownsUpload: (name: string) => !name.startsWith('others') }
 const upload = (name: string) => `${ctx.baseUrl}upload/${name}`
 
 const refusal = (run: () => unknown): string | undefined => {

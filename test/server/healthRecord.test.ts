@@ -5,6 +5,7 @@ import { json } from '../../src/net/exchange'
 import { perTestServer } from '../support/perTest'
 import type { TestServer } from '../support/server'
 import type { SignedIn } from '../support/signedIn'
+import { uploadedPicture } from '../support/uploads'
 
 let t: TestServer
 let zhang: SignedIn
@@ -47,7 +48,7 @@ describe('getHealthRecordById', () => {
 
 describe('saveHealthRecord', () => {
   it('keeps what was saved, texts and lists exactly, and empty lists as ""', async () => {
-    const upload = `${t.baseUrl}upload/a1b2.png`
+    const upload = await uploadedPicture(li, t.baseUrl)
     const bean = { patientId: li.id, allergyHistory: '海鲜 & 花粉 #2 100%+', pastHistory: '' }
     expect(await save(li, { bean, reportImg: upload, prescriptionImg: '' })).toEqual({ flag: '0' })
     expect(await read(li)).toMatchObject({

@@ -68,8 +68,10 @@ describe('sign-in per phone number', () => {
   it('clears the number’s count on a success', async () => {
     for (let i = 0; i < 4; i++) await wrong()
     expect(await right()).toMatchObject({ flag: '0' })
-    for (let i = 0; i < 5; i++) expect(await errmsgOf(wrong())).toBe(LOGIN_FAILED)
-    expect(await errmsgOf(wrong())).toBe(TOO_MANY_TRIES)
+    // Another phone, which has never signed in with the number.
+    const stranger = t.client()
+    for (let i = 0; i < 5; i++) expect(await errmsgOf(wrong(undefined, stranger))).toBe(LOGIN_FAILED)
+    expect(await errmsgOf(wrong(undefined, stranger))).toBe(TOO_MANY_TRIES)
   })
 
   it('forgets failures after a quiet window of fifteen minutes', async () => {
