@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS_TOO_MANY, LOOKUPS_TOO_MANY } from '../../server/ops/account'
+import { ACCOUNTS_TOO_MANY, LOOKUPS_TOO_MANY, WECHAT_UNKNOWN } from '../../server/ops/account'
 import { SMS_CLIENT_CAP } from '../../server/ops/sms'
 import { json } from '../../src/net/exchange'
 import { TestClock } from '../support/clock'
@@ -10,7 +10,7 @@ const MINUTE_MS = 60_000
 
 const clock = new TestClock()
 let t: TestServer
-perTestBareServer(
+const servers = perTestBareServer(
   (server) => {
     t = server
   },
@@ -78,5 +78,73 @@ describe('new accounts from one client address', () => {
     expect(await register(t.client({ remoteAddress: '198.51.100.8' }), 11)).toMatchObject({ flag: '0' })
     clock.later(60 * MINUTE_MS)
     expect(await register(phone, 12)).toMatchObject({ flag: '0' })
+  })
+})
+
+describe('codes per hour from one client address', () => {
+  it('sends as many as the setting allows in an hour, to any numbers, then again after the hour', async () => {
+    t = await servers.restart({ smsPerClientPerHour: 3 })
+    const phone = t.client({ remoteAddress: '198.51.100.7' })
+    for (let i = 0; i < 3; i++) {
+      expect(await sendSms(phone, number(i % 2))).toMatchObject({ flag: '0' })
+      clock.later(6_000)
+    }
+    expect(await sendSms(phone, number(2))).toEqual({ flag: '1', errmsg: SMS_CLIENT_CAP })
+    clock.later(60 * MINUTE_MS)
+    expect(await sendSms(phone, number(2))).toMatchObject({ flag: '0' })
+  })
+})
+
+describe('answers to whether a number is registered, from one client address', () => {
+  // A registration or a reset tells whether the number is registered once it is proven: they count
+  // with the look-ups.
+  const askers: [string, (client: TestClient) => Promise<unknown>, object][] = [
+    [
+      'editPatientPsw',
+      (client) =>
+        client.exchange.call('editPatientPsw', [
+          ['jsonStr', json({ phoneNumber: number(1), password: 'abc12345' })],
+        ]),
+      { flag: '2', errmsg: LOOKUPS_TOO_MANY },
+    ],
+    [
+      'savePatient',
+      (client) =>
+        client.exchange.call('savePatient', [
+          [
+            'jsonStr',
+            json({
+              name: '王芳',
+              password: 'abc12345',
+              sex: '',
+              idCard: '110101199003071228',
+              phoneNumber: number(1),
+              isUse: '0',
+            }),
+          ],
+        ]),
+      { flag: '1', errmsg: LOOKUPS_TOO_MANY },
+    ],
+  ]
+  it.each(askers)('%s shares the look-ups’ cap', async (_verb, ask, refused) => {
+    const phone = t.client({ remoteAddress: '198.51.100.7' })
+    for (let i = 0; i < 29; i++) await lookUp(phone, number(i))
+    expect(await ask(phone)).not.toEqual(refused)
+    expect(await ask(phone)).toEqual(refused)
+    expect(await lookUp(phone, number(0))).toEqual({ flag: '1', errmsg: LOOKUPS_TOO_MANY })
+  })
+
+  it('getUserInfoByUnionidWx answers thirty a minute per address', async () => {
+    const phone = t.client({ remoteAddress: '198.51.100.7' })
+    const ask = (client: TestClient, i: number) =>
+      client.exchange.call('getUserInfoByUnionidWx', [['unionid', `guess-${i}`]])
+    for (let i = 0; i < 30; i++) expect(await ask(phone, i)).toEqual({ flag: '1', errmsg: WECHAT_UNKNOWN })
+    expect(await ask(phone, 30)).toEqual({ flag: '1', errmsg: LOOKUPS_TOO_MANY })
+    expect(await ask(t.client({ remoteAddress: '198.51.100.8' }), 30)).toEqual({
+      flag: '1',
+      errmsg: WECHAT_UNKNOWN,
+    })
+    clock.later(MINUTE_MS)
+    expect(await ask(phone, 31)).toEqual({ flag: '1', errmsg: WECHAT_UNKNOWN })
   })
 })

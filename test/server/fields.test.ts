@@ -13,6 +13,7 @@ import {
 import { Refusal } from '../../server/ops/refusal'
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings'
 
+// The signed-in patient uploaded every picture but those named "others…".
 const ctx = { baseUrl: 'http://app.test/KelbaApp/', ownsUpload: (name: string) => !name.startsWith('others') }
 const upload = (name: string) => `${ctx.baseUrl}upload/${name}`
 
@@ -84,6 +85,8 @@ describe('pictures', () => {
     'http://app.test/KelbaApp/OrderAction.do',
     'http://app.test/KelbaApp/images/../upload/a.png',
     `http://app.test/KelbaApp/upload/${'a'.repeat(300)}.png`,
+    // An upload of another patient's.
+    'http://app.test/KelbaApp/upload/others1.png',
   ])('refuse %s', (address) => {
     expect(refusal(() => picture(ctx, address, '头像'))).toBe(PICTURE_INVALID('头像'))
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
+import { PICTURE_INVALID } from '../../server/ops/fields'
 import { RECORD_MALFORMED } from '../../server/ops/healthRecord'
 import { json } from '../../src/net/exchange'
 import { perTestServer } from '../support/perTest'
@@ -47,6 +48,17 @@ describe('getHealthRecordById', () => {
 })
 
 describe('saveHealthRecord', () => {
+  it('refuses a picture another patient uploaded, and keeps nothing of the record', async () => {
+    const others = await uploadedPicture(zhang, t.baseUrl)
+    const before = await read(li)
+    const bean = { patientId: li.id, allergyHistory: '青霉素', pastHistory: '' }
+    expect(await save(li, { bean, reportImg: others, prescriptionImg: '' })).toEqual({
+      flag: '1',
+      errmsg: PICTURE_INVALID('我的报告'),
+    })
+    expect(await read(li)).toEqual(before)
+  })
+
   it('keeps what was saved, texts and lists exactly, and empty lists as ""', async () => {
     const upload = await uploadedPicture(li, t.baseUrl)
     const bean = { patientId: li.id, allergyHistory: '海鲜 & 花粉 #2 100%+', pastHistory: '' }

@@ -21,6 +21,7 @@ import { HOUR, SECOND, TestClock } from '../support/clock'
 import { perTestServer } from '../support/perTest'
 import type { TestClient, TestServer } from '../support/server'
 import type { SignedIn } from '../support/signedIn'
+import { uploadedPicture } from '../support/uploads'
 
 // The server's clock, moved by the tests; the demo data is laid out around its starting value.
 const clock = new TestClock()
@@ -169,6 +170,12 @@ describe('cancelOperation', () => {
 })
 
 describe('saveAppointmentOperationQianming', () => {
+  it('keeps a signature the patient uploaded', async () => {
+    const own = await uploadedPicture(zhang, t.baseUrl)
+    expect(await sign(zhang, await businessIdOf('S20240002'), own)).toEqual({ flag: '0' })
+    expect((await order(zhang, 'S20240002')).business.autographImg).toBe(own)
+  })
+
   it('keeps the signature of an arranged operation, a new one replacing it', async () => {
     const business = await businessIdOf('S20240002')
     expect(await sign(zhang, business, signature())).toEqual({ flag: '0' })
@@ -191,11 +198,17 @@ describe('saveAppointmentOperationQianming', () => {
       () => 'https://elsewhere.example/sig.png',
       PICTURE_INVALID('签名'),
     ],
+    [
+      'a picture another patient uploaded',
+      'S20240002',
+      () => uploadedPicture(li, t.baseUrl),
+      PICTURE_INVALID('签名'),
+    ],
     ['an operation not arranged yet', 'S20240001', signature, NOT_SIGNABLE],
     ['a paid operation', 'S20240003', signature, NOT_SIGNABLE],
   ])('refuses %s', async (_case, id, img, errmsg) => {
     const before = await order(zhang, id)
-    expect(await sign(zhang, await businessIdOf(id), img())).toEqual({ flag: '1', errmsg })
+    expect(await sign(zhang, await businessIdOf(id), await img())).toEqual({ flag: '1', errmsg })
     expect(await order(zhang, id)).toEqual(before)
   })
 })

@@ -1,8 +1,11 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
+import { DEVICE_COOKIE } from '../../server/auth/deviceToken'
 import { HashPool, HashPoolBusy } from '../../server/auth/hashPool'
-import { LOGIN_FAILED, TOO_MANY_TRIES } from '../../server/ops/account'
-import { DEMO_PATIENT } from '../../server/seed/foundation'
+import { hashPasswordSync } from '../../server/auth/passwords'
+import { SESSION_COOKIE } from '../../server/auth/sessionCookie'
+import { LOGIN_FAILED, OWN_PASSWORD_TRIES, TOO_MANY_TRIES } from '../../server/ops/account'
+import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import type { Reply } from '../../src/net/reply'
 import { TestClock } from '../support/clock'
 import { perTestBareServer } from '../support/perTest'
@@ -107,6 +110,104 @@ describe('sign-in per client address', () => {
     await wrong('13900000001')
     await wrong('13900000002')
     expect(await errmsgOf(wrong('13900000003'))).toBe(TOO_MANY_TRIES)
+  })
+})
+
+describe('a device that signed in with the number', () => {
+  const owner = () => {
+    const phone = t.client({ remoteAddress: '198.51.100.1' })
+    return right(phone).then((reply) => {
+      expect(reply).toMatchObject({ flag: '0' })
+      // Signed out since: its next sign-ins are sign-ins, not checks of a signed-in session.
+      phone.http.cookies.delete(SESSION_COOKIE)
+      return phone
+    })
+  }
+  const lockOut = async () => {
+    const stranger = t.client({ remoteAddress: '198.51.100.66' })
+    for (let i = 0; i < 5; i++) await wrong(DEMO_PATIENT.phoneNumber, stranger)
+    expect(await errmsgOf(right(stranger))).toBe(TOO_MANY_TRIES)
+  }
+
+  it('keeps a signed HttpOnly token of it', async () => {
+    const phone = await owner()
+    expect(phone.http.lastSetCookie.find((c) => c.startsWith(`${DEVICE_COOKIE}=`))).toMatch(/HttpOnly/i)
+    expect(phone.http.cookies.get(DEVICE_COOKIE)).not.toContain(DEMO_PATIENT.phoneNumber)
+  })
+
+  it('signs in while strangers have locked the number, and its own failures lock nobody', async () => {
+    const phone = await owner()
+    for (let i = 0; i < 6; i++)
+      expect(await errmsgOf(wrong(DEMO_PATIENT.phoneNumber, phone))).toBe(LOGIN_FAILED)
+    expect(await right(t.client({ remoteAddress: '198.51.100.2' }))).toMatchObject({ flag: '0' })
+    await lockOut()
+    expect(await right(phone)).toMatchObject({ flag: '0' })
+  })
+
+  it('still meets the bar of its address', async () => {
+    t = await servers.restart({ signInFailuresPerClient: 3 })
+    const phone = await owner()
+    for (let i = 0; i < 3; i++) await wrong(DEMO_PATIENT.phoneNumber, phone)
+    expect(await errmsgOf(right(phone))).toBe(TOO_MANY_TRIES)
+  })
+
+  const tokens: [string, (token: string, other: string) => string][] = [
+    ['a token altered in one character', (token) => token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A')],
+    ['the token of another number', (_token, other) => other],
+    ['an expired token', (token) => token.replace(/^\d+/, (s) => String(Number(s) - 91 * 86_400))],
+  ]
+  it.each(tokens)('is a stranger with %s', async (_case, forge) => {
+    const phone = await owner()
+    const token = phone.http.cookies.get(DEVICE_COOKIE)!
+    const other = t.client({ remoteAddress: '198.51.100.3' })
+    expect(await login(other, SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)).toMatchObject({
+      flag: '0',
+    })
+    await lockOut()
+    const forger = t.client({ remoteAddress: '198.51.100.4' })
+    forger.http.cookies.set(DEVICE_COOKIE, forge(token, other.http.cookies.get(DEVICE_COOKIE)!))
+    expect(await errmsgOf(right(forger))).toBe(TOO_MANY_TRIES)
+  })
+
+  it('is a stranger once the password changed', async () => {
+    const phone = await owner()
+    t.server.db
+      .prepare('UPDATE patients SET password_hash = ? WHERE phone_number = ?')
+      .run(hashPasswordSync(DEMO_PATIENT.password), DEMO_PATIENT.phoneNumber)
+    await lockOut()
+    expect(await errmsgOf(right(phone))).toBe(TOO_MANY_TRIES)
+  })
+})
+
+describe('a signed-in patient checking the own password', () => {
+  it('neither counts toward the number’s lock nor starts a new session', async () => {
+    const phone = await (async () => {
+      const client = t.client({ remoteAddress: '198.51.100.1' })
+      expect(await right(client)).toMatchObject({ flag: '0' })
+      return client
+    })()
+    const session = phone.http.cookies.get(SESSION_COOKIE)
+    for (let i = 0; i < 5; i++) {
+      expect(await errmsgOf(wrong(DEMO_PATIENT.phoneNumber, phone))).toBe(LOGIN_FAILED)
+      expect(phone.http.lastSetCookie).toEqual([])
+    }
+    expect(await right(phone)).toMatchObject({ flag: '0', data: { phoneNumber: DEMO_PATIENT.phoneNumber } })
+    expect(phone.http.lastSetCookie).toEqual([])
+    expect(phone.http.cookies.get(SESSION_COOKIE)).toBe(session)
+    expect(await phone.exchange.call('getAllAppMessageNoRead', [['id', 1]])).toMatchObject({ flag: '0' })
+    // An ordinary sign-in of the number, from a phone that never signed in with it, is not held back.
+    expect(await right(t.client({ remoteAddress: '198.51.100.2' }))).toMatchObject({ flag: '0' })
+  })
+
+  it('has a small bar of its own per session, with a clear text', async () => {
+    const phone = t.client({ remoteAddress: '198.51.100.1' })
+    await right(phone)
+    for (let i = 0; i < 10; i++) await wrong(DEMO_PATIENT.phoneNumber, phone)
+    expect(await right(phone)).toEqual({ flag: '1', errmsg: OWN_PASSWORD_TRIES })
+    // Another session of the same patient has its own.
+    const other = t.client({ remoteAddress: '198.51.100.2' })
+    await right(other)
+    expect(await right(other)).toMatchObject({ flag: '0' })
   })
 })
 

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { TOO_MANY_CONDITIONS } from '../../server/ops/list'
-import { PICTURE_TOO_LARGE, UPLOAD_MALFORMED, UPLOAD_QUOTA_REACHED } from '../../server/ops/upload'
+import {
+  PICTURE_TOO_LARGE,
+  UPLOAD_DISK_FULL,
+  UPLOAD_MALFORMED,
+  UPLOAD_QUOTA_REACHED,
+} from '../../server/ops/upload'
 import { UPLOAD_LIMIT_BYTES } from '../../server/protocol'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import type { Settings } from '../../server/settings'
@@ -121,6 +126,44 @@ describe('the daily upload quota of a patient', () => {
     const li = await signInClient(t.client(), SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
     expect(await upload(li, pngOfSize(2000))).toMatchObject({ flag: '0' })
     expect(readdirSync(dir)).toHaveLength(3)
+  })
+})
+
+describe('the daily upload quota of a client address', () => {
+  it('counts the pictures of all its patients together, and is each address’s own', async () => {
+    const zhang = await signedIn({ uploadsPerDayPerClient: 3 })
+    const li = await signInClient(t.client(), SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
+    expect(await upload(zhang, pngPicture())).toMatchObject({ flag: '0' })
+    expect(await upload(li, pngPicture())).toMatchObject({ flag: '0' })
+    expect(await upload(li, pngPicture())).toMatchObject({ flag: '0' })
+    expect(await upload(zhang, pngPicture())).toEqual({ flag: '1', errmsg: UPLOAD_QUOTA_REACHED })
+    const elsewhere = t.client({ remoteAddress: '198.51.100.9' })
+    const liElsewhere = await signInClient(elsewhere, SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
+    expect(await upload(liElsewhere, pngPicture())).toMatchObject({ flag: '0' })
+    clock = new Date(2026, 2, 11, 0, 0, 1)
+    expect(await upload(zhang, pngPicture())).toMatchObject({ flag: '0' })
+  })
+
+  it('counts bytes', async () => {
+    const zhang = await signedIn({ uploadBytesPerDayPerClient: 2500 })
+    const li = await signInClient(t.client(), SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
+    expect(await upload(zhang, pngOfSize(2000))).toMatchObject({ flag: '0' })
+    expect(await upload(li, pngOfSize(600))).toEqual({ flag: '1', errmsg: UPLOAD_QUOTA_REACHED })
+    expect(readdirSync(dir)).toHaveLength(1)
+  })
+})
+
+describe('the free space of the upload folder’s disk', () => {
+  it('refuses uploads as busy while less is free than the setting keeps, and stores nothing', async () => {
+    const zhang = await signedIn({ uploadMinFreeBytes: Number.MAX_SAFE_INTEGER })
+    expect(await upload(zhang, pngPicture())).toEqual({ flag: '1', errmsg: UPLOAD_DISK_FULL })
+    expect(readdirSync(dir)).toEqual([])
+    expect(t.server.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+  })
+
+  it('takes them with the default of 1 GiB while the disk has room', async () => {
+    const zhang = await signedIn()
+    expect(await upload(zhang, pngPicture())).toMatchObject({ flag: '0' })
   })
 })
 

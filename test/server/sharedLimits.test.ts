@@ -1,0 +1,152 @@
+// The limits hold as one across several server processes over one database file, and across a restart.
+
+import { type ChildProcess, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ACCOUNTS_TOO_MANY, LOGIN_FAILED, LOOKUPS_TOO_MANY, TOO_MANY_TRIES } from '../../server/ops/account'
+import { SMS_CLIENT_CAP } from '../../server/ops/sms'
+import { decodeEncodedReply, encodeRecord } from '../../src/net/encoding'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+const CAPS = {
+  SIGNIN_FAILURES_PER_CLIENT: '12',
+  SMS_NUMBERS_PER_CLIENT: '5',
+  PHONE_LOOKUPS_PER_MINUTE: '20',
+  NEW_ACCOUNTS_PER_HOUR: '4',
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** A POST on a connection of its own, so that requests spread over the server's processes. */
+function post(port: number, query: string): Promise<{ flag?: string; errmsg?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, method: 'POST', path: `/KelbaApp/${query}`, agent: false },
+      (response) => {
+        let body = ''
+        response.setEncoding('utf8')
+        response.on('data', (chunk: string) => {
+          body += chunk
+        })
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(body))
+          } catch {
+            resolve(decodeEncodedReply(body) as { flag?: string; errmsg?: string })
+          }
+        })
+      },
+    )
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+async function start(port: number, dbPath: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_PATH: dbPath,
+      SERVER_PROCESSES: '4',
+      ...CAPS,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let output = ''
+  server.stdout!.setEncoding('utf8')
+  await new Promise<void>((resolve, reject) => {
+    server.stdout!.on('data', (chunk: string) => {
+      output += chunk
+      if (output.includes('demo server: http://')) resolve()
+    })
+    server.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)))
+  })
+  return server
+}
+
+async function stop(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return
+  const stopped = new Promise((resolve) => server.once('exit', resolve))
+  server.kill('SIGTERM')
+  await stopped
+}
+
+/** Sends `count` requests eight at a time and counts the replies that passed. */
+async function passed(count: number, send: (i: number) => Promise<boolean>): Promise<number> {
+  let passes = 0
+  for (let i = 0; i < count; i += 8) {
+    const batch = await Promise.all(Array.from({ length: Math.min(8, count - i) }, (_, j) => send(i + j)))
+    passes += batch.filter(Boolean).length
+  }
+  return passes
+}
+
+const number = (prefix: string, i: number) => `${prefix}${String(i).padStart(4, '0')}`
+
+describe('limits over four server processes', () => {
+  let dir: string
+  let port: number
+  let server: ChildProcess
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-limits-'))
+    port = await freePort()
+    server = await start(port, join(dir, 'demo.sqlite'))
+  }, 60_000)
+  afterAll(async () => {
+    await stop(server)
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const signIn = (i: number) =>
+    post(port, `LoginAction.do?verbId=patientLogin&username=${number('1390000', i)}&pwd=wrong123`)
+  const sms = (i: number) => post(port, `OrderAction.do?verbId=SendSms&phoneNumbers=${number('1370000', i)}`)
+  const lookUp = (i: number) =>
+    post(port, `OrderAction.do?verbId=isPatientPhoneNumber&phoneNumber=${number('1360000', i)}`)
+  const register = (i: number) =>
+    post(
+      port,
+      `OrderAction.do?verbId=savePatientWx&jsonStr=${encodeRecord({
+        name: '陈静',
+        nickname: '',
+        headimg: '',
+        sex: '',
+        idCard: '510104199208084567',
+        password: '482913',
+        unionid: `shared-${i}`,
+      })}`,
+    )
+
+  it('let one client address through exactly as far as one process does', async () => {
+    expect(await passed(30, async (i) => (await signIn(i)).errmsg === LOGIN_FAILED)).toBe(12)
+    expect(await passed(15, async (i) => (await sms(i)).flag === '0')).toBe(5)
+    expect(await passed(40, async (i) => (await lookUp(i)).errmsg !== LOOKUPS_TOO_MANY)).toBe(20)
+    expect(await passed(12, async (i) => (await register(i)).flag === '0')).toBe(4)
+  }, 60_000)
+
+  it('keep their counts through a restart', async () => {
+    await stop(server)
+    server = await start(port, join(dir, 'demo.sqlite'))
+    expect(await signIn(100)).toMatchObject({ errmsg: TOO_MANY_TRIES })
+    expect(await sms(100)).toMatchObject({ errmsg: SMS_CLIENT_CAP })
+    expect(await lookUp(100)).toMatchObject({ errmsg: LOOKUPS_TOO_MANY })
+    expect(await register(100)).toMatchObject({ errmsg: ACCOUNTS_TOO_MANY })
+  }, 60_000)
+})
