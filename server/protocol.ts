@@ -16,8 +16,8 @@ import { parseQuery } from './ops/query'
 import { Refusal } from './ops/refusal'
 import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
-import { serverSecret } from './repo/serverSecrets'
 import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
+import { serverSecret } from './secrets'
 import { DEFAULT_SETTINGS } from './settings'
 
 export const ACTION_PATHS: readonly ActionPath[] = ['OrderAction.do', 'LoginAction.do']

@@ -16,7 +16,7 @@ const DAY_S = 86_400
 const ENTRY = /^(\d{1,12})\.([A-Za-z0-9_-]{22})$/
 
 export interface DeviceTokenKeys {
-  secret: string
+  secret: string | Buffer
   days: number
 }
 
@@ -25,7 +25,7 @@ interface Entry {
   mac: string
 }
 
-function mac(secret: string, phone: string, issued: number, passwordHash: string): string {
+function mac(secret: string | Buffer, phone: string, issued: number, passwordHash: string): string {
   return createHmac('sha256', secret)
     .update(`${phone}\n${issued}\n${passwordHash}`)
     .digest()

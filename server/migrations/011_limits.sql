@@ -29,9 +29,3 @@ CREATE INDEX limit_events_expiry ON limit_events (expires_ms);
 -- The upload quota counts per client address as well as per patient.
 ALTER TABLE uploads ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
 CREATE INDEX uploads_client ON uploads (client_address, created_at);
-
--- Secrets the server makes itself at its first start, the same for every process.
-CREATE TABLE server_secrets (
-  name TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
