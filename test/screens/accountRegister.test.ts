@@ -112,6 +112,39 @@ describe('registration by phone', () => {
     expect(s.data.hqyzmFlag).toBe(true)
   })
 
+  it('takes a number changed after its code back to the code step, and registers it with a code of its own', async () => {
+    const s = await t.open<UserRegister>('/pages/userRegister/userRegister')
+    s.phoneInput('13712340000')
+    await s.getYzm()
+    await t.settle()
+    const first = await lastCode(t.platform.http, TEST_ORIGIN, '13712340000')
+    s.yzmInput(first)
+    expect(s.data).toMatchObject({ qryzm: first, hqyzmFlag: false })
+    s.phoneInput(NEW_PHONE)
+    // The code, the typed code and the countdown are gone; the first code no longer passes.
+    expect(s.data).toMatchObject({ qryzm: '', yzm: '', hqyzmFlag: true, djsnum: 120, firstnum: 0 })
+    s.yzmInput(first)
+    s.nextFun()
+    expect(t.platform.ui.lastToast).toBe('验证码不正确')
+    expect(s.data.moduleTabNum).toBe(0)
+    await passPhoneStep(s, NEW_PHONE)
+    fillPerson(s, {})
+    await s.regUser()
+    await t.settle()
+    expect(t.platform.ui.lastToast).toBe('注册成功，请登录。')
+    expect(stack()).toEqual(['pages/userRegister/userRegister', 'pages/userLogin/userLogin'])
+  })
+
+  it('keeps the code when the number is typed again unchanged', async () => {
+    const s = await t.open<UserRegister>('/pages/userRegister/userRegister')
+    s.phoneInput(NEW_PHONE)
+    await s.getYzm()
+    await t.settle()
+    const code = s.data.qryzm
+    s.phoneInput(NEW_PHONE)
+    expect(s.data).toMatchObject({ qryzm: code, hqyzmFlag: false })
+  })
+
   it.each([
     ['', '', '手机号不能为空'],
     ['1371234567', '', '手机号格式不正确'],

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SIGNED_OUT } from '../../server/ops/context'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import type EditPhoneNumber from '../../src/pages/mine/editPhoneNumber'
+import type Mine from '../../src/pages/mine/mine'
 import type PatientInfo from '../../src/pages/mine/patientInfo'
 import { headPicture } from '../../src/pages/mine/patientInfo'
 import type SetScreen from '../../src/pages/mine/set/set'
@@ -78,12 +79,34 @@ describe('account settings', () => {
     ['null for a man', { headimg: null, sex: '男' }, '/static/img/sex_man.png'],
     ['null for a woman', { headimg: null, sex: '女' }, '/static/img/sex_female.png'],
     ['null without a sex', { headimg: null }, '/static/img/sex_female.png'],
-    ['"" (an empty picture)', { headimg: '', sex: '男' }, ''],
+    // The personal centre's default, by the ID-card number's sex digit.
+    ['"" for a man', { headimg: '', sex: '女', idCard: '110101199003071212' }, `${SERVER}images/sex_man.png`],
+    [
+      '"" for a woman',
+      { headimg: '', sex: '男', idCard: '110101199003071228' },
+      `${SERVER}images/sex_female.png`,
+    ],
     ['a picture of its own', { headimg: 'http://cdn.test/h.png', sex: '男' }, 'http://cdn.test/h.png'],
   ])('head picture for headimg %s', (_case, patient, picture) => {
-    expect(headPicture(patient)).toBe(picture)
+    expect(headPicture(patient, SERVER)).toBe(picture)
+  })
+
+  it('shows the personal centre’s default for an empty head picture, and saves it still empty', async () => {
+    await t.signIn()
+    await t.app.nav.switchTab('/pages/mine/mine')
+    await t.settle()
+    const centre = t.current<Mine>().data.patient?.headimg
+    expect(centre).toMatch(/images\/sex_(man|female)\.png$/)
+    const s = await t.open<PatientInfo>('/pages/mine/patientInfo')
+    expect(s.data.patient.headimg).toBe('')
+    expect(headPicture(s.data.patient, t.app.globalData.serverUrl)).toBe(centre)
+    await s.toAppoint()
+    expect(toasts()).toEqual(['保存成功'])
+    expect(s.data.patient.headimg).toBe('')
   })
 })
+
+const SERVER = 'http://app.test/KelbaApp/'
 
 describe('settings', () => {
   async function openSet() {

@@ -89,6 +89,23 @@ describe('the SMS code request control', () => {
     ])
   })
 
+  it('gets from the server every code the reset screen’s control offers, up to the number’s hourly cap', async () => {
+    // The server reads the same faked clock as the countdown here.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const reset = await t.open<ForgetPassword>('/pages/forgetPassword/forgetPassword')
+    await requestCode(reset)
+    tick(reset, 121)
+    for (let again = 0; again < 4; again++) {
+      await requestCode(reset)
+      expect(tick(reset, 6).at(-1)).toBe('重新获取验证码')
+    }
+    expect(toasts()).toEqual(Array(5).fill('验证码已发送'))
+    expect(await readOutbox(t.platform.http, TEST_ORIGIN)).toHaveLength(5)
+    // The sixth within the hour meets the number's cap.
+    await requestCode(reset)
+    expect(t.platform.ui.lastToast).toBe('发送失败，请重新获取')
+  })
+
   it('keeps the code of the later reply when two requests cross, with one countdown', async () => {
     const first = deferredReply()
     const second = deferredReply()
@@ -135,13 +152,18 @@ describe('comparing the typed code', () => {
     expect(s.data.moduleTabNum).toBe(0)
   })
 
-  it('compares only the codes, even after the number was changed', async () => {
+  it('asks for a new code once the number was changed after one was sent, the countdown cleared', async () => {
     t.platform.http.script('SendSms', issued('000042'))
     const s = await t.open<ForgetPassword>('/pages/forgetPassword/forgetPassword')
     await requestCode(s, '13712345678')
+    tick(s, 3)
     s.phoneInput('13898765432')
+    expect(smsControlText(s.data)).toBe('点击获取验证码')
+    tick(s, 3)
+    expect(s.data).toMatchObject({ djsnum: 120, hqyzmFlag: true, qryzm: '' })
     s.yzmInput('000042')
     s.nextFun()
-    expect(s.data.moduleTabNum).toBe(1)
+    expect(t.platform.ui.lastToast).toBe('验证码不正确')
+    expect(s.data.moduleTabNum).toBe(0)
   })
 })

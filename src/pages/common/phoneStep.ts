@@ -1,5 +1,6 @@
 // What the registration and password reset screens share: step 0 proves the phone number with an SMS
-// code ("下一步" compares the typed code with the issued one), step 1 asks for a password twice.
+// code ("下一步" compares the typed code with the issued one; a number changed after the code was sent
+// needs a code of its own), step 1 asks for a password twice.
 //
 // Usage: a screen extends PhoneCodeScreen, starts its data from initialPhoneStepData(), creates its
 // SmsCode and draws step 0 with <PhoneStep screen={s} />.
@@ -57,10 +58,12 @@ export abstract class PhoneCodeScreen<D extends PhoneStepData> extends PasswordS
   phoneInput(phoneNumber: string) {
     this.setBean({ phoneNumber } as Partial<D['bean']>)
     this.set({ namecaozuo: phoneNumber !== '' })
+    this.sms.numberChanged(phoneNumber)
   }
 
   clearPhone() {
     this.setBean({ phoneNumber: '' } as Partial<D['bean']>)
+    this.sms.numberChanged('')
   }
 
   yzmFocus() {

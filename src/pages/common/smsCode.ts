@@ -51,6 +51,8 @@ export class SmsCode {
   private readonly restartFrom: number
   /** Stops the running countdown; one screen never has two. */
   private dingshi: (() => void) | null = null
+  /** The number the issued code was sent to. */
+  private sentTo: string | undefined
 
   constructor(
     private readonly host: Screen<SmsCodeData>,
@@ -88,9 +90,22 @@ export class SmsCode {
     })
     const qryzm = textOf(reply?.data)
     if (qryzm === '') return
+    this.sentTo = phoneNumber
     this.host.setData({ qryzm })
     this.host.ui.toast('验证码已发送')
     this.startCountdown()
+  }
+
+  /**
+   * The number was edited. A code sent to another number proves nothing about this one, and the server
+   * would refuse the step it leads to: the code, the typed code and the countdown start over.
+   */
+  numberChanged(phoneNumber: string): void {
+    if (this.sentTo === undefined || phoneNumber === this.sentTo) return
+    this.sentTo = undefined
+    this.dingshi?.()
+    this.dingshi = null
+    this.host.setData(initialSmsCodeData())
   }
 
   /** The countdown ticks from djsnum to 0, and the control returns one tick later. */

@@ -6,6 +6,7 @@ import { json } from '../../net/exchange'
 import type { Patient } from '../../net/records'
 import { isRecord, recordOf } from '../../net/replyData'
 import { uploadImage } from '../../net/upload'
+import { headPicture as personalCentreHead } from '../common/patientHead'
 
 export type PatientField = 'name' | 'idCard' | 'province' | 'city' | 'district'
 
@@ -14,10 +15,15 @@ export interface PatientInfoData {
   patient: Omit<Patient, 'headimg'> & { headimg?: string | null }
 }
 
-/** The head picture: the patient's own; by sex only when the record has none at all (null). */
-export function headPicture(patient: PatientInfoData['patient']): string {
+/**
+ * The head picture: the patient's own; by sex when the record has none at all (null); for an empty
+ * one (""), the default the personal centre shows, so the two screens show the same face. Only shown:
+ * the record keeps its "".
+ */
+export function headPicture(patient: PatientInfoData['patient'], serverUrl: string): string {
   if (patient.headimg === null)
     return patient.sex === '男' ? '/static/img/sex_man.png' : '/static/img/sex_female.png'
+  if (patient.headimg === '') return personalCentreHead({ ...patient, headimg: '' }, serverUrl)
   return patient.headimg ?? ''
 }
 

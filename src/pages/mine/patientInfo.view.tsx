@@ -8,7 +8,7 @@ import './patientInfo.css'
 
 export default function PatientInfoView({ screen: s }: ViewProps<PatientInfo>) {
   const p = s.data.patient
-  const picture = headPicture(p)
+  const picture = headPicture(p, s.globalData.serverUrl)
   const input = (field: PatientField) => (e: { currentTarget: HTMLInputElement }) =>
     s.fieldInput(field, e.currentTarget.value)
   return (
