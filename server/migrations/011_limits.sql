@@ -10,7 +10,7 @@ CREATE TABLE limit_failures (
   last_ms INTEGER NOT NULL,
   expires_ms INTEGER NOT NULL,
   PRIMARY KEY (kind, key)
-) WITHOUT ROWID;
+);
 
 CREATE INDEX limit_failures_expiry ON limit_failures (expires_ms);
 
