@@ -63,7 +63,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     // Read from the database at the first sign-in, not before the routes exist.
     get deviceKeys() {
       deviceKeys ??= options.deviceKeys ?? {
-        secret: settings.deviceTokenSecret || serverSecret(options.db, 'device-token'),
+        secret: settings.deviceTokenSecret || serverSecret(options.db, 'device-token', options.now()),
         days: settings.deviceTokenDays,
       }
       return deviceKeys

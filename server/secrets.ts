@@ -15,7 +15,7 @@ const known = new WeakMap<Db, Map<string, Buffer>>()
  * The database's key of this name (32 random bytes). Processes that ask at the same time for a key not
  * made yet all get the one that was stored first.
  */
-export function serverSecret(db: Db, name: string): Buffer {
+export function serverSecret(db: Db, name: string, now = new Date()): Buffer {
   let keys = known.get(db)
   if (!keys) {
     keys = new Map()
@@ -26,7 +26,7 @@ export function serverSecret(db: Db, name: string): Buffer {
   db.prepare('INSERT OR IGNORE INTO server_secrets (name, value, created_at) VALUES (?, ?, ?)').run(
     name,
     randomBytes(SECRET_BYTES),
-    formatDateTime(new Date()),
+    formatDateTime(now),
   )
   const value = db.prepare('SELECT value FROM server_secrets WHERE name = ?').pluck().get(name) as Buffer
   keys.set(name, value)

@@ -5,6 +5,7 @@ import { json } from '../../src/net/exchange'
 import { TestClock } from '../support/clock'
 import { perTestBareServer } from '../support/perTest'
 import type { TestClient, TestServer } from '../support/server'
+import { throwawayAccount } from '../support/throwawayAccount'
 
 const MINUTE_MS = 60_000
 
@@ -53,20 +54,7 @@ describe('isPatientPhoneNumber from one client address', () => {
 
 describe('new accounts from one client address', () => {
   const register = (client: TestClient, i: number) =>
-    client.exchange.call('savePatientWx', [
-      [
-        'jsonStr',
-        json({
-          name: '陈静',
-          nickname: '',
-          headimg: '',
-          sex: '',
-          idCard: '510104199208084567',
-          password: '482913',
-          unionid: `u-${i}`,
-        }),
-      ],
-    ])
+    client.exchange.call('savePatientWx', [['jsonStr', json(throwawayAccount(`u-${i}`))]])
   const patients = () => t.server.db.prepare('SELECT COUNT(*) FROM patients').pluck().get()
 
   it('creates ten an hour, then refuses before storing anything', async () => {

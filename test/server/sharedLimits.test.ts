@@ -2,15 +2,15 @@
 
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNTS_TOO_MANY, LOGIN_FAILED, LOOKUPS_TOO_MANY, TOO_MANY_TRIES } from '../../server/ops/account'
 import { SMS_CLIENT_CAP } from '../../server/ops/sms'
-import { decodeEncodedReply, encodeRecord } from '../../src/net/encoding'
+import { encodeRecord } from '../../src/net/encoding'
+import { freePort, postOwnConnection } from '../support/serverProcess'
+import { throwawayAccount } from '../support/throwawayAccount'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -21,41 +21,7 @@ const CAPS = {
   NEW_ACCOUNTS_PER_HOUR: '4',
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/** A POST on a connection of its own, so that requests spread over the server's processes. */
-function post(port: number, query: string): Promise<{ flag?: string; errmsg?: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, method: 'POST', path: `/KelbaApp/${query}`, agent: false },
-      (response) => {
-        let body = ''
-        response.setEncoding('utf8')
-        response.on('data', (chunk: string) => {
-          body += chunk
-        })
-        response.on('end', () => {
-          try {
-            resolve(JSON.parse(body))
-          } catch {
-            resolve(decodeEncodedReply(body) as { flag?: string; errmsg?: string })
-          }
-        })
-      },
-    )
-    req.on('error', reject)
-    req.end()
-  })
-}
+const post = postOwnConnection
 
 async function start(port: number, dbPath: string): Promise<ChildProcess> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -121,18 +87,7 @@ describe('limits over four server processes', () => {
   const lookUp = (i: number) =>
     post(port, `OrderAction.do?verbId=isPatientPhoneNumber&phoneNumber=${number('1360000', i)}`)
   const register = (i: number) =>
-    post(
-      port,
-      `OrderAction.do?verbId=savePatientWx&jsonStr=${encodeRecord({
-        name: '陈静',
-        nickname: '',
-        headimg: '',
-        sex: '',
-        idCard: '510104199208084567',
-        password: '482913',
-        unionid: `shared-${i}`,
-      })}`,
-    )
+    post(port, `OrderAction.do?verbId=savePatientWx&jsonStr=${encodeRecord(throwawayAccount(`shared-${i}`))}`)
 
   it('let one client address through exactly as far as one process does', async () => {
     expect(await passed(30, async (i) => (await signIn(i)).errmsg === LOGIN_FAILED)).toBe(12)
