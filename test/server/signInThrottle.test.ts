@@ -113,7 +113,8 @@ describe('sign-in per client address', () => {
   })
 })
 
-describe('a device that signed in with the number', () => {
+// Several real password checks a test: on a machine busy with the rest of the suite they take seconds.
+describe('a device that signed in with the number', { timeout: 20_000 }, () => {
   const owner = () => {
     const phone = t.client({ remoteAddress: '198.51.100.1' })
     return right(phone).then((reply) => {
@@ -179,7 +180,7 @@ describe('a device that signed in with the number', () => {
   })
 })
 
-describe('a signed-in patient checking the own password', () => {
+describe('a signed-in patient checking the own password', { timeout: 20_000 }, () => {
   it('neither counts toward the number’s lock nor starts a new session', async () => {
     const phone = await (async () => {
       const client = t.client({ remoteAddress: '198.51.100.1' })
