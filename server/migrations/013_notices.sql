@@ -25,3 +25,8 @@ CREATE TABLE chat_notices_due (
   due TEXT NOT NULL
 );
 CREATE INDEX chat_notices_due_due ON chat_notices_due (due);
+
+-- The reminders look up the paid bookings of a day.
+CREATE INDEX registrations_reg_date ON registrations (reg_date);
+CREATE INDEX check_bookings_check_date ON check_bookings (check_date);
+CREATE INDEX phone_call_holds_appointment_date ON phone_call_holds (appointment_date);
