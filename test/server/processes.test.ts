@@ -203,17 +203,30 @@ describe('npm start with SERVER_PROCESSES=2', () => {
     )
     const me = (decodeEncodedReply(signedIn.body) as { data: { id: number } }).data.id
     // The session one process stored signs the patient in at the other, connection by connection.
-    const polls = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        post(port, `OrderAction.do?verbId=getAllAppMessageNoRead&id=${me}`, signedIn.cookie),
-      ),
-    )
-    for (const poll of polls) expect(decodeEncodedReply(poll.body)).toMatchObject({ flag: '0' })
-    // Each process logs the requests it answered; the lines come through the pipe a little later.
+    const replies: string[] = []
+    const ask = async (count: number) => {
+      const polls = await Promise.all(
+        Array.from({ length: count }, () =>
+          post(port, `OrderAction.do?verbId=getAllAppMessageNoRead&id=${me}`, signedIn.cookie),
+        ),
+      )
+      replies.push(...polls.map((poll) => poll.body))
+    }
+    await ask(12)
+    // Each process logs the requests it answered; the lines come through the pipe a little later. The
+    // kernel hands each new connection to either process as it pleases, a dozen of them to one alike:
+    // more are sent until both have answered.
     const answeredBy = () =>
       new Set([...output.matchAll(/"pid":(\d+)[^\n]*"request completed"/g)].map((m) => m[1]))
-    await vi.waitFor(() => expect(answeredBy().size).toBe(2))
-  })
+    await vi.waitFor(
+      async () => {
+        if (answeredBy().size < 2) await ask(4)
+        expect(answeredBy().size).toBe(2)
+      },
+      { timeout: 20_000, interval: 50 },
+    )
+    for (const reply of replies) expect(decodeEncodedReply(reply)).toMatchObject({ flag: '0' })
+  }, 30_000)
 
   it('stops every process on SIGTERM', async () => {
     const stopped = new Promise<number | null>((resolve) => server.once('exit', resolve))
