@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
 import { signedInPhone, title } from '../support/phoneSession'
+import { settled } from '../support/settled'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -120,7 +121,7 @@ describe('the doctor home in the browser', () => {
     const full = schedules.first()
     expect(await full.getByRole('button').count()).toBe(0)
     await full.getByText('已满').tap()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await screenTitle(page)).toBe('医生主页')
     expect(await schedules.nth(1).getByRole('button', { name: '预约', exact: true }).count()).toBe(1)
   })

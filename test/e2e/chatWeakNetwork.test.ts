@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
 import { signedInPhone, tapTab, title } from '../support/phoneSession'
+import { settled } from '../support/settled'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -17,7 +18,7 @@ const stored = (content: string) =>
   e2e.server.db.prepare('SELECT count(*) FROM ask_contents WHERE content = ?').pluck().get(content) as number
 
 it('a message sent with the network cut shows "发送失败"; one tap sends it once the network is back', async () => {
-  const { page } = await signedInPhone(e2e)
+  const { page } = await signedInPhone(e2e, { clock: true })
   await tapTab(page, '我的')
   await page.getByRole('button', { name: '我的随访' }).tap()
   await expect.poll(() => title(page).textContent()).toBe('我的随访')
@@ -38,7 +39,8 @@ it('a message sent with the network cut shows "发送失败"; one tap sends it o
 
   await page.context().setOffline(false)
   // Polls come and go meanwhile; nothing is sent again until the tap.
-  await page.waitForTimeout(3500)
+  await page.clock.runFor(3500)
+  await settled(page)
   expect(stored('信号不好时发的')).toBe(0)
   await failed.tap()
   await expect.poll(() => stored('信号不好时发的'), { timeout: 6000 }).toBe(1)

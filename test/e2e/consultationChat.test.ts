@@ -4,6 +4,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
 import { signedInPhone, tapTab, title } from '../support/phoneSession'
+import { settled } from '../support/settled'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -71,7 +72,7 @@ function png(): Buffer {
 
 describe('the free consultation chat in the browser', () => {
   it('asks from the home tab, shows a sent text at once and saves it; replies, read marks and recalls come with the poll', async () => {
-    const { page } = await signedInPhone(e2e)
+    const { page } = await signedInPhone(e2e, { clock: true })
     const id = await askFree(page)
     await expect
       .poll(() => inView(page).locator('.chat-state').textContent())
@@ -109,7 +110,9 @@ describe('the free consultation chat in the browser', () => {
 
     // A recall shows only when the last message changes.
     await sandbox(`free/${id}/recall`, { messageId: reply.messageId })
-    await page.waitForTimeout(3500)
+    // A poll goes by.
+    await page.clock.runFor(3500)
+    await settled(page)
     expect(await inView(page).getByText('对方撤回了一条消息').count()).toBe(0)
     await sandbox(`free/${id}/reply`, { text: '拍完片子发给我看看。' })
     await inView(page).getByText('对方撤回了一条消息').waitFor(POLL)

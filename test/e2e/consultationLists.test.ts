@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
 import { signedInPhone, tapTab, title } from '../support/phoneSession'
+import { settled } from '../support/settled'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -14,7 +15,7 @@ afterAll(() => e2e?.close())
 const inView = (page: Page) => page.locator('.screen').filter({ visible: true })
 
 async function shoot(page: Page, name: string) {
-  await page.waitForLoadState('networkidle').catch(() => {})
+  await settled(page)
   await page.screenshot({ path: `var/screens/${name}-390.png` })
   await page.setViewportSize({ width: 320, height: 640 })
   await page.screenshot({ path: `var/screens/${name}-320.png` })

@@ -8,6 +8,7 @@ import { axeFindings } from '../support/a11y'
 import { type E2E, startE2E } from '../support/browser'
 import { routeLongReply } from '../support/longReply'
 import { signIn, title } from '../support/phoneSession'
+import { settled } from '../support/settled'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -68,8 +69,8 @@ describe('long lists in the browser', () => {
     await page.getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => title(page).textContent()).toBe('我的预约单')
     await reloaded
-    await page.waitForTimeout(300)
-    expect(await rows.count()).toBe(ROWS)
+    await settled(page)
+    await expect.poll(() => rows.count()).toBe(ROWS)
     const box = await last.boundingBox()
     const viewport = page.viewportSize()
     expect(box && viewport && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true)

@@ -11,6 +11,7 @@ import { writeY4mOfPng } from '../support/fakeCamera'
 import { signedInPhone, tapTab, title } from '../support/phoneSession'
 import { pngPicture } from '../support/pictures'
 import { startTestServer } from '../support/server'
+import { settled } from '../support/settled'
 
 interface DoctorCode {
   id: number
@@ -90,7 +91,7 @@ describe('my doctors in the browser', () => {
     // The second demo patient has no doctors yet, and this phone does not let the app use its camera.
     const { page } = await signedInPhone(e2e, { phoneNumber: '13900139000', password: 'test5678' })
     await openMyDoctors(page)
-    await page.waitForLoadState('networkidle')
+    await settled(page)
     expect(await doctorNames(page)).toEqual([])
     await page.screenshot({ path: 'var/screens/myDoctor-empty.png' })
     await inView(page).getByRole('button', { name: '扫一扫，添加医生' }).tap()

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
 import { signedInPhone, tapTab, title } from '../support/phoneSession'
+import { settled } from '../support/settled'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -192,7 +193,7 @@ describe('paid consultations in the browser', () => {
     expect(await text.textContent()).toContain('未开通')
     expect(await text.getByRole('button').count()).toBe(0)
     await text.getByText('未开通').tap()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await title(page).textContent()).toBe('医生主页')
   })
 

@@ -5,9 +5,12 @@
 import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UNREAD_POLL_MS } from '../../src/app/startup'
 import { type E2E, startE2E } from '../support/browser'
+import { gate } from '../support/deferred'
 import { lastCodeAt } from '../support/outbox'
 import { signedInPhone, signIn, tapTab, title } from '../support/phoneSession'
+import { frames, settled } from '../support/settled'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -56,11 +59,12 @@ describe('one tap, one action', () => {
     await page.getByRole('button', { name: '点击获取验证码' }).tap()
     await page.getByText('s后重新获取').waitFor()
     await page.getByPlaceholder('请输入短信验证码').fill(await lastCodeAt(e2e.baseUrl, '13700003333'))
-    // The save takes a while to answer, as on a slow network: the patient taps again meanwhile.
+    // The save is slow to answer, as on a slow network: the patient taps again meanwhile.
     let saves = 0
+    const reply = gate()
     await page.route(/verbId=saveFamily/, async (route) => {
       saves++
-      await new Promise((resolve) => setTimeout(resolve, 800))
+      await reply.passed
       await route.continue()
     })
     const save = page.getByRole('button', { name: '保存' })
@@ -68,10 +72,12 @@ describe('one tap, one action', () => {
     expect(await save.getAttribute('aria-busy')).toBe('true')
     await save.tap()
     await save.tap()
+    reply.open()
     await expect.poll(() => title(page).textContent()).toBe('常用就诊人')
     await expect.poll(() => page.locator('.family-row').count()).toBe(rowsBefore + 1)
-    // Gone back once: the list is in view with its own back control, not the personal centre.
-    await page.waitForTimeout(500)
+    // Gone back once: once every navigation asked for has run, the list is in view with its own back
+    // control, not the personal centre.
+    await settled(page)
     expect(await title(page).textContent()).toBe('常用就诊人')
     expect(saves).toBe(1)
     expect(familyCount()).toBe(membersBefore + 1)
@@ -82,37 +88,36 @@ describe('feedback while waiting', () => {
   it('shows a spinner under the title bar while a screen’s code is slow to come, then the screen', async () => {
     const { page } = await signedInPhone(e2e)
     await tapTab(page, '我的')
+    const code = gate()
     await page.route(/familyList\.view-[^/]*\.js$/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await code.passed
       await route.continue()
     })
     await page.getByRole('button', { name: '常用就诊人' }).tap()
     await expect.poll(() => title(page).textContent()).toBe('常用就诊人')
     const spinner = page.locator('.screen-loading .spinner').filter({ visible: true })
     await spinner.waitFor()
+    code.open()
     await page.locator('.family-row').first().waitFor()
     expect(await spinner.count()).toBe(0)
   })
 
   it('darkens the screen for a guide only once the guide’s picture is there', async () => {
     const { context, page } = await e2e.phone()
-    let release: () => void = () => {}
-    const held = new Promise<void>((resolve) => {
-      release = resolve
-    })
+    const picture = gate()
     await context.route(/zhiyin_zc\.png$/, async (route) => {
-      await held
+      await picture.passed
       await route.continue()
     })
     // The page's load waits for its pictures: this one is held back.
     await page.goto(`${e2e.baseUrl}/`, { waitUntil: 'domcontentloaded' })
     const guide = page.locator('.guide')
     await guide.waitFor({ state: 'attached' })
-    await page.waitForTimeout(300)
+    await frames(page, 2)
     expect(await guide.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
     // Until then the screen under it takes taps as usual.
     await page.getByPlaceholder('手机号').tap()
-    release()
+    picture.open()
     await expect.poll(() => guide.evaluate((e) => e.classList.contains('guide-ready'))).toBe(true)
     expect(await guide.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)')
     await page.screenshot({ path: 'var/presentation/guide-sign-in.png' })
@@ -125,6 +130,7 @@ describe('the network bar', () => {
   it('shows while the network is cut and after an exchange without reply, and goes at the next reply', async () => {
     const { context, page } = await (async () => {
       const phone = await e2e.phone()
+      await phone.context.clock.install()
       await phone.context.addInitScript(() => localStorage.setItem('tipNum', '0'))
       await phone.page.goto(`${e2e.baseUrl}/`)
       await signIn(phone.page)
@@ -135,16 +141,19 @@ describe('the network bar', () => {
     await expect.poll(() => offlineBar(page).textContent()).toBe(OFFLINE)
     await page.screenshot({ path: 'var/presentation/offline.png' })
     // The unread poll goes on while the network is cut; once it is back, its next reply hides the bar.
-    await page.waitForTimeout(3500)
+    await context.clock.runFor(UNREAD_POLL_MS + 500)
     await context.setOffline(false)
+    await context.clock.runFor(UNREAD_POLL_MS)
     await expect.poll(() => offlineBar(page).count(), { timeout: 8000 }).toBe(0)
 
     // An exchange that gets no reply while the browser thinks it is online.
     await page.route(/verbId=getAllAppMessageNoRead/, (route) => route.abort())
+    await context.clock.runFor(UNREAD_POLL_MS)
     await expect.poll(() => offlineBar(page).textContent(), { timeout: 8000 }).toBe(OFFLINE)
     // The home lists keep what they showed: a lost connection is no empty list.
     expect(await page.locator('.home-doctor').count()).toBe(10)
     await page.unroute(/verbId=getAllAppMessageNoRead/)
+    await context.clock.runFor(UNREAD_POLL_MS)
     await expect.poll(() => offlineBar(page).count(), { timeout: 8000 }).toBe(0)
   })
 })
@@ -168,6 +177,7 @@ describe('care mode', () => {
     expect(await heightPx(page, '.set-logout')).toBeGreaterThanOrEqual(60)
     await page.screenshot({ path: 'var/presentation/care-settings.png' })
 
+    await page.context().clock.install()
     await page.reload()
     await page.getByPlaceholder('手机号').waitFor()
     expect(await fontPx(page, '.login-row input')).toBeGreaterThanOrEqual(18)
@@ -180,7 +190,9 @@ describe('care mode', () => {
         .locator('.carousel-dot')
         .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('carousel-dot-active')))
     const first = await activeDot()
-    await page.waitForTimeout(2600)
+    // Longer than any banner's turn.
+    await page.context().clock.runFor(3500)
+    await frames(page, 2)
     expect(await activeDot()).toBe(first)
     await page.screenshot({ path: 'var/presentation/care-home.png' })
 

@@ -40,9 +40,16 @@ for (const row of SCREENS) {
   })
 }
 
+/**
+ * The servers' clock stands still: a screen shown again reads the same server time (the consultations'
+ * "nowTime"), so that what a reply changed is all that differs, also across a second's turn.
+ */
+const STARTED = new Date()
+const serverClock = { now: () => new Date(STARTED) }
+
 /** What each screen sends on its own while it loads and shows, found by opening it against the server. */
 async function discover(reach: Reach): Promise<VerbId[]> {
-  const shared = await garbageServer()
+  const shared = await garbageServer(serverClock)
   const t = await openOver(shared, reach, undefined)
   try {
     await openScreen(t, reach)
@@ -70,7 +77,7 @@ for (const { reach, verbs } of plans) {
     const View = viewOf(reach.path)
     let opened: (GarbageApp & { dispose(): void })[] = []
     beforeAll(async () => {
-      shared = await garbageServer()
+      shared = await garbageServer(serverClock)
     })
     afterAll(() => shared.close())
     afterEach(() => {

@@ -7,3 +7,12 @@ export function deferredReply() {
   })
   return { reply: () => reply, answer }
 }
+
+/** A gate a test holds something at (a reply, a file) until it opens it. */
+export function gate(): { passed: Promise<void>; open(): void } {
+  let open!: () => void
+  const passed = new Promise<void>((resolve) => {
+    open = resolve
+  })
+  return { passed, open }
+}

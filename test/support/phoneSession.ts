@@ -13,6 +13,8 @@ export interface SignInOptions extends BrowserContextOptions {
   password?: string
   /** Leave the first-use guides to the test; otherwise the device counts as having seen them. */
   firstUse?: boolean
+  /** The page's timers run on a clock the test moves on (`page.clock.runFor`), as well as by themselves. */
+  clock?: boolean
 }
 
 export async function signIn(page: Page, phoneNumber = '13800138000', password = 'demo1234'): Promise<void> {
@@ -26,8 +28,9 @@ export async function signIn(page: Page, phoneNumber = '13800138000', password =
 
 /** A fresh phone on the sign-in screen, then signed in and on the home tab. */
 export async function signedInPhone(e2e: E2E, options: SignInOptions = {}): Promise<PhoneSession> {
-  const { phoneNumber, password, firstUse = false, ...contextOptions } = options
+  const { phoneNumber, password, firstUse = false, clock = false, ...contextOptions } = options
   const { context, page } = await e2e.phone(contextOptions)
+  if (clock) await context.clock.install()
   if (!firstUse) await context.addInitScript(() => localStorage.setItem('tipNum', '0'))
   await page.goto(`${e2e.baseUrl}/`)
   if (firstUse) await page.getByRole('button', { name: '引导' }).tap()

@@ -16,6 +16,7 @@ import { type E2E, PHONE_VIEWPORT, startE2E } from './browser'
 import { clippedControls, singleCharacterLines } from './layout'
 import { signIn } from './phoneSession'
 import { SCREENS, type ScreenRow, showRow } from './screenTable'
+import { frames } from './settled'
 
 /** How many test files share the table. */
 export const SHARDS = 4
@@ -54,10 +55,10 @@ async function present(page: Page, care: boolean, textScale = 1): Promise<void> 
     ([care, scale]) => {
       document.documentElement.classList.toggle('care', care)
       document.documentElement.style.fontSize = scale === 1 ? '' : `${scale * 100}%`
-      return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     },
     [care, textScale] as const,
   )
+  await frames(page, 2)
 }
 
 /** Phones for the rows: a fresh one on the sign-in screen, or the shard's signed-in one, brought home. */
