@@ -160,7 +160,7 @@ describe('paid consultations in the browser', () => {
     await waitForTitle(page, '评价本次问诊')
     await inView(page).locator('.consult-doctor', { hasText: '苏瑾' }).waitFor()
     await inView(page).locator('.stars-choice').nth(2).tap()
-    expect(await inView(page).getByRole('radio', { name: '3星' }).isChecked()).toBe(true)
+    await expect.poll(() => inView(page).getByRole('radio', { name: '3星' }).isChecked()).toBe(true)
     const words = '电话里讲得很耐心，用药说明很清楚。'
     await inView(page).getByPlaceholder('谈谈您本次问诊对医生的印象吧').fill(words)
     await screenshots(page, 'askEvaluate')
