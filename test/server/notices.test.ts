@@ -295,7 +295,10 @@ describe('the reminder the day before', () => {
     expect((await smsNotices()).filter((sms) => sms.text.includes(text))).toHaveLength(1)
   })
 
-  it('reminds on the first request of a server that was down at 18:00, not once the day has come', async () => {
+  // Three starts of a server on a file, each signing in with a real password check: seconds on a busy machine.
+  it('reminds on the first request of a server that was down at 18:00, not once the day has come', {
+    timeout: 30_000,
+  }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tarvo-notices-'))
     const dbPath = join(dir, 'db.sqlite')
     /** The server on the same database file, started at the clock's time, with its demo patient. */
