@@ -19,6 +19,7 @@ import { protocolRoutes } from './protocol'
 import { trustFunction } from './proxyTrust'
 import { qrCodeRoutes } from './qrcode'
 import { sandboxRoutes } from './sandbox'
+import { securityHeaders } from './securityHeaders'
 import { seeds as defaultSeeds } from './seed'
 import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { signOutRoute } from './signOut'
@@ -124,6 +125,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('地址不存在')))
 
+  securityHeaders(app)
   await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES })
   await app.register(cookie)
   // For the operators' health checks: answers without touching the database.

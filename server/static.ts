@@ -13,6 +13,7 @@ import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { appPagePolicy, CSP } from './securityHeaders'
 
 export const IMAGES_DIR = fileURLToPath(new URL('./public/images/', import.meta.url))
 
@@ -64,6 +65,7 @@ async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<vo
     }
     const links = preloadLinks(html)
     if (links) reply.header('link', links)
+    reply.header(CSP, appPagePolicy(html))
     return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(html)
   }
   app.get('/', page)

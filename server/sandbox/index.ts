@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { originOf } from '../ops/context'
 import { wechatIdentities } from '../repo/wechat'
+import { CSP, SANDBOX_POLICY } from '../securityHeaders'
 import type { Settings } from '../settings'
 import { arrangeSandboxRoutes } from './arrange'
 import { chatSandboxRoutes } from './chat'
@@ -21,6 +22,10 @@ export interface SandboxOptions {
 }
 
 export async function sandboxRoutes(app: FastifyInstance, { db, settings }: SandboxOptions): Promise<void> {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header(CSP, SANDBOX_POLICY)
+    done()
+  })
   app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'))
 
   app.get('/sandbox/', (request, reply) =>
