@@ -2,11 +2,14 @@
 // patient notices first (the smallest text, the smallest touch target), both outside the parts of the
 // page the caller leaves out (the title bar and the tab bar, whose look the app does not choose).
 
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
 const require = createRequire(import.meta.url)
-const AXE_PATH = require.resolve('axe-core/axe.min.js')
+// Evaluated rather than added as a <script>: the app's content policy refuses inline scripts, and the
+// scan must see the page as the policy leaves it.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
 
 export interface Finding {
   rule: string
@@ -21,7 +24,7 @@ export const BARS: readonly string[] = ['.titlebar', '.tabbar']
 
 /** Serious and critical WCAG 2 A/AA findings on the page in view outside `outside`, each named. */
 export async function axeFindings(page: Page, outside: readonly string[] = BARS): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
   return page.evaluate(async (exclude) => {
     const axe = (window as unknown as { axe: AxeLike }).axe
     const result = await axe.run(

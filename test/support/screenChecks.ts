@@ -15,7 +15,7 @@ import { type Figures, writeFigures } from './a11yFigures'
 import { type E2E, PHONE_VIEWPORT, startE2E } from './browser'
 import { clippedControls, singleCharacterLines } from './layout'
 import { signIn } from './phoneSession'
-import { SCREENS, type ScreenRow, showRow } from './screenTable'
+import { homeTab, SCREENS, type ScreenRow, showRow } from './screenTable'
 import { frames } from './settled'
 
 /** How many test files share the table. */
@@ -105,16 +105,7 @@ class Phones {
     try {
       await page.setViewportSize(PHONE_VIEWPORT)
       await present(page, false)
-      await page.evaluate(() =>
-        (window as unknown as { tarvo: Record<string, (t: string) => Promise<void>> }).tarvo.switchTab(
-          '/pages/home/home',
-        ),
-      )
-      await page
-        .locator('.mask, .preview, .toast')
-        .filter({ visible: true })
-        .first()
-        .waitFor({ state: 'hidden', timeout: 5000 })
+      await homeTab(page)
       return true
     } catch {
       return false

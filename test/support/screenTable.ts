@@ -567,3 +567,17 @@ export async function showRow(page: Page, row: ScreenRow): Promise<void> {
   // Pictures and the replies of the screen's show hook have come in.
   await settled(page)
 }
+
+/** Back to the home tab, which closes the screens above it, with no overlay or toast of theirs left. */
+export async function homeTab(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { tarvo: Record<string, (t: string) => Promise<void>> }).tarvo.switchTab(
+      '/pages/home/home',
+    ),
+  )
+  await page
+    .locator('.mask, .preview, .toast')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout: 5000 })
+}
