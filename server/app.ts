@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { HashPool } from './auth/hashPool'
 import { limitConnections } from './connections'
 import { type Db, migrate, openDatabase, runSeeds, type Seed } from './db'
@@ -18,6 +18,8 @@ import { refuse } from './ops/reply'
 import { protocolRoutes } from './protocol'
 import { trustFunction } from './proxyTrust'
 import { qrCodeRoutes } from './qrcode'
+import { readinessRoutes } from './readiness'
+import { loggerOptions } from './requestLog'
 import { sandboxRoutes } from './sandbox'
 import { securityHeaders } from './securityHeaders'
 import { seeds as defaultSeeds } from './seed'
@@ -46,6 +48,8 @@ export interface ServerOptions {
   imagesDir?: string
   now?: () => Date
   logger?: boolean
+  /** Where the log lines go in place of standard output (tests read them). */
+  logStream?: { write(line: string): void }
   /** The proxies in front of the server; the same as the setting trustProxy. */
   trustProxy?: Settings['trustProxy']
   /** Settings in place of the defaults (main.ts passes those of the environment). */
@@ -60,13 +64,6 @@ export interface ServerOptions {
  * compressing them took about a fifth of the server's time per request to save a kilobyte or two.
  */
 export const COMPRESS_MIN_BYTES = 4096
-
-// Addresses carry the parameters, passwords and records included: only the path and verbId are logged.
-function requestSummary(request: FastifyRequest) {
-  const [path, query = ''] = request.url.split('?', 2)
-  const verbId = new URLSearchParams(query).get('verbId')
-  return { method: request.method, url: verbId ? `${path}?verbId=${verbId}` : path }
-}
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
@@ -90,7 +87,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const uploadDir = options.uploadDir ?? temporaryUploads!
 
   const app = Fastify({
-    logger: options.logger ? { serializers: { req: requestSummary } } : false,
+    ...(options.logger || options.logStream
+      ? loggerOptions(settings.logLevel, options.logStream)
+      : { logger: false }),
     trustProxy: trustFunction(settings.trustProxy),
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
@@ -110,6 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('uploadDir', uploadDir)
+  app.decorateRequest('refusal', undefined)
   const hashPool = new HashPool(settings.hashThreads)
   app.addHook('onClose', async () => {
     await hashPool.close()
@@ -121,6 +121,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')
+    else request.refusal = (error as { code?: string }).code ?? 'bad request'
     return reply.code(status >= 400 && status < 500 ? status : 500).send(refuse('请求无法处理'))
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('地址不存在')))
@@ -130,6 +131,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cookie)
   // For the operators' health checks: answers without touching the database.
   app.get('/healthz', async () => ({ ok: true }))
+  await app.register(readinessRoutes, { db, uploadDir, minFreeBytes: settings.uploadMinFreeBytes })
   await app.register(protocolRoutes, {
     registry,
     db,

@@ -68,6 +68,18 @@ function reusePreparedStatements(db: Db): void {
 
 const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/
 
+/** The migration files of a folder, in the order they apply. */
+export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
+  const files = readdirSync(dir)
+    .filter((file) => file.endsWith('.sql'))
+    .sort()
+  for (const file of files) {
+    if (!MIGRATION_NAME.test(file))
+      throw new Error(`migration file name not of the form NNN_name.sql: ${file}`)
+  }
+  return files
+}
+
 /** Applies every migration file not applied yet, sorted by name, each in its own transaction. */
 export function migrate(db: Db, dir = MIGRATIONS_DIR, now = new Date()): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -81,13 +93,7 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR, now = new Date()): string[
       .all()
       .map((name) => String(name)),
   )
-  const files = readdirSync(dir)
-    .filter((file) => file.endsWith('.sql'))
-    .sort()
-  for (const file of files) {
-    if (!MIGRATION_NAME.test(file))
-      throw new Error(`migration file name not of the form NNN_name.sql: ${file}`)
-  }
+  const files = migrationFiles(dir)
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   const fresh = files.filter((file) => !applied.has(file))
   for (const file of fresh) {

@@ -38,6 +38,7 @@ const GET_OPERATIONS: ReadonlySet<VerbId> = new Set(['appUpdate'])
 
 export function writeEnvelope(reply: FastifyReply, form: ReplyForm, envelope: Envelope): FastifyReply {
   reply.code(200)
+  if (envelope.flag !== '0') reply.request.refusal = envelope.errmsg ?? `flag ${envelope.flag}`
   if (form === 'encoded') return reply.type('text/plain; charset=utf-8').send(encodeReplyBody(envelope))
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope))
 }

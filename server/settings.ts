@@ -90,6 +90,10 @@ export interface Settings {
 
   /** The zone every date is written and read in, whatever the host's own. */
   timeZone: string
+  /** The least severe log lines written: trace, debug, info, warn, error, fatal or silent. */
+  logLevel: string
+  /** On SIGTERM or SIGINT, requests under way get this long to finish before their connections close. */
+  shutdownGraceSeconds: number
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -129,6 +133,8 @@ export const DEFAULT_SETTINGS: Settings = {
   uploadMinFreeBytes: 1024 * 1024 * 1024,
   listConditions: 16,
   timeZone: DEFAULT_TIME_ZONE,
+  logLevel: 'info',
+  shutdownGraceSeconds: 10,
 }
 
 /** The environment variable of each setting. */
@@ -169,7 +175,11 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   uploadMinFreeBytes: 'UPLOAD_MIN_FREE_BYTES',
   listConditions: 'LIST_CONDITIONS',
   timeZone: 'TIME_ZONE',
+  logLevel: 'LOG_LEVEL',
+  shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
 const ON = ['1', 'on', 'true', 'yes']
 const OFF = ['0', 'off', 'false', 'no']
@@ -225,5 +235,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   }
   if (!isTimeZone(settings.timeZone))
     throw new Error(`setting TIME_ZONE: "${settings.timeZone}" is not a time zone such as Asia/Shanghai`)
+  if (!LOG_LEVELS.includes(settings.logLevel))
+    throw new Error(`setting LOG_LEVEL: "${settings.logLevel}" is none of ${LOG_LEVELS.join(', ')}`)
   return settings
 }

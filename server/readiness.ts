@@ -1,0 +1,63 @@
+// Readiness, for the checks of a load balancer or an orchestrator: /readyz answers 200 only while this
+// server can serve patients (the database answers, every migration is applied, the upload folder takes
+// files and keeps its minimum free space) and 503 with the reason otherwise. /healthz only says that the
+// process is alive.
+
+import { randomUUID } from 'node:crypto'
+import { statfs, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { type Db, MIGRATIONS_DIR, migrationFiles } from './db'
+
+export interface ReadinessOptions {
+  db: Db
+  uploadDir: string
+  minFreeBytes: number
+  migrationsDir?: string
+}
+
+/** Bytes that the disk holding `dir` has free for this process's user. */
+export async function freeBytes(dir: string): Promise<number> {
+  const { bavail, bsize } = await statfs(dir)
+  return bavail * bsize
+}
+
+function reasonOf(error: unknown): string {
+  return (error as { code?: string }).code ?? (error instanceof Error ? error.message : String(error))
+}
+
+/** What keeps the server from being ready, or undefined when nothing does. */
+export async function notReady(options: ReadinessOptions & { migrations: readonly string[] }) {
+  let applied: Set<unknown>
+  try {
+    applied = new Set(options.db.prepare('SELECT name FROM schema_migrations').pluck().all())
+  } catch (error) {
+    return `database does not answer (${reasonOf(error)})`
+  }
+  const missing = options.migrations.filter((file) => !applied.has(file))
+  if (missing.length > 0) return `migrations not applied: ${missing.join(', ')}`
+  // A file written and removed: a folder can look writable by its modes and still refuse one (a disk
+  // mounted read-only, one that is full, quotas).
+  const probe = join(options.uploadDir, `.ready-${randomUUID()}`)
+  try {
+    await writeFile(probe, '')
+    await unlink(probe)
+  } catch (error) {
+    return `upload folder not writable (${reasonOf(error)})`
+  }
+  const free = await freeBytes(options.uploadDir)
+  if (free < options.minFreeBytes)
+    return `upload folder has ${free} bytes free, less than the ${options.minFreeBytes} it keeps`
+  return undefined
+}
+
+export async function readinessRoutes(app: FastifyInstance, options: ReadinessOptions): Promise<void> {
+  // The files do not change while the server runs: read once.
+  const migrations = migrationFiles(options.migrationsDir ?? MIGRATIONS_DIR)
+  app.get('/readyz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const reason = await notReady({ ...options, migrations })
+    if (reason) return reply.code(503).send({ ok: false, reason })
+    return { ok: true }
+  })
+}

@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../../server/app'
+import { migrationFiles } from '../../server/db'
+import { freeBytes } from '../../server/readiness'
+
+let dir: string
+let app: FastifyInstance | undefined
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tarvo-ready-'))
+})
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function server(minFreeBytes = 1) {
+  app = await buildServer({ uploadDir: join(dir, 'upload'), settings: { uploadMinFreeBytes: minFreeBytes } })
+  return app
+}
+
+const readyz = async (app: FastifyInstance) => {
+  const reply = await app.inject({ method: 'GET', url: '/readyz' })
+  return { status: reply.statusCode, body: reply.json(), cache: reply.headers['cache-control'] }
+}
+
+describe('/readyz', () => {
+  it('answers 200 while the database, its migrations and the upload folder are in order', async () => {
+    const app = await server()
+    expect(await readyz(app)).toEqual({ status: 200, body: { ok: true }, cache: 'no-store' })
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  const last = migrationFiles().at(-1)!
+  it.each([
+    ['the database does not answer', (app: FastifyInstance) => app.db.close(), /^database does not answer/],
+    [
+      'a migration is not applied',
+      (app: FastifyInstance) => app.db.prepare('DELETE FROM schema_migrations WHERE name = ?').run(last),
+      new RegExp(`^migrations not applied: ${last}$`),
+    ],
+    [
+      'the upload folder takes no files',
+      () => {
+        rmSync(join(dir, 'upload'), { recursive: true })
+        writeFileSync(join(dir, 'upload'), 'not a folder')
+      },
+      /^upload folder not writable \(ENOTDIR\)$/,
+    ],
+  ])('answers 503 when %s, with the reason', async (_, breakIt, reason) => {
+    const app = await server()
+    await breakIt(app)
+    const answer = await readyz(app)
+    expect(answer.status).toBe(503)
+    expect(answer.body).toEqual({ ok: false, reason: expect.stringMatching(reason) })
+    // /healthz only says the process is alive.
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it('answers 503 while the upload folder’s disk has less free space than the setting', async () => {
+    const free = await freeBytes(dir)
+    expect((await readyz(await server(free + 1024 ** 3))).body).toEqual({
+      ok: false,
+      reason: expect.stringMatching(/^upload folder has \d+ bytes free, less than the \d+ it keeps$/),
+    })
+    await app!.close()
+    expect((await readyz(await server(Math.floor(free / 2)))).status).toBe(200)
+  })
+})
