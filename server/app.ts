@@ -114,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     await hashPool.close()
     db.close()
+    app.log.info('database closed')
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true })
   })
 

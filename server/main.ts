@@ -13,6 +13,7 @@ import { startWarnings } from './exposure'
 import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
 import { settingsFromEnv } from './settings'
+import { stopOnSignals } from './shutdown'
 import { useTimeZone } from './time'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -42,17 +43,7 @@ async function serve(): Promise<void> {
     settings,
   })
   await app.listen({ port, host })
-  let closing = false
-  const close = () => {
-    if (closing) return
-    closing = true
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  }
-  process.once('SIGINT', close)
-  process.once('SIGTERM', close)
+  stopOnSignals(app, settings.shutdownGraceSeconds * 1000)
 }
 
 mkdirSync(dirname(dbPath), { recursive: true })
@@ -74,6 +65,7 @@ if (processes === 1) {
       }
     },
     ready: announce,
+    graceMs: settings.shutdownGraceSeconds * 1000,
   })
 } else {
   await serve()

@@ -1,6 +1,7 @@
 // Several server processes on one port (node:cluster). The first process only supervises: it prepares
 // what must happen once (the database's migrations and seeds) before any server starts, starts the
-// servers, replaces one that stops, and stops them all on SIGINT or SIGTERM.
+// servers, replaces one that stops, and stops them all on SIGINT or SIGTERM: each server finishes its
+// requests under way and closes the database as a single one does, and this process waits for them.
 
 import cluster, { type Worker } from 'node:cluster'
 
@@ -19,9 +20,14 @@ export interface Supervision {
   prepare(): void
   /** Once every server listens. */
   ready(): void
+  /** The time each server has to finish its requests once told to stop. */
+  graceMs: number
 }
 
-export function supervise({ processes, prepare, ready }: Supervision): void {
+/** Past the servers' grace time, what this process still waits before it ends one that hangs. */
+const HANG_MS = 5000
+
+export function supervise({ processes, prepare, ready, graceMs }: Supervision): void {
   prepare()
   // Each server takes its connections from the port itself. Handed out one by one by this process, as
   // node:cluster does by default, ten thousand phones reconnecting at once (after a restart) waited
@@ -33,6 +39,9 @@ export function supervise({ processes, prepare, ready }: Supervision): void {
   const stopAll = () => {
     stopping = true
     for (const worker of alive) worker.process.kill('SIGTERM')
+    setTimeout(() => {
+      for (const worker of alive) worker.process.kill('SIGKILL')
+    }, graceMs + HANG_MS).unref()
   }
   const start = () => {
     const worker = cluster.fork()
@@ -46,7 +55,10 @@ export function supervise({ processes, prepare, ready }: Supervision): void {
     alive.delete(worker)
     const wasListening = listening.delete(worker)
     if (stopping) {
-      if (alive.size === 0) process.exit()
+      if (alive.size === 0) {
+        console.log('every server process stopped')
+        process.exit()
+      }
       return
     }
     // One that stopped before it listened would fail the same way again: the whole server stops.
@@ -60,6 +72,11 @@ export function supervise({ processes, prepare, ready }: Supervision): void {
     start()
   })
   for (let n = 0; n < processes; n++) start()
-  process.once('SIGINT', stopAll)
-  process.once('SIGTERM', stopAll)
+  const stopOnSignal = (signal: NodeJS.Signals) => {
+    if (stopping) return
+    console.log(`${signal}: stopping ${alive.size} server processes`)
+    stopAll()
+  }
+  process.once('SIGINT', stopOnSignal)
+  process.once('SIGTERM', stopOnSignal)
 }

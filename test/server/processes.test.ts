@@ -217,7 +217,7 @@ describe('npm start with SERVER_PROCESSES=2', () => {
     // kernel hands each new connection to either process as it pleases, a dozen of them to one alike:
     // more are sent until both have answered.
     const answeredBy = () =>
-      new Set([...output.matchAll(/"pid":(\d+)[^\n]*"request completed"/g)].map((m) => m[1]))
+      new Set([...output.matchAll(/"pid":(\d+)[^\n]*"msg":"request"/g)].map((m) => m[1]))
     await vi.waitFor(
       async () => {
         if (answeredBy().size < 2) await ask(4)

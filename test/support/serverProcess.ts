@@ -1,8 +1,11 @@
-// What tests of the server as npm start runs it need: a free port, and requests on connections of
-// their own, so that each may reach another of the server's processes.
+// What tests of the server as npm start runs it need: a free port, the server started with a command,
+// stopped by a signal and read from what it writes, and requests on connections of their own, so that
+// each may reach another of the server's processes.
 
+import { type ChildProcess, spawn } from 'node:child_process'
 import { request } from 'node:http'
-import { createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
+import { fileURLToPath } from 'node:url'
 import { decodeEncodedReply } from '../../src/net/encoding'
 import type { Reply } from '../../src/net/reply'
 
@@ -40,4 +43,116 @@ export function postOwnConnection(port: number, query: string): Promise<Reply> {
     req.on('error', reject)
     req.end()
   })
+}
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface RunningServer {
+  child: ChildProcess
+  port: number
+  /** Everything written to standard output and standard error so far. */
+  output(): string
+  /** The JSON log lines among the output. */
+  logLines(): Record<string, unknown>[]
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
+}
+
+/** Runs `command` in the repository with the settings of `env` and waits until it announces itself. */
+export async function runServer(
+  command: string[],
+  env: Record<string, string>,
+  options: { detached?: boolean } = {},
+): Promise<RunningServer> {
+  const port = await freePort()
+  const child = spawn(command[0], command.slice(1), {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.detached,
+  })
+  let output = ''
+  for (const stream of [child.stdout!, child.stderr!]) {
+    stream.setEncoding('utf8')
+    stream.on('data', (chunk: string) => {
+      output += chunk
+    })
+  }
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  )
+  await new Promise<void>((resolve, reject) => {
+    const check = setInterval(() => {
+      if (output.includes('demo server: http://')) {
+        clearInterval(check)
+        resolve()
+      }
+    }, 20)
+    exited.then(({ code }) => {
+      clearInterval(check)
+      reject(new Error(`the server stopped at start (${code}):\n${output}`))
+    })
+  })
+  return {
+    child,
+    port,
+    output: () => output,
+    logLines: () =>
+      output
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as Record<string, unknown>),
+    exited,
+  }
+}
+
+/**
+ * A request that the server has begun to receive and cannot finish yet: its headers and half its body
+ * are sent; `finish()` sends the rest, and `reply` resolves with what came back when the connection ends.
+ */
+export async function requestUnderWay(port: number, pathAndQuery: string) {
+  const body = 'half-sent'
+  const socket: Socket = connect(port, '127.0.0.1')
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve)
+    socket.once('error', reject)
+  })
+  let received = ''
+  socket.setEncoding('utf8')
+  socket.on('data', (chunk: string) => {
+    received += chunk
+  })
+  const reply = new Promise<string>((resolve) => {
+    socket.once('close', () => resolve(received))
+    socket.on('error', () => undefined)
+  })
+  socket.write(
+    `POST ${pathAndQuery} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n` +
+      `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 4)}`,
+  )
+  return { finish: () => socket.write(body.slice(4)), reply }
+}
+
+/** Whether a new connection to the port is taken. */
+export function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('connect', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+}
+
+/** Polls until `condition` holds, for at most `ms`. */
+export function waitFor(condition: () => boolean, ms = 10_000): Promise<void> {
+  return waitUntil(async () => condition(), ms)
+}
+
+export async function waitUntil(condition: () => Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('waited in vain')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
 }
