@@ -6,8 +6,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 const BRAND = '#56c698'
 
+/** Warnings and errors only: the list of the hundreds of files written is nothing to read on each build. */
+const LOG_LEVEL = 'warn'
+
 // The client is served by the reference server at "/", so every asset is addressed from the root.
 export default defineConfig({
+  logLevel: LOG_LEVEL,
   plugins: [
     preact(),
     VitePWA({
@@ -44,6 +48,8 @@ export default defineConfig({
         globIgnores: ['**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         rollupFormat: 'iife',
+        // The worker is built by a build of its own, which takes no log level but from a plugin.
+        buildPlugins: { vite: [{ name: 'quiet-worker-build', config: () => ({ logLevel: LOG_LEVEL }) }] },
       },
     }),
     // Compressed copies written once at build time, at the strongest settings, which a server compressing

@@ -205,24 +205,24 @@ function conversationBlock(db: Db, item: Listed, ctx: Ctx): string {
     .join('\n')
   const forms = [
     item.open
-      ? form(base + 'reply', '<input name="text" placeholder="回复内容" required>', '回复') +
+      ? form(`${base}reply`, '<input name="text" placeholder="回复内容" required>', '回复') +
         form(
-          base + 'reply',
+          `${base}reply`,
           '<input name="imgUrl" placeholder="images/demo/report_1.png" required>',
           '发图片',
         ) +
         (item.kind === 'free'
           ? form(
-              base + 'reply',
+              `${base}reply`,
               '<input name="doctorId" placeholder="医生 id" required size="6">',
               '推荐医生',
             )
           : '')
       : '<p>Ended: no replies.</p>',
-    form(base + 'recall', '<input name="messageId" placeholder="消息 id" required size="6">', '撤回'),
-    form(base + 'read', '', '标记患者消息已读'),
+    form(`${base}recall`, '<input name="messageId" placeholder="消息 id" required size="6">', '撤回'),
+    form(`${base}read`, '', '标记患者消息已读'),
     item.kind === 'followup' && item.open
-      ? form(base + 'result', '<input name="text" placeholder="随访结果" required>', '记录随访结果')
+      ? form(`${base}result`, '<input name="text" placeholder="随访结果" required>', '记录随访结果')
       : '',
   ].join('\n')
   return `<section><h2>${escapeHtml(item.title)}</h2>
