@@ -1,4 +1,4 @@
-// npm start: the demo server with the built client, on a database file that keeps its data.
+// npm start and npm run serve: the server with the built client, on a database file that keeps its data.
 //
 // With SERVER_PROCESSES above 1, that many processes share the port and the one database file: in WAL
 // mode they all read at once while one at a time writes, and a writer that finds another one writing
