@@ -70,7 +70,8 @@ describe('the request log', () => {
         expect(log.toLowerCase()).not.toContain(form.toLowerCase())
     }
     expect(log).not.toMatch(/jsonStr|pwd=|password/i)
-  })
+    // Four password hashes and a registration: time on a busy machine.
+  }, 30_000)
 
   it('writes one line per request with method, path, verbId, status and time, and the refusal', async () => {
     const { t, lines } = await loggedServer()
@@ -109,7 +110,7 @@ describe('the request log', () => {
     t.server.db.close()
     const reply = await t.exchange.call('isPatientPhoneNumber', [['phoneNumber', '13712345678']])
     expect(reply).toMatchObject({ flag: '1' })
-    const fault = lines().find((line) => line.level === ERROR)
+    const fault = lines().find((line) => line.level === ERROR && line.msg === 'operation failed')
     expect(fault).toMatchObject({ msg: 'operation failed', verbId: 'isPatientPhoneNumber' })
     expect((fault!.err as { stack?: string }).stack).toMatch(/\n\s+at /)
   })

@@ -52,7 +52,7 @@ describe('stopping the server', () => {
       await waitUntil(async () => !(await accepts(server!.port)))
       underWay.finish()
       const reply = await underWay.reply
-      expect(reply).toMatch(/^HTTP\/1\.1 200 /)
+      expect(reply).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /)
       expect(reply).toContain('flag%22%3A%220') // the sign-in succeeded: it still had its database
       expect(await server.exited).toEqual({ code: 0, signal: null })
       const lines = messages(server)
@@ -72,7 +72,7 @@ describe('stopping the server', () => {
     server = await start({ SHUTDOWN_GRACE_SECONDS: '1' })
     const underWay = await requestUnderWay(server.port, SIGN_IN)
     server.child.kill('SIGTERM')
-    expect(await underWay.reply).toBe('')
+    expect(await underWay.reply).toBe('HTTP/1.1 100 Continue\r\n\r\n')
     expect(await server.exited).toEqual({ code: 0, signal: null })
     expect(messages(server)).toEqual(
       expect.arrayContaining([

@@ -106,11 +106,12 @@ export async function runServer(
 }
 
 /**
- * A request that the server has begun to receive and cannot finish yet: its headers and half its body
- * are sent; `finish()` sends the rest, and `reply` resolves with what came back when the connection ends.
+ * A request that the server has begun and cannot finish yet: its head is sent and the server has read it
+ * (it answered "100 Continue"), its body is not; `finish()` sends the body, and `reply` resolves with all
+ * that came back when the connection ends.
  */
 export async function requestUnderWay(port: number, pathAndQuery: string) {
-  const body = 'half-sent'
+  const body = 'the body'
   const socket: Socket = connect(port, '127.0.0.1')
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve)
@@ -127,9 +128,10 @@ export async function requestUnderWay(port: number, pathAndQuery: string) {
   })
   socket.write(
     `POST ${pathAndQuery} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n` +
-      `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 4)}`,
+      `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
   )
-  return { finish: () => socket.write(body.slice(4)), reply }
+  await waitFor(() => received.startsWith('HTTP/1.1 100 Continue'))
+  return { finish: () => socket.write(body), reply }
 }
 
 /** Whether a new connection to the port is taken. */
