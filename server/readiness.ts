@@ -4,22 +4,17 @@
 // process is alive.
 
 import { randomUUID } from 'node:crypto'
-import { statfs, unlink, writeFile } from 'node:fs/promises'
+import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { type Db, MIGRATIONS_DIR, migrationFiles } from './db'
+import { freeBytes } from './disk'
 
 export interface ReadinessOptions {
   db: Db
   uploadDir: string
   minFreeBytes: number
   migrationsDir?: string
-}
-
-/** Bytes that the disk holding `dir` has free for this process's user. */
-export async function freeBytes(dir: string): Promise<number> {
-  const { bavail, bsize } = await statfs(dir)
-  return bavail * bsize
 }
 
 function reasonOf(error: unknown): string {

@@ -5,9 +5,10 @@
 // nearly full.
 
 import { randomUUID } from 'node:crypto'
-import { rm, statfs, writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
+import { freeBytes } from '../disk'
 import { clientUploadsSince, forgetUpload, recordUpload, uploadsSince } from '../repo/uploads'
 import { startOfDay } from '../time'
 import type { OpContext } from './context'
@@ -80,8 +81,8 @@ function requireQuota(ctx: OpContext, patientId: number, bytes: number): void {
 
 /** Refuses while the upload folder's disk has less room than the setting keeps free. */
 async function requireFreeSpace(ctx: OpContext): Promise<void> {
-  const disk = await statfs(ctx.request.server.uploadDir)
-  if (disk.bavail * disk.bsize < ctx.settings.uploadMinFreeBytes) throw new Refusal(UPLOAD_DISK_FULL)
+  if ((await freeBytes(ctx.request.server.uploadDir)) < ctx.settings.uploadMinFreeBytes)
+    throw new Refusal(UPLOAD_DISK_FULL)
 }
 
 export const uploadOps: OperationDef[] = [

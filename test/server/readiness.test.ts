@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
 import { migrationFiles } from '../../server/db'
-import { freeBytes } from '../../server/readiness'
+import { freeBytes } from '../../server/disk'
 
 let dir: string
 let app: FastifyInstance | undefined
