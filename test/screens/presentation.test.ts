@@ -4,6 +4,7 @@ import { maskIdCard } from '../../src/pages/family/familyList'
 import type HealthRecords from '../../src/pages/healthRecord/healthRecords'
 import type Message from '../../src/pages/message/message'
 import type SetScreen from '../../src/pages/mine/set/set'
+import type UserLogin from '../../src/pages/userLogin/userLogin'
 import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
@@ -69,19 +70,31 @@ describe('health record while nobody is signed in', () => {
   )
 })
 
-describe('care mode switch of the settings screen', () => {
-  it('is off on a device that never turned it on, and kept on the device when switched', async () => {
-    const s = await t.open<SetScreen>('/pages/mine/set/set')
-    expect(s.data.careMode).toBe(false)
-    s.toggleCareMode()
+describe('care mode switch', () => {
+  // The sign-in screen has it too, so that the care mode can be had before signing in: one setting.
+  it.each([['/pages/mine/set/set'], ['/pages/userLogin/userLogin']])(
+    '%s: off on a device that never turned it on, kept on the device when switched',
+    async (path) => {
+      const s = await t.open<SetScreen | UserLogin>(path)
+      expect(s.data.careMode).toBe(false)
+      s.toggleCareMode()
+      await t.settle()
+      expect(t.platform.storage.values.get(CARE_MODE)).toBe('1')
+      const again = await t.open<SetScreen | UserLogin>(path)
+      expect(again.data.careMode).toBe(true)
+      again.toggleCareMode()
+      await t.settle()
+      expect(t.platform.storage.values.has(CARE_MODE)).toBe(false)
+      expect(t.platform.http.verbsSent().filter((verb) => verb !== 'getAppSet')).toEqual([])
+    },
+  )
+
+  it('switched on at sign-in is on in the settings', async () => {
+    const login = await t.open<UserLogin>('/pages/userLogin/userLogin')
+    login.toggleCareMode()
     await t.settle()
-    expect(t.platform.storage.values.get(CARE_MODE)).toBe('1')
-    const again = await t.open<SetScreen>('/pages/mine/set/set')
-    expect(again.data.careMode).toBe(true)
-    again.toggleCareMode()
-    await t.settle()
-    expect(t.platform.storage.values.has(CARE_MODE)).toBe(false)
-    expect(t.platform.http.verbsSent().filter((verb) => verb !== 'getAppSet')).toEqual([])
+    const set = await t.open<SetScreen>('/pages/mine/set/set')
+    expect(set.data.careMode).toBe(true)
   })
 })
 

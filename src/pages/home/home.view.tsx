@@ -13,6 +13,24 @@ const ENTRIES = [
   { picture: 'images/icon4.png', text: '健康档案', open: (s: Home) => s.toHealthRecords() },
 ] as const
 
+/** The two consultation cards: their words are live text, so they follow the text size and the care mode. */
+const ASK_CARDS = [
+  {
+    title: '免费咨询',
+    line: '医生在线解答',
+    icon: '/static/img/ask_free_card.png',
+    class: 'home-ask-free',
+    open: (s: Home) => s.toAskFree(),
+  },
+  {
+    title: '名医问诊',
+    line: '图文·电话',
+    icon: '/static/img/ask_doctor_card.png',
+    class: 'home-ask-doctor',
+    open: (s: Home) => s.toAllDoctor(),
+  },
+] as const
+
 export default function HomeView({ screen: s }: ViewProps<Home>) {
   const d = s.data
   const images = d.commonImgPath
@@ -54,22 +72,20 @@ export default function HomeView({ screen: s }: ViewProps<Home>) {
         />
       </button>
       <div class="home-asks">
-        <button type="button" onClick={() => s.toAskFree()}>
-          <Picture
-            class="home-ask-card"
-            src={images && `${images}images/ask_sm_banner1.png`}
-            alt="免费咨询"
-            ratio="340 / 160"
-          />
-        </button>
-        <button type="button" onClick={() => s.toAllDoctor()}>
-          <Picture
-            class="home-ask-card"
-            src={images && `${images}images/ask_doctor_banner1.png`}
-            alt="名医问诊"
-            ratio="340 / 160"
-          />
-        </button>
+        {ASK_CARDS.map((card) => (
+          <button
+            type="button"
+            key={card.title}
+            class={`home-ask ${card.class}`}
+            onClick={() => card.open(s)}
+          >
+            <span class="home-ask-text">
+              <b>{card.title}</b>
+              <span>{card.line}</span>
+            </span>
+            <img class="home-ask-icon" src={card.icon} alt="" width={96} height={96} draggable={false} />
+          </button>
+        ))}
       </div>
       <section class="home-doctors" aria-labelledby="home-doctors-title">
         <div class="home-doctors-head">

@@ -8,11 +8,12 @@ import { AGREED, REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../app/storage
 import type { AppSet } from '../../net/records'
 import { isSuccess } from '../../net/reply'
 import { recordIdOf, recordOf } from '../../net/replyData'
+import { type CareModeData, readCareMode, toggleCareMode } from '../common/careMode'
 
 export const AGREE_FIRST = '请先选择同意隐私权政策再进行下一步操作'
 const HOME = '/pages/home/home'
 
-export interface UserLoginData {
+export interface UserLoginData extends CareModeData {
   name: string
   password: string
   tongyiFlag: boolean
@@ -41,6 +42,7 @@ export default class UserLogin extends Screen<UserLoginData> {
     tipNum: '0',
     commonImgPath: '',
     commonImagePath: '',
+    careMode: false,
   }
 
   onLoad(_query: Query) {
@@ -52,6 +54,7 @@ export default class UserLogin extends Screen<UserLoginData> {
     void storage.get(REMEMBER_PHONE).then((name) => name !== null && this.setData({ name }))
     void credentials.get(REMEMBER_PWD).then((password) => password !== null && this.setData({ password }))
     void this.send('getAppSet').then((reply) => reply && this.setData({ appset: recordOf<AppSet>(reply) }))
+    readCareMode(this)
   }
 
   nameFocus() {
@@ -81,6 +84,11 @@ export default class UserLogin extends Screen<UserLoginData> {
 
   toggleTongyi() {
     this.setData({ tongyiFlag: !this.data.tongyiFlag })
+  }
+
+  /** The care mode can be had before signing in: the same setting as on the settings screen. */
+  toggleCareMode() {
+    toggleCareMode(this)
   }
 
   closeTip() {

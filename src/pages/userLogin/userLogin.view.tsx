@@ -2,6 +2,7 @@ import type { ViewProps } from '../../app/screen'
 import { Guide } from '../../platform/ui/Guide'
 import { Icon } from '../../platform/ui/Icon'
 import { Picture } from '../../platform/ui/Picture'
+import { CareSwitch } from '../common/CareSwitch.view'
 import type UserLogin from './userLogin'
 import './userLogin.css'
 
@@ -98,9 +99,17 @@ export default function UserLoginView({ screen: s }: ViewProps<UserLogin>) {
           《隐私权政策》
         </button>
       </div>
-      <button type="button" class="login-kefu" onClick={() => s.kefuTel()}>
-        客服电话：<span class="nowrap">{d.appset.customPhone}</span>
-      </button>
+      <div class="login-foot">
+        <button type="button" class="login-kefu" onClick={() => s.kefuTel()}>
+          客服电话：<span class="nowrap">{d.appset.customPhone}</span>
+        </button>
+        <CareSwitch
+          class="login-care"
+          textClass="login-care-text"
+          on={d.careMode}
+          onToggle={() => s.toggleCareMode()}
+        />
+      </div>
       {d.tipNum === '1' && (
         <Guide src={`${d.commonImagePath}zhiyin_zc.png`} label="引导" onTap={() => s.closeTip()} />
       )}

@@ -3,7 +3,7 @@
 // the tab bar and the overlays of the UI shell. It also swallows taps on a control that waits for the
 // exchange an earlier tap started.
 
-import type { ComponentChildren, ComponentType } from 'preact'
+import type { ComponentChildren, ComponentType, JSX } from 'preact'
 import { useEffect, useRef, useState } from 'preact/hooks'
 import { Icon } from '../ui/Icon'
 import type { BrowserDevice } from './device'
@@ -137,10 +137,18 @@ function PullArea({
   )
 }
 
+/** The tab colours as custom properties rather than inline colours, so the care mode can darken them. */
+function tabColors(style: FrameStyle): JSX.CSSProperties {
+  return {
+    '--tab-color': style.tabColor,
+    '--tab-selected-color': style.tabSelectedColor,
+  } as JSX.CSSProperties
+}
+
 function TabBar({ source, style, ui }: { source: FrameSource; style: FrameStyle; ui: BrowserUiShell }) {
   const badges = useStore(ui.badges)
   return (
-    <nav class="tabbar" aria-label="标签栏">
+    <nav class="tabbar" aria-label="标签栏" style={tabColors(style)}>
       {style.tabs.map((tab, index) => {
         const selected = index === source.currentTab
         const badge = badges[index]
@@ -150,7 +158,6 @@ function TabBar({ source, style, ui }: { source: FrameSource; style: FrameStyle;
             key={tab.path}
             class="tabbar-item"
             aria-current={selected ? 'page' : undefined}
-            style={{ color: selected ? style.tabSelectedColor : style.tabColor }}
             onClick={() => source.switchTab(tab.path)}
           >
             <span class="tabbar-icon">

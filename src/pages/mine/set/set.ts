@@ -2,18 +2,16 @@
 // customer-service number.
 
 import { Screen } from '../../../app/screen'
-import { CARE_MODE } from '../../../app/storageKeys'
 import type { AppSet } from '../../../net/records'
 import { recordOf } from '../../../net/replyData'
 import { sendSignOut } from '../../../net/signOut'
+import { type CareModeData, readCareMode, toggleCareMode } from '../../common/careMode'
 
-export interface SetData {
+export interface SetData extends CareModeData {
   appset: AppSet | ''
   version: string
   kefutelphone: string
   commonImgPath: string
-  /** The care mode (关怀模式): the elder presentation of every screen, kept on the device. */
-  careMode: boolean
 }
 
 export default class SetScreen extends Screen<SetData> {
@@ -26,15 +24,11 @@ export default class SetScreen extends Screen<SetData> {
       version: this.app.platform.device.appVersion(),
     })
     void this.send('getAppSet').then((reply) => reply && this.setData({ appset: recordOf<AppSet>(reply) }))
-    void this.app.platform.storage.get(CARE_MODE).then((value) => this.setData({ careMode: value === '1' }))
+    readCareMode(this)
   }
 
-  /** Only the presentation changes: the shell follows the stored setting at once. */
   toggleCareMode() {
-    const careMode = !this.data.careMode
-    this.setData({ careMode })
-    const { storage } = this.app.platform
-    void (careMode ? storage.set(CARE_MODE, '1') : storage.remove(CARE_MODE))
+    toggleCareMode(this)
   }
 
   editPassword() {

@@ -1,10 +1,9 @@
 import type { ViewProps } from '../../../app/screen'
 import { Icon } from '../../../platform/ui/Icon'
 import { Picture } from '../../../platform/ui/Picture'
+import { CareSwitch } from '../../common/CareSwitch.view'
 import type SetScreen from './set'
 import './set.css'
-
-export const CARE_MODE_TEXT = '关怀模式'
 
 export default function SetView({ screen: s }: ViewProps<SetScreen>) {
   const d = s.data
@@ -35,19 +34,14 @@ export default function SetView({ screen: s }: ViewProps<SetScreen>) {
         ))}
       </div>
       <div class="set-rows">
-        <button
-          type="button"
+        <CareSwitch
           class="nav-row set-care"
-          role="switch"
-          aria-checked={d.careMode}
-          onClick={() => s.toggleCareMode()}
+          textClass="nav-row-text"
+          on={d.careMode}
+          onToggle={() => s.toggleCareMode()}
         >
-          <span class="nav-row-text">
-            {CARE_MODE_TEXT}
-            <span class="set-care-hint">大字体、大按钮</span>
-          </span>
-          <span class={`set-switch${d.careMode ? ' set-switch-on' : ''}`} aria-hidden="true" />
-        </button>
+          <span class="set-care-hint">大字体、大按钮</span>
+        </CareSwitch>
       </div>
       <button type="button" class="set-logout" onClick={() => s.logoutApp()}>
         退出
