@@ -1,8 +1,12 @@
-// The payment provider's side. The phone's payment sheet (the browser's sandbox payment) confirms what
-// toPay prepared:
+// The payment provider's side. The phone's payment sheet (the browser's sandbox payment) names what it
+// is about to charge, then confirms what toPay prepared:
+//   POST /sandbox/pay/summary   JSON { provider, orderInfo } -> { ok: true, amount: "50", paidFor: "挂号费" }
 //   POST /sandbox/pay/confirm   JSON { provider: "wxpay" | "alipay", orderInfo }
 // orderInfo is what the client handed to the provider: all of toPay's data for WeChat Pay, its
-// orderInfo text for Alipay. The signature, the order and the amount are checked; the order is then
+// orderInfo text for Alipay. The summary is of the signed information itself (its amount, and the kind of
+// the order it names), so the sheet never shows another sum than the one charged; 400 for information
+// this server did not sign, 404 for an unknown order. On confirmation the signature, the order and the
+// amount are checked; the order is then
 // paid, once: confirming a paid order again changes nothing. Answers { ok: true } (with
 // alreadyPaid: true for a repeated confirmation), or { ok: false, error } with 400 for information
 // this server did not sign, 404 for an unknown order, 409 for an amount that is not the order's or an
@@ -13,7 +17,7 @@
 // form field provider).
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ORDER_TYPE_NAMES } from '../../src/net/records'
+import { ORDER_TYPE_NAMES, type OrderType } from '../../src/net/records'
 import type { Db } from '../db'
 import { tellPaid } from '../notices/events'
 import {
@@ -50,6 +54,33 @@ export function confirmPayment(db: Db, ticket: PayTicket | null, now: Date): Con
   }
   if (outcome === 'already-paid') return { status: 200, body: { ok: true, alreadyPaid: true } }
   return { status: 409, body: { ok: false, error: 'order is cancelled, lapsed or not ready to be paid' } }
+}
+
+/** What the provider's sheet says is paid for, by order type. */
+export const PAID_FOR: Record<OrderType, string> = {
+  '1': '挂号费',
+  '2': '图文问诊费',
+  '3': '电话问诊费',
+  '4': '检查费',
+  '5': '会诊预付费',
+  '6': '手术费',
+}
+
+export interface SummaryOutcome {
+  status: number
+  body: { ok: true; amount: string; paidFor: string } | { ok: false; error: string }
+}
+
+/** The amount and what it pays for, as the provider's sheet shows them before the patient confirms. */
+export function paymentSummary(db: Db, ticket: PayTicket | null): SummaryOutcome {
+  if (!ticket)
+    return { status: 400, body: { ok: false, error: 'payment information not signed by this server' } }
+  const order = orderRow(db, ticket.orderId)
+  if (!order) return { status: 404, body: { ok: false, error: 'unknown order' } }
+  return {
+    status: 200,
+    body: { ok: true, amount: String(yuan(ticket.amountFen)), paidFor: PAID_FOR[order.type] ?? '' },
+  }
 }
 
 const PROVIDERS: readonly PayProvider[] = ['wxpay', 'alipay']
@@ -92,7 +123,7 @@ ${rows || '<tr><td colspan="6">No orders awaiting payment.</td></tr>'}
   )
 }
 
-function send(reply: FastifyReply, outcome: ConfirmOutcome) {
+function send(reply: FastifyReply, outcome: ConfirmOutcome | SummaryOutcome) {
   return reply.code(outcome.status).header('cache-control', 'no-store').send(outcome.body)
 }
 
@@ -109,6 +140,11 @@ export async function paySandboxRoutes(
   app.get('/sandbox/pay/', (_request, reply) =>
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(payPage(db, app.now())),
   )
+
+  app.post('/sandbox/pay/summary', (request, reply) => {
+    const body = request.body as { provider?: unknown; orderInfo?: unknown } | undefined
+    return send(reply, paymentSummary(db, checkPayment(body?.provider, body?.orderInfo, secret())))
+  })
 
   app.post('/sandbox/pay/confirm', (request, reply) => {
     const body = request.body as { provider?: unknown; orderInfo?: unknown } | undefined

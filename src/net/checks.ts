@@ -1,5 +1,7 @@
 // Field checks and values derived from them, shared by the account, family and booking screens.
 
+import { textOf } from './records'
+
 const PHONE = /^1(3|4|5|6|7|8|9)\d{9}$/
 const PASSWORD = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,12}$/
 const DAY = '(0[1-9]|1[0-9]|2[0-9]|10|20|30|31)'
@@ -50,4 +52,15 @@ export function ageInYear(idCard: string, year: number): number | null {
   const parts = idCardParts(idCard)
   if (!parts || Number.isNaN(parts.year)) return null
   return year - parts.year
+}
+
+/**
+ * An ID-card number as every screen but the patient's own edit forms shows it: the first four and the
+ * last four characters, the rest starred (1101**********0311). Lists, orders and results are read over
+ * a shoulder; the edit forms show the number whole.
+ */
+export function maskIdCard(idCard: string | null | undefined): string {
+  const text = textOf(idCard)
+  if (text.length <= 8) return text
+  return `${text.slice(0, 4)}${'*'.repeat(text.length - 8)}${text.slice(-4)}`
 }

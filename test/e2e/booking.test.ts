@@ -51,6 +51,30 @@ describe('the directory in the browser', () => {
   })
 })
 
+describe('the hospital list where the patient refuses the position', () => {
+  it('says the position is unknown and lists every hospital from there, without distances', async () => {
+    // No geolocation permission: the browser refuses the position.
+    const { page } = await signedInPhone(e2e, { permissions: [] })
+    await page.getByRole('navigation', { name: '服务' }).getByRole('button', { name: '预约挂号' }).tap()
+    await waitForTitle(page, '预约挂号')
+    const empty = inView(page).locator('.register-empty')
+    await expect.poll(() => empty.textContent()).toContain('暂时无法获取您的位置')
+    expect(
+      await inView(page).getByRole('tab', { name: '自动定位：全部' }).getAttribute('aria-selected'),
+    ).toBe('true')
+    await page.screenshot({ path: 'var/screens/hospitalList-no-position.png' })
+    await empty.getByRole('button', { name: '查看全部医院' }).tap()
+    const rows = inView(page).locator('.hospital-row')
+    await expect.poll(() => rows.count()).toBeGreaterThan(3)
+    expect(await inView(page).getByRole('tab', { name: '全部医院' }).getAttribute('aria-selected')).toBe(
+      'true',
+    )
+    expect(await empty.count()).toBe(0)
+    // Without a position the server knows no distance: no row shows a bare "Km".
+    expect(await rows.allTextContents()).not.toContainEqual(expect.stringContaining('Km'))
+  })
+})
+
 describe('booking a registration in the browser', () => {
   it('finds the nearest Beijing hospital first, and every hospital on "全部医院"', async () => {
     const page = await phoneInBeijing()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CARE_MODE } from '../../src/app/storageKeys'
-import { maskIdCard } from '../../src/pages/family/familyList'
+import { maskIdCard } from '../../src/net/checks'
 import type HealthRecords from '../../src/pages/healthRecord/healthRecords'
 import type Message from '../../src/pages/message/message'
 import type SetScreen from '../../src/pages/mine/set/set'

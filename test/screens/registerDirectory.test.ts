@@ -117,11 +117,27 @@ describe('hospital list', () => {
     t.platform.device.position = null
     const s = await t.open<HospitalList>('/pages/register/hospitalList')
     expect(sent('getAllHospital')).toBe(0)
-    expect(s.data).toMatchObject({ area: '全部', cityNum: '1', list: [], listLoaded: false })
+    expect(s.data).toMatchObject({
+      area: '全部',
+      cityNum: '1',
+      list: [],
+      listLoaded: false,
+      positionUnknown: true,
+    })
     await s.dingweiList()
     expect([...params('getAllHospital').values()]).toEqual(['getAllHospital', '', '', ''])
     expect(s.data.list.length).toBeGreaterThan(3)
     expect(toasts()).toEqual([])
+  })
+
+  it('forgets that the position was unknown once a later showing finds it', async () => {
+    t.platform.device.position = null
+    const s = await t.open<HospitalList>('/pages/register/hospitalList')
+    expect(s.data.positionUnknown).toBe(true)
+    t.platform.device.position = BEIJING
+    s.onPullDownRefresh()
+    await t.settle()
+    expect(s.data).toMatchObject({ positionUnknown: false, area: '北京市', listLoaded: true })
   })
 
   it('keeps the list and the tabs when the city cannot be told, and ends the pull-down all the same', async () => {

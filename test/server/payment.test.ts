@@ -111,6 +111,29 @@ describe('toPay and the provider’s confirmation', () => {
     expect((await order('R20240001')).payMethod).toBe('微信支付')
   })
 
+  it('names on the provider’s sheet the amount and what it pays for, of what it signed only', async () => {
+    const summary = async (provider: string, orderInfo: unknown) => {
+      const response = await t.server.inject({
+        method: 'POST',
+        url: '/sandbox/pay/summary',
+        payload: { provider, orderInfo },
+      })
+      return { status: response.statusCode, body: response.json() }
+    }
+    for (const payMethod of ['1', '2'] as const) {
+      const prepared = await preparePayment(zhang, 'R20240001', payMethod)
+      expect(await summary(prepared.provider, prepared.orderInfo)).toEqual({
+        status: 200,
+        body: { ok: true, amount: '50', paidFor: '挂号费' },
+      })
+    }
+    const wechat = (await preparePayment(zhang, 'R20240001', '1')).orderInfo as Row
+    expect((await summary('wxpay', { ...wechat, prepayid: 'R20240001-1' })).status).toBe(400)
+    expect((await summary('alipay', wechat)).status).toBe(400)
+    // Asking changes nothing: the order still awaits payment.
+    expect((await order('R20240001')).state).toBe(UNPAID)
+  })
+
   it('refuses to prepare a payment with a method it does not know', async () => {
     expect(await toPay('R20240001', '4')).toEqual({ flag: '1', errmsg: UNKNOWN_PAY_METHOD })
   })

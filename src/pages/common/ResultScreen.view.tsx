@@ -2,9 +2,10 @@
 // "返回首页" and "查看详情".
 //
 // Usage:
-//   <ResultScreen title="预约成功" rows={[['患者姓名', name], ['身份证号', idCard, 'nowrap']]}
+//   <ResultScreen title="预约成功" rows={[['患者姓名', name], ['身份证号', idCard, 'idCard']]}
 //     onHome={() => s.toHome()} onDetail={() => s.toDetail()} />
 
+import { maskIdCard } from '../../net/checks'
 import { Icon } from '../../platform/ui/Icon'
 import type { ResultRow } from './resultScreen'
 import './resultScreen.css'
@@ -30,8 +31,8 @@ export function ResultScreen({
         {rows.map(([label, value, style]) => (
           <div class="result-row" key={label}>
             <dt>{label}</dt>
-            <dd class={style === 'price' ? 'result-price nowrap' : style === 'nowrap' ? 'nowrap' : undefined}>
-              {value}
+            <dd class={style === 'price' ? 'result-price nowrap' : style ? 'nowrap' : undefined}>
+              {style === 'idCard' ? maskIdCard(value) : value}
             </dd>
           </div>
         ))}

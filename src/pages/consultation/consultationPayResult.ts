@@ -18,7 +18,7 @@ export default class ConsultationPayResult extends Screen<ConsultationPayResultD
     this.setData({
       rows: [
         ['患者姓名', SAMPLE_NAME],
-        ['身份证号', SAMPLE_ID_CARD, 'nowrap'],
+        ['身份证号', SAMPLE_ID_CARD, 'idCard'],
         ['手机号', this.app.settings.consultationPhone, 'nowrap'],
         ['预支付费用', '¥1000.00', 'price'],
         ['支付方式', '微信'],

@@ -22,16 +22,6 @@ export interface FamilyListData {
   familyList: Person[]
 }
 
-/**
- * An ID-card number as a list row shows it: the first four and the last four characters, the rest
- * starred (1101**********0311). A list is read over a shoulder; the edit form shows the number whole.
- */
-export function maskIdCard(idCard: string | null | undefined): string {
-  const text = textOf(idCard)
-  if (text.length <= 8) return text
-  return `${text.slice(0, 4)}${'*'.repeat(text.length - 8)}${text.slice(-4)}`
-}
-
 /** The patient's own row answers the fields of a family member: the age and the owner's id. */
 export function ownRow(patient: Patient, today: Date): Person {
   const age = ageFromIdCard(textOf(patient.idCard), today)

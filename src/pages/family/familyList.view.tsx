@@ -1,8 +1,8 @@
 import type { ViewProps } from '../../app/screen'
+import { maskIdCard } from '../../net/checks'
 import { Icon } from '../../platform/ui/Icon'
 import { LongList } from '../../platform/ui/LongList'
 import type FamilyList from './familyList'
-import { maskIdCard } from './familyList'
 import './family.css'
 
 export default function FamilyListView({ screen: s }: ViewProps<FamilyList>) {

@@ -9,7 +9,7 @@ export default function OperationApplyResultView({ screen: s }: ViewProps<Operat
       title="申请已提交，请等待手术安排通知"
       rows={[
         ['患者姓名', bean.patientName ?? ''],
-        ['身份证号', bean.patientIdcard ?? '', 'nowrap'],
+        ['身份证号', bean.patientIdcard ?? '', 'idCard'],
         ['手机号', bean.patientPhone ?? '', 'nowrap'],
         ['申请日期', bean.createDate ?? ''],
       ]}

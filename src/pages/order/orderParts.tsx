@@ -3,6 +3,7 @@
 // (which the paid consultations' order screens show too).
 
 import type { ComponentChildren } from 'preact'
+import { maskIdCard } from '../../net/checks'
 import type { Doctor, Order } from '../../net/records'
 import { Picture } from '../../platform/ui/Picture'
 import {
@@ -168,7 +169,8 @@ export function RemoteConsultation({ order, onPreview }: { order: Order; onPrevi
   return (
     <section class="detail-card">
       <Stacked label="会诊患者">
-        <span>{b.consultationPatientName}</span> <span class="nowrap">{b.consultationPatientIdcard}</span>{' '}
+        <span>{b.consultationPatientName}</span>{' '}
+        <span class="nowrap">{maskIdCard(b.consultationPatientIdcard)}</span>{' '}
         <span class="nowrap">{b.consultationPatientPhone}</span>
       </Stacked>
       <Stacked label="病情描述">
@@ -214,7 +216,7 @@ export function Operation({
           {patientText(b.patientIdcard, today)}
         </span>
         <span class="detail-line">
-          身份证号：<span class="nowrap">{b.patientIdcard}</span>
+          身份证号：<span class="nowrap">{maskIdCard(b.patientIdcard)}</span>
         </span>
         <span class="detail-line">
           手机号码：<span class="nowrap">{b.patientPhone}</span>

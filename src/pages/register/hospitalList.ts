@@ -10,6 +10,7 @@ import { nearestFirst } from './hospitalOrder'
 import type { HospitalRow } from './records'
 
 export const ALL_AREAS = '全部'
+export const POSITION_UNKNOWN = '暂时无法获取您的位置'
 
 export interface HospitalListData {
   /** The position of the last successful lookup, as sent; "" before one. */
@@ -27,6 +28,8 @@ export interface HospitalListData {
   listLoaded: boolean
   /** What the patient typed in the search field. */
   keyword: string
+  /** The last lookup found no position or no city (location refused, say): nothing is listed by itself. */
+  positionUnknown: boolean
 }
 
 export default class HospitalList extends Screen<HospitalListData> {
@@ -41,6 +44,7 @@ export default class HospitalList extends Screen<HospitalListData> {
     list: [],
     listLoaded: false,
     keyword: '',
+    positionUnknown: false,
   }
   /** Counts list requests, so that only the reply of the latest one fills the list. */
   private listRequest = 0
@@ -60,11 +64,12 @@ export default class HospitalList extends Screen<HospitalListData> {
     if (position) this.setData({ latitude: String(position.latitude), longitude: String(position.longitude) })
     const region = position ? await reverseGeocode(this.app, position) : null
     if (!region) {
+      this.setData({ positionUnknown: true })
       if (refresh) this.ui.stopPullDownRefresh()
       return
     }
     const { province, city, district } = region
-    this.setData({ province, city, district, area: city })
+    this.setData({ province, city, district, area: city, positionUnknown: false })
     await this.dingweiList(refresh)
   }
 

@@ -3,6 +3,8 @@ import { LongList } from '../../platform/ui/LongList'
 import { HOSPITAL_SEARCH, NO_HOSPITAL_FOUND } from '../common/listSearch'
 import { NoMatch, SearchField } from '../common/SearchField.view'
 import type HospitalList from './hospitalList'
+import { POSITION_UNKNOWN } from './hospitalList'
+import { hasDistance } from './hospitalOrder'
 import './register.css'
 
 export default function HospitalListView({ screen: s }: ViewProps<HospitalList>) {
@@ -60,15 +62,28 @@ export default function HospitalListView({ screen: s }: ViewProps<HospitalList>)
                   {row.type && <span>{row.type}</span>}
                 </span>
               </span>
-              <span class="hospital-row-distance">{row.juli}Km</span>
+              {hasDistance(row) && <span class="hospital-row-distance">{row.juli}Km</span>}
             </button>
           )}
         />
+      ) : d.listLoaded ? (
+        <div class="register-empty">
+          <img src={empty} alt="" width={240} height={200} />
+          <p>当前城市暂无开通医院</p>
+        </div>
       ) : (
-        d.listLoaded && (
+        // Without a position nothing is listed by itself: say why, and offer every hospital.
+        d.positionUnknown && (
           <div class="register-empty">
             <img src={empty} alt="" width={240} height={200} />
-            <p>当前城市暂无开通医院</p>
+            <p>{POSITION_UNKNOWN}</p>
+            <button
+              type="button"
+              class="btn-secondary register-empty-action"
+              onClick={() => void s.loadList()}
+            >
+              查看全部医院
+            </button>
           </div>
         )
       )}

@@ -5,9 +5,14 @@
 import type { HospitalRow } from './records'
 
 /** A distance that is not a number sorts after every real one. */
-function distance(row: HospitalRow): number {
+function distance(row: Pick<HospitalRow, 'juli'>): number {
   const km = row.juli === '' || row.juli == null ? Number.NaN : Number(row.juli)
   return Number.isFinite(km) ? km : Number.POSITIVE_INFINITY
+}
+
+/** Whether the row has a distance to show: without a position the server sends none. */
+export function hasDistance(row: Pick<HospitalRow, 'juli'>): boolean {
+  return Number.isFinite(distance(row))
 }
 
 /** A sorted copy, nearest first; rows of the same distance keep the server's order. */

@@ -13,6 +13,7 @@ import type {
 } from '../types'
 import { decodeQrPicture } from './qrPicture'
 import { NO_CAMERA, type ScanState, scanWithCamera } from './qrScanner'
+import { shrinkPicture } from './shrinkPicture'
 import { Store } from './store'
 import type { BrowserUiShell } from './uiShell'
 
@@ -89,7 +90,8 @@ export class BrowserDevice implements Device {
     const source = await this.ui.actionSheet({ items: ['从相册选择', '拍照'] })
     if (source === null) return []
     const files = await chooseFiles(count, source === 1)
-    return files.map((file) => ({ name: file.name, type: file.type, data: file }))
+    // Sent compressed, as a phone offers: a photo goes up at a fraction of its size on mobile data.
+    return Promise.all(files.map(shrinkPicture))
   }
 
   previewImages(options: PreviewImageOptions): void {

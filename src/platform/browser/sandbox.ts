@@ -77,6 +77,11 @@ export class SandboxWeChat implements WeChat {
   }
 }
 
+/** The payment sheet's line: "支付 ¥50 · 挂号费". */
+export function paymentLine(amount: string, paidFor: string): string {
+  return paidFor ? `支付 ¥${amount} · ${paidFor}` : `支付 ¥${amount}`
+}
+
 export class SandboxPayment implements Payment {
   constructor(
     private readonly ui: UiShell,
@@ -89,18 +94,24 @@ export class SandboxPayment implements Payment {
 
   async requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome> {
     const name = provider === 'wxpay' ? '微信支付' : '支付宝'
+    const request = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider, orderInfo }),
+    }
+    // As a provider's own sheet does, it names the sum it is about to charge and what for.
+    const summary = await getJson<{ ok?: boolean; amount?: string; paidFor?: string }>(
+      `${this.origin}/sandbox/pay/summary`,
+      request,
+    )
     const confirmed = await this.ui.modal({
       title: `${name}（沙箱）`,
-      content: '确认支付这笔订单？',
+      content: summary?.ok ? paymentLine(summary.amount ?? '', summary.paidFor ?? '') : '确认支付这笔订单？',
       confirmText: '确认支付',
       cancelText: '取消',
     })
     if (!confirmed) return 'cancel'
-    const result = await getJson<{ ok?: boolean }>(`${this.origin}/sandbox/pay/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider, orderInfo }),
-    })
+    const result = await getJson<{ ok?: boolean }>(`${this.origin}/sandbox/pay/confirm`, request)
     return result?.ok ? 'success' : 'fail'
   }
 }

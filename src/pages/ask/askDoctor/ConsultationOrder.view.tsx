@@ -13,21 +13,41 @@ import type { ConsultationOrder } from './consultationOrder'
 import '../../order/order.css'
 import './askDoctor.css'
 
-/** Head picture, name and title, hospital and department. */
+/** Head picture, name and title, and where the doctor works. */
+export function DoctorCard({
+  headimg,
+  name,
+  title,
+  place,
+}: {
+  headimg?: string
+  name?: string
+  title?: string
+  place: string
+}) {
+  return (
+    <div class="consult-doctor">
+      <Picture class="consult-doctor-head" src={headimg} alt="" ratio="1" round />
+      <div class="consult-doctor-text">
+        <div>
+          <b>{name}</b> <span class="consult-muted">{title}</span>
+        </div>
+        <div class="consult-muted">{place}</div>
+      </div>
+    </div>
+  )
+}
+
+/** The doctor of a consultation order: head picture, name and title, hospital and department. */
 export function ConsultationDoctor({ doctor }: { doctor: NestedDoctor | undefined }) {
   const d = doctor ?? {}
   return (
-    <div class="consult-doctor">
-      <Picture class="consult-doctor-head" src={d.headimg} alt="" ratio="1" round />
-      <div class="consult-doctor-text">
-        <div>
-          <b>{d.name}</b> <span class="consult-muted">{d.title?.name}</span>
-        </div>
-        <div class="consult-muted">
-          {d.hospital?.name}-{d.dept?.name}
-        </div>
-      </div>
-    </div>
+    <DoctorCard
+      headimg={d.headimg}
+      name={d.name}
+      title={d.title?.name}
+      place={`${d.hospital?.name ?? ''}-${d.dept?.name ?? ''}`}
+    />
   )
 }
 

@@ -1,7 +1,16 @@
 import type { ViewProps } from '../../../app/screen'
 import { AskForm } from '../askFree/askFree.view'
 import type AskDoctor from './askDoctor'
+import { DoctorFee } from './DoctorFee.view'
 
 export default function AskDoctorView({ screen: s }: ViewProps<AskDoctor>) {
-  return <AskForm screen={s} description={s.data.ask.illnessDescription ?? ''} submit="提交订单" />
+  const { doctor } = s.data
+  return (
+    <AskForm
+      screen={s}
+      description={s.data.ask.illnessDescription ?? ''}
+      submit="提交订单"
+      beforeSubmit={<DoctorFee doctor={doctor} fee={doctor.askTextPrice} />}
+    />
+  )
 }

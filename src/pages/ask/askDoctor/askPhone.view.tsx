@@ -2,6 +2,7 @@ import type { ViewProps } from '../../../app/screen'
 import { Icon } from '../../../platform/ui/Icon'
 import { AskPersonRow } from '../askFree/askFree.view'
 import type AskPhone from './askPhone'
+import { slotDay } from './slotDay'
 import '../askFree/askFree.css'
 import '../../common/caseForm.css'
 import './askDoctor.css'
@@ -30,8 +31,7 @@ export default function AskPhoneView({ screen: s }: ViewProps<AskPhone>) {
                     {slot.starTime}-{slot.endTime}
                   </span>
                   <span class="phone-slot-day">
-                    {slot.dateName}
-                    {slot.dateSlot}
+                    {slotDay(slot)}
                     {chosen && <Icon name="success" size={16} />}
                   </span>
                 </button>

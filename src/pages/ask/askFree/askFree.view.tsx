@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact'
 import type { ViewProps } from '../../../app/screen'
 import type { Person } from '../../../net/records'
 import { Icon } from '../../../platform/ui/Icon'
@@ -27,10 +28,13 @@ export function AskForm({
   screen: s,
   description,
   submit,
+  beforeSubmit,
 }: {
   screen: AskFree
   description: string
   submit: string
+  /** Shown between the description and the button (what a paid request orders). */
+  beforeSubmit?: ComponentChildren
 }) {
   const d = s.data
   const { family } = d
@@ -66,6 +70,7 @@ export function AskForm({
         images={d.images}
         editor={s.imageList}
       />
+      {beforeSubmit}
       <div class="ask-submit">
         <button type="button" class="btn-primary" onClick={() => void s.toAppoint()}>
           {submit}
