@@ -123,6 +123,9 @@ describe('booking a registration in the browser', () => {
     await inView(page).getByRole('button', { name: '去支付' }).tap()
     const sheet = page.getByRole('dialog')
     await sheet.waitFor()
+    // The provider's sheet names what it charges, and what for.
+    expect(await sheet.textContent()).toContain('支付 ¥50 · 挂号费')
+    await page.screenshot({ path: 'var/screens/payment-sheet.png' })
     await sheet.getByRole('button', { name: '确认支付' }).tap()
 
     await waitForTitle(page, '支付结果')
