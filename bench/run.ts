@@ -18,6 +18,8 @@
 //  7. Many patients at once: the server's processes under signed-in patients who poll every 3 s while
 //     50 of them write; figures per operation, the writes checked, the largest count held (load.ts).
 //  8. 20 000 idle sockets from one address against a patient's requests from another (idleSockets.ts).
+//  9. A 12-megapixel photo uploaded under the mobile profile: bytes sent and the time until its
+//     thumbnail shows, the original as it is against the app's 1 600 px JPEG (upload.ts).
 
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
@@ -30,6 +32,7 @@ import { loadBench } from './load'
 import { signaturePadBench } from './signature'
 import { signInFloodBench } from './signInFlood'
 import { startupBench } from './startup'
+import { uploadBench } from './upload'
 
 async function startServer() {
   // BENCH_CLIENT_DIR measures another build than the one `npm run bench` makes.
@@ -78,5 +81,6 @@ await signInFloodBench()
 await signaturePadBench()
 await chatBench()
 await listsBench()
+await uploadBench()
 await loadBench()
 await idleSocketsBench()

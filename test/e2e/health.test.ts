@@ -177,3 +177,59 @@ describe('picture tiles', () => {
     expect((await boxes(page, '[aria-label="我的报告"] .image-list-thumb'))[0]).toEqual(before)
   })
 })
+
+describe('pictures sent small', () => {
+  /** A picture of the given size: a gradient, so that it compresses like a photo rather than to nothing. */
+  function picture(width: number, height: number): { name: string; mimeType: string; buffer: Buffer } {
+    const png = new PNG({ width, height })
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4
+        png.data.set([(x * 7) & 255, (y * 5) & 255, ((x + y) * 3) & 255, 255], i)
+      }
+    return { name: 'IMG_0001.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }
+  }
+
+  /** The picture the server stored for the report's first thumbnail: its type by content and its size. */
+  async function stored(
+    page: Page,
+  ): Promise<{ jpeg: boolean; bytes: number; width: number; height: number }> {
+    const src = (await thumbnails(page, '我的报告').last().getAttribute('src')) ?? ''
+    const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer())
+    const size = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      return { width: img.naturalWidth, height: img.naturalHeight }
+    }, src)
+    return { jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, bytes: bytes.length, ...size }
+  }
+
+  async function send(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+    const before = await thumbnails(page, '我的报告').count()
+    const chooser = page.waitForEvent('filechooser')
+    await section(page, '我的报告').getByRole('button', { name: '添加图片' }).tap()
+    await page.getByRole('button', { name: '从相册选择' }).tap()
+    await (await chooser).setFiles(file)
+    await expect.poll(() => thumbnails(page, '我的报告').count(), { timeout: 20_000 }).toBe(before + 1)
+  }
+
+  it('scales a large picture to a long side of 1 600 px as JPEG; a small one goes as it is', async () => {
+    const { page } = await signedInPhone(e2e)
+    await openRecord(page)
+    await send(page, picture(3200, 2000))
+    expect(await stored(page)).toMatchObject({ jpeg: true, width: 1600, height: 1000 })
+
+    // A small JPEG would only lose by being encoded again.
+    const small = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(640, 480)
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
+      context.fillStyle = '#56c698'
+      context.fillRect(0, 0, 640, 480)
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })
+      return [...new Uint8Array(await blob.arrayBuffer())]
+    })
+    await send(page, { name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(small) })
+    expect(await stored(page)).toMatchObject({ jpeg: true, bytes: small.length, width: 640, height: 480 })
+  })
+})

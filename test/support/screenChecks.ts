@@ -1,6 +1,8 @@
 // The checks of every screen of the table, each screen opened once for all of them: an axe-core scan in
-// the default presentation and in the care mode with the smallest text and touch target, and the layouts
-// at 320 and 480 px and at twice the text size. The table is walked in shards, one test file each
+// the default presentation and in the care mode with the smallest text and touch target (in the care
+// mode the title bar and the tab bar included, its text at least 16 px and its targets at least 60 px),
+// and the layouts at 320 and 480 px and at twice the text size (no one-character line, no clipped
+// control or number, room for ten characters in the chat input). The table is walked in shards, one test file each
 // (test/e2e/screenChecks.*.test.ts), which run side by side; a shard signs in once through the form and
 // opens its signed-in rows one after another on that phone.
 //
@@ -13,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { axeFindings, BARS, type Finding, measure } from './a11y'
 import { type Figures, writeFigures } from './a11yFigures'
 import { type E2E, PHONE_VIEWPORT, startE2E } from './browser'
-import { clippedControls, singleCharacterLines } from './layout'
+import { clippedControls, clippedNumbers, crampedChatInput, singleCharacterLines } from './layout'
 import { signIn } from './phoneSession'
 import { homeTab, SCREENS, type ScreenRow, showRow } from './screenTable'
 import { frames } from './settled'
@@ -31,14 +33,19 @@ type Layout = (typeof LAYOUTS)[number]['layout']
 
 /**
  * What each presentation is checked for: axe and the measures leave out the parts of the page named in
- * `outside`; the screen is laid out at `layouts`. The default presentation comes first: the screen is
- * opened in it.
+ * `outside`; the smallest text and target reach `least` where it is given; the screen is laid out at
+ * `layouts`. The default presentation comes first: the screen is opened in it. The care mode's bars
+ * are the app's own (large text, a darker green), so they are checked with the rest of the page.
  */
-const PRESENTATIONS: { mode: 'default' | 'care'; outside: readonly string[]; layouts: readonly Layout[] }[] =
-  [
-    { mode: 'default', outside: BARS, layouts: ['320px', '480px', '2x-text'] },
-    { mode: 'care', outside: BARS, layouts: [] },
-  ]
+const PRESENTATIONS: {
+  mode: 'default' | 'care'
+  outside: readonly string[]
+  least?: { textPx: number; targetPx: number }
+  layouts: readonly Layout[]
+}[] = [
+  { mode: 'default', outside: BARS, layouts: ['320px', '480px', '2x-text'] },
+  { mode: 'care', outside: [], least: { textPx: 16, targetPx: 60 }, layouts: [] },
+]
 
 /**
  * Screens known to break at some layouts, with what breaks; their authors have them to fix. The layouts
@@ -122,20 +129,23 @@ async function check(page: Page, row: Row, figures: Figures): Promise<void> {
   await showRow(page, row)
   const findings: (Finding & { mode: string })[] = []
   const problems: Record<string, string[]> = {}
-  for (const { mode, outside, layouts } of PRESENTATIONS) {
+  const tooSmall: string[] = []
+  for (const { mode, outside, least, layouts } of PRESENTATIONS) {
     const care = mode === 'care'
     await present(page, care)
     const found = await axeFindings(page, outside)
     findings.push(...found.map((finding) => ({ ...finding, mode })))
+    const measures = await measure(page, outside)
     figures.push([
       row.index,
       `${mode} ${row.label}`,
-      {
-        findings: found.length,
-        rules: [...new Set(found.map((f) => f.rule))],
-        ...(await measure(page, outside)),
-      },
+      { findings: found.length, rules: [...new Set(found.map((f) => f.rule))], ...measures },
     ])
+    const { smallestText, smallestTarget } = measures
+    if (least && smallestText.px < least.textPx)
+      tooSmall.push(`${mode}: text of ${smallestText.px} px in "${smallestText.text}"`)
+    if (least && smallestTarget.px < least.targetPx)
+      tooSmall.push(`${mode}: target of ${smallestTarget.px} px: ${smallestTarget.control}`)
     for (const { layout, viewport, textScale } of LAYOUTS.filter((l) => layouts.includes(l.layout))) {
       await page.setViewportSize(viewport)
       await present(page, care, textScale)
@@ -145,12 +155,15 @@ async function check(page: Page, row: Row, figures: Figures): Promise<void> {
       const found = [
         ...(await singleCharacterLines(page)).map((text) => `one-character line in ${text}`),
         ...(await clippedControls(page)).map((text) => `clipped ${text}`),
+        ...(await clippedNumbers(page)).map((text) => `clipped number ${text}`),
+        ...(await crampedChatInput(page)).map((text) => `chat input with ${text}`),
       ]
       if (found.length) problems[at] = found
     }
     await page.setViewportSize(PHONE_VIEWPORT)
   }
   expect.soft(findings, describeFindings(findings)).toEqual([])
+  expect.soft(tooSmall, tooSmall.join('\n')).toEqual([])
 
   const laidOut = PRESENTATIONS.flatMap(({ mode, layouts }) =>
     layouts.map((layout) => (mode === 'care' ? `care ${layout}` : layout)),
@@ -182,7 +195,7 @@ export function checkScreens(shard: number): void {
   )
   describe('every screen: axe in both presentations, layouts at 320 and 480 px and at twice the text size', () => {
     it.for(rows)(
-      '$label has no serious or critical finding and no one-character lines or clipped controls',
+      '$label has no serious or critical finding, large enough text and targets in the care mode, and no one-character lines, clipped controls or numbers',
       async (row) => {
         const { page, done } = await phones.forRow(row)
         let ok = false

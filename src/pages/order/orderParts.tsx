@@ -37,7 +37,9 @@ export function OrderFacts({ order }: { order: Order }) {
   return (
     <section class="detail-card">
       <Row label="订单编号">
-        <span class="nowrap">{order.id}</span>
+        <span class="detail-fit">
+          <span class="nowrap">{order.id}</span>
+        </span>
       </Row>
       <Row label="下单时间">{order.createDate}</Row>
       {isPaidOrDone(order) && (

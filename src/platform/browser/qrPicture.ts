@@ -2,6 +2,8 @@
 // does not allow it), a photo or screenshot of the code stands in for the live view. The browser's own
 // BarcodeDetector is used where it exists; elsewhere jsQR, loaded only when a picture is read.
 
+import { scaledSize } from './pictureSize'
+
 interface Detector {
   detect(source: ImageBitmap): Promise<{ rawValue: string }[]>
 }
@@ -20,9 +22,7 @@ export async function decodeQrPicture(picture: Blob): Promise<string | null> {
   try {
     const Native = (window as unknown as { BarcodeDetector?: new (o: object) => Detector }).BarcodeDetector
     if (Native) return (await new Native({ formats: ['qr_code'] }).detect(bitmap))[0]?.rawValue ?? null
-    const scale = Math.min(1, MAX_SIDE_PX / Math.max(bitmap.width, bitmap.height))
-    const width = Math.max(1, Math.round(bitmap.width * scale))
-    const height = Math.max(1, Math.round(bitmap.height * scale))
+    const { width, height } = scaledSize(bitmap, MAX_SIDE_PX)
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height

@@ -2,6 +2,7 @@
 // browser's own BarcodeDetector is used where it exists; elsewhere jsQR, loaded only when scanning.
 
 import { useEffect, useRef } from 'preact/hooks'
+import { scaledSize } from './pictureSize'
 import { type Store, useStore } from './store'
 
 export interface ScanState {
@@ -16,6 +17,11 @@ interface Detector {
 }
 
 const SCAN_EVERY_MS = 200
+/**
+ * Frames are read at this size at most: a code held in the frame is still read at it, and a phone's
+ * full-resolution frame every 200 ms would keep the main thread busy.
+ */
+const SCAN_SIDE_PX = 640
 
 async function decoder(): Promise<Decode> {
   const Native = (window as unknown as { BarcodeDetector?: new (o: object) => Detector }).BarcodeDetector
@@ -67,10 +73,13 @@ export function QrScanner({ state }: { state: Store<ScanState | null> }) {
       const tick = async () => {
         if (stopped) return
         if (element.videoWidth > 0) {
-          canvas.width = element.videoWidth
-          canvas.height = element.videoHeight
+          const size = scaledSize({ width: element.videoWidth, height: element.videoHeight }, SCAN_SIDE_PX)
+          if (canvas.width !== size.width || canvas.height !== size.height) {
+            canvas.width = size.width
+            canvas.height = size.height
+          }
           const context = canvas.getContext('2d', { willReadFrequently: true })!
-          context.drawImage(element, 0, 0)
+          context.drawImage(element, 0, 0, size.width, size.height)
           const text = await decode(context.getImageData(0, 0, canvas.width, canvas.height), element).catch(
             () => null,
           )
