@@ -204,6 +204,50 @@ describe('care mode', () => {
   })
 })
 
+describe('care mode before signing in', () => {
+  it('switched on at sign-in, gives the bars large text, 60 px targets and the darker green', async () => {
+    const { context, page } = await e2e.phone()
+    await context.addInitScript(() => localStorage.setItem('tipNum', '0'))
+    await page.goto(`${e2e.baseUrl}/`)
+    const care = page.getByRole('switch', { name: '关怀模式' })
+    await care.tap()
+    await expect.poll(() => care.getAttribute('aria-checked')).toBe('true')
+    expect(await page.evaluate(() => localStorage.getItem('careMode'))).toBe('1')
+    const bar = (selector: string) =>
+      page
+        .locator(selector)
+        .filter({ visible: true })
+        .first()
+        .evaluate((e) => {
+          const style = getComputedStyle(e)
+          const box = e.getBoundingClientRect()
+          return {
+            px: Number.parseFloat(style.fontSize),
+            weight: Number(style.fontWeight),
+            color: style.color,
+            background: style.backgroundColor,
+            height: box.height,
+            width: box.width,
+          }
+        })
+    expect(await bar('.titlebar-title')).toMatchObject({ px: 20, weight: 700 })
+    expect((await bar('.titlebar')).background).toBe('rgb(31, 122, 82)')
+    await signIn(page)
+    await tapTab(page, '我的')
+    await page.getByRole('button', { name: '设置' }).tap()
+    await expect.poll(() => title(page).textContent()).toBe('设置')
+    // The same setting: the settings screen shows it on.
+    expect(await page.getByRole('switch', { name: /关怀模式/ }).getAttribute('aria-checked')).toBe('true')
+    const back = await bar('.titlebar-back')
+    expect(Math.min(back.width, back.height)).toBeGreaterThanOrEqual(60)
+    await page.getByRole('button', { name: '返回' }).tap()
+    const selected = await bar('.tabbar-item[aria-current="page"]')
+    expect(selected).toMatchObject({ px: 16, color: 'rgb(31, 122, 82)' })
+    expect(selected.height).toBeGreaterThanOrEqual(60)
+    await page.screenshot({ path: 'var/presentation/care-mine.png' })
+  })
+})
+
 describe('agreement box', () => {
   it('starts unticked on a first start and is remembered after a sign-in with it ticked', async () => {
     const { context, page } = await e2e.phone()
