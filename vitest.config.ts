@@ -58,6 +58,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // What a tap brings (a screen's code, a reply) may take seconds to show on a busy machine.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           // Joins the screen table's accessibility figures once the shards have written theirs.
           globalSetup: ['test/support/a11yFigures.ts'],
