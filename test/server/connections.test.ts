@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../server/app'
 import { connectionCap, FILES_KEPT_FREE, openFileLimit } from '../../server/connections'
 import type { Settings } from '../../server/settings'
@@ -75,8 +75,11 @@ describe('connection caps', () => {
     // A connection that closes makes room for another.
     held[0].destroy()
     await closed(held[0])
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(await answers(await open(port))).toBe(true)
+    // The server counts the close once it has seen it: asked again until then, within a bound.
+    await vi.waitFor(async () => expect(await answers(await open(port))).toBe(true), {
+      timeout: 10_000,
+      interval: 20,
+    })
   })
 
   it('refuse any connection past the total', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createApp } from '../../src/app/app'
 import type { AppContext } from '../../src/app/context'
 import { resolveTarget } from '../../src/app/navigator'
@@ -170,11 +170,16 @@ describe('navigator', () => {
     const app = makeApp()
     await app.nav.open('/pages/mine/set/set')
     await app.nav.open('editPassword')
-    let ticks = 0
-    app.nav.current!.screen.every(5, () => ticks++)
-    await app.nav.back()
-    await new Promise((resolve) => setTimeout(resolve, 30))
-    expect(ticks).toBe(0)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      let ticks = 0
+      app.nav.current!.screen.every(5, () => ticks++)
+      await app.nav.back()
+      vi.advanceTimersByTime(30)
+      expect(ticks).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
