@@ -85,7 +85,7 @@ describe('order detail', () => {
     return t.open<OrderDetail>(`/pages/order/orderDetail?orderId=${orderId}`)
   }
 
-  it('reads the order once, on load, and splits the pictures of an operation', async () => {
+  it('reads the order on every show, and splits the pictures of an operation', async () => {
     const s = await detail('S20240002')
     expect(t.platform.http.lastQuery('getOrderById')).toBe('verbId=getOrderById&id=S20240002')
     expect(s.data.order).toMatchObject({ id: 'S20240002', type: '6', state: '待支付' })
@@ -93,13 +93,25 @@ describe('order detail', () => {
       'http://app.test/KelbaApp/images/demo/report_1.png',
       'http://app.test/KelbaApp/images/demo/report_2.png',
     ])
-    s.onShow?.()
-    await t.settle()
-    expect(sent('getOrderById')).toBe(1)
+    await s.onShow()
+    expect(sent('getOrderById')).toBe(2)
     s.preview(1)
     expect(t.platform.device.previews).toEqual([
       { urls: s.business.img, current: 1, longPressActions: ['发送给朋友', '保存图片', '收藏'] },
     ])
+  })
+
+  it('keeps a signature not yet sent across a read on show', async () => {
+    const s = await detail('S20240002')
+    s.setData({
+      order: {
+        ...s.data.order,
+        business: { ...s.business, autographImg: 'http://app.test/KelbaApp/upload/sign.png' },
+      },
+    })
+    await s.onShow()
+    expect(sent('getOrderById')).toBe(2)
+    expect(s.business.autographImg).toBe('http://app.test/KelbaApp/upload/sign.png')
   })
 
   it('keeps its empty order when the order cannot be read', async () => {

@@ -59,6 +59,20 @@ async function openDetail(orderId: string, order?: Order): Promise<OrderDetail> 
   return t.open<OrderDetail>(`/pages/order/orderDetail?orderId=${orderId}`)
 }
 
+/** The provider's side, as the browser's sandbox payment reaches it after its sheet. */
+function confirmAtSandbox() {
+  t.platform.payment.requestPayment = async (provider, orderInfo) => {
+    t.platform.payment.requests.push({ provider, orderInfo })
+    const response = await t.platform.http.request({
+      method: 'POST',
+      url: 'http://app.test/sandbox/pay/confirm',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider, orderInfo }),
+    })
+    return (JSON.parse(response.text) as { ok?: boolean }).ok ? 'success' : 'fail'
+  }
+}
+
 async function ticks(n: number) {
   await vi.advanceTimersByTimeAsync(n * 1000)
 }
@@ -129,17 +143,7 @@ describe('paying', () => {
   ])(
     'pays a demo order through %s: the provider confirms what the server prepared',
     async (_case, payFlag, payMethod) => {
-      // The provider's side, as the browser's sandbox payment reaches it after its sheet.
-      t.platform.payment.requestPayment = async (provider, orderInfo) => {
-        t.platform.payment.requests.push({ provider, orderInfo })
-        const response = await t.platform.http.request({
-          method: 'POST',
-          url: 'http://app.test/sandbox/pay/confirm',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ provider, orderInfo }),
-        })
-        return (JSON.parse(response.text) as { ok?: boolean }).ok ? 'success' : 'fail'
-      }
+      confirmAtSandbox()
       const s = await openDetail('R20240001')
       s.selectedPayMothed(payFlag)
       await s.toPayApp()
@@ -152,6 +156,19 @@ describe('paying', () => {
       expect(s.data.order.state).toBe('待支付')
     },
   )
+
+  it('back from the result, the detail reads the order again: "已付款" and no countdown', async () => {
+    confirmAtSandbox()
+    const s = await openDetail('R20240001')
+    expect(vi.getTimerCount()).toBe(1)
+    await s.toPayApp()
+    await t.settle()
+    await t.app.nav.back()
+    await t.settle()
+    expect(path()).toBe('pages/order/orderDetail')
+    expect(s.data.order.state).toBe('已付款')
+    expect(vi.getTimerCount()).toBe(0)
+  })
 
   it('shows the refusal of an order the server will not take payment for, and stays', async () => {
     // R20240005 lapsed long ago.
@@ -273,12 +290,11 @@ class ConsultationOrder extends Screen<PayingScreenData> {
   })
 
   async onShow() {
-    this.payment.stopCountdown()
     const reply = await this.send('getOrderById', [['id', this.data.orderId]], { fail: '查询失败，请重试。' })
     if (!reply) return
     const order = recordOf<Order>(reply)
     this.setData({ order })
-    if (order.state === '待支付') this.payment.startCountdown(order)
+    this.payment.follow(order)
   }
 }
 
@@ -308,18 +324,23 @@ describe('countdown on a consultation order screen', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('stops the countdown of a reload that finds the order paid or cannot read it', async () => {
+  it('a reload that fails keeps the countdown ticking; one that finds the order paid stops it', async () => {
     t.platform.http.script('getOrderById', orderReply(consultation))
-    t.platform.http.script('getOrderById', orderReply({ ...consultation, state: '已付款' }))
     t.platform.http.script('getOrderById', REFUSED)
+    t.platform.http.script('getOrderById', 'fail')
+    t.platform.http.script('getOrderById', orderReply({ ...consultation, state: '已付款' }))
     const s = consultationScreen()
     await s.onShow()
+    await ticks(1)
+    await s.onShow()
+    await s.onShow()
+    expect(toasts()).toEqual(['查询失败，请重试。'])
+    await ticks(1)
+    expect(countdownText(s.data, false)).toBe('请在4分58秒内完成支付，超时订单自动取消')
     expect(vi.getTimerCount()).toBe(1)
     await s.onShow()
     expect(vi.getTimerCount()).toBe(0)
     expect(s.data.order.state).toBe('已付款')
-    await s.onShow()
-    expect(toasts()).toEqual(['查询失败，请重试。'])
   })
 
   it('opens the consultation’s own result screen after paying', async () => {

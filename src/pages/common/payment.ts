@@ -9,11 +9,12 @@
 //     result: (orderId) => `/pages/ask/askDoctor/askPayResult?orderId=${orderId}&type=2`,
 //   })
 //   onLoad(q) { ...; void this.payment.loadProviders() }
-//   onShow() { this.payment.stopCountdown(); ...load...; if awaiting payment this.payment.startCountdown(order) }
+//   onShow() { const order = ...read again...; if (order) this.payment.follow(order) }
 //   selectedPayMothed(type: string) { this.payment.select(type) }
 //   toPayApp() { return this.payment.pay() }
 // The server alone says whether an order is paid: nothing here marks an order paid; the caller reads
-// the order again. The view draws <CountdownLine> and <PaymentBlockView> while the state is "待支付".
+// the order again each time its screen comes into view, and only what that read returns replaces a
+// running countdown (a read that failed leaves it running). The view draws <CountdownLine> and <PaymentBlockView> while the state is "待支付".
 
 import type { Screen } from '../../app/screen'
 import { type Code, idText, ORDER_STATE, type Order, sameId } from '../../net/records'
@@ -146,6 +147,15 @@ export class PaymentBlock<D extends PayingScreenData = PayingScreenData> {
     } finally {
       this.paying = false
     }
+  }
+
+  /**
+   * What a fresh read of the order says about the countdown: one awaiting payment restarts it from the
+   * server's clock, any other state (paid, cancelled, done) stops it.
+   */
+  follow(order: Order): void {
+    if (order.state === ORDER_STATE.awaitingPayment) this.startCountdown(order)
+    else this.stopCountdown()
   }
 
   /**

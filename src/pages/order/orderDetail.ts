@@ -1,7 +1,8 @@
 // "订单详情" of a registration, an examination, a remote consultation or an operation: everything booked
 // in it, the payment block while it awaits payment, and for an operation the withdrawal, the expert
 // service agreement and the patient's handwritten signature, which must be given before paying.
-// The order is read once, on load, and again after a withdrawal.
+// The order is read again each time the screen comes into view (a return from the payment app or the
+// result screen shows what the server now says) and after a withdrawal.
 
 import type { Query } from '../../app/query'
 import { Screen } from '../../app/screen'
@@ -11,7 +12,7 @@ import { recordOf } from '../../net/replyData'
 import { saveToCalendar } from '../common/addToCalendar'
 import { LONG_PRESS_ACTIONS } from '../common/imageList'
 import { initialPaymentData, PAY_FAILED, type PayingScreenData, PaymentBlock } from '../common/payment'
-import { businessOf, isAwaitingPayment, type OperationBusiness, picturesOf } from './orderFields'
+import { businessOf, type OperationBusiness, picturesOf } from './orderFields'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 export const CANCEL_FAILED = '取消失败，请重试。'
@@ -46,6 +47,9 @@ export default class OrderDetail extends Screen<OrderDetailData> {
   onLoad(query: Query) {
     this.setData({ orderId: query.get('orderId') ?? '' })
     void this.payment.loadProviders()
+  }
+
+  onShow() {
     return this.getOrder()
   }
 
@@ -56,10 +60,16 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     })
     if (!reply || this.isClosed) return
     const order = recordOf<Order>(reply)
-    if (isAwaitingPayment(order)) this.payment.startCountdown(order)
+    this.payment.follow(order)
     if (sameId(order.type, '5') || sameId(order.type, '6')) {
-      const business = businessOf<Record<string, unknown>>(order)
-      order.business = { ...business, img: picturesOf(business) }
+      const business = businessOf<OperationBusiness>(order)
+      // A signature drawn but not yet sent stays on the screen across a read, until paying sends it.
+      const autographImg = business.autographImg || this.business.autographImg || ''
+      order.business = {
+        ...business,
+        img: picturesOf(business),
+        ...(sameId(order.type, '6') ? { autographImg } : {}),
+      }
     }
     this.setData({ order })
   }

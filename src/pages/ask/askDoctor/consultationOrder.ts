@@ -14,7 +14,7 @@ import { recordOf } from '../../../net/replyData'
 import { saveToCalendar } from '../../common/addToCalendar'
 import { LONG_PRESS_ACTIONS } from '../../common/imageList'
 import { initialPaymentData, type PayingScreenData, PaymentBlock } from '../../common/payment'
-import { businessOf, isAwaitingPayment, picturesOf } from '../../order/orderFields'
+import { businessOf, picturesOf } from '../../order/orderFields'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 export const PAY_RESULT = '/pages/ask/askDoctor/askPayResult'
@@ -54,9 +54,8 @@ export abstract class ConsultationOrder extends Screen<PayingScreenData> {
     return this.getOrder()
   }
 
-  /** The order as the server has it now; one awaiting payment restarts the countdown. */
+  /** The order as the server has it now; a failed read leaves the screen and its countdown running. */
   async getOrder() {
-    this.payment.stopCountdown()
     const reply = await this.send('getOrderById', [['id', this.data.orderId]], {
       loading: true,
       fail: LOAD_FAILED,
@@ -65,7 +64,7 @@ export abstract class ConsultationOrder extends Screen<PayingScreenData> {
     const order = recordOf<Order>(reply)
     order.business = { ...businessOf<ConsultationBusiness>(order), img: picturesOf(businessOf(order)) }
     this.setData({ order })
-    if (isAwaitingPayment(order)) this.payment.startCountdown(order)
+    this.payment.follow(order)
   }
 
   /** Not loaded yet, or the first load failed: the screen shows nothing of an order. */
