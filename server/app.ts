@@ -123,9 +123,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     else request.refusal = (error as { code?: string }).code ?? 'bad request'
-    return reply.code(status >= 400 && status < 500 ? status : 500).send(refuse('请求无法处理'))
+    return reply.code(status >= 400 && status < 500 ? status : 500).send(refuse('请求无法处理，请稍后再试。'))
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('地址不存在')))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('地址不存在，请返回首页。')))
 
   securityHeaders(app)
   await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES })

@@ -23,12 +23,12 @@ import { DEFAULT_SETTINGS } from './settings'
 export const ACTION_PATHS: readonly ActionPath[] = ['OrderAction.do', 'LoginAction.do']
 export const APP_PREFIX = '/KelbaApp/'
 
-export const UNKNOWN_OPERATION = '未知的操作'
-export const WRONG_PATH = '操作地址不正确'
-export const MALFORMED_QUERY = '参数格式不正确'
+export const UNKNOWN_OPERATION = '暂不支持该操作，请更新应用后重试。'
+export const WRONG_PATH = '操作地址不正确，请更新应用后重试。'
+export const MALFORMED_QUERY = '请求格式不正确，请返回后重试。'
 export const SERVER_FAULT = '服务器繁忙，请稍后再试。'
-export const POST_ONLY = '请求方式不正确'
-export const CROSS_SITE = '不接受其他网站发起的请求'
+export const POST_ONLY = '请求方式不正确，请更新应用后重试。'
+export const CROSS_SITE = '不接受其他网站发起的请求，请在本应用内操作。'
 
 /** The default largest upload; the setting uploadMaxBytes overrides it. */
 export const UPLOAD_LIMIT_BYTES = DEFAULT_SETTINGS.uploadMaxBytes

@@ -28,24 +28,24 @@ import { type OperationDef, operation } from './registry'
 import { type Envelope, ok, refuse } from './reply'
 
 // One text for an unknown number and a wrong password, so the reply does not tell which numbers exist.
-export const LOGIN_FAILED = '用户名或密码错误'
-export const LOGIN_INCOMPLETE = '请输入手机号和密码'
+export const LOGIN_FAILED = '手机号或密码错误，请重新输入。'
+export const LOGIN_INCOMPLETE = '请输入手机号和密码。'
 
-export const PHONE_INVALID = '手机号格式不正确'
-export const PHONE_TAKEN = '该手机号已注册'
-export const PHONE_UNPROVEN = '请先获取验证码'
-export const PHONE_UNKNOWN = '手机号不存在'
-export const PASSWORD_INVALID = '密码格式不正确'
-export const NAME_MISSING = '真实姓名不能为空'
-export const ID_CARD_INVALID = '身份证号格式不正确'
-export const WECHAT_TAKEN = '该微信已注册'
-export const RELEASE_INVALID = '获取手机号失败'
-export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
-export const LOOKUPS_TOO_MANY = '查询过于频繁，请稍后再试'
-export const ACCOUNTS_TOO_MANY = '注册过于频繁，请稍后再试'
+export const PHONE_INVALID = '手机号格式不正确，请输入11位手机号。'
+export const PHONE_TAKEN = '该账号已注册，您可直接登录'
+export const PHONE_UNPROVEN = '请先获取验证码。'
+export const PHONE_UNKNOWN = '手机号不存在，请先注册。'
+export const PASSWORD_INVALID = '密码须为6到12位字母和数字的组合，请重新设置。'
+export const NAME_MISSING = '请填写真实姓名。'
+export const ID_CARD_INVALID = '身份证号格式不正确，请检查后重新输入。'
+export const WECHAT_TAKEN = '该微信已注册，请直接使用微信登录。'
+export const RELEASE_INVALID = '获取手机号失败，请重试。'
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试。'
+export const LOOKUPS_TOO_MANY = '查询过于频繁，请稍后再试。'
+export const ACCOUNTS_TOO_MANY = '注册过于频繁，请稍后再试。'
 export const SIGN_IN_BUSY = '服务器繁忙，请稍后再试。'
-export const OWN_PASSWORD_TRIES = '原密码错误次数过多，请稍后再试'
-export const WECHAT_UNKNOWN = '该微信尚未注册'
+export const OWN_PASSWORD_TRIES = '原密码错误次数过多，请稍后再试。'
+export const WECHAT_UNKNOWN = '该微信尚未注册，请先注册。'
 
 /** How long a code sent to a number, or WeChat's release of it, proves that the user holds it. */
 export const PROOF_VALID_MS = 30 * 60_000
@@ -318,7 +318,7 @@ export const accountOps: OperationDef[] = [
 
   operation('getPatientById', 'OrderAction.do', 'plain', (ctx) => {
     const patient = patientById(ctx.db, ctx.requireSelf(ctx.param('id')))
-    return patient ? ok(toPatientRecord(patient)) : refuse('查询失败')
+    return patient ? ok(toPatientRecord(patient)) : refuse('查询失败，请重试。')
   }),
 
   // flag "0": nobody has the number. A registered number answers "1"; the patient's record comes with it
@@ -344,9 +344,9 @@ export const accountOps: OperationDef[] = [
   operation('savePatientWx', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record<Fields>()
     requireNewPatient(record)
-    const unionid = boundedText(record.unionid, LIMITS.identifier, 'unionid')
-    const openid = boundedText(record.openid, LIMITS.identifier, 'openid')
-    const openidWx = boundedText(record.openidWx, LIMITS.identifier, 'openidWx')
+    const unionid = boundedText(record.unionid, LIMITS.identifier, '微信身份信息')
+    const openid = boundedText(record.openid, LIMITS.identifier, '微信身份信息')
+    const openidWx = boundedText(record.openidWx, LIMITS.identifier, '微信身份信息')
     if (unionid && patientByUnionid(ctx.db, unionid)) return refuse(WECHAT_TAKEN)
     const password = text(record, 'password')
     if (password.length > PASSWORD_MAX) return refuse(PASSWORD_INVALID)

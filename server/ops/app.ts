@@ -10,15 +10,15 @@ export const appOps: OperationDef[] = [
   operation('appUpdate', 'OrderAction.do', 'encoded', (ctx) => {
     const appid = ctx.param('appid')?.trim()
     const version = ctx.param('version')?.trim()
-    if (!appid || !version) return refuse('缺少版本信息')
+    if (!appid || !version) return refuse('缺少版本信息，请更新应用后重试。')
     const release = newerVersion(ctx.db, appid, version)
-    if (!release) return refuse('已是最新版本')
+    if (!release) return refuse('已是最新版本，无需更新。')
     return ok({ version: release.version, downUrl: new URL(release.downUrl, ctx.baseUrl).href })
   }),
 
   operation('getAppSet', 'OrderAction.do', 'plain', (ctx) => {
     const set = appSet(ctx.db)
-    return set ? ok(set) : refuse('查询失败')
+    return set ? ok(set) : refuse('查询失败，请重试。')
   }),
 
   operation('getAllAppMessageNoRead', 'OrderAction.do', 'encoded', (ctx) => {

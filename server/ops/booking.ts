@@ -23,13 +23,13 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const HOSPITAL_UNKNOWN = '医院不存在'
-export const DOCTOR_UNKNOWN = '医生不存在'
-export const SCHEDULE_UNKNOWN = '该时段没有排班'
-export const SCHEDULE_FULL = '该时段已约满'
-export const SCHEDULE_PAST = '该时段已过，请选择其他时段'
-export const PERSON_MISSING = '请选择就诊人'
-export const WRONG_ORDER_TYPE = '订单类型不正确'
+export const HOSPITAL_UNKNOWN = '未找到该医院，请返回重新选择。'
+export const DOCTOR_UNKNOWN = '未找到该医生，请返回重新选择。'
+export const SCHEDULE_UNKNOWN = '该时段没有排班，请选择其他时段。'
+export const SCHEDULE_FULL = '该时段已约满，请选择其他时段。'
+export const SCHEDULE_PAST = '该时段已过，请选择其他时段。'
+export const PERSON_MISSING = '请选择就诊人。'
+export const WRONG_ORDER_TYPE = '订单类型不正确，请返回后重新提交。'
 
 /** An id parameter or field: digits only. */
 function numericId(value: unknown, errmsg: string): number {

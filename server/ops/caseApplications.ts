@@ -13,11 +13,11 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const CONSULTATION_PERSON_MISSING = '请选择会诊患者'
-export const OPERATION_PERSON_MISSING = '请选择手术患者'
-export const DESCRIPTION_TOO_SHORT = '描述不能少于10个字'
-export const PREPAYMENT_UNSET = '会诊费用未设置，请稍后再试'
-export const WRONG_APPLICATION_TYPE = '订单类型不正确'
+export const CONSULTATION_PERSON_MISSING = '请选择会诊患者。'
+export const OPERATION_PERSON_MISSING = '请选择手术患者。'
+export const DESCRIPTION_TOO_SHORT = '病情描述不能少于10个字，请补充后提交。'
+export const PREPAYMENT_UNSET = '会诊费用尚未设置，请稍后再试。'
+export const WRONG_APPLICATION_TYPE = '订单类型不正确，请返回后重新提交。'
 
 const MIN_DESCRIPTION = 10
 

@@ -12,10 +12,10 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const CHAT_ENDED = '问诊已结束'
-export const EMPTY_MESSAGE = '发送内容不能为空'
-export const NOT_AS_PATIENT = '只能以患者身份发送'
-export const UNKNOWN_CONTENT = '不支持的消息类型'
+export const CHAT_ENDED = '本次问诊已结束，如需咨询请重新发起问诊。'
+export const EMPTY_MESSAGE = '请输入要发送的内容。'
+export const NOT_AS_PATIENT = '只能以患者身份发送消息，请重新进入问诊。'
+export const UNKNOWN_CONTENT = '不支持该消息类型，请发送文字或图片。'
 
 function ownConversation(ctx: OpContext, id: unknown): Conversation {
   const patientId = ctx.requirePatient()

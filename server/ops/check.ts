@@ -20,12 +20,12 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const CHECK_PERSON_MISSING = '请选择检查患者'
-export const CHECK_OFFER_UNKNOWN = '该医院未开通此检查'
-export const CHECK_DATE_UNKNOWN = '该日期没有此检查'
-export const CHECK_DATE_PAST = '该日期已过，请选择其他日期'
-export const CHECK_DATE_FULL = '该日期已约满'
-export const WRONG_CHECK_TYPE = '订单类型不正确'
+export const CHECK_PERSON_MISSING = '请选择检查患者。'
+export const CHECK_OFFER_UNKNOWN = '该医院未开通此检查，请选择其他医院。'
+export const CHECK_DATE_UNKNOWN = '该日期没有此检查，请选择其他日期。'
+export const CHECK_DATE_PAST = '该日期已过，请选择其他日期。'
+export const CHECK_DATE_FULL = '该日期已约满，请选择其他日期。'
+export const WRONG_CHECK_TYPE = '订单类型不正确，请返回后重新提交。'
 
 function idOf(value: unknown, errmsg: string): number {
   const id = text(value).trim()

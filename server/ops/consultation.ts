@@ -23,8 +23,8 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const DESCRIPTION_TOO_SHORT = '描述不能少于10个字'
-export const PERSON_MISSING = '请选择问诊患者'
+export const DESCRIPTION_TOO_SHORT = '病情描述不能少于10个字，请补充后提交。'
+export const PERSON_MISSING = '请选择问诊患者。'
 
 /** An id the client names: digits only, or it cannot be one of the caller's. */
 export function rowId(value: unknown): number {

@@ -14,8 +14,8 @@ import type { Settings } from '../settings'
 import { decodeRecord } from './query'
 import { Refusal } from './refusal'
 
-export const SIGNED_OUT = '请先登录'
-export const NOT_YOURS = '无权访问'
+export const SIGNED_OUT = '登录已失效，请重新登录。'
+export const NOT_YOURS = '无法查看该信息，请返回后重新选择。'
 
 export interface OpContext {
   readonly verbId: VerbId
@@ -116,7 +116,7 @@ export class RequestContext implements OpContext {
 
   requireParam(name: string, errmsg?: string): string {
     const value = this.params.get(name)
-    if (value === undefined || value.trim() === '') throw new Refusal(errmsg ?? `缺少参数 ${name}`)
+    if (value === undefined || value.trim() === '') throw new Refusal(errmsg ?? '缺少必要的信息，请返回后重试。')
     return value
   }
 
@@ -127,7 +127,7 @@ export class RequestContext implements OpContext {
     }
     const value = this.parsedRecord.value
     if (typeof value !== 'object' || value === null || Array.isArray(value))
-      throw new Refusal('数据格式不正确')
+      throw new Refusal('提交的信息格式不正确，请检查后重新提交。')
     return value as T
   }
 

@@ -9,8 +9,8 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const FAMILY_INCOMPLETE = '请填写姓名和正确的身份证号'
-export const FAMILY_PHONE_INVALID = '手机号格式不正确'
+export const FAMILY_INCOMPLETE = '请填写姓名和正确的身份证号。'
+export const FAMILY_PHONE_INVALID = '手机号格式不正确，请输入11位手机号。'
 
 /** The fields the server keeps; the sex is the ID card's, as the form sets it. */
 function familyFields(record: Record<string, unknown>): FamilyFields {

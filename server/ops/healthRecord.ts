@@ -7,7 +7,7 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const RECORD_MALFORMED = '数据格式不正确'
+export const RECORD_MALFORMED = '提交的信息格式不正确，请检查后重新提交。'
 
 /** A free text of the record, within its length; anything but a text is refused. */
 function text(value: unknown, label: string): string {

@@ -18,11 +18,11 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const EMAIL_MISSING = '请输入电子邮箱'
-export const EMAIL_MALFORMED = '电子邮箱格式不正确'
-export const NO_ORDERS = '请选择要开票的订单'
-export const ORDERS_NOT_INVOICEABLE = '所选订单不能开票'
-export const BEAN_MISSING = '发票信息不完整'
+export const EMAIL_MISSING = '请输入电子邮箱。'
+export const EMAIL_MALFORMED = '电子邮箱格式不正确，请检查后重新输入。'
+export const NO_ORDERS = '请选择要开票的订单。'
+export const ORDERS_NOT_INVOICEABLE = '所选订单不能开票，请重新选择订单。'
+export const BEAN_MISSING = '发票信息不完整，请填写后重新提交。'
 
 /** The orders one invoice may cover at most; a real request names a handful. */
 export const MAX_INVOICE_ORDERS = 100

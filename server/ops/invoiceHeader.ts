@@ -14,9 +14,9 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const TYPE_MISSING = '请选择抬头类型'
-export const HEADER_MISSING = '请输入发票抬头'
-export const DUTY_MISSING = '请输入发票税号'
+export const TYPE_MISSING = '请选择抬头类型。'
+export const HEADER_MISSING = '请输入发票抬头。'
+export const DUTY_MISSING = '请输入发票税号。'
 
 /** A row id named by the client: digits only, or the caller's row cannot be meant. */
 export function rowId(value: unknown): number {

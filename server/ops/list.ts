@@ -6,8 +6,8 @@ import { type Condition, type ListEntity, ListQueryError, parseSearchItem, runLi
 import { NOT_YOURS, type OpContext } from './context'
 import { Refusal } from './refusal'
 
-export const QUERY_REFUSED = '查询条件不正确'
-export const TOO_MANY_CONDITIONS = '查询条件过多'
+export const QUERY_REFUSED = '查询条件不正确，请返回后重试。'
+export const TOO_MANY_CONDITIONS = '查询条件过多，请减少条件后重试。'
 
 /**
  * The conditions of `searchitem` (or of the given text in its grammar). The screens send one or two; more

@@ -8,7 +8,7 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const DOCTOR_NOT_FOUND = '医生不存在'
+export const DOCTOR_NOT_FOUND = '未找到该医生，请重新扫描医生的二维码。'
 
 export const myDoctorOps: OperationDef[] = [
   operation('getMyDoctorById', 'OrderAction.do', 'encoded', (ctx) => {
@@ -18,8 +18,8 @@ export const myDoctorOps: OperationDef[] = [
 
   operation('savePatientVsDoctor', 'OrderAction.do', 'plain', (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(boundedText(record.patientId, LIMITS.identifier, '患者'))
-    const doctorId = boundedText(record.doctorId, LIMITS.identifier, '医生')
+    const patientId = ctx.requireSelf(boundedText(record.patientId, LIMITS.identifier, '患者编号'))
+    const doctorId = boundedText(record.doctorId, LIMITS.identifier, '医生编号')
     const doctor = /^\d{1,15}$/.test(doctorId) ? doctorRow(ctx.db, Number(doctorId)) : undefined
     if (!doctor) throw new Refusal(DOCTOR_NOT_FOUND)
     linkDoctor(ctx.db, patientId, doctor.id, ctx.now())

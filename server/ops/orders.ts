@@ -24,8 +24,8 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const NOT_CANCELLABLE = '该手术已安排或已取消，不能取消'
-export const NOT_SIGNABLE = '该手术尚未安排或已缴费，不能签名'
+export const NOT_CANCELLABLE = '该手术已安排或已取消，不能再取消；如有疑问请联系客服。'
+export const NOT_SIGNABLE = '该手术尚未安排或已缴费，现在无需签名。'
 export const SIGNATURE_MISSING = '请您先签名'
 
 /** The signed-in patient's order named by the parameter, after lapsing what is overdue. */

@@ -13,8 +13,8 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
-export const NOT_PAYABLE = '订单已支付、已取消或已超时'
-export const UNKNOWN_PAY_METHOD = '不支持的支付方式'
+export const NOT_PAYABLE = '订单已支付、已取消或已超时，请返回查看订单状态。'
+export const UNKNOWN_PAY_METHOD = '不支持该支付方式，请选择微信支付或支付宝支付。'
 
 function payRequest(ctx: OpContext, orderId: unknown): PayRequest {
   const row = ownOrder(ctx, orderId)

@@ -13,10 +13,10 @@ import { ok, refuse } from './reply'
 
 const HOUR_MS = 3_600_000
 
-export const SMS_PHONE_INVALID = '手机号格式不正确'
-export const SMS_TOO_SOON = '发送过于频繁，请稍后再试'
-export const SMS_CAP_REACHED = '今日验证码次数已用完'
-export const SMS_CLIENT_CAP = '发送次数过多，请稍后再试'
+export const SMS_PHONE_INVALID = '手机号格式不正确，请输入11位手机号。'
+export const SMS_TOO_SOON = '验证码发送过于频繁，请稍后再获取。'
+export const SMS_CAP_REACHED = '今日验证码次数已用完，请明天再试。'
+export const SMS_CLIENT_CAP = '验证码发送次数过多，请稍后再试。'
 
 export const smsOps: OperationDef[] = [
   operation('SendSms', 'OrderAction.do', 'plain', (ctx) => {

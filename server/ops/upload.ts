@@ -16,12 +16,12 @@ import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok, refuse } from './reply'
 
-export const NO_PICTURE = '请选择图片'
-export const NOT_A_PICTURE = '只能上传图片'
-export const PICTURE_TOO_LARGE = '图片过大'
-export const UPLOAD_MALFORMED = '上传的表单不正确'
-export const UPLOAD_QUOTA_REACHED = '今日上传已达上限，请明天再试'
-export const UPLOAD_DISK_FULL = '服务器繁忙'
+export const NO_PICTURE = '请选择图片。'
+export const NOT_A_PICTURE = '只能上传图片，请重新选择。'
+export const PICTURE_TOO_LARGE = '图片过大，请选择较小的图片。'
+export const UPLOAD_MALFORMED = '图片上传失败，请重新选择图片。'
+export const UPLOAD_QUOTA_REACHED = '今日上传已达上限，请明天再试。'
+export const UPLOAD_DISK_FULL = '服务器繁忙，请稍后再试。'
 
 /** What every browser the app runs in can show. */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp'])

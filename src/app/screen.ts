@@ -3,7 +3,7 @@
 
 import type { VerbId } from '../net/catalogue'
 import type { Params } from '../net/exchange'
-import { isSuccess, type Reply } from '../net/reply'
+import { isSuccess, type Reply, refusalText } from '../net/reply'
 import type { AppContext } from './context'
 import type { Query } from './query'
 import type { ScreenEntry } from './registry'
@@ -11,7 +11,11 @@ import type { ScreenEntry } from './registry'
 export interface SendOptions {
   /** Show the loading indicator while the exchange runs; a text is shown with it. */
   loading?: boolean | string
-  /** The toast shown on a refusal; 'errmsg' shows the server's own text. Nothing when absent. */
+  /**
+   * The toast shown on a refusal that gives no reason of its own; a refusal's `errmsg` is shown in its
+   * place. 'errmsg' shows the server's text alone. Nothing at all when absent: a refusal of a load the
+   * patient did not ask for stays silent.
+   */
   fail?: string | 'errmsg'
   /** The exchange was started by a pull-down refresh, whose animation ends with the reply. */
   refresh?: boolean
@@ -91,7 +95,8 @@ export abstract class Screen<D extends object = object> {
     if (refresh) this.ui.stopPullDownRefresh()
     if (reply === null) return null
     if (isSuccess(reply)) return reply
-    const text = fail === 'errmsg' ? reply.errmsg : fail
+    if (fail === undefined) return null
+    const text = refusalText(reply, fail === 'errmsg' ? undefined : fail)
     if (text) this.ui.toast(text)
     return null
   }

@@ -17,6 +17,15 @@ export function isSuccess(reply: Reply): boolean {
   return String(reply.flag) === '0'
 }
 
+/**
+ * The toast of a refusal: the server's own reason where it gives one, the operation's text otherwise
+ * (which may be nothing).
+ */
+export function refusalText<G extends string | undefined>(reply: Reply, generic: G): string | G {
+  const reason = typeof reply.errmsg === 'string' ? reply.errmsg.trim() : ''
+  return reason === '' ? generic : reason
+}
+
 export function isReply(value: unknown): value is Reply {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && 'flag' in value
 }

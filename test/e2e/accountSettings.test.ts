@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../../server/auth/passwords'
+import { LOGIN_FAILED } from '../../server/ops/account'
 import { insertPatient } from '../../server/repo/patients'
 import { expectToast, inView, passPhoneStep, signInHere, signInScreen } from '../support/accountPhone'
 import { type E2E, startE2E } from '../support/browser'
@@ -94,7 +95,7 @@ describe('password change in the browser', () => {
     await login.getByPlaceholder('手机号', { exact: true }).fill(account.phone)
     await login.getByPlaceholder('密码', { exact: true }).fill(account.password)
     await login.getByRole('button', { name: '登录', exact: true }).tap()
-    await expectToast(again, '用户名或密码错误')
+    await expectToast(again, LOGIN_FAILED)
     await signInHere(again, account.phone, 'next2024')
   })
 })

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LOGIN_FAILED } from '../../server/ops/account'
 import { type E2E, startE2E } from '../support/browser'
 
 let e2e: E2E
@@ -80,7 +81,7 @@ describe('sign-in in the browser', () => {
     await expect.poll(() => toast(page).textContent()).toBe('密码不能为空')
     await page.getByPlaceholder('密码').fill('wrong123')
     await login.tap()
-    await expect.poll(() => toast(page).textContent()).toBe('用户名或密码错误')
+    await expect.poll(() => toast(page).textContent()).toBe(LOGIN_FAILED)
     await page.getByRole('button', { name: '显示密码' }).tap()
     expect(await page.getByPlaceholder('密码').getAttribute('type')).toBe('text')
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { LOGIN_FAILED } from '../../server/ops/account'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { REMEMBER_PWD } from '../../src/app/storageKeys'
 import type ForgetPassword from '../../src/pages/forgetPassword/forgetPassword'
@@ -137,7 +138,7 @@ describe('password change', () => {
     expect(t.platform.credentials.values.get(REMEMBER_PWD)).toBe(DEMO_PATIENT.password)
     expect(await login(DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)).toMatchObject({
       flag: '1',
-      errmsg: '用户名或密码错误',
+      errmsg: LOGIN_FAILED,
     })
     expect(await login(DEMO_PATIENT.phoneNumber, 'next2024')).toMatchObject({ flag: '0' })
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NO_ORDERS } from '../../server/ops/invoice'
 import { Query } from '../../src/app/query'
 import type InvoiceScreen from '../../src/pages/invoice/invoice'
 import type InvoiceDetail from '../../src/pages/invoice/invoiceDetail'
@@ -84,7 +85,8 @@ describe('choosing orders to invoice', () => {
     await form.save()
     await t.settle()
     expect(sentRecord('saveInvoice').orderIdes).toBe('')
-    expect(toasts()).toEqual(['保存失败，请重试。'])
+    // The server's reason, not the generic text.
+    expect(toasts()).toEqual([NO_ORDERS])
     expect(path()).toBe('pages/invoice/openerInvoice')
   })
 

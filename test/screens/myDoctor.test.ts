@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DOCTOR_NOT_FOUND } from '../../server/ops/myDoctor'
 import { encodeQueryRecord } from '../../src/net/encoding'
 import { listQuery } from '../../src/net/listQuery'
 import type { Doctor } from '../../src/net/records'
@@ -88,13 +89,14 @@ describe('my doctors', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('says a refused link failed and does not read the list again', async () => {
+  it('says why a link was refused, or that it failed, and does not read the list again', async () => {
     const s = await t.open<MyDoctor>('/pages/mine/myDoctor')
     // A doctor the platform does not have is refused by the server.
     await scan(s, 'typeId=2&id=999999')
     t.platform.http.script('savePatientVsDoctor', REFUSED)
     await scan(s, `typeId=2&id=${await doctorId('赵敏')}`)
-    expect(toasts()).toEqual(['保存失败，请重试。', '保存失败，请重试。'])
+    // The server's reason where it gives one; the generic text where it gives none.
+    expect(toasts()).toEqual([DOCTOR_NOT_FOUND, '保存失败，请重试。'])
     expect(sent('getMyDoctorById')).toBe(1)
     expect(names(s)).toEqual(['王建国', '李文静'])
   })

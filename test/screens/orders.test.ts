@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { NOT_CANCELLABLE } from '../../server/ops/orders'
 import { encodeReplyBody } from '../../src/net/encoding'
 import type { Order } from '../../src/net/records'
 import type WriteName from '../../src/pages/operation/writeName'
@@ -149,7 +150,7 @@ describe('order detail', () => {
       // An arranged operation cannot be withdrawn.
       await s.cancelOperation()
       await t.settle()
-      expect(toasts()).toEqual(['取消失败，请重试。'])
+      expect(toasts()).toEqual([NOT_CANCELLABLE])
       expect(vi.getTimerCount()).toBe(1)
       expect(sent('getOrderById')).toBe(1)
     })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { NOT_PAYABLE } from '../../server/ops/payment'
 import { Screen } from '../../src/app/screen'
 import { encodeReplyBody } from '../../src/net/encoding'
 import { ORDER_STATE, type Order } from '../../src/net/records'
@@ -176,7 +177,7 @@ describe('paying', () => {
     expect(s.data.order.state).toBe(ORDER_STATE.cancelled)
     await s.toPayApp()
     await t.settle()
-    expect(toasts()).toEqual(['支付失败，请重试。'])
+    expect(toasts()).toEqual([NOT_PAYABLE])
     expect(t.platform.payment.requests).toEqual([])
     expect(path()).toBe('pages/order/orderDetail')
   })

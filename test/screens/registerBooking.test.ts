@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SCHEDULE_FULL } from '../../server/ops/booking'
 import { encodeQueryRecord } from '../../src/net/encoding'
 import type { Doctor } from '../../src/net/records'
 import type FamilyList from '../../src/pages/family/familyList'
@@ -189,7 +190,7 @@ describe('registration against the demo data', () => {
     const full = home.data.doctorRegScheduling.find((row) => row.id === schedule.id)!
     expect(isBookable(full)).toBe(false)
     await s.toAppoint()
-    expect(toasts()).toEqual(['查询失败，请重试。'])
+    expect(toasts()).toEqual([SCHEDULE_FULL])
   })
 })
 

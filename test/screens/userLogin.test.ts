@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { LOGIN_FAILED } from '../../server/ops/account'
 import { AGREED, REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../src/app/storageKeys'
 import type UserLogin from '../../src/pages/userLogin/userLogin'
 import { AGREE_FIRST } from '../../src/pages/userLogin/userLogin'
@@ -86,7 +87,7 @@ describe('sign-in screen', () => {
     await typeAndLogin(s, '13800138000', 'wrong123')
     expect(t.platform.ui.loading).toEqual(['登录中'])
     expect(t.platform.ui.loadingShown).toBe(false)
-    expect(t.platform.ui.lastToast).toBe('用户名或密码错误')
+    expect(t.platform.ui.lastToast).toBe(LOGIN_FAILED)
     expect(t.app.globalData.userId).toBeNull()
     expect(t.platform.storage.values.get(REMEMBER_PHONE)).toBe('13900139000')
     expect(t.app.nav.current?.entry.path).toBe('pages/userLogin/userLogin')

@@ -43,7 +43,7 @@ describe('text fields', () => {
     // Fifty emoji are a hundred UTF-16 units, still fifty characters.
     expect(boundedText('😀'.repeat(50), LIMITS.name, '姓名')).toHaveLength(100)
     expect(refusal(() => boundedText('😀'.repeat(51), LIMITS.name, '姓名'))).toBe(tooLong('姓名', 50))
-    expect(tooLong('姓名', 50)).toBe('姓名不能超过50个字')
+    expect(tooLong('姓名', 50)).toBe('姓名不能超过50个字，请删减后再提交。')
   })
 })
 

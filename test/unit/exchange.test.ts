@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodeRecord, encodeReplyBody } from '../../src/net/encoding'
 import { Exchange, json } from '../../src/net/exchange'
+import { type Reply, refusalText } from '../../src/net/reply'
 import type { Http, HttpRequest } from '../../src/platform/types'
 
 const BASE = 'https://api.example.test/KelbaApp/'
@@ -123,5 +124,38 @@ describe('time-out', () => {
     await vi.advanceTimersByTimeAsync(1)
     await expect(pending).resolves.toBeNull()
     expect(signal?.aborted).toBe(true)
+  })
+})
+
+describe('the toast of a refusal', () => {
+  it.each([
+    [
+      'the server’s reason',
+      { flag: '1', errmsg: '该时段已约满，请选择其他时段。' },
+      '查询失败，请重试。',
+      '该时段已约满，请选择其他时段。',
+    ],
+    ['the generic text without a reason', { flag: '1' }, '查询失败，请重试。', '查询失败，请重试。'],
+    [
+      'the generic text for an empty reason',
+      { flag: '1', errmsg: '  ' },
+      '保存失败，请重试。',
+      '保存失败，请重试。',
+    ],
+    [
+      'the generic text for a reason that is not text',
+      { flag: '1', errmsg: 7 },
+      '保存失败，请重试。',
+      '保存失败，请重试。',
+    ],
+    [
+      'the reason where the operation has no text of its own',
+      { flag: '2', errmsg: '请先获取验证码。' },
+      undefined,
+      '请先获取验证码。',
+    ],
+    ['nothing with neither', { flag: '2' }, undefined, undefined],
+  ])('is %s', (_case, reply, generic, shown) => {
+    expect(refusalText(reply as Reply, generic)).toBe(shown)
   })
 })

@@ -2,7 +2,7 @@
 // new password replaces the old one and the patient signs in again.
 
 import { json } from '../../net/exchange'
-import { isSuccess } from '../../net/reply'
+import { isSuccess, refusalText } from '../../net/reply'
 import { passwordProblem } from '../common/accountChecks'
 import {
   initialPhoneStepData,
@@ -13,6 +13,7 @@ import {
 import { SmsCode } from '../common/smsCode'
 
 /** Every countdown after the first runs from 5 on this screen. */
+export const PHONE_UNKNOWN = '手机号不存在，请先注册。'
 export const RESET_RESTART_FROM = 5
 
 export interface ForgetPasswordData extends PhoneStepData {
@@ -45,8 +46,10 @@ export default class ForgetPassword extends PhoneCodeScreen<ForgetPasswordData> 
     if (isSuccess(reply)) {
       this.ui.toast('重置密码成功，请登录。')
       await this.openSignIn()
-    } else if (String(reply.flag) === '1') {
-      this.ui.toast('手机号不存在，请先注册。')
+    } else {
+      // Flag "1" is the one refusal with a text of the screen's own; the others show the server's reason.
+      const text = refusalText(reply, String(reply.flag) === '1' ? PHONE_UNKNOWN : undefined)
+      if (text) this.ui.toast(text)
     }
   }
 }

@@ -1,7 +1,7 @@
 // Registration by phone number: step 0 proves the number with an SMS code, step 1 takes full name,
 // ID-card number, region and password. A registration does not sign in; it leads to the sign-in screen.
 
-import { isSuccess } from '../../net/reply'
+import { isSuccess, refusalText } from '../../net/reply'
 import { initialPhoneStepData, PhoneCodeScreen, type PhoneStepData } from '../common/phoneStep'
 import { SmsCode } from '../common/smsCode'
 
@@ -42,7 +42,7 @@ export default class UserRegister extends PhoneCodeScreen<UserRegisterData> {
       const reply = await this.app.net.call('isPatientPhoneNumber', [['phoneNumber', phoneNumber]])
       if (!reply) return false
       if (isSuccess(reply)) return true
-      this.ui.toast(ALREADY_REGISTERED)
+      this.ui.toast(refusalText(reply, ALREADY_REGISTERED))
       return false
     })
   }

@@ -21,7 +21,7 @@ import type { Screen } from '../../../app/screen'
 import { askDraftKey } from '../../../app/storageKeys'
 import { json } from '../../../net/exchange'
 import type { AskContents, Id } from '../../../net/records'
-import { isSuccess } from '../../../net/reply'
+import { isSuccess, refusalText } from '../../../net/reply'
 import { asRecord, rowsOf } from '../../../net/replyData'
 import { splitImages, uploadImage } from '../../../net/upload'
 import { hourMinute, ranOut, windowLeft } from './countdown'
@@ -327,7 +327,7 @@ export class ChatEngine {
     this.screen.setData({ sendState: true })
     if (reply === null) return this.markUnsent(saved)
     const stored = isSuccess(reply)
-    if (!stored) this.app.platform.ui.toast(SAVE_FAILED)
+    if (!stored) this.app.platform.ui.toast(refusalText(reply, SAVE_FAILED))
     if (pending.unsent === undefined) return
     if (stored) {
       // A screen closed meanwhile kept what was in its input then, which is newer than this send.
