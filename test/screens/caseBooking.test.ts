@@ -141,8 +141,9 @@ describe('the remote consultation form', () => {
     expect(toasts()).toEqual([])
     await pick(s, 0)
     describeIllness(s)
+    const [picture] = s.data.images
     await s.toAppoint()
-    expect(lastRecord('unifiedorderConsultationApp').imgages).toBe(s.data.images[0])
+    expect(lastRecord('unifiedorderConsultationApp').imgages).toBe(picture)
   })
 
   it('keeps the form filled after a refused order and says so', async () => {
@@ -211,6 +212,7 @@ describe('the operation application', () => {
     expect(s.data.images).toHaveLength(6)
     await pick(s, 2)
     s.input('腰痛三年多了最近加重')
+    const { images } = s.data
     const opened = recordOpened(t.app)
     await s.toAppoint()
     await t.settle()
@@ -233,7 +235,7 @@ describe('the operation application', () => {
       payPrice: '0',
       openid: '',
     })
-    expect(record.imgages).toBe(s.data.images.join(','))
+    expect(record.imgages).toBe(images.join(','))
     expect(opened).toEqual([expect.stringMatching(/^\/pages\/operation\/operationApplyResult\?id=\d+$/)])
 
     const result = t.current<OperationApplyResult>()

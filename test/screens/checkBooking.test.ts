@@ -197,6 +197,7 @@ describe('the examination confirmation', () => {
     t.platform.http.script('unifiedorderCheckApp', { status: 200, text: '{"flag":"0","data":"C20300001"}' })
     const s = await openConfirm()
     await pick(s, 1)
+    const { family } = s.data
     const opened = recordOpened(t.app)
     await s.toAppoint()
     await t.settle()
@@ -206,8 +207,8 @@ describe('the examination confirmation', () => {
       type: '4',
       payPrice: 50,
       checkPatientName: '张建国',
-      checkPatientIdcard: s.data.family.idCard,
-      checkPatientPhone: s.data.family.phoneNumber,
+      checkPatientIdcard: family.idCard,
+      checkPatientPhone: family.phoneNumber,
       checkItemId: 3,
       checkHospitalId: 1,
       checkDate: '2030-01-02',

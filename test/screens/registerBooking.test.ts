@@ -87,6 +87,7 @@ describe('registration confirmation', () => {
     const s = await openConfirm()
     await pick(s, 0)
     expect(s.data.family).toMatchObject({ name: '张伟', idCard: expect.any(String), age: expect.any(Number) })
+    const { family } = s.data
     const opened = recordOpened(t.app)
     await s.toAppoint()
     // The indicator ran around the exchange; the order detail shows its own after.
@@ -111,8 +112,8 @@ describe('registration confirmation', () => {
       type: '1',
       payPrice: 50,
       regPatientName: '张伟',
-      regPatientIdcard: s.data.family.idCard,
-      regPatientPhone: s.data.family.phoneNumber,
+      regPatientIdcard: family.idCard,
+      regPatientPhone: family.phoneNumber,
       doctorId: 1,
       regDate: '2030-01-02',
       regTimeSlot: '上午',
@@ -189,6 +190,9 @@ describe('registration against the demo data', () => {
     await t.settle()
     const full = home.data.doctorRegScheduling.find((row) => row.id === schedule.id)!
     expect(isBookable(full)).toBe(false)
+    // The form was emptied by the first order: the person is picked again.
+    expect(s.data.family.name).toBe('')
+    await pick(s, 0)
     await s.toAppoint()
     expect(toasts()).toEqual([SCHEDULE_FULL])
   })

@@ -7,6 +7,7 @@ import { json } from '../../net/exchange'
 import type { Person } from '../../net/records'
 import { asRecord } from '../../net/replyData'
 import { pickFamily } from '../common/pickFamily'
+import { openAfterSubmit } from '../common/submitted'
 import { type CheckOffer, type CheckScheduling, LOAD_FAILED } from './records'
 
 export const NO_PERSON = '请选择检查患者'
@@ -74,6 +75,11 @@ export default class CheckConfirm extends Screen<CheckConfirmData> {
     })
     const orderId = reply?.data
     if (typeof orderId !== 'string' && typeof orderId !== 'number') return
-    void this.nav.open(`/pages/order/orderDetail?orderId=${orderId}`)
+    void openAfterSubmit(this, `/pages/order/orderDetail?orderId=${orderId}`)
+  }
+
+  /** The hospital and the date came with the screen; the person is the form's own. */
+  emptyForm() {
+    this.setData({ family: { name: '' } })
   }
 }

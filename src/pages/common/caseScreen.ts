@@ -56,6 +56,11 @@ export abstract class CaseScreen<D extends CaseData> extends Screen<D> {
     return null
   }
 
+  emptyForm() {
+    const empty: CaseData = { family: { name: '' }, ask: {}, images: [] }
+    this.setData(empty as Partial<D>)
+  }
+
   /** Sends the record; a refusal is toasted and leaves the form filled. */
   protected submit(verbId: VerbId, record: object): Promise<Reply | null> {
     return this.send(verbId, [['jsonStr', json(record)]], { loading: true, fail: LOAD_FAILED })

@@ -5,17 +5,18 @@ import type { Screen } from '../../app/screen'
 import type { VerbId } from '../../net/catalogue'
 import { json } from '../../net/exchange'
 import { textOf } from '../../net/records'
+import { type EmptiedForm, openAfterSubmit } from './submitted'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 
 export class OrderPlacing {
   private placing = false
 
-  constructor(private readonly screen: Screen) {}
+  constructor(private readonly screen: Screen & EmptiedForm) {}
 
   /**
-   * Sends the record (`record()` is read only when no order is under way) and opens `orderScreen` with
-   * the id of the order placed; a refusal is toasted and leaves the form as it is, and so does a reply
+   * Sends the record (`record()` is read only when no order is under way), empties the form and opens
+   * `orderScreen` with the id of the order placed; a refusal is toasted and leaves the form as it is, and so does a reply
    * that names no order.
    */
   async place(verbId: VerbId, record: () => object, orderScreen: string): Promise<void> {
@@ -28,7 +29,7 @@ export class OrderPlacing {
       })
       const orderId = textOf(reply?.data)
       if (orderId !== '' && !this.screen.isClosed)
-        await this.screen.nav.open(`${orderScreen}?orderId=${orderId}`)
+        await openAfterSubmit(this.screen, `${orderScreen}?orderId=${orderId}`)
     } finally {
       this.placing = false
     }

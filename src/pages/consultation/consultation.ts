@@ -7,6 +7,7 @@ import type { AppSet, Person } from '../../net/records'
 import { recordOf } from '../../net/replyData'
 import { type CaseData, CaseScreen, LOAD_FAILED } from '../common/caseScreen'
 import { ImageList } from '../common/imageList'
+import { openAfterSubmit } from '../common/submitted'
 
 export { LOAD_FAILED }
 export const NO_PERSON = '请选择会诊患者'
@@ -63,6 +64,6 @@ export default class Consultation extends CaseScreen<ConsultationData> {
     const reply = await this.submit('unifiedorderConsultationApp', record)
     const orderId = reply?.data
     if (typeof orderId !== 'string' && typeof orderId !== 'number') return
-    void this.nav.open(`/pages/order/orderDetail?orderId=${orderId}`)
+    void openAfterSubmit(this, `/pages/order/orderDetail?orderId=${orderId}`)
   }
 }

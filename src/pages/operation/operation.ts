@@ -6,6 +6,7 @@ import type { Id, Person } from '../../net/records'
 import { asRecord } from '../../net/replyData'
 import { type CaseData, CaseScreen, LOAD_FAILED } from '../common/caseScreen'
 import { ImageList } from '../common/imageList'
+import { openAfterSubmit } from '../common/submitted'
 
 export { LOAD_FAILED }
 export const NO_PERSON = '请选择手术患者'
@@ -55,6 +56,6 @@ export default class Operation extends CaseScreen<OperationData> {
     if (!reply) return
     const id = asRecord<{ id?: Id }>(reply.data).id
     if (id == null || String(id) === '') return
-    void this.nav.open(`/pages/operation/operationApplyResult?id=${id}`)
+    void openAfterSubmit(this, `/pages/operation/operationApplyResult?id=${id}`)
   }
 }

@@ -7,6 +7,7 @@ import { json } from '../../net/exchange'
 import type { Doctor, Person } from '../../net/records'
 import { asRecord } from '../../net/replyData'
 import { pickFamily } from '../common/pickFamily'
+import { openAfterSubmit } from '../common/submitted'
 import { LOAD_FAILED } from './doctorRows'
 import type { RegScheduling } from './records'
 
@@ -74,6 +75,11 @@ export default class RegConfirm extends Screen<RegConfirmData> {
     })
     const orderId = reply?.data
     if (typeof orderId !== 'string' && typeof orderId !== 'number') return
-    void this.nav.open(`/pages/order/orderDetail?orderId=${orderId}`)
+    void openAfterSubmit(this, `/pages/order/orderDetail?orderId=${orderId}`)
+  }
+
+  /** The doctor and the schedule came with the screen; the person is the form's own. */
+  emptyForm() {
+    this.setData({ family: { name: '' } })
   }
 }

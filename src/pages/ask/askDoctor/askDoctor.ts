@@ -63,6 +63,11 @@ export default class AskDoctor extends AskFree {
     await this.placing.place('unifiedorderAskTextApp', record, TEXT_DETAIL)
   }
 
+  emptyForm() {
+    super.emptyForm()
+    this.update({ ask: {} })
+  }
+
   private update(patch: Partial<AskDoctorData>) {
     this.setData(patch)
   }

@@ -65,6 +65,10 @@ export default class AskPhone extends Screen<AskPhoneData> {
     this.setData({ family: { ...this.data.family, phoneNumber } })
   }
 
+  emptyForm() {
+    this.setData({ family: { name: '', phoneNumber: '' }, dateItemNum: -1 })
+  }
+
   toAppoint() {
     const { dateItemNum, dateList, family, doctor } = this.data
     const time = dateList[dateItemNum]

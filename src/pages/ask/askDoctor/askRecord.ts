@@ -50,6 +50,11 @@ export default class AskRecord extends Screen<AskRecordData> {
     this.imageList.preview(index)
   }
 
+  /** The call and the person were chosen on the screen before, which is emptied with this one. */
+  emptyForm() {
+    this.setData({ illnessDescription: '', images: [] })
+  }
+
   async toAppoint() {
     const { time, family, doctor, illnessDescription } = this.data
     if (illnessDescription.length < MIN_DESCRIPTION) return this.ui.toast(TOO_SHORT)

@@ -11,6 +11,7 @@ import { rowsOf } from '../../../net/replyData'
 import { ImageList } from '../../common/imageList'
 import { pickFamily } from '../../common/pickFamily'
 import { initialPickerState, type PickerState, type RegionChoice } from '../../common/regionPicker'
+import { openAfterSubmit } from '../../common/submitted'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 export const NO_PATIENT = '请选择问诊患者'
@@ -155,6 +156,11 @@ export default class AskFree extends Screen<AskFreeData> {
     })
     // A reply that names no consultation has no chat to open: the form stays as it is.
     const askId = textOf(reply?.data)
-    if (askId !== '') void this.nav.open(`/pages/ask/askFree/asking?askId=${askId}`)
+    if (askId !== '') void openAfterSubmit(this, `/pages/ask/askFree/asking?askId=${askId}`)
+  }
+
+  /** The region is looked up, not typed: it stays. */
+  emptyForm() {
+    this.setData({ family: { name: '' }, illnessDescription: '', images: [], patientRelationIndex: 0 })
   }
 }
