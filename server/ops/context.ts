@@ -116,7 +116,8 @@ export class RequestContext implements OpContext {
 
   requireParam(name: string, errmsg?: string): string {
     const value = this.params.get(name)
-    if (value === undefined || value.trim() === '') throw new Refusal(errmsg ?? '缺少必要的信息，请返回后重试。')
+    if (value === undefined || value.trim() === '')
+      throw new Refusal(errmsg ?? '缺少必要的信息，请返回后重试。')
     return value
   }
 

@@ -28,7 +28,8 @@ export const LIMITS = {
 
 export const tooLong = (label: string, max: number): string => `${label}不能超过${max}个字，请删减后再提交。`
 export const PICTURE_INVALID = (label: string): string => `${label}只能使用本应用上传的图片，请重新上传。`
-export const TOO_MANY_PICTURES = (label: string, max: number): string => `${label}最多${max}张，请删除多余的图片。`
+export const TOO_MANY_PICTURES = (label: string, max: number): string =>
+  `${label}最多${max}张，请删除多余的图片。`
 
 /** A field as text: a string as it is, a number as its digits, anything else as "". */
 export function text(value: unknown): string {

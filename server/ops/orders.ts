@@ -2,6 +2,8 @@
 // application, and signing an operation's service agreement. Each answers only the order's owner; an
 // order of someone else's reads as one that does not exist.
 
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import {
   APPLIED,
   ARRANGED_STATES,
@@ -20,6 +22,7 @@ import {
 } from '../repo/orders'
 import { NOT_YOURS, type OpContext } from './context'
 import { picture, storedPicture, text } from './fields'
+import { hasInk } from './ink'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
@@ -36,6 +39,21 @@ export function ownOrder(ctx: OpContext, id: unknown): OrderRow {
   const row = orderId === '' ? undefined : ownOrderRow(ctx.db, orderId, patientId)
   if (!row) throw new Refusal(NOT_YOURS)
   return row
+}
+
+const UPLOADED = 'upload/'
+
+/**
+ * Whether a signature holds writing. Only the patient's own uploads are looked at (the server's own
+ * pictures are not made on a pad); one that cannot be read counts as blank.
+ */
+async function isWritten(ctx: OpContext, stored: string): Promise<boolean> {
+  if (!stored.startsWith(UPLOADED)) return true
+  // The stored name passed the picture check: letters, digits and one extension, no folder.
+  const bytes = await readFile(join(ctx.request.server.uploadDir, stored.slice(UPLOADED.length))).catch(
+    () => null,
+  )
+  return bytes !== null && hasInk(bytes)
 }
 
 export const orderOps: OperationDef[] = [
@@ -63,8 +81,9 @@ export const orderOps: OperationDef[] = [
     return ok()
   }),
 
-  // The signature is kept with the operation until the order is paid; a new one replaces it.
-  operation('saveAppointmentOperationQianming', 'OrderAction.do', 'plain', (ctx) => {
+  // The signature is kept with the operation until the order is paid; a new one replaces it. A picture
+  // the patient uploaded must hold some writing: an empty pad uploads a blank one.
+  operation('saveAppointmentOperationQianming', 'OrderAction.do', 'plain', async (ctx) => {
     ctx.requirePatient()
     const record = ctx.record()
     const id = text(record.id).trim()
@@ -75,7 +94,9 @@ export const orderOps: OperationDef[] = [
     if (img === '') throw new Refusal(SIGNATURE_MISSING)
     if (order.state !== UNPAID || !ARRANGED_STATES.includes(appointment.state))
       throw new Refusal(NOT_SIGNABLE)
-    signOperation(ctx.db, appointment.id, storedPicture(img))
+    const stored = storedPicture(img)
+    if (!(await isWritten(ctx, stored))) throw new Refusal(SIGNATURE_MISSING)
+    signOperation(ctx.db, appointment.id, stored)
     return ok()
   }),
 ]

@@ -10,7 +10,7 @@ import { resultList } from '../../src/pages/order/orderList'
 import type { TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
-import { pngPicture } from '../support/pictures'
+import { signaturePicture } from '../support/pictures'
 import { fakeIntervals, REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
@@ -173,7 +173,7 @@ describe('order detail', () => {
       const pad = t.current<WriteName>()
       pad.onReady()
       const surface = t.platform.drawing.surfaces.get('handWriting')!
-      surface.png = pngPicture('signature.png', 8)
+      surface.png = signaturePicture()
       surface.touch('start', 10, 10, 0)
       surface.touch('move', 40, 30, 20)
       surface.touch('end', 60, 60, 40)

@@ -3,7 +3,7 @@ import { curveStep, type StrokePoint } from '../../src/pages/operation/signature
 import type WriteName from '../../src/pages/operation/writeName'
 import type { TestApp } from '../support/app'
 import { perTestApp } from '../support/perTest'
-import { pngPicture } from '../support/pictures'
+import { signaturePicture } from '../support/pictures'
 import type { RecordingSurface } from '../support/platform'
 
 let t: TestApp
@@ -28,7 +28,7 @@ async function openPad(): Promise<{ pad: WriteName; surface: RecordingSurface; r
   const pad = await t.open<WriteName>('/pages/operation/writeName')
   pad.onReady()
   const surface = t.platform.drawing.surfaces.get('handWriting')!
-  surface.png = pngPicture('signature.png', 8)
+  surface.png = signaturePicture()
   return { pad, surface, received }
 }
 
@@ -141,11 +141,30 @@ describe('signature pad', () => {
     expect(path()).toBe('pages/notice/notice')
   })
 
-  it('uploads an empty pad as it is: nothing checks that something was written', async () => {
-    const { pad, received } = await openPad()
+  it.each([
+    ['nothing was written', () => {}],
+    ['a tap drew no stroke', (s: RecordingSurface) => write(s, [[10, 10, 0]])],
+    [
+      '"重写" emptied the pad',
+      (s: RecordingSurface, pad: WriteName) => {
+        write(s, [
+          [10, 10, 0],
+          [40, 30, 20],
+          [60, 60, 40],
+        ])
+        pad.retDraw()
+      },
+    ],
+  ])('says "请您先签名", uploads nothing and stays open when %s', async (_case, draw) => {
+    const { pad, surface, received } = await openPad()
+    draw(surface, pad)
     await pad.subCanvas()
     await t.settle()
-    expect(received).toHaveLength(1)
+    expect(t.platform.ui.toasts).toEqual([{ text: '请您先签名', options: { icon: 'error' } }])
+    expect(surface.exports).toEqual([])
+    expect(t.platform.http.uploads).toHaveLength(0)
+    expect(received).toEqual([])
+    expect(path()).toBe('pages/operation/writeName')
   })
 
   it.each([
@@ -174,7 +193,7 @@ describe('signature pad', () => {
     expect(surface.calls).toHaveLength(drawn)
     expect(pad.data.saving).toBe(false)
     // Another try works and closes the pad.
-    surface.png = pngPicture('signature.png', 8)
+    surface.png = signaturePicture()
     await pad.subCanvas()
     await t.settle()
     expect(received).toHaveLength(1)
@@ -182,7 +201,12 @@ describe('signature pad', () => {
   })
 
   it('takes a second tap on "完成" while saving as nothing: one upload, one step back', async () => {
-    const { pad, received } = await openPad()
+    const { pad, surface, received } = await openPad()
+    write(surface, [
+      [10, 10, 0],
+      [40, 30, 20],
+      [60, 60, 40],
+    ])
     await Promise.all([pad.subCanvas(), pad.subCanvas()])
     await t.settle()
     expect(t.platform.http.uploads).toHaveLength(1)

@@ -17,8 +17,10 @@ import { insertRegScheduling } from '../../server/repo/regSchedules'
 import { formatDate, formatDateTime } from '../../server/time'
 import type { VerbId } from '../../src/net/catalogue'
 import { json, type Params } from '../../src/net/exchange'
+import type { PickedImage } from '../../src/platform/types'
 import { HOUR, SECOND, TestClock } from '../support/clock'
 import { perTestServer } from '../support/perTest'
+import { gifPicture, pngPicture, signaturePicture } from '../support/pictures'
 import type { TestClient, TestServer } from '../support/server'
 import type { SignedIn } from '../support/signedIn'
 import { uploadedPicture } from '../support/uploads'
@@ -188,6 +190,34 @@ describe('saveAppointmentOperationQianming', () => {
     const other = `${t.baseUrl}images/demo/report_1.png`
     expect(await sign(zhang, business, other)).toEqual({ flag: '0' })
     expect((await order(zhang, 'S20240002')).business.autographImg).toBe(other)
+  })
+
+  /** A picture uploaded the way the pad's "完成" uploads it; its address. */
+  async function uploaded(picture: PickedImage): Promise<string> {
+    const response = await zhang.http.upload({
+      url: `${t.baseUrl}OrderAction.do?verbId=wxUploadImg`,
+      file: picture,
+      fileField: 'file',
+      fields: [['user', 'test']],
+    })
+    return `${t.baseUrl}upload/${(JSON.parse(response.text) as { data: string }).data}`
+  }
+
+  it.each([
+    ['a blank picture', () => signaturePicture(true), SIGNATURE_MISSING],
+    [
+      'a picture whose pixels are all light or see-through',
+      () => pngPicture('grey.png', 8),
+      SIGNATURE_MISSING,
+    ],
+    ['a picture that is no PNG', () => gifPicture(), SIGNATURE_MISSING],
+    ['a written signature', () => signaturePicture(), undefined],
+  ])('reads an uploaded signature for writing: %s', async (_case, picture, errmsg) => {
+    const business = await businessIdOf('S20240002')
+    const img = await uploaded(picture())
+    const reply = await sign(zhang, business, img)
+    expect(reply).toEqual(errmsg ? { flag: '1', errmsg } : { flag: '0' })
+    expect((await order(zhang, 'S20240002')).business.autographImg).toBe(errmsg ? '' : img)
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { SignaturePad } from './signature/pad'
 
 export const SAVED = '已保存'
 export const SAVE_FAILED = '保存失败，请重试。'
+export const SIGN_FIRST = '请您先签名'
 
 export const COLORS = {
   black: '#1A1A1A',
@@ -107,11 +108,12 @@ export default class WriteName extends Screen<WriteNameData> {
   /**
    * "完成": the drawing is exported and uploaded; only an upload that answered with a stored name is
    * saved, handed back and closes the pad. Otherwise the pad stays open with the drawing, and says so.
-   * An empty pad uploads a white picture: nothing checks that something was written.
+   * A pad with nothing written on it uploads nothing: a blank picture is no signature.
    */
   async subCanvas() {
-    const { surface } = this
-    if (!surface || this.data.saving) return
+    const { surface, pad } = this
+    if (!surface || !pad || this.data.saving) return
+    if (pad.isEmpty) return this.ui.toast(SIGN_FIRST, { icon: 'error' })
     this.setData({ saving: true })
     const file = await surface.exportPng().catch(() => null)
     const img = file && (await uploadImage(this.app, file))

@@ -20,6 +20,8 @@ export class SignaturePad {
   /** The points of the stroke being written, newest first. */
   private currentLine: StrokePoint[] = []
   private currentPoint: Point | null = null
+  /** Something was drawn since the pad was last emptied: a signature to hand back. */
+  private written = false
 
   constructor(
     private readonly surface: DrawingSurface,
@@ -45,6 +47,12 @@ export class SignaturePad {
   clear(): void {
     this.surface.clearRect(0, 0, CLEARED.width, CLEARED.height)
     this.paintBackground()
+    this.written = false
+  }
+
+  /** Nothing drawn yet, or nothing since "重写": the picture would be blank. */
+  get isEmpty(): boolean {
+    return !this.written
   }
 
   start(touch: SurfaceTouch): void {
@@ -84,5 +92,6 @@ export class SignaturePad {
     if (this.currentLine.length > step.keep) this.currentLine.length = step.keep
     // The colour at the time of drawing: a change of colour leaves earlier pieces as they were.
     for (const shape of step.outlines) this.surface.fillCurves(shape.start, shape.curves, this.lineColor)
+    if (step.outlines.length > 0) this.written = true
   }
 }
