@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Query } from '../../src/app/query'
 import type { Screen } from '../../src/app/screen'
+import { encodeReplyBody } from '../../src/net/encoding'
 import type { Person } from '../../src/net/records'
 import { pickFamily } from '../../src/pages/common/pickFamily'
 import type FamilyAdd from '../../src/pages/family/familyAdd'
@@ -129,6 +130,31 @@ describe('picking a family member', () => {
       },
     }
   }
+
+  it('marks the row picked before by its kind, when the patient and a member share an id', async () => {
+    // The patient's own record and a family member, both with id 1.
+    const patient = { id: 1, name: '张伟', idCard: '110101198807150311' }
+    const members = [
+      { id: 2, name: '张建国', patientId: 1 },
+      { id: 1, name: '王秀英', patientId: 1 },
+    ]
+    const answer = (data: unknown, encoded: boolean) => ({
+      status: 200,
+      text: encoded ? encodeReplyBody({ flag: '0', data }) : JSON.stringify({ flag: '0', data }),
+    })
+    t.platform.http.script('getPatientById', answer(patient, false), 4)
+    t.platform.http.script('getAllFamily', answer(members, true), 4)
+    const booking = await caller()
+    for (const row of [2, 0]) {
+      await booking.pick()
+      t.current<FamilyList>().choose(row)
+      await t.settle()
+      await booking.pick()
+      expect(t.current<FamilyList>().data.selectedNum).toBe(String(row))
+      await t.app.nav.back()
+      await t.settle()
+    }
+  })
 
   it('hands the tapped row back to the caller and closes the list', async () => {
     const booking = await caller()

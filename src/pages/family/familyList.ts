@@ -19,6 +19,8 @@ export interface FamilyListData {
   patient: Patient
   /** The id of the person the caller holds, "" when it passed none. */
   familyId: string
+  /** Whether that person is the patient's own row ("1"), a member ("0"), or either ("": not said). */
+  own: string
   familyList: Person[]
 }
 
@@ -34,11 +36,16 @@ export default class FamilyList extends Screen<FamilyListData> {
     selectedNum: '-1',
     patient: {},
     familyId: '',
+    own: '',
     familyList: [],
   }
 
   onLoad(query: Query) {
-    this.setData({ selectedFlag: query.get('selectedFlag') ?? '0', familyId: query.get('familyId') ?? '' })
+    this.setData({
+      selectedFlag: query.get('selectedFlag') ?? '0',
+      familyId: query.get('familyId') ?? '',
+      own: query.get('own') ?? '',
+    })
   }
 
   onShow() {
@@ -60,17 +67,28 @@ export default class FamilyList extends Screen<FamilyListData> {
     })
     if (!members) return
     const familyList = [ownRow(patient, this.app.now()), ...rowsOf<Family>(members)]
-    const { familyId } = this.data
-    const chosen = familyId === '' ? -1 : familyList.findIndex((row) => sameId(row.id, familyId))
+    const chosen = this.chosenRow(familyList)
     this.setData({ familyList, selectedNum: chosen < 0 ? this.data.selectedNum : String(chosen) })
   }
 
-  /** The caller gets the whole row: the patient's own with its age, or a member as the server sent it. */
+  /** The row of the caller's person; row 0 is the patient's own, and the kind tells equal ids apart. */
+  private chosenRow(familyList: Person[]): number {
+    const { familyId, own } = this.data
+    if (familyId === '') return -1
+    return familyList.findIndex(
+      (row, index) => sameId(row.id, familyId) && (own === '' || (index === 0) === (own === '1')),
+    )
+  }
+
+  /**
+   * The caller gets the whole row: the patient's own with its age, or a member as the server sent it,
+   * and which of the two it is.
+   */
   choose(index: number) {
     const family = this.data.familyList[index]
     if (!family) return
     this.setData({ selectedNum: String(index) })
-    this.app.bus.emit('fire', { family })
+    this.app.bus.emit('fire', { family, own: index === 0 })
     void this.nav.back()
   }
 
