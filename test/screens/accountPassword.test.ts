@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LOGIN_FAILED } from '../../server/ops/account'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
-import { REMEMBER_PWD } from '../../src/app/storageKeys'
+import { REMEMBER_PHONE, REMEMBER_PWD } from '../../src/app/storageKeys'
 import type ForgetPassword from '../../src/pages/forgetPassword/forgetPassword'
 import type EditPassword from '../../src/pages/mine/set/editPassword'
 import { TEST_ORIGIN, type TestApp } from '../support/app'
@@ -126,8 +126,24 @@ describe('password change', () => {
     await t.settle()
   }
 
-  it('changes the password and goes back; the old one fails at the next sign-in', async () => {
+  it.each([
+    ['this patient’s number', DEMO_PATIENT.phoneNumber, 'next2024'],
+    ['another number', '13900139000', DEMO_PATIENT.password],
+  ])('updates a password remembered for %s only', async (_case, phone, remembered) => {
+    await t.platform.storage.set(REMEMBER_PHONE, phone)
     await t.platform.credentials.set(REMEMBER_PWD, DEMO_PATIENT.password)
+    await change(await openChange(), DEMO_PATIENT.password, 'next2024')
+    expect(toasts()).toEqual(['密码修改成功'])
+    expect(t.platform.credentials.values.get(REMEMBER_PWD)).toBe(remembered)
+  })
+
+  it('remembers nothing new when no password was remembered', async () => {
+    await t.platform.storage.set(REMEMBER_PHONE, DEMO_PATIENT.phoneNumber)
+    await change(await openChange(), DEMO_PATIENT.password, 'next2024')
+    expect(t.platform.credentials.values.has(REMEMBER_PWD)).toBe(false)
+  })
+
+  it('changes the password and goes back; the old one fails at the next sign-in', async () => {
     await t.signIn()
     await t.open('/pages/mine/set/set')
     const s = await t.open<EditPassword>('editPassword')
@@ -135,7 +151,6 @@ describe('password change', () => {
     await change(s, DEMO_PATIENT.password, 'next2024')
     expect(toasts()).toEqual(['密码修改成功'])
     expect(stack()).toEqual(['pages/mine/set/set'])
-    expect(t.platform.credentials.values.get(REMEMBER_PWD)).toBe(DEMO_PATIENT.password)
     expect(await login(DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)).toMatchObject({
       flag: '1',
       errmsg: LOGIN_FAILED,

@@ -1,6 +1,7 @@
 // Password change of the signed-in patient: the old password, then the new one twice.
 
 import { Screen } from '../../../app/screen'
+import { REMEMBER_PHONE, REMEMBER_PWD } from '../../../app/storageKeys'
 import { isValidPassword } from '../../../net/checks'
 import { json } from '../../../net/exchange'
 import type { Patient } from '../../../net/records'
@@ -107,7 +108,17 @@ export default class EditPassword extends Screen<EditPasswordData> {
       fail: '修改密码失败，请重试。',
     })
     if (!reply) return
+    await this.rememberNewPassword(newPsw)
     this.ui.toast('密码修改成功')
     void this.nav.back()
+  }
+
+  /** A password remembered for this patient's number is the new one from now on; nothing else is. */
+  private async rememberNewPassword(newPsw: string): Promise<void> {
+    const { storage, credentials } = this.app.platform
+    const phone = await storage.get(REMEMBER_PHONE).catch(() => null)
+    if (phone === null || phone !== this.data.patient.phoneNumber) return
+    if ((await credentials.get(REMEMBER_PWD).catch(() => null)) === null) return
+    await credentials.set(REMEMBER_PWD, newPsw).catch(() => {})
   }
 }
