@@ -30,7 +30,7 @@ export const ASK_TYPE_WRONG = '问诊类型不正确，请返回后重试。'
 
 const MIN_DESCRIPTION = 10
 /** A number to call: a mobile or a landline with its area code and extension; its form is not checked. */
-const CONTACT_MAX = 20
+export const CONTACT_MAX = 20
 
 /** The evaluation's code of the consultation an order of type "2" (text) or "3" (phone) paid for. */
 const ASK_TYPE_OF_ORDER: Record<string, '1' | '2'> = { '2': '1', '3': '2' }

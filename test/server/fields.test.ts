@@ -10,8 +10,10 @@ import {
   text,
   tooLong,
 } from '../../server/ops/fields'
+import { CONTACT_MAX } from '../../server/ops/paidConsultation'
 import { Refusal } from '../../server/ops/refusal'
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings'
+import { FIELD_LIMITS } from '../../src/net/fieldLimits'
 
 // The signed-in patient uploaded every picture but those named "others…".
 const ctx = { baseUrl: 'http://app.test/KelbaApp/', ownsUpload: (name: string) => !name.startsWith('others') }
@@ -142,5 +144,15 @@ describe('settings from the environment', () => {
     ['ALLOWED_ORIGINS', 'clinic.example'],
   ])('stop the server on %s=%s rather than fall back', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('the limits the forms show', () => {
+  it('are the limits the server keeps', () => {
+    expect(FIELD_LIMITS).toEqual({
+      description: LIMITS.description,
+      message: LIMITS.description,
+      contact: CONTACT_MAX,
+    })
   })
 })

@@ -6,8 +6,10 @@
 //   <CaseDescription value={d.ask.illnessDescription} onInput={(text) => s.input(text)} images={d.images} editor={s.imageList} />
 
 import { useId } from 'preact/hooks'
+import { FIELD_LIMITS } from '../../net/fieldLimits'
 import type { Person } from '../../net/records'
 import { Icon } from '../../platform/ui/Icon'
+import { LengthCount } from '../../platform/ui/LengthCount'
 import { DESCRIPTION_PLACEHOLDER, PICTURE_HINTS, personLine } from './caseForm'
 import { ImageListEditor, type ImageListEditorProps } from './ImageList.view'
 import './caseForm.css'
@@ -44,9 +46,11 @@ export function CaseDescription({
         class="case-description"
         aria-labelledby={titleId}
         placeholder={DESCRIPTION_PLACEHOLDER}
+        maxLength={FIELD_LIMITS.description}
         value={value ?? ''}
         onInput={(e) => onInput(e.currentTarget.value)}
       />
+      <LengthCount text={value ?? ''} max={FIELD_LIMITS.description} />
       <ImageListEditor list={images} editor={editor} empty={{ hints: PICTURE_HINTS }} />
     </section>
   )

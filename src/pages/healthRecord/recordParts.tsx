@@ -6,6 +6,8 @@ import { Picture } from '../../platform/ui/Picture'
 import { ImageListEditor, type ImageListEditorProps } from '../common/ImageList.view'
 import type { HealthRecordBean, RecordText } from './recordEditor'
 import './healthRecord.css'
+import { FIELD_LIMITS } from '../../net/fieldLimits'
+import { LengthCount } from '../../platform/ui/LengthCount'
 
 export function RecordHeader({ patient }: { patient: Patient }) {
   return (
@@ -44,9 +46,11 @@ export function RecordTexts({
             class="record-text"
             rows={3}
             placeholder={placeholder}
+            maxLength={FIELD_LIMITS.description}
             value={record[field] ?? ''}
             onInput={(e) => onInput(field, e.currentTarget.value)}
           />
+          <LengthCount text={record[field] ?? ''} max={FIELD_LIMITS.description} />
         </label>
       ))}
     </>

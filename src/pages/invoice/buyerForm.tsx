@@ -45,7 +45,9 @@ function InputRow(props: {
       <input
         id={id}
         class="buyer-input"
-        type={type}
+        // An e-mail field is a text input with the e-mail keyboard: the browser's e-mail input would
+        // trim spaces and turn a Chinese domain into punycode before the form's own check sees it.
+        type={type === 'email' ? 'text' : type}
         inputMode={type === 'email' ? 'email' : type === 'tel' ? 'tel' : 'text'}
         autocapitalize={type === 'email' ? 'off' : undefined}
         autocomplete="off"

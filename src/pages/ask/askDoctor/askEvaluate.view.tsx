@@ -1,4 +1,6 @@
 import type { ViewProps } from '../../../app/screen'
+import { FIELD_LIMITS } from '../../../net/fieldLimits'
+import { LengthCount } from '../../../platform/ui/LengthCount'
 import type AskEvaluate from './askEvaluate'
 import { ConsultationDoctor } from './ConsultationOrder.view'
 import { StarRating } from './StarRating'
@@ -19,9 +21,11 @@ export default function AskEvaluateView({ screen: s }: ViewProps<AskEvaluate>) {
           class="case-description consult-words"
           aria-label="评价内容"
           placeholder="谈谈您本次问诊对医生的印象吧"
+          maxLength={FIELD_LIMITS.description}
           value={evaluate.content}
           onInput={(e) => s.input(e.currentTarget.value)}
         />
+        <LengthCount text={evaluate.content ?? ''} max={FIELD_LIMITS.description} />
       </section>
       <div class="consult-submit">
         <button type="button" class="btn-primary" onClick={() => void s.toEvaluate()}>

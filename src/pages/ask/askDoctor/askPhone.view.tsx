@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../../app/screen'
+import { FIELD_LIMITS } from '../../../net/fieldLimits'
 import { Icon } from '../../../platform/ui/Icon'
 import { AskPersonRow } from '../askFree/askFree.view'
 import type AskPhone from './askPhone'
@@ -47,8 +48,8 @@ export default function AskPhoneView({ screen: s }: ViewProps<AskPhone>) {
           <input
             class="nav-row-text ask-value ask-contact nowrap"
             type="tel"
-            inputMode="numeric"
-            maxLength={11}
+            inputMode="tel"
+            maxLength={FIELD_LIMITS.contact}
             placeholder="请输入接听问诊的电话号码"
             value={family.phoneNumber ?? ''}
             onInput={(e) => s.input(e.currentTarget.value)}

@@ -3,8 +3,10 @@
 // input bar's place. After every replacement of the list the page scrolls to its end.
 
 import { useLayoutEffect, useRef } from 'preact/hooks'
+import { FIELD_LIMITS } from '../../../net/fieldLimits'
 import type { NestedDoctor } from '../../../net/records'
 import { DateTime } from '../../../platform/ui/DateTime'
+import { LengthCount } from '../../../platform/ui/LengthCount'
 import { Picture } from '../../../platform/ui/Picture'
 import type { ChatScreen } from './chatScreen'
 import { MessageList } from './MessageList.view'
@@ -143,9 +145,11 @@ function InputBar({ s }: { s: ChatScreen }) {
         rows={1}
         placeholder="请输入发送内容"
         aria-label="发送内容"
+        maxLength={FIELD_LIMITS.message}
         value={contents}
         onInput={(e) => s.input(e.currentTarget.value)}
       />
+      <LengthCount class="chat-bar-count" text={contents} max={FIELD_LIMITS.message} />
       <button type="button" class="chat-bar-send" onClick={() => s.sendAsk()}>
         发送
       </button>
