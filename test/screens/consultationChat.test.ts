@@ -243,6 +243,54 @@ describe('sending', () => {
     expect(s.data.contents).toBe('接着打字')
   })
 
+  it.each([
+    [
+      'reached the server though its reply was lost: the marked one goes',
+      true,
+      [
+        ['好的', false],
+        ['好的', false],
+      ],
+    ],
+    [
+      'never reached the server: it stays marked',
+      false,
+      [
+        ['好的', false],
+        ['好的', true],
+      ],
+    ],
+  ])('a second "好的" whose save %s at the next poll', async (_case, reached, after) => {
+    const id = await newFreeConsultation()
+    const s = await openFree(id)
+    s.input('好的')
+    s.sendAsk()
+    await wait(3000)
+    t.platform.http.script('saveAskContents', async (request) => {
+      if (reached) await t.platform.http.request(request)
+      throw new TypeError('network error')
+    })
+    s.input('好的')
+    s.sendAsk()
+    await wait(200)
+    const shown = () => s.data.askList.map((m) => [m.content, m.sendFailed === true])
+    expect(shown()).toEqual([
+      ['好的', false],
+      ['好的', true],
+    ])
+    await wait(3000)
+    expect(shown()).toEqual(after)
+    // Nothing was sent again on its own: the server holds each "好的" that reached it, once.
+    const stored = await t.app.net.call('getAllAskContentsNew', [
+      ['id', id],
+      ['userId', t.app.globalData.userId],
+      ['userType', '1'],
+    ])
+    expect((stored!.data as AskContents[]).map((m) => m.content)).toEqual(
+      reached ? ['好的', '好的'] : ['好的'],
+    )
+  })
+
   it('a failed mark tapped while another message is being saved waits for it', async () => {
     const id = await newFreeConsultation()
     const s = await openFree(id)
@@ -317,7 +365,7 @@ describe('sending', () => {
 })
 
 describe('fetching', () => {
-  it('replaces the list only when its last message changes', async () => {
+  it('replaces the list when any message changes, and never on an idle poll', async () => {
     const id = await newFreeConsultation()
     const first = await sandbox(`free/${id}/reply`, { text: '您好' })
     const s = await openFree(id)
@@ -333,30 +381,37 @@ describe('fetching', () => {
     t.platform.http.script('getAllAskContentsNew', { status: 200, text: '{"flag":"0","data":[]}' })
     await wait(3000)
     expect(s.data.askList).toBe(shown)
-    // A recall of an earlier message waits for the last one to change.
+    // A recall of an earlier message shows at the next poll, without scrolling to the end.
     await sandbox(`free/${id}/reply`, { text: '请问哪里不舒服？' })
     await wait(3000)
     expect(s.data.askList.map((m) => m.content)).toEqual(['您好', '请问哪里不舒服？'])
     const seq = s.data.scrollSeq
     await sandbox(`free/${id}/recall`, { messageId: first.messageId })
     await wait(3000)
-    expect(s.data.askList[0].recallState).toBe('1')
+    expect(s.data.askList.map((m) => m.recallState)).toEqual(['2', '1'])
+    expect(s.data.scrollSeq).toBe(seq)
+    const recalled = s.data.askList
+    await wait(3000)
+    expect(s.data.askList).toBe(recalled)
     await sandbox(`free/${id}/reply`, { text: '在吗？' })
     await wait(3000)
     expect(s.data.askList.map((m) => m.recallState)).toEqual(['2', '1', '1'])
     expect(s.data.scrollSeq).toBe(seq + 1)
   })
 
-  it('shows a read mark once the last message’s mark changes', async () => {
+  it('shows a read mark on an earlier message at the next poll', async () => {
     const id = await newFreeConsultation()
     const s = await openFree(id)
     s.input('医生好')
     s.sendAsk()
     await wait(3200)
-    expect(s.data.askList.map((m) => m.readState)).toEqual(['1'])
+    // The staff's reply is read by the patient's poll; the patient's own message not yet.
+    await sandbox(`free/${id}/reply`, { text: '您好' })
+    await wait(3000)
+    expect(s.data.askList.map((m) => m.readState)).toEqual(['1', '2'])
     await sandbox(`free/${id}/read`)
     await wait(3000)
-    expect(s.data.askList.map((m) => m.readState)).toEqual(['2'])
+    expect(s.data.askList.map((m) => m.readState)).toEqual(['2', '2'])
   })
 
   it('toasts every failed fetch and keeps the list', async () => {
@@ -371,11 +426,23 @@ describe('fetching', () => {
 })
 
 describe('loading and ending', () => {
+  it('"结束问诊" asks first; declined, nothing is sent and the chat goes on', async () => {
+    const id = await newFreeConsultation()
+    const s = await openFree(id)
+    t.platform.ui.modalAnswers.push(false)
+    await s.closedAsk()
+    await t.settle()
+    expect(t.platform.ui.modals).toMatchObject([{ content: '确定结束本次问诊？' }])
+    expect(sent('closedFreeAsk')).toBe(0)
+    expect(s.chat.phase).toBe('open')
+  })
+
   it('"结束问诊" ends the consultation; an ended one is fetched once and not polled', async () => {
     const id = await newFreeConsultation()
     const s = await openFree(id)
     await s.closedAsk()
     await t.settle()
+    expect(t.platform.ui.modals).toMatchObject([{ content: '确定结束本次问诊？' }])
     expect(s.data.state).toBe('已结束')
     expect(s.chat.phase).toBe('closed')
     const fetches = sent('getAllAskContentsNew')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AskContents } from '../../src/net/records'
+import { mergeFetched } from '../../src/pages/common/chat/merge'
 import { drawnAs } from '../../src/pages/common/chat/messages'
 import { expertChat, followUpChat, freeChat } from '../../src/pages/common/chat/variants'
 
@@ -62,5 +63,22 @@ describe('how a chat draws a message', () => {
     ],
   ] as const)('%s', (_case, variant, fields, drawn) => {
     expect(drawnAs(message(fields as Partial<AskContents>), variant, OWNER, DEFAULT)).toMatchObject(drawn)
+  })
+})
+
+describe('which fetch replaces the shown messages', () => {
+  const m = (id: number, recallState = '1', readState = '1') =>
+    ({ id, recallState, readState }) as AskContents
+  const shown = [m(1), m(2), m(3)]
+  it.each([
+    ['the same list, ids as text', [m(1), m(2), m(3)].map((x) => ({ ...x, id: String(x.id) })), false],
+    ['nothing at all', [], false],
+    ['a recall of the first message', [m(1, '2'), m(2), m(3)], true],
+    ['a read mark on the second', [m(1), m(2, '1', '2'), m(3)], true],
+    ['a new message', [m(1), m(2), m(3), m(4)], true],
+    ['one message fewer', [m(1), m(2)], true],
+  ])('%s: replaces %s', (_case, fetched, replaces) => {
+    const next = mergeFetched(shown, fetched)
+    expect(next === null ? false : next).toEqual(replaces ? fetched : false)
   })
 })

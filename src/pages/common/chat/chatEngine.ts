@@ -15,12 +15,14 @@
 // The poll runs in open and expired, and in closed for a follow-up; the countdown only in open. The
 // send lock is a second, smaller machine: ready ──send──▶ saving ──reply──▶ ready. A message whose save
 // got no reply stays in the list where it was sent, marked "发送失败", until the patient taps it to
-// send it again: nothing is ever sent a second time without that tap.
+// send it again: nothing is ever sent a second time without that tap. A save that reached the server
+// though its reply was lost shows up at a later fetch as a new message of the patient's with the same
+// content; the marked one is then dropped, so it is neither shown twice nor sent again.
 
 import type { Screen } from '../../../app/screen'
 import { askDraftKey } from '../../../app/storageKeys'
 import { json } from '../../../net/exchange'
-import type { AskContents, Id } from '../../../net/records'
+import { type AskContents, type Id, sameId } from '../../../net/records'
 import { isSuccess, refusalText } from '../../../net/reply'
 import { asRecord, rowsOf } from '../../../net/replyData'
 import { splitImages, uploadImage } from '../../../net/upload'
@@ -34,6 +36,7 @@ export const SAVE_FAILED = '保存失败，请重试。'
 export const EMPTY_TEXT = '发送内容不能为空'
 export const TOO_FAST = '发送太频繁，请稍等'
 export const SEND_FAILED = '发送失败'
+export const CLOSE_QUESTION = '确定结束本次问诊？'
 
 export const POLL_MS = 3000
 export const TICK_MS = 1000
@@ -90,12 +93,24 @@ interface Pending {
   echo: ChatMessage
   unsent?: string
   stopTimer: () => void
+  /** The ids of the server's messages shown when it was sent. */
+  seen: Set<string>
 }
 
 /** A message whose save got no reply, and how many sent messages came before it: its place. */
 interface Unsent {
   message: ChatMessage
   after: number
+  /** The ids of the server's messages shown when it was sent: a stored copy has none of them. */
+  seen: Set<string>
+}
+
+function sameContent(a: AskContents, b: AskContents): boolean {
+  return (
+    String(a.contentType) === String(b.contentType) &&
+    (a.content ?? '') === (b.content ?? '') &&
+    (a.imgUrl ?? '') === (b.imgUrl ?? '')
+  )
 }
 
 export class ChatEngine {
@@ -228,7 +243,7 @@ export class ChatEngine {
     this.stopCountdown = undefined
   }
 
-  /** Fetches every message; the list is replaced only when its last message changed. */
+  /** Fetches every message; the list is replaced only when a message came, went or changed its marks. */
   async fetch(): Promise<void> {
     const reply = await this.screen.send(
       'getAllAskContentsNew',
@@ -243,7 +258,24 @@ export class ChatEngine {
     // Compared without the unsent messages, which the server does not have: an idle poll stays idle.
     const shown = this.data.askList.filter((m) => !m.sendFailed)
     const next = mergeFetched(shown, rowsOf<AskContents>(reply))
-    if (next) this.screen.setData({ askList: this.withUnsent(next), scrollSeq: this.data.scrollSeq + 1 })
+    if (!next) return
+    this.dropDelivered(next)
+    // Only a new message at the end scrolls there; a recall or a read mark further up leaves the scroll.
+    const grew = next.length > shown.length || !sameId(next.at(-1)?.id, shown.at(-1)?.id)
+    this.screen.setData({ askList: this.withUnsent(next), scrollSeq: this.data.scrollSeq + (grew ? 1 : 0) })
+  }
+
+  /** Unsent messages whose save did reach the server: each matches one new own message, and goes. */
+  private dropDelivered(list: readonly AskContents[]): void {
+    const claimed = new Set<AskContents>()
+    this.unsent = this.unsent.filter(({ message, seen }) => {
+      const stored = list.find(
+        (m) =>
+          !claimed.has(m) && String(m.userType) === '1' && !seen.has(String(m.id)) && sameContent(m, message),
+      )
+      if (stored) claimed.add(stored)
+      return !stored
+    })
   }
 
   /** The server's list with each unsent message back after the messages that came before it. */
@@ -301,6 +333,8 @@ export class ChatEngine {
   }
 
   private queue(echo: ChatMessage, patch: Partial<ChatData>, unsent?: string): void {
+    // Taken before the echo joins the list: its id is provisional.
+    const seen = this.shownIds()
     this.screen.setData({
       ...patch,
       askList: [...this.data.askList, echo],
@@ -308,7 +342,7 @@ export class ChatEngine {
       sendState: false,
     })
     const stopTimer = this.screen.after(SAVE_DELAY_MS, () => void this.save())
-    this.pending = { echo, unsent, stopTimer }
+    this.pending = { echo, unsent, stopTimer, seen }
   }
 
   /** Saves the pending message. Run by its timer, or at once when the screen closes before it. */
@@ -325,7 +359,7 @@ export class ChatEngine {
     // Sent on its own rather than through the screen's send: a refusal and no reply end differently.
     const reply = await this.app.net.call('saveAskContents', [['jsonStr', json(saved)]])
     this.screen.setData({ sendState: true })
-    if (reply === null) return this.markUnsent(saved)
+    if (reply === null) return this.markUnsent(saved, pending.seen)
     const stored = isSuccess(reply)
     if (!stored) this.app.platform.ui.toast(refusalText(reply, SAVE_FAILED))
     if (pending.unsent === undefined) return
@@ -343,15 +377,19 @@ export class ChatEngine {
   }
 
   /** The save got no reply: the message stays where it is, marked, for the patient to send again. */
-  private markUnsent(saved: ChatMessage): void {
+  private markUnsent(saved: ChatMessage, seen: Set<string>): void {
     const failed: ChatMessage = { ...saved, sendFailed: true }
     const { askList } = this.data
     const at = askList.indexOf(saved)
     const before = askList.slice(0, at < 0 ? askList.length : at).filter((m) => !m.sendFailed)
-    this.unsent.push({ message: failed, after: before.length })
+    this.unsent.push({ message: failed, after: before.length, seen })
     const next = at < 0 ? [...askList, failed] : askList.map((m) => (m === saved ? failed : m))
     this.screen.setData({ askList: next, scrollSeq: this.data.scrollSeq + (at < 0 ? 1 : 0) })
     if (this.current === 'stopped') this.keepDraft()
+  }
+
+  private shownIds(): Set<string> {
+    return new Set(this.data.askList.filter((m) => !m.sendFailed && m.id != null).map((m) => String(m.id)))
   }
 
   /** "发送失败" tapped: the message is saved again, at once, in its place. */
@@ -369,14 +407,15 @@ export class ChatEngine {
       sendState: false,
     })
     const unsent = String(again.contentType) === '1' ? again.content : undefined
-    this.pending = { echo: again, unsent, stopTimer: () => {} }
+    this.pending = { echo: again, unsent, stopTimer: () => {}, seen: this.shownIds() }
     void this.save()
   }
 
-  /** "结束问诊": ends the consultation on the server and loads it again. */
+  /** "结束问诊": once the patient confirms, ends the consultation on the server and loads it again. */
   async close(): Promise<void> {
     const verb = this.variant.closeVerb
     if (!verb) return
+    if (!(await this.app.platform.ui.modal({ content: CLOSE_QUESTION }))) return
     const reply = await this.screen.send(verb, [['id', this.consultationId]], { fail: LOAD_FAILED })
     if (!reply) return
     this.stopPoll?.()
