@@ -108,15 +108,32 @@ describe('the free consultation chat in the browser', () => {
     await sandbox(`free/${id}/read`)
     await expect.poll(() => messages(page).last().locator('.chat-read').textContent(), POLL).toBe('已读')
 
-    // A recall shows only when the last message changes.
+    // The doctor's recall of an earlier message shows at the next poll; idle polls change nothing.
     await sandbox(`free/${id}/recall`, { messageId: reply.messageId })
     // A poll goes by.
     await page.clock.runFor(3500)
     await settled(page)
-    expect(await inView(page).getByText('对方撤回了一条消息').count()).toBe(0)
-    await sandbox(`free/${id}/reply`, { text: '拍完片子发给我看看。' })
     await inView(page).getByText('对方撤回了一条消息').waitFor(POLL)
-    await inView(page).getByText('拍完片子发给我看看。').waitFor()
+    await messages(page)
+      .first()
+      .evaluate((row) => {
+        const w = window as unknown as { listMutations: number }
+        w.listMutations = 0
+        new MutationObserver((records) => {
+          w.listMutations += records.length
+        }).observe(row.parentElement!, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributes: true,
+        })
+      })
+    // Two idle polls go by.
+    await page.clock.runFor(7000)
+    await settled(page)
+    expect(await page.evaluate(() => (window as unknown as { listMutations: number }).listMutations)).toBe(0)
+    await sandbox(`free/${id}/reply`, { text: '拍完片子发给我看看。' })
+    await inView(page).getByText('拍完片子发给我看看。').waitFor(POLL)
     await page.screenshot({ path: 'var/screens/chat-free-390.png' })
     await page.setViewportSize({ width: 320, height: 640 })
     await page.screenshot({ path: 'var/screens/chat-free-320.png' })
@@ -164,6 +181,12 @@ describe('the free consultation chat in the browser', () => {
     await expect.poll(() => input(page).inputValue()).toBe('明天再问')
 
     await inView(page).getByRole('button', { name: '结束问诊' }).tap()
+    const question = page.getByRole('dialog', { name: '确定结束本次问诊？' })
+    await question.getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => question.count()).toBe(0)
+    expect(await input(page).count()).toBe(1)
+    await inView(page).getByRole('button', { name: '结束问诊' }).tap()
+    await question.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => inView(page).locator('.chat-state').textContent()).toBe('问诊结束')
     expect(await input(page).count()).toBe(0)
   })

@@ -1,0 +1,129 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { type E2E, startE2E } from '../support/browser'
+import { signedInPhone, title } from '../support/phoneSession'
+
+let e2e: E2E
+beforeAll(async () => {
+  e2e = await startE2E()
+})
+afterAll(() => e2e?.close())
+
+const inView = (page: Page) => page.locator('.screen:not([hidden])')
+const toast = (page: Page) => page.getByRole('status')
+const back = (page: Page) => page.locator('.titlebar-back').filter({ visible: true }).tap()
+
+async function waitForTitle(page: Page, text: string) {
+  await expect.poll(() => title(page).textContent()).toBe(text)
+}
+
+const count = (sql: string, ...params: unknown[]) =>
+  e2e.server.db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number
+
+/** From the home tab to the registration form of 王建国's first free schedule, with 张伟 chosen. */
+async function registrationForm(page: Page) {
+  await page.getByRole('navigation', { name: '服务' }).getByRole('button', { name: '预约挂号' }).tap()
+  await waitForTitle(page, '预约挂号')
+  await inView(page).getByRole('tab', { name: '全部医院' }).tap()
+  await inView(page).locator('.hospital-row', { hasText: 'Tarvo骨科医院' }).tap()
+  await inView(page)
+    .locator('.doctor-row', { hasText: '王建国' })
+    .getByRole('button', { name: '去预约' })
+    .tap()
+  await waitForTitle(page, '医生主页')
+  await inView(page).getByRole('button', { name: '预约', exact: true }).first().tap()
+  await waitForTitle(page, '预约挂号信息确认')
+  await inView(page)
+    .getByRole('button', { name: /就诊人/ })
+    .tap()
+  await waitForTitle(page, '常用就诊人')
+  await inView(page).locator('.family-mark').first().tap()
+  await waitForTitle(page, '预约挂号信息确认')
+  await expect.poll(() => inView(page).locator('.booking-person').textContent()).toContain('张伟')
+}
+
+describe('a patient’s journey in the browser', () => {
+  it('submit and pay, then go back: the order reads "已付款" without a countdown, the form is empty, one order', async () => {
+    const { page } = await signedInPhone(e2e)
+    await registrationForm(page)
+    const before = count('SELECT count(*) FROM registrations')
+    await inView(page).getByRole('button', { name: '提交订单' }).tap()
+    await waitForTitle(page, '订单详情')
+    await inView(page).locator('.pay-countdown').waitFor()
+    await inView(page).getByRole('button', { name: '去支付' }).tap()
+    await page.getByRole('dialog').getByRole('button', { name: '确认支付' }).tap()
+    await waitForTitle(page, '支付结果')
+    await inView(page).getByText('预约成功').waitFor()
+
+    await back(page)
+    await waitForTitle(page, '订单详情')
+    await expect.poll(() => inView(page).locator('.detail-state-text').textContent()).toBe('已付款')
+    expect(await inView(page).locator('.pay-countdown').count()).toBe(0)
+    expect(await inView(page).getByRole('button', { name: '去支付' }).count()).toBe(0)
+
+    await back(page)
+    await waitForTitle(page, '预约挂号信息确认')
+    expect(await inView(page).locator('.booking-person').textContent()).not.toContain('张伟')
+    await inView(page).getByRole('button', { name: '提交订单' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('请选择就诊人')
+    expect(count('SELECT count(*) FROM registrations')).toBe(before + 1)
+  })
+
+  it('a schedule that filled up meanwhile shows the server’s reason', async () => {
+    const { page } = await signedInPhone(e2e)
+    await registrationForm(page)
+    const { db } = e2e.server
+    // Every place is taken by others while the form is open; the places are given back after the test.
+    const places = db
+      .prepare('SELECT id, reg_number AS taken FROM doctor_reg_schedulings WHERE doctor_id = 1')
+      .all() as {
+      id: number
+      taken: number
+    }[]
+    db.prepare('UPDATE doctor_reg_schedulings SET reg_number = appointment_number WHERE doctor_id = 1').run()
+    try {
+      await inView(page).getByRole('button', { name: '提交订单' }).tap()
+      await expect.poll(() => toast(page).textContent()).toBe('该时段已约满，请选择其他时段。')
+      expect(await title(page).textContent()).toBe('预约挂号信息确认')
+    } finally {
+      const restore = db.prepare('UPDATE doctor_reg_schedulings SET reg_number = ? WHERE id = ?')
+      for (const row of places) restore.run(row.taken, row.id)
+    }
+  })
+
+  it('"完成" on a blank pad says "请您先签名", uploads nothing and stays', async () => {
+    const { page } = await signedInPhone(e2e)
+    await page.evaluate(() =>
+      (window as unknown as { tarvo: { open(t: string): Promise<void> } }).tarvo.open(
+        '/pages/operation/writeName',
+      ),
+    )
+    await waitForTitle(page, '手工签名')
+    const uploads = count('SELECT count(*) FROM uploads')
+    await inView(page).getByRole('button', { name: '完成' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('请您先签名')
+    expect(await title(page).textContent()).toBe('手工签名')
+    expect(count('SELECT count(*) FROM uploads')).toBe(uploads)
+  })
+
+  it('the image preview’s long-press sheet opens above the preview, and takes a tap', async () => {
+    const { page } = await signedInPhone(e2e)
+    await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: '我的' }).tap()
+    await page.getByText('我的预约').first().tap()
+    await waitForTitle(page, '我的预约单')
+    await inView(page).getByRole('tab', { name: '预约手术' }).tap()
+    await inView(page).locator('.order-row', { hasText: '张建国' }).first().tap()
+    await waitForTitle(page, '订单详情')
+    await inView(page).getByRole('button', { name: '病历图片1' }).tap()
+    const picture = page.getByRole('dialog', { name: '图片预览' }).locator('img')
+    await picture.dispatchEvent('touchstart')
+    const save = page.getByRole('button', { name: '保存图片' })
+    await save.waitFor()
+    // A tap lands only on what is on top at that point: the sheet, not the preview under or over it.
+    await save.tap({ timeout: 3000 })
+    await expect.poll(() => save.count()).toBe(0)
+  })
+})
