@@ -107,11 +107,16 @@ describe('electronic invoices in the browser', () => {
     await expect.poll(() => page.getByPlaceholder('请输入购买方发票税号').count()).toBe(0)
     await page.getByPlaceholder('请输入购买方发票抬头').fill('张伟')
     const email = page.getByPlaceholder('请输入电子邮箱地址')
+    // A text field with the e-mail keyboard: the check sees the address exactly as typed.
+    expect(await email.getAttribute('type')).toBe('text')
+    expect(await email.getAttribute('inputmode')).toBe('email')
     for (const [address, text] of [
       ['', '请输入电子邮箱'],
       ['Zhang@example.com', '电子邮箱格式不正确'],
       ['zhang@EXAMPLE.com', '电子邮箱格式不正确'],
       ['zhang@example', '电子邮箱格式不正确'],
+      ['zhang@例子.cn', '电子邮箱格式不正确'],
+      [' zhang@example.com ', '电子邮箱格式不正确'],
     ]) {
       await email.fill(address)
       await page.getByRole('button', { name: '提交' }).tap()

@@ -135,7 +135,11 @@ describe('paid consultations in the browser', () => {
     await expect.poll(() => contact.inputValue()).toBe('13800138000')
     // The call time stays chosen over the reload of the slots on the return.
     expect(await slots.nth(4).getAttribute('aria-pressed')).toBe('true')
-    await contact.fill('13911112222')
+    // A landline with its area code; the field stops at 20 characters, as the server does.
+    await contact.fill('')
+    await contact.pressSequentially('0571-88889999-12345678')
+    expect(await contact.inputValue()).toBe('0571-88889999-123456')
+    await contact.fill('0571-88889999')
     await screenshots(page, 'askPhone')
     await inView(page).getByRole('button', { name: '下一步' }).tap()
 
@@ -147,7 +151,7 @@ describe('paid consultations in the browser', () => {
 
     await waitForTitle(page, '订单详情')
     const order = inView(page).locator('.detail-card').first()
-    await expect.poll(() => order.textContent()).toContain('联系方式13911112222')
+    await expect.poll(() => order.textContent()).toContain('联系方式0571-88889999')
     expect(await order.textContent()).toContain(slotText)
     expect(await order.textContent()).toContain('电话问诊（¥60)')
     await screenshots(page, 'askPhoneDetail')
