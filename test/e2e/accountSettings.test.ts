@@ -3,6 +3,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../../server/auth/passwords'
 import { LOGIN_FAILED } from '../../server/ops/account'
+import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { insertPatient } from '../../server/repo/patients'
 import { expectToast, inView, passPhoneStep, signInHere, signInScreen } from '../support/accountPhone'
 import { type E2E, startE2E } from '../support/browser'
@@ -140,8 +141,10 @@ describe('account settings in the browser', () => {
     await page.getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => title(page).textContent()).toBe('设置')
     await page.getByRole('button', { name: '修改密码' }).tap()
-    // Nobody is signed in any more, so the record does not load.
-    await expectToast(page, '查询失败，请重试。')
+    // Nobody is signed in any more, so the record does not load, and the server says why.
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toSatisfy((text) => text === NOT_YOURS || text === SIGNED_OUT)
   })
 
   it('shows the about screen', async () => {
