@@ -50,7 +50,7 @@ import type UserLogin from '../../src/pages/userLogin/userLogin'
 import type UserRegister from '../../src/pages/userRegister/userRegister'
 import type WxSqUserRegister from '../../src/pages/wxSqUserRegister/wxSqUserRegister'
 import type WxUserRegister from '../../src/pages/wxUserRegister/wxUserRegister'
-import { pngPicture } from './pictures'
+import { pngPicture, signaturePicture } from './pictures'
 import type { TestPlatform } from './platform'
 import type { TestHttp } from './server'
 
@@ -535,9 +535,10 @@ async function signaturePad(s: OrderDetail, t: ActionDriver): Promise<WriteName>
   await t.settle()
   const pad = t.screen<WriteName>()
   pad.onReady()
-  // The drawing as the phone's canvas exports it: a real PNG, which the server checks by content.
+  // The drawing as the phone's canvas exports it: a real PNG with writing on it, which the server
+  // checks by content.
   const surface = t.platform.drawing.surfaces.get(pad.data.canvasName)
-  if (surface) surface.png = pngPicture('signature.png')
+  if (surface) surface.png = signaturePicture()
   pad.uploadScaleStart({ x: 20, y: 40, time: 0 })
   pad.uploadScaleMove({ x: 60, y: 90, time: 16 })
   pad.uploadScaleMove({ x: 110, y: 120, time: 32 })
@@ -557,6 +558,8 @@ export const ORDER_AGREEMENT_ACTIONS = [
   action<OrderDetail>({
     name: 'agreePay',
     sends: ['saveAppointmentOperationQianming', 'toPay'],
+    // The signature; the countdown beside it ticks on.
+    kept: (s) => s.business.autographImg,
     async fill(s, t) {
       const pad = await signaturePad(s, t)
       await pad.subCanvas()

@@ -122,16 +122,18 @@ describe('the SMS code request control', () => {
     expect(s.data.djsnum).toBe(117)
   })
 
-  it('leaves the control as it was on a refusal or no reply', async () => {
+  it('leaves the control as it was on a refusal or no reply; a refusal says the server’s reason', async () => {
     t.platform.http.script('SendSms', {
       status: 200,
       text: '{"flag":"1","errmsg":"发送过于频繁，请稍后再试"}',
     })
+    t.platform.http.script('SendSms', { status: 200, text: '{"flag":"1"}' })
     t.platform.http.script('SendSms', 'fail')
     const s = await t.open<ForgetPassword>('/pages/forgetPassword/forgetPassword')
     await requestCode(s)
     await requestCode(s)
-    expect(toasts()).toEqual(['发送失败，请重新获取'])
+    await requestCode(s)
+    expect(toasts()).toEqual(['发送过于频繁，请稍后再试', '发送失败，请重新获取'])
     expect(s.data).toMatchObject({ hqyzmFlag: true, qryzm: '' })
   })
 })
