@@ -17,7 +17,6 @@ import { insertRegScheduling } from '../../server/repo/regSchedules'
 import { formatDate, formatDateTime } from '../../server/time'
 import type { VerbId } from '../../src/net/catalogue'
 import { json, type Params } from '../../src/net/exchange'
-import type { PickedImage } from '../../src/platform/types'
 import { HOUR, SECOND, TestClock } from '../support/clock'
 import { perTestServer } from '../support/perTest'
 import { gifPicture, pngPicture, signaturePicture } from '../support/pictures'
@@ -173,7 +172,7 @@ describe('cancelOperation', () => {
 
 describe('saveAppointmentOperationQianming', () => {
   it('keeps a signature the patient uploaded', async () => {
-    const own = await uploadedPicture(zhang, t.baseUrl)
+    const own = await uploadedPicture(zhang, t.baseUrl, signaturePicture())
     expect(await sign(zhang, await businessIdOf('S20240002'), own)).toEqual({ flag: '0' })
     expect((await order(zhang, 'S20240002')).business.autographImg).toBe(own)
   })
@@ -192,17 +191,6 @@ describe('saveAppointmentOperationQianming', () => {
     expect((await order(zhang, 'S20240002')).business.autographImg).toBe(other)
   })
 
-  /** A picture uploaded the way the pad's "完成" uploads it; its address. */
-  async function uploaded(picture: PickedImage): Promise<string> {
-    const response = await zhang.http.upload({
-      url: `${t.baseUrl}OrderAction.do?verbId=wxUploadImg`,
-      file: picture,
-      fileField: 'file',
-      fields: [['user', 'test']],
-    })
-    return `${t.baseUrl}upload/${(JSON.parse(response.text) as { data: string }).data}`
-  }
-
   it.each([
     ['a blank picture', () => signaturePicture(true), SIGNATURE_MISSING],
     [
@@ -214,7 +202,7 @@ describe('saveAppointmentOperationQianming', () => {
     ['a written signature', () => signaturePicture(), undefined],
   ])('reads an uploaded signature for writing: %s', async (_case, picture, errmsg) => {
     const business = await businessIdOf('S20240002')
-    const img = await uploaded(picture())
+    const img = await uploadedPicture(zhang, t.baseUrl, picture())
     const reply = await sign(zhang, business, img)
     expect(reply).toEqual(errmsg ? { flag: '1', errmsg } : { flag: '0' })
     expect((await order(zhang, 'S20240002')).business.autographImg).toBe(errmsg ? '' : img)

@@ -1,12 +1,17 @@
 // A picture uploaded as the client's patient, as the phone's image picker would: its full address.
 
+import type { PickedImage } from '../../src/platform/types'
 import { pngPicture } from './pictures'
 import type { TestClient } from './server'
 
-export async function uploadedPicture(client: TestClient, baseUrl: string): Promise<string> {
+export async function uploadedPicture(
+  client: TestClient,
+  baseUrl: string,
+  file: PickedImage = pngPicture(),
+): Promise<string> {
   const response = await client.http.upload({
     url: `${baseUrl}OrderAction.do?verbId=wxUploadImg`,
-    file: pngPicture(),
+    file,
     fileField: 'file',
     fields: [['user', 'test']],
   })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SMS_TOO_SOON } from '../../server/ops/sms'
 import { smsControlText } from '../../src/pages/common/smsCode'
 import type ForgetPassword from '../../src/pages/forgetPassword/forgetPassword'
 import type UserRegister from '../../src/pages/userRegister/userRegister'
@@ -101,9 +102,9 @@ describe('the SMS code request control', () => {
     }
     expect(toasts()).toEqual(Array(5).fill('验证码已发送'))
     expect(await readOutbox(t.platform.http, TEST_ORIGIN)).toHaveLength(5)
-    // The sixth within the hour meets the number's cap.
+    // The sixth within the hour meets the number's cap, and the server says so.
     await requestCode(reset)
-    expect(t.platform.ui.lastToast).toBe('发送失败，请重新获取')
+    expect(t.platform.ui.lastToast).toBe(SMS_TOO_SOON)
   })
 
   it('keeps the code of the later reply when two requests cross, with one countdown', async () => {
