@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { SMS_PHONE_INVALID } from '../../server/ops/sms'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { settingsFromEnv } from '../../server/settings'
 import { json } from '../../src/net/exchange'
@@ -96,7 +97,7 @@ describe('the request log', () => {
         path: '/KelbaApp/OrderAction.do',
         verbId: 'SendSms',
         status: 200,
-        refused: '手机号格式不正确',
+        refused: SMS_PHONE_INVALID,
       }),
       expect.objectContaining({ level: INFO, method: 'GET', path: '/healthz', status: 200 }),
     ])
