@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LOGIN_FAILED } from '../../server/ops/account'
+import { LOGIN_FAILED, PHONE_UNPROVEN } from '../../server/ops/account'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { REMEMBER_PHONE, REMEMBER_PWD } from '../../src/app/storageKeys'
 import type ForgetPassword from '../../src/pages/forgetPassword/forgetPassword'
@@ -102,6 +102,19 @@ describe('password reset', () => {
     await reset(s, 'fresh123')
     expect(toasts()).toEqual(['验证码已发送'])
     expect(t.platform.ui.loadingShown).toBe(false)
+  })
+
+  it('shows the server’s reason for a refusal that gives one, and stays', async () => {
+    const s = await throughSmsStep(SECOND_PATIENT.phoneNumber)
+    // The code is over half an hour old by the time the new password is sent.
+    t.platform.http.script('editPatientPsw', {
+      status: 200,
+      text: JSON.stringify({ flag: '2', errmsg: PHONE_UNPROVEN }),
+    })
+    await reset(s, 'fresh123')
+    expect(toasts()).toEqual(['验证码已发送', PHONE_UNPROVEN])
+    expect(t.platform.ui.loadingShown).toBe(false)
+    expect(stack()).toEqual(['pages/forgetPassword/forgetPassword'])
   })
 
   it('needs the number before anything, on either control', async () => {
