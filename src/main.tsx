@@ -87,6 +87,8 @@ function afterFirstScreen(): void {
 function main(): void {
   let leaveUntil = 0
   const backKey = new BackKey(() => {
+    // An open overlay closes first, whatever the screen below it.
+    if (platform.ui.dismissOverlay()) return
     // On a quit screen the first press only warns; a second one while the warning shows leaves.
     if (app.nav.current?.entry.quit && Date.now() > leaveUntil) {
       leaveUntil = Date.now() + TOAST_MS
@@ -150,13 +152,15 @@ function main(): void {
       View: bound.get(instance.key) ?? null,
     }))
     const current = nav.current
+    // The overlays of a screen that left the view close with it.
+    platform.ui.overlays.show(current?.key)
     const source: FrameSource = {
       screens,
       currentKey: current?.key,
       currentTab: current ? tabIndex(current.entry.path) : -1,
       canGoBack: nav.stackEntries.length > 1,
       canRefresh: Boolean(current?.entry.refresh),
-      back: () => void nav.back(),
+      back: () => void nav.userBack(),
       switchTab: (path) => void nav.switchTab(`/${path}`),
       pullDownRefresh: () => nav.pullDownRefresh(),
     }

@@ -1,5 +1,7 @@
 // The stack of screens. Screens open each other by path, switch to a tab, and go back one screen.
 // Operations run one after another in the order they were asked for, since opening loads code lazily.
+// The patient's own back (the back key, the title bar's back control) first closes the overlay on top,
+// and asks before it leaves a screen with unsaved changes.
 // A target is resolved when it is asked for, against the screen that asked: by the time its step runs
 // another screen may be on top. A control tapped again while its screen is still opening opens nothing
 // more.
@@ -11,11 +13,15 @@ import type { Screen, ScreenClass } from './screen'
 
 export type ControllerLoader = (path: string) => Promise<ScreenClass>
 
+export const LEAVE_UNSAVED = '内容尚未保存，确定离开？'
+
 export interface ScreenInstance {
   /** Unique for the app's run; the view layer keys on it. */
   key: number
   entry: ScreenEntry
   screen: Screen
+  /** The absolute path and query it was opened at, without the leading "/". */
+  target: string
   /** The screen that opened this one and the target it resolved to. */
   openedBy?: { screen: Screen; target: string }
 }
@@ -72,6 +78,11 @@ export class Navigator {
     return all
   }
 
+  /** The screen whose control opened this one, while that one is open. */
+  openerOf(screen: Screen): Screen | undefined {
+    return this.stack.find((instance) => instance.screen === screen)?.openedBy?.screen
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
@@ -100,7 +111,7 @@ export class Navigator {
       try {
         const entry = findScreen(path)
         if (!entry || entry.tab) return
-        const instance = await this.create(entry)
+        const instance = await this.create(entry, resolved)
         if (from) instance.openedBy = { screen: from, target: resolved }
         this.stack.push(instance)
         this.changed()
@@ -120,7 +131,7 @@ export class Navigator {
       if (this.stack.length === 1 && this.current?.entry === entry) return
       for (const instance of [...this.stack].reverse()) if (!instance.entry.tab) this.unload(instance)
       const existing = this.tabScreens.get(path)
-      const instance = existing ?? (await this.create(entry))
+      const instance = existing ?? (await this.create(entry, path))
       this.tabScreens.set(path, instance)
       this.stack = [instance]
       this.changed()
@@ -141,12 +152,31 @@ export class Navigator {
     })
   }
 
-  /** The system back key: on a quit screen it leaves the app, elsewhere it goes back. */
-  systemBack(): Promise<void> {
-    return this.run(async () => {
-      if (this.current?.entry.quit) this.app().platform.device.quit()
-      else void this.back()
-    })
+  /**
+   * The title bar's back control, and the back key off a quit screen: an open overlay closes and
+   * nothing else happens; a screen with unsaved changes is left only once the patient confirms.
+   */
+  async userBack(): Promise<void> {
+    const { ui } = this.app().platform
+    if (ui.dismissOverlay()) return
+    await this.queue
+    const top = this.current
+    if (!top || this.stack.length < 2) return
+    if (this.unsaved(top)) {
+      const leave = await ui.modal({ content: LEAVE_UNSAVED, confirmText: '确定', cancelText: '取消' })
+      // Meanwhile the screen may have left by itself (a redirect): then there is nothing to leave.
+      if (!leave || this.current !== top) return
+    }
+    return this.back()
+  }
+
+  /** The system back key: an open overlay closes first; on a quit screen it leaves the app. */
+  async systemBack(): Promise<void> {
+    const { platform } = this.app()
+    if (platform.ui.dismissOverlay()) return
+    await this.queue
+    if (this.current?.entry.quit) platform.device.quit()
+    else return this.userBack()
   }
 
   /** The user pulled the top screen down; only screens marked for refresh take it. */
@@ -184,12 +214,22 @@ export class Navigator {
     return this.queue
   }
 
-  private async create(entry: ScreenEntry): Promise<ScreenInstance> {
+  private async create(entry: ScreenEntry, target: string): Promise<ScreenInstance> {
     const Controller = await this.loadController(entry.path)
     const screen = new Controller()
     screen.app = this.app()
     screen.entry = entry
-    return { key: this.nextKey++, entry, screen }
+    return { key: this.nextKey++, entry, screen, target }
+  }
+
+  /** A screen whose answer fails counts as saved: the patient is never kept on a screen by a fault. */
+  private unsaved(instance: ScreenInstance): boolean {
+    try {
+      return instance.screen.hasUnsavedChanges?.() === true
+    } catch (e) {
+      this.app().reportError(e)
+      return false
+    }
   }
 
   private start(instance: ScreenInstance, query: Query): void {

@@ -36,6 +36,11 @@ export abstract class Screen<D extends object = object> {
   onShow?(): void | Promise<void>
   onUnload?(): void
   onPullDownRefresh?(): void | Promise<void>
+  /**
+   * True while the screen holds what the patient typed or added and has not saved: leaving it by the
+   * back key or the title bar's back control then asks first. Screens that hold nothing leave this out.
+   */
+  hasUnsavedChanges?(): boolean
 
   /** Merges the patch into the screen data and schedules one render. */
   setData(patch: Partial<D>): void {

@@ -1,9 +1,11 @@
 // What runs once when the app process starts: portrait lock, the version check on Android, the
-// app-wide unread-message poll, and the entry screen.
+// app-wide unread-message poll, and the entry screen, or the screens the tab had open while its
+// patient was signed in.
 
 import { isSuccess } from '../net/reply'
 import type { AppContext } from './context'
 import { ENTRY_SCREEN, MESSAGE_TAB_INDEX } from './registry'
+import { keepTabSession, restoreTabSession } from './tabSession'
 
 export const UNREAD_POLL_MS = 3000
 
@@ -56,6 +58,12 @@ export function startApp(app: AppContext): () => void {
   device.lockPortrait()
   if (device.platformName() === 'android') void checkVersion(app).catch(app.reportError)
   const poll = setInterval(() => void pollUnread(app).catch(app.reportError), UNREAD_POLL_MS)
-  void app.nav.open(`/${ENTRY_SCREEN}`)
+  void openFirstScreens(app).catch(app.reportError)
   return () => clearInterval(poll)
+}
+
+/** The tab's kept screens when the server still knows its patient, the sign-in screen otherwise. */
+async function openFirstScreens(app: AppContext): Promise<void> {
+  if (!(await restoreTabSession(app))) await app.nav.open(`/${ENTRY_SCREEN}`)
+  keepTabSession(app)
 }

@@ -1,5 +1,5 @@
 // The keys the app keeps on the device. The remembered password lives in the protected credential
-// store; every other key is plain local storage.
+// store; the tab's session lives in the tab's own storage; every other key is plain local storage.
 
 export const REMEMBER_PHONE = 'rememberPhone'
 export const REMEMBER_PWD = 'rememberPwd'
@@ -8,6 +8,14 @@ export const TIP_NUM = 'tipNum'
 export const CARE_MODE = 'careMode'
 /** "1" once the patient signed in with the agreements accepted; later starts show the box ticked. */
 export const AGREED = 'agreedPolicy'
+
+/**
+ * In the tab's storage while a patient is signed in in this tab: a JSON object with `patient` (the
+ * signed-in patient, `{ id }`) and `stack` (the open screens, bottom first, as paths with their queries).
+ * Present at start-up, the app tries to come back there; it is removed when the tab signs out or
+ * coming back fails.
+ */
+export const TAB_SESSION = 'tarvo.tab'
 
 /** The unsent draft of a consultation chat. */
 export function askDraftKey(orderId: string): string {

@@ -37,6 +37,11 @@ export interface UiShell extends TabBadgeHost {
   hideLoading(): void
   /** Ends the pull-down refresh animation of the screen on top. */
   stopPullDownRefresh(): void
+  /**
+   * Closes the overlay on top (dialog, sheet, picker, image preview, scanner) as if cancelled; false
+   * when none is open. The back key asks this before it goes back a screen.
+   */
+  dismissOverlay(): boolean
 }
 
 export interface HttpRequest {
@@ -237,6 +242,8 @@ export interface Platform {
   ui: UiShell
   http: Http
   storage: KeyValueStorage
+  /** Storage of this browser tab (or app window) only, dropped when it closes; kept across a reload. */
+  tabStorage: KeyValueStorage
   /** Protected storage for secrets such as a remembered password; never plain text at rest. */
   credentials: KeyValueStorage
   device: Device

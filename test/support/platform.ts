@@ -80,6 +80,13 @@ export class RecordingUi implements UiShell {
   stopPullDownRefresh() {
     this.refreshStops++
   }
+  /** Overlays a test keeps open, each with its close; dialogs and sheets above answer at once. */
+  readonly openOverlays: (() => void)[] = []
+  dismissOverlay() {
+    const close = this.openOverlays.pop()
+    close?.()
+    return close !== undefined
+  }
   setTabBadge(index: number, text: string) {
     this.badges.set(index, text)
   }
@@ -344,6 +351,7 @@ export interface TestPlatform extends Platform {
   ui: RecordingUi
   http: ScriptedHttp
   storage: MemoryStorage
+  tabStorage: MemoryStorage
   credentials: MemoryStorage
   device: TestDevice
   wechat: TestWeChat
@@ -356,6 +364,7 @@ export function createTestPlatform(inner: Http): TestPlatform {
     ui: new RecordingUi(),
     http: new ScriptedHttp(inner),
     storage: new MemoryStorage(),
+    tabStorage: new MemoryStorage(),
     credentials: new MemoryStorage(),
     device: new TestDevice(),
     wechat: new TestWeChat(),

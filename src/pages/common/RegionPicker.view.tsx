@@ -1,8 +1,9 @@
 // The province/city/district picker: a bottom sheet of three columns over the screen. Its data loads
 // when it first opens. Confirming hands back the three names; cancelling, or tapping outside, hands
-// back nothing but the closing.
+// back nothing but the closing; so does the back key.
 
 import { useEffect, useState } from 'preact/hooks'
+import { Dialog } from '../../platform/ui/Dialog'
 import {
   type Chosen,
   choose,
@@ -63,14 +64,8 @@ function Sheet({ state, onChoose }: Props) {
     return divisions.districts(chosen.city)
   }
   return (
-    <div class="region-mask" onClick={cancel}>
-      <div
-        class="region-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label="选择所在区域"
-        onClick={(e) => e.stopPropagation()}
-      >
+    <Dialog class="region-mask" aria-label="选择所在区域" onCancel={cancel} onOutside={cancel}>
+      <div class="region-sheet">
         <div class="region-bar">
           <button type="button" class="region-cancel" onClick={cancel}>
             取消
@@ -104,7 +99,7 @@ function Sheet({ state, onChoose }: Props) {
           </div>
         )}
       </div>
-    </div>
+    </Dialog>
   )
 }
 

@@ -16,6 +16,11 @@ export function descriptionTooShort(text: string | undefined): boolean {
   return Array.from(text ?? '').length < MIN_DESCRIPTION
 }
 
+/** A form holds what the patient typed or added when its description has text or it has pictures. */
+export function holdsCase(description: string | undefined, images: readonly string[]): boolean {
+  return (description ?? '').trim() !== '' || images.length > 0
+}
+
 /** The chosen person as a form's row shows it: name, sex and age; "" while nobody is chosen. */
 export function personLine(person: Person): string {
   if (!person.name) return ''

@@ -10,7 +10,7 @@ import type { VerbId } from '../../net/catalogue'
 import { json } from '../../net/exchange'
 import type { Person } from '../../net/records'
 import type { Reply } from '../../net/reply'
-import { DESCRIPTION_TOO_SHORT, descriptionTooShort } from './caseForm'
+import { DESCRIPTION_TOO_SHORT, descriptionTooShort, holdsCase } from './caseForm'
 import type { ImageList } from './imageList'
 import { pickFamily } from './pickFamily'
 
@@ -27,6 +27,10 @@ export interface CaseData {
 
 export abstract class CaseScreen<D extends CaseData> extends Screen<D> {
   abstract readonly imageList: ImageList<D>
+
+  hasUnsavedChanges(): boolean {
+    return holdsCase(this.data.ask.illnessDescription, this.data.images)
+  }
 
   /** The person's row; backing out of the list keeps the person chosen so far. */
   patientChange() {

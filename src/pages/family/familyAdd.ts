@@ -2,6 +2,7 @@
 // phone. The sex always follows the ID-card number, whatever was chosen.
 
 import type { Query } from '../../app/query'
+import { filledFields, SavedForm } from '../../app/savedForm'
 import { Screen } from '../../app/screen'
 import { isIdCard, sexFromIdCard } from '../../net/checks'
 import { json } from '../../net/exchange'
@@ -23,11 +24,17 @@ function isRecord(value: unknown): value is Family {
 export default class FamilyAdd extends Screen<FamilyAddData> {
   data: FamilyAddData = { ...initialSmsCodeData(), family: { sex: '男' } }
   private readonly sms = new SmsCode(this)
+  private readonly saved = new SavedForm(() => filledFields(this.data.family))
 
   onLoad(query: Query) {
     // An edit starts from the record as the list had it, and needs a fresh code like an addition.
     const family = query.record<unknown>('data')
     if (isRecord(family)) this.setData({ family })
+    this.saved.mark()
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.saved.changed
   }
 
   /** Fields keep the order in which they were first filled; the record is sent in that order. */

@@ -3,6 +3,7 @@
 
 import type { EventName } from '../../app/eventBus'
 import type { Query } from '../../app/query'
+import { SavedForm } from '../../app/savedForm'
 import { Screen } from '../../app/screen'
 import { ImageList, type ImageListField } from '../common/imageList'
 import { pictureList } from './recordEditor'
@@ -15,9 +16,16 @@ export function picturesScreen<F extends PictureField>(field: F, event: EventNam
   return class PicturesScreen extends Screen<Data> {
     data = { [field]: [] } as unknown as Data
     readonly imageList = new ImageList<Data>(this, { field: field as ImageListField<Data>, max: 1 })
+    /** The list as the editor handed it over; it gets it back only with "完成". */
+    private readonly saved = new SavedForm(() => this.imageList.list)
 
     onLoad(query: Query) {
       this.imageList.set(pictureList(query.record(field)) ?? [])
+      this.saved.mark()
+    }
+
+    hasUnsavedChanges(): boolean {
+      return this.saved.changed
     }
 
     done() {

@@ -2,6 +2,7 @@
 // once, the two texts, and saving the whole record with both picture lists.
 
 import type { Query } from '../../app/query'
+import { SavedForm } from '../../app/savedForm'
 import { Screen } from '../../app/screen'
 import { ageFromIdCard } from '../../net/checks'
 import { json } from '../../net/exchange'
@@ -45,8 +46,15 @@ function withStored(field: unknown, added: string[]): string[] {
   return stored.length === 0 ? added : [...stored, ...added]
 }
 
+/** What the patient edits of the record: the two texts and the two picture lists. */
+function editedPart({ healthRecord, report, prescription }: Omit<HealthRecordData, 'patient'>) {
+  return [healthRecord.allergyHistory ?? '', healthRecord.pastHistory ?? '', report, prescription]
+}
+
 export abstract class RecordEditor extends Screen<HealthRecordData> {
   data: HealthRecordData = { patient: {}, healthRecord: {}, report: [], prescription: [] }
+  /** The texts and pictures as the server keeps them. */
+  private readonly saved = new SavedForm(() => editedPart(this.data))
 
   onLoad(_query: Query) {
     void this.loadPatient()
@@ -70,11 +78,24 @@ export abstract class RecordEditor extends Screen<HealthRecordData> {
     const reply = await this.send('getHealthRecordById', [['patientId', this.globalData.userId]])
     if (!reply) return
     const { reportImg, prescriptionImg } = reply as { reportImg?: unknown; prescriptionImg?: unknown }
+    const healthRecord = recordOf<HealthRecordBean>(reply)
+    // What the server keeps is what is saved; pictures added meanwhile are not saved yet.
+    this.saved.mark(
+      editedPart({
+        healthRecord,
+        report: withStored(reportImg, []),
+        prescription: withStored(prescriptionImg, []),
+      }),
+    )
     this.setData({
-      healthRecord: recordOf<HealthRecordBean>(reply),
+      healthRecord,
       report: withStored(reportImg, this.data.report),
       prescription: withStored(prescriptionImg, this.data.prescription),
     })
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.saved.changed
   }
 
   input(field: RecordText, value: string) {
@@ -101,6 +122,7 @@ export abstract class RecordEditor extends Screen<HealthRecordData> {
       { fail: SAVE_FAILED },
     )
     if (!reply) return
+    this.saved.mark()
     this.ui.toast(SAVED, { icon: 'success' })
     void this.nav.switchTab(HOME)
   }

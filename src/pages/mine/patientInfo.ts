@@ -1,6 +1,7 @@
 // Account settings: head picture, name, ID-card number and region of the signed-in patient. Nothing is
 // checked here; the record is saved as shown.
 
+import { filledFields, SavedForm } from '../../app/savedForm'
 import { Screen } from '../../app/screen'
 import { json } from '../../net/exchange'
 import type { Patient } from '../../net/records'
@@ -29,13 +30,20 @@ export function headPicture(patient: PatientInfoData['patient'], serverUrl: stri
 
 export default class PatientInfo extends Screen<PatientInfoData> {
   data: PatientInfoData = { patient: {} }
+  private readonly saved = new SavedForm(() => filledFields(this.data.patient))
 
   // Every show reloads the record, which drops edits that were not saved.
   async onShow() {
     const reply = await this.send('getPatientById', [['id', this.globalData.userId]], {
       fail: '查询失败，请重试。',
     })
-    if (reply) this.setData({ patient: recordOf<Patient>(reply) })
+    if (!reply) return
+    this.setData({ patient: recordOf<Patient>(reply) })
+    this.saved.mark()
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.saved.changed
   }
 
   private setPatient(patch: Partial<Patient>) {
@@ -61,6 +69,7 @@ export default class PatientInfo extends Screen<PatientInfoData> {
     if (!reply) return
     // The record as saved; a reply without one leaves the form as typed, which is what was saved.
     if (isRecord(reply.data)) this.setData({ patient: reply.data as Patient })
+    this.saved.mark()
     this.ui.toast('保存成功')
   }
 }

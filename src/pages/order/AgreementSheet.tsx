@@ -1,8 +1,9 @@
 // The expert service agreement of an operation, from the bottom of the screen: the text, the patient's
 // signature (or the control that asks for one) and, when paying from it, "同意并缴费" and "关闭".
-// A tap outside the sheet, or the Escape key, closes it too.
+// A tap outside the sheet, the Escape key or the back key closes it too.
 
-import { useEffect, useId, useRef } from 'preact/hooks'
+import { useId } from 'preact/hooks'
+import { Dialog } from '../../platform/ui/Dialog'
 
 export interface AgreementSheetProps {
   agreement: string
@@ -16,22 +17,9 @@ export interface AgreementSheetProps {
 
 export function AgreementSheet(props: AgreementSheetProps) {
   const titleId = useId()
-  const sheet = useRef<HTMLDivElement>(null)
-  useEffect(() => sheet.current?.focus(), [])
   return (
-    <div class="xieyi-mask" onClick={props.onClose}>
-      <div
-        class="xieyi-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        ref={sheet}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') props.onClose()
-        }}
-      >
+    <Dialog class="xieyi-mask" aria-labelledby={titleId} onCancel={props.onClose} onOutside={props.onClose}>
+      <div class="xieyi-sheet">
         <h2 class="xieyi-title" id={titleId}>
           专家服务协议
         </h2>
@@ -60,6 +48,6 @@ export function AgreementSheet(props: AgreementSheetProps) {
           </div>
         )}
       </div>
-    </div>
+    </Dialog>
   )
 }

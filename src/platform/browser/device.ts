@@ -11,6 +11,7 @@ import type {
   PreviewImageOptions,
   SavedFile,
 } from '../types'
+import type { OverlayOwner } from '../ui/overlays'
 import { decodeQrPicture } from './qrPicture'
 import { NO_CAMERA, type ScanState, scanWithCamera } from './qrScanner'
 import { shrinkPicture } from './shrinkPicture'
@@ -25,7 +26,10 @@ const NO_CAMERA_TITLE = '无法使用相机'
 const CHOOSE_CODE_PICTURE = '从相册选择二维码图片'
 const NO_CODE_FOUND = '未识别到二维码'
 
-export interface PreviewState extends PreviewImageOptions {}
+export interface PreviewState extends PreviewImageOptions {
+  /** The screen in view when the preview opened. */
+  owner: OverlayOwner
+}
 
 function chooseFiles(count: number, camera: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -95,7 +99,7 @@ export class BrowserDevice implements Device {
   }
 
   previewImages(options: PreviewImageOptions): void {
-    this.preview.set(options)
+    this.preview.set({ ...options, owner: this.ui.overlays.inView })
   }
 
   dial(phoneNumber: string): void {
@@ -103,7 +107,7 @@ export class BrowserDevice implements Device {
   }
 
   async scanQrCode(): Promise<string | null> {
-    const scanned = await scanWithCamera(this.scanner)
+    const scanned = await scanWithCamera(this.scanner, this.ui.overlays.inView)
     return scanned === NO_CAMERA ? this.scanPicture() : scanned
   }
 

@@ -4,13 +4,14 @@
 // exchange an earlier tap started.
 
 import type { ComponentChildren, ComponentType, JSX } from 'preact'
-import { useEffect, useRef, useState } from 'preact/hooks'
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
+import { Dialog, OverlayContext } from '../ui/Dialog'
 import { Icon } from '../ui/Icon'
 import type { BrowserDevice } from './device'
 import { type NetworkWatch, tappedControl } from './network'
 import { QrScanner } from './qrScanner'
 import { useStore } from './store'
-import type { BrowserUiShell } from './uiShell'
+import type { BrowserUiShell, ToastState } from './uiShell'
 
 export interface FrameScreen {
   key: number
@@ -181,11 +182,20 @@ function TabBar({ source, style, ui }: { source: FrameSource; style: FrameStyle;
   )
 }
 
-function Toast({ ui }: { ui: BrowserUiShell }) {
-  const toast = useStore(ui.toastState)
-  if (!toast) return null
+/** Drawn in the top layer, so it shows above an open dialog too. */
+function usePopover<E extends HTMLElement>() {
+  const ref = useRef<E>(null)
+  useLayoutEffect(() => {
+    const element = ref.current
+    if (element && !element.matches(':popover-open')) element.showPopover()
+  })
+  return ref
+}
+
+function ToastBox({ toast }: { toast: ToastState }) {
+  const ref = usePopover<HTMLDivElement>()
   return (
-    <div class={`toast${toast.icon ? ' toast-icon' : ''}`} role="status" key={toast.id}>
+    <div ref={ref} popover="manual" class={`toast${toast.icon ? ' toast-icon' : ''}`} role="status">
       {toast.icon === 'success' && <Icon name="success" size={36} />}
       {toast.icon === 'error' && <Icon name="error" size={36} />}
       {toast.icon === 'loading' && <span class="spinner spinner-light" />}
@@ -194,17 +204,28 @@ function Toast({ ui }: { ui: BrowserUiShell }) {
   )
 }
 
-function Loading({ ui }: { ui: BrowserUiShell }) {
-  const loading = useStore(ui.loadingState)
-  if (!loading) return null
+function Toast({ ui }: { ui: BrowserUiShell }) {
+  const toast = useStore(ui.toastState)
+  if (!toast) return null
+  return <ToastBox toast={toast} key={toast.id} />
+}
+
+function LoadingMask({ text }: { text?: string }) {
+  const ref = usePopover<HTMLDivElement>()
   return (
-    <div class="mask mask-clear">
+    <div ref={ref} popover="manual" class="mask mask-clear">
       <div class="toast toast-icon" role="alert" aria-busy="true">
         <span class="spinner spinner-light" />
-        {loading.text && <span class="toast-text">{loading.text}</span>}
+        {text && <span class="toast-text">{text}</span>}
       </div>
     </div>
   )
+}
+
+function Loading({ ui }: { ui: BrowserUiShell }) {
+  const loading = useStore(ui.loadingState)
+  if (!loading) return null
+  return <LoadingMask text={loading.text} />
 }
 
 function Modal({ ui }: { ui: BrowserUiShell }) {
@@ -212,8 +233,14 @@ function Modal({ ui }: { ui: BrowserUiShell }) {
   if (!modal) return null
   const { title, content, confirmText = '确定', cancelText = '取消', showCancel = true } = modal.options
   return (
-    <div class="mask">
-      <div class="modal" role="dialog" aria-modal="true" aria-label={title ?? content}>
+    <Dialog
+      class="mask"
+      key={modal.id}
+      owner={modal.owner}
+      aria-label={title ?? content}
+      onCancel={() => modal.answer(false)}
+    >
+      <div class="modal">
         {title && <div class="modal-title">{title}</div>}
         <div class="modal-content">{content}</div>
         <div class="modal-buttons">
@@ -227,7 +254,7 @@ function Modal({ ui }: { ui: BrowserUiShell }) {
           </button>
         </div>
       </div>
-    </div>
+    </Dialog>
   )
 }
 
@@ -235,8 +262,15 @@ function ActionSheet({ ui }: { ui: BrowserUiShell }) {
   const sheet = useStore(ui.sheetState)
   if (!sheet) return null
   return (
-    <div class="mask" onClick={() => sheet.answer(null)}>
-      <div class="sheet" role="dialog" aria-modal="true" onClick={(e) => e.stopPropagation()}>
+    <Dialog
+      class="mask"
+      key={sheet.id}
+      owner={sheet.owner}
+      aria-label={sheet.options.title}
+      onCancel={() => sheet.answer(null)}
+      onOutside={() => sheet.answer(null)}
+    >
+      <div class="sheet">
         {sheet.options.title && <div class="sheet-title">{sheet.options.title}</div>}
         {sheet.options.items.map((item, index) => (
           <button type="button" class="sheet-item" key={item} onClick={() => sheet.answer(index)}>
@@ -247,7 +281,7 @@ function ActionSheet({ ui }: { ui: BrowserUiShell }) {
           取消
         </button>
       </div>
-    </div>
+    </Dialog>
   )
 }
 
@@ -270,7 +304,7 @@ function Preview({ device, ui }: { device: BrowserDevice; ui: BrowserUiShell }) 
   }
   const endPress = () => clearTimeout(press.current)
   return (
-    <div class="preview" role="dialog" aria-modal="true" aria-label="图片预览">
+    <Dialog class="preview" owner={preview.owner} aria-label="图片预览" onCancel={close}>
       <img
         src={preview.urls[at]}
         alt=""
@@ -298,7 +332,7 @@ function Preview({ device, ui }: { device: BrowserDevice; ui: BrowserUiShell }) 
           </button>
         </div>
       )}
-    </div>
+    </Dialog>
   )
 }
 
@@ -325,6 +359,7 @@ export function Frame({
     }
     network.tapStarted(control)
   }
+  const stack = ui.overlays
   return (
     <div class={`frame${source.currentTab >= 0 ? ' with-tabbar' : ''}`} onClickCapture={onClickCapture}>
       {source.screens.map(({ key, title, View }) => {
@@ -334,18 +369,23 @@ export function Frame({
             <TitleBar title={title} canGoBack={current && source.canGoBack} back={source.back} />
             {current && <OfflineBar network={network} />}
             <PullArea enabled={current && source.canRefresh} ui={ui} onPull={source.pullDownRefresh}>
-              <main class="page">{View ? <View /> : <ScreenLoading />}</main>
+              {/* The overlays a screen's page draws belong to that screen. */}
+              <OverlayContext.Provider value={{ stack, owner: key }}>
+                <main class="page">{View ? <View /> : <ScreenLoading />}</main>
+              </OverlayContext.Provider>
             </PullArea>
           </section>
         )
       })}
       {source.currentTab >= 0 && <TabBar source={source} style={style} ui={ui} />}
-      <Loading ui={ui} />
-      <Modal ui={ui} />
-      <ActionSheet ui={ui} />
-      <Preview device={device} ui={ui} />
-      <QrScanner state={device.scanner} />
-      <Toast ui={ui} />
+      <OverlayContext.Provider value={{ stack, owner: undefined }}>
+        <Loading ui={ui} />
+        <Modal ui={ui} />
+        <ActionSheet ui={ui} />
+        <Preview device={device} ui={ui} />
+        <QrScanner state={device.scanner} />
+        <Toast ui={ui} />
+      </OverlayContext.Provider>
     </div>
   )
 }

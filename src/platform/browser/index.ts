@@ -6,7 +6,7 @@ import { BrowserDevice } from './device'
 import { BrowserDrawing } from './drawing'
 import { browserHttp } from './http'
 import { SandboxPayment, SandboxWeChat } from './sandbox'
-import { localStore } from './storage'
+import { localStore, tabStore } from './storage'
 import { BrowserUiShell } from './uiShell'
 
 export interface BrowserPlatform extends Platform {
@@ -20,6 +20,7 @@ export function createBrowserPlatform(origin: string, leave: () => void): Browse
     ui,
     http: browserHttp,
     storage: localStore,
+    tabStorage: tabStore,
     credentials: new BrowserCredentialStore(),
     device: new BrowserDevice(ui, leave),
     wechat: new SandboxWeChat(ui, origin),

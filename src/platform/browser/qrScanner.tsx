@@ -2,11 +2,15 @@
 // browser's own BarcodeDetector is used where it exists; elsewhere jsQR, loaded only when scanning.
 
 import { useEffect, useRef } from 'preact/hooks'
+import { Dialog } from '../ui/Dialog'
+import type { OverlayOwner } from '../ui/overlays'
 import { scaledSize } from './pictureSize'
 import { type Store, useStore } from './store'
 
 export interface ScanState {
   stream: MediaStream
+  /** The screen in view when the scanner opened. */
+  owner: OverlayOwner
   finish(text: string | null): void
 }
 
@@ -39,6 +43,7 @@ export const NO_CAMERA = Symbol('no camera')
 /** Opens the camera and resolves the text of the first QR code read, or null when cancelled. */
 export async function scanWithCamera(
   state: Store<ScanState | null>,
+  owner: OverlayOwner,
 ): Promise<string | null | typeof NO_CAMERA> {
   let stream: MediaStream
   try {
@@ -47,9 +52,13 @@ export async function scanWithCamera(
     return NO_CAMERA
   }
   return new Promise((resolve) => {
+    let finished = false
     state.set({
       stream,
+      owner,
       finish(text) {
+        if (finished) return
+        finished = true
         for (const track of stream.getTracks()) track.stop()
         state.set(null)
         resolve(text)
@@ -96,12 +105,12 @@ export function QrScanner({ state }: { state: Store<ScanState | null> }) {
   }, [scan])
   if (!scan) return null
   return (
-    <div class="scanner" role="dialog" aria-modal="true" aria-label="扫一扫">
+    <Dialog class="scanner" owner={scan.owner} aria-label="扫一扫" onCancel={() => scan.finish(null)}>
       <video ref={video} muted playsInline />
       <div class="scanner-frame" />
       <button type="button" class="scanner-cancel" onClick={() => scan.finish(null)}>
         取消
       </button>
-    </div>
+    </Dialog>
   )
 }

@@ -6,6 +6,7 @@
 import type { Query } from '../../../app/query'
 import type { Doctor } from '../../../net/records'
 import { asRecord } from '../../../net/replyData'
+import { holdsCase } from '../../common/caseForm'
 import { OrderPlacing } from '../../common/placeOrder'
 import AskFree, { type AskFreeData, MIN_DESCRIPTION, NO_PATIENT, TOO_SHORT } from '../askFree/askFree'
 
@@ -30,6 +31,10 @@ export default class AskDoctor extends AskFree {
     this.update({ doctor: asRecord<Doctor>(query.record('doctor')) })
     void this.locate()
     void this.loadRelations()
+  }
+
+  hasUnsavedChanges(): boolean {
+    return holdsCase(this.data.ask.illnessDescription, this.data.images)
   }
 
   /** Showing the screen again reloads nothing, so the region chosen by hand stays. */

@@ -7,6 +7,7 @@ import { Screen } from '../../../app/screen'
 import { encodeQueryRecord } from '../../../net/encoding'
 import type { Doctor, Person } from '../../../net/records'
 import { asRecord, rowsOf } from '../../../net/replyData'
+import { holdsCase } from '../../common/caseForm'
 import { pickFamily } from '../../common/pickFamily'
 import { NO_PATIENT } from '../askFree/askFree'
 import { LOAD_FAILED } from './consultationOrder'
@@ -38,8 +39,16 @@ function isRecord(value: unknown): value is PhoneSlot {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** What the second screen held when the patient came back from it, to open it with again. */
+export interface PhoneDraft {
+  illnessDescription: string
+  images: string[]
+}
+
 export default class AskPhone extends Screen<AskPhoneData> {
   data: AskPhoneData = { family: { name: '', phoneNumber: '' }, dateItemNum: -1, dateList: [], doctor: {} }
+  /** Going back to pick another slot keeps the description and pictures for the next "下一步". */
+  draft: PhoneDraft = { illnessDescription: '', images: [] }
 
   onLoad(query: Query) {
     this.setData({ doctor: asRecord<Doctor>(query.record('doctor')) })
@@ -50,6 +59,10 @@ export default class AskPhone extends Screen<AskPhoneData> {
     const reply = await this.send('getAskPhoneTimeSlot', [], { fail: LOAD_FAILED })
     // An entry that is no slot cannot be chosen: it is left out.
     if (reply) this.setData({ dateList: rowsOf<PhoneSlot>(reply).filter(isRecord) })
+  }
+
+  hasUnsavedChanges(): boolean {
+    return holdsCase(this.draft.illnessDescription, this.draft.images)
   }
 
   selectedDate(index: number) {

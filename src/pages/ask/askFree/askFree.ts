@@ -8,6 +8,7 @@ import { listQuery } from '../../../net/listQuery'
 import { reverseGeocode } from '../../../net/location'
 import { type Person, textOf } from '../../../net/records'
 import { rowsOf } from '../../../net/replyData'
+import { holdsCase } from '../../common/caseForm'
 import { ImageList } from '../../common/imageList'
 import { pickFamily } from '../../common/pickFamily'
 import { initialPickerState, type PickerState, type RegionChoice } from '../../common/regionPicker'
@@ -59,6 +60,10 @@ export default class AskFree extends Screen<AskFreeData> {
     region: '',
   }
   readonly imageList = new ImageList<AskFreeData>(this, { field: 'images', max: 3 })
+
+  hasUnsavedChanges(): boolean {
+    return holdsCase(this.data.illnessDescription, this.data.images)
+  }
 
   /** Every showing looks the region up again, so it replaces one chosen by hand before. */
   onShow() {

@@ -2,6 +2,7 @@
 // fields are hidden for a person but keep their values, which are saved with the rest.
 
 import type { Query } from '../../../app/query'
+import { filledFields, SavedForm } from '../../../app/savedForm'
 import { Screen } from '../../../app/screen'
 import { json } from '../../../net/exchange'
 import { idText } from '../../../net/records'
@@ -31,6 +32,7 @@ export default class InvoiceHeaderAdd extends Screen<InvoiceHeaderAddData> {
     current: 0,
   }
   private busy = false
+  private readonly saved = new SavedForm(() => filledFields(this.data.bean))
 
   /** With a readable `data` the form edits that header; otherwise it adds one. */
   onLoad(query: Query) {
@@ -38,6 +40,11 @@ export default class InvoiceHeaderAdd extends Screen<InvoiceHeaderAddData> {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return
     const bean = record as InvoiceHeader
     this.setData({ bean, current: kindIndex(bean.type, this.data.current) })
+    this.saved.mark()
+  }
+
+  hasUnsavedChanges(): boolean {
+    return this.saved.changed
   }
 
   get company(): boolean {
