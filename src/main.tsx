@@ -152,8 +152,11 @@ function main(): void {
       View: bound.get(instance.key) ?? null,
     }))
     const current = nav.current
-    // The overlays of a screen that left the view close with it.
-    platform.ui.overlays.show(current?.key)
+    // The overlays of a screen that left close with it; those of a covered screen wait under it.
+    platform.ui.overlays.show(
+      current?.key,
+      nav.stackEntries.map((instance) => instance.key),
+    )
     const source: FrameSource = {
       screens,
       currentKey: current?.key,

@@ -96,7 +96,8 @@ describe('start-up and version check', () => {
   it('locks portrait and opens the entry screen; iOS sends no version check', async () => {
     const { app, platform } = setup()
     const stop = startApp(app)
-    await app.nav.idle()
+    // The tab's storage is read first: nothing kept, so the entry screen opens.
+    await vi.waitFor(() => expect(app.nav.current).toBeDefined())
     expect(platform.device.portraitLocked).toBe(true)
     expect(app.nav.current?.entry.path).toBe('pages/userLogin/userLogin')
     expect(platform.http.sent).toEqual([])

@@ -1,7 +1,8 @@
 // An overlay drawn as the browser's modal dialog: shown with showModal(), it takes the focus, keeps it
 // inside while open (the rest of the page is inert) and hands it back when it closes. The Escape key
-// and the back key cancel it as its own cancel control would; it is held in the overlay stack for as
-// long as it is drawn, by its screen (the section of the frame it is drawn in) unless an owner is given.
+// and the back key cancel it as its own cancel control would. It is held in the overlay stack for as
+// long as it is drawn, by its screen (the section of the frame it is drawn in) unless an owner is given,
+// and it waits closed, keeping its state, while another screen covers that one.
 
 import { type ComponentChildren, createContext } from 'preact'
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks'
@@ -22,7 +23,7 @@ interface DialogProps {
   owner?: OverlayOwner
   'aria-label'?: string
   'aria-labelledby'?: string
-  /** The overlay closes as cancelled: Escape, the back key, or its screen leaving the view. */
+  /** The overlay closes as cancelled: Escape, the back key, or its screen leaving. */
   onCancel(): void
   /** A tap on the dialog's own box, outside what it holds. */
   onOutside?(): void
@@ -34,14 +35,23 @@ export function Dialog({ class: className, owner, onCancel, onOutside, children,
   const ref = useRef<HTMLDialogElement>(null)
   const cancel = useRef(onCancel)
   cancel.current = onCancel
+  /** Set while the app itself closes the dialog, whose close event then means nothing. */
+  const closing = useRef(false)
+  const heldBy = owner ?? scope?.owner
+  const showing = scope ? scope.stack.showing(heldBy) : true
+  const close = (dialog: HTMLDialogElement) => {
+    if (!dialog.open) return
+    closing.current = true
+    dialog.close()
+  }
+
   useLayoutEffect(() => {
     const dialog = ref.current!
     const before = document.activeElement
-    if (!dialog.open) dialog.showModal()
-    const release = scope?.stack.hold(owner ?? scope.owner, () => cancel.current())
+    const release = scope?.stack.hold(heldBy, () => cancel.current())
     return () => {
       release?.()
-      if (dialog.open) dialog.close()
+      close(dialog)
       // Closing gives the focus back in the browsers that do it themselves; the others are helped.
       if (before instanceof HTMLElement && before.isConnected && !dialog.contains(before)) {
         if (document.activeElement === document.body || dialog.contains(document.activeElement))
@@ -49,6 +59,13 @@ export function Dialog({ class: className, owner, onCancel, onOutside, children,
       }
     }
   }, [])
+
+  useLayoutEffect(() => {
+    const dialog = ref.current!
+    if (showing && !dialog.open) dialog.showModal()
+    if (!showing) close(dialog)
+  }, [showing])
+
   return (
     <dialog
       ref={ref}
@@ -59,7 +76,10 @@ export function Dialog({ class: className, owner, onCancel, onOutside, children,
         event.preventDefault()
         cancel.current()
       }}
-      onClose={() => ref.current?.isConnected && cancel.current()}
+      onClose={() => {
+        if (closing.current) closing.current = false
+        else if (ref.current?.isConnected) cancel.current()
+      }}
       onClick={(event) => {
         if (event.target === event.currentTarget) onOutside?.()
       }}
