@@ -136,7 +136,9 @@ export class PaymentBlock<D extends PayingScreenData = PayingScreenData> {
         ],
         { fail: PAY_FAILED },
       )
-      if (!reply) return
+      // A screen the patient left meanwhile asks the provider for nothing: its sheet would pay over
+      // another screen with no result screen to follow.
+      if (!reply || this.host.isClosed) return
       const alipay = sameId(payFlag, ALIPAY.type)
       // WeChat Pay takes the whole prepared record; Alipay only its order text.
       const orderInfo = alipay ? asRecord<{ orderInfo?: unknown }>(reply.data).orderInfo : reply.data
