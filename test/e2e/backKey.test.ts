@@ -3,6 +3,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
 import { signedInPhone, tapTab, title } from '../support/phoneSession'
+import { openUnpaidOrder } from '../support/unpaidOrder'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -19,17 +20,6 @@ function photo(): { name: string; mimeType: string; buffer: Buffer } {
   const png = new PNG({ width: 32, height: 32 })
   for (let i = 0; i < png.data.length; i += 4) png.data.set([200, 80, 80, 255], i)
   return { name: 'knee.png', mimeType: 'image/png', buffer: PNG.sync.write(png) }
-}
-
-/** The registration awaiting payment that the demo data placed as the server started. */
-async function openUnpaidOrder(page: Page) {
-  await tapTab(page, '我的')
-  await page.getByText('我的预约').first().tap()
-  await inView(page).locator('.order-row').first().waitFor()
-  await inView(page).getByRole('tab', { name: '预约挂号' }).tap()
-  await inView(page).locator('.order-row', { hasText: '王建国' }).filter({ hasText: '待支付' }).tap()
-  await expect.poll(() => title(page).textContent()).toBe('订单详情')
-  await inView(page).getByRole('button', { name: '去支付' }).waitFor()
 }
 
 async function openHealthRecord(page: Page) {

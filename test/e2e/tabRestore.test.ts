@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
 import { signedInPhone, signIn, tapTab, title } from '../support/phoneSession'
+import { openUnpaidOrder } from '../support/unpaidOrder'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -12,16 +13,6 @@ afterAll(() => e2e?.close())
 const inView = (page: Page) => page.locator('.screen:not([hidden])')
 const kept = (page: Page) => page.evaluate(() => sessionStorage.getItem('tarvo.tab'))
 const backKey = (page: Page) => page.evaluate(() => history.back())
-
-async function openUnpaidOrder(page: Page) {
-  await tapTab(page, '我的')
-  await page.getByText('我的预约').first().tap()
-  await inView(page).locator('.order-row').first().waitFor()
-  await inView(page).getByRole('tab', { name: '预约挂号' }).tap()
-  await inView(page).locator('.order-row', { hasText: '王建国' }).filter({ hasText: '待支付' }).tap()
-  await expect.poll(() => title(page).textContent()).toBe('订单详情')
-  await inView(page).getByRole('button', { name: '去支付' }).waitFor()
-}
 
 async function openFreeChat(page: Page, description: string) {
   await page.getByRole('button', { name: '免费咨询' }).tap()
