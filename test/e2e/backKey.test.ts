@@ -140,6 +140,43 @@ describe('the back key in the browser', () => {
     expect(await title(page).textContent()).toBe('健康档案')
   })
 
+  it('closes the signature preview and keeps the drawing on the pad', async () => {
+    const { page } = await signedInPhone(e2e)
+    await page.evaluate(() =>
+      (window as unknown as { tarvo: { open(t: string): Promise<void> } }).tarvo.open(
+        '/pages/operation/writeName',
+      ),
+    )
+    await expect.poll(() => title(page).textContent()).toBe('手工签名')
+    const pad = inView(page).locator('canvas[data-surface="handWriting"]')
+    await pad.waitFor()
+    const box = (await pad.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const at = (i: number) => [{ x: box.x + 60 + i * 4, y: box.y + 60 + i * 10 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let i = 1; i < 25; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const inked = () =>
+      pad.evaluate((canvas) => {
+        const c = canvas as HTMLCanvasElement
+        const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
+        let dark = 0
+        for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] < 128) dark++
+        return dark
+      })
+    const drawn = await inked()
+    expect(drawn).toBeGreaterThan(100)
+    await inView(page).getByRole('button', { name: '预览' }).tap()
+    await page.getByRole('dialog', { name: '图片预览' }).waitFor()
+    await backKey(page)
+    await expect.poll(() => dialogs(page).count()).toBe(0)
+    expect(await title(page).textContent()).toBe('手工签名')
+    expect(await inked()).toBe(drawn)
+  })
+
   it.each([
     ['the payment sheet', 0],
     ['the region picker', 3],
