@@ -86,13 +86,14 @@ describe('sign-in in the browser', () => {
     expect(await page.getByPlaceholder('密码').getAttribute('type')).toBe('text')
   })
 
-  it('remembers the password across a reload without keeping it in plain text', async () => {
-    const { page } = await e2e.phone()
+  it('remembers the password for a new tab without keeping it in plain text', async () => {
+    const { page: first } = await e2e.phone()
+    await openApp(first)
+    await signIn(first)
+    await first.getByRole('navigation', { name: '标签栏' }).waitFor()
+    // A reload of that tab comes back signed in; a new tab of the same phone starts on the sign-in screen.
+    const page = await first.context().newPage()
     await openApp(page)
-    await signIn(page)
-    await page.getByRole('navigation', { name: '标签栏' }).waitFor()
-    await page.reload()
-    await closeGuide(page)
     await expect.poll(() => page.getByPlaceholder('密码').inputValue()).toBe('demo1234')
     expect(await page.getByPlaceholder('手机号').inputValue()).toBe('13800138000')
     const stored = await page.evaluate(async () => {

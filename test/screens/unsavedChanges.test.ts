@@ -177,4 +177,25 @@ describe('the phone consultation', () => {
     expect(second.data.images).toHaveLength(1)
     expect(second.data.time).toEqual(phone.data.dateList[1])
   })
+
+  it('an order placed from the second screen leaves nothing to keep on the first', async () => {
+    const phone = await t.open<AskPhone>(
+      `/pages/ask/askDoctor/askPhone?doctor=${encodeQueryRecord({ id: 1 })}`,
+    )
+    phone.setData({ family: { name: '张伟', phoneNumber: '13800138000' } })
+    phone.selectedDate(0)
+    phone.toAppoint()
+    await t.settle()
+    const record = t.current<AskRecord>()
+    record.input('右膝疼痛两周，上下楼梯加重。')
+    await record.toAppoint()
+    await t.settle()
+    expect(t.app.nav.current?.entry.path).toBe('pages/ask/askDoctor/askPhoneDetail')
+    await t.app.nav.userBack()
+    await t.app.nav.userBack()
+    expect(t.current()).toBe(phone)
+    expect(unsaved(phone)).toBe(false)
+    await t.app.nav.userBack()
+    expect(t.platform.ui.modals).toEqual([])
+  })
 })

@@ -79,6 +79,7 @@ export default class AskPhone extends Screen<AskPhoneData> {
   }
 
   emptyForm() {
+    this.draft = { illnessDescription: '', images: [] }
     this.setData({ family: { name: '', phoneNumber: '' }, dateItemNum: -1 })
   }
 

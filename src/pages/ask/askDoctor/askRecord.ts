@@ -41,6 +41,7 @@ export default class AskRecord extends Screen<AskRecordData> {
     })
   }
 
+  /** Hands what it holds back to the first screen: nothing once an order was placed and emptied it. */
   onUnload() {
     const { illnessDescription, images } = this.data
     if (this.keeper) this.keeper.draft = { illnessDescription, images }
