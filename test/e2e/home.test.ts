@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
-import { pullDown, signedInPhone, signIn, title } from '../support/phoneSession'
+import { pullDown, restartApp, signedInPhone, signIn, title } from '../support/phoneSession'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -28,7 +28,7 @@ describe('home tab in the browser', () => {
     await expect.poll(() => guide.count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('tipNum'))).toBe('0')
 
-    await page.reload()
+    await restartApp(page)
     await page.getByPlaceholder('手机号').waitFor()
     expect(await guide.count()).toBe(0)
     await signIn(page)

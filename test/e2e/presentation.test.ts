@@ -9,7 +9,7 @@ import { UNREAD_POLL_MS } from '../../src/app/startup'
 import { type E2E, startE2E } from '../support/browser'
 import { gate } from '../support/deferred'
 import { lastCodeAt } from '../support/outbox'
-import { signedInPhone, signIn, tapTab, title } from '../support/phoneSession'
+import { restartApp, signedInPhone, signIn, tapTab, title } from '../support/phoneSession'
 import { frames, settled } from '../support/settled'
 
 let e2e: E2E
@@ -178,7 +178,7 @@ describe('care mode', () => {
     await page.screenshot({ path: 'var/presentation/care-settings.png' })
 
     await page.context().clock.install()
-    await page.reload()
+    await restartApp(page)
     await page.getByPlaceholder('手机号').waitFor()
     expect(await fontPx(page, '.login-row input')).toBeGreaterThanOrEqual(18)
     await signIn(page)
@@ -265,7 +265,7 @@ describe('agreement box', () => {
     await box.check()
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     await page.getByRole('navigation', { name: '标签栏' }).waitFor()
-    await page.reload()
+    await restartApp(page)
     await page.getByLabel('同意协议').waitFor()
     expect(await page.getByLabel('同意协议').isChecked()).toBe(true)
   })

@@ -38,6 +38,12 @@ export async function signedInPhone(e2e: E2E, options: SignInOptions = {}): Prom
   return { page }
 }
 
+/** The app started afresh in this window, as after it was quit: a reload without the tab's kept screens. */
+export async function restartApp(page: Page): Promise<void> {
+  await page.evaluate(() => sessionStorage.clear())
+  await page.reload()
+}
+
 export function title(page: Page) {
   return page.locator('.titlebar-title').filter({ visible: true })
 }
