@@ -7,17 +7,17 @@
 // The idle sockets take this side's descriptors too: they are opened by a few processes of their own, each
 // within the number of files a process may open here. Alone: npx tsx bench/idleSockets.ts
 
-import { type ChildProcess, fork, spawn } from 'node:child_process'
+import { type ChildProcess, fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openFileLimit } from '../server/connections'
 import { DEFAULT_SETTINGS } from '../server/settings'
+import { ROOT, runServer, SERVER_FROM_SOURCE } from '../test/support/serverProcess'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const SOCKETS = 20_000
 /** Descriptors an opening process keeps for itself. */
 const FILES_KEPT = 500
@@ -25,36 +25,6 @@ const ATTACKER = '127.0.0.1'
 const PATIENT = '127.0.0.2'
 const CONNECTING_AT_ONCE = 500
 const PATIENT_REQUESTS = 5
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(port: number, dir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_PATH: join(dir, 'demo.sqlite') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    let output = ''
-    server.stdout!.setEncoding('utf8')
-    server.stdout!.on('data', (chunk: string) => {
-      output += chunk
-      if (output.includes('demo server: http://')) resolve()
-    })
-    server.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)))
-  })
-  server.stdout!.resume()
-  return server
-}
 
 /** Opens `count` sockets that send nothing; resolves the ones that connected. */
 async function idleSockets(port: number, count: number): Promise<Set<Socket>> {
@@ -138,8 +108,8 @@ const total = async (openers: Opener[]) =>
 export async function idleSocketsBench(): Promise<void> {
   const perProcess = Math.max(1_000, (openFileLimit() ?? SOCKETS) - FILES_KEPT)
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-idle-'))
-  const port = await freePort()
-  const server = await startServer(port, dir)
+  const server = await runServer(SERVER_FROM_SOURCE, { DB_PATH: join(dir, 'demo.sqlite') })
+  const { port } = server
   const openers: Opener[] = []
   try {
     const opening = performance.now()
@@ -165,7 +135,7 @@ export async function idleSocketsBench(): Promise<void> {
     )
   } finally {
     for (const { child } of openers) child.kill('SIGKILL')
-    server.kill('SIGTERM')
+    server.child.kill('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -13,12 +13,12 @@
 
 import { type ChildProcess, fork, spawn } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { migrate, openDatabase, runSeeds } from '../server/db'
 import { seeds } from '../server/seed'
+import { freePort, ROOT, SERVER_FROM_SOURCE } from '../test/support/serverProcess'
 import { checkWrites, type WriteCheck } from './loadCheck'
 import { type ClientJob, type ClientResult, type LoadOperation, OPERATIONS } from './loadClient'
 import { type LoadPatient, type LoadSchedule, seedLoad, spreadSessionRefreshes } from './loadSeed'
@@ -36,7 +36,6 @@ const SEARCH_STEPS = 4
 const P99_GOAL_MS = 100
 const TIMEOUT_MS = 10_000
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const CLIENT = fileURLToPath(new URL('./loadClient.ts', import.meta.url))
 
 /**
@@ -48,17 +47,6 @@ function processCounts(): { server: number; clients: number } {
   const clients = Number(process.env.BENCH_CLIENT_PROCESSES) || Math.max(1, Math.floor((cores - 1) / 3))
   const server = Number(process.env.BENCH_SERVER_PROCESSES) || Math.max(1, cores - 1 - clients)
   return { server, clients }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 interface Template {
@@ -111,7 +99,7 @@ interface RunningServer {
 
 async function startServer(dbPath: string, processes: number): Promise<RunningServer> {
   const port = await freePort()
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const server = spawn(SERVER_FROM_SOURCE[0], SERVER_FROM_SOURCE.slice(1), {
     cwd: ROOT,
     env: {
       ...process.env,

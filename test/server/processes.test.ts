@@ -1,17 +1,20 @@
-import { type ChildProcess, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Db, openDatabase } from '../../server/db'
 import { serverProcesses } from '../../server/processes'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { decodeEncodedReply, encodeScalar } from '../../src/net/encoding'
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+import {
+  postRaw as post,
+  ROOT,
+  type RunningServer,
+  runServer,
+  SERVER_FROM_SOURCE,
+} from '../support/serverProcess'
 
 describe('SERVER_PROCESSES', () => {
   it.each([
@@ -70,48 +73,9 @@ describe('two processes over one database file', () => {
   })
 })
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/** A POST on a connection of its own, so that each one may reach another of the server's processes. */
-function post(port: number, query: string, cookie = ''): Promise<{ body: string; cookie: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: `/KelbaApp/${query}`,
-        agent: false,
-        headers: cookie ? { cookie } : {},
-      },
-      (response) => {
-        let body = ''
-        response.setEncoding('utf8')
-        response.on('data', (chunk: string) => {
-          body += chunk
-        })
-        response.on('end', () =>
-          resolve({ body, cookie: String(response.headers['set-cookie'] ?? '').split(';')[0] }),
-        )
-      },
-    )
-    req.on('error', reject)
-    req.end()
-  })
-}
-
 /** Runs the server as npm start does; resolves with its exit code and what it wrote to stderr. */
 function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(SERVER_FROM_SOURCE[0], SERVER_FROM_SOURCE.slice(1), {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -164,39 +128,20 @@ describe('several server processes that cannot start', () => {
 
 describe('npm start with SERVER_PROCESSES=2', () => {
   let dir: string
-  let server: ChildProcess
+  let server: RunningServer
   let port: number
-  let output = ''
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-cluster-'))
-    port = await freePort()
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DB_PATH: join(dir, 'demo.sqlite'),
-        SERVER_PROCESSES: '2',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    server.stdout!.setEncoding('utf8')
-    await new Promise<void>((resolve, reject) => {
-      server.stdout!.on('data', (chunk: string) => {
-        output += chunk
-        if (output.includes('demo server: http://')) resolve()
-      })
-      server.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)))
-    })
+    server = await runServer(SERVER_FROM_SOURCE, { DB_PATH: join(dir, 'demo.sqlite'), SERVER_PROCESSES: '2' })
+    port = server.port
   }, 60_000)
   afterAll(() => {
-    if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL')
+    if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL')
     rmSync(dir, { recursive: true, force: true })
   })
 
   it('announces itself once both processes listen, and serves one database from both', async () => {
-    expect(output.match(/demo server: http:\/\//g)).toHaveLength(1)
+    expect(server.output().match(/demo server: http:\/\//g)).toHaveLength(1)
     const signedIn = await post(
       port,
       `LoginAction.do?verbId=patientLogin&username=${DEMO_PATIENT.phoneNumber}&pwd=${encodeScalar(DEMO_PATIENT.password)}`,
@@ -217,7 +162,7 @@ describe('npm start with SERVER_PROCESSES=2', () => {
     // kernel hands each new connection to either process as it pleases, a dozen of them to one alike:
     // more are sent until both have answered.
     const answeredBy = () =>
-      new Set([...output.matchAll(/"pid":(\d+)[^\n]*"msg":"request"/g)].map((m) => m[1]))
+      new Set([...server.output().matchAll(/"pid":(\d+)[^\n]*"msg":"request"/g)].map((m) => m[1]))
     await vi.waitFor(
       async () => {
         if (answeredBy().size < 2) await ask(4)
@@ -229,9 +174,8 @@ describe('npm start with SERVER_PROCESSES=2', () => {
   }, 30_000)
 
   it('stops every process on SIGTERM', async () => {
-    const stopped = new Promise<number | null>((resolve) => server.once('exit', resolve))
-    server.kill('SIGTERM')
-    expect(await stopped).toBe(0)
+    server.child.kill('SIGTERM')
+    expect((await server.exited).code).toBe(0)
     await expect(post(port, 'OrderAction.do?verbId=getAppSet')).rejects.toThrow()
   })
 })

@@ -1,18 +1,20 @@
 // The limits hold as one across several server processes over one database file, and across a restart.
 
-import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNTS_TOO_MANY, LOGIN_FAILED, LOOKUPS_TOO_MANY, TOO_MANY_TRIES } from '../../server/ops/account'
 import { SMS_CLIENT_CAP } from '../../server/ops/sms'
 import { encodeRecord } from '../../src/net/encoding'
-import { freePort, postOwnConnection } from '../support/serverProcess'
+import {
+  freePort,
+  postOwnConnection,
+  type RunningServer,
+  runServer,
+  SERVER_FROM_SOURCE,
+} from '../support/serverProcess'
 import { throwawayAccount } from '../support/throwawayAccount'
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 const CAPS = {
   SIGNIN_FAILURES_PER_CLIENT: '12',
@@ -23,36 +25,13 @@ const CAPS = {
 
 const post = postOwnConnection
 
-async function start(port: number, dbPath: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: dbPath,
-      SERVER_PROCESSES: '4',
-      ...CAPS,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  let output = ''
-  server.stdout!.setEncoding('utf8')
-  await new Promise<void>((resolve, reject) => {
-    server.stdout!.on('data', (chunk: string) => {
-      output += chunk
-      if (output.includes('demo server: http://')) resolve()
-    })
-    server.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)))
-  })
-  return server
-}
+const start = (port: number, dbPath: string): Promise<RunningServer> =>
+  runServer(SERVER_FROM_SOURCE, { DB_PATH: dbPath, SERVER_PROCESSES: '4', ...CAPS }, { port })
 
-async function stop(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) return
-  const stopped = new Promise((resolve) => server.once('exit', resolve))
-  server.kill('SIGTERM')
-  await stopped
+async function stop({ child, exited }: RunningServer): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  child.kill('SIGTERM')
+  await exited
 }
 
 /** Sends `count` requests eight at a time and counts the replies that passed. */
@@ -70,7 +49,7 @@ const number = (prefix: string, i: number) => `${prefix}${String(i).padStart(4, 
 describe('limits over four server processes', () => {
   let dir: string
   let port: number
-  let server: ChildProcess
+  let server: RunningServer
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-limits-'))
     port = await freePort()

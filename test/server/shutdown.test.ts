@@ -9,6 +9,7 @@ import {
   type RunningServer,
   requestUnderWay,
   runServer,
+  SERVER_FROM_SOURCE,
   waitFor,
   waitUntil,
 } from '../support/serverProcess'
@@ -28,7 +29,7 @@ afterEach(() => {
 })
 
 const start = (env: Record<string, string> = {}) =>
-  runServer([process.execPath, '--import', 'tsx', 'server/main.ts'], {
+  runServer(SERVER_FROM_SOURCE, {
     DB_PATH: join(dir, 'demo.sqlite'),
     ...env,
   })

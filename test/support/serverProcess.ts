@@ -20,24 +20,30 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** A POST to the server application on a connection of its own; the reply read in either form. */
-export function postOwnConnection(port: number, query: string): Promise<Reply> {
+/**
+ * A POST to the server application on a connection of its own, with `cookie` if given; resolves the body
+ * as it came and the session cookie the reply set (empty if none).
+ */
+export function postRaw(port: number, query: string, cookie = ''): Promise<{ body: string; cookie: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method: 'POST', path: `/KelbaApp/${query}`, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/KelbaApp/${query}`,
+        agent: false,
+        headers: cookie ? { cookie } : {},
+      },
       (response) => {
         let body = ''
         response.setEncoding('utf8')
         response.on('data', (chunk: string) => {
           body += chunk
         })
-        response.on('end', () => {
-          try {
-            resolve(JSON.parse(body) as Reply)
-          } catch {
-            resolve(decodeEncodedReply(body) as Reply)
-          }
-        })
+        response.on('end', () =>
+          resolve({ body, cookie: String(response.headers['set-cookie'] ?? '').split(';')[0] }),
+        )
       },
     )
     req.on('error', reject)
@@ -45,7 +51,20 @@ export function postOwnConnection(port: number, query: string): Promise<Reply> {
   })
 }
 
+/** A POST to the server application on a connection of its own; the reply read in either form. */
+export async function postOwnConnection(port: number, query: string): Promise<Reply> {
+  const { body } = await postRaw(port, query)
+  try {
+    return JSON.parse(body) as Reply
+  } catch {
+    return decodeEncodedReply(body) as Reply
+  }
+}
+
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+/** The server from its sources, as `npm run dev` runs it: no build needed. */
+export const SERVER_FROM_SOURCE = [process.execPath, '--import', 'tsx', 'server/main.ts']
 
 export interface RunningServer {
   child: ChildProcess
@@ -57,13 +76,16 @@ export interface RunningServer {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
 }
 
-/** Runs `command` in the repository with the settings of `env` and waits until it announces itself. */
+/**
+ * Runs `command` in the repository with the settings of `env` and waits until it announces itself; on
+ * `options.port` if given (a restart on the same address), else on a free one.
+ */
 export async function runServer(
   command: string[],
   env: Record<string, string>,
-  options: { detached?: boolean } = {},
+  options: { detached?: boolean; port?: number } = {},
 ): Promise<RunningServer> {
-  const port = await freePort()
+  const port = options.port ?? (await freePort())
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },

@@ -6,7 +6,7 @@
 
 import type { ComponentChildren } from 'preact'
 import { CARE_MODE_TEXT } from './careMode'
-import './careSwitch.css'
+import './switchTrack.css'
 
 export function CareSwitch({
   on,
@@ -29,7 +29,7 @@ export function CareSwitch({
         {CARE_MODE_TEXT}
         {children}
       </span>
-      <span class={`care-switch${on ? ' care-switch-on' : ''}`} aria-hidden="true" />
+      <span class={`switch-track${on ? ' switch-track-on' : ''}`} aria-hidden="true" />
     </button>
   )
 }

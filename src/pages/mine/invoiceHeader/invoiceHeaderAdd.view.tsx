@@ -1,6 +1,7 @@
 import type { ViewProps } from '../../../app/screen'
 import type { BuyerText } from '../../invoice/buyer'
 import { BuyerName, CompanyDetails, EmailRow, FormHeading, KindChoice } from '../../invoice/buyerForm'
+import '../../common/switchTrack.css'
 import type InvoiceHeaderAdd from './invoiceHeaderAdd'
 
 export default function InvoiceHeaderAddView({ screen: s }: ViewProps<InvoiceHeaderAdd>) {
@@ -23,6 +24,7 @@ export default function InvoiceHeaderAddView({ screen: s }: ViewProps<InvoiceHea
           <span class="buyer-switch">
             <input
               type="checkbox"
+              class="switch-track"
               role="switch"
               checked={bean.isDefault === '1'}
               aria-checked={bean.isDefault === '1'}
