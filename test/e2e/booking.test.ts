@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
+import { inView, pickFirstPerson, waitForTitle } from '../support/phoneScreens'
 import { signedInPhone, title } from '../support/phoneSession'
 import { settled } from '../support/settled'
 
@@ -19,12 +20,7 @@ async function phoneInBeijing(): Promise<Page> {
 }
 
 const screenTitle = (page: Page) => title(page).textContent()
-const inView = (page: Page) => page.locator('.screen:not([hidden])')
 const toast = (page: Page) => page.getByRole('status')
-
-async function waitForTitle(page: Page, text: string) {
-  await expect.poll(() => screenTitle(page)).toBe(text)
-}
 
 /** From the home tab to the doctor home of a doctor of a Beijing hospital. */
 async function openDoctorHome(page: Page, hospital: string, doctor: string) {
@@ -108,13 +104,7 @@ describe('booking a registration in the browser', () => {
     await expect.poll(() => toast(page).textContent()).toBe('请选择就诊人')
     expect(await screenTitle(page)).toBe('预约挂号信息确认')
 
-    await inView(page)
-      .getByRole('button', { name: /就诊人/ })
-      .tap()
-    await waitForTitle(page, '常用就诊人')
-    await inView(page).locator('.family-mark').first().tap()
-    await waitForTitle(page, '预约挂号信息确认')
-    await expect.poll(() => inView(page).locator('.booking-person').textContent()).toContain('张伟')
+    await pickFirstPerson(page, '就诊人', '预约挂号信息确认', '.booking-person')
     await submit.tap()
 
     await waitForTitle(page, '订单详情')

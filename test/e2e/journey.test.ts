@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
+import { inView, pickFirstPerson, waitForTitle } from '../support/phoneScreens'
 import { signedInPhone, title } from '../support/phoneSession'
 
 let e2e: E2E
@@ -9,13 +10,8 @@ beforeAll(async () => {
 })
 afterAll(() => e2e?.close())
 
-const inView = (page: Page) => page.locator('.screen:not([hidden])')
 const toast = (page: Page) => page.getByRole('status')
 const back = (page: Page) => page.locator('.titlebar-back').filter({ visible: true }).tap()
-
-async function waitForTitle(page: Page, text: string) {
-  await expect.poll(() => title(page).textContent()).toBe(text)
-}
 
 const count = (sql: string, ...params: unknown[]) =>
   e2e.server.db
@@ -36,13 +32,7 @@ async function registrationForm(page: Page) {
   await waitForTitle(page, '医生主页')
   await inView(page).getByRole('button', { name: '预约', exact: true }).first().tap()
   await waitForTitle(page, '预约挂号信息确认')
-  await inView(page)
-    .getByRole('button', { name: /就诊人/ })
-    .tap()
-  await waitForTitle(page, '常用就诊人')
-  await inView(page).locator('.family-mark').first().tap()
-  await waitForTitle(page, '预约挂号信息确认')
-  await expect.poll(() => inView(page).locator('.booking-person').textContent()).toContain('张伟')
+  await pickFirstPerson(page, '就诊人', '预约挂号信息确认', '.booking-person')
 }
 
 describe('a patient’s journey in the browser', () => {

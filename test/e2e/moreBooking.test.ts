@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
-import { signedInPhone, title } from '../support/phoneSession'
+import { inView, pickFirstPerson, waitForTitle } from '../support/phoneScreens'
+import { signedInPhone } from '../support/phoneSession'
 import { pngPicture } from '../support/pictures'
 
 let e2e: E2E
@@ -12,13 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => e2e?.close())
 
-const inView = (page: Page) => page.locator('.screen:not([hidden])')
 const toast = (page: Page) => page.getByRole('status')
 const state = (page: Page) => inView(page).locator('.detail-state-text')
-
-async function waitForTitle(page: Page, text: string) {
-  await expect.poll(() => title(page).textContent()).toBe(text)
-}
 
 /** Opens a screen by its path, as the registry names it (the examinations have no control of their own). */
 async function openPath(page: Page, target: string) {
@@ -26,17 +22,6 @@ async function openPath(page: Page, target: string) {
     const nav = (window as unknown as { tarvo: { open(t: string): Promise<void> } }).tarvo
     return nav.open(target)
   }, target)
-}
-
-/** The first person of the family list, for the form in view. */
-async function pickFirstPerson(page: Page, row: string, formTitle: string) {
-  await inView(page)
-    .getByRole('button', { name: new RegExp(row) })
-    .tap()
-  await waitForTitle(page, '常用就诊人')
-  await inView(page).locator('.family-mark').first().tap()
-  await waitForTitle(page, formTitle)
-  await expect.poll(() => inView(page).locator('.case-person').textContent()).toContain('张伟')
 }
 
 /** Picks pictures from the album, the way the patient does: the sheet, then the phone's file chooser. */
@@ -116,7 +101,7 @@ describe('the half-price examination in the browser', () => {
     await page.screenshot({ path: 'var/screens/checkConfirm.png' })
     await inView(page).getByRole('button', { name: '提交订单' }).tap()
     await expect.poll(() => toast(page).textContent()).toBe('请选择检查患者')
-    await pickFirstPerson(page, '检查患者', '预约信息确认')
+    await pickFirstPerson(page, '检查患者', '预约信息确认', '.case-person')
     await inView(page).getByRole('button', { name: '提交订单' }).tap()
 
     await waitForTitle(page, '订单详情')
@@ -136,7 +121,7 @@ describe('the remote consultation in the browser', () => {
     await expect.poll(() => inView(page).locator('.consult-price').textContent()).toBe('¥500')
     expect(await inView(page).locator('.consult-note').textContent()).toContain('实际费用按300/小时累计收费')
     await page.screenshot({ path: 'var/screens/consultation.png' })
-    await pickFirstPerson(page, '会诊患者', '预约远程会诊')
+    await pickFirstPerson(page, '会诊患者', '预约远程会诊', '.case-person')
     await inView(page).getByRole('textbox', { name: '病情描述' }).fill('太短了')
     await inView(page).getByRole('button', { name: '提交订单' }).tap()
     await expect.poll(() => toast(page).textContent()).toBe('描述不能少于10个字')
@@ -198,7 +183,7 @@ describe('the operation application in the browser', () => {
     await page.getByRole('navigation', { name: '服务' }).getByRole('button', { name: '预约手术' }).tap()
     await waitForTitle(page, '预约手术')
     await page.screenshot({ path: 'var/screens/operation.png' })
-    await pickFirstPerson(page, '手术患者', '预约手术')
+    await pickFirstPerson(page, '手术患者', '预约手术', '.case-person')
     await inView(page).getByRole('textbox', { name: '病情描述' }).fill('右膝关节疼痛三年，上下楼梯加重。')
     await addPictures(page, ['knee-1.png', 'knee-2.png', 'knee-3.png'])
     await expect.poll(() => inView(page).locator('.image-list-thumb').count()).toBe(3)
