@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite'
 import { defineConfig } from 'vite'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { prerender } from './scripts/prerender'
 
 const BRAND = '#56c698'
 
@@ -14,6 +15,7 @@ export default defineConfig({
   logLevel: LOG_LEVEL,
   plugins: [
     preact(),
+    prerender(),
     VitePWA({
       // The worker is the app's own (src/sw.ts); the build writes its list of files into it.
       strategies: 'injectManifest',

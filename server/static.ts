@@ -46,7 +46,8 @@ export function preloadLinks(html: string): string | undefined {
     if (tag.startsWith('<script') && attribute('type')?.[1] === 'module' && src?.startsWith('/'))
       links.push(`<${src}>; rel=modulepreload`)
     else if (rel === 'modulepreload' && href?.startsWith('/')) links.push(`<${href}>; rel=modulepreload`)
-    else if (rel === 'stylesheet' && href?.startsWith('/'))
+    // A style sheet switched off is in the page already; the browser fetches none of it.
+    else if (rel === 'stylesheet' && href?.startsWith('/') && !attribute('disabled'))
       links.push(`<${href}>; rel=preload; as=style${cors}`)
   }
   return links.length ? links.join(', ') : undefined

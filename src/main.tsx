@@ -13,6 +13,7 @@ import { startApp } from './app/startup'
 import { CARE_MODE } from './app/storageKeys'
 import { createBrowserPlatform } from './platform/browser'
 import { applyCareMode, watchKey } from './platform/browser/careMode'
+import { editsIn, RESUMING_CLASS, replayEdits } from './platform/browser/firstScreen'
 import { Frame, type FrameScreen, type FrameSource } from './platform/browser/frame'
 import { BackKey } from './platform/browser/history'
 import { NetworkWatch } from './platform/browser/network'
@@ -121,6 +122,9 @@ function main(): void {
   const bound = new Map<number, ComponentType>()
   const loading = new Set<number>()
   const root = document.getElementById('app')!
+  // The page came with the sign-in screen drawn in: it stays as it is until a screen of the app can
+  // replace it, and is then taken over where it stands rather than drawn anew.
+  let prerendered = root.firstChild !== null
 
   const draw = () => {
     const nav = app.nav
@@ -137,15 +141,18 @@ function main(): void {
         // A registered screen without a view of its own: its title bar over an empty page.
         bound.set(instance.key, module ? bindView(instance, module.default) : () => null)
         draw()
-        // The start-up picture stays until the first screen has been drawn.
+        // The start-up picture (or the page's own sign-in screen) stays until the first screen has been
+        // drawn.
         const splash = document.getElementById('splash')
         if (splash) {
           splash.remove()
+          rootElement.classList.remove(RESUMING_CLASS)
           performance.mark(FIRST_SCREEN_MARK)
           afterFirstScreen()
         }
       })
     }
+    if (prerendered && bound.size === 0) return
     const screens: FrameScreen[] = nav.live.map((instance) => ({
       key: instance.key,
       title: instance.entry.title,
@@ -167,6 +174,9 @@ function main(): void {
       switchTab: (path) => void nav.switchTab(`/${path}`),
       pullDownRefresh: () => nav.pullDownRefresh(),
     }
+    // What the patient typed into the page's fields before the script came goes into the screen's data.
+    const edits = prerendered ? editsIn(root) : []
+    prerendered = false
     render(
       <Frame
         source={source}
@@ -177,6 +187,7 @@ function main(): void {
       />,
       root,
     )
+    replayEdits(edits)
   }
 
   // Browser automation (the browser tests, a support engineer at the console) reaches every registered

@@ -51,8 +51,13 @@ export default class UserLogin extends Screen<UserLoginData> {
     const { storage, credentials } = this.app.platform
     void storage.get(TIP_NUM).then((tipNum) => this.setData({ tipNum: tipNum ?? '1' }))
     void storage.get(AGREED).then((agreed) => agreed === '1' && this.setData({ tongyiFlag: true }))
-    void storage.get(REMEMBER_PHONE).then((name) => name !== null && this.setData({ name }))
-    void credentials.get(REMEMBER_PWD).then((password) => password !== null && this.setData({ password }))
+    // A remembered number or password fills its field only while the patient has typed nothing there.
+    void storage
+      .get(REMEMBER_PHONE)
+      .then((name) => name !== null && this.data.name === '' && this.setData({ name }))
+    void credentials
+      .get(REMEMBER_PWD)
+      .then((password) => password !== null && this.data.password === '' && this.setData({ password }))
     void this.send('getAppSet').then((reply) => reply && this.setData({ appset: recordOf<AppSet>(reply) }))
     readCareMode(this)
   }

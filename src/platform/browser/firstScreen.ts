@@ -1,0 +1,55 @@
+// The page carries the sign-in screen drawn in advance (src/prerender.tsx), so that it shows before any
+// script has arrived. A small script in the page's head runs before the first frame: it applies the care
+// mode as the device has it, and hides the sign-in screen when the tab will come back to the screens it
+// had open; the start-up picture shows instead until the app has drawn them. The app's script then takes
+// over the page's markup where it is, keeping what the patient typed meanwhile.
+
+import { CARE_MODE, TAB_SESSION } from '../../app/storageKeys'
+import { CARE_CLASS } from '../ui/motion'
+
+/** On the document's root while the page's own sign-in screen must not show. */
+export const RESUMING_CLASS = 'resuming'
+
+/** The page's head script; storage the browser refuses to open leaves the page as it is. */
+export function startScript(): string {
+  const has = (storage: string, key: string, test: string) =>
+    `${storage}.getItem(${JSON.stringify(key)})${test}`
+  return [
+    'try{var r=document.documentElement;',
+    `if(${has('localStorage', CARE_MODE, "==='1'")})r.classList.add(${JSON.stringify(CARE_CLASS)});`,
+    `if(${has('sessionStorage', TAB_SESSION, '!==null')})r.classList.add(${JSON.stringify(RESUMING_CLASS)})`,
+    '}catch(e){}',
+  ].join('')
+}
+
+/** A field the patient changed in the page before the app took it over, and how it was left. */
+type Edit = { field: HTMLInputElement; value: string } | { field: HTMLInputElement; checked: boolean }
+
+/** What the patient typed or ticked in `root`'s fields, compared with what the page came with. */
+export function editsIn(root: Element): Edit[] {
+  const edits: Edit[] = []
+  for (const field of root.querySelectorAll('input')) {
+    if (field.type === 'checkbox' || field.type === 'radio') {
+      if (field.checked !== field.defaultChecked) edits.push({ field, checked: field.checked })
+    } else if (field.value !== field.defaultValue) edits.push({ field, value: field.value })
+  }
+  return edits
+}
+
+/**
+ * Hands the edits to the screen now drawn over the same fields, through the fields' own handlers, as if
+ * the patient had made them now: the screen's data then holds them, and its next draw keeps them.
+ */
+export function replayEdits(edits: Edit[]): void {
+  for (const edit of edits) {
+    const { field } = edit
+    if (!field.isConnected) continue
+    if ('checked' in edit) {
+      // A click toggles the box and tells its handler, as a tap does.
+      if (field.checked !== edit.checked) field.click()
+    } else if (field.value !== edit.value) {
+      field.value = edit.value
+      field.dispatchEvent(new Event('input', { bubbles: true }))
+    }
+  }
+}
