@@ -51,7 +51,7 @@ describe('the page before its script', () => {
     { careMode: '1', care: true, button: 'rgb(23, 96, 63)' },
   ])(
     'draws the sign-in screen styled, with care mode $careMode, from the page alone',
-    async ({ careMode, care }) => {
+    async ({ careMode, care, button }) => {
       const { context, page } = await e2e.phone()
       if (careMode) await context.addInitScript((value) => localStorage.setItem('careMode', value), careMode)
       const asked: string[] = []
@@ -61,11 +61,9 @@ describe('the page before its script', () => {
       await phoneField(page).waitFor()
       await expect(page.getByPlaceholder('密码').isVisible()).resolves.toBe(true)
       expect(await title(page).textContent()).toBe('登录')
-      // The styles are in the page: the button is the brand's, and no style sheet was asked for.
-      const button = page.getByRole('button', { name: '登录', exact: true })
-      expect(await button.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-        'rgb(86, 198, 152)',
-      )
+      // The styles are in the page: the button has its colours, and no style sheet was asked for.
+      const submit = page.getByRole('button', { name: '登录', exact: true })
+      expect(await submit.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(button)
       expect(asked).not.toContain('stylesheet')
       expect(await page.evaluate(() => document.documentElement.classList.contains('care'))).toBe(care)
       await expect(page.locator('#splash').isVisible()).resolves.toBe(false)
