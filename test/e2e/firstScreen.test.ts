@@ -30,8 +30,8 @@ async function holdScript(page: Page): Promise<() => void> {
 }
 
 /** From the page's start on: whether any frame drew the sign-in screen's phone field. */
-function watchSignInFrames(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchSignInFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const look = () => {
       const field = document.querySelector('input[placeholder="手机号"]')
       if (field?.checkVisibility({ visibilityProperty: true }))
