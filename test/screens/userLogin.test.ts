@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { LOGIN_FAILED } from '../../server/ops/account'
 import { AGREED, REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../src/app/storageKeys'
 import type UserLogin from '../../src/pages/userLogin/userLogin'
@@ -41,6 +41,37 @@ describe('sign-in screen', () => {
     expect(s.data.tipNum).toBe('0')
     expect(t.platform.storage.values.has(TIP_NUM)).toBe(false)
   })
+
+  it.each([
+    { typed: 'the number', name: '13700137000', password: '' },
+    { typed: 'the password', name: '', password: 'typed1234' },
+    { typed: 'both', name: '13700137000', password: 'typed1234' },
+  ])(
+    'fills remembered values only where nothing was typed while they were read ($typed)',
+    async ({ name, password }) => {
+      await t.platform.storage.set(REMEMBER_PHONE, '13800138000')
+      await t.platform.credentials.set(REMEMBER_PWD, 'demo1234')
+      let release = () => {}
+      const held = new Promise<void>((resolve) => {
+        release = resolve
+      })
+      for (const store of [t.platform.storage, t.platform.credentials]) {
+        const get = store.get.bind(store)
+        vi.spyOn(store, 'get').mockImplementation(async (key) => {
+          await held
+          return get(key)
+        })
+      }
+      void t.app.nav.open('/pages/userLogin/userLogin')
+      await t.app.nav.idle()
+      const s = t.current<UserLogin>()
+      if (name) s.nameInput(name)
+      if (password) s.passwordInput(password)
+      release()
+      await t.settle()
+      expect(s.data).toMatchObject({ name: name || '13800138000', password: password || 'demo1234' })
+    },
+  )
 
   it('keeps the guide hidden once the home guide has been run through', async () => {
     await t.platform.storage.set(TIP_NUM, '0')
