@@ -29,6 +29,11 @@ export class Store<T> {
 /** Re-renders the component whenever the store changes. */
 export function useStore<T>(store: Store<T>): T {
   const [, setTick] = useState(0)
-  useEffect(() => store.subscribe(() => setTick((n) => n + 1)), [store])
-  return store.get()
+  const drawn = store.get()
+  useEffect(() => {
+    // A change between the draw and this subscription, which runs after the frame, is drawn too.
+    if (store.get() !== drawn) setTick((n) => n + 1)
+    return store.subscribe(() => setTick((n) => n + 1))
+  }, [store])
+  return drawn
 }
