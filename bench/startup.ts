@@ -3,11 +3,19 @@
 //  - Cold start: a phone that never opened the app, nothing cached.
 //  - Warm start: the app was started once before (its service worker installed, the browser's cache
 //    kept), then closed; this is the second start.
+//  - A bare page holding nothing but the phone field, in the same run, as the yardstick: the app's cold
+//    start draws within 1.5 times the bare page's, its warm start within the bare page's cold start.
+//  - Signing in: from the tap on "登录" until the home tab is drawn, on the warm start (goal 500 ms).
+//
+// "Drawn" is the frame in which the phone field (or the home tab) is first there, as the page itself sees
+// it: the bench's own script, put into every page before the page's, looks at every frame.
 //
 // The budgets hold for Lighthouse's mobile profile (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up,
 // CPU 4x slower); Chrome's "Slow 4G" preset is measured beside it, as earlier runs reported it.
 
-import type { BrowserContext } from 'playwright-core'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../test/support/launch'
 
 export interface Profile {
@@ -36,12 +44,30 @@ export const SLOW_4G: Profile = {
   cpuSlowdown: 4,
 }
 
-const COLD_BUDGET_MS = 650
-const WARM_BUDGET_MS = 300
+/** The app's cold start against the bare page's; its warm start against the bare page's cold start. */
+const COLD_RATIO_GOAL = 1.5
+const WARM_RATIO_GOAL = 1.0
+const SIGN_IN_GOAL_MS = 500
 const CODE_BUDGET_BYTES = 25 * 1024
 const RUNS = 5
-/** The app marks the moment its first screen replaced the start-up picture. */
-const DRAWN_MARK = 'first-screen-drawn'
+/** Marked in the frame in which the phone field is first there. */
+const DRAWN_MARK = 'phone-field-drawn'
+const HOME_TITLE = 'Tarvo骨科'
+
+/** The yardstick: a page with the phone field and nothing else. */
+const BARE_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tarvo骨科</title></head>' +
+  '<body><input type="tel" placeholder="手机号"></body></html>'
+
+/** In every page before its own scripts: marks the first frame that has the phone field. */
+function markPhoneField(mark: string): void {
+  const look = () => {
+    if (document.querySelector('input[type="tel"]')) performance.mark(mark)
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
 
 interface Start {
   drawnMs: number
@@ -75,16 +101,9 @@ interface Request {
   fromServiceWorker: boolean
 }
 
-async function start(
-  context: BrowserContext,
-  url: string,
-  profile: Profile,
-  cacheOff: boolean,
-): Promise<Start> {
-  const page = await context.newPage()
+async function throttle(context: BrowserContext, page: Page, profile: Profile) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cacheOff })
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: profile.latency,
@@ -92,6 +111,18 @@ async function start(
     uploadThroughput: profile.upload,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown })
+  return cdp
+}
+
+async function start(
+  context: BrowserContext,
+  url: string,
+  profile: Profile,
+  cacheOff: boolean,
+): Promise<Start> {
+  const page = await context.newPage()
+  const cdp = await throttle(context, page, profile)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cacheOff })
   const requests = new Map<string, Request>()
   cdp.on('Network.requestWillBeSent', (e) => {
     requests.set(e.requestId, {
@@ -152,18 +183,69 @@ function median(starts: Start[]): Start {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+function medianOf(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+}
 
-function report(label: string, s: Start, budgetMs: number, codeBudget?: number): void {
-  const over = (over: boolean) => (over ? '  OVER BUDGET' : '')
-  console.log(
-    `  ${label}: drawn after ${Math.round(s.drawnMs)} ms (budget ${budgetMs} ms)${over(s.drawnMs > budgetMs)}`,
-  )
-  const code = codeBudget ? ` (budget ${kb(codeBudget)})${over(s.code > codeBudget)}` : ''
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const over = (isOver: boolean) => (isOver ? '  OVER BUDGET' : '')
+
+function report(label: string, s: Start, against?: { bareMs: number; goal: number }): void {
+  const ratio = against ? s.drawnMs / against.bareMs : 0
+  const goal = against
+    ? ` = ${ratio.toFixed(2)}x the bare page's cold start (goal ${against.goal.toFixed(1)}x)${over(ratio > against.goal)}`
+    : ''
+  console.log(`  ${label}: drawn after ${Math.round(s.drawnMs)} ms${goal}`)
+  const code = against ? ` (budget ${kb(CODE_BUDGET_BYTES)})${over(s.code > CODE_BUDGET_BYTES)}` : ''
   console.log(
     `    over the network before the draw: page ${kb(s.document)}, JS + CSS ${kb(s.code)}${code}, other ${kb(s.other)}; ` +
       `${s.requests} requests, ${s.fromServiceWorker} answered by the service worker`,
   )
+}
+
+/**
+ * In the page: taps "登录" on the filled form and waits for the first frame in which the home tab is drawn
+ * (its title, the tab bar and the page's own content rather than the loading spinner); resolves the time
+ * between.
+ */
+function tapToHome(homeTitle: string): Promise<number> {
+  return new Promise((resolve) => {
+    const drawn = () => {
+      const screen = document.querySelector('.screen:not([hidden])')
+      return (
+        screen?.querySelector('.titlebar-title')?.textContent === homeTitle &&
+        document.querySelector('.tabbar') !== null &&
+        screen.querySelector('main.page > :not(.screen-loading)') !== null
+      )
+    }
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '登录')
+    const tapped = performance.now()
+    const look = () => {
+      if (drawn()) resolve(performance.now() - tapped)
+      else requestAnimationFrame(look)
+    }
+    button?.click()
+    requestAnimationFrame(look)
+  })
+}
+
+/** On a phone that started the app before: from the tap on "登录" to the home tab drawn. */
+async function signInToHome(context: BrowserContext, url: string, profile: Profile): Promise<number> {
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.getByPlaceholder('手机号').fill('13800138000')
+  await page.getByPlaceholder('密码').fill('demo1234')
+  await page.getByLabel('同意协议').check()
+  await page.waitForFunction(() => 'tarvo' in window)
+  await page.waitForLoadState('networkidle')
+  await throttle(context, page, profile)
+  const ms = await page.evaluate(tapToHome, HOME_TITLE)
+  await page.close()
+  return ms
+}
+
+function phone(browser: Awaited<ReturnType<typeof launchChromium>>) {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
 }
 
 async function measure(origin: string, profile: Profile, warm: boolean) {
@@ -171,44 +253,74 @@ async function measure(origin: string, profile: Profile, warm: boolean) {
   const url = `${origin}/`
   const cold: Start[] = []
   const second: Start[] = []
+  const signIns: number[] = []
   let worker = false
   try {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      })
+      const context = await phone(browser)
+      await context.addInitScript(markPhoneField, DRAWN_MARK)
       cold.push(await start(context, url, profile, true))
       await context.close()
       if (!warm) continue
-      const again = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      })
+      const again = await phone(browser)
+      await again.addInitScript(markPhoneField, DRAWN_MARK)
+      // The first-use guide would cover the form.
+      await again.addInitScript(() => localStorage.setItem('tipNum', '0'))
       worker = await installed(again, url)
       second.push(await start(again, url, profile, false))
+      signIns.push(await signInToHome(again, url, profile))
       await again.close()
     }
   } finally {
     await browser.close()
   }
-  return { cold: median(cold), warm: warm ? median(second) : undefined, worker }
+  return {
+    cold: median(cold),
+    warm: warm ? median(second) : undefined,
+    signInMs: warm ? medianOf(signIns) : undefined,
+    worker,
+  }
 }
 
-/** Measures and prints cold and warm starts of the client that `origin` serves. */
+/** Serves the bare page on a port of its own; resolves its origin and its stop. */
+async function bareServer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
+    response.end(BARE_PAGE)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
+}
+
+/** Measures and prints cold and warm starts of the client that `origin` serves, beside the bare page. */
 export async function startupBench(origin: string): Promise<void> {
-  const mobile = await measure(origin, LIGHTHOUSE_MOBILE, true)
-  console.log(`sign-in screen, median of ${RUNS} starts, ${LIGHTHOUSE_MOBILE.name}`)
-  report('cold start', mobile.cold, COLD_BUDGET_MS, CODE_BUDGET_BYTES)
-  if (mobile.warm)
-    report(
-      `warm start (${mobile.worker ? 'service worker' : 'browser cache only'})`,
-      mobile.warm,
-      WARM_BUDGET_MS,
-    )
-  const slow = await measure(origin, SLOW_4G, false)
-  console.log(`sign-in screen, median of ${RUNS} starts, ${SLOW_4G.name}`)
-  report('cold start', slow.cold, 1500)
+  const bare = await bareServer()
+  try {
+    const yardstick = await measure(bare.origin, LIGHTHOUSE_MOBILE, false)
+    const mobile = await measure(origin, LIGHTHOUSE_MOBILE, true)
+    const bareMs = yardstick.cold.drawnMs
+    console.log(`sign-in screen, median of ${RUNS} starts, ${LIGHTHOUSE_MOBILE.name}`)
+    console.log(`  bare page with the phone field alone, cold start: drawn after ${Math.round(bareMs)} ms`)
+    report('cold start', mobile.cold, { bareMs, goal: COLD_RATIO_GOAL })
+    if (mobile.warm)
+      report(`warm start (${mobile.worker ? 'service worker' : 'browser cache only'})`, mobile.warm, {
+        bareMs,
+        goal: WARM_RATIO_GOAL,
+      })
+    if (mobile.signInMs !== undefined)
+      console.log(
+        `  tap on 登录 to the home tab drawn (warm start): ${Math.round(mobile.signInMs)} ms (goal ${SIGN_IN_GOAL_MS} ms)${over(mobile.signInMs > SIGN_IN_GOAL_MS)}`,
+      )
+    const slowBare = await measure(bare.origin, SLOW_4G, false)
+    const slow = await measure(origin, SLOW_4G, false)
+    console.log(`sign-in screen, median of ${RUNS} starts, ${SLOW_4G.name}`)
+    console.log(`  bare page, cold start: drawn after ${Math.round(slowBare.cold.drawnMs)} ms`)
+    report('cold start', slow.cold, { bareMs: slowBare.cold.drawnMs, goal: COLD_RATIO_GOAL })
+  } finally {
+    await bare.close()
+  }
 }
