@@ -60,13 +60,18 @@ const BARE_PAGE =
   '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tarvo骨科</title></head>' +
   '<body><input type="tel" placeholder="手机号"></body></html>'
 
-/** In every page before its own scripts: marks the first frame that has the phone field. */
+/**
+ * In every page before its own scripts: marks the frame in which the phone field is first there (a frame
+ * callback asked for once the field is in the document; one asked for before the page is parsed never
+ * runs).
+ */
 function markPhoneField(mark: string): void {
-  const look = () => {
-    if (document.querySelector('input[type="tel"]')) performance.mark(mark)
-    else requestAnimationFrame(look)
-  }
-  requestAnimationFrame(look)
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('input[type="tel"]')) return
+    observer.disconnect()
+    requestAnimationFrame(() => performance.mark(mark))
+  })
+  observer.observe(document, { childList: true, subtree: true })
 }
 
 interface Start {
