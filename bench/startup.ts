@@ -214,23 +214,22 @@ function report(label: string, s: Start, against?: { bareMs: number; goal: numbe
  * between.
  */
 function tapToHome(homeTitle: string): Promise<number> {
+  // No named functions in here: the bench's own compiler would wrap them in a helper the page lacks.
   return new Promise((resolve) => {
-    const drawn = () => {
-      const screen = document.querySelector('.screen:not([hidden])')
-      return (
-        screen?.querySelector('.titlebar-title')?.textContent === homeTitle &&
-        document.querySelector('.tabbar') !== null &&
-        screen.querySelector('main.page > :not(.screen-loading)') !== null
-      )
-    }
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '登录')
     const tapped = performance.now()
-    const look = () => {
-      if (drawn()) resolve(performance.now() - tapped)
-      else requestAnimationFrame(look)
-    }
-    button?.click()
-    requestAnimationFrame(look)
+    const observer = new MutationObserver(() => {
+      const screen = document.querySelector('.screen:not([hidden])')
+      if (
+        screen?.querySelector('.titlebar-title')?.textContent !== homeTitle ||
+        document.querySelector('.tabbar') === null ||
+        screen.querySelector('main.page > :not(.screen-loading)') === null
+      )
+        return
+      observer.disconnect()
+      requestAnimationFrame(() => resolve(performance.now() - tapped))
+    })
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+    ;[...document.querySelectorAll('button')].find((button) => button.textContent === '登录')?.click()
   })
 }
 
