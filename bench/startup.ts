@@ -15,7 +15,7 @@
 
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium } from '../test/support/launch'
 
 export interface Profile {
@@ -106,8 +106,8 @@ interface Request {
   fromServiceWorker: boolean
 }
 
-async function throttle(context: BrowserContext, page: Page, profile: Profile) {
-  const cdp = await context.newCDPSession(page)
+/** The profile's round trip and bandwidth on the page's network. */
+export async function emulateNetwork(cdp: CDPSession, profile: Profile): Promise<void> {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -115,6 +115,11 @@ async function throttle(context: BrowserContext, page: Page, profile: Profile) {
     downloadThroughput: profile.download,
     uploadThroughput: profile.upload,
   })
+}
+
+async function throttle(context: BrowserContext, page: Page, profile: Profile) {
+  const cdp = await context.newCDPSession(page)
+  await emulateNetwork(cdp, profile)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown })
   return cdp
 }

@@ -6,9 +6,9 @@
 // The photo is drawn in the page at full speed before the measuring starts: smooth light with the
 // grain of a phone camera's sensor, saved as JPEG at 0.92 as a phone saves it (about 4 MB).
 
-import type { CDPSession, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { onPhone, signIn, withServer } from './phone'
-import { LIGHTHOUSE_MOBILE } from './startup'
+import { emulateNetwork, LIGHTHOUSE_MOBILE } from './startup'
 
 const WIDTH = 4000
 const HEIGHT = 3000
@@ -50,16 +50,6 @@ function drawPhoto([width, height]: [number, number]): Promise<string> {
     for (let i = 0; i < bytes.length; i += 0x8000)
       text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
     return btoa(text)
-  })
-}
-
-async function throttle(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LIGHTHOUSE_MOBILE.latency,
-    downloadThroughput: LIGHTHOUSE_MOBILE.download,
-    uploadThroughput: LIGHTHOUSE_MOBILE.upload,
   })
 }
 
@@ -109,7 +99,7 @@ export async function uploadBench(clientDir = 'dist'): Promise<void> {
         await page.getByRole('button', { name: '添加图片' }).first().waitFor()
       },
       async (page, cdp) => {
-        await throttle(cdp)
+        await emulateNetwork(cdp, LIGHTHOUSE_MOBILE)
         const before = await original(page, photo)
         const after = await throughTheApp(page, photo)
         return { before, after }
