@@ -9,7 +9,7 @@ import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { HashPool } from './auth/hashPool'
 import { limitConnections } from './connections'
-import { type Db, migrate, openDatabase, runSeeds, type Seed } from './db'
+import { type Db, migrate, openStore, runSeeds, type Seed, type Store, type StoreOptions } from './db'
 import { geocoderRoutes } from './geocoder'
 import { Limits } from './limits'
 import { operations } from './ops'
@@ -31,6 +31,7 @@ import { useTimeZone } from './time'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    store: Store
     now: () => Date
     /** Where uploaded pictures are written; served under /KelbaApp/upload/. */
     uploadDir: string
@@ -38,7 +39,7 @@ declare module 'fastify' {
 }
 
 export interface ServerOptions {
-  /** SQLite file; ':memory:' (the default) gives a fresh database per server. */
+  /** SQLite file; ':memory:' (the default) gives a fresh database per server. PostgreSQL: settings.databaseUrl. */
   dbPath?: string
   /** The built client, served at "/". */
   clientDir?: string
@@ -65,6 +66,18 @@ export interface ServerOptions {
  */
 export const COMPRESS_MIN_BYTES = 4096
 
+/** The database the settings name: PostgreSQL at databaseUrl, or the SQLite file at `path`. */
+export function storeOptions(settings: Settings, path: string): StoreOptions {
+  return {
+    url: settings.databaseUrl,
+    path,
+    poolSize: settings.dbPoolSize,
+    statementTimeoutMs: settings.dbStatementTimeoutSeconds * 1000,
+    ssl: settings.dbSsl,
+    ...(settings.dbSslCaFile ? { sslCaFile: settings.dbSslCaFile } : {}),
+  }
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
     ...DEFAULT_SETTINGS,
@@ -73,14 +86,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   useTimeZone(settings.timeZone)
   const now = options.now ?? (() => new Date())
-  const db = openDatabase(options.dbPath ?? ':memory:')
+  const store = await openStore(storeOptions(settings, options.dbPath ?? ':memory:'))
   try {
-    migrate(db, undefined, now())
-    runSeeds(db, options.seeds ?? defaultSeeds, { now: now(), demo: settings.demo })
+    await migrate(store, now())
+    await runSeeds(store, options.seeds ?? defaultSeeds, { now: now(), demo: settings.demo })
   } catch (error) {
-    db.close()
+    await store.close()
     throw error
   }
+  const db = store.db
   const registry = new OperationRegistry(operations)
 
   const temporaryUploads = options.uploadDir ? undefined : mkdtempSync(join(tmpdir(), 'tarvo-upload-'))
@@ -107,13 +121,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   limitConnections(app.server, settings)
   app.decorate('db', db)
+  app.decorate('store', store)
   app.decorate('now', now)
   app.decorate('uploadDir', uploadDir)
   app.decorateRequest('refusal', undefined)
   const hashPool = new HashPool(settings.hashThreads)
   app.addHook('onClose', async () => {
     await hashPool.close()
-    db.close()
+    await store.close()
     app.log.info('database closed')
     if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true })
   })

@@ -1,14 +1,33 @@
-// The embedded database: opening it, applying the SQL migrations in order and running each seed once.
+// The database: one query layer (Kysely) over two engines. Embedded SQLite, a file at DB_PATH, is the
+// default; PostgreSQL at DATABASE_URL lets any number of identical app servers share one database.
+// Opening it, applying the migrations in order and running each seed once live here.
 
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type SelectModifierNode,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteQueryCompiler,
+  sql,
+} from 'kysely'
+import pg from 'pg'
+import type { Schema } from './schema'
 import { formatDateTime } from './time'
 
-export type Db = Database.Database
+/** The query layer: the database itself, or a transaction on it (which has the same interface). */
+export type Db = Kysely<Schema>
+export type Engine = 'sqlite' | 'postgres'
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
+const POSTGRES_MIGRATIONS_DIR = join(MIGRATIONS_DIR, 'postgres')
 
 /** What a seed may use besides the database: the server's clock, so demo dates sit around "today". */
 export interface SeedEnv {
@@ -20,17 +39,74 @@ export interface SeedEnv {
 export interface Seed {
   /** Recorded in seeds_applied; never rename a seed that has shipped, or it runs again. */
   name: string
-  run(db: Db, env: SeedEnv): void
+  run(db: Db, env: SeedEnv): Promise<void>
 }
 
-export function openDatabase(path: string): Db {
-  const db = new Database(path)
-  if (path !== ':memory:' && path !== '') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  reusePreparedStatements(db)
-  beginTransactionsAtOnce(db)
-  return db
+/** How the connection to PostgreSQL is encrypted: as its URL says, not at all, or verified. */
+export type SslMode = 'url' | 'disable' | 'require' | 'verify-full'
+
+export interface StoreOptions {
+  /** postgres://… for PostgreSQL; empty for SQLite at `path`. */
+  url?: string
+  /** The SQLite file; ':memory:' gives a fresh database. */
+  path?: string
+  /** Connections to PostgreSQL one app server keeps at most. */
+  poolSize?: number
+  /** A statement running longer than this is cancelled by PostgreSQL; 0: no limit. */
+  statementTimeoutMs?: number
+  ssl?: SslMode
+  /** PEM file of the certificate authority that signed the server's certificate (verify-full). */
+  sslCaFile?: string
+}
+
+export interface Store {
+  readonly engine: Engine
+  readonly db: Db
+  /** Runs SQL text of several statements (a migration file) on the database or a transaction. */
+  execScript(db: Db, text: string): Promise<void>
+  close(): Promise<void>
+}
+
+export function isPostgresUrl(url: string | undefined): boolean {
+  return /^postgres(ql)?:\/\//i.test(url?.trim() ?? '')
+}
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  return isPostgresUrl(options.url) ? openPostgres(options) : openSqlite(options.path ?? ':memory:')
+}
+
+/** Which engine a query layer (or a transaction of it) runs on, for the few statements that differ. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * Runs `work` in a transaction, or within the one `db` already is: a repository function that needs
+ * one may be called on its own or from inside an operation's transaction. Every query of the work goes
+ * through the `trx` it is given: on SQLite, the database itself waits until the transaction ends.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+// --- SQLite -------------------------------------------------------------------------------------
+
+function openSqlite(path: string): Store {
+  const file = new Database(path)
+  if (path !== ':memory:' && path !== '') file.pragma('journal_mode = WAL')
+  file.pragma('foreign_keys = ON')
+  file.pragma('busy_timeout = 5000')
+  reusePreparedStatements(file)
+  const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(file) })
+  return {
+    engine: 'sqlite',
+    db,
+    async execScript(_db, text) {
+      // The one connection is the transaction's when a script runs within one.
+      file.exec(text)
+    },
+    close: () => db.destroy(),
+  }
 }
 
 /**
@@ -38,38 +114,111 @@ export function openDatabase(path: string): Db {
  * and asks for the lock at its first write; when another process has written meanwhile, SQLite cannot
  * let it wait (what it read may be stale) and fails it at once. Several server processes over one file
  * would then refuse bookings that a single process never refuses; begun at once, a transaction waits
- * for its turn (busy_timeout) instead. Within one process nothing changes: its statements run one by one.
+ * for its turn (busy_timeout) instead.
  */
-function beginTransactionsAtOnce(db: Db): void {
-  const transaction = db.transaction.bind(db)
-  db.transaction = ((fn: (...args: never[]) => unknown) => transaction(fn).immediate) as Db['transaction']
+class ImmediateTransactions extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
 }
 
 /**
- * Repositories prepare their SQL where they use it; compiling the same text on every request costs more
- * than running it, so each text is compiled once per database. A reused reading statement is put back
- * to plain rows, since pluck/raw/expand are modes of the statement object, not of one call.
+ * A row lock asked for (`forUpdate()`, for PostgreSQL) means nothing to SQLite, whose transactions
+ * hold the whole database's write lock from their start, so the query is sent without it.
+ */
+class EmbeddedQueryCompiler extends SqliteQueryCompiler {
+  protected override visitSelectModifier(node: SelectModifierNode): void {
+    if (node.modifier === 'Distinct' || node.rawModifier) super.visitSelectModifier(node)
+  }
+}
+
+class EmbeddedDialect extends SqliteDialect {
+  constructor(private readonly file: Database.Database) {
+    super({ database: file })
+  }
+
+  override createDriver() {
+    return new ImmediateTransactions({ database: this.file })
+  }
+
+  override createQueryCompiler() {
+    return new EmbeddedQueryCompiler()
+  }
+}
+
+/**
+ * Compiling the same text on every request costs more than running it, so each text is compiled once
+ * per database. A reused reading statement is put back to plain rows, since pluck/raw/expand are modes
+ * of the statement object, not of one call.
  */
 const MAX_COMPILED = 1000
 
-function reusePreparedStatements(db: Db): void {
-  const prepare = db.prepare.bind(db)
+function reusePreparedStatements(file: Database.Database): void {
+  const prepare = file.prepare.bind(file)
   const compiled = new Map<string, Database.Statement>()
-  db.prepare = ((sql: string) => {
-    const cached = compiled.get(sql)
+  file.prepare = ((text: string) => {
+    const cached = compiled.get(text)
     if (cached) return cached.reader ? cached.raw(false).pluck(false).expand(false) : cached
-    const statement = prepare(sql)
+    const statement = prepare(text)
     // The texts are the server's own and few, but a bound keeps an unforeseen variety from growing it.
     if (compiled.size >= MAX_COMPILED) compiled.delete(compiled.keys().next().value!)
-    compiled.set(sql, statement)
+    compiled.set(text, statement)
     return statement
-  }) as Db['prepare']
+  }) as Database.Database['prepare']
 }
+
+// --- PostgreSQL ---------------------------------------------------------------------------------
+
+// Counts and sums come back as int8 and averages as numeric, which node-postgres hands over as text to
+// keep every digit; the server's counts and amounts are far inside a double, so they are numbers, as
+// SQLite gives them.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number)
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
+
+function sslOption(options: StoreOptions): pg.PoolConfig['ssl'] {
+  switch (options.ssl ?? 'url') {
+    case 'url':
+      return undefined
+    case 'disable':
+      return false
+    case 'require':
+      return { rejectUnauthorized: false }
+    case 'verify-full':
+      return {
+        rejectUnauthorized: true,
+        ...(options.sslCaFile ? { ca: readFileSync(options.sslCaFile, 'utf8') } : {}),
+      }
+  }
+}
+
+function openPostgres(options: StoreOptions): Store {
+  const ssl = sslOption(options)
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    ...(ssl === undefined ? {} : { ssl }),
+  })
+  // A connection the database closes while idle (a restart, a fail-over) is dropped from the pool and
+  // a new one opened at the next query; unheard, the pool's error would end the process.
+  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    engine: 'postgres',
+    db,
+    async execScript(on, text) {
+      await sql.raw(text).execute(on)
+    },
+    close: () => db.destroy(),
+  }
+}
+
+// --- Migrations and seeds -------------------------------------------------------------------------
 
 const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/
 
-/** The migration files of a folder, in the order they apply. */
-export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
+/** The migration files of an engine's folder, in the order they apply. */
+export function migrationFiles(dir: string): string[] {
   const files = readdirSync(dir)
     .filter((file) => file.endsWith('.sql'))
     .sort()
@@ -80,53 +229,97 @@ export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
   return files
 }
 
+export function migrationsDir(engine: Engine): string {
+  return engine === 'postgres' ? POSTGRES_MIGRATIONS_DIR : MIGRATIONS_DIR
+}
+
+/**
+ * App servers starting at once over one PostgreSQL database take turns at the migrations and seeds:
+ * each holds this lock for its transaction, and the later ones find the work done.
+ */
+const MIGRATION_LOCK = 7_314_206
+
+async function takeTurn(trx: Db): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+}
+
+async function createRunnerTable(store: Store, table: 'schema_migrations' | 'seeds_applied'): Promise<void> {
+  await inTransaction(store.db, async (trx) => {
+    await takeTurn(trx)
+    await trx.schema
+      .createTable(table)
+      .ifNotExists()
+      .addColumn('name', 'text', (column) => column.primaryKey())
+      .addColumn('applied_at', 'text', (column) => column.notNull())
+      .execute()
+  })
+}
+
 /** Applies every migration file not applied yet, sorted by name, each in its own transaction. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR, now = new Date()): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL
-  )`)
-  const applied = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((name) => String(name)),
-  )
-  const files = migrationFiles(dir)
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  const fresh = files.filter((file) => !applied.has(file))
-  for (const file of fresh) {
-    const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(file, formatDateTime(now))
-    })()
+export async function migrate(
+  store: Store,
+  now = new Date(),
+  dir = migrationsDir(store.engine),
+): Promise<string[]> {
+  await createRunnerTable(store, 'schema_migrations')
+  const applied: string[] = []
+  for (const file of migrationFiles(dir)) {
+    const text = readFileSync(join(dir, file), 'utf8')
+    const fresh = await inTransaction(store.db, async (trx) => {
+      await takeTurn(trx)
+      const done = await trx
+        .selectFrom('schema_migrations')
+        .select('name')
+        .where('name', '=', file)
+        .executeTakeFirst()
+      if (done) return false
+      await store.execScript(trx, text)
+      await trx
+        .insertInto('schema_migrations')
+        .values({ name: file, applied_at: formatDateTime(now) })
+        .execute()
+      return true
+    })
+    if (fresh) applied.push(file)
   }
-  return fresh
+  return applied
 }
 
 /** Runs each seed not run on this database yet, in list order, each in its own transaction. */
-export function runSeeds(db: Db, seeds: readonly Seed[], env: SeedEnv): string[] {
+export async function runSeeds(store: Store, seeds: readonly Seed[], env: SeedEnv): Promise<string[]> {
   const names = new Set<string>()
   for (const seed of seeds) {
     if (names.has(seed.name)) throw new Error(`two seeds named ${seed.name}`)
     names.add(seed.name)
   }
-  db.exec(`CREATE TABLE IF NOT EXISTS seeds_applied (
-    name TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL
-  )`)
-  const done = db.prepare('SELECT 1 FROM seeds_applied WHERE name = ?').pluck()
-  const record = db.prepare('INSERT INTO seeds_applied (name, applied_at) VALUES (?, ?)')
+  await createRunnerTable(store, 'seeds_applied')
   const ran: string[] = []
   for (const seed of seeds) {
-    if (done.get(seed.name)) continue
-    db.transaction(() => {
-      seed.run(db, env)
-      record.run(seed.name, formatDateTime(env.now))
-    })()
-    ran.push(seed.name)
+    const fresh = await inTransaction(store.db, async (trx) => {
+      await takeTurn(trx)
+      const done = await trx
+        .selectFrom('seeds_applied')
+        .select('name')
+        .where('name', '=', seed.name)
+        .executeTakeFirst()
+      if (done) return false
+      await seed.run(trx, env)
+      await trx
+        .insertInto('seeds_applied')
+        .values({ name: seed.name, applied_at: formatDateTime(env.now) })
+        .execute()
+      return true
+    })
+    if (fresh) ran.push(seed.name)
   }
   return ran
+}
+
+/**
+ * Whether a statement failed on a unique or primary key: the row is there already. On PostgreSQL such
+ * a failure also ends the transaction it happened in, so within one, say `onConflict` instead.
+ */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

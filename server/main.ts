@@ -7,8 +7,8 @@
 import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { buildServer } from './app'
-import { migrate, openDatabase, runSeeds } from './db'
+import { buildServer, storeOptions } from './app'
+import { migrate, openStore, runSeeds } from './db'
 import { startWarnings } from './exposure'
 import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
@@ -24,7 +24,7 @@ const dbPath = process.env.DB_PATH ?? 'var/demo.sqlite'
 const settings = settingsFromEnv()
 useTimeZone(settings.timeZone)
 const processes = serverProcesses(process.env.SERVER_PROCESSES)
-if (processes > 1 && (dbPath === ':memory:' || dbPath === ''))
+if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))
   throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
 
 function announce(): void {
@@ -46,22 +46,22 @@ async function serve(): Promise<void> {
   stopOnSignals(app, settings.shutdownGraceSeconds * 1000)
 }
 
-mkdirSync(dirname(dbPath), { recursive: true })
+if (settings.databaseUrl === '') mkdirSync(dirname(dbPath), { recursive: true })
 if (processes === 1) {
   await serve()
   announce()
 } else if (cluster.isPrimary) {
-  supervise({
+  await supervise({
     processes,
     // The migrations and seeds run here once, not in every server at the same time.
-    prepare: () => {
-      const db = openDatabase(dbPath)
+    prepare: async () => {
+      const store = await openStore(storeOptions(settings, dbPath))
       try {
         const now = new Date()
-        migrate(db, undefined, now)
-        runSeeds(db, seeds, { now, demo: settings.demo })
+        await migrate(store, now)
+        await runSeeds(store, seeds, { now, demo: settings.demo })
       } finally {
-        db.close()
+        await store.close()
       }
     },
     ready: announce,

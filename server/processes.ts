@@ -17,7 +17,7 @@ export function serverProcesses(text: string | undefined): number {
 export interface Supervision {
   processes: number
   /** Runs once in the supervising process, before the first server starts. */
-  prepare(): void
+  prepare(): Promise<void>
   /** Once every server listens. */
   ready(): void
   /** The time each server has to finish its requests once told to stop. */
@@ -27,8 +27,8 @@ export interface Supervision {
 /** Past the servers' grace time, what this process still waits before it ends one that hangs. */
 const HANG_MS = 5000
 
-export function supervise({ processes, prepare, ready, graceMs }: Supervision): void {
-  prepare()
+export async function supervise({ processes, prepare, ready, graceMs }: Supervision): Promise<void> {
+  await prepare()
   // Each server takes its connections from the port itself. Handed out one by one by this process, as
   // node:cluster does by default, ten thousand phones reconnecting at once (after a restart) waited
   // seconds for this one process; the kernel spreads them over the servers about evenly.

@@ -1,6 +1,7 @@
 // The server's settings: deployment switches and every limit it keeps, with their defaults. main.ts
 // reads them from the environment; tests pass their own through buildServer.
 
+import { isPostgresUrl, type SslMode } from './db'
 import { parseTrustProxy, type TrustProxy } from './proxyTrust'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time'
 
@@ -94,7 +95,27 @@ export interface Settings {
   logLevel: string
   /** On SIGTERM or SIGINT, requests under way get this long to finish before their connections close. */
   shutdownGraceSeconds: number
+
+  /** postgres://user:password@host:port/name: the data on PostgreSQL; empty: the SQLite file. */
+  databaseUrl: string
+  /** Connections to PostgreSQL each server process keeps at most. */
+  dbPoolSize: number
+  /** A statement PostgreSQL runs for longer than this is cancelled (and its request fails). */
+  dbStatementTimeoutSeconds: number
+  /** The connection to PostgreSQL: url (as DATABASE_URL's sslmode says), disable, require, verify-full. */
+  dbSsl: SslMode
+  /** The certificate authority's PEM file that verify-full checks the database's certificate with. */
+  dbSslCaFile: string
+  /**
+   * Where uploaded pictures are kept: folder (the upload folder of this host) or database (every app
+   * server serves every picture); empty: the folder with SQLite, the database with PostgreSQL.
+   */
+  pictureStore: '' | PictureStoreKind
 }
+
+export type PictureStoreKind = 'folder' | 'database'
+export const PICTURE_STORES: readonly PictureStoreKind[] = ['folder', 'database']
+export const SSL_MODES: readonly SslMode[] = ['url', 'disable', 'require', 'verify-full']
 
 export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
@@ -135,6 +156,12 @@ export const DEFAULT_SETTINGS: Settings = {
   timeZone: DEFAULT_TIME_ZONE,
   logLevel: 'info',
   shutdownGraceSeconds: 10,
+  databaseUrl: '',
+  dbPoolSize: 10,
+  dbStatementTimeoutSeconds: 30,
+  dbSsl: 'url',
+  dbSslCaFile: '',
+  pictureStore: '',
 }
 
 /** The environment variable of each setting. */
@@ -177,6 +204,12 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   timeZone: 'TIME_ZONE',
   logLevel: 'LOG_LEVEL',
   shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
+  databaseUrl: 'DATABASE_URL',
+  dbPoolSize: 'DB_POOL_SIZE',
+  dbStatementTimeoutSeconds: 'DB_STATEMENT_TIMEOUT_SECONDS',
+  dbSsl: 'DB_SSL',
+  dbSslCaFile: 'DB_SSL_CA_FILE',
+  pictureStore: 'PICTURE_STORE',
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
@@ -237,5 +270,13 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     throw new Error(`setting TIME_ZONE: "${settings.timeZone}" is not a time zone such as Asia/Shanghai`)
   if (!LOG_LEVELS.includes(settings.logLevel))
     throw new Error(`setting LOG_LEVEL: "${settings.logLevel}" is none of ${LOG_LEVELS.join(', ')}`)
+  if (settings.databaseUrl !== '' && !isPostgresUrl(settings.databaseUrl))
+    throw new Error('setting DATABASE_URL: not an address of the form postgres://user:password@host/name')
+  if (!SSL_MODES.includes(settings.dbSsl))
+    throw new Error(`setting DB_SSL: "${settings.dbSsl}" is none of ${SSL_MODES.join(', ')}`)
+  if (settings.pictureStore !== '' && !PICTURE_STORES.includes(settings.pictureStore))
+    throw new Error(
+      `setting PICTURE_STORE: "${settings.pictureStore}" is none of ${PICTURE_STORES.join(', ')}`,
+    )
   return settings
 }
