@@ -41,18 +41,18 @@ export interface OpContext {
   requireParam(name: string, errmsg?: string): string
   /** The record parameter jsonStr, decoded and parsed; refuses when it is absent or not a JSON object. */
   record<T extends object = Record<string, unknown>>(): T
-  /** The patient signed in with this request's session, or null. */
-  readonly patientId: number | null
-  requirePatient(): number
+  /** The patient signed in with this request's session, or null (the session is read once). */
+  patientId(): Promise<number | null>
+  requirePatient(): Promise<number>
   /** The id a parameter names must be the signed-in patient's own (compared as text). */
-  requireSelf(id: string | number | null | undefined): number
+  requireSelf(id: string | number | null | undefined): Promise<number>
   /** Whether the signed-in patient uploaded the picture of this stored name. */
-  ownsUpload(name: string): boolean
+  ownsUpload(name: string): Promise<boolean>
   /** Starts a new session for the patient, replacing the request's session if it had one. */
-  signIn(patientId: number): void
-  signOut(): void
+  signIn(patientId: number): Promise<void>
+  signOut(): Promise<void>
   /** Ends every session of the patient except this request's own (after a password change). */
-  endOtherSessions(patientId: number): void
+  endOtherSessions(patientId: number): Promise<void>
 }
 
 export interface ContextDeps {
@@ -65,7 +65,7 @@ export interface ContextDeps {
 }
 
 export class RequestContext implements OpContext {
-  private session: { patientId: number | null } | undefined
+  private session: Promise<number | null> | undefined
   private parsedRecord: { value: unknown } | undefined
   /** The token of a session this request started; it replaces the request's cookie. */
   private signedInToken: string | undefined
@@ -132,53 +132,53 @@ export class RequestContext implements OpContext {
     return value as T
   }
 
-  get patientId(): number | null {
+  patientId(): Promise<number | null> {
     if (!this.session) {
       const token = sessionToken(this.request)
-      this.session = {
-        patientId: token ? sessionPatient(this.db, token, this.now(), this.settings.sessionIdleDays) : null,
-      }
+      this.session = token
+        ? sessionPatient(this.db, token, this.now(), this.settings.sessionIdleDays)
+        : Promise.resolve(null)
     }
-    return this.session.patientId
+    return this.session
   }
 
-  requirePatient(): number {
-    const id = this.patientId
+  async requirePatient(): Promise<number> {
+    const id = await this.patientId()
     if (id === null) throw new Refusal(SIGNED_OUT)
     return id
   }
 
-  requireSelf(id: string | number | null | undefined): number {
-    const own = this.requirePatient()
+  async requireSelf(id: string | number | null | undefined): Promise<number> {
+    const own = await this.requirePatient()
     if (id == null || String(id).trim() !== String(own)) throw new Refusal(NOT_YOURS)
     return own
   }
 
-  ownsUpload(name: string): boolean {
-    const own = this.patientId
-    return own !== null && isPatientUpload(this.db, name, own)
+  async ownsUpload(name: string): Promise<boolean> {
+    const own = await this.patientId()
+    return own !== null && (await isPatientUpload(this.db, name, own))
   }
 
-  signIn(patientId: number): void {
+  async signIn(patientId: number): Promise<void> {
     const previous = sessionToken(this.request)
-    if (previous) endSession(this.db, previous)
-    const token = createSession(this.db, patientId, this.now(), this.settings.sessionIdleDays)
+    if (previous) await endSession(this.db, previous)
+    const token = await createSession(this.db, patientId, this.now(), this.settings.sessionIdleDays)
     setSessionCookie(this.request, this.reply, token)
     this.signedInToken = token
-    this.session = { patientId }
+    this.session = Promise.resolve(patientId)
   }
 
-  signOut(): void {
+  async signOut(): Promise<void> {
     const token = sessionToken(this.request)
-    if (token) endSession(this.db, token)
+    if (token) await endSession(this.db, token)
     clearSessionCookie(this.request, this.reply)
     this.signedInToken = undefined
-    this.session = { patientId: null }
+    this.session = Promise.resolve(null)
   }
 
-  endOtherSessions(patientId: number): void {
+  async endOtherSessions(patientId: number): Promise<void> {
     const own = this.signedInToken ?? sessionToken(this.request)
-    endOtherSessions(this.db, patientId, own)
+    await endOtherSessions(this.db, patientId, own)
   }
 }
 
