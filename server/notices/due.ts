@@ -4,9 +4,10 @@
 // among them), so a server that was down writes what fell due meanwhile with its first requests, and
 // what could no longer be true (a lapsed order, a visit that is today) is not written at all.
 
+import { sql } from 'kysely'
 import { ORDER_TYPE_NAMES } from '../../src/net/records'
 import { dayPartOf, type Visit } from '../../src/net/visit'
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { doctorRow } from '../repo/doctors'
 import { isLapsed, ORDER_TYPES, type OrderRow, PAID, paymentWindowMs, UNPAID } from '../repo/orders'
 import { addDays, formatDate, formatDateTime, wallClock } from '../time'
@@ -31,10 +32,12 @@ const SWEEP_SPACING_MS = 2_000
 // ---- chat lines
 
 /** The other side wrote in a chat: the patient is told unless he reads it soon. */
-export function chatLineWritten(db: Db, threadId: number, now: Date): void {
-  db.prepare(
-    'INSERT INTO chat_notices_due (thread_id, due) VALUES (?, ?) ON CONFLICT (thread_id) DO NOTHING',
-  ).run(threadId, formatDateTime(new Date(now.getTime() + CHAT_OPEN_MS)))
+export async function chatLineWritten(db: Db, threadId: number, now: Date): Promise<void> {
+  await db
+    .insertInto('chat_notices_due')
+    .values({ thread_id: threadId, due: formatDateTime(new Date(now.getTime() + CHAT_OPEN_MS)) })
+    .onConflict((oc) => oc.column('thread_id').doNothing())
+    .execute()
 }
 
 interface UnreadLine {
@@ -56,19 +59,31 @@ function preview(line: UnreadLine): string {
   return line.content.length > 40 ? `${line.content.slice(0, 40)}…` : line.content
 }
 
-function tellChat(db: Db, threadId: number, now: Date): void {
+async function tellChat(db: Db, threadId: number, now: Date): Promise<void> {
   // The first line of the run the patient has not read: one message per conversation until he reads it.
-  const line = db
-    .prepare(
-      `SELECT c.id, c.thread_id, t.patient_id, t.kind, c.user_type, c.sender_id, c.content_type, c.content
-       FROM ask_contents c JOIN ask_threads t ON t.id = c.thread_id
-       WHERE c.thread_id = ? AND c.read_state = '1' AND c.user_type <> '1' AND c.recall_state = '1'
-       ORDER BY c.id LIMIT 1`,
-    )
-    .get(threadId) as UnreadLine | undefined
+  const line = (await db
+    .selectFrom('ask_contents as c')
+    .innerJoin('ask_threads as t', 't.id', 'c.thread_id')
+    .select([
+      'c.id',
+      'c.thread_id',
+      't.patient_id',
+      't.kind',
+      'c.user_type',
+      'c.sender_id',
+      'c.content_type',
+      'c.content',
+    ])
+    .where('c.thread_id', '=', threadId)
+    .where('c.read_state', '=', '1')
+    .where('c.user_type', '<>', '1')
+    .where('c.recall_state', '=', '1')
+    .orderBy('c.id')
+    .limit(1)
+    .executeTakeFirst()) as UnreadLine | undefined
   if (!line) return
-  const who = line.user_type === '3' ? '客服' : (doctorRow(db, line.sender_id)?.name ?? '医生')
-  tell(
+  const who = line.user_type === '3' ? '客服' : ((await doctorRow(db, line.sender_id))?.name ?? '医生')
+  await tell(
     db,
     {
       key: `chat:${line.thread_id}:${line.id}`,
@@ -81,18 +96,30 @@ function tellChat(db: Db, threadId: number, now: Date): void {
   )
 }
 
-function sweepChats(db: Db, now: Date): void {
-  const due = db
-    .prepare('SELECT thread_id FROM chat_notices_due WHERE due <= ? ORDER BY due LIMIT 100')
-    .pluck()
-    .all(formatDateTime(now)) as number[]
+async function sweepChats(db: Db, now: Date): Promise<void> {
+  const at = formatDateTime(now)
+  const due = await db
+    .selectFrom('chat_notices_due')
+    .select('thread_id')
+    .where('due', '<=', at)
+    .orderBy('due')
+    .orderBy('thread_id')
+    .limit(100)
+    .execute()
   if (due.length === 0) return
-  db.transaction(() => {
-    for (const threadId of due) {
-      tellChat(db, threadId, now)
-      db.prepare('DELETE FROM chat_notices_due WHERE thread_id = ?').run(threadId)
+  // Every server that looks at once finds the same conversations due; the one whose delete takes the
+  // row tells it. Taken in the order of their ids, so no two sweeps each hold a row the other waits for.
+  const threadIds = due.map((row) => row.thread_id).sort((a, b) => a - b)
+  await inTransaction(db, async (trx) => {
+    for (const threadId of threadIds) {
+      const claimed = await trx
+        .deleteFrom('chat_notices_due')
+        .where('thread_id', '=', threadId)
+        .where('due', '<=', at)
+        .executeTakeFirst()
+      if (Number(claimed.numDeletedRows) === 1) await tellChat(trx, threadId, now)
     }
-  })()
+  })
 }
 
 // ---- orders about to lapse
@@ -103,33 +130,48 @@ function lapsingSoon(row: OrderRow, now: Date): boolean {
 }
 
 /** An operation not arranged yet cannot be paid: its lapsing is no call to pay. */
-function payable(db: Db, row: OrderRow): boolean {
+async function payable(db: Db, row: OrderRow): Promise<boolean> {
   if (row.type !== '6') return true
-  const state = db.prepare('SELECT state FROM appointment_operations WHERE order_id = ?').pluck().get(row.id)
-  return state === '2' || state === '3'
+  const operation = await db
+    .selectFrom('appointment_operations')
+    .select('state')
+    .where('order_id', '=', row.id)
+    .executeTakeFirst()
+  return operation?.state === '2' || operation?.state === '3'
 }
 
-/** Unpaid orders in their last minutes that the patient was not warned about. */
-function lapsingOrders(db: Db, now: Date): OrderRow[] {
+/** The key a notice of the kind about the order is told under, as the query compares it. */
+function toldKey(prefix: 'lapsing:' | 'reminder:') {
+  return sql<string>`${prefix} || ${sql.ref('o.id')}`
+}
+
+/** Unpaid orders in their last minutes that the patient was not warned about, by id. */
+async function lapsingOrders(db: Db, now: Date): Promise<OrderRow[]> {
   const shortest = Math.min(...ORDER_TYPES.map(paymentWindowMs))
   const cutoff = formatDateTime(new Date(now.getTime() - (shortest - LAPSE_WARNING_MS)))
-  return (
-    db
-      .prepare(
-        `SELECT o.* FROM orders o WHERE o.state = '${UNPAID}' AND o.create_date <= ?
-         AND NOT EXISTS (SELECT 1 FROM notices_told n WHERE n.key = 'lapsing:' || o.id)`,
-      )
-      .all(cutoff) as OrderRow[]
-  ).filter((row) => lapsingSoon(row, now) && payable(db, row))
+  const rows = (await db
+    .selectFrom('orders as o')
+    .selectAll('o')
+    .where('o.state', '=', UNPAID)
+    .where('o.create_date', '<=', cutoff)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('notices_told as n').select('n.key').where('n.key', '=', toldKey('lapsing:')))),
+    )
+    .orderBy('o.id')
+    .execute()) as OrderRow[]
+  const due: OrderRow[] = []
+  for (const row of rows) if (lapsingSoon(row, now) && (await payable(db, row))) due.push(row)
+  return due
 }
 
-function sweepLapsing(db: Db, now: Date): void {
-  const due = lapsingOrders(db, now)
+async function sweepLapsing(db: Db, now: Date): Promise<void> {
+  const due = await lapsingOrders(db, now)
   if (due.length === 0) return
-  db.transaction(() => {
+  // Each warning is claimed by recording its key (tell): of servers sweeping at once, one writes it.
+  await inTransaction(db, async (trx) => {
     for (const row of due)
-      tell(
-        db,
+      await tell(
+        trx,
         {
           key: `lapsing:${row.id}`,
           patientId: row.patient_id,
@@ -140,18 +182,32 @@ function sweepLapsing(db: Db, now: Date): void {
         },
         now,
       )
-  })()
+  })
 }
 
 // ---- the visit tomorrow
 
-// The paid bookings and their visit day ("YYYY-MM-DD"), per kind of order.
-const VISIT_DAYS = `
-  SELECT order_id, reg_date AS day FROM registrations
-  UNION ALL SELECT order_id, appointment_date FROM phone_call_holds
-  UNION ALL SELECT order_id, check_date FROM check_bookings
-  UNION ALL SELECT order_id, substr(consultation_date, 1, 10) FROM remote_consultations WHERE state IN ('2', '3')
-  UNION ALL SELECT order_id, substr(operation_date, 1, 10) FROM appointment_operations WHERE state IN ('2', '3')`
+/** The paid bookings and their visit day ("YYYY-MM-DD"), per kind of order. */
+function visitDays(db: Db) {
+  const arranged = ['2', '3']
+  return db
+    .selectFrom('registrations')
+    .select(['order_id', 'reg_date as day'])
+    .unionAll(db.selectFrom('phone_call_holds').select(['order_id', 'appointment_date as day']))
+    .unionAll(db.selectFrom('check_bookings').select(['order_id', 'check_date as day']))
+    .unionAll(
+      db
+        .selectFrom('remote_consultations')
+        .select(['order_id', sql<string>`substr(consultation_date, 1, 10)`.as('day')])
+        .where('state', 'in', arranged),
+    )
+    .unionAll(
+      db
+        .selectFrom('appointment_operations')
+        .select(['order_id', sql<string>`substr(operation_date, 1, 10)`.as('day')])
+        .where('state', 'in', arranged),
+    )
+}
 
 /** "明天 上午 09:00 …": the visit named in the reminder's text. */
 export function reminderText(visit: Visit): string {
@@ -160,25 +216,29 @@ export function reminderText(visit: Visit): string {
   return `明天 ${when} 您有${visit.what}${visit.place ? `（${visit.place}）` : ''}，请携带身份证按时就诊。`
 }
 
-/** Paid bookings of a day ("YYYY-MM-DD") not reminded of yet. */
-function unremindedBookings(db: Db, day: string): OrderRow[] {
-  return db
-    .prepare(
-      `SELECT o.* FROM (${VISIT_DAYS}) v JOIN orders o ON o.id = v.order_id
-       WHERE v.day = ? AND o.state = '${PAID}'
-       AND NOT EXISTS (SELECT 1 FROM notices_told n WHERE n.key = 'reminder:' || o.id)`,
+/** Paid bookings of a day ("YYYY-MM-DD") not reminded of yet, by id. */
+async function unremindedBookings(db: Db, day: string): Promise<OrderRow[]> {
+  return (await db
+    .selectFrom(visitDays(db).as('v'))
+    .innerJoin('orders as o', 'o.id', 'v.order_id')
+    .selectAll('o')
+    .where('v.day', '=', day)
+    .where('o.state', '=', PAID)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('notices_told as n').select('n.key').where('n.key', '=', toldKey('reminder:')))),
     )
-    .all(day) as OrderRow[]
+    .orderBy('o.id')
+    .execute()) as OrderRow[]
 }
 
-function sweepReminders(db: Db, now: Date): void {
+async function sweepReminders(db: Db, now: Date): Promise<void> {
   if (wallClock(now).hour < REMINDER_HOUR) return
   const tomorrow = formatDate(addDays(now, 1))
-  const rows = unremindedBookings(db, tomorrow)
+  const rows = await unremindedBookings(db, tomorrow)
   if (rows.length === 0) return
-  db.transaction(() => {
+  await inTransaction(db, async (trx) => {
     for (const row of rows) {
-      const { visit } = orderWithVisit(db, row, now)
+      const { visit } = await orderWithVisit(trx, row, now)
       if (!visit || visit.date !== tomorrow) continue
       const text = reminderText(visit)
       const notice = {
@@ -189,9 +249,10 @@ function sweepReminders(db: Db, now: Date): void {
         content: text,
         orderId: row.id,
       }
-      if (tell(db, notice, now)) textPatient(db, row.patient_id, `【Tarvo骨科】${text}`, now)
+      // Only the server whose tell claimed the reminder sends the text message.
+      if (await tell(trx, notice, now)) await textPatient(trx, row.patient_id, `【Tarvo骨科】${text}`, now)
     }
-  })()
+  })
 }
 
 /**
@@ -199,10 +260,10 @@ function sweepReminders(db: Db, now: Date): void {
  * tomorrow's bookings (due this evening if not yet): the demo data is laid out around the moment the
  * server starts, and its orders and bookings start with nothing to tell.
  */
-export function markDueAsTold(db: Db, now: Date): void {
-  for (const row of lapsingOrders(db, now)) markTold(db, `lapsing:${row.id}`, now)
-  for (const row of unremindedBookings(db, formatDate(addDays(now, 1))))
-    markTold(db, `reminder:${row.id}`, now)
+export async function markDueAsTold(db: Db, now: Date): Promise<void> {
+  for (const row of await lapsingOrders(db, now)) await markTold(db, `lapsing:${row.id}`, now)
+  for (const row of await unremindedBookings(db, formatDate(addDays(now, 1))))
+    await markTold(db, `reminder:${row.id}`, now)
 }
 
 // ---- the sweep
@@ -210,12 +271,12 @@ export function markDueAsTold(db: Db, now: Date): void {
 const lastSweep = new WeakMap<Db, number>()
 
 /** Writes whatever fell due; at most every few seconds of the server's clock, and never failing a request. */
-export function sweepNotices(db: Db, now: Date): void {
+export async function sweepNotices(db: Db, now: Date): Promise<void> {
   const last = lastSweep.get(db)
   const at = now.getTime()
   if (last !== undefined && at >= last && at - last < SWEEP_SPACING_MS) return
   lastSweep.set(db, at)
-  sweepChats(db, now)
-  sweepLapsing(db, now)
-  sweepReminders(db, now)
+  await sweepChats(db, now)
+  await sweepLapsing(db, now)
+  await sweepReminders(db, now)
 }

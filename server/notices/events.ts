@@ -20,8 +20,8 @@ export const ORDER_NOTICE_TYPE: Record<string, string> = {
 }
 
 /** The order as the patient reads it, with the visit it books when it names a time. */
-export function orderWithVisit(db: Db, row: OrderRow, now: Date) {
-  const record = orderRecord(db, row, { baseUrl: '', now })
+export async function orderWithVisit(db: Db, row: OrderRow, now: Date) {
+  const record = await orderRecord(db, row, { baseUrl: '', now })
   return { record, visit: visitOf(record) }
 }
 
@@ -52,11 +52,11 @@ function paidContent(row: OrderRow, visit: Visit | null, record: Record<string, 
 }
 
 /** A payment was confirmed: what was booked, when and where. */
-export function tellPaid(db: Db, orderId: string, now: Date): void {
-  const row = orderRow(db, orderId)
+export async function tellPaid(db: Db, orderId: string, now: Date): Promise<void> {
+  const row = await orderRow(db, orderId)
   if (!row) return
-  const { record, visit } = orderWithVisit(db, row, now)
-  tell(
+  const { record, visit } = await orderWithVisit(db, row, now)
+  await tell(
     db,
     {
       key: `paid:${row.id}`,
@@ -74,14 +74,14 @@ export function tellPaid(db: Db, orderId: string, now: Date): void {
  * The staff arranged an operation or a remote consultation: date, experts and hospital. An operation
  * still to be signed and paid asks for it ("19"), so the message leads to the order.
  */
-export function tellArranged(db: Db, orderId: string, now: Date): void {
-  const row = orderRow(db, orderId)
+export async function tellArranged(db: Db, orderId: string, now: Date): Promise<void> {
+  const row = await orderRow(db, orderId)
   if (!row) return
-  const { visit } = orderWithVisit(db, row, now)
+  const { visit } = await orderWithVisit(db, row, now)
   const what = orderName(row)
   const arranged = visit ? `时间：${whenText(visit)}；地点与专家：${visit.place}。` : ''
   const mustPay = row.state === UNPAID
-  tell(
+  await tell(
     db,
     {
       key: `arranged:${row.id}`,
@@ -102,11 +102,16 @@ function invoiceLine(row: InvoiceRow): string {
 }
 
 /** The invoicing staff issued an invoice or could not. */
-export function tellInvoice(db: Db, invoiceId: number, outcome: 'issued' | 'failed', now: Date): void {
-  const row = invoiceRow(db, invoiceId)
+export async function tellInvoice(
+  db: Db,
+  invoiceId: number,
+  outcome: 'issued' | 'failed',
+  now: Date,
+): Promise<void> {
+  const row = await invoiceRow(db, invoiceId)
   if (!row) return
   const issued = outcome === 'issued'
-  tell(
+  await tell(
     db,
     {
       key: `invoice-${outcome}:${row.id}`,

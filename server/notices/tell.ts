@@ -2,7 +2,7 @@
 // transaction, so a second request that finds the same event (another process, a repeated
 // confirmation) writes nothing.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { insertMessage } from '../repo/messages'
 import { formatDateTime } from '../time'
 
@@ -29,36 +29,41 @@ export const NOTICE_TYPE = {
   pay: '19',
 } as const
 
-/** Records the event as told; false when it was told already. */
-export function markTold(db: Db, key: string, now: Date): boolean {
-  return (
-    db
-      .prepare('INSERT OR IGNORE INTO notices_told (key, told_at) VALUES (?, ?)')
-      .run(key, formatDateTime(now)).changes === 1
-  )
+/**
+ * Records the event as told; false when it was told already. The key is claimed by the insert itself:
+ * of app servers recording the same key at once, one inserts it and the others find it there.
+ */
+export async function markTold(db: Db, key: string, now: Date): Promise<boolean> {
+  const claimed = await db
+    .insertInto('notices_told')
+    .values({ key, told_at: formatDateTime(now) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst()
+  return claimed !== undefined
 }
 
 /** Writes the message unless its event was told already; true when it was written now. */
-export function tell(db: Db, notice: Notice, now: Date): boolean {
-  return db.transaction(() => {
-    if (!markTold(db, notice.key, now)) return false
-    insertMessage(db, { ...notice, createDate: formatDateTime(now) })
+export function tell(db: Db, notice: Notice, now: Date): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    if (!(await markTold(trx, notice.key, now))) return false
+    await insertMessage(trx, { ...notice, createDate: formatDateTime(now) })
     return true
-  })()
+  })
 }
 
 /** A text message to the patient's phone, into the sandbox outbox. */
-export function textPatient(db: Db, patientId: number, text: string, now: Date): void {
-  const phone = db.prepare('SELECT phone_number FROM patients WHERE id = ?').pluck().get(patientId) as
-    | string
-    | null
-    | undefined
-  if (!phone) return
-  db.prepare('INSERT INTO sms_notices (phone_number, text, created_at) VALUES (?, ?, ?)').run(
-    phone,
-    text,
-    formatDateTime(now),
-  )
+export async function textPatient(db: Db, patientId: number, text: string, now: Date): Promise<void> {
+  const patient = await db
+    .selectFrom('patients')
+    .select('phone_number')
+    .where('id', '=', patientId)
+    .executeTakeFirst()
+  if (!patient?.phone_number) return
+  await db
+    .insertInto('sms_notices')
+    .values({ phone_number: patient.phone_number, text, created_at: formatDateTime(now) })
+    .execute()
 }
 
 export interface SentNotice {
@@ -68,10 +73,10 @@ export interface SentNotice {
 }
 
 /** Every text message other than a code, oldest first (the sandbox outbox). */
-export function smsNotices(db: Db): SentNotice[] {
+export function smsNotices(db: Db): Promise<SentNotice[]> {
   return db
-    .prepare(
-      'SELECT phone_number AS phoneNumber, text, created_at AS createDate FROM sms_notices ORDER BY id',
-    )
-    .all() as SentNotice[]
+    .selectFrom('sms_notices')
+    .select(['phone_number as phoneNumber', 'text', 'created_at as createDate'])
+    .orderBy('id')
+    .execute()
 }

@@ -31,16 +31,18 @@ function memberId(value: unknown): number | null {
 }
 
 export const familyOps: OperationDef[] = [
-  operation('getAllFamily', 'OrderAction.do', 'encoded', (ctx) => ok(answerList(ctx, [familyList]))),
+  operation('getAllFamily', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await answerList(ctx, [familyList])),
+  ),
 
-  operation('saveFamily', 'OrderAction.do', 'plain', (ctx) => {
+  operation('saveFamily', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(text(record.patientId))
+    const patientId = await ctx.requireSelf(text(record.patientId))
     const fields = familyFields(record)
     const id = memberId(record.id)
-    if (id === null) insertFamily(ctx.db, patientId, fields, ctx.now())
+    if (id === null) await insertFamily(ctx.db, patientId, fields, ctx.now())
     // Another patient's member, or one that does not exist, is not the signed-in patient's to change.
-    else if (!updateFamily(ctx.db, patientId, id, fields, ctx.now())) throw new Refusal(NOT_YOURS)
+    else if (!(await updateFamily(ctx.db, patientId, id, fields, ctx.now()))) throw new Refusal(NOT_YOURS)
     return ok()
   }),
 ]

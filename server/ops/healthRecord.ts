@@ -17,10 +17,14 @@ function text(value: unknown, label: string): string {
 }
 
 /** A picture list: a text of addresses of this server's pictures. */
-function pictures(ctx: Parameters<typeof pictureList>[0], value: unknown, label: string): string {
+async function pictures(
+  ctx: Parameters<typeof pictureList>[0],
+  value: unknown,
+  label: string,
+): Promise<string> {
   if (value == null) return ''
   if (typeof value !== 'string') throw new Refusal(RECORD_MALFORMED)
-  return pictureList(ctx, value, label)
+  return await pictureList(ctx, value, label)
 }
 
 /** Demo pictures are stored relative to the server; uploads arrive as the full addresses the client made. */
@@ -34,10 +38,10 @@ function addresses(list: string, baseUrl: string): string {
 }
 
 export const healthRecordOps: OperationDef[] = [
-  operation('getHealthRecordById', 'OrderAction.do', 'encoded', (ctx) => {
-    const { bean, reportImg, prescriptionImg } = healthRecordOf(
+  operation('getHealthRecordById', 'OrderAction.do', 'encoded', async (ctx) => {
+    const { bean, reportImg, prescriptionImg } = await healthRecordOf(
       ctx.db,
-      ctx.requireSelf(ctx.param('patientId')),
+      await ctx.requireSelf(ctx.param('patientId')),
     )
     return ok(bean, {
       reportImg: addresses(reportImg, ctx.baseUrl),
@@ -45,7 +49,7 @@ export const healthRecordOps: OperationDef[] = [
     })
   }),
 
-  operation('saveHealthRecord', 'OrderAction.do', 'plain', (ctx) => {
+  operation('saveHealthRecord', 'OrderAction.do', 'plain', async (ctx) => {
     const { bean, reportImg, prescriptionImg } = ctx.record<{
       bean?: unknown
       reportImg?: unknown
@@ -53,15 +57,15 @@ export const healthRecordOps: OperationDef[] = [
     }>()
     if (typeof bean !== 'object' || bean === null || Array.isArray(bean)) throw new Refusal(RECORD_MALFORMED)
     const record = bean as Record<string, unknown>
-    const patientId = ctx.requireSelf(record.patientId as string | number | undefined)
-    saveHealthRecord(
+    const patientId = await ctx.requireSelf(record.patientId as string | number | undefined)
+    await saveHealthRecord(
       ctx.db,
       patientId,
       {
         allergyHistory: text(record.allergyHistory, '过敏史'),
         pastHistory: text(record.pastHistory, '既往史'),
-        reportImg: pictures(ctx, reportImg, '我的报告'),
-        prescriptionImg: pictures(ctx, prescriptionImg, '用药记录'),
+        reportImg: await pictures(ctx, reportImg, '我的报告'),
+        prescriptionImg: await pictures(ctx, prescriptionImg, '用药记录'),
       },
       ctx.now(),
     )

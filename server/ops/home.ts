@@ -8,14 +8,20 @@ import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
 export const homeOps: OperationDef[] = [
-  operation('getAllBeanBy', 'OrderAction.do', 'encoded', (ctx) => ok(answerList(ctx, [homeImgList]))),
+  operation('getAllBeanBy', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await answerList(ctx, [homeImgList])),
+  ),
 
-  operation('getAllAppNotice', 'OrderAction.do', 'encoded', (ctx) => ok(answerList(ctx, [appNoticeList]))),
+  operation('getAllAppNotice', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await answerList(ctx, [appNoticeList])),
+  ),
 
-  operation('getAllDoctor', 'OrderAction.do', 'encoded', (ctx) => ok(answerList(ctx, [doctorList]))),
+  operation('getAllDoctor', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await answerList(ctx, [doctorList])),
+  ),
 
-  operation('getAllAppMessageAndSet', 'OrderAction.do', 'encoded', (ctx) => {
-    const patientId = ctx.requireSelf(ctx.param('id'))
-    return ok(listMessagesMarkingRead(ctx.db, patientId))
+  operation('getAllAppMessageAndSet', 'OrderAction.do', 'encoded', async (ctx) => {
+    const patientId = await ctx.requireSelf(ctx.param('id'))
+    return ok(await listMessagesMarkingRead(ctx.db, patientId))
   }),
 ]

@@ -8,8 +8,15 @@ import { randomUUID } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
+import { type Db, inTransaction } from '../db'
 import { freeBytes } from '../disk'
-import { clientUploadsSince, forgetUpload, recordUpload, uploadsSince } from '../repo/uploads'
+import {
+  clientUploadsSince,
+  forgetUpload,
+  lockUploadQuotas,
+  recordUpload,
+  uploadsSince,
+} from '../repo/uploads'
 import { startOfDay } from '../time'
 import type { OpContext } from './context'
 import { Refusal } from './refusal'
@@ -67,14 +74,14 @@ async function uploadedBytes(ctx: OpContext): Promise<Buffer> {
   return bytes
 }
 
-function requireQuota(ctx: OpContext, patientId: number, bytes: number): void {
+async function requireQuota(ctx: OpContext, db: Db, patientId: number, bytes: number): Promise<void> {
   const since = startOfDay(ctx.now())
   const { uploadsPerDay, uploadBytesPerDay, uploadsPerDayPerClient, uploadBytesPerDayPerClient } =
     ctx.settings
-  const own = uploadsSince(ctx.db, patientId, since)
+  const own = await uploadsSince(db, patientId, since)
   if (own.count >= uploadsPerDay || own.bytes + bytes > uploadBytesPerDay)
     throw new Refusal(UPLOAD_QUOTA_REACHED)
-  const client = clientUploadsSince(ctx.db, ctx.clientAddress, since)
+  const client = await clientUploadsSince(db, ctx.clientAddress, since)
   if (client.count >= uploadsPerDayPerClient || client.bytes + bytes > uploadBytesPerDayPerClient)
     throw new Refusal(UPLOAD_QUOTA_REACHED)
 }
@@ -87,9 +94,9 @@ async function requireFreeSpace(ctx: OpContext): Promise<void> {
 
 export const uploadOps: OperationDef[] = [
   operation('wxUploadImg', 'OrderAction.do', 'plain', async (ctx) => {
-    const patientId = ctx.requirePatient()
+    const patientId = await ctx.requirePatient()
     if (!ctx.request.isMultipart()) return refuse(NO_PICTURE)
-    requireQuota(ctx, patientId, 0)
+    await requireQuota(ctx, ctx.db, patientId, 0)
     await requireFreeSpace(ctx)
     const bytes = await uploadedBytes(ctx)
     const type = await fileTypeFromBuffer(bytes)
@@ -98,17 +105,18 @@ export const uploadOps: OperationDef[] = [
     const name = `${randomUUID().replaceAll('-', '')}.${type.ext}`
     // Checked again with the size known and counted in the same transaction, so uploads side by side,
     // at this process or another, cannot all pass.
-    ctx.db.transaction(() => {
-      requireQuota(ctx, patientId, bytes.length)
-      recordUpload(ctx.db, name, patientId, ctx.clientAddress, bytes.length, ctx.now())
-    })()
+    await inTransaction(ctx.db, async (trx) => {
+      await lockUploadQuotas(trx, patientId, ctx.clientAddress)
+      await requireQuota(ctx, trx, patientId, bytes.length)
+      await recordUpload(trx, name, patientId, ctx.clientAddress, bytes.length, ctx.now())
+    })
     const path = join(ctx.request.server.uploadDir, name)
     try {
       await writeFile(path, bytes, { flag: 'wx' })
     } catch (error) {
       // A write that failed part way leaves no partial picture behind, nor counts.
       await rm(path, { force: true })
-      forgetUpload(ctx.db, name)
+      await forgetUpload(ctx.db, name)
       throw error
     }
     return ok(name)

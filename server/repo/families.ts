@@ -47,8 +47,12 @@ export const familyList: ListEntity<FamilyRow> = {
   toRecord: (row, { now }) => toFamilyRecord(row, now),
 }
 
-export function familyById(db: Db, id: number): FamilyRow | undefined {
-  return db.prepare('SELECT * FROM families WHERE id = ?').get(id) as FamilyRow | undefined
+export function familyById(db: Db, id: number): Promise<FamilyRow | undefined> {
+  return db
+    .selectFrom('families')
+    .select(['id', 'patient_id', 'name', 'id_card', 'sex', 'phone_number'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export interface FamilyFields {
@@ -58,31 +62,38 @@ export interface FamilyFields {
   phoneNumber: string
 }
 
-export function insertFamily(db: Db, patientId: number, family: FamilyFields, now: Date): number {
+function familyColumns(family: FamilyFields) {
+  return { name: family.name, id_card: family.idCard, sex: family.sex, phone_number: family.phoneNumber }
+}
+
+export async function insertFamily(
+  db: Db,
+  patientId: number,
+  family: FamilyFields,
+  now: Date,
+): Promise<number> {
   const at = formatDateTime(now)
-  const result = db
-    .prepare(
-      `INSERT INTO families (patient_id, name, id_card, sex, phone_number, created_at, updated_at)
-       VALUES (@patientId, @name, @idCard, @sex, @phoneNumber, @at, @at)`,
-    )
-    .run({ ...family, patientId, at })
-  return Number(result.lastInsertRowid)
+  const { id } = await db
+    .insertInto('families')
+    .values({ patient_id: patientId, ...familyColumns(family), created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Updates the member only when it belongs to the patient; answers whether it did. */
-export function updateFamily(
+export async function updateFamily(
   db: Db,
   patientId: number,
   id: number,
   family: FamilyFields,
   now: Date,
-): boolean {
-  const result = db
-    .prepare(
-      `UPDATE families SET name = @name, id_card = @idCard, sex = @sex, phone_number = @phoneNumber,
-         updated_at = @at
-       WHERE id = @id AND patient_id = @patientId`,
-    )
-    .run({ ...family, id, patientId, at: formatDateTime(now) })
-  return result.changes === 1
+): Promise<boolean> {
+  const result = await db
+    .updateTable('families')
+    .set({ ...familyColumns(family), updated_at: formatDateTime(now) })
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -3,15 +3,6 @@
 import type { Db } from '../db'
 import { formatDateTime } from '../time'
 
-interface HealthRecordRow {
-  id: number
-  patient_id: number
-  allergy_history: string
-  past_history: string
-  report_img: string
-  prescription_img: string
-}
-
 export interface HealthRecord {
   /** The record itself, as the client edits it; the picture lists travel beside it. */
   bean: { id?: number; patientId: number; allergyHistory: string; pastHistory: string }
@@ -20,10 +11,12 @@ export interface HealthRecord {
 }
 
 /** The patient's record; a patient who has none yet gets an empty one, not yet stored. */
-export function healthRecordOf(db: Db, patientId: number): HealthRecord {
-  const row = db.prepare('SELECT * FROM health_records WHERE patient_id = ?').get(patientId) as
-    | HealthRecordRow
-    | undefined
+export async function healthRecordOf(db: Db, patientId: number): Promise<HealthRecord> {
+  const row = await db
+    .selectFrom('health_records')
+    .select(['id', 'patient_id', 'allergy_history', 'past_history', 'report_img', 'prescription_img'])
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst()
   if (!row) {
     return { bean: { patientId, allergyHistory: '', pastHistory: '' }, reportImg: '', prescriptionImg: '' }
   }
@@ -47,12 +40,22 @@ export interface HealthRecordFields {
 }
 
 /** Creates the patient's record or replaces its contents. */
-export function saveHealthRecord(db: Db, patientId: number, fields: HealthRecordFields, now: Date): void {
-  db.prepare(
-    `INSERT INTO health_records (patient_id, allergy_history, past_history, report_img, prescription_img, updated_at)
-     VALUES (@patientId, @allergyHistory, @pastHistory, @reportImg, @prescriptionImg, @at)
-     ON CONFLICT (patient_id) DO UPDATE SET allergy_history = excluded.allergy_history,
-       past_history = excluded.past_history, report_img = excluded.report_img,
-       prescription_img = excluded.prescription_img, updated_at = excluded.updated_at`,
-  ).run({ ...fields, patientId, at: formatDateTime(now) })
+export async function saveHealthRecord(
+  db: Db,
+  patientId: number,
+  fields: HealthRecordFields,
+  now: Date,
+): Promise<void> {
+  const contents = {
+    allergy_history: fields.allergyHistory,
+    past_history: fields.pastHistory,
+    report_img: fields.reportImg,
+    prescription_img: fields.prescriptionImg,
+    updated_at: formatDateTime(now),
+  }
+  await db
+    .insertInto('health_records')
+    .values({ patient_id: patientId, ...contents })
+    .onConflict((oc) => oc.column('patient_id').doUpdateSet(contents))
+    .execute()
 }

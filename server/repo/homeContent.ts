@@ -55,13 +55,18 @@ export interface NewHomeImg {
   sortOrder?: number
 }
 
-export function insertHomeImg(db: Db, image: NewHomeImg): number {
-  const result = db
-    .prepare(
-      'INSERT INTO home_imgs (title, img_url, is_use, sort_order) VALUES (@title, @imgUrl, @isUse, @sortOrder)',
-    )
-    .run({ isUse: '0', sortOrder: 0, ...image })
-  return Number(result.lastInsertRowid)
+export async function insertHomeImg(db: Db, image: NewHomeImg): Promise<number> {
+  const { id } = await db
+    .insertInto('home_imgs')
+    .values({
+      title: image.title,
+      img_url: image.imgUrl,
+      is_use: image.isUse ?? '0',
+      sort_order: image.sortOrder ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 export interface NewNotice {
@@ -72,11 +77,16 @@ export interface NewNotice {
   createDate: string
 }
 
-export function insertNotice(db: Db, notice: NewNotice): number {
-  const result = db
-    .prepare(
-      'INSERT INTO app_notices (title, content, state, create_date) VALUES (@title, @content, @state, @createDate)',
-    )
-    .run({ content: '', state: '1', ...notice })
-  return Number(result.lastInsertRowid)
+export async function insertNotice(db: Db, notice: NewNotice): Promise<number> {
+  const { id } = await db
+    .insertInto('app_notices')
+    .values({
+      title: notice.title,
+      content: notice.content ?? '',
+      state: notice.state ?? '1',
+      create_date: notice.createDate,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -98,13 +98,14 @@ const ORDINARY: DemoDoctor[] = [
 /** Six portraits, worn in turn. */
 const PORTRAITS = 6
 
-function seedDoctors(db: Db, hospitalIds: number[]): void {
+async function seedDoctors(db: Db, hospitalIds: number[]): Promise<void> {
   const all = [
     ...EXPERTS.map((doctor) => ({ doctor, expert: true })),
     ...ORDINARY.map((doctor) => ({ doctor, expert: false })),
   ]
-  all.forEach(({ doctor: [hospital, name, title, dept, goodat], expert }, index) => {
-    insertDoctor(db, {
+  for (const [index, { doctor, expert }] of all.entries()) {
+    const [hospital, name, title, dept, goodat] = doctor
+    await insertDoctor(db, {
       name,
       title,
       dept,
@@ -120,7 +121,7 @@ function seedDoctors(db: Db, hospitalIds: number[]): void {
       askPhonePrice: expert ? 120 : 0,
       sortOrder: index,
     })
-  })
+  }
 }
 
 const BANNERS = [
@@ -145,16 +146,14 @@ function daysBefore(now: Date, days: number, hour: number): string {
 
 export const homeSeed: Seed = {
   name: 'home',
-  run(db, { now, demo = true }) {
-    const hospitalIds = HOSPITALS.map((hospital) =>
-      insertHospital(db, { ...hospital, headimg: `${DEMO}hospital.png` }),
-    )
-    seedDoctors(db, hospitalIds)
-    BANNERS.forEach((banner, index) => {
-      insertHomeImg(db, { ...banner, sortOrder: index })
-    })
+  async run(db, { now, demo = true }) {
+    const hospitalIds: number[] = []
+    for (const hospital of HOSPITALS)
+      hospitalIds.push(await insertHospital(db, { ...hospital, headimg: `${DEMO}hospital.png` }))
+    await seedDoctors(db, hospitalIds)
+    for (const [index, banner] of BANNERS.entries()) await insertHomeImg(db, { ...banner, sortOrder: index })
     for (const { title, state, daysAgo } of NOTICES) {
-      insertNotice(db, {
+      await insertNotice(db, {
         title,
         state,
         content: `${title}。详情请咨询健康顾问。`,
@@ -163,28 +162,28 @@ export const homeSeed: Seed = {
     }
 
     if (!demo) return
-    const zhangWei = patientByPhone(db, DEMO_PATIENT.phoneNumber)!.id
-    const liNa = patientByPhone(db, SECOND_PATIENT.phoneNumber)!.id
-    insertFamily(
+    const zhangWei = (await patientByPhone(db, DEMO_PATIENT.phoneNumber))!.id
+    const liNa = (await patientByPhone(db, SECOND_PATIENT.phoneNumber))!.id
+    await insertFamily(
       db,
       zhangWei,
       { name: '张建国', idCard: '110101196003150516', sex: '男', phoneNumber: '13811112222' },
       now,
     )
-    insertFamily(
+    await insertFamily(
       db,
       zhangWei,
       { name: '王秀英', idCard: '110101196208200026', sex: '女', phoneNumber: '13833334444' },
       now,
     )
-    insertFamily(
+    await insertFamily(
       db,
       liNa,
       { name: '李强', idCard: '310104196511110035', sex: '男', phoneNumber: '13955556666' },
       now,
     )
 
-    saveHealthRecord(
+    await saveHealthRecord(
       db,
       zhangWei,
       {

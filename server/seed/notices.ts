@@ -6,7 +6,7 @@ import { markDueAsTold } from '../notices/due'
 
 export const noticesSeed: Seed = {
   name: 'notices',
-  run(db, { now }) {
-    markDueAsTold(db, now)
+  async run(db, { now }) {
+    await markDueAsTold(db, now)
   },
 }

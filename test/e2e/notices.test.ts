@@ -27,27 +27,35 @@ function aheadToEvening(): void {
 }
 
 /** A registration of the demo patient with a doctor on a day, placed at `placed`; paid when asked. */
-function registration(day: string, placed: Date, paid: boolean): string {
+async function registration(day: string, placed: Date, paid: boolean): Promise<string> {
   const db = e2e.server.db
-  const patientId = db
-    .prepare('SELECT id FROM patients WHERE phone_number = ?')
-    .pluck()
-    .get(DEMO_PATIENT.phoneNumber) as number
-  const doctor = db.prepare("SELECT id FROM doctors WHERE name = '秦川'").pluck().get() as number
+  const { id: patientId } = await db
+    .selectFrom('patients')
+    .select('id')
+    .where('phone_number', '=', DEMO_PATIENT.phoneNumber)
+    .executeTakeFirstOrThrow()
+  const { id: doctor } = await db
+    .selectFrom('doctors')
+    .select('id')
+    .where('name', '=', '秦川')
+    .executeTakeFirstOrThrow()
+  const scheduling = await db
+    .selectFrom('doctor_reg_schedulings')
+    .select('id')
+    .where('doctor_id', '=', doctor)
+    .where('reg_date', '=', day)
+    .executeTakeFirst()
   const schedulingId =
-    (db
-      .prepare('SELECT id FROM doctor_reg_schedulings WHERE doctor_id = ? AND reg_date = ?')
-      .pluck()
-      .get(doctor, day) as number | undefined) ??
-    insertRegScheduling(db, {
+    scheduling?.id ??
+    (await insertRegScheduling(db, {
       doctorId: doctor,
       regDate: day,
       regTimeSlot: '上午',
       appointmentNumber: 5,
       regNumber: 2,
-    })
-  const orderId = insertOrder(db, { patientId, type: '1', priceFen: 5000, now: placed })
-  insertRegistration(db, {
+    }))
+  const orderId = await insertOrder(db, { patientId, type: '1', priceFen: 5000, now: placed })
+  await insertRegistration(db, {
     orderId,
     schedulingId,
     doctorId: doctor,
@@ -57,7 +65,7 @@ function registration(day: string, placed: Date, paid: boolean): string {
     regPatientIdcard: '',
     regPatientPhone: DEMO_PATIENT.phoneNumber,
   })
-  if (paid) markPaid(db, orderId, { method: '微信支付', now: placed })
+  if (paid) await markPaid(db, orderId, { method: '微信支付', now: placed })
   return orderId
 }
 
@@ -65,8 +73,8 @@ describe('messages the server writes', () => {
   it('shows the visit reminder of the evening before and the call to pay an order about to lapse, whose 去缴费 opens it', async () => {
     aheadToEvening()
     const tomorrow = formatDate(new Date(now().getTime() + 24 * 60 * MINUTE))
-    const visit = registration(tomorrow, new Date(now().getTime() - 60 * MINUTE), true)
-    const lapsing = registration(tomorrow, new Date(now().getTime() - 11 * MINUTE), false)
+    const visit = await registration(tomorrow, new Date(now().getTime() - 60 * MINUTE), true)
+    const lapsing = await registration(tomorrow, new Date(now().getTime() - 11 * MINUTE), false)
 
     const { page } = await signedInPhone(e2e)
     await tapTab(page, '消息')

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { CHAT_OPEN_MS } from '../../server/notices/due'
 import { insertInvoice, invoiceableOrders } from '../../server/repo/invoices'
@@ -30,25 +31,30 @@ perTestServer(
   { clock },
 )
 
-const messagesAfter = (id: number, db = t.server.db) =>
-  db.prepare('SELECT * FROM messages WHERE id > ? ORDER BY id').all(id) as MessageRow[]
-const lastMessageId = (db = t.server.db) =>
-  db.prepare('SELECT COALESCE(MAX(id), 0) FROM messages').pluck().get() as number
+const messagesAfter = (id: number, db = t.server.db): Promise<MessageRow[]> =>
+  db.selectFrom('messages').selectAll().where('id', '>', id).orderBy('id').execute()
+const lastMessageId = async (db = t.server.db) => {
+  const { last } = await db
+    .selectFrom('messages')
+    .select(sql<number>`COALESCE(MAX(id), 0)`.as('last'))
+    .executeTakeFirstOrThrow()
+  return Number(last)
+}
 
 /** What the messages written since the mark say, and to whom. */
 async function watch<T>(action: () => Promise<T>): Promise<{ result: T; written: MessageRow[] }> {
-  const mark = lastMessageId()
+  const mark = await lastMessageId()
   const result = await action()
   await poll(zhang)
   await poll(li)
-  return { result, written: messagesAfter(mark) }
+  return { result, written: await messagesAfter(mark) }
 }
 
 /** The app's unread-message poll: what every signed-in screen sends every few seconds. */
 const poll = (who: SignedIn) => who.exchange.call('getAllAppMessageNoRead', [['id', who.id]])
 
-const doctorId = (name: string) =>
-  t.server.db.prepare('SELECT id FROM doctors WHERE name = ?').pluck().get(name) as number
+const doctorId = async (name: string, db = t.server.db) =>
+  (await db.selectFrom('doctors').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
 
 /** Moves the server's clock to a wall-clock text of the server ("YYYY-MM-DD HH:MM:SS"). */
 function clockTo(wallClock: string): void {
@@ -64,16 +70,17 @@ async function call(who: SignedIn, verbId: Parameters<SignedIn['exchange']['call
 
 /** A registration with 秦川 (who has no schedules of his own) in the morning `days` days from the start, unpaid. */
 async function bookRegistration(who: SignedIn, days: number, server = t): Promise<string> {
-  const doctor = server.server.db
-    .prepare("SELECT id FROM doctors WHERE name = '秦川'")
-    .pluck()
-    .get() as number
+  const db = server.server.db
+  const doctor = await doctorId('秦川', db)
   const regDate = clock.dayFromStart(days)
-  const scheduled = server.server.db
-    .prepare('SELECT 1 FROM doctor_reg_schedulings WHERE doctor_id = ? AND reg_date = ?')
-    .get(doctor, regDate)
+  const scheduled = await db
+    .selectFrom('doctor_reg_schedulings')
+    .select('id')
+    .where('doctor_id', '=', doctor)
+    .where('reg_date', '=', regDate)
+    .executeTakeFirst()
   if (!scheduled)
-    insertRegScheduling(server.server.db, {
+    await insertRegScheduling(db, {
       doctorId: doctor,
       regDate,
       regTimeSlot: '上午',
@@ -95,12 +102,13 @@ async function bookRegistration(who: SignedIn, days: number, server = t): Promis
 }
 
 /** Where 秦川 is seen, as the messages name it. */
-function qin(): string {
-  const row = t.server.db
-    .prepare(
-      "SELECT h.name AS hospital, d.dept, d.title FROM doctors d JOIN hospitals h ON h.id = d.hospital_id WHERE d.name = '秦川'",
-    )
-    .get() as { hospital: string; dept: string; title: string }
+async function qin(): Promise<string> {
+  const row = await t.server.db
+    .selectFrom('doctors as d')
+    .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
+    .select(['h.name as hospital', 'd.dept', 'd.title'])
+    .where('d.name', '=', '秦川')
+    .executeTakeFirstOrThrow()
   return `${row.hospital} ${row.dept} 秦川 ${row.title}`
 }
 
@@ -116,7 +124,7 @@ describe('messages for events', () => {
       { patient_id: Number(zhang.id), type: '1', title: '支付成功', order_id: orderId },
     ])
     expect(written[0]?.content).toContain(`${clock.dayFromStart(3)} 上午`)
-    expect(written[0]?.content).toContain(qin())
+    expect(written[0]?.content).toContain(await qin())
     // The provider confirming again tells nothing new.
     const again = await watch(() => confirmPayment(t, provider, orderInfo))
     expect(again.result.body).toMatchObject({ alreadyPaid: true })
@@ -124,11 +132,13 @@ describe('messages for events', () => {
   })
 
   it('tells an arranged operation as a call to sign and pay it, and a remote consultation as news', async () => {
+    const wang = await doctorId('王建国')
+    const xu = await doctorId('许静怡')
     const operation = await watch(() =>
       sandbox('/sandbox/operation/S20240001/arrange', {
         payPrice: 8000,
         operationDate: `${clock.dayFromStart(7)} 09:00`,
-        doctorIds: [doctorId('王建国'), doctorId('许静怡')],
+        doctorIds: [wang, xu],
         operationHospital: 'Tarvo骨科医院',
         serviceAgreement: '协议',
       }),
@@ -146,7 +156,7 @@ describe('messages for events', () => {
     const arrangeRemote = () =>
       sandbox('/sandbox/consultation/H20240002/arrange', {
         consultationDate: `${clock.dayFromStart(2)} 14:00`,
-        doctorIds: [doctorId('王建国')],
+        doctorIds: [wang],
         hospital: 'Tarvo骨科医院',
         consultationAddress: '远程会诊中心 5 层',
       })
@@ -161,9 +171,15 @@ describe('messages for events', () => {
   })
 
   it('tells an invoice issued or failed, with what to do, once', async () => {
-    const [first, second] = invoiceableOrders(t.server.db, Number(zhang.id))
-    const issued = insertInvoice(t.server.db, Number(zhang.id), PERSON_BUYER, [first!.id], clock.now)!
-    const failed = insertInvoice(t.server.db, Number(zhang.id), PERSON_BUYER, [second!.id], clock.now)!
+    const [first, second] = await invoiceableOrders(t.server.db, Number(zhang.id))
+    const issued = (await insertInvoice(t.server.db, Number(zhang.id), PERSON_BUYER, [first!.id], clock.now))!
+    const failed = (await insertInvoice(
+      t.server.db,
+      Number(zhang.id),
+      PERSON_BUYER,
+      [second!.id],
+      clock.now,
+    ))!
     const issue = await watch(async () => {
       await sandbox(`/sandbox/invoice/${issued}/issue`)
       await sandbox(`/sandbox/invoice/${issued}/issue`)
@@ -267,8 +283,10 @@ describe('the reminder the day before', () => {
       phoneNumber: string
       text: string
     }[]
-  const remindersOf = (orderId: string, db = t.server.db) =>
-    messagesAfter(0, db).filter((message) => message.order_id === orderId && message.title === '就诊提醒')
+  const remindersOf = async (orderId: string, db = t.server.db) =>
+    (await messagesAfter(0, db)).filter(
+      (message) => message.order_id === orderId && message.title === '就诊提醒',
+    )
 
   it('reminds the patient of a paid visit at 18:00 the day before, by message and SMS, once', async () => {
     const orderId = await bookRegistration(zhang, 1)
@@ -276,22 +294,24 @@ describe('the reminder the day before', () => {
     const unpaid = await bookRegistration(li, 1)
     clockTo(`${clock.dayFromStart(0)} 17:59:00`)
     await poll(zhang)
-    expect(remindersOf(orderId)).toEqual([])
+    expect(await remindersOf(orderId)).toEqual([])
 
     clockTo(`${clock.dayFromStart(0)} 18:00:00`)
     await poll(li)
     clock.later(5 * SECOND)
     await poll(zhang)
-    const text = `明天 上午 您有预约挂号（${qin()}），请携带身份证按时就诊。`
-    expect(remindersOf(orderId)).toMatchObject([{ patient_id: Number(zhang.id), type: '1', content: text }])
+    const text = `明天 上午 您有预约挂号（${await qin()}），请携带身份证按时就诊。`
+    expect(await remindersOf(orderId)).toMatchObject([
+      { patient_id: Number(zhang.id), type: '1', content: text },
+    ])
     expect((await smsNotices()).filter((sms) => sms.text.includes(text))).toEqual([
       { phoneNumber: '13800138000', text: `【Tarvo骨科】${text}`, createDate: expect.any(String) },
     ])
     // Nothing for an unpaid booking, nothing twice.
-    expect(remindersOf(unpaid)).toEqual([])
+    expect(await remindersOf(unpaid)).toEqual([])
     clock.later(HOUR_AND_A_HALF)
     await poll(zhang)
-    expect(remindersOf(orderId)).toHaveLength(1)
+    expect(await remindersOf(orderId)).toHaveLength(1)
     expect((await smsNotices()).filter((sms) => sms.text.includes(text))).toHaveLength(1)
   })
 
@@ -316,15 +336,15 @@ describe('the reminder the day before', () => {
 
       clockTo(`${clock.dayFromStart(0)} 21:30:00`)
       run = await start()
-      expect(remindersOf(tomorrow, run.server.server.db)).toHaveLength(1)
-      expect(remindersOf(dayAfter, run.server.server.db)).toEqual([])
+      expect(await remindersOf(tomorrow, run.server.server.db)).toHaveLength(1)
+      expect(await remindersOf(dayAfter, run.server.server.db)).toEqual([])
       await run.server.close()
 
       // Down all the next evening: back after midnight, the visit is today and no reminder is written.
       clockTo(`${clock.dayFromStart(2)} 00:30:00`)
       run = await start()
       await poll(run.zhang)
-      expect(remindersOf(dayAfter, run.server.server.db)).toEqual([])
+      expect(await remindersOf(dayAfter, run.server.server.db)).toEqual([])
       await run.server.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -338,40 +358,50 @@ describe('the reminders of every kind of booking', () => {
   it('reminds of each paid visit of the coming week the evening before its day, of every kind', async () => {
     // The demo's paid examination and operation, moved into the week.
     const db = t.server.db
-    const paidOf = (type: string) =>
-      db
-        .prepare("SELECT id FROM orders WHERE type = ? AND state = '已付款' LIMIT 1")
-        .pluck()
-        .get(type) as string
-    db.prepare('UPDATE check_bookings SET check_date = ? WHERE order_id = ?').run(
-      clock.dayFromStart(2),
-      paidOf('4'),
-    )
-    db.prepare("UPDATE appointment_operations SET operation_date = ?, state = '2' WHERE order_id = ?").run(
-      `${clock.dayFromStart(4)} 09:00`,
-      paidOf('6'),
-    )
+    const paidOf = async (type: string) =>
+      (
+        await db
+          .selectFrom('orders')
+          .select('id')
+          .where('type', '=', type)
+          .where('state', '=', '已付款')
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirstOrThrow()
+      ).id
+    await db
+      .updateTable('check_bookings')
+      .set({ check_date: clock.dayFromStart(2) })
+      .where('order_id', '=', await paidOf('4'))
+      .execute()
+    await db
+      .updateTable('appointment_operations')
+      .set({ operation_date: `${clock.dayFromStart(4)} 09:00`, state: '2' })
+      .where('order_id', '=', await paidOf('6'))
+      .execute()
     // The demo's paid phone consultation is tomorrow, reminded of before the server started: moved too.
-    const phone = paidOf('3')
-    db.prepare('UPDATE phone_call_holds SET appointment_date = ? WHERE order_id = ?').run(
-      clock.dayFromStart(3),
-      phone,
-    )
-    db.prepare('UPDATE doctor_asks SET appointment_date = ? WHERE order_id = ?').run(
-      clock.dayFromStart(3),
-      phone,
-    )
-    db.prepare('DELETE FROM notices_told WHERE key = ?').run(`reminder:${phone}`)
-    const mark = lastMessageId()
+    const phone = await paidOf('3')
+    await db
+      .updateTable('phone_call_holds')
+      .set({ appointment_date: clock.dayFromStart(3) })
+      .where('order_id', '=', phone)
+      .execute()
+    await db
+      .updateTable('doctor_asks')
+      .set({ appointment_date: clock.dayFromStart(3) })
+      .where('order_id', '=', phone)
+      .execute()
+    await db.deleteFrom('notices_told').where('key', '=', `reminder:${phone}`).execute()
+    const mark = await lastMessageId()
     for (let day = 1; day <= 8; day++) {
       clockTo(`${clock.dayFromStart(day - 1)} 18:00:30`)
       await poll(zhang)
     }
-    const reminders = messagesAfter(mark).filter((message) => message.title === '就诊提醒')
+    const reminders = (await messagesAfter(mark)).filter((message) => message.title === '就诊提醒')
     const types = new Set<unknown>()
     for (const reminder of reminders) {
-      const row = orderRow(t.server.db, reminder.order_id!)!
-      const order = orderRecord(t.server.db, row, { baseUrl: t.baseUrl, now: clock.now }) as Order
+      const row = (await orderRow(t.server.db, reminder.order_id!))!
+      const order = (await orderRecord(t.server.db, row, { baseUrl: t.baseUrl, now: clock.now })) as Order
       types.add(order.type)
       const visit = visitOf(order)!
       expect(order.state).toBe('已付款')

@@ -158,7 +158,7 @@ describe('the free space of the upload folder’s disk', () => {
     const zhang = await signedIn({ uploadMinFreeBytes: Number.MAX_SAFE_INTEGER })
     expect(await upload(zhang, pngPicture())).toEqual({ flag: '1', errmsg: UPLOAD_DISK_FULL })
     expect(readdirSync(dir)).toEqual([])
-    expect(t.server.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(await t.server.db.selectFrom('uploads').select('name').execute()).toEqual([])
   })
 
   it('takes them with the default of 1 GiB while the disk has room', async () => {
