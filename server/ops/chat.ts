@@ -17,31 +17,31 @@ export const EMPTY_MESSAGE = '请输入要发送的内容。'
 export const NOT_AS_PATIENT = '只能以患者身份发送消息，请重新进入问诊。'
 export const UNKNOWN_CONTENT = '不支持该消息类型，请发送文字或图片。'
 
-function ownConversation(ctx: OpContext, id: unknown): Conversation {
-  const patientId = ctx.requirePatient()
-  const conversation = conversationById(ctx.db, rowId(id))
+async function ownConversation(ctx: OpContext, id: unknown): Promise<Conversation> {
+  const patientId = await ctx.requirePatient()
+  const conversation = await conversationById(ctx.db, rowId(id))
   if (!conversation || conversation.patientId !== patientId) throw new Refusal(NOT_YOURS)
   return conversation
 }
 
 export const chatOps: OperationDef[] = [
-  operation('getAllAskContentsNew', 'OrderAction.do', 'plain', (ctx) => {
-    sweep(ctx)
-    ctx.requireSelf(ctx.param('userId'))
+  operation('getAllAskContentsNew', 'OrderAction.do', 'plain', async (ctx) => {
+    await sweep(ctx)
+    await ctx.requireSelf(ctx.param('userId'))
     if ((ctx.param('userType') ?? '') !== PATIENT) throw new Refusal(NOT_AS_PATIENT)
-    const conversation = ownConversation(ctx, ctx.param('id'))
+    const conversation = await ownConversation(ctx, ctx.param('id'))
     // Marked before they are read back, so the list the patient gets already shows them read and the
     // next poll finds nothing changed.
-    markRead(ctx.db, conversation.id, 'patient')
-    return ok(messagesOf(ctx.db, conversation.id, { baseUrl: ctx.baseUrl, now: ctx.now() }))
+    await markRead(ctx.db, conversation.id, 'patient')
+    return ok(await messagesOf(ctx.db, conversation.id, { baseUrl: ctx.baseUrl, now: ctx.now() }))
   }),
 
-  operation('saveAskContents', 'OrderAction.do', 'plain', (ctx) => {
-    sweep(ctx)
+  operation('saveAskContents', 'OrderAction.do', 'plain', async (ctx) => {
+    await sweep(ctx)
     const record = ctx.record()
     if (text(record.userType) !== PATIENT) throw new Refusal(NOT_AS_PATIENT)
-    const patientId = ctx.requireSelf(text(record.userId))
-    const conversation = ownConversation(ctx, record.businessId)
+    const patientId = await ctx.requireSelf(text(record.userId))
+    const conversation = await ownConversation(ctx, record.businessId)
     if (!conversation.open) throw new Refusal(CHAT_ENDED)
     const contentType = text(record.contentType)
     let content = ''
@@ -53,7 +53,7 @@ export const chatOps: OperationDef[] = [
       imgUrl = storedPicture(picture(ctx, record.imgUrl, '图片'))
       if (imgUrl === '') throw new Refusal(EMPTY_MESSAGE)
     } else throw new Refusal(UNKNOWN_CONTENT)
-    const id = insertAskContent(ctx.db, {
+    const id = await insertAskContent(ctx.db, {
       threadId: conversation.id,
       userType: PATIENT,
       senderId: patientId,

@@ -40,14 +40,14 @@ export function age(value: unknown): number | null {
 }
 
 /** Ends what has run out before an operation reads or writes consultations. */
-export function sweep(ctx: OpContext): void {
-  lapseOverdue(ctx.db, ctx.now())
-  endOverdue(ctx.db, ctx.now())
+export async function sweep(ctx: OpContext): Promise<void> {
+  await lapseOverdue(ctx.db, ctx.now())
+  await endOverdue(ctx.db, ctx.now())
 }
 
-function ownFreeAsk(ctx: OpContext, id: unknown) {
-  const patientId = ctx.requirePatient()
-  const row = freeAskById(ctx.db, rowId(id))
+async function ownFreeAsk(ctx: OpContext, id: unknown) {
+  const patientId = await ctx.requirePatient()
+  const row = await freeAskById(ctx.db, rowId(id))
   if (!row || row.patient_id !== patientId) throw new Refusal(NOT_YOURS)
   return row
 }
@@ -55,16 +55,16 @@ function ownFreeAsk(ctx: OpContext, id: unknown) {
 const CONSULTATION_TYPES: readonly string[] = ['2', '3']
 
 export const consultationOps: OperationDef[] = [
-  operation('unifiedorderAskFreeApp', 'OrderAction.do', 'plain', (ctx) => {
+  operation('unifiedorderAskFreeApp', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(text(record.patientId))
+    const patientId = await ctx.requireSelf(text(record.patientId))
     const name = boundedText(record.name, LIMITS.name, '姓名')
     if (name === '') throw new Refusal(PERSON_MISSING)
     // Kept as typed: the form counts its length untrimmed, spaces included.
     const illnessDescription = text(record.illnessDescription)
     if (illnessDescription.length < 10) throw new Refusal(DESCRIPTION_TOO_SHORT)
     boundedText(illnessDescription, LIMITS.description, '病情描述')
-    const id = insertFreeAsk(ctx.db, {
+    const id = await insertFreeAsk(ctx.db, {
       patientId,
       name,
       sex: boundedText(record.sex, LIMITS.sex, '性别'),
@@ -78,48 +78,54 @@ export const consultationOps: OperationDef[] = [
     return ok(id)
   }),
 
-  operation('getAskFreeOrderById', 'OrderAction.do', 'encoded', (ctx) => {
-    sweep(ctx)
-    const row = ownFreeAsk(ctx, ctx.param('id'))
-    return ok(freeAskRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true }))
+  operation('getAskFreeOrderById', 'OrderAction.do', 'encoded', async (ctx) => {
+    await sweep(ctx)
+    const row = await ownFreeAsk(ctx, ctx.param('id'))
+    return ok(await freeAskRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true }))
   }),
 
-  operation('closedFreeAsk', 'OrderAction.do', 'plain', (ctx) => {
-    sweep(ctx)
-    const row = ownFreeAsk(ctx, ctx.param('id'))
+  operation('closedFreeAsk', 'OrderAction.do', 'plain', async (ctx) => {
+    await sweep(ctx)
+    const row = await ownFreeAsk(ctx, ctx.param('id'))
     // Ending one that has ended already changes nothing and is no failure.
-    endFreeAsk(ctx.db, row.patient_id, row.id)
+    await endFreeAsk(ctx.db, row.patient_id, row.id)
     return ok()
   }),
 
-  operation('closedDoctorAsk', 'OrderAction.do', 'plain', (ctx) => {
-    sweep(ctx)
-    const patientId = ctx.requirePatient()
-    const row = doctorAskById(ctx.db, rowId(ctx.param('id')))
+  operation('closedDoctorAsk', 'OrderAction.do', 'plain', async (ctx) => {
+    await sweep(ctx)
+    const patientId = await ctx.requirePatient()
+    const row = await doctorAskById(ctx.db, rowId(ctx.param('id')))
     if (!row || row.patient_id !== patientId) throw new Refusal(NOT_YOURS)
-    endDoctorAsk(ctx.db, patientId, row.id)
+    await endDoctorAsk(ctx.db, patientId, row.id)
     return ok()
   }),
 
-  operation('getAllAskFreeOrder', 'OrderAction.do', 'encoded', (ctx) => {
-    sweep(ctx)
-    const patientId = ctx.requireSelf(ctx.param('patientId'))
+  operation('getAllAskFreeOrder', 'OrderAction.do', 'encoded', async (ctx) => {
+    await sweep(ctx)
+    const patientId = await ctx.requireSelf(ctx.param('patientId'))
     const env = { baseUrl: ctx.baseUrl, now: ctx.now() }
-    return ok(freeAsksOf(ctx.db, patientId).map((row) => freeAskRecord(ctx.db, row, env)))
+    const rows = await freeAsksOf(ctx.db, patientId)
+    const records: Record<string, unknown>[] = []
+    for (const row of rows) records.push(await freeAskRecord(ctx.db, row, env))
+    return ok(records)
   }),
 
-  operation('getAllOrder', 'OrderAction.do', 'encoded', (ctx) => {
-    sweep(ctx)
-    const patientId = ctx.requireSelf(ctx.param('patientId'))
+  operation('getAllOrder', 'OrderAction.do', 'encoded', async (ctx) => {
+    await sweep(ctx)
+    const patientId = await ctx.requireSelf(ctx.param('patientId'))
     const type = ctx.param('type') ?? ''
     if (!CONSULTATION_TYPES.includes(type)) throw new Refusal(QUERY_REFUSED)
     const env = { baseUrl: ctx.baseUrl, now: ctx.now() }
-    const rows = patientOrderRows(ctx.db, patientId).filter((row) => row.type === type)
-    return ok(
-      rows.map((row) => {
-        const ask = doctorAskOfOrder(ctx.db, row.id)
-        return { ...orderRecord(ctx.db, row, env), num: ask ? unreadCount(ctx.db, ask.id) : 0 }
-      }),
-    )
+    const rows = (await patientOrderRows(ctx.db, patientId)).filter((row) => row.type === type)
+    const records: Record<string, unknown>[] = []
+    for (const row of rows) {
+      const ask = await doctorAskOfOrder(ctx.db, row.id)
+      records.push({
+        ...(await orderRecord(ctx.db, row, env)),
+        num: ask ? await unreadCount(ctx.db, ask.id) : 0,
+      })
+    }
+    return ok(records)
   }),
 ]

@@ -8,16 +8,19 @@ import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
 
 export const followUpOps: OperationDef[] = [
-  operation('getFollowUpRecordById', 'OrderAction.do', 'plain', (ctx) => {
-    const patientId = ctx.requirePatient()
-    const row = followUpById(ctx.db, rowId(ctx.param('id')))
+  operation('getFollowUpRecordById', 'OrderAction.do', 'plain', async (ctx) => {
+    const patientId = await ctx.requirePatient()
+    const row = await followUpById(ctx.db, rowId(ctx.param('id')))
     if (!row || row.patient_id !== patientId) throw new Refusal(NOT_YOURS)
-    return ok(followUpRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now() }))
+    return ok(await followUpRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now() }))
   }),
 
-  operation('searchFollowUpPlan', 'OrderAction.do', 'encoded', (ctx) => {
-    const patientId = ctx.requireSelf(ctx.param('patientId'))
+  operation('searchFollowUpPlan', 'OrderAction.do', 'encoded', async (ctx) => {
+    const patientId = await ctx.requireSelf(ctx.param('patientId'))
     const env = { baseUrl: ctx.baseUrl, now: ctx.now() }
-    return ok(followUpsOf(ctx.db, patientId).map((row) => followUpRecord(ctx.db, row, env)))
+    const records: Record<string, unknown>[] = []
+    for (const row of await followUpsOf(ctx.db, patientId))
+      records.push(await followUpRecord(ctx.db, row, env))
+    return ok(records)
   }),
 ]

@@ -11,18 +11,18 @@ import { ok } from './reply'
 export const DOCTOR_NOT_FOUND = '未找到该医生，请重新扫描医生的二维码。'
 
 export const myDoctorOps: OperationDef[] = [
-  operation('getMyDoctorById', 'OrderAction.do', 'encoded', (ctx) => {
-    const patientId = ctx.requireSelf(ctx.param('patientId'))
-    return ok(patientDoctors(ctx.db, patientId, ctx.baseUrl))
+  operation('getMyDoctorById', 'OrderAction.do', 'encoded', async (ctx) => {
+    const patientId = await ctx.requireSelf(ctx.param('patientId'))
+    return ok(await patientDoctors(ctx.db, patientId, ctx.baseUrl))
   }),
 
-  operation('savePatientVsDoctor', 'OrderAction.do', 'plain', (ctx) => {
+  operation('savePatientVsDoctor', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(boundedText(record.patientId, LIMITS.identifier, '患者编号'))
+    const patientId = await ctx.requireSelf(boundedText(record.patientId, LIMITS.identifier, '患者编号'))
     const doctorId = boundedText(record.doctorId, LIMITS.identifier, '医生编号')
-    const doctor = /^\d{1,15}$/.test(doctorId) ? doctorRow(ctx.db, Number(doctorId)) : undefined
+    const doctor = /^\d{1,15}$/.test(doctorId) ? await doctorRow(ctx.db, Number(doctorId)) : undefined
     if (!doctor) throw new Refusal(DOCTOR_NOT_FOUND)
-    linkDoctor(ctx.db, patientId, doctor.id, ctx.now())
+    await linkDoctor(ctx.db, patientId, doctor.id, ctx.now())
     return ok()
   }),
 ]

@@ -3,7 +3,7 @@
 // own price; the call times on offer; and the patient's evaluation of a paid consultation, which the
 // doctor home then lists among the doctor's evaluations.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { evaluateDoctorAsk, ownEvaluation } from '../repo/askEvaluations'
 import { doctorAskById, insertDoctorAsk } from '../repo/consultations'
 import { type DoctorRow, doctorRow } from '../repo/doctors'
@@ -36,9 +36,14 @@ export const CONTACT_MAX = 20
 const ASK_TYPE_OF_ORDER: Record<string, '1' | '2'> = { '2': '1', '3': '2' }
 
 /** The doctor a record names, who must offer the service asked for. */
-function offeringDoctor(db: Db, value: unknown, offers: (doctor: DoctorRow) => boolean, refusal: string) {
+async function offeringDoctor(
+  db: Db,
+  value: unknown,
+  offers: (doctor: DoctorRow) => boolean,
+  refusal: string,
+) {
   const id = text(value).trim()
-  const doctor = /^\d{1,15}$/.test(id) ? doctorRow(db, Number(id)) : undefined
+  const doctor = /^\d{1,15}$/.test(id) ? await doctorRow(db, Number(id)) : undefined
   if (!doctor) throw new Refusal(DOCTOR_UNKNOWN)
   if (!offers(doctor)) throw new Refusal(refusal)
   return doctor
@@ -80,13 +85,13 @@ function score(value: unknown): number {
 }
 
 export const paidConsultationOps: OperationDef[] = [
-  operation('unifiedorderAskTextApp', 'OrderAction.do', 'plain', (ctx) => {
+  operation('unifiedorderAskTextApp', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(text(record.patientId))
+    const patientId = await ctx.requireSelf(text(record.patientId))
     requireType(record, '2')
     const fields = consultationFields(ctx, record)
     const db = ctx.db
-    const doctor = offeringDoctor(db, record.doctorId, (d) => d.ask_text_is === '1', TEXT_NOT_OFFERED)
+    const doctor = await offeringDoctor(db, record.doctorId, (d) => d.ask_text_is === '1', TEXT_NOT_OFFERED)
     const ask = {
       ...fields,
       patientId,
@@ -95,44 +100,44 @@ export const paidConsultationOps: OperationDef[] = [
       area: boundedText(record.area, LIMITS.short, '所在区域'),
       patientRelationship: boundedText(record.patientRelationship, LIMITS.region, '与患者关系'),
     }
-    const orderId = db.transaction(() => {
-      const id = insertOrder(db, {
+    const orderId = await inTransaction(db, async (trx) => {
+      const id = await insertOrder(trx, {
         patientId,
         type: '2',
         priceFen: priceFen(doctor, doctor.ask_text_price),
         now: ctx.now(),
       })
-      insertDoctorAsk(db, { ...ask, orderId: id })
+      await insertDoctorAsk(trx, { ...ask, orderId: id })
       return id
-    })()
+    })
     return ok(orderId)
   }),
 
-  operation('unifiedorderAskPhoneApp', 'OrderAction.do', 'plain', (ctx) => {
+  operation('unifiedorderAskPhoneApp', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(text(record.patientId))
+    const patientId = await ctx.requireSelf(text(record.patientId))
     requireType(record, '3')
     const fields = consultationFields(ctx, record)
     const db = ctx.db
-    const doctor = offeringDoctor(db, record.doctorId, (d) => d.ask_phone_is === '1', PHONE_NOT_OFFERED)
+    const doctor = await offeringDoctor(db, record.doctorId, (d) => d.ask_phone_is === '1', PHONE_NOT_OFFERED)
     const phoneNumber = boundedText(record.phoneNumber, CONTACT_MAX, '联系方式')
     if (phoneNumber === '') throw new Refusal(CONTACT_MISSING)
     const appointmentDate = boundedText(record.appointmentDate, LIMITS.short, '通话日期')
     const appointmentTime = boundedText(record.appointmentTime, LIMITS.short, '通话时间')
     const now = ctx.now()
-    if (!isOfferedSlot(db, now, appointmentDate, appointmentTime)) throw new Refusal(SLOT_UNKNOWN)
-    const orderId = db.transaction(() => {
+    if (!(await isOfferedSlot(db, now, appointmentDate, appointmentTime))) throw new Refusal(SLOT_UNKNOWN)
+    const orderId = await inTransaction(db, async (trx) => {
       // Calls held by orders that have lapsed come back first.
-      lapseOverdue(db, now)
-      const id = insertOrder(db, {
+      await lapseOverdue(trx, now)
+      const id = await insertOrder(trx, {
         patientId,
         type: '3',
         priceFen: priceFen(doctor, doctor.ask_phone_price),
         now,
       })
-      if (!holdCall(db, { orderId: id, doctorId: doctor.id, appointmentDate, appointmentTime }))
+      if (!(await holdCall(trx, { orderId: id, doctorId: doctor.id, appointmentDate, appointmentTime })))
         throw new Refusal(SLOT_TAKEN)
-      insertDoctorAsk(db, {
+      await insertDoctorAsk(trx, {
         ...fields,
         orderId: id,
         patientId,
@@ -142,26 +147,28 @@ export const paidConsultationOps: OperationDef[] = [
         phoneNumber,
       })
       return id
-    })()
+    })
     return ok(orderId)
   }),
 
-  operation('getAskPhoneTimeSlot', 'OrderAction.do', 'encoded', (ctx) => ok(phoneSlots(ctx.db, ctx.now()))),
+  operation('getAskPhoneTimeSlot', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await phoneSlots(ctx.db, ctx.now())),
+  ),
 
   // Once per consultation, by the patient who paid for it, once it is paid.
-  operation('saveAskEvaluate', 'OrderAction.do', 'plain', (ctx) => {
-    const patientId = ctx.requirePatient()
+  operation('saveAskEvaluate', 'OrderAction.do', 'plain', async (ctx) => {
+    const patientId = await ctx.requirePatient()
     const record = ctx.record()
-    sweep(ctx)
-    const ask = doctorAskById(ctx.db, rowId(record.askId))
+    await sweep(ctx)
+    const ask = await doctorAskById(ctx.db, rowId(record.askId))
     if (!ask || ask.patient_id !== patientId) throw new Refusal(NOT_YOURS)
-    const order = orderRow(ctx.db, ask.order_id)
+    const order = await orderRow(ctx.db, ask.order_id)
     const askType = order && ASK_TYPE_OF_ORDER[order.type]
     if (!order || !askType) throw new Refusal(NOT_YOURS)
     if (record.askType !== undefined && text(record.askType) !== askType) throw new Refusal(ASK_TYPE_WRONG)
     if (order.state !== PAID && order.state !== DONE) throw new Refusal(NOT_PAID)
     if (ask.evaluate_id !== '') throw new Refusal(ALREADY_EVALUATED)
-    const id = evaluateDoctorAsk(ctx.db, ask.id, {
+    const id = await evaluateDoctorAsk(ctx.db, ask.id, {
       doctorId: ask.doctor_id,
       patientId,
       askType,
@@ -173,9 +180,9 @@ export const paidConsultationOps: OperationDef[] = [
     return ok(id)
   }),
 
-  operation('getAskEvaluateById', 'OrderAction.do', 'plain', (ctx) => {
-    const patientId = ctx.requirePatient()
-    const evaluation = ownEvaluation(ctx.db, rowId(ctx.param('id')), patientId)
+  operation('getAskEvaluateById', 'OrderAction.do', 'plain', async (ctx) => {
+    const patientId = await ctx.requirePatient()
+    const evaluation = await ownEvaluation(ctx.db, rowId(ctx.param('id')), patientId)
     if (!evaluation) throw new Refusal(NOT_YOURS)
     return ok(evaluation)
   }),

@@ -2,7 +2,9 @@
 // side carries a userId that can never equal a patient's id ("D" + a doctor's id, "S" + a member of
 // staff's), since the client tells its own messages from the others' by that id alone.
 
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db'
+import type { Schema } from '../schema'
 import { absoluteAddress } from './addresses'
 import { flatDoctor } from './consultations'
 import type { RecordEnv } from './listQuery'
@@ -55,21 +57,31 @@ function userInfo(row: MessageRow, baseUrl: string): { name: string; headimg: st
 }
 
 /** Every message of the conversation, oldest first. */
-export function messagesOf(db: Db, threadId: number, env: RecordEnv): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `SELECT c.*, p.name AS patient_name, p.headimg AS patient_headimg,
-         d.name AS doctor_name, d.headimg AS doctor_headimg
-       FROM ask_contents c
-       LEFT JOIN patients p ON c.user_type = '1' AND p.id = c.sender_id
-       LEFT JOIN doctors d ON c.user_type = '2' AND d.id = c.sender_id
-       WHERE c.thread_id = ? ORDER BY c.id`,
+export async function messagesOf(
+  db: Db,
+  threadId: number,
+  env: RecordEnv,
+): Promise<Record<string, unknown>[]> {
+  const rows = (await db
+    .selectFrom('ask_contents as c')
+    .leftJoin('patients as p', (join) =>
+      join.on('c.user_type', '=', PATIENT).onRef('p.id', '=', 'c.sender_id'),
     )
-    .all(threadId) as MessageRow[]
+    .leftJoin('doctors as d', (join) => join.on('c.user_type', '=', DOCTOR).onRef('d.id', '=', 'c.sender_id'))
+    .selectAll('c')
+    .select([
+      'p.name as patient_name',
+      'p.headimg as patient_headimg',
+      'd.name as doctor_name',
+      'd.headimg as doctor_headimg',
+    ])
+    .where('c.thread_id', '=', threadId)
+    .orderBy('c.id')
+    .execute()) as MessageRow[]
   const cards = new Map<number, Record<string, unknown> | undefined>()
-  const card = (id: number) => {
-    if (!cards.has(id)) cards.set(id, flatDoctor(db, id, env))
-    return cards.get(id)
+  for (const row of rows) {
+    if (row.doctor_id !== null && !cards.has(row.doctor_id))
+      cards.set(row.doctor_id, await flatDoctor(db, row.doctor_id, env))
   }
   return rows.map((row) => ({
     id: row.id,
@@ -83,7 +95,7 @@ export function messagesOf(db: Db, threadId: number, env: RecordEnv): Record<str
     recallState: row.recall_state,
     readState: row.read_state,
     createDate: row.create_date,
-    ...(row.doctor_id === null ? {} : { doctor: card(row.doctor_id) }),
+    ...(row.doctor_id === null ? {} : { doctor: cards.get(row.doctor_id) }),
   }))
 }
 
@@ -101,16 +113,24 @@ export interface NewMessage {
   recallState?: string
 }
 
-export function insertAskContent(db: Db, message: NewMessage): number {
-  const result = db
-    .prepare(
-      `INSERT INTO ask_contents (thread_id, user_type, sender_id, content_type, content, img_url, doctor_id,
-         recall_state, read_state, create_date)
-       VALUES (@threadId, @userType, @senderId, @contentType, @content, @imgUrl, @doctorId,
-         @recallState, @readState, @createDate)`,
-    )
-    .run({ content: '', imgUrl: '', doctorId: null, recallState: '1', readState: '1', ...message })
-  return Number(result.lastInsertRowid)
+export async function insertAskContent(db: Db, message: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto('ask_contents')
+    .values({
+      thread_id: message.threadId,
+      user_type: message.userType,
+      sender_id: message.senderId,
+      content_type: message.contentType,
+      content: message.content ?? '',
+      img_url: message.imgUrl ?? '',
+      doctor_id: message.doctorId ?? null,
+      recall_state: message.recallState ?? '1',
+      read_state: message.readState ?? '1',
+      create_date: message.createDate,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /**
@@ -118,19 +138,30 @@ export function insertAskContent(db: Db, message: NewMessage): number {
  * Every poll of a chat comes here and most find nothing new, so it first only looks: an UPDATE takes the
  * database's write lock even when it changes nothing.
  */
-export function markRead(db: Db, threadId: number, reader: 'patient' | 'other'): number {
-  const sender = reader === 'patient' ? "user_type <> '1'" : "user_type = '1'"
-  const unread = `thread_id = ? AND read_state = '1' AND ${sender}`
-  if (!db.prepare(`SELECT 1 FROM ask_contents WHERE ${unread} LIMIT 1`).get(threadId)) return 0
-  return db.prepare(`UPDATE ask_contents SET read_state = '${READ}' WHERE ${unread}`).run(threadId).changes
+export async function markRead(db: Db, threadId: number, reader: 'patient' | 'other'): Promise<number> {
+  const unread = (eb: ExpressionBuilder<Schema, 'ask_contents'>) =>
+    eb.and([
+      eb('thread_id', '=', threadId),
+      eb('read_state', '=', '1'),
+      eb('user_type', reader === 'patient' ? '<>' : '=', PATIENT),
+    ])
+  if (!(await db.selectFrom('ask_contents').select('id').where(unread).limit(1).executeTakeFirst())) return 0
+  const result = await db
+    .updateTable('ask_contents')
+    .set({ read_state: READ })
+    .where(unread)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /** Recalls a message of the other side of the conversation; answers whether there was one. */
-export function recallOthers(db: Db, threadId: number, messageId: number): boolean {
-  const result = db
-    .prepare(
-      `UPDATE ask_contents SET recall_state = '${RECALLED}' WHERE id = ? AND thread_id = ? AND user_type <> '1'`,
-    )
-    .run(messageId, threadId)
-  return result.changes === 1
+export async function recallOthers(db: Db, threadId: number, messageId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('ask_contents')
+    .set({ recall_state: RECALLED })
+    .where('id', '=', messageId)
+    .where('thread_id', '=', threadId)
+    .where('user_type', '<>', PATIENT)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

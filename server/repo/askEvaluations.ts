@@ -2,25 +2,21 @@
 // of a new one together with the consultation's evaluateId. The doctor home lists the same rows
 // (evaluations.ts), with the patient's name masked.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { insertEvaluation, type NewEvaluation } from './evaluations'
 
-interface AskEvaluationRow {
-  id: number
-  doctor_id: number
-  patient_id: number
-  ask_id: number | null
-  ask_type: string
-  score: number
-  content: string
-  create_date: string
-}
-
 /** The evaluation with that id if the patient made it. */
-export function ownEvaluation(db: Db, id: number, patientId: number): Record<string, unknown> | undefined {
-  const row = db.prepare('SELECT * FROM ask_evaluates WHERE id = ? AND patient_id = ?').get(id, patientId) as
-    | AskEvaluationRow
-    | undefined
+export async function ownEvaluation(
+  db: Db,
+  id: number,
+  patientId: number,
+): Promise<Record<string, unknown> | undefined> {
+  const row = await db
+    .selectFrom('ask_evaluates')
+    .selectAll()
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst()
   if (!row) return undefined
   return {
     id: row.id,
@@ -35,17 +31,30 @@ export function ownEvaluation(db: Db, id: number, patientId: number): Record<str
 
 /**
  * Stores the evaluation of an expert consultation and names it in the consultation's evaluateId, in one
- * transaction. Null when the consultation has been evaluated already (then nothing is stored).
+ * transaction. Null when the consultation has been evaluated already (then nothing is stored). The
+ * consultation's row is locked as it is read, so of two evaluations sent at once, on any servers, the
+ * later one waits and then finds the first.
  */
-export function evaluateDoctorAsk(db: Db, askId: number, e: Omit<NewEvaluation, 'askId'>): number | null {
-  return db.transaction(() => {
-    const evaluated = db.prepare("SELECT evaluate_id <> '' FROM doctor_asks WHERE id = ?").pluck().get(askId)
-    if (evaluated !== 0) return null
-    const id = insertEvaluation(db, { ...e, askId })
-    db.prepare("UPDATE doctor_asks SET evaluate_id = ? WHERE id = ? AND evaluate_id = ''").run(
-      String(id),
-      askId,
-    )
+export function evaluateDoctorAsk(
+  db: Db,
+  askId: number,
+  e: Omit<NewEvaluation, 'askId'>,
+): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    const ask = await trx
+      .selectFrom('doctor_asks')
+      .select('evaluate_id')
+      .where('id', '=', askId)
+      .forUpdate()
+      .executeTakeFirst()
+    if (ask?.evaluate_id !== '') return null
+    const id = await insertEvaluation(trx, { ...e, askId })
+    await trx
+      .updateTable('doctor_asks')
+      .set({ evaluate_id: String(id) })
+      .where('id', '=', askId)
+      .where('evaluate_id', '=', '')
+      .execute()
     return id
-  })()
+  })
 }

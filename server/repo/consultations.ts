@@ -3,7 +3,9 @@
 // ends it or 24 hours after it was created; the sweep below ends the overdue ones before anything reads
 // them, so every reader sees the state the rule gives.
 
-import type { Db } from '../db'
+import type { ExpressionBuilder } from 'kysely'
+import { type Db, inTransaction } from '../db'
+import type { Schema } from '../schema'
 import { formatDateTime } from '../time'
 import { doctorRow, toDoctorRecord } from './doctors'
 import type { RecordEnv } from './listQuery'
@@ -22,55 +24,90 @@ export interface ThreadRow {
   patient_id: number
 }
 
-export function newThread(db: Db, kind: ThreadKind, patientId: number): number {
-  const result = db.prepare('INSERT INTO ask_threads (kind, patient_id) VALUES (?, ?)').run(kind, patientId)
-  return Number(result.lastInsertRowid)
+export async function newThread(db: Db, kind: ThreadKind, patientId: number): Promise<number> {
+  const row = await db
+    .insertInto('ask_threads')
+    .values({ kind, patient_id: patientId })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function threadById(db: Db, id: number): ThreadRow | undefined {
-  return db.prepare('SELECT * FROM ask_threads WHERE id = ?').get(id) as ThreadRow | undefined
+export async function threadById(db: Db, id: number): Promise<ThreadRow | undefined> {
+  return (await db.selectFrom('ask_threads').selectAll().where('id', '=', id).executeTakeFirst()) as
+    | ThreadRow
+    | undefined
 }
 
 // Consultations still open past their 24 hours. An expert consultation counts from its order: each open
 // one looks up its own order, since the open ones are few and the orders many.
-const OVERDUE_FREE = `state = '${OPEN}' AND create_date <= ?`
-const OVERDUE_DOCTOR = `state = '${OPEN}' AND (SELECT create_date FROM orders WHERE id = doctor_asks.order_id) <= ?`
+const overdueFree = (cutoff: string) => (eb: ExpressionBuilder<Schema, 'ask_free'>) =>
+  eb.and([eb('state', '=', OPEN), eb('create_date', '<=', cutoff)])
+const overdueDoctor = (cutoff: string) => (eb: ExpressionBuilder<Schema, 'doctor_asks'>) =>
+  eb.and([
+    eb('state', '=', OPEN),
+    eb(
+      eb.selectFrom('orders').select('orders.create_date').whereRef('orders.id', '=', 'doctor_asks.order_id'),
+      '<=',
+      cutoff,
+    ),
+  ])
 
 /**
  * Ends every open consultation whose 24 hours have passed. Cheap: partial indexes on the open ones. It
  * runs before nearly every consultation read, so it first only looks: an UPDATE takes the database's
  * write lock even when it changes nothing, and the server's processes would wait on one another for it.
+ * Every server may run it at the same moment: the UPDATE ends only what is still open, so each
+ * consultation ends once whoever gets there first.
  */
-export function endOverdue(db: Db, now: Date): void {
+export async function endOverdue(db: Db, now: Date): Promise<void> {
   const cutoff = formatDateTime(new Date(now.getTime() - WINDOW_MS))
-  if (db.prepare(`SELECT 1 FROM ask_free WHERE ${OVERDUE_FREE} LIMIT 1`).get(cutoff))
-    db.prepare(`UPDATE ask_free SET state = '${ENDED}' WHERE ${OVERDUE_FREE}`).run(cutoff)
-  if (db.prepare(`SELECT 1 FROM doctor_asks WHERE ${OVERDUE_DOCTOR} LIMIT 1`).get(cutoff))
-    db.prepare(`UPDATE doctor_asks SET state = '${ENDED}' WHERE ${OVERDUE_DOCTOR}`).run(cutoff)
+  const free = await db
+    .selectFrom('ask_free')
+    .select('id')
+    .where(overdueFree(cutoff))
+    .limit(1)
+    .executeTakeFirst()
+  if (free) await db.updateTable('ask_free').set({ state: ENDED }).where(overdueFree(cutoff)).execute()
+  const doctor = await db
+    .selectFrom('doctor_asks')
+    .select('id')
+    .where(overdueDoctor(cutoff))
+    .limit(1)
+    .executeTakeFirst()
+  if (doctor) await db.updateTable('doctor_asks').set({ state: ENDED }).where(overdueDoctor(cutoff)).execute()
 }
 
 /** How many messages of the other side the patient has not read yet, per conversation. */
-export function unreadCount(db: Db, threadId: number): number {
-  return db
-    .prepare(
-      `SELECT count(*) FROM ask_contents
-       WHERE thread_id = ? AND read_state = '1' AND user_type <> '1' AND recall_state = '1'`,
-    )
-    .pluck()
-    .get(threadId) as number
+export async function unreadCount(db: Db, threadId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ask_contents')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('thread_id', '=', threadId)
+    .where('read_state', '=', '1')
+    .where('user_type', '<>', '1')
+    .where('recall_state', '=', '1')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** A doctor in the flat shape of the lists (title, hospital and dept as texts). */
-export function flatDoctor(db: Db, id: number, env: RecordEnv): Record<string, unknown> | undefined {
-  const row = doctorRow(db, id)
+export async function flatDoctor(
+  db: Db,
+  id: number,
+  env: RecordEnv,
+): Promise<Record<string, unknown> | undefined> {
+  const row = await doctorRow(db, id)
   return row && { ...toDoctorRecord(row, env.baseUrl) }
 }
 
 /** The owning patient as the consultation records carry it (never a password). */
-function patientOf(db: Db, patientId: number): Record<string, unknown> | undefined {
-  const row = db.prepare('SELECT id, name, sex, headimg FROM patients WHERE id = ?').get(patientId) as
-    | { id: number; name: string; sex: string; headimg: string }
-    | undefined
+async function patientOf(db: Db, patientId: number): Promise<Record<string, unknown> | undefined> {
+  const row = await db
+    .selectFrom('patients')
+    .select(['id', 'name', 'sex', 'headimg'])
+    .where('id', '=', patientId)
+    .executeTakeFirst()
   return row && { id: row.id, name: row.name, sex: row.sex, headimg: row.headimg }
 }
 
@@ -105,29 +142,39 @@ export interface NewFreeAsk {
   state?: string
 }
 
-export function insertFreeAsk(db: Db, ask: NewFreeAsk): number {
-  return db.transaction(() => {
-    const id = newThread(db, 'free', ask.patientId)
-    db.prepare(
-      `INSERT INTO ask_free (id, patient_id, state, name, sex, age, illness_description, img, area,
-         patient_relationship, create_date)
-       VALUES (@id, @patientId, @state, @name, @sex, @age, @illnessDescription, @img, @area,
-         @patientRelationship, @createDate)`,
-    ).run({ state: OPEN, ...ask, id })
+export function insertFreeAsk(db: Db, ask: NewFreeAsk): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await newThread(trx, 'free', ask.patientId)
+    await trx
+      .insertInto('ask_free')
+      .values({
+        id,
+        patient_id: ask.patientId,
+        state: ask.state ?? OPEN,
+        name: ask.name,
+        sex: ask.sex,
+        age: ask.age,
+        illness_description: ask.illnessDescription,
+        img: ask.img,
+        area: ask.area,
+        patient_relationship: ask.patientRelationship,
+        create_date: ask.createDate,
+      })
+      .execute()
     return id
-  })()
+  })
 }
 
-export function freeAskById(db: Db, id: number): FreeAskRow | undefined {
-  return db.prepare('SELECT * FROM ask_free WHERE id = ?').get(id) as FreeAskRow | undefined
+export async function freeAskById(db: Db, id: number): Promise<FreeAskRow | undefined> {
+  return await db.selectFrom('ask_free').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** The free consultation record the client reads; `nowTime` when the reply needs the server's clock. */
-export function freeAskRecord(
+export async function freeAskRecord(
   db: Db,
   row: FreeAskRow,
   env: RecordEnv & { withNow?: boolean },
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   return {
     id: row.id,
     state: row.state,
@@ -142,24 +189,32 @@ export function freeAskRecord(
     patientRelationship: row.patient_relationship,
     top: row.top,
     patientId: row.patient_id,
-    patient: patientOf(db, row.patient_id),
-    num: unreadCount(db, row.id),
+    patient: await patientOf(db, row.patient_id),
+    num: await unreadCount(db, row.id),
   }
 }
 
 /** The patient's free consultations, newest first. */
-export function freeAsksOf(db: Db, patientId: number): FreeAskRow[] {
+export function freeAsksOf(db: Db, patientId: number): Promise<FreeAskRow[]> {
   return db
-    .prepare('SELECT * FROM ask_free WHERE patient_id = ? ORDER BY create_date DESC, id DESC')
-    .all(patientId) as FreeAskRow[]
+    .selectFrom('ask_free')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .orderBy('create_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
 }
 
 /** Ends an open free consultation of the patient; answers whether there was one to end. */
-export function endFreeAsk(db: Db, patientId: number, id: number): boolean {
-  const result = db
-    .prepare(`UPDATE ask_free SET state = '${ENDED}' WHERE id = ? AND patient_id = ? AND state = '${OPEN}'`)
-    .run(id, patientId)
-  return result.changes === 1
+export async function endFreeAsk(db: Db, patientId: number, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('ask_free')
+    .set({ state: ENDED })
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .where('state', '=', OPEN)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 // ---- expert consultations
@@ -204,33 +259,40 @@ export interface NewDoctorAsk {
 }
 
 /** The consultation behind a new order of type "2" or "3"; call it in the order's own transaction. */
-export function insertDoctorAsk(db: Db, ask: NewDoctorAsk): number {
-  const id = newThread(db, 'doctor', ask.patientId)
-  db.prepare(
-    `INSERT INTO doctor_asks (id, order_id, patient_id, doctor_id, state, name, sex, age, phone,
-       illness_description, img, area, patient_relationship, appointment_date, appointment_time, phone_number)
-     VALUES (@id, @orderId, @patientId, @doctorId, @state, @name, @sex, @age, @phone,
-       @illnessDescription, @img, @area, @patientRelationship, @appointmentDate, @appointmentTime, @phoneNumber)`,
-  ).run({
-    state: OPEN,
-    phone: '',
-    area: '',
-    patientRelationship: '',
-    appointmentDate: '',
-    appointmentTime: '',
-    phoneNumber: '',
-    ...ask,
-    id,
+export function insertDoctorAsk(db: Db, ask: NewDoctorAsk): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await newThread(trx, 'doctor', ask.patientId)
+    await trx
+      .insertInto('doctor_asks')
+      .values({
+        id,
+        order_id: ask.orderId,
+        patient_id: ask.patientId,
+        doctor_id: ask.doctorId,
+        state: ask.state ?? OPEN,
+        name: ask.name,
+        sex: ask.sex,
+        age: ask.age,
+        phone: ask.phone ?? '',
+        illness_description: ask.illnessDescription,
+        img: ask.img,
+        area: ask.area ?? '',
+        patient_relationship: ask.patientRelationship ?? '',
+        appointment_date: ask.appointmentDate ?? '',
+        appointment_time: ask.appointmentTime ?? '',
+        phone_number: ask.phoneNumber ?? '',
+      })
+      .execute()
+    return id
   })
-  return id
 }
 
-export function doctorAskById(db: Db, id: number): DoctorAskRow | undefined {
-  return db.prepare('SELECT * FROM doctor_asks WHERE id = ?').get(id) as DoctorAskRow | undefined
+export async function doctorAskById(db: Db, id: number): Promise<DoctorAskRow | undefined> {
+  return await db.selectFrom('doctor_asks').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function doctorAskOfOrder(db: Db, orderId: string): DoctorAskRow | undefined {
-  return db.prepare('SELECT * FROM doctor_asks WHERE order_id = ?').get(orderId) as DoctorAskRow | undefined
+export async function doctorAskOfOrder(db: Db, orderId: string): Promise<DoctorAskRow | undefined> {
+  return await db.selectFrom('doctor_asks').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 }
 
 /** The doctor as consultation orders carry it: title, hospital and dept are records with a name. */
@@ -245,14 +307,18 @@ export function nestedDoctor(flat: Record<string, unknown> | undefined): Record<
 }
 
 /** The `business` of an order of type "2" or "3". */
-export function doctorAskRecord(db: Db, row: DoctorAskRow, env: RecordEnv): Record<string, unknown> {
+export async function doctorAskRecord(
+  db: Db,
+  row: DoctorAskRow,
+  env: RecordEnv,
+): Promise<Record<string, unknown>> {
   return {
     id: row.id,
     state: row.state,
     patientId: row.patient_id,
-    patient: patientOf(db, row.patient_id),
+    patient: await patientOf(db, row.patient_id),
     doctorId: row.doctor_id,
-    doctor: nestedDoctor(flatDoctor(db, row.doctor_id, env)),
+    doctor: nestedDoctor(await flatDoctor(db, row.doctor_id, env)),
     name: row.name,
     sex: row.sex,
     age: row.age,
@@ -269,17 +335,23 @@ export function doctorAskRecord(db: Db, row: DoctorAskRow, env: RecordEnv): Reco
 }
 
 /** Ends an open expert consultation of the patient; answers whether there was one to end. */
-export function endDoctorAsk(db: Db, patientId: number, id: number): boolean {
-  const result = db
-    .prepare(
-      `UPDATE doctor_asks SET state = '${ENDED}' WHERE id = ? AND patient_id = ? AND state = '${OPEN}'`,
-    )
-    .run(id, patientId)
-  return result.changes === 1
+export async function endDoctorAsk(db: Db, patientId: number, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('doctor_asks')
+    .set({ state: ENDED })
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .where('state', '=', OPEN)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** The `business` of an order of type "2" or "3", as the order detail and the chat read it. */
-export function doctorAskBusiness(db: Db, order: OrderRow, env: RecordEnv): Record<string, unknown> {
-  const row = doctorAskOfOrder(db, order.id)
+export async function doctorAskBusiness(
+  db: Db,
+  order: OrderRow,
+  env: RecordEnv,
+): Promise<Record<string, unknown>> {
+  const row = await doctorAskOfOrder(db, order.id)
   return row ? doctorAskRecord(db, row, env) : {}
 }

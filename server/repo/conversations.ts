@@ -18,29 +18,31 @@ export interface Conversation {
 }
 
 /** An expert consultation has a chat only while its order is paid, and a phone consultation none. */
-function paidTextConsultation(db: Db, orderId: string): boolean {
-  const order = db.prepare('SELECT type, state FROM orders WHERE id = ?').get(orderId) as
-    | { type: string; state: string }
-    | undefined
+async function paidTextConsultation(db: Db, orderId: string): Promise<boolean> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['type', 'state'])
+    .where('id', '=', orderId)
+    .executeTakeFirst()
   return order?.type === '2' && order.state === PAID
 }
 
-export function conversationById(db: Db, id: number): Conversation | undefined {
-  const thread = threadById(db, id)
+export async function conversationById(db: Db, id: number): Promise<Conversation | undefined> {
+  const thread = await threadById(db, id)
   if (!thread) return undefined
   const base = { id, kind: thread.kind, patientId: thread.patient_id }
   if (thread.kind === 'free') {
-    const ask = freeAskById(db, id)
+    const ask = await freeAskById(db, id)
     if (!ask) return undefined
     return { ...base, open: ask.state === OPEN, other: { userType: STAFF, senderId: STAFF_ID } }
   }
   if (thread.kind === 'doctor') {
-    const ask = doctorAskById(db, id)
+    const ask = await doctorAskById(db, id)
     if (!ask) return undefined
-    const open = ask.state === OPEN && paidTextConsultation(db, ask.order_id)
+    const open = ask.state === OPEN && (await paidTextConsultation(db, ask.order_id))
     return { ...base, open, other: { userType: DOCTOR, senderId: ask.doctor_id } }
   }
-  const record = followUpById(db, id)
+  const record = await followUpById(db, id)
   if (!record) return undefined
   return { ...base, open: isPending(record), other: { userType: DOCTOR, senderId: record.doctor_id } }
 }

@@ -1,7 +1,7 @@
 // Follow-up records: a doctor plans a follow-up of the patient; it is pending until its result date is
 // filled. Each is also a conversation (ask_threads) whose chat the patient and the doctor share.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { flatDoctor, newThread } from './consultations'
 import type { RecordEnv } from './listQuery'
 import { patientById, toPatientRecord } from './patients'
@@ -23,26 +23,37 @@ export interface NewFollowUp {
   result?: string
 }
 
-export function insertFollowUp(db: Db, record: NewFollowUp): number {
-  return db.transaction(() => {
-    const id = newThread(db, 'followup', record.patientId)
-    db.prepare(
-      `INSERT INTO follow_up_records (id, patient_id, doctor_id, plan_date, result_date, result)
-       VALUES (@id, @patientId, @doctorId, @planDate, @resultDate, @result)`,
-    ).run({ resultDate: '', result: '', ...record, id })
+export function insertFollowUp(db: Db, record: NewFollowUp): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const id = await newThread(trx, 'followup', record.patientId)
+    await trx
+      .insertInto('follow_up_records')
+      .values({
+        id,
+        patient_id: record.patientId,
+        doctor_id: record.doctorId,
+        plan_date: record.planDate,
+        result_date: record.resultDate ?? '',
+        result: record.result ?? '',
+      })
+      .execute()
     return id
-  })()
+  })
 }
 
-export function followUpById(db: Db, id: number): FollowUpRow | undefined {
-  return db.prepare('SELECT * FROM follow_up_records WHERE id = ?').get(id) as FollowUpRow | undefined
+export async function followUpById(db: Db, id: number): Promise<FollowUpRow | undefined> {
+  return await db.selectFrom('follow_up_records').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** The patient's follow-ups by planned date, the earliest first. */
-export function followUpsOf(db: Db, patientId: number): FollowUpRow[] {
+export function followUpsOf(db: Db, patientId: number): Promise<FollowUpRow[]> {
   return db
-    .prepare('SELECT * FROM follow_up_records WHERE patient_id = ? ORDER BY plan_date, id')
-    .all(patientId) as FollowUpRow[]
+    .selectFrom('follow_up_records')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .orderBy('plan_date')
+    .orderBy('id')
+    .execute()
 }
 
 export function isPending(row: FollowUpRow): boolean {
@@ -50,23 +61,35 @@ export function isPending(row: FollowUpRow): boolean {
 }
 
 /** The follow-up record the client reads: `patient` is the patient's id, `patientInfo` the patient. */
-export function followUpRecord(db: Db, row: FollowUpRow, env: RecordEnv): Record<string, unknown> {
-  const patient = patientById(db, row.patient_id)
+export async function followUpRecord(
+  db: Db,
+  row: FollowUpRow,
+  env: RecordEnv,
+): Promise<Record<string, unknown>> {
+  const patient = await patientById(db, row.patient_id)
   return {
     id: row.id,
     followUpPlanDate: row.plan_date,
     followUpResultDate: row.result_date,
     followUpResult: row.result,
-    followUpDoctor: flatDoctor(db, row.doctor_id, env),
+    followUpDoctor: await flatDoctor(db, row.doctor_id, env),
     patient: row.patient_id,
     patientInfo: patient && toPatientRecord(patient),
   }
 }
 
 /** Records a pending follow-up done; answers whether it was pending. */
-export function recordFollowUpResult(db: Db, id: number, date: string, result: string): boolean {
-  const changed = db
-    .prepare("UPDATE follow_up_records SET result_date = ?, result = ? WHERE id = ? AND result_date = ''")
-    .run(date, result, id)
-  return changed.changes === 1
+export async function recordFollowUpResult(
+  db: Db,
+  id: number,
+  date: string,
+  result: string,
+): Promise<boolean> {
+  const changed = await db
+    .updateTable('follow_up_records')
+    .set({ result_date: date, result })
+    .where('id', '=', id)
+    .where('result_date', '=', '')
+    .executeTakeFirst()
+  return Number(changed.numUpdatedRows) === 1
 }

@@ -1,6 +1,6 @@
 // Messages the platform addresses to a patient (payment reminders, booking news, replies).
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 
 export interface MessageRow {
   id: number
@@ -38,22 +38,36 @@ function toMessageRecord(row: MessageRow): MessageRecord {
 }
 
 /** The patient's unread messages, newest first. */
-export function unreadMessages(db: Db, patientId: number): MessageRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM messages WHERE patient_id = ? AND is_read = 0 ORDER BY create_date DESC, id DESC')
-    .all(patientId) as MessageRow[]
+export async function unreadMessages(db: Db, patientId: number): Promise<MessageRecord[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .where('is_read', '=', 0)
+    .orderBy('create_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return rows.map(toMessageRecord)
 }
 
 /** Every message of the patient, newest first; listing them marks them read, so the unread count falls. */
-export function listMessagesMarkingRead(db: Db, patientId: number): MessageRecord[] {
-  return db.transaction(() => {
-    const rows = db
-      .prepare('SELECT * FROM messages WHERE patient_id = ? ORDER BY create_date DESC, id DESC')
-      .all(patientId) as MessageRow[]
-    db.prepare('UPDATE messages SET is_read = 1 WHERE patient_id = ? AND is_read = 0').run(patientId)
+export function listMessagesMarkingRead(db: Db, patientId: number): Promise<MessageRecord[]> {
+  return inTransaction(db, async (trx) => {
+    const rows = await trx
+      .selectFrom('messages')
+      .selectAll()
+      .where('patient_id', '=', patientId)
+      .orderBy('create_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    await trx
+      .updateTable('messages')
+      .set({ is_read: 1 })
+      .where('patient_id', '=', patientId)
+      .where('is_read', '=', 0)
+      .execute()
     return rows.map(toMessageRecord)
-  })()
+  })
 }
 
 export interface NewMessage {
@@ -67,20 +81,19 @@ export interface NewMessage {
   createDate: string
 }
 
-export function insertMessage(db: Db, message: NewMessage): number {
-  const result = db
-    .prepare(
-      `INSERT INTO messages (patient_id, type, title, content, order_id, is_read, create_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      message.patientId,
-      message.type,
-      message.title,
-      message.content,
-      message.orderId ?? null,
-      message.isRead ? 1 : 0,
-      message.createDate,
-    )
-  return Number(result.lastInsertRowid)
+export async function insertMessage(db: Db, message: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({
+      patient_id: message.patientId,
+      type: message.type,
+      title: message.title,
+      content: message.content,
+      order_id: message.orderId ?? null,
+      is_read: message.isRead ? 1 : 0,
+      create_date: message.createDate,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

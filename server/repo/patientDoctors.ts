@@ -3,42 +3,42 @@
 
 import type { Db } from '../db'
 import { formatDateTime } from '../time'
-import { DOCTOR_COLUMNS, type DoctorRow, toDoctorRecord } from './doctors'
-
-interface PatientDoctorRow extends DoctorRow {
-  link_id: number
-  patient_id: number
-  link_date: string
-}
+import { type DoctorRow, toDoctorRecord } from './doctors'
 
 /**
  * Links the doctor to the patient. A link that exists already is kept as it is, with its date; false
  * then, true when a new link was made.
  */
-export function linkDoctor(db: Db, patientId: number, doctorId: number, now: Date): boolean {
-  return (
-    db
-      .prepare(
-        `INSERT INTO patient_doctors (patient_id, doctor_id, create_date) VALUES (?, ?, ?)
-         ON CONFLICT (patient_id, doctor_id) DO NOTHING`,
-      )
-      .run(patientId, doctorId, formatDateTime(now)).changes === 1
-  )
+export async function linkDoctor(db: Db, patientId: number, doctorId: number, now: Date): Promise<boolean> {
+  const result = await db
+    .insertInto('patient_doctors')
+    .values({ patient_id: patientId, doctor_id: doctorId, create_date: formatDateTime(now) })
+    .onConflict((oc) => oc.columns(['patient_id', 'doctor_id']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows) === 1
 }
 
-export function patientDoctors(db: Db, patientId: number, baseUrl: string) {
-  const rows = db
-    .prepare(
-      `SELECT l.id AS link_id, l.patient_id, l.create_date AS link_date, ${DOCTOR_COLUMNS}
-       FROM patient_doctors l JOIN doctors d ON d.id = l.doctor_id JOIN hospitals h ON h.id = d.hospital_id
-       WHERE l.patient_id = ? ORDER BY l.create_date DESC, l.id DESC`,
-    )
-    .all(patientId) as PatientDoctorRow[]
+export async function patientDoctors(db: Db, patientId: number, baseUrl: string) {
+  const rows = await db
+    .selectFrom('patient_doctors as l')
+    .innerJoin('doctors as d', 'd.id', 'l.doctor_id')
+    .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
+    .selectAll('d')
+    .select([
+      'l.id as link_id',
+      'l.patient_id as link_patient_id',
+      'l.create_date as link_date',
+      'h.name as hospital_name',
+    ])
+    .where('l.patient_id', '=', patientId)
+    .orderBy('l.create_date', 'desc')
+    .orderBy('l.id', 'desc')
+    .execute()
   return rows.map((row) => ({
     id: row.link_id,
-    patientId: row.patient_id,
+    patientId: row.link_patient_id,
     doctorId: row.id,
     createDate: row.link_date,
-    doctor: toDoctorRecord(row, baseUrl),
+    doctor: toDoctorRecord(row as DoctorRow, baseUrl),
   }))
 }

@@ -25,15 +25,28 @@ export interface NewCallTime {
   sortOrder?: number
 }
 
-export function insertCallTime(db: Db, time: NewCallTime): number {
-  const result = db
-    .prepare('INSERT INTO phone_call_times (date_slot, star_time, end_time, sort_order) VALUES (?, ?, ?, ?)')
-    .run(time.dateSlot, time.starTime, time.endTime, time.sortOrder ?? 0)
-  return Number(result.lastInsertRowid)
+export async function insertCallTime(db: Db, time: NewCallTime): Promise<number> {
+  const row = await db
+    .insertInto('phone_call_times')
+    .values({
+      date_slot: time.dateSlot,
+      star_time: time.starTime,
+      end_time: time.endTime,
+      sort_order: time.sortOrder ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-function callTimes(db: Db): CallTimeRow[] {
-  return db.prepare('SELECT * FROM phone_call_times ORDER BY sort_order, star_time').all() as CallTimeRow[]
+function callTimes(db: Db): Promise<CallTimeRow[]> {
+  return db
+    .selectFrom('phone_call_times')
+    .selectAll()
+    .orderBy('sort_order')
+    .orderBy('star_time')
+    .orderBy('id')
+    .execute()
 }
 
 /** One time slot as the phone consultation form lists it. */
@@ -52,8 +65,8 @@ function callDays(now: Date): Date[] {
 }
 
 /** Every offered slot, day by day and in the order of the day. */
-export function phoneSlots(db: Db, now: Date): PhoneSlot[] {
-  const times = callTimes(db)
+export async function phoneSlots(db: Db, now: Date): Promise<PhoneSlot[]> {
+  const times = await callTimes(db)
   return callDays(now).flatMap((day) =>
     times.map((time) => ({
       date: formatDate(day),
@@ -71,8 +84,8 @@ export function appointmentTimeOf(slot: Pick<PhoneSlot, 'starTime' | 'endTime'>)
 }
 
 /** Whether a date and time name a slot offered at `now`. */
-export function isOfferedSlot(db: Db, now: Date, date: string, time: string): boolean {
-  return phoneSlots(db, now).some((slot) => slot.date === date && appointmentTimeOf(slot) === time)
+export async function isOfferedSlot(db: Db, now: Date, date: string, time: string): Promise<boolean> {
+  return (await phoneSlots(db, now)).some((slot) => slot.date === date && appointmentTimeOf(slot) === time)
 }
 
 export interface CallHold {
@@ -86,17 +99,21 @@ export interface CallHold {
  * Takes the doctor's call at that date and time for the order; false when another order holds it.
  * Atomic by the table's unique key, so of two patients asking at once exactly one gets it.
  */
-export function holdCall(db: Db, hold: CallHold): boolean {
-  const result = db
-    .prepare(
-      `INSERT OR IGNORE INTO phone_call_holds (order_id, doctor_id, appointment_date, appointment_time)
-       VALUES (?, ?, ?, ?)`,
-    )
-    .run(hold.orderId, hold.doctorId, hold.appointmentDate, hold.appointmentTime)
-  return result.changes === 1
+export async function holdCall(db: Db, hold: CallHold): Promise<boolean> {
+  const result = await db
+    .insertInto('phone_call_holds')
+    .values({
+      order_id: hold.orderId,
+      doctor_id: hold.doctorId,
+      appointment_date: hold.appointmentDate,
+      appointment_time: hold.appointmentTime,
+    })
+    .onConflict((oc) => oc.columns(['doctor_id', 'appointment_date', 'appointment_time']).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows) === 1
 }
 
 /** Gives back the call an unpaid phone consultation held, when it lapses or is cancelled. */
-export function releaseCall(db: Db, order: OrderRow): void {
-  db.prepare('DELETE FROM phone_call_holds WHERE order_id = ?').run(order.id)
+export async function releaseCall(db: Db, order: OrderRow): Promise<void> {
+  await db.deleteFrom('phone_call_holds').where('order_id', '=', order.id).execute()
 }

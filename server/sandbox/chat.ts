@@ -49,11 +49,11 @@ class ActionError extends Error {
 }
 
 /** The conversation an address names: the id is an order's for doctor, the record's otherwise. */
-function conversationOf(db: Db, kind: ChatKind, id: string): Conversation {
+async function conversationOf(db: Db, kind: ChatKind, id: string): Promise<Conversation> {
   let threadId: number | undefined
-  if (kind === 'doctor') threadId = doctorAskOfOrder(db, id)?.id
-  else if (/^\d{1,15}$/.test(id) && threadById(db, Number(id))?.kind === kind) threadId = Number(id)
-  const conversation = threadId === undefined ? undefined : conversationById(db, threadId)
+  if (kind === 'doctor') threadId = (await doctorAskOfOrder(db, id))?.id
+  else if (/^\d{1,15}$/.test(id) && (await threadById(db, Number(id)))?.kind === kind) threadId = Number(id)
+  const conversation = threadId === undefined ? undefined : await conversationById(db, threadId)
   if (!conversation) throw new ActionError(404, `no ${kind} consultation ${id}`)
   return conversation
 }
@@ -71,7 +71,13 @@ function replyPicture(address: string, baseUrl: string): string {
   return storedPicture(full)
 }
 
-function reply(db: Db, conversation: Conversation, kind: ChatKind, body: Record<string, unknown>, ctx: Ctx) {
+async function reply(
+  db: Db,
+  conversation: Conversation,
+  kind: ChatKind,
+  body: Record<string, unknown>,
+  ctx: Ctx,
+) {
   if (!conversation.open) throw new ActionError(409, 'the consultation has ended')
   const content = bodyText(body, 'text')
   const imgUrl = bodyText(body, 'imgUrl')
@@ -86,19 +92,19 @@ function reply(db: Db, conversation: Conversation, kind: ChatKind, body: Record<
     contentType = PICTURE
     fields.imgUrl = replyPicture(imgUrl, ctx.baseUrl)
   } else if (doctor !== '' && kind === 'free') {
-    if (!/^\d{1,15}$/.test(doctor) || !doctorRow(db, Number(doctor)))
+    if (!/^\d{1,15}$/.test(doctor) || !(await doctorRow(db, Number(doctor))))
       throw new ActionError(404, `no doctor ${doctor}`)
     contentType = DOCTOR_CARD
     fields.doctorId = Number(doctor)
   } else throw new ActionError(400, kind === 'free' ? 'give text, imgUrl or doctorId' : 'give text or imgUrl')
-  const messageId = insertAskContent(db, {
+  const messageId = await insertAskContent(db, {
     threadId: conversation.id,
     ...conversation.other,
     contentType,
     ...fields,
     createDate: formatDateTime(ctx.now),
   })
-  chatLineWritten(db, conversation.id, ctx.now)
+  await chatLineWritten(db, conversation.id, ctx.now)
   return { messageId }
 }
 
@@ -107,7 +113,7 @@ interface Ctx {
   now: Date
 }
 
-function act(
+async function act(
   db: Db,
   kind: ChatKind,
   id: string,
@@ -115,24 +121,24 @@ function act(
   body: Record<string, unknown>,
   ctx: Ctx,
 ) {
-  const conversation = conversationOf(db, kind, id)
+  const conversation = await conversationOf(db, kind, id)
   switch (action) {
     case 'reply':
       return reply(db, conversation, kind, body, ctx)
     case 'recall': {
       const messageId = bodyText(body, 'messageId')
-      if (!/^\d{1,15}$/.test(messageId) || !recallOthers(db, conversation.id, Number(messageId)))
+      if (!/^\d{1,15}$/.test(messageId) || !(await recallOthers(db, conversation.id, Number(messageId))))
         throw new ActionError(404, `no message ${messageId} of the other side here`)
       return {}
     }
     case 'read':
-      return { marked: markRead(db, conversation.id, 'other') }
+      return { marked: await markRead(db, conversation.id, 'other') }
     case 'result': {
       if (kind !== 'followup') throw new ActionError(404, 'only a follow-up has a result')
       const text = bodyText(body, 'text')
       if (text === '' || text.length > LIMITS.description)
         throw new ActionError(400, 'give the result as text')
-      if (!recordFollowUpResult(db, conversation.id, formatDate(ctx.now), text))
+      if (!(await recordFollowUpResult(db, conversation.id, formatDate(ctx.now), text)))
         throw new ActionError(409, 'the follow-up is done already')
       return {}
     }
@@ -150,32 +156,34 @@ interface Listed {
   threadId: number
 }
 
-function listed(db: Db): Listed[] {
-  const threads = db.prepare('SELECT id, kind FROM ask_threads ORDER BY id DESC LIMIT 60').all() as {
-    id: number
-    kind: ChatKind
-  }[]
+async function listed(db: Db): Promise<Listed[]> {
+  const threads = (await db
+    .selectFrom('ask_threads')
+    .select(['id', 'kind'])
+    .orderBy('id', 'desc')
+    .limit(60)
+    .execute()) as { id: number; kind: ChatKind }[]
   const out: Listed[] = []
   for (const { id, kind } of threads) {
-    const conversation = conversationById(db, id)
+    const conversation = await conversationById(db, id)
     if (!conversation) continue
     let title: string
     let address = String(id)
     if (kind === 'free') {
-      const ask = freeAskById(db, id)!
+      const ask = (await freeAskById(db, id))!
       title = `免费问诊 ${ask.name}：${ask.state}`
     } else if (kind === 'doctor') {
-      const ask = db
-        .prepare(
-          `SELECT a.order_id, a.name, a.state, o.type, o.state AS order_state FROM doctor_asks a
-           JOIN orders o ON o.id = a.order_id WHERE a.id = ?`,
-        )
-        .get(id) as { order_id: string; name: string; state: string; type: string; order_state: string }
+      const ask = await db
+        .selectFrom('doctor_asks as a')
+        .innerJoin('orders as o', 'o.id', 'a.order_id')
+        .select(['a.order_id', 'a.name', 'a.state', 'o.type', 'o.state as order_state'])
+        .where('a.id', '=', id)
+        .executeTakeFirstOrThrow()
       if (ask.type !== '2') continue
       address = ask.order_id
       title = `专家图文问诊 ${ask.name}：${ask.order_state}，${ask.state}`
     } else {
-      const record = followUpById(db, id)!
+      const record = (await followUpById(db, id))!
       title = `随访 ${record.plan_date}：${record.result_date === '' ? '待随访' : `已随访 ${record.result_date}`}`
     }
     out.push({ kind, id: address, title, open: conversation.open, threadId: id })
@@ -187,9 +195,9 @@ function form(action: string, fields: string, button: string): string {
   return `<form method="post" action="${escapeHtml(action)}">${fields}<button>${escapeHtml(button)}</button></form>`
 }
 
-function conversationBlock(db: Db, item: Listed, ctx: Ctx): string {
+async function conversationBlock(db: Db, item: Listed, ctx: Ctx): Promise<string> {
   const base = `/sandbox/chat/${item.kind}/${encodeURIComponent(item.id)}/`
-  const messages = messagesOf(db, item.threadId, ctx).slice(-6)
+  const messages = (await messagesOf(db, item.threadId, ctx)).slice(-6)
   const rows = messages
     .map((m) => {
       const who = m.userType === '1' ? '患者' : '对方'
@@ -233,10 +241,11 @@ ${forms}
 </section>`
 }
 
-function chatPage(db: Db, ctx: Ctx): string {
-  const blocks = listed(db)
-    .map((item) => conversationBlock(db, item, ctx))
-    .join('\n')
+async function chatPage(db: Db, ctx: Ctx): Promise<string> {
+  const items = await listed(db)
+  const sections: string[] = []
+  for (const item of items) sections.push(await conversationBlock(db, item, ctx))
+  const blocks = sections.join('\n')
   return sandboxDocument(
     '问诊对话 · Tarvo骨科 沙箱',
     `<h1>问诊对话</h1>
@@ -266,16 +275,16 @@ export async function chatSandboxRoutes(app: FastifyInstance, { db }: { db: Db }
     now: app.now(),
   })
 
-  app.get('/sandbox/chat', (request, reply) =>
+  app.get('/sandbox/chat', async (request, reply) =>
     reply
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(chatPage(db, ctxOf(request))),
+      .send(await chatPage(db, ctxOf(request))),
   )
 
   app.post<{ Params: { kind: string; id: string; action: string } }>(
     '/sandbox/chat/:kind/:id/:action',
-    (request, reply: FastifyReply) => {
+    async (request, reply: FastifyReply) => {
       const { kind, id, action } = request.params
       const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
         string,
@@ -286,7 +295,7 @@ export async function chatSandboxRoutes(app: FastifyInstance, { db }: { db: Db }
           throw new ActionError(404, `no chat kind ${kind}`)
         if (!(CHAT_ACTIONS as readonly string[]).includes(action))
           throw new ActionError(404, `no action ${action}`)
-        const result = act(db, kind as ChatKind, id, action as ChatAction, body, ctxOf(request))
+        const result = await act(db, kind as ChatKind, id, action as ChatAction, body, ctxOf(request))
         if (isForm(request)) return reply.redirect('/sandbox/chat', 303)
         return reply.send({ ok: true, ...result })
       } catch (error) {

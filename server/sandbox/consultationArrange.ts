@@ -8,7 +8,7 @@
 // For people, /sandbox/consultation/ lists the waiting consultations, each with a form posting the same.
 
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { PAID } from '../repo/orders'
 import {
   arrangeRemoteConsultation,
@@ -51,28 +51,40 @@ function arrangementOf(body: ArrangeBody | undefined): RemoteArrangement | strin
   }
 }
 
-export function arrangeConsultation(db: Db, orderId: string, body: ArrangeBody | undefined): ArrangeOutcome {
+export async function arrangeConsultation(
+  db: Db,
+  orderId: string,
+  body: ArrangeBody | undefined,
+): Promise<ArrangeOutcome> {
   const arrangement = arrangementOf(body)
   if (typeof arrangement === 'string') return { status: 400, error: arrangement }
-  return db.transaction((): ArrangeOutcome => {
-    const consultation = remoteConsultationOfOrder(db, orderId)
+  return inTransaction(db, async (trx): Promise<ArrangeOutcome> => {
+    // Held until the arrangement is stored: of two members of staff arranging it at once, on any
+    // servers, the later one finds it arranged already.
+    await trx
+      .selectFrom('remote_consultations')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .forUpdate()
+      .executeTakeFirst()
+    const consultation = await remoteConsultationOfOrder(trx, orderId)
     if (!consultation) return { status: 404, error: 'unknown remote consultation order' }
     if (consultation.order_state !== PAID || consultation.state !== '0')
       return {
         status: 409,
         error: `not a paid consultation waiting to be arranged (order ${consultation.order_state}, state ${consultation.state})`,
       }
-    if (unknownDoctor(db, arrangement.doctorIds)) return { status: 400, error: 'unknown doctor' }
-    arrangeRemoteConsultation(db, consultation.id, arrangement)
+    if (await unknownDoctor(trx, arrangement.doctorIds)) return { status: 400, error: 'unknown doctor' }
+    await arrangeRemoteConsultation(trx, consultation.id, arrangement)
     return { status: 200, orderId }
-  })()
+  })
 }
 
 function inTwoDays(now: Date): string {
   return `${formatDate(addDays(now, 2))} 14:00`
 }
 
-function consultationPage(db: Db, now: Date): string {
+async function consultationPage(db: Db, now: Date): Promise<string> {
   return arrangePage(db, {
     title: '远程会诊安排',
     intro: `<p>Remote consultations whose pre-payment is in and that wait to be arranged. Arranging one sets its
@@ -80,7 +92,7 @@ date, experts, hospital and address, as the platform's staff would; the patient 
 order detail. Tests post <code>POST /sandbox/consultation/{orderId}/arrange</code> with a JSON body
 <code>{"consultationDate", "doctorIds", "hospital", "consultationAddress"}</code>.</p>`,
     none: 'No consultations waiting.',
-    waiting: waitingRemoteConsultations(db),
+    waiting: await waitingRemoteConsultations(db),
     before: `<label>Date <input name="consultationDate" value="${inTwoDays(now)}" required></label>`,
     after: `<label>Hospital <input name="hospital" value="Tarvo骨科医院" required></label>
 <label>Address <input name="consultationAddress" value="北京市朝阳区东三环中路 39 号 门诊楼 5 层远程会诊中心" required></label>`,

@@ -21,13 +21,14 @@ export function doctorQrText(id: number): string {
   return `typeId=2&id=${id}`
 }
 
-function doctorCodes(db: Db): DoctorCode[] {
-  const doctors = db
-    .prepare(
-      `SELECT d.id, d.name, d.title, h.name AS hospital FROM doctors d JOIN hospitals h ON h.id = d.hospital_id
-       ORDER BY d.sort_order, d.id`,
-    )
-    .all() as { id: number; name: string; title: string; hospital: string }[]
+async function doctorCodes(db: Db): Promise<DoctorCode[]> {
+  const doctors = await db
+    .selectFrom('doctors as d')
+    .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
+    .select(['d.id', 'd.name', 'd.title', 'h.name as hospital'])
+    .orderBy('d.sort_order')
+    .orderBy('d.id')
+    .execute()
   return doctors.map((doctor) => {
     const qrText = doctorQrText(doctor.id)
     return { ...doctor, qrText, qrImage: `/qrcode/create/?url=${encodeURIComponent(qrText)}` }
@@ -58,8 +59,8 @@ ${cards}
 
 export async function doctorQrRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
   app.get('/sandbox/doctors', (_request, reply) => reply.redirect('/sandbox/doctors/'))
-  app.get('/sandbox/doctors/', (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(codesPage(doctorCodes(db))),
+  app.get('/sandbox/doctors/', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(codesPage(await doctorCodes(db))),
   )
   app.get('/sandbox/doctors.json', () => doctorCodes(db))
 }

@@ -32,10 +32,10 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-function doctorId(db: Db, name: string): number {
-  const id = db.prepare('SELECT id FROM doctors WHERE name = ?').pluck().get(name)
-  if (typeof id !== 'number') throw new Error(`demo doctor ${name} is missing`)
-  return id
+async function doctorId(db: Db, name: string): Promise<number> {
+  const row = await db.selectFrom('doctors').select('id').where('name', '=', name).executeTakeFirst()
+  if (!row) throw new Error(`demo doctor ${name} is missing`)
+  return row.id
 }
 
 /** One message: who, what, and how long after the conversation began. */
@@ -49,17 +49,17 @@ interface DemoMessage {
   recalled?: boolean
 }
 
-function seedChat(
+async function seedChat(
   db: Db,
   threadId: number,
   start: number,
   patientId: number,
   other: { userType: UserType; senderId: number },
   messages: DemoMessage[],
-): void {
+): Promise<void> {
   for (const m of messages) {
     const contentType: ContentType = m.card ? DOCTOR_CARD : m.picture ? PICTURE : TEXT
-    insertAskContent(db, {
+    await insertAskContent(db, {
       threadId,
       ...(m.from === 'patient'
         ? { userType: PATIENT, senderId: patientId }
@@ -79,21 +79,19 @@ const STAFF_SIDE = { userType: STAFF, senderId: STAFF_ID } as const
 
 export const consultationSeed: Seed = {
   name: 'consultation',
-  run(db, { now, demo = true }) {
-    RELATIONS.forEach((name, index) => {
-      insertRelationship(db, name, index)
-    })
+  async run(db, { now, demo = true }) {
+    for (const [index, name] of RELATIONS.entries()) await insertRelationship(db, name, index)
     if (!demo) return
     const t = now.getTime()
-    const zhangWei = patientByPhone(db, DEMO_PATIENT.phoneNumber)!.id
-    const liNa = patientByPhone(db, SECOND_PATIENT.phoneNumber)!.id
-    const wang = doctorId(db, '王建国')
-    const li = doctorId(db, '李文静')
-    const chen = doctorId(db, '陈志强')
+    const zhangWei = (await patientByPhone(db, DEMO_PATIENT.phoneNumber))!.id
+    const liNa = (await patientByPhone(db, SECOND_PATIENT.phoneNumber))!.id
+    const wang = await doctorId(db, '王建国')
+    const li = await doctorId(db, '李文静')
+    const chen = await doctorId(db, '陈志强')
 
     // Free consultations.
     const recent = t - 10 * MINUTE
-    const knee = insertFreeAsk(db, {
+    const knee = await insertFreeAsk(db, {
       patientId: zhangWei,
       name: '张伟',
       sex: '男',
@@ -104,7 +102,7 @@ export const consultationSeed: Seed = {
       patientRelationship: '本人',
       createDate: formatDateTime(new Date(recent)),
     })
-    seedChat(db, knee, recent, zhangWei, STAFF_SIDE, [
+    await seedChat(db, knee, recent, zhangWei, STAFF_SIDE, [
       {
         from: 'other',
         after: MINUTE,
@@ -128,7 +126,7 @@ export const consultationSeed: Seed = {
     ])
 
     const closing = t - (23 * HOUR + 59 * MINUTE + 30_000)
-    const father = insertFreeAsk(db, {
+    const father = await insertFreeAsk(db, {
       patientId: zhangWei,
       name: '张建国',
       sex: '男',
@@ -139,13 +137,13 @@ export const consultationSeed: Seed = {
       patientRelationship: '父母',
       createDate: formatDateTime(new Date(closing)),
     })
-    seedChat(db, father, closing, zhangWei, STAFF_SIDE, [
+    await seedChat(db, father, closing, zhangWei, STAFF_SIDE, [
       { from: 'other', after: 20 * MINUTE, text: '您好，腿麻的时候是整条腿还是小腿外侧？', read: true },
       { from: 'patient', after: 30 * MINUTE, text: '主要是小腿外侧。' },
     ])
 
     const earlier = t - 5 * DAY
-    const ended = insertFreeAsk(db, {
+    const ended = await insertFreeAsk(db, {
       patientId: zhangWei,
       name: '王秀英',
       sex: '女',
@@ -157,7 +155,7 @@ export const consultationSeed: Seed = {
       createDate: formatDateTime(new Date(earlier)),
       state: ENDED,
     })
-    seedChat(db, ended, earlier, zhangWei, STAFF_SIDE, [
+    await seedChat(db, ended, earlier, zhangWei, STAFF_SIDE, [
       { from: 'other', after: 10 * MINUTE, text: '您好，摔伤多久了？现在能用力握拳吗？', read: true },
       { from: 'patient', after: 15 * MINUTE, text: '一周了，握拳的时候手腕外侧疼。', read: true },
       {
@@ -169,7 +167,7 @@ export const consultationSeed: Seed = {
     ])
 
     const other = t - 2 * HOUR
-    insertFreeAsk(db, {
+    await insertFreeAsk(db, {
       patientId: liNa,
       name: '李娜',
       sex: '女',
@@ -182,14 +180,20 @@ export const consultationSeed: Seed = {
     })
 
     // Expert consultations, paid through the sandbox provider five minutes after they were placed.
-    const paidOrder = (type: '2' | '3', placed: number, priceFen: number) => {
-      const id = insertOrder(db, { patientId: zhangWei, type, priceFen, now, createDate: new Date(placed) })
-      markPaid(db, id, { method: '微信支付', now: new Date(placed + 5 * MINUTE) })
+    const paidOrder = async (type: '2' | '3', placed: number, priceFen: number) => {
+      const id = await insertOrder(db, {
+        patientId: zhangWei,
+        type,
+        priceFen,
+        now,
+        createDate: new Date(placed),
+      })
+      await markPaid(db, id, { method: '微信支付', now: new Date(placed + 5 * MINUTE) })
       return id
     }
     const openPlaced = t - 2 * HOUR
-    const openAsk = insertDoctorAsk(db, {
-      orderId: paidOrder('2', openPlaced, 6000),
+    const openAsk = await insertDoctorAsk(db, {
+      orderId: await paidOrder('2', openPlaced, 6000),
       patientId: zhangWei,
       doctorId: wang,
       name: '张伟',
@@ -202,7 +206,7 @@ export const consultationSeed: Seed = {
       patientRelationship: '本人',
     })
     const doctorSide = (id: number) => ({ userType: DOCTOR, senderId: id }) as const
-    seedChat(db, openAsk, openPlaced, zhangWei, doctorSide(wang), [
+    await seedChat(db, openAsk, openPlaced, zhangWei, doctorSide(wang), [
       {
         from: 'other',
         after: 10 * MINUTE,
@@ -219,8 +223,8 @@ export const consultationSeed: Seed = {
     ])
 
     const endedPlaced = t - 3 * DAY
-    const endedAsk = insertDoctorAsk(db, {
-      orderId: paidOrder('2', endedPlaced, 6000),
+    const endedAsk = await insertDoctorAsk(db, {
+      orderId: await paidOrder('2', endedPlaced, 6000),
       patientId: zhangWei,
       doctorId: li,
       name: '张建国',
@@ -233,7 +237,7 @@ export const consultationSeed: Seed = {
       patientRelationship: '父母',
       state: ENDED,
     })
-    seedChat(db, endedAsk, endedPlaced, zhangWei, doctorSide(li), [
+    await seedChat(db, endedAsk, endedPlaced, zhangWei, doctorSide(li), [
       {
         from: 'other',
         after: 30 * MINUTE,
@@ -245,8 +249,8 @@ export const consultationSeed: Seed = {
 
     const phonePlaced = t - DAY
     const tomorrow = new Date(t + DAY)
-    insertDoctorAsk(db, {
-      orderId: paidOrder('3', phonePlaced, 12000),
+    await insertDoctorAsk(db, {
+      orderId: await paidOrder('3', phonePlaced, 12000),
       patientId: zhangWei,
       doctorId: chen,
       name: '张伟',
@@ -260,22 +264,22 @@ export const consultationSeed: Seed = {
     })
 
     // Follow-ups of the operation the demo patient had.
-    const pending = insertFollowUp(db, {
+    const pending = await insertFollowUp(db, {
       patientId: zhangWei,
       doctorId: li,
       planDate: formatDate(new Date(t + 3 * DAY)),
     })
-    seedChat(db, pending, t - DAY, zhangWei, doctorSide(li), [
+    await seedChat(db, pending, t - DAY, zhangWei, doctorSide(li), [
       { from: 'other', after: 0, text: '您好，术后第四周随访，请描述一下目前腰部的活动情况。' },
     ])
-    const done = insertFollowUp(db, {
+    const done = await insertFollowUp(db, {
       patientId: zhangWei,
       doctorId: wang,
       planDate: formatDate(new Date(t - 10 * DAY)),
       resultDate: formatDate(new Date(t - 9 * DAY)),
       result: '膝关节活动度恢复良好，继续康复训练。',
     })
-    seedChat(db, done, t - 10 * DAY, zhangWei, doctorSide(wang), [
+    await seedChat(db, done, t - 10 * DAY, zhangWei, doctorSide(wang), [
       { from: 'other', after: HOUR, text: '术后第二周随访：伤口愈合情况怎么样？', read: true },
       { from: 'patient', after: 2 * HOUR, text: '伤口已经拆线，屈膝能到九十度。', read: true },
       { from: 'other', after: 3 * HOUR, text: '恢复得很好，继续按计划做康复训练。', read: true },

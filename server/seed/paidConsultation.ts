@@ -15,24 +15,18 @@ const CALL_TIMES = [
 
 export const paidConsultationSeed: Seed = {
   name: 'paidConsultation',
-  run(db) {
-    CALL_TIMES.forEach((time, index) => {
-      insertCallTime(db, { ...time, sortOrder: index })
-    })
-    const booked = db
-      .prepare(
-        `SELECT a.order_id, a.doctor_id, a.appointment_date, a.appointment_time
-         FROM doctor_asks a JOIN orders o ON o.id = a.order_id
-         WHERE o.type = '3' AND o.state IN (?, ?)`,
-      )
-      .all(UNPAID, PAID) as {
-      order_id: string
-      doctor_id: number
-      appointment_date: string
-      appointment_time: string
-    }[]
+  async run(db) {
+    for (const [index, time] of CALL_TIMES.entries()) await insertCallTime(db, { ...time, sortOrder: index })
+    const booked = await db
+      .selectFrom('doctor_asks as a')
+      .innerJoin('orders as o', 'o.id', 'a.order_id')
+      .select(['a.order_id', 'a.doctor_id', 'a.appointment_date', 'a.appointment_time'])
+      .where('o.type', '=', '3')
+      .where('o.state', 'in', [UNPAID, PAID])
+      .orderBy('a.id')
+      .execute()
     for (const call of booked) {
-      holdCall(db, {
+      await holdCall(db, {
         orderId: call.order_id,
         doctorId: call.doctor_id,
         appointmentDate: call.appointment_date,

@@ -14,8 +14,14 @@ beforeAll(async () => {
 })
 afterAll(() => e2e?.close())
 
-const stored = (content: string) =>
-  e2e.server.db.prepare('SELECT count(*) FROM ask_contents WHERE content = ?').pluck().get(content) as number
+async function stored(content: string): Promise<number> {
+  const row = await e2e.server.db
+    .selectFrom('ask_contents')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('content', '=', content)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 it('a message sent with the network cut shows "发送失败"; one tap sends it once the network is back', async () => {
   const { page } = await signedInPhone(e2e, { clock: true })
@@ -41,10 +47,10 @@ it('a message sent with the network cut shows "发送失败"; one tap sends it o
   // Polls come and go meanwhile; nothing is sent again until the tap.
   await page.clock.runFor(3500)
   await settled(page)
-  expect(stored('信号不好时发的')).toBe(0)
+  expect(await stored('信号不好时发的')).toBe(0)
   await failed.tap()
   await expect.poll(() => stored('信号不好时发的'), { timeout: 6000 }).toBe(1)
   await expect.poll(() => chat.getByRole('button', { name: /发送失败/ }).count(), { timeout: 6000 }).toBe(0)
   await expect.poll(() => chat.locator('.chat-row').last().textContent(), { timeout: 6000 }).toContain('未读')
-  expect(stored('信号不好时发的')).toBe(1)
+  expect(await stored('信号不好时发的')).toBe(1)
 })

@@ -27,8 +27,14 @@ async function sandbox(path: string, body: Record<string, unknown> = {}): Promis
 }
 
 /** The newest free consultation on the server: the one the test just asked. */
-function newestFreeConsultation(): number {
-  return e2e.server.db.prepare('SELECT max(id) FROM ask_free').pluck().get() as number
+async function newestFreeConsultation(): Promise<number> {
+  const row = await e2e.server.db
+    .selectFrom('ask_free')
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 const inView = (page: Page) => page.locator('.screen').filter({ visible: true })
@@ -84,11 +90,15 @@ describe('the free consultation chat in the browser', () => {
       .poll(() => messages(page).last().textContent(), { timeout: 500 })
       .toContain('请问需要拍片吗？')
     expect(await input(page).inputValue()).toBe('')
-    const saved = () =>
-      e2e.server.db
-        .prepare('SELECT content FROM ask_contents WHERE thread_id = ?')
-        .pluck()
-        .all(id) as string[]
+    const saved = async () =>
+      (
+        await e2e.server.db
+          .selectFrom('ask_contents')
+          .select('content')
+          .where('thread_id', '=', id)
+          .orderBy('id')
+          .execute()
+      ).map((row) => row.content)
     await expect.poll(saved).toEqual(['请问需要拍片吗？'])
     await expect.poll(() => messages(page).last().locator('.chat-read').textContent(), POLL).toBe('未读')
 
@@ -151,8 +161,16 @@ describe('the free consultation chat in the browser', () => {
       .poll(() => messages(page).first().locator('.chat-image img').getAttribute('src'))
       .toMatch(/\/KelbaApp\/upload\/\w+\.png$/)
     await expect
-      .poll(() =>
-        e2e.server.db.prepare('SELECT img_url FROM ask_contents WHERE thread_id = ?').pluck().get(id),
+      .poll(
+        async () =>
+          (
+            await e2e.server.db
+              .selectFrom('ask_contents')
+              .select('img_url')
+              .where('thread_id', '=', id)
+              .orderBy('id')
+              .executeTakeFirst()
+          )?.img_url,
       )
       .toMatch(/^upload\/\w+\.png$/)
 

@@ -33,11 +33,22 @@ perTestServer(
 )
 
 type Row = Record<string, unknown>
-const count = (sql: string, ...params: unknown[]) =>
-  t.server.db
-    .prepare(sql)
-    .pluck()
-    .get(...params) as number
+async function count(table: 'orders' | 'phone_call_holds'): Promise<number> {
+  const row = await t.server.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+/** How many evaluations name the consultation. */
+async function evaluationsOf(askId: number): Promise<number> {
+  const row = await t.server.db
+    .selectFrom('ask_evaluates')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ask_id', '=', askId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 type Verb = Parameters<SignedIn['exchange']['call']>[0]
 
 async function call(who: SignedIn, verbId: Verb, params: Params = []) {
@@ -52,10 +63,12 @@ interface Doctor {
   askPhonePrice: number
 }
 
-function doctor(name: string): Doctor {
-  const row = t.server.db
-    .prepare('SELECT id, ask_text_price, ask_phone_price FROM doctors WHERE name = ?')
-    .get(name) as { id: number; ask_text_price: number; ask_phone_price: number } | undefined
+async function doctor(name: string): Promise<Doctor> {
+  const row = await t.server.db
+    .selectFrom('doctors')
+    .select(['id', 'ask_text_price', 'ask_phone_price'])
+    .where('name', '=', name)
+    .executeTakeFirst()
   if (!row) throw new Error(`no demo doctor ${name}`)
   return { id: row.id, askTextPrice: row.ask_text_price, askPhonePrice: row.ask_phone_price }
 }
@@ -122,7 +135,7 @@ function evaluate(who: SignedIn, fields: Row) {
 
 describe('expert text consultations', () => {
   it('creates an order awaiting payment at the doctor’s own fee, whatever price the client names', async () => {
-    const wang = doctor('王建国')
+    const wang = await doctor('王建国')
     const reply = await askText(zhang, wang.id, {
       imgages: `${t.baseUrl}images/demo/report_1.png`,
     })
@@ -156,21 +169,25 @@ describe('expert text consultations', () => {
     ['for another patient', () => ({ patientId: li.id }), NOT_YOURS],
     [
       'of a doctor who offers no text consultation',
-      () => ({ doctorId: doctor('苏瑾').id }),
+      async () => ({ doctorId: (await doctor('苏瑾')).id }),
       TEXT_NOT_OFFERED,
     ],
-    ['of a doctor who offers nothing', () => ({ doctorId: doctor('秦川').id }), TEXT_NOT_OFFERED],
+    [
+      'of a doctor who offers nothing',
+      async () => ({ doctorId: (await doctor('秦川')).id }),
+      TEXT_NOT_OFFERED,
+    ],
     ['of an unknown doctor', () => ({ doctorId: 99999 }), DOCTOR_UNKNOWN],
     ['of another type', () => ({ type: '3' }), WRONG_ORDER_TYPE],
     ['for nobody', () => ({ name: '' }), PERSON_MISSING],
     ['described in 9 characters', () => ({ illnessDescription: '123456789' }), DESCRIPTION_TOO_SHORT],
     ['with a picture of another site', () => ({ imgages: 'https://example.com/x.png' }), undefined],
   ])('refuses one %s, and places no order', async (_case, fields, errmsg) => {
-    const before = count('SELECT count(*) FROM orders')
-    const reply = await askText(zhang, doctor('王建国').id, fields())
+    const before = await count('orders')
+    const reply = await askText(zhang, (await doctor('王建国')).id, await fields())
     expect(reply.flag).not.toBe('0')
     if (errmsg) expect(reply.errmsg).toBe(errmsg)
-    expect(count('SELECT count(*) FROM orders')).toBe(before)
+    expect(await count('orders')).toBe(before)
   })
 })
 
@@ -189,7 +206,7 @@ describe('phone consultations', () => {
   })
 
   it('books a call with the number as typed at the doctor’s phone fee', async () => {
-    const zhao = doctor('赵敏')
+    const zhao = await doctor('赵敏')
     const reply = await askPhone(zhang, zhao.id, { appointmentDate: clock.dayFromStart(2) })
     expect(reply.flag).toBe('0')
     expect(String(reply.data)).toMatch(/^P\d{20}$/)
@@ -205,7 +222,7 @@ describe('phone consultations', () => {
   })
 
   it('takes a doctor’s call once: the second patient is refused, another doctor is free then', async () => {
-    const zhao = doctor('赵敏')
+    const zhao = await doctor('赵敏')
     const both = await Promise.all([
       askPhone(zhang, zhao.id, { appointmentDate: clock.dayFromStart(3) }),
       askPhone(li, zhao.id, { appointmentDate: clock.dayFromStart(3), name: '李娜' }),
@@ -213,13 +230,17 @@ describe('phone consultations', () => {
     expect(both.map((reply) => reply.flag).sort()).toEqual(['0', '1'])
     expect(both.find((reply) => reply.flag !== '0')?.errmsg).toBe(SLOT_TAKEN)
     expect(
-      (await askPhone(li, doctor('王建国').id, { appointmentDate: clock.dayFromStart(3), name: '李娜' }))
-        .flag,
+      (
+        await askPhone(li, (await doctor('王建国')).id, {
+          appointmentDate: clock.dayFromStart(3),
+          name: '李娜',
+        })
+      ).flag,
     ).toBe('0')
   })
 
   it('gives the call back when the unpaid order lapses; a paid one keeps it', async () => {
-    const zhao = doctor('赵敏')
+    const zhao = await doctor('赵敏')
     const unpaid = await askPhone(zhang, zhao.id, { appointmentDate: clock.dayFromStart(4) })
     const paid = await askPhone(zhang, zhao.id, {
       appointmentDate: clock.dayFromStart(4),
@@ -237,12 +258,12 @@ describe('phone consultations', () => {
   })
 
   it('keeps the call of the demo patient’s paid phone consultation', async () => {
-    const reply = await askPhone(li, doctor('陈志强').id, { name: '李娜' })
+    const reply = await askPhone(li, (await doctor('陈志强')).id, { name: '李娜' })
     expect(reply.errmsg).toBe(SLOT_TAKEN)
   })
 
   it.each([
-    ['of a doctor who offers none', () => ({ doctorId: doctor('秦川').id }), PHONE_NOT_OFFERED],
+    ['of a doctor who offers none', async () => ({ doctorId: (await doctor('秦川')).id }), PHONE_NOT_OFFERED],
     ['with no number to call', () => ({ phoneNumber: '  ' }), CONTACT_MISSING],
     ['today', () => ({ appointmentDate: clock.dayFromStart(0) }), SLOT_UNKNOWN],
     ['past the week offered', () => ({ appointmentDate: clock.dayFromStart(8) }), SLOT_UNKNOWN],
@@ -250,28 +271,26 @@ describe('phone consultations', () => {
     ['for another patient', () => ({ patientId: li.id }), NOT_YOURS],
     ['of another type', () => ({ type: '2' }), WRONG_ORDER_TYPE],
   ])('refuses a call %s, and holds nothing', async (_case, fields, errmsg) => {
-    const before = [count('SELECT count(*) FROM orders'), count('SELECT count(*) FROM phone_call_holds')]
-    const reply = await askPhone(zhang, doctor('苏瑾').id, fields())
+    const before = [await count('orders'), await count('phone_call_holds')]
+    const reply = await askPhone(zhang, (await doctor('苏瑾')).id, await fields())
     expect(reply.errmsg).toBe(errmsg)
-    expect([count('SELECT count(*) FROM orders'), count('SELECT count(*) FROM phone_call_holds')]).toEqual(
-      before,
-    )
+    expect([await count('orders'), await count('phone_call_holds')]).toEqual(before)
   })
 
   it('offers the phone consultation of 苏瑾, who offers no text consultation', async () => {
-    expect((await askPhone(zhang, doctor('苏瑾').id)).flag).toBe('0')
+    expect((await askPhone(zhang, (await doctor('苏瑾')).id)).flag).toBe('0')
   })
 })
 
 describe('evaluations', () => {
   async function paidPhoneConsultation(who: SignedIn) {
-    const reply = await askPhone(who, doctor('苏瑾').id, { appointmentDate: clock.dayFromStart(5) })
+    const reply = await askPhone(who, (await doctor('苏瑾')).id, { appointmentDate: clock.dayFromStart(5) })
     await payOrder(t, who, String(reply.data))
     return order(who, reply.data)
   }
 
   it('are made once, by the owner of a paid consultation, and the doctor home lists them', async () => {
-    const su = doctor('苏瑾')
+    const su = await doctor('苏瑾')
     const placed = await paidPhoneConsultation(zhang)
     const askId = placed.business.id
     const before = (await call(zhang, 'getDoctorTongji', [['doctorId', String(su.id)]])).data as Row
@@ -308,17 +327,31 @@ describe('evaluations', () => {
     expect(Number(after.haopingLv)).toBeLessThan(Number(before.haopingLv))
   })
 
+  it('are stored once when the owner sends two at the same moment', async () => {
+    const placed = await paidPhoneConsultation(zhang)
+    const askId = placed.business.id
+    const both = await Promise.all([
+      evaluate(zhang, { score: 4, askId, askType: '2' }),
+      evaluate(zhang, { score: 5, askId, askType: '2' }),
+    ])
+    expect(both.map((reply) => reply.flag).sort()).toEqual(['0', '1'])
+    expect(both.find((reply) => reply.flag !== '0')?.errmsg).toBe(ALREADY_EVALUATED)
+    expect(await evaluationsOf(Number(askId))).toBe(1)
+    const saved = both.find((reply) => reply.flag === '0')
+    expect((await order(zhang, placed.id)).business.evaluateId).toBe(String(saved?.data))
+  })
+
   it('are refused for an unpaid consultation, and a lapsed one', async () => {
-    const reply = await askText(zhang, doctor('王建国').id)
+    const reply = await askText(zhang, (await doctor('王建国')).id)
     const askId = (await order(zhang, reply.data)).business.id
     expect((await evaluate(zhang, { askId, askType: '1' })).errmsg).toBe(NOT_PAID)
     clock.later(16 * MINUTE)
     expect((await evaluate(zhang, { askId, askType: '1' })).errmsg).toBe(NOT_PAID)
-    expect(count('SELECT count(*) FROM ask_evaluates WHERE ask_id = ?', askId)).toBe(0)
+    expect(await evaluationsOf(Number(askId))).toBe(0)
   })
 
   it('take the untouched form’s "5" as five stars and a text consultation’s code "1"', async () => {
-    const reply = await askText(zhang, doctor('王建国').id)
+    const reply = await askText(zhang, (await doctor('王建国')).id)
     await payOrder(t, zhang, String(reply.data))
     const askId = (await order(zhang, reply.data)).business.id
     const saved = await evaluate(zhang, { score: '5', content: '', askId, askType: '1' })
