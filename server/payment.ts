@@ -32,7 +32,7 @@ export const PAY_METHOD_NAMES: Record<PayProvider, string> = { wxpay: '微信支
 export type PaySecret = string | Buffer
 
 /** The setting's secret, or the server's own. */
-export function paySecret(db: Db, settings: Pick<Settings, 'paySecret'>): PaySecret {
+export async function paySecret(db: Db, settings: Pick<Settings, 'paySecret'>): Promise<PaySecret> {
   return settings.paySecret || serverSecret(db, 'pay')
 }
 

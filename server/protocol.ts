@@ -54,21 +54,24 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
   const settings = options.settings ?? DEFAULT_SETTINGS
   const hashPool = options.hashPool ?? new HashPool(settings.hashThreads)
   if (!options.hashPool) app.addHook('onClose', () => hashPool.close())
-  let deviceKeys: DeviceTokenKeys | undefined
+  let deviceKeys: DeviceTokenKeys | undefined = options.deviceKeys
   const deps: ContextDeps = {
     db: options.db,
     now: options.now,
     settings,
     limits: options.limits ?? new Limits(options.db, settings),
     hashPool,
-    // Read from the database at the first sign-in, not before the routes exist.
     get deviceKeys() {
-      deviceKeys ??= options.deviceKeys ?? {
-        secret: settings.deviceTokenSecret || serverSecret(options.db, 'device-token', options.now()),
-        days: settings.deviceTokenDays,
-      }
+      if (!deviceKeys) throw new Error('device token keys read before the first request')
       return deviceKeys
     },
+  }
+  // Read from the database at the first request, not before the routes exist.
+  const loadDeviceKeys = async () => {
+    deviceKeys ??= {
+      secret: settings.deviceTokenSecret || (await serverSecret(options.db, 'device-token', options.now())),
+      days: settings.deviceTokenDays,
+    }
   }
 
   // Bodies carry nothing but an empty object, or an upload; whatever else arrives is read and dropped,
@@ -124,12 +127,13 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
 
     // What fell due meanwhile is written before the request reads it; a fault there fails no request.
     try {
-      sweepNotices(deps.db, deps.now())
+      await sweepNotices(deps.db, deps.now())
     } catch (error) {
       request.log.error({ err: error }, 'notices sweep failed')
     }
     let envelope: Envelope
     try {
+      await loadDeviceKeys()
       envelope = await op.handle(new RequestContext(op.verbId, request, reply, params, deps))
     } catch (error) {
       if (error instanceof Refusal) {

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { type Db, MIGRATIONS_DIR, migrationFiles } from './db'
+import { type Db, engineOf, migrationFiles, migrationsDir } from './db'
 import { freeBytes } from './disk'
 
 export interface ReadinessOptions {
@@ -23,9 +23,10 @@ function reasonOf(error: unknown): string {
 
 /** What keeps the server from being ready, or undefined when nothing does. */
 export async function notReady(options: ReadinessOptions & { migrations: readonly string[] }) {
-  let applied: Set<unknown>
+  let applied: Set<string>
   try {
-    applied = new Set(options.db.prepare('SELECT name FROM schema_migrations').pluck().all())
+    const rows = await options.db.selectFrom('schema_migrations').select('name').execute()
+    applied = new Set(rows.map((row) => row.name))
   } catch (error) {
     return `database does not answer (${reasonOf(error)})`
   }
@@ -48,7 +49,7 @@ export async function notReady(options: ReadinessOptions & { migrations: readonl
 
 export async function readinessRoutes(app: FastifyInstance, options: ReadinessOptions): Promise<void> {
   // The files do not change while the server runs: read once.
-  const migrations = migrationFiles(options.migrationsDir ?? MIGRATIONS_DIR)
+  const migrations = migrationFiles(options.migrationsDir ?? migrationsDir(engineOf(options.db)))
   app.get('/readyz', async (_request, reply) => {
     reply.header('cache-control', 'no-store')
     const reason = await notReady({ ...options, migrations })

@@ -15,7 +15,7 @@ const known = new WeakMap<Db, Map<string, Buffer>>()
  * The database's key of this name (32 random bytes). Processes that ask at the same time for a key not
  * made yet all get the one that was stored first.
  */
-export function serverSecret(db: Db, name: string, now = new Date()): Buffer {
+export async function serverSecret(db: Db, name: string, now = new Date()): Promise<Buffer> {
   let keys = known.get(db)
   if (!keys) {
     keys = new Map()
@@ -23,12 +23,16 @@ export function serverSecret(db: Db, name: string, now = new Date()): Buffer {
   }
   const cached = keys.get(name)
   if (cached) return cached
-  db.prepare('INSERT OR IGNORE INTO server_secrets (name, value, created_at) VALUES (?, ?, ?)').run(
-    name,
-    randomBytes(SECRET_BYTES),
-    formatDateTime(now),
-  )
-  const value = db.prepare('SELECT value FROM server_secrets WHERE name = ?').pluck().get(name) as Buffer
-  keys.set(name, value)
-  return value
+  await db
+    .insertInto('server_secrets')
+    .values({ name, value: randomBytes(SECRET_BYTES), created_at: formatDateTime(now) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const row = await db
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow()
+  keys.set(name, row.value)
+  return row.value
 }

@@ -12,12 +12,12 @@ import { crossSiteOrigin } from './requestSite'
 import type { Settings } from './settings'
 
 export async function signOutRoute(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
-  app.post(`${APP_PREFIX}${SIGN_OUT_PATH}`, (request, reply) => {
+  app.post(`${APP_PREFIX}${SIGN_OUT_PATH}`, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     if (crossSiteOrigin(request, settings.allowedOrigins))
       return reply.code(403).send({ ok: false, error: 'cross-site request' })
     const token = sessionToken(request)
-    if (token) endSession(db, token)
+    if (token) await endSession(db, token)
     clearSessionCookie(request, reply)
     return { ok: true }
   })

@@ -4,7 +4,8 @@
 // A success clears the key. Tries that were held back are not failures: they never reached the check.
 //
 // The counts live in the database (limit_failures), so every server process sees the same ones and a
-// restart keeps them. Callers that read and then write run both in one transaction.
+// restart keeps them. Each method runs on the database or transaction it is given: callers that read
+// and then write run both in one transaction, with the key's turn taken (limits/turns.ts).
 
 import type { Db } from '../db'
 
@@ -24,9 +25,8 @@ interface Failures {
 
 export class FailureThrottle {
   constructor(
-    private readonly db: Db,
     /** Tells this throttle's keys from another's in the one table. */
-    private readonly kind: string,
+    readonly kind: string,
     private readonly options: FailureThrottleOptions,
   ) {}
 
@@ -37,45 +37,53 @@ export class FailureThrottle {
   }
 
   /** Forgotten once a window has passed without failures since the last one and its delay. */
-  private current(key: string, now: number): Failures | undefined {
-    return this.db
-      .prepare(
-        'SELECT count, last_ms AS last FROM limit_failures WHERE kind = ? AND key = ? AND expires_ms >= ?',
-      )
-      .get(this.kind, key, now) as Failures | undefined
+  private current(db: Db, key: string, now: number): Promise<Failures | undefined> {
+    return db
+      .selectFrom('limit_failures')
+      .select(['count', 'last_ms as last'])
+      .where('kind', '=', this.kind)
+      .where('key', '=', key)
+      .where('expires_ms', '>=', now)
+      .executeTakeFirst()
   }
 
   /** Milliseconds until the key may try again; 0 when it may try now. */
-  wait(key: string, now: number): number {
-    const entry = this.current(key, now)
+  async wait(db: Db, key: string, now: number): Promise<number> {
+    const entry = await this.current(db, key, now)
     if (!entry) return 0
     return Math.max(0, entry.last + this.delayAfter(entry.count) - now)
   }
 
-  fail(key: string, now: number): void {
-    const count = (this.current(key, now)?.count ?? 0) + 1
+  async fail(db: Db, key: string, now: number): Promise<void> {
+    const count = ((await this.current(db, key, now))?.count ?? 0) + 1
     const expires = now + Math.max(this.options.windowMs, this.delayAfter(count))
-    this.db
-      .prepare(
-        `INSERT INTO limit_failures (kind, key, count, last_ms, expires_ms) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (kind, key) DO UPDATE SET count = excluded.count, last_ms = excluded.last_ms,
-           expires_ms = excluded.expires_ms`,
+    await db
+      .insertInto('limit_failures')
+      .values({ kind: this.kind, key, count, last_ms: now, expires_ms: expires })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'key']).doUpdateSet({ count, last_ms: now, expires_ms: expires }),
       )
-      .run(this.kind, key, count, now, expires)
+      .execute()
   }
 
-  succeed(key: string): void {
-    this.db.prepare('DELETE FROM limit_failures WHERE kind = ? AND key = ?').run(this.kind, key)
+  async succeed(db: Db, key: string): Promise<void> {
+    await db.deleteFrom('limit_failures').where('kind', '=', this.kind).where('key', '=', key).execute()
   }
 
   /** Takes back one failure (a try counted before its outcome was known). */
-  takeBack(key: string): void {
+  async takeBack(db: Db, key: string): Promise<void> {
     // The last one goes with its row; otherwise one less.
-    this.db
-      .prepare('DELETE FROM limit_failures WHERE kind = ? AND key = ? AND count <= 1')
-      .run(this.kind, key)
-    this.db
-      .prepare('UPDATE limit_failures SET count = count - 1 WHERE kind = ? AND key = ?')
-      .run(this.kind, key)
+    await db
+      .deleteFrom('limit_failures')
+      .where('kind', '=', this.kind)
+      .where('key', '=', key)
+      .where('count', '<=', 1)
+      .execute()
+    await db
+      .updateTable('limit_failures')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('kind', '=', this.kind)
+      .where('key', '=', key)
+      .execute()
   }
 }

@@ -1,18 +1,24 @@
 // The limits the server keeps per phone number, per client address and per session, built from its
 // settings. They live in the database: every server process counts against the same figures, and a
-// restart forgets nothing. Each check that counts runs as one transaction, so tries arriving at several
-// processes at once cannot slip past a bar together.
+// restart forgets nothing. Each check that counts runs as one transaction with the turn at its keys
+// taken, so tries arriving at several processes or hosts at once cannot slip past a bar together.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
 import { FailureThrottle } from './failureThrottle'
 import { RecentEvents } from './recentEvents'
+import { takeTurns } from './turns'
 
 const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
 
 /** Rows past their time are swept at most this often by one process. */
 const SWEEP_EVERY_MS = MINUTE_MS
+
+const turn = (limit: { kind: string }, key: string) => `${limit.kind}:${key}`
+
+/** The turn of a number's own SMS counts, which the outbox keeps. */
+const SMS_PHONE = { kind: 'sms-phone' }
 
 export class Limits {
   private readonly signInByPhone: FailureThrottle
@@ -31,44 +37,45 @@ export class Limits {
   ) {
     const windowMs = settings.signInWindowMinutes * MINUTE_MS
     const maxDelayMs = settings.signInMaxDelayMinutes * MINUTE_MS
-    this.signInByPhone = new FailureThrottle(db, 'signin-phone', {
+    this.signInByPhone = new FailureThrottle('signin-phone', {
       bar: settings.signInFailuresPerPhone,
       windowMs,
       maxDelayMs,
     })
-    this.signInByClient = new FailureThrottle(db, 'signin-client', {
+    this.signInByClient = new FailureThrottle('signin-client', {
       bar: settings.signInFailuresPerClient,
       windowMs,
       maxDelayMs,
     })
-    this.ownPasswordBySession = new FailureThrottle(db, 'own-password', {
+    this.ownPasswordBySession = new FailureThrottle('own-password', {
       bar: settings.passwordChecksPerSession,
       windowMs,
       maxDelayMs,
     })
     this.smsByClient = new RecentEvents(
-      db,
       'sms-client',
       Math.max(settings.smsClientWindowMinutes * MINUTE_MS, HOUR_MS),
     )
-    this.lookupsByClient = new RecentEvents(db, 'lookup-client', MINUTE_MS)
-    this.wechatLookupsByClient = new RecentEvents(db, 'wechat-lookup-client', MINUTE_MS)
-    this.accountsByClient = new RecentEvents(db, 'account-client', HOUR_MS)
+    this.lookupsByClient = new RecentEvents('lookup-client', MINUTE_MS)
+    this.wechatLookupsByClient = new RecentEvents('wechat-lookup-client', MINUTE_MS)
+    this.accountsByClient = new RecentEvents('account-client', HOUR_MS)
   }
 
-  private atomically<T>(now: number, run: () => T): T {
-    return this.db.transaction(() => {
-      this.sweep(now)
-      return run()
-    })()
+  /** Runs a check in a transaction of its own, in turn with every other check of the same keys. */
+  private async atomically<T>(now: number, turns: string[], run: (trx: Db) => Promise<T>): Promise<T> {
+    await this.sweep(this.db, now)
+    return inTransaction(this.db, async (trx) => {
+      await takeTurns(trx, turns)
+      return run(trx)
+    })
   }
 
   /** Drops what no longer counts, so keys tried once and never again do not pile up. */
-  private sweep(now: number): void {
+  private async sweep(db: Db, now: number): Promise<void> {
     if (now - this.sweptAt < SWEEP_EVERY_MS && now >= this.sweptAt) return
     this.sweptAt = now
-    this.db.prepare('DELETE FROM limit_failures WHERE expires_ms < ?').run(now)
-    this.db.prepare('DELETE FROM limit_events WHERE expires_ms < ?').run(now)
+    await db.deleteFrom('limit_failures').where('expires_ms', '<', now).execute()
+    await db.deleteFrom('limit_events').where('expires_ms', '<', now).execute()
   }
 
   /**
@@ -76,12 +83,13 @@ export class Limits {
    * otherwise it is counted as failed at once, and signInSucceeded takes that back. A device that
    * signed in with the number before neither waits for the number's failures nor adds to them.
    */
-  signInAttempt(phone: string, client: string, now: number, knownDevice = false): boolean {
-    return this.atomically(now, () => {
-      if (!knownDevice && this.signInByPhone.wait(phone, now) > 0) return false
-      if (this.signInByClient.wait(client, now) > 0) return false
-      if (!knownDevice) this.signInByPhone.fail(phone, now)
-      this.signInByClient.fail(client, now)
+  signInAttempt(phone: string, client: string, now: number, knownDevice = false): Promise<boolean> {
+    const turns = [turn(this.signInByPhone, phone), turn(this.signInByClient, client)]
+    return this.atomically(now, turns, async (trx) => {
+      if (!knownDevice && (await this.signInByPhone.wait(trx, phone, now)) > 0) return false
+      if ((await this.signInByClient.wait(trx, client, now)) > 0) return false
+      if (!knownDevice) await this.signInByPhone.fail(trx, phone, now)
+      await this.signInByClient.fail(trx, client, now)
       return true
     })
   }
@@ -90,75 +98,85 @@ export class Limits {
    * A success clears the number's failures. Of the client's it takes back only the one its try was
    * counted as; the others stay, or signing in to an own account would reset them.
    */
-  signInSucceeded(phone: string, client: string, now: number, knownDevice = false): void {
-    this.atomically(now, () => {
-      if (!knownDevice) this.signInByPhone.succeed(phone)
-      this.signInByClient.takeBack(client)
+  signInSucceeded(phone: string, client: string, now: number, knownDevice = false): Promise<void> {
+    const turns = [turn(this.signInByPhone, phone), turn(this.signInByClient, client)]
+    return this.atomically(now, turns, async (trx) => {
+      if (!knownDevice) await this.signInByPhone.succeed(trx, phone)
+      await this.signInByClient.takeBack(trx, client)
     })
   }
 
   /** A signed-in session checking its own password: its own bar, and the client's as for any sign-in. */
-  ownPasswordAttempt(session: string, client: string, now: number): boolean {
-    return this.atomically(now, () => {
-      if (this.ownPasswordBySession.wait(session, now) > 0) return false
-      if (this.signInByClient.wait(client, now) > 0) return false
-      this.ownPasswordBySession.fail(session, now)
-      this.signInByClient.fail(client, now)
+  ownPasswordAttempt(session: string, client: string, now: number): Promise<boolean> {
+    const turns = [turn(this.ownPasswordBySession, session), turn(this.signInByClient, client)]
+    return this.atomically(now, turns, async (trx) => {
+      if ((await this.ownPasswordBySession.wait(trx, session, now)) > 0) return false
+      if ((await this.signInByClient.wait(trx, client, now)) > 0) return false
+      await this.ownPasswordBySession.fail(trx, session, now)
+      await this.signInByClient.fail(trx, client, now)
       return true
     })
   }
 
-  ownPasswordMatched(session: string, client: string, now: number): void {
-    this.atomically(now, () => {
-      this.ownPasswordBySession.succeed(session)
-      this.signInByClient.takeBack(client)
+  ownPasswordMatched(session: string, client: string, now: number): Promise<void> {
+    const turns = [turn(this.ownPasswordBySession, session), turn(this.signInByClient, client)]
+    return this.atomically(now, turns, async (trx) => {
+      await this.ownPasswordBySession.succeed(trx, session)
+      await this.signInByClient.takeBack(trx, client)
     })
   }
 
   /**
    * Counts a code the client asks to send, when it fits: a number the client already sent to counts
    * once among the different numbers, a new one must fit that cap, and every code counts toward the
-   * client's codes per hour. Run it in the transaction that sends, so that a refusal counts nothing.
+   * client's codes per hour. Run it first in the transaction `trx` that sends, so that a refusal counts
+   * nothing and the number's own counts are read in turn too.
    */
-  smsToSend(client: string, phone: string, now: number): boolean {
+  async smsToSend(trx: Db, client: string, phone: string, now: number): Promise<boolean> {
+    await takeTurns(trx, [turn(this.smsByClient, client), turn(SMS_PHONE, phone)])
     const { smsNumbersPerClient, smsClientWindowMinutes, smsPerClientPerHour } = this.settings
     const windowMs = smsClientWindowMinutes * MINUTE_MS
-    const known = this.smsByClient.has(client, phone, now, windowMs)
-    if (!known && this.smsByClient.distinct(client, now, windowMs) >= smsNumbersPerClient) return false
-    if (this.smsByClient.count(client, now, HOUR_MS) >= smsPerClientPerHour) return false
+    const known = await this.smsByClient.has(trx, client, phone, now, windowMs)
+    if (!known && (await this.smsByClient.distinct(trx, client, now, windowMs)) >= smsNumbersPerClient)
+      return false
+    if ((await this.smsByClient.count(trx, client, now, HOUR_MS)) >= smsPerClientPerHour) return false
     return true
   }
 
-  smsSent(client: string, phone: string, now: number): void {
-    this.sweep(now)
-    this.smsByClient.add(client, now, phone)
+  async smsSent(trx: Db, client: string, phone: string, now: number): Promise<void> {
+    await this.sweep(trx, now)
+    await this.smsByClient.add(trx, client, now, phone)
   }
 
   /** Counts a look-up of whether a number is registered; answers whether it is within the client's cap. */
-  lookup(client: string, now: number): boolean {
+  lookup(client: string, now: number): Promise<boolean> {
     return this.counted(this.lookupsByClient, client, now, this.settings.phoneLookupsPerMinute)
   }
 
   /** The same for a look-up of a WeChat user's account. */
-  wechatLookup(client: string, now: number): boolean {
+  wechatLookup(client: string, now: number): Promise<boolean> {
     return this.counted(this.wechatLookupsByClient, client, now, this.settings.wechatLookupsPerMinute)
   }
 
-  private counted(events: RecentEvents, client: string, now: number, cap: number): boolean {
-    return this.atomically(now, () => {
-      if (events.count(client, now) >= cap) return false
-      events.add(client, now)
+  private counted(events: RecentEvents, client: string, now: number, cap: number): Promise<boolean> {
+    return this.atomically(now, [turn(events, client)], async (trx) => {
+      if ((await events.count(trx, client, now)) >= cap) return false
+      await events.add(trx, client, now)
       return true
     })
   }
 
-  /** Whether the client may create an account now; run with accountCreated in one transaction. */
-  accountAllowed(client: string, now: number): boolean {
-    return this.accountsByClient.count(client, now) < this.settings.newAccountsPerHour
+  /**
+   * Whether the client may create an account now. Run it in the transaction `trx` that creates the
+   * account, with accountCreated; outside one (a check before the password is hashed) it only reads.
+   */
+  async accountAllowed(trx: Db, client: string, now: number): Promise<boolean> {
+    await takeTurns(trx, [turn(this.accountsByClient, client)])
+    return (await this.accountsByClient.count(trx, client, now)) < this.settings.newAccountsPerHour
   }
 
-  accountCreated(client: string, now: number): void {
-    this.sweep(now)
-    this.accountsByClient.add(client, now)
+  async accountCreated(trx: Db, client: string, now: number): Promise<void> {
+    await this.sweep(trx, now)
+    await this.accountsByClient.add(trx, client, now)
   }
 }

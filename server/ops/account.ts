@@ -7,8 +7,9 @@ import { deviceKnows, rememberDevice } from '../auth/deviceToken'
 import { HashPoolBusy } from '../auth/hashPool'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { sessionToken } from '../auth/sessionCookie'
+import { type Db, inTransaction } from '../db'
 import {
-  insertPatient,
+  insertPatientUnlessTaken,
   type NewPatient,
   type PatientProfile,
   type PatientRow,
@@ -75,11 +76,11 @@ function region(record: Fields): PatientProfile {
  * The head picture of an edit, when the sender set one: "", a picture of this server's, or the
  * patient's own current one (a WeChat avatar kept from the registration).
  */
-function headPicture(ctx: OpContext, record: Fields, current: string): PatientProfile {
+async function headPicture(ctx: OpContext, record: Fields, current: string): Promise<PatientProfile> {
   if (!('headimg' in record)) return {}
   const address = text(record, 'headimg').trim()
   if (address === current) return { headimg: address }
-  return { headimg: picture(ctx, address, '头像') }
+  return { headimg: await picture(ctx, address, '头像') }
 }
 
 /**
@@ -87,11 +88,11 @@ function headPicture(ctx: OpContext, record: Fields, current: string): PatientPr
  * screens check them, the sex follows the ID-card number, texts keep their lengths. A field the sender
  * left out stays; one sent back unchanged is taken as it is.
  */
-function profileEdits(ctx: OpContext, record: Fields, stored: PatientRow): PatientProfile {
+async function profileEdits(ctx: OpContext, record: Fields, stored: PatientRow): Promise<PatientProfile> {
   // Values stored before the limits existed may exceed them; sent back unchanged they stay.
   const edits: Fields = { ...record }
   for (const field of KEPT_AS_STORED) if (text(record, field).trim() === stored[field]) delete edits[field]
-  const profile: PatientProfile = { ...region(edits), ...headPicture(ctx, record, stored.headimg) }
+  const profile: PatientProfile = { ...region(edits), ...(await headPicture(ctx, record, stored.headimg)) }
   if ('name' in edits) {
     const name = boundedText(edits.name, LIMITS.name, '姓名')
     if (name === '') throw new Refusal(NAME_MISSING)
@@ -107,8 +108,8 @@ function profileEdits(ctx: OpContext, record: Fields, stored: PatientRow): Patie
   return profile
 }
 
-function savedRecord(ctx: OpContext, id: number): Envelope {
-  const row = patientById(ctx.db, id)
+async function savedRecord(ctx: OpContext, id: number): Promise<Envelope> {
+  const row = await patientById(ctx.db, id)
   return row ? ok(toPatientRecord(row)) : refuse()
 }
 
@@ -120,9 +121,13 @@ function requireNewPatient(record: Fields): { name: string; idCard: string } {
   return { name, idCard }
 }
 
-/** New accounts from one client address are capped per hour; refused before any password is hashed. */
-function requireAccountAllowed(ctx: OpContext): void {
-  if (!ctx.limits.accountAllowed(ctx.clientAddress, ctx.now().getTime())) throw new Refusal(ACCOUNTS_TOO_MANY)
+/**
+ * New accounts from one client address are capped per hour; refused before any password is hashed,
+ * and again in the transaction that creates the account (`db`).
+ */
+async function requireAccountAllowed(ctx: OpContext, db: Db = ctx.db): Promise<void> {
+  if (!(await ctx.limits.accountAllowed(db, ctx.clientAddress, ctx.now().getTime())))
+    throw new Refusal(ACCOUNTS_TOO_MANY)
 }
 
 /** A password hashed on the server's hashing threads; a full queue is answered as busy. */
@@ -135,21 +140,17 @@ async function hashed(ctx: OpContext, password: string): Promise<string> {
   }
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 /**
  * Inserts a registration, signing it in when `signIn` says so. A second registration racing this one
  * for the same number or union id meets the unique index and is answered with `taken`.
  */
-function createPatient(
+async function createPatient(
   ctx: OpContext,
   record: Fields,
   account: Pick<NewPatient, 'passwordHash' | 'phoneNumber' | 'openid' | 'openidWx' | 'unionid'>,
   taken: string,
   signIn: boolean,
-): Envelope {
+): Promise<Envelope> {
   const { name, idCard } = requireNewPatient(record)
   // A registration through WeChat brings the WeChat avatar, an address of WeChat's.
   const profile: PatientProfile = { ...region(record) }
@@ -157,33 +158,28 @@ function createPatient(
   const nickname = boundedText(record.nickname, LIMITS.nickname, '昵称')
   // Checked again right before the insert, in its transaction: the password was hashed meanwhile, and
   // other processes may be creating accounts for the same address.
-  const insert = ctx.db.transaction((): number | null => {
-    requireAccountAllowed(ctx)
-    try {
-      const id = insertPatient(
-        ctx.db,
-        { ...profile, name, sex: sexFromIdCard(idCard), idCard, nickname, ...account },
-        ctx.now(),
-      )
-      ctx.limits.accountCreated(ctx.clientAddress, ctx.now().getTime())
-      return id
-    } catch (error) {
-      if (isUniqueViolation(error)) return null
-      throw error
-    }
+  const id = await inTransaction(ctx.db, async (trx) => {
+    await requireAccountAllowed(ctx, trx)
+    const id = await insertPatientUnlessTaken(
+      trx,
+      { ...profile, name, sex: sexFromIdCard(idCard), idCard, nickname, ...account },
+      ctx.now(),
+    )
+    if (id !== undefined) await ctx.limits.accountCreated(trx, ctx.clientAddress, ctx.now().getTime())
+    return id
   })
-  const id = insert()
-  if (id === null) return refuse(taken)
-  if (signIn) ctx.signIn(id)
+  if (id === undefined) return refuse(taken)
+  if (signIn) await ctx.signIn(id)
   return savedRecord(ctx, id)
 }
 
 /** Counts an answer to whether a number is registered against the client's cap. */
-function requireLookup(ctx: OpContext, flag?: string): void {
-  if (!ctx.limits.lookup(ctx.clientAddress, ctx.now().getTime())) throw new Refusal(LOOKUPS_TOO_MANY, flag)
+async function requireLookup(ctx: OpContext, flag?: string): Promise<void> {
+  if (!(await ctx.limits.lookup(ctx.clientAddress, ctx.now().getTime())))
+    throw new Refusal(LOOKUPS_TOO_MANY, flag)
 }
 
-function provenNow(ctx: OpContext, phoneNumber: string): boolean {
+function provenNow(ctx: OpContext, phoneNumber: string): Promise<boolean> {
   return phoneProvenSince(ctx.db, phoneNumber, new Date(ctx.now().getTime() - PROOF_VALID_MS))
 }
 
@@ -199,12 +195,16 @@ async function registerByPhone(ctx: OpContext, record: Fields): Promise<Envelope
   if (!isPhoneNumber(phoneNumber)) return refuse(PHONE_INVALID)
   if (!isValidPassword(password)) return refuse(PASSWORD_INVALID)
   requireNewPatient(record)
-  requireLookup(ctx)
-  if (!provenNow(ctx, phoneNumber)) return refuse(PHONE_UNPROVEN)
-  if (patientByPhone(ctx.db, phoneNumber)) return refuse(PHONE_TAKEN)
-  requireAccountAllowed(ctx)
+  await requireLookup(ctx)
+  if (!(await provenNow(ctx, phoneNumber))) return refuse(PHONE_UNPROVEN)
+  if (await patientByPhone(ctx.db, phoneNumber)) return refuse(PHONE_TAKEN)
+  await requireAccountAllowed(ctx)
   const passwordHash = await hashed(ctx, password)
-  const released = phoneReleasedSince(ctx.db, phoneNumber, new Date(ctx.now().getTime() - PROOF_VALID_MS))
+  const released = await phoneReleasedSince(
+    ctx.db,
+    phoneNumber,
+    new Date(ctx.now().getTime() - PROOF_VALID_MS),
+  )
   return createPatient(ctx, record, { passwordHash, phoneNumber }, PHONE_TAKEN, released)
 }
 
@@ -213,17 +213,17 @@ async function registerByPhone(ctx: OpContext, record: Fields): Promise<Envelope
  * the patient's other sessions: whoever signed in with the old one is signed out.
  */
 async function saveOwnRecord(ctx: OpContext, record: Fields): Promise<Envelope> {
-  const id = ctx.requireSelf(text(record, 'id'))
-  const stored = patientById(ctx.db, id)
+  const id = await ctx.requireSelf(text(record, 'id'))
+  const stored = await patientById(ctx.db, id)
   if (!stored) return refuse()
   const password = text(record, 'password')
   if ('password' in record && !isValidPassword(password)) return refuse(PASSWORD_INVALID)
-  const profile = profileEdits(ctx, record, stored)
+  const profile = await profileEdits(ctx, record, stored)
   const hash = password === '' ? undefined : await hashed(ctx, password)
-  updatePatientProfile(ctx.db, id, profile)
+  await updatePatientProfile(ctx.db, id, profile)
   if (hash) {
-    setPatientPassword(ctx.db, id, hash)
-    ctx.endOtherSessions(id)
+    await setPatientPassword(ctx.db, id, hash)
+    await ctx.endOtherSessions(id)
   }
   return savedRecord(ctx, id)
 }
@@ -251,7 +251,7 @@ async function checkSignIn(ctx: OpContext, username: string, password: string): 
   // The key is bounded: a client may send a number of any length.
   const phone = username.slice(0, 32)
   const client = ctx.clientAddress
-  const patient = patientByPhone(ctx.db, username)
+  const patient = await patientByPhone(ctx.db, username)
   const knownDevice = deviceKnows(
     ctx.request,
     ctx.deviceKeys,
@@ -261,10 +261,10 @@ async function checkSignIn(ctx: OpContext, username: string, password: string): 
   )
   // Counted as a failure before the check, so tries running side by side cannot slip past the bar
   // together; a success takes it back.
-  if (!ctx.limits.signInAttempt(phone, client, ctx.now().getTime(), knownDevice))
+  if (!(await ctx.limits.signInAttempt(phone, client, ctx.now().getTime(), knownDevice)))
     throw new Refusal(TOO_MANY_TRIES)
   if (!(await passwordMatches(ctx, password, patient)) || !patient) return null
-  ctx.limits.signInSucceeded(phone, client, ctx.now().getTime(), knownDevice)
+  await ctx.limits.signInSucceeded(phone, client, ctx.now().getTime(), knownDevice)
   return patient
 }
 
@@ -278,9 +278,10 @@ async function checkOwnPassword(ctx: OpContext, self: PatientRow, password: stri
     .update(sessionToken(ctx.request) ?? '')
     .digest('hex')
   const client = ctx.clientAddress
-  if (!ctx.limits.ownPasswordAttempt(session, client, ctx.now().getTime())) return refuse(OWN_PASSWORD_TRIES)
+  if (!(await ctx.limits.ownPasswordAttempt(session, client, ctx.now().getTime())))
+    return refuse(OWN_PASSWORD_TRIES)
   if (!(await passwordMatches(ctx, password, self))) return refuse(LOGIN_FAILED)
-  ctx.limits.ownPasswordMatched(session, client, ctx.now().getTime())
+  await ctx.limits.ownPasswordMatched(session, client, ctx.now().getTime())
   return ok(toPatientRecord(self))
 }
 
@@ -289,11 +290,12 @@ export const accountOps: OperationDef[] = [
     const username = ctx.param('username')?.trim() ?? ''
     const password = ctx.param('pwd') ?? ''
     if (username === '' || password === '') return refuse(LOGIN_INCOMPLETE)
-    const self = ctx.patientId === null ? undefined : patientById(ctx.db, ctx.patientId)
+    const selfId = await ctx.patientId()
+    const self = selfId === null ? undefined : await patientById(ctx.db, selfId)
     if (self && self.phone_number === username) return checkOwnPassword(ctx, self, password)
     const patient = await checkSignIn(ctx, username, password)
     if (!patient) return refuse(LOGIN_FAILED)
-    ctx.signIn(patient.id)
+    await ctx.signIn(patient.id)
     if (patient.password_hash)
       rememberDevice(
         ctx.request,
@@ -307,17 +309,18 @@ export const accountOps: OperationDef[] = [
   }),
 
   // Capped per client address, so that nobody tries union ids in bulk.
-  operation('getUserInfoByUnionidWx', 'LoginAction.do', 'plain', (ctx) => {
-    if (!ctx.limits.wechatLookup(ctx.clientAddress, ctx.now().getTime())) return refuse(LOOKUPS_TOO_MANY)
+  operation('getUserInfoByUnionidWx', 'LoginAction.do', 'plain', async (ctx) => {
+    if (!(await ctx.limits.wechatLookup(ctx.clientAddress, ctx.now().getTime())))
+      return refuse(LOOKUPS_TOO_MANY)
     const unionid = ctx.param('unionid')?.trim()
-    const patient = unionid ? patientByUnionid(ctx.db, unionid) : undefined
+    const patient = unionid ? await patientByUnionid(ctx.db, unionid) : undefined
     if (!patient) return refuse(WECHAT_UNKNOWN)
-    ctx.signIn(patient.id)
+    await ctx.signIn(patient.id)
     return ok(undefined, { userInfo: toPatientRecord(patient) })
   }),
 
-  operation('getPatientById', 'OrderAction.do', 'plain', (ctx) => {
-    const patient = patientById(ctx.db, ctx.requireSelf(ctx.param('id')))
+  operation('getPatientById', 'OrderAction.do', 'plain', async (ctx) => {
+    const patient = await patientById(ctx.db, await ctx.requireSelf(ctx.param('id')))
     return patient ? ok(toPatientRecord(patient)) : refuse('查询失败，请重试。')
   }),
 
@@ -325,11 +328,11 @@ export const accountOps: OperationDef[] = [
   // only for the patient signed in, which is how the WeChat phone registration learns whom it found.
   // Capped per client address, so that nobody learns which numbers have accounts by trying them all;
   // over the cap the answer is a failure without a record.
-  operation('isPatientPhoneNumber', 'OrderAction.do', 'plain', (ctx) => {
-    requireLookup(ctx)
-    const patient = patientByPhone(ctx.db, ctx.param('phoneNumber')?.trim() ?? '')
+  operation('isPatientPhoneNumber', 'OrderAction.do', 'plain', async (ctx) => {
+    await requireLookup(ctx)
+    const patient = await patientByPhone(ctx.db, ctx.param('phoneNumber')?.trim() ?? '')
     if (!patient) return ok()
-    if (ctx.patientId === patient.id) return { flag: '1', data: toPatientRecord(patient) }
+    if ((await ctx.patientId()) === patient.id) return { flag: '1', data: toPatientRecord(patient) }
     return refuse(PHONE_TAKEN)
   }),
 
@@ -347,10 +350,10 @@ export const accountOps: OperationDef[] = [
     const unionid = boundedText(record.unionid, LIMITS.identifier, '微信身份信息')
     const openid = boundedText(record.openid, LIMITS.identifier, '微信身份信息')
     const openidWx = boundedText(record.openidWx, LIMITS.identifier, '微信身份信息')
-    if (unionid && patientByUnionid(ctx.db, unionid)) return refuse(WECHAT_TAKEN)
+    if (unionid && (await patientByUnionid(ctx.db, unionid))) return refuse(WECHAT_TAKEN)
     const password = text(record, 'password')
     if (password.length > PASSWORD_MAX) return refuse(PASSWORD_INVALID)
-    requireAccountAllowed(ctx)
+    await requireAccountAllowed(ctx)
     const account = {
       passwordHash: password ? await hashed(ctx, password) : null,
       phoneNumber: null,
@@ -363,16 +366,16 @@ export const accountOps: OperationDef[] = [
   }),
 
   // WeChat's release of its user's number. Holding the number signs in the patient who registered it.
-  operation('getPhoneNumber', 'LoginAction.do', 'plain', (ctx) => {
-    const phoneNumber = openPhoneRelease(
+  operation('getPhoneNumber', 'LoginAction.do', 'plain', async (ctx) => {
+    const phoneNumber = await openPhoneRelease(
       ctx.db,
       { iv: ctx.param('iv') ?? '', encryptedData: ctx.param('encryptedData') ?? '' },
       ctx.now(),
     )
     if (!phoneNumber) return refuse(RELEASE_INVALID)
-    recordPhoneRelease(ctx.db, phoneNumber, ctx.now())
-    const patient = patientByPhone(ctx.db, phoneNumber)
-    if (patient) ctx.signIn(patient.id)
+    await recordPhoneRelease(ctx.db, phoneNumber, ctx.now())
+    const patient = await patientByPhone(ctx.db, phoneNumber)
+    if (patient) await ctx.signIn(patient.id)
     return ok(phoneNumber)
   }),
 
@@ -382,24 +385,25 @@ export const accountOps: OperationDef[] = [
     const record = ctx.record<Fields>()
     const phoneNumber = text(record, 'phoneNumber').trim()
     const password = text(record, 'password')
-    requireLookup(ctx, '2')
-    if (!isPhoneNumber(phoneNumber) || !provenNow(ctx, phoneNumber)) return refuse(PHONE_UNPROVEN, '2')
-    const patient = patientByPhone(ctx.db, phoneNumber)
+    await requireLookup(ctx, '2')
+    if (!isPhoneNumber(phoneNumber) || !(await provenNow(ctx, phoneNumber)))
+      return refuse(PHONE_UNPROVEN, '2')
+    const patient = await patientByPhone(ctx.db, phoneNumber)
     if (!patient) return refuse(PHONE_UNKNOWN, '1')
     if (!isValidPassword(password)) return refuse(PASSWORD_INVALID, '2')
-    setPatientPassword(ctx.db, patient.id, await hashed(ctx, password))
+    await setPatientPassword(ctx.db, patient.id, await hashed(ctx, password))
     // Whoever held a session with the old password holds none now.
-    ctx.endOtherSessions(patient.id)
+    await ctx.endOtherSessions(patient.id)
     return ok()
   }),
 
   // The account screen: phone number and password are not edited here; the sex follows the ID card.
-  operation('savePatientEdit', 'OrderAction.do', 'plain', (ctx) => {
+  operation('savePatientEdit', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record<Fields>()
-    const id = ctx.requireSelf(text(record, 'id'))
-    const stored = patientById(ctx.db, id)
+    const id = await ctx.requireSelf(text(record, 'id'))
+    const stored = await patientById(ctx.db, id)
     if (!stored) return refuse()
-    updatePatientProfile(ctx.db, id, profileEdits(ctx, record, stored))
+    await updatePatientProfile(ctx.db, id, await profileEdits(ctx, record, stored))
     return savedRecord(ctx, id)
   }),
 ]

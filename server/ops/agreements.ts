@@ -6,8 +6,8 @@ import { type OperationDef, operation } from './registry'
 import { ok, refuse } from './reply'
 
 export const agreementOps: OperationDef[] = [
-  operation('getPrivacyPolicyById', 'OrderAction.do', 'plain', (ctx) => {
-    const agreement = agreementById(ctx.db, ctx.requireParam('id'))
+  operation('getPrivacyPolicyById', 'OrderAction.do', 'plain', async (ctx) => {
+    const agreement = await agreementById(ctx.db, ctx.requireParam('id'))
     return agreement ? ok({ id: agreement.id, content: agreement.content }) : refuse('查询失败，请重试。')
   }),
 ]

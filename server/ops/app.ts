@@ -7,22 +7,22 @@ import { ok, refuse } from './reply'
 
 export const appOps: OperationDef[] = [
   // flag "0" only when a newer release exists; the client treats every other flag as "up to date".
-  operation('appUpdate', 'OrderAction.do', 'encoded', (ctx) => {
+  operation('appUpdate', 'OrderAction.do', 'encoded', async (ctx) => {
     const appid = ctx.param('appid')?.trim()
     const version = ctx.param('version')?.trim()
     if (!appid || !version) return refuse('缺少版本信息，请更新应用后重试。')
-    const release = newerVersion(ctx.db, appid, version)
+    const release = await newerVersion(ctx.db, appid, version)
     if (!release) return refuse('已是最新版本，无需更新。')
     return ok({ version: release.version, downUrl: new URL(release.downUrl, ctx.baseUrl).href })
   }),
 
-  operation('getAppSet', 'OrderAction.do', 'plain', (ctx) => {
-    const set = appSet(ctx.db)
+  operation('getAppSet', 'OrderAction.do', 'plain', async (ctx) => {
+    const set = await appSet(ctx.db)
     return set ? ok(set) : refuse('查询失败，请重试。')
   }),
 
-  operation('getAllAppMessageNoRead', 'OrderAction.do', 'encoded', (ctx) => {
-    const patientId = ctx.requireSelf(ctx.param('id'))
-    return ok(unreadMessages(ctx.db, patientId))
+  operation('getAllAppMessageNoRead', 'OrderAction.do', 'encoded', async (ctx) => {
+    const patientId = await ctx.requireSelf(ctx.param('id'))
+    return ok(await unreadMessages(ctx.db, patientId))
   }),
 ]

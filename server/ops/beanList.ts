@@ -12,5 +12,7 @@ import { ok } from './reply'
 export const beanEntities: readonly ListEntity[] = [patientRelationshipList, invoiceHeaderList]
 
 export const beanListOps: OperationDef[] = [
-  operation('getAllBeanByNew', 'OrderAction.do', 'plain', (ctx) => ok(answerList(ctx, beanEntities))),
+  operation('getAllBeanByNew', 'OrderAction.do', 'plain', async (ctx) =>
+    ok(await answerList(ctx, beanEntities)),
+  ),
 ]

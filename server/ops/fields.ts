@@ -81,17 +81,17 @@ export type PictureContext = Pick<OpContext, 'baseUrl' | 'ownsUpload'>
  * Whether a record of the signed-in patient may carry the address: one of the server's images, or an
  * upload of that same patient (another patient's upload is not this patient's to attach or sign with).
  */
-function isPatientsPicture(ctx: PictureContext, address: string): boolean {
+async function isPatientsPicture(ctx: PictureContext, address: string): Promise<boolean> {
   if (!isOwnPicture(ctx, address)) return false
   const path = new URL(address).pathname
   return !UPLOADED.test(path) || ctx.ownsUpload(path.slice(path.lastIndexOf('/') + 1))
 }
 
 /** One picture address, trimmed: "" (no picture) or a picture the patient may use; anything else refused. */
-export function picture(ctx: PictureContext, value: unknown, label: string): string {
+export async function picture(ctx: PictureContext, value: unknown, label: string): Promise<string> {
   const address = text(value).trim()
   if (address === '') return ''
-  if (!isPatientsPicture(ctx, address)) throw new Refusal(PICTURE_INVALID(label))
+  if (!(await isPatientsPicture(ctx, address))) throw new Refusal(PICTURE_INVALID(label))
   return address
 }
 
@@ -127,12 +127,13 @@ export function storedPicture(address: string): string {
 }
 
 /** A list of picture addresses joined by ","; empty entries are dropped, each other one is checked. */
-export function pictureList(ctx: PictureContext, value: unknown, label: string): string {
+export async function pictureList(ctx: PictureContext, value: unknown, label: string): Promise<string> {
   const entries = text(value)
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '')
   if (entries.length > LIMITS.pictures) throw new Refusal(TOO_MANY_PICTURES(label, LIMITS.pictures))
-  for (const entry of entries) if (!isPatientsPicture(ctx, entry)) throw new Refusal(PICTURE_INVALID(label))
+  for (const entry of entries)
+    if (!(await isPatientsPicture(ctx, entry))) throw new Refusal(PICTURE_INVALID(label))
   return entries.join(',')
 }

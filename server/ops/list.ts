@@ -25,7 +25,7 @@ export function searchConditions(ctx: OpContext, searchitem = ctx.param('searchi
 }
 
 /** The records of the listed entity. */
-export function answerList(ctx: OpContext, entities: readonly ListEntity[]): unknown[] {
+export async function answerList(ctx: OpContext, entities: readonly ListEntity[]): Promise<unknown[]> {
   const tablename = ctx.param('tablename') ?? ''
   const entity = entities.find((e) => e.name === tablename)
   if (!entity) throw new Refusal(QUERY_REFUSED)
@@ -35,15 +35,15 @@ export function answerList(ctx: OpContext, entities: readonly ListEntity[]): unk
   const conditions = searchConditions(ctx)
   let ownerId: number | undefined
   if (entity.owner) {
-    ownerId = ctx.requirePatient()
+    ownerId = await ctx.requirePatient()
     for (const { field, op, value } of conditions) {
       if (field !== entity.owner.field) continue
       if (op !== '=') throw new Refusal(NOT_YOURS)
-      ctx.requireSelf(value)
+      await ctx.requireSelf(value)
     }
   }
   try {
-    return runList(ctx.db, entity, conditions, { baseUrl: ctx.baseUrl, now: ctx.now() }, ownerId)
+    return await runList(ctx.db, entity, conditions, { baseUrl: ctx.baseUrl, now: ctx.now() }, ownerId)
   } catch (error) {
     if (error instanceof ListQueryError) throw new Refusal(QUERY_REFUSED)
     throw error

@@ -6,6 +6,7 @@
 
 import { randomInt } from 'node:crypto'
 import { isPhoneNumber } from '../../src/net/checks'
+import { inTransaction } from '../db'
 import { recordSms, smsCountSince } from '../repo/phoneProofs'
 import { startOfDay } from '../time'
 import { type OperationDef, operation } from './registry'
@@ -25,19 +26,20 @@ export const smsOps: OperationDef[] = [
     const now = ctx.now()
     const client = ctx.clientAddress
     const { smsSpacingSeconds, smsPerPhonePerHour, smsPerPhonePerDay } = ctx.settings
-    const since = (ms: number) => smsCountSince(ctx.db, phoneNumber, new Date(now.getTime() - ms))
-    const send = ctx.db.transaction(() => {
-      if (!ctx.limits.smsToSend(client, phoneNumber, now.getTime())) return refuse(SMS_CLIENT_CAP)
+    return inTransaction(ctx.db, async (trx) => {
+      // First: it takes the turn at the client and the number, so that the counts below are read in it.
+      if (!(await ctx.limits.smsToSend(trx, client, phoneNumber, now.getTime())))
+        return refuse(SMS_CLIENT_CAP)
+      const since = (ms: number) => smsCountSince(trx, phoneNumber, new Date(now.getTime() - ms))
       // Dates are kept to the second: a code sent within the last spacing, counted in whole seconds.
-      if (since(smsSpacingSeconds * 1000 - 1000) > 0) return refuse(SMS_TOO_SOON)
-      if (since(HOUR_MS) >= smsPerPhonePerHour) return refuse(SMS_TOO_SOON)
-      if (smsCountSince(ctx.db, phoneNumber, startOfDay(now)) >= smsPerPhonePerDay)
+      if ((await since(smsSpacingSeconds * 1000 - 1000)) > 0) return refuse(SMS_TOO_SOON)
+      if ((await since(HOUR_MS)) >= smsPerPhonePerHour) return refuse(SMS_TOO_SOON)
+      if ((await smsCountSince(trx, phoneNumber, startOfDay(now))) >= smsPerPhonePerDay)
         return refuse(SMS_CAP_REACHED)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      recordSms(ctx.db, phoneNumber, code, now)
-      ctx.limits.smsSent(client, phoneNumber, now.getTime())
+      await recordSms(trx, phoneNumber, code, now)
+      await ctx.limits.smsSent(trx, client, phoneNumber, now.getTime())
       return ok(code)
     })
-    return send()
   }),
 ]

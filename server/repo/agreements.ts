@@ -8,13 +8,18 @@ export interface Agreement {
   content: string
 }
 
-export function agreementById(db: Db, id: string): Agreement | undefined {
-  return db.prepare('SELECT id, title, content FROM agreements WHERE id = ?').get(id) as Agreement | undefined
+export async function agreementById(db: Db, id: string): Promise<Agreement | undefined> {
+  return db
+    .selectFrom('agreements')
+    .select(['id', 'title', 'content'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
-export function saveAgreement(db: Db, agreement: Agreement): void {
-  db.prepare(
-    `INSERT INTO agreements (id, title, content) VALUES (@id, @title, @content)
-     ON CONFLICT (id) DO UPDATE SET title = excluded.title, content = excluded.content`,
-  ).run(agreement)
+export async function saveAgreement(db: Db, agreement: Agreement): Promise<void> {
+  await db
+    .insertInto('agreements')
+    .values(agreement)
+    .onConflict((oc) => oc.column('id').doUpdateSet({ title: agreement.title, content: agreement.content }))
+    .execute()
 }

@@ -12,37 +12,35 @@ export interface AppSetRecord {
   consultationPrice: number
 }
 
-interface AppSetRow {
-  custom_phone: string
-  test_ios: string
-  test_state: string
-  company_name: string
-  total_price: number
-  consultation_price: number
+export async function appSet(db: Db): Promise<AppSetRecord | undefined> {
+  return db
+    .selectFrom('app_set')
+    .select([
+      'custom_phone as customPhone',
+      'test_ios as testIos',
+      'test_state as testState',
+      'company_name as companyName',
+      'total_price as totalPrice',
+      'consultation_price as consultationPrice',
+    ])
+    .where('id', '=', 1)
+    .executeTakeFirst()
 }
 
-export function appSet(db: Db): AppSetRecord | undefined {
-  const row = db.prepare('SELECT * FROM app_set WHERE id = 1').get() as AppSetRow | undefined
-  return (
-    row && {
-      customPhone: row.custom_phone,
-      testIos: row.test_ios,
-      testState: row.test_state,
-      companyName: row.company_name,
-      totalPrice: row.total_price,
-      consultationPrice: row.consultation_price,
-    }
-  )
-}
-
-export function saveAppSet(db: Db, set: AppSetRecord): void {
-  db.prepare(
-    `INSERT INTO app_set (id, custom_phone, test_ios, test_state, company_name, total_price, consultation_price)
-     VALUES (1, @customPhone, @testIos, @testState, @companyName, @totalPrice, @consultationPrice)
-     ON CONFLICT (id) DO UPDATE SET custom_phone = excluded.custom_phone, test_ios = excluded.test_ios,
-       test_state = excluded.test_state, company_name = excluded.company_name,
-       total_price = excluded.total_price, consultation_price = excluded.consultation_price`,
-  ).run(set)
+export async function saveAppSet(db: Db, set: AppSetRecord): Promise<void> {
+  const values = {
+    custom_phone: set.customPhone,
+    test_ios: set.testIos,
+    test_state: set.testState,
+    company_name: set.companyName,
+    total_price: set.totalPrice,
+    consultation_price: set.consultationPrice,
+  }
+  await db
+    .insertInto('app_set')
+    .values({ id: 1, ...values })
+    .onConflict((oc) => oc.column('id').doUpdateSet(values))
+    .execute()
 }
 
 export interface AppVersion {
@@ -52,13 +50,16 @@ export interface AppVersion {
   downUrl: string
 }
 
-export function addAppVersion(db: Db, release: AppVersion, now = new Date()): void {
-  db.prepare('INSERT INTO app_versions (appid, version, down_url, released_at) VALUES (?, ?, ?, ?)').run(
-    release.appid,
-    release.version,
-    release.downUrl,
-    formatDateTime(now),
-  )
+export async function addAppVersion(db: Db, release: AppVersion, now = new Date()): Promise<void> {
+  await db
+    .insertInto('app_versions')
+    .values({
+      appid: release.appid,
+      version: release.version,
+      down_url: release.downUrl,
+      released_at: formatDateTime(now),
+    })
+    .execute()
 }
 
 /**
@@ -77,10 +78,17 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The newest release of the app when it is newer than the installed version. */
-export function newerVersion(db: Db, appid: string, installed: string): AppVersion | undefined {
-  const rows = db
-    .prepare('SELECT appid, version, down_url AS downUrl FROM app_versions WHERE appid = ?')
-    .all(appid) as AppVersion[]
+export async function newerVersion(
+  db: Db,
+  appid: string,
+  installed: string,
+): Promise<AppVersion | undefined> {
+  const rows = await db
+    .selectFrom('app_versions')
+    .select(['appid', 'version', 'down_url as downUrl'])
+    .where('appid', '=', appid)
+    .orderBy('id')
+    .execute()
   const newest = rows.reduce<AppVersion | undefined>(
     (best, row) => (best === undefined || compareVersions(row.version, best.version) > 0 ? row : best),
     undefined,

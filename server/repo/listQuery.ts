@@ -3,6 +3,7 @@
 // allowlist and mapped to SQL written here; values only ever travel as bound parameters, so no text of
 // the client reaches the SQL.
 
+import { type RawBuilder, sql } from 'kysely'
 import type { Db } from '../db'
 
 export type Operator = '=' | '!='
@@ -69,41 +70,54 @@ export function parseSearchItem(text: string): Condition[] {
   return conditions
 }
 
-export interface ListSql {
-  sql: string
-  params: (string | number)[]
+/** A value that both engines compare with an integer column as that integer. */
+const INTEGER_TEXT = /^-?\d{1,15}$/
+
+/**
+ * One condition. A value that reads as an integer is compared as it is, which an integer column takes
+ * as the number and a text column as the text. Any other value is compared with the column's text: an
+ * integer column holds no such value, and PostgreSQL would refuse to read the value as an integer.
+ */
+function conditionSql(column: string, op: Operator, value: string): RawBuilder<unknown> {
+  const operator = sql.raw(op === '=' ? '=' : '<>')
+  const ref = sql.ref(column)
+  return INTEGER_TEXT.test(value)
+    ? sql`${ref} ${operator} ${value}`
+    : sql`CAST(${ref} AS TEXT) ${operator} ${value}`
 }
 
 /**
  * The statement for an entity and its conditions. `ownerId` is the signed-in patient for an owned
- * entity; the caller has checked that a condition on the owner field names that patient.
+ * entity; the caller has checked that a condition on the owner field names that patient. The entity's
+ * SELECT list, FROM clause and order are constants of the server; the columns come from its allowlist.
  */
-export function listSql(entity: ListEntity, conditions: Condition[], ownerId?: number): ListSql {
-  const where: string[] = []
-  const params: (string | number)[] = []
+export function listSql<Row>(
+  entity: ListEntity<Row>,
+  conditions: Condition[],
+  ownerId?: number,
+): RawBuilder<Row> {
+  const where: RawBuilder<unknown>[] = []
   if (entity.owner) {
     if (ownerId === undefined) throw new ListQueryError(`${entity.name} needs its owner`)
-    where.push(`${entity.owner.column} = ?`)
-    params.push(ownerId)
+    where.push(sql`${sql.ref(entity.owner.column)} = ${ownerId}`)
   }
   for (const { field, op, value } of conditions) {
     const column = Object.hasOwn(entity.fields, field) ? entity.fields[field] : undefined
     if (column === undefined) throw new ListQueryError(`field not allowed: ${entity.name}.${field}`)
-    where.push(`${column} ${op === '=' ? '=' : '<>'} ?`)
-    params.push(value)
+    where.push(conditionSql(column, op, value))
   }
-  const clause = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-  return { sql: `SELECT ${entity.select} FROM ${entity.from}${clause} ORDER BY ${entity.orderBy}`, params }
+  const clause = where.length ? sql` WHERE ${sql.join(where, sql` AND `)}` : sql``
+  return sql<Row>`SELECT ${sql.raw(entity.select)} FROM ${sql.raw(entity.from)}${clause} ORDER BY ${sql.raw(entity.orderBy)}`
 }
 
 /** The records of the rows that match, in the entity's order. */
-export function runList(
+export async function runList<Row>(
   db: Db,
-  entity: ListEntity,
+  entity: ListEntity<Row>,
   conditions: Condition[],
   env: RecordEnv,
   ownerId?: number,
-): unknown[] {
-  const { sql, params } = listSql(entity, conditions, ownerId)
-  return (db.prepare(sql).all(...params) as never[]).map((row) => entity.toRecord(row, env))
+): Promise<unknown[]> {
+  const { rows } = await listSql(entity, conditions, ownerId).execute(db)
+  return rows.map((row) => entity.toRecord(row, env))
 }

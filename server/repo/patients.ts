@@ -1,7 +1,9 @@
 // Patients. toPatientRecord is the one place a patient row becomes a record the server sends, and it
 // never carries the password.
 
+import type { Insertable } from 'kysely'
 import type { Db } from '../db'
+import type { PatientsTable } from '../schema'
 import { formatDateTime } from '../time'
 
 export interface PatientRow {
@@ -60,18 +62,16 @@ export function toPatientRecord(row: PatientRow): PatientRecord {
   }
 }
 
-export function patientById(db: Db, id: number): PatientRow | undefined {
-  return db.prepare('SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined
+export async function patientById(db: Db, id: number): Promise<PatientRow | undefined> {
+  return db.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function patientByPhone(db: Db, phoneNumber: string): PatientRow | undefined {
-  return db.prepare('SELECT * FROM patients WHERE phone_number = ?').get(phoneNumber) as
-    | PatientRow
-    | undefined
+export async function patientByPhone(db: Db, phoneNumber: string): Promise<PatientRow | undefined> {
+  return db.selectFrom('patients').selectAll().where('phone_number', '=', phoneNumber).executeTakeFirst()
 }
 
-export function patientByUnionid(db: Db, unionid: string): PatientRow | undefined {
-  return db.prepare('SELECT * FROM patients WHERE unionid = ?').get(unionid) as PatientRow | undefined
+export async function patientByUnionid(db: Db, unionid: string): Promise<PatientRow | undefined> {
+  return db.selectFrom('patients').selectAll().where('unionid', '=', unionid).executeTakeFirst()
 }
 
 export interface NewPatient {
@@ -90,31 +90,54 @@ export interface NewPatient {
   unionid?: string | null
 }
 
-export function insertPatient(db: Db, patient: NewPatient, now: Date): number {
-  const result = db
-    .prepare(
-      `INSERT INTO patients (name, password_hash, sex, id_card, phone_number, province, city, district,
-         headimg, nickname, openid, openid_wx, unionid, created_at)
-       VALUES (@name, @passwordHash, @sex, @idCard, @phoneNumber, @province, @city, @district,
-         @headimg, @nickname, @openid, @openidWx, @unionid, @createdAt)`,
-    )
-    .run({
-      province: '',
-      city: '',
-      district: '',
-      headimg: '',
-      nickname: '',
-      openid: '',
-      openidWx: '',
-      unionid: null,
-      ...patient,
-      createdAt: formatDateTime(now),
-    })
-  return Number(result.lastInsertRowid)
+function patientValues(patient: NewPatient, now: Date): Insertable<PatientsTable> {
+  return {
+    name: patient.name,
+    password_hash: patient.passwordHash,
+    sex: patient.sex,
+    id_card: patient.idCard,
+    phone_number: patient.phoneNumber,
+    province: patient.province ?? '',
+    city: patient.city ?? '',
+    district: patient.district ?? '',
+    headimg: patient.headimg ?? '',
+    nickname: patient.nickname ?? '',
+    openid: patient.openid ?? '',
+    openid_wx: patient.openidWx ?? '',
+    unionid: patient.unionid ?? null,
+    created_at: formatDateTime(now),
+  }
 }
 
-export function setPatientPassword(db: Db, id: number, passwordHash: string): void {
-  db.prepare('UPDATE patients SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+export async function insertPatient(db: Db, patient: NewPatient, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('patients')
+    .values(patientValues(patient, now))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/**
+ * Inserts the patient unless another has the phone number or the union id; undefined then. Safe in a
+ * transaction: the duplicate is not an error that would end it.
+ */
+export async function insertPatientUnlessTaken(
+  db: Db,
+  patient: NewPatient,
+  now: Date,
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('patients')
+    .values(patientValues(patient, now))
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
+export async function setPatientPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('patients').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }
 
 /** The fields a patient edits on the account screens; the phone number, password and ids stay. */
@@ -128,7 +151,7 @@ export interface PatientProfile {
   headimg?: string
 }
 
-const PROFILE_COLUMNS: Record<keyof PatientProfile, string> = {
+const PROFILE_COLUMNS = {
   name: 'name',
   sex: 'sex',
   idCard: 'id_card',
@@ -136,15 +159,15 @@ const PROFILE_COLUMNS: Record<keyof PatientProfile, string> = {
   city: 'city',
   district: 'district',
   headimg: 'headimg',
-}
+} as const satisfies Record<keyof PatientProfile, keyof PatientRow>
 
 /** Updates the fields given; the column names come from the fixed list above, never from the caller. */
-export function updatePatientProfile(db: Db, id: number, profile: PatientProfile): void {
-  const fields = (Object.keys(PROFILE_COLUMNS) as (keyof PatientProfile)[]).filter(
-    (field) => profile[field] !== undefined,
-  )
-  if (fields.length === 0) return
-  const assignments = fields.map((field) => `${PROFILE_COLUMNS[field]} = @${field}`).join(', ')
-  const values = Object.fromEntries(fields.map((field) => [field, profile[field]]))
-  db.prepare(`UPDATE patients SET ${assignments} WHERE id = @id`).run({ ...values, id })
+export async function updatePatientProfile(db: Db, id: number, profile: PatientProfile): Promise<void> {
+  const changes: Partial<Record<(typeof PROFILE_COLUMNS)[keyof PatientProfile], string>> = {}
+  for (const field of Object.keys(PROFILE_COLUMNS) as (keyof PatientProfile)[]) {
+    const value = profile[field]
+    if (value !== undefined) changes[PROFILE_COLUMNS[field]] = value
+  }
+  if (Object.keys(changes).length === 0) return
+  await db.updateTable('patients').set(changes).where('id', '=', id).execute()
 }

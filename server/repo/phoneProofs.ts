@@ -10,47 +10,53 @@ export interface OutboxEntry {
   createDate: string
 }
 
-export function recordSms(db: Db, phoneNumber: string, code: string, now: Date): void {
-  db.prepare('INSERT INTO sms_outbox (phone_number, code, created_at) VALUES (?, ?, ?)').run(
-    phoneNumber,
-    code,
-    formatDateTime(now),
-  )
+export async function recordSms(db: Db, phoneNumber: string, code: string, now: Date): Promise<void> {
+  await db
+    .insertInto('sms_outbox')
+    .values({ phone_number: phoneNumber, code, created_at: formatDateTime(now) })
+    .execute()
 }
 
 /** Codes sent to the number at or after the given time. */
-export function smsCountSince(db: Db, phoneNumber: string, since: Date): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM sms_outbox WHERE phone_number = ? AND created_at >= ?')
-    .pluck()
-    .get(phoneNumber, formatDateTime(since)) as number
+export async function smsCountSince(db: Db, phoneNumber: string, since: Date): Promise<number> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('phone_number', '=', phoneNumber)
+    .where('created_at', '>=', formatDateTime(since))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
 }
 
 /** Every code sent, oldest first. */
-export function smsOutbox(db: Db): OutboxEntry[] {
+export async function smsOutbox(db: Db): Promise<OutboxEntry[]> {
   return db
-    .prepare('SELECT phone_number AS phoneNumber, code, created_at AS createDate FROM sms_outbox ORDER BY id')
-    .all() as OutboxEntry[]
+    .selectFrom('sms_outbox')
+    .select(['phone_number as phoneNumber', 'code', 'created_at as createDate'])
+    .orderBy('id')
+    .execute()
 }
 
-export function recordPhoneRelease(db: Db, phoneNumber: string, now: Date): void {
-  db.prepare('INSERT INTO phone_releases (phone_number, created_at) VALUES (?, ?)').run(
-    phoneNumber,
-    formatDateTime(now),
-  )
+export async function recordPhoneRelease(db: Db, phoneNumber: string, now: Date): Promise<void> {
+  await db
+    .insertInto('phone_releases')
+    .values({ phone_number: phoneNumber, created_at: formatDateTime(now) })
+    .execute()
 }
 
 /** WeChat released the number at or after the given time. */
-export function phoneReleasedSince(db: Db, phoneNumber: string, since: Date): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM phone_releases WHERE phone_number = ? AND created_at >= ?')
-      .pluck()
-      .get(phoneNumber, formatDateTime(since)) !== undefined
-  )
+export async function phoneReleasedSince(db: Db, phoneNumber: string, since: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('phone_releases')
+    .select('id')
+    .where('phone_number', '=', phoneNumber)
+    .where('created_at', '>=', formatDateTime(since))
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** A code was sent to the number, or WeChat released it, at or after the given time. */
-export function phoneProvenSince(db: Db, phoneNumber: string, since: Date): boolean {
-  return smsCountSince(db, phoneNumber, since) > 0 || phoneReleasedSince(db, phoneNumber, since)
+export async function phoneProvenSince(db: Db, phoneNumber: string, since: Date): Promise<boolean> {
+  return (await smsCountSince(db, phoneNumber, since)) > 0 || phoneReleasedSince(db, phoneNumber, since)
 }

@@ -17,9 +17,11 @@ export const patientRelationshipList: ListEntity<RelationshipRow> = {
   toRecord: (row) => ({ id: row.id, name: row.name }),
 }
 
-export function insertRelationship(db: Db, name: string, sortOrder = 0): number {
-  const result = db
-    .prepare('INSERT INTO dict_patient_relationships (name, sort_order) VALUES (?, ?)')
-    .run(name, sortOrder)
-  return Number(result.lastInsertRowid)
+export async function insertRelationship(db: Db, name: string, sortOrder = 0): Promise<number> {
+  const row = await db
+    .insertInto('dict_patient_relationships')
+    .values({ name, sort_order: sortOrder })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

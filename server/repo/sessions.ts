@@ -17,16 +17,24 @@ function digest(token: string): string {
 const DAY_MS = 86_400_000
 
 /** Starts a session for the patient and returns its token, 32 random bytes in base64url. */
-export function createSession(db: Db, patientId: number, now: Date, idleDays = DEFAULT_IDLE_DAYS): string {
+export async function createSession(
+  db: Db,
+  patientId: number,
+  now: Date,
+  idleDays = DEFAULT_IDLE_DAYS,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const expires = new Date(now.getTime() + idleDays * DAY_MS)
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(formatDateTime(now))
-  db.prepare('INSERT INTO sessions (token_hash, patient_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    patientId,
-    formatDateTime(now),
-    formatDateTime(expires),
-  )
+  await db.deleteFrom('sessions').where('expires_at', '<=', formatDateTime(now)).execute()
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: digest(token),
+      patient_id: patientId,
+      created_at: formatDateTime(now),
+      expires_at: formatDateTime(expires),
+    })
+    .execute()
   return token
 }
 
@@ -34,34 +42,40 @@ export function createSession(db: Db, patientId: number, now: Date, idleDays = D
  * The patient a token signs in, or null for an unknown or expired token. Using the session moves its
  * end to `idleDays` from now, unless it was moved less than a minute ago.
  */
-export function sessionPatient(
+export async function sessionPatient(
   db: Db,
   token: string,
   now: Date,
   idleDays = DEFAULT_IDLE_DAYS,
-): number | null {
+): Promise<number | null> {
   const hash = digest(token)
-  const row = db
-    .prepare(
-      'SELECT patient_id AS patientId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(hash, formatDateTime(now)) as { patientId: number; expiresAt: string } | undefined
+  const row = await db
+    .selectFrom('sessions')
+    .select(['patient_id', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', formatDateTime(now))
+    .executeTakeFirst()
   if (!row) return null
   const expires = formatDateTime(new Date(now.getTime() + idleDays * DAY_MS))
   const refreshBefore = formatDateTime(new Date(now.getTime() + idleDays * DAY_MS - REFRESH_EVERY_MS))
-  if (row.expiresAt < refreshBefore)
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(expires, hash)
-  return row.patientId
+  if (row.expires_at < refreshBefore)
+    await db.updateTable('sessions').set({ expires_at: expires }).where('token_hash', '=', hash).execute()
+  return row.patient_id
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute()
 }
 
 /** Ends every session of the patient but the one of `keepToken` (when it is the patient's). */
-export function endOtherSessions(db: Db, patientId: number, keepToken: string | undefined): void {
-  db.prepare('DELETE FROM sessions WHERE patient_id = ? AND token_hash <> ?').run(
-    patientId,
-    keepToken ? digest(keepToken) : '',
-  )
+export async function endOtherSessions(
+  db: Db,
+  patientId: number,
+  keepToken: string | undefined,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('patient_id', '=', patientId)
+    .where('token_hash', '<>', keepToken ? digest(keepToken) : '')
+    .execute()
 }

@@ -14,18 +14,28 @@ export interface WeChatIdentity {
   phoneNumber: string
 }
 
-export function wechatIdentities(db: Db): WeChatIdentity[] {
+/**
+ * The demo users in a fixed order on both engines, by union id from the last: the demo patient's own
+ * WeChat user first, then one that has no account yet.
+ */
+export async function wechatIdentities(db: Db): Promise<WeChatIdentity[]> {
   return db
-    .prepare(
-      `SELECT unionid, openid, nick_name AS nickName, avatar, gender, phone_number AS phoneNumber
-       FROM wechat_identities ORDER BY rowid`,
-    )
-    .all() as WeChatIdentity[]
+    .selectFrom('wechat_identities')
+    .select(['unionid', 'openid', 'nick_name as nickName', 'avatar', 'gender', 'phone_number as phoneNumber'])
+    .orderBy('unionid', 'desc')
+    .execute()
 }
 
-export function insertWeChatIdentity(db: Db, identity: WeChatIdentity): void {
-  db.prepare(
-    `INSERT INTO wechat_identities (unionid, openid, nick_name, avatar, gender, phone_number)
-     VALUES (@unionid, @openid, @nickName, @avatar, @gender, @phoneNumber)`,
-  ).run(identity)
+export async function insertWeChatIdentity(db: Db, identity: WeChatIdentity): Promise<void> {
+  await db
+    .insertInto('wechat_identities')
+    .values({
+      unionid: identity.unionid,
+      openid: identity.openid,
+      nick_name: identity.nickName,
+      avatar: identity.avatar,
+      gender: identity.gender,
+      phone_number: identity.phoneNumber,
+    })
+    .execute()
 }

@@ -28,13 +28,13 @@ export async function sandboxRoutes(app: FastifyInstance, { db, settings }: Sand
   })
   app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'))
 
-  app.get('/sandbox/', (request, reply) =>
-    reply.type('text/html; charset=utf-8').send(sandboxPage(originOf(request), wechatIdentities(db))),
+  app.get('/sandbox/', async (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(sandboxPage(originOf(request), await wechatIdentities(db))),
   )
 
-  app.get('/sandbox/wechat/identities.json', (request) => {
+  app.get('/sandbox/wechat/identities.json', async (request) => {
     const images = `${originOf(request)}/KelbaApp/images/`
-    return wechatIdentities(db).map(({ unionid, openid, nickName, avatar, gender }) => ({
+    return (await wechatIdentities(db)).map(({ unionid, openid, nickName, avatar, gender }) => ({
       unionid,
       openid,
       nickName,

@@ -19,21 +19,22 @@ export interface PhoneRelease {
   encryptedData: string
 }
 
-export function sealPhoneRelease(db: Db, phoneNumber: string, now: Date): PhoneRelease {
+export async function sealPhoneRelease(db: Db, phoneNumber: string, now: Date): Promise<PhoneRelease> {
   const iv = randomBytes(IV_BYTES)
-  const cipher = createCipheriv('aes-256-gcm', serverSecret(db, KEY_NAME), iv)
+  const cipher = createCipheriv('aes-256-gcm', await serverSecret(db, KEY_NAME), iv)
   const plain = JSON.stringify({ phoneNumber, expires: now.getTime() + RELEASE_VALID_MS })
   const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
   return { iv: iv.toString('base64'), encryptedData: sealed.toString('base64') }
 }
 
 /** The released number, or null for a release that was not sealed here, was altered or has expired. */
-export function openPhoneRelease(db: Db, release: PhoneRelease, now: Date): string | null {
+export async function openPhoneRelease(db: Db, release: PhoneRelease, now: Date): Promise<string | null> {
+  const key = await serverSecret(db, KEY_NAME)
   try {
     const iv = Buffer.from(release.iv, 'base64')
     const sealed = Buffer.from(release.encryptedData, 'base64')
     if (iv.length !== IV_BYTES || sealed.length <= TAG_BYTES) return null
-    const decipher = createDecipheriv('aes-256-gcm', serverSecret(db, KEY_NAME), iv)
+    const decipher = createDecipheriv('aes-256-gcm', key, iv)
     decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES))
     const plain = Buffer.concat([
       decipher.update(sealed.subarray(0, sealed.length - TAG_BYTES)),
@@ -55,7 +56,7 @@ export function openPhoneRelease(db: Db, release: PhoneRelease, now: Date): stri
 export async function phoneReleaseRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
   app.post('/sandbox/wechat/phone-release', async (request, reply) => {
     const body = request.body as { unionid?: unknown } | undefined
-    const identity = wechatIdentities(db).find((candidate) => candidate.unionid === body?.unionid)
+    const identity = (await wechatIdentities(db)).find((candidate) => candidate.unionid === body?.unionid)
     if (!identity?.phoneNumber) return reply.code(404).send({ error: 'unknown WeChat user' })
     return sealPhoneRelease(db, identity.phoneNumber, app.now())
   })

@@ -8,15 +8,15 @@ import { smsNotices } from '../notices/tell'
 import { smsOutbox } from '../repo/phoneProofs'
 import { escapeHtml, sandboxDocument } from './page'
 
-function outboxPage(db: Db): string {
-  const rows = smsOutbox(db)
+async function outboxPage(db: Db): Promise<string> {
+  const rows = (await smsOutbox(db))
     .reverse()
     .map(
       ({ phoneNumber, code, createDate }) =>
         `<tr><td>${escapeHtml(createDate)}</td><td>${escapeHtml(phoneNumber)}</td><td><code>${escapeHtml(code)}</code></td></tr>`,
     )
     .join('\n')
-  const notices = smsNotices(db)
+  const notices = (await smsNotices(db))
     .reverse()
     .map(
       ({ phoneNumber, text, createDate }) =>
@@ -49,13 +49,16 @@ ${notices || '<tr><td colspan="3">None sent yet.</td></tr>'}
 
 export async function smsSandboxRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
   // The outbox shows codes that sign people up: never cached by a browser or a proxy.
-  app.get('/sandbox/sms', (_request, reply) =>
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(outboxPage(db)),
+  app.get('/sandbox/sms', async (_request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(await outboxPage(db)),
   )
-  app.get('/sandbox/sms.json', (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(smsOutbox(db)),
+  app.get('/sandbox/sms.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(await smsOutbox(db)),
   )
-  app.get('/sandbox/sms-notices.json', (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(smsNotices(db)),
+  app.get('/sandbox/sms-notices.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(await smsNotices(db)),
   )
 }

@@ -51,8 +51,8 @@ const SERVICE_AGREEMENT = `<h2>Tarvo骨科用户服务协议</h2>
 
 export const accountSeed: Seed = {
   name: 'account',
-  run(db) {
-    saveAgreement(db, { id: PRIVACY_POLICY_ID, title: '隐私权政策', content: PRIVACY_POLICY })
-    saveAgreement(db, { id: SERVICE_AGREEMENT_ID, title: '用户服务协议', content: SERVICE_AGREEMENT })
+  async run(db) {
+    await saveAgreement(db, { id: PRIVACY_POLICY_ID, title: '隐私权政策', content: PRIVACY_POLICY })
+    await saveAgreement(db, { id: SERVICE_AGREEMENT_ID, title: '用户服务协议', content: SERVICE_AGREEMENT })
   },
 }

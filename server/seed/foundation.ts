@@ -2,7 +2,7 @@
 // the sandbox's WeChat users.
 
 import { hashPasswordSync } from '../auth/passwords'
-import type { Seed } from '../db'
+import type { Db, Seed } from '../db'
 import { addAppVersion, saveAppSet } from '../repo/appSettings'
 import { insertMessage } from '../repo/messages'
 import { insertPatient } from '../repo/patients'
@@ -67,18 +67,18 @@ const LI_NA_MESSAGES: DemoMessage[] = [
   { type: '8', title: '欢迎使用', content: '欢迎使用 Tarvo骨科。', isRead: true },
 ]
 
-function seedMessages(db: Parameters<Seed['run']>[0], patientId: number, messages: DemoMessage[], now: Date) {
-  messages.forEach((message, index) => {
+async function seedMessages(db: Db, patientId: number, messages: DemoMessage[], now: Date): Promise<void> {
+  for (const [index, message] of messages.entries()) {
     // One message every five hours back from now, the first one newest.
     const createDate = formatDateTime(new Date(now.getTime() - (index + 1) * 5 * 3_600_000))
-    insertMessage(db, { patientId, ...message, createDate })
-  })
+    await insertMessage(db, { patientId, ...message, createDate })
+  }
 }
 
 export const foundationSeed: Seed = {
   name: 'foundation',
-  run(db, { now, demo = true }) {
-    saveAppSet(db, {
+  async run(db, { now, demo = true }) {
+    await saveAppSet(db, {
       customPhone: '400-618-1199',
       testIos: '1',
       testState: '1',
@@ -86,14 +86,14 @@ export const foundationSeed: Seed = {
       totalPrice: 500,
       consultationPrice: 300,
     })
-    addAppVersion(
+    await addAppVersion(
       db,
       { appid: DEMO_APP_ID, version: '1.0.0', downUrl: 'download/tarvo-patient-1.0.0.apk' },
       now,
     )
 
     if (!demo) return
-    const zhangWei = insertPatient(
+    const zhangWei = await insertPatient(
       db,
       {
         name: '张伟',
@@ -110,7 +110,7 @@ export const foundationSeed: Seed = {
       },
       now,
     )
-    const liNa = insertPatient(
+    const liNa = await insertPatient(
       db,
       {
         name: '李娜',
@@ -124,10 +124,10 @@ export const foundationSeed: Seed = {
       },
       now,
     )
-    seedMessages(db, zhangWei, ZHANG_WEI_MESSAGES, now)
-    seedMessages(db, liNa, LI_NA_MESSAGES, now)
+    await seedMessages(db, zhangWei, ZHANG_WEI_MESSAGES, now)
+    await seedMessages(db, liNa, LI_NA_MESSAGES, now)
 
-    insertWeChatIdentity(db, {
+    await insertWeChatIdentity(db, {
       unionid: DEMO_PATIENT.unionid,
       openid: 'oOpen-demo-zhangwei',
       nickName: '张伟',
@@ -135,7 +135,7 @@ export const foundationSeed: Seed = {
       gender: 1,
       phoneNumber: DEMO_PATIENT.phoneNumber,
     })
-    insertWeChatIdentity(db, {
+    await insertWeChatIdentity(db, {
       unionid: UNLINKED_UNIONID,
       openid: 'oOpen-demo-lucy',
       nickName: 'Lucy',
@@ -143,7 +143,7 @@ export const foundationSeed: Seed = {
       gender: 2,
       phoneNumber: '13700137000',
     })
-    insertWeChatIdentity(db, {
+    await insertWeChatIdentity(db, {
       unionid: 'oUnion-demo-chenjing',
       openid: 'oOpen-demo-chenjing',
       nickName: '陈静',
