@@ -10,6 +10,7 @@
 // when a poll's body arrived.
 
 import type { Page } from 'playwright-core'
+import { inTransaction } from '../server/db'
 import { DOCTOR, insertAskContent, PATIENT } from '../server/repo/askContents'
 import { DEMO_PATIENT } from '../server/seed/foundation'
 import { type BenchServer, onPhone, signIn, withServer } from './phone'
@@ -57,25 +58,23 @@ type BenchWindow = Window & {
 }
 
 /** A pending follow-up of the demo patient with a long chat behind it. */
-function longFollowUp(db: BenchServer['db']): { id: number } {
-  const row = db
-    .prepare(
-      `SELECT f.id, f.doctor_id FROM follow_up_records f JOIN patients p ON p.id = f.patient_id
-       WHERE p.phone_number = ? AND f.result_date = ''`,
-    )
-    .get(DEMO_PATIENT.phoneNumber) as { id: number; doctor_id: number }
-  const patient = db
-    .prepare('SELECT id FROM patients WHERE phone_number = ?')
-    .pluck()
-    .get(DEMO_PATIENT.phoneNumber)
+async function longFollowUp(db: BenchServer['db']): Promise<{ id: number }> {
+  const row = await db
+    .selectFrom('follow_up_records as f')
+    .innerJoin('patients as p', 'p.id', 'f.patient_id')
+    .select(['f.id', 'f.doctor_id', 'p.id as patient_id'])
+    .where('p.phone_number', '=', DEMO_PATIENT.phoneNumber)
+    .where('f.result_date', '=', '')
+    .orderBy('f.id')
+    .executeTakeFirstOrThrow()
   const start = Date.now() - 20 * 86_400_000
-  db.transaction(() => {
+  await inTransaction(db, async (trx) => {
     for (let i = 0; i < MESSAGES; i++) {
       const own = i % 3 === 1
-      insertAskContent(db, {
+      await insertAskContent(trx, {
         threadId: row.id,
         ...(own
-          ? { userType: PATIENT, senderId: patient as number }
+          ? { userType: PATIENT, senderId: row.patient_id }
           : { userType: DOCTOR, senderId: row.doctor_id }),
         contentType: '1',
         content: own
@@ -85,7 +84,7 @@ function longFollowUp(db: BenchServer['db']): { id: number } {
         createDate: new Date(start + i * 60_000).toISOString().slice(0, 19).replace('T', ' '),
       })
     }
-  })()
+  })
   return { id: row.id }
 }
 
@@ -147,7 +146,7 @@ function longChat(origin: string, followUpId: number) {
 
 export async function chatBench(clientDir = 'dist'): Promise<void> {
   await withServer(clientDir, async (origin, server) => {
-    const { id } = longFollowUp(server.db)
+    const { id } = await longFollowUp(server.db)
     const r = await longChat(origin, id)
     const over = (ok: boolean) => (ok ? '' : '  OVER BUDGET')
     console.log(`chat of ${MESSAGES} messages (CPU 4x slower)`)

@@ -16,7 +16,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { migrate, openDatabase, runSeeds } from '../server/db'
+import { migrate, openStore, runSeeds } from '../server/db'
 import { seeds } from '../server/seed'
 import { freePort, ROOT, SERVER_FROM_SOURCE } from '../test/support/serverProcess'
 import { checkWrites, type WriteCheck } from './loadCheck'
@@ -56,20 +56,20 @@ interface Template {
   schedule: LoadSchedule
 }
 
-function prepareTemplate(): Template {
+async function prepareTemplate(): Promise<Template> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-load-'))
   const path = join(dir, 'template.sqlite')
   const now = new Date()
-  const db = openDatabase(path)
+  const store = await openStore({ path })
   try {
-    migrate(db, undefined, now)
-    runSeeds(db, seeds, { now })
-    return { dir, path, ...seedLoad(db, MAX_PATIENTS, now) }
+    await migrate(store, now)
+    await runSeeds(store, seeds, { now })
+    return { dir, path, ...(await seedLoad(store.db, MAX_PATIENTS, now)) }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
     throw error
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
@@ -177,11 +177,11 @@ async function runAt(template: Template, patients: number, durationMs: number): 
   const { server: serverProcesses, clients } = processCounts()
   const dbPath = join(template.dir, `run-${patients}.sqlite`)
   copyFileSync(template.path, dbPath)
-  const db = openDatabase(dbPath)
+  const store = await openStore({ path: dbPath })
   try {
-    spreadSessionRefreshes(db, new Date())
+    await spreadSessionRefreshes(store.db, new Date())
   } finally {
-    db.close()
+    await store.close()
   }
   // Other work on the machine takes cores from both sides; a figure is read beside it.
   const machineLoad = loadavg()[0]
@@ -226,7 +226,8 @@ async function runAt(template: Template, patients: number, durationMs: number): 
   } finally {
     await server.stop()
   }
-  const writes = checkWrites(dbPath, template.schedule, {
+  const stored = await openStore({ path: dbPath })
+  const writes = await checkWrites(stored.db, template.schedule, {
     messages: {
       acknowledged: results.flatMap((r) => r.messages.acknowledged),
       unanswered: results.flatMap((r) => r.messages.unanswered),
@@ -235,7 +236,7 @@ async function runAt(template: Template, patients: number, durationMs: number): 
       acknowledged: results.flatMap((r) => r.bookings.acknowledged),
       unanswered: results.reduce((sum, r) => sum + r.bookings.unanswered, 0),
     },
-  })
+  }).finally(() => stored.close())
   rmSync(dbPath, { force: true })
   const operations = {} as Record<LoadOperation, OperationFigures>
   for (const op of OPERATIONS) {
@@ -313,7 +314,7 @@ export async function loadBench(): Promise<void> {
     `many patients at once: ${server} server processes, ${clients} client processes, on loopback; ` +
       `each patient polls both every ${BEAT_MS / 1000} s, ${WRITERS} of them write; ${availableParallelism()} cores`,
   )
-  const template = prepareTemplate()
+  const template = await prepareTemplate()
   try {
     const goal = await runAt(template, GOAL_PATIENTS, MAIN_RUN_MS)
     report(goal, true)

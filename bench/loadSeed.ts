@@ -3,7 +3,7 @@
 // short chat. Registration is capped per client address and a password check is slow on purpose, so
 // the accounts and sessions are made here rather than through the operations.
 
-import type { Db } from '../server/db'
+import { type Db, inTransaction } from '../server/db'
 import { insertAskContent, PATIENT, READ, STAFF, STAFF_ID, TEXT } from '../server/repo/askContents'
 import { insertFreeAsk } from '../server/repo/consultations'
 import { insertMessage } from '../server/repo/messages'
@@ -49,17 +49,24 @@ const HISTORY = 3
 const DAY_MS = 86_400_000
 
 /** A doctor of the demo data with a registration fee, and a slot of theirs `days` from now. */
-function slot(db: Db, now: Date, days: number, places: number, taken = 0): LoadSchedule {
-  const doctorId = db
-    .prepare('SELECT id FROM doctors WHERE reg_price > 0 ORDER BY id LIMIT 1')
-    .pluck()
-    .get() as number
+async function slot(db: Db, now: Date, days: number, places: number, taken = 0): Promise<LoadSchedule> {
+  const { id: doctorId } = await db
+    .selectFrom('doctors')
+    .select('id')
+    .where('reg_price', '>', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow()
   const schedule = {
     doctorId,
     regDate: formatDate(new Date(now.getTime() + days * DAY_MS)),
     regTimeSlot: '上午',
   }
-  const schedulingId = insertRegScheduling(db, { ...schedule, appointmentNumber: places, regNumber: taken })
+  const schedulingId = await insertRegScheduling(db, {
+    ...schedule,
+    appointmentNumber: places,
+    regNumber: taken,
+  })
   return { ...schedule, schedulingId }
 }
 
@@ -72,15 +79,15 @@ export function seedLoad(
   db: Db,
   count: number,
   now: Date,
-): { patients: LoadPatient[]; schedule: LoadSchedule } {
+): Promise<{ patients: LoadPatient[]; schedule: LoadSchedule }> {
   const created = formatDateTime(now)
-  return db.transaction(() => {
-    const past = slot(db, now, -60, count * HISTORY, count * HISTORY)
+  return inTransaction(db, async (trx) => {
+    const past = await slot(trx, now, -60, count * HISTORY, count * HISTORY)
     const patients: LoadPatient[] = []
     for (let n = 0; n < count; n++) {
       const name = `压测患者${n}`
-      const id = insertPatient(
-        db,
+      const id = await insertPatient(
+        trx,
         {
           name,
           passwordHash: null,
@@ -92,14 +99,14 @@ export function seedLoad(
       )
       for (let h = 0; h < HISTORY; h++) {
         const placed = new Date(now.getTime() - (61 + h * 10) * DAY_MS)
-        const orderId = insertOrder(db, {
+        const orderId = await insertOrder(trx, {
           patientId: id,
           type: '1',
           priceFen: 5000,
           now: placed,
           state: PAID,
         })
-        insertRegistration(db, {
+        await insertRegistration(trx, {
           orderId,
           schedulingId: past.schedulingId,
           doctorId: past.doctorId,
@@ -110,8 +117,9 @@ export function seedLoad(
           regPatientPhone: '',
         })
       }
-      for (const message of UNREAD) insertMessage(db, { patientId: id, ...message, createDate: created })
-      const chatId = insertFreeAsk(db, {
+      for (const message of UNREAD)
+        await insertMessage(trx, { patientId: id, ...message, createDate: created })
+      const chatId = await insertFreeAsk(trx, {
         patientId: id,
         name,
         sex: '',
@@ -123,7 +131,7 @@ export function seedLoad(
         createDate: created,
       })
       for (const line of CHAT) {
-        insertAskContent(db, {
+        await insertAskContent(trx, {
           threadId: chatId,
           userType: line.fromPatient ? PATIENT : STAFF,
           senderId: line.fromPatient ? id : STAFF_ID,
@@ -134,21 +142,24 @@ export function seedLoad(
           readState: READ,
         })
       }
-      patients.push({ id, token: createSession(db, id, now), chatId })
+      patients.push({ id, token: await createSession(trx, id, now), chatId })
     }
-    return { patients, schedule: slot(db, now, 30, 1_000_000) }
-  })()
+    return { patients, schedule: await slot(trx, now, 30, 1_000_000) }
+  })
 }
 
 /**
  * As if every patient had been polling for a while: each session's end was last moved within the past
  * minute, at a moment of its own, so the sessions come due for their next move spread over the minute.
  */
-export function spreadSessionRefreshes(db: Db, now: Date): void {
-  const move = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+export async function spreadSessionRefreshes(db: Db, now: Date): Promise<void> {
   const end = now.getTime() + DEFAULT_IDLE_DAYS * 86_400_000
-  db.transaction(() => {
-    for (const hash of db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[])
-      move.run(formatDateTime(new Date(end - Math.random() * REFRESH_EVERY_MS)), hash)
-  })()
+  await inTransaction(db, async (trx) => {
+    for (const { token_hash } of await trx.selectFrom('sessions').select('token_hash').execute())
+      await trx
+        .updateTable('sessions')
+        .set({ expires_at: formatDateTime(new Date(end - Math.random() * REFRESH_EVERY_MS)) })
+        .where('token_hash', '=', token_hash)
+        .execute()
+  })
 }

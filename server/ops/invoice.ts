@@ -10,7 +10,7 @@ import {
   ordersOfInvoice,
   toInvoiceRecord,
 } from '../repo/invoices'
-import { lapseOverdue, orderRecord } from '../repo/orders'
+import { lapseOverdue, orderRecords } from '../repo/orders'
 import { NOT_YOURS, type OpContext } from './context'
 import { text } from './fields'
 import { buyerFields, rowId } from './invoiceHeader'
@@ -56,42 +56,40 @@ function env(ctx: OpContext) {
 }
 
 export const invoiceOps: OperationDef[] = [
-  operation('getNoInvoiceOrderList', 'OrderAction.do', 'plain', (ctx) => {
-    const patientId = ctx.requireSelf(ctx.param('patientId'))
-    lapseOverdue(ctx.db, ctx.now())
-    const recordEnv = env(ctx)
-    return ok(invoiceableOrders(ctx.db, patientId).map((row) => orderRecord(ctx.db, row, recordEnv)))
+  operation('getNoInvoiceOrderList', 'OrderAction.do', 'plain', async (ctx) => {
+    const patientId = await ctx.requireSelf(ctx.param('patientId'))
+    await lapseOverdue(ctx.db, ctx.now())
+    return ok(await orderRecords(ctx.db, await invoiceableOrders(ctx.db, patientId), env(ctx)))
   }),
 
-  operation('getOpenerInvoiceList', 'OrderAction.do', 'plain', (ctx) => {
-    const patientId = ctx.requireSelf(ctx.param('patientId'))
-    return ok(invoicesOf(ctx.db, patientId).map(toInvoiceRecord))
+  operation('getOpenerInvoiceList', 'OrderAction.do', 'plain', async (ctx) => {
+    const patientId = await ctx.requireSelf(ctx.param('patientId'))
+    return ok((await invoicesOf(ctx.db, patientId)).map(toInvoiceRecord))
   }),
 
-  operation('saveInvoice', 'OrderAction.do', 'plain', (ctx) => {
+  operation('saveInvoice', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
     const bean = beanOf(record.bean)
-    const patientId = ctx.requireSelf(text(bean.patientId))
+    const patientId = await ctx.requireSelf(text(bean.patientId))
     const buyer = buyerFields(bean)
     if (buyer.email === '') throw new Refusal(EMAIL_MISSING)
     if (!EMAIL.test(buyer.email)) throw new Refusal(EMAIL_MALFORMED)
     const orderIds = orderIdsOf(record.orderIdes)
-    lapseOverdue(ctx.db, ctx.now())
+    await lapseOverdue(ctx.db, ctx.now())
     // The amount is the covered orders' own prices; an invoiceAmount in the record is not read.
-    const id = insertInvoice(ctx.db, patientId, buyer, orderIds, ctx.now())
-    const saved = id === null ? undefined : invoiceRow(ctx.db, id)
+    const id = await insertInvoice(ctx.db, patientId, buyer, orderIds, ctx.now())
+    const saved = id === null ? undefined : await invoiceRow(ctx.db, id)
     if (!saved) throw new Refusal(ORDERS_NOT_INVOICEABLE)
     return ok(toInvoiceRecord(saved), { id: String(saved.id) })
   }),
 
-  operation('getInvoiceById', 'OrderAction.do', 'plain', (ctx) => {
-    const patientId = ctx.requirePatient()
-    const row = invoiceRow(ctx.db, rowId(ctx.param('id')))
+  operation('getInvoiceById', 'OrderAction.do', 'plain', async (ctx) => {
+    const patientId = await ctx.requirePatient()
+    const row = await invoiceRow(ctx.db, rowId(ctx.param('id')))
     if (!row || row.patient_id !== patientId) throw new Refusal(NOT_YOURS)
-    lapseOverdue(ctx.db, ctx.now())
-    const recordEnv = env(ctx)
+    await lapseOverdue(ctx.db, ctx.now())
     return ok(toInvoiceRecord(row), {
-      listOrder: ordersOfInvoice(ctx.db, row.id).map((order) => orderRecord(ctx.db, order, recordEnv)),
+      listOrder: await orderRecords(ctx.db, await ordersOfInvoice(ctx.db, row.id), env(ctx)),
     })
   }),
 ]

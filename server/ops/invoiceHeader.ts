@@ -53,20 +53,20 @@ function headerFields(record: Record<string, unknown>): InvoiceHeaderFields {
 }
 
 export const invoiceHeaderOps: OperationDef[] = [
-  operation('saveInvoiceHeader', 'OrderAction.do', 'plain', (ctx) => {
+  operation('saveInvoiceHeader', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(text(record.patientId))
+    const patientId = await ctx.requireSelf(text(record.patientId))
     const fields = headerFields(record)
-    if (record.id == null || record.id === '') insertInvoiceHeader(ctx.db, patientId, fields, ctx.now())
+    if (record.id == null || record.id === '') await insertInvoiceHeader(ctx.db, patientId, fields, ctx.now())
     // Another patient's header, or one that does not exist, is not the signed-in patient's to change.
-    else if (!updateInvoiceHeader(ctx.db, patientId, rowId(record.id), fields, ctx.now()))
+    else if (!(await updateInvoiceHeader(ctx.db, patientId, rowId(record.id), fields, ctx.now())))
       throw new Refusal(NOT_YOURS)
     return ok()
   }),
 
-  operation('delInvoiceHeaderById', 'OrderAction.do', 'plain', (ctx) => {
-    const patientId = ctx.requirePatient()
-    if (!deleteInvoiceHeader(ctx.db, patientId, rowId(ctx.param('id')))) throw new Refusal(NOT_YOURS)
+  operation('delInvoiceHeaderById', 'OrderAction.do', 'plain', async (ctx) => {
+    const patientId = await ctx.requirePatient()
+    if (!(await deleteInvoiceHeader(ctx.db, patientId, rowId(ctx.param('id'))))) throw new Refusal(NOT_YOURS)
     return ok()
   }),
 ]

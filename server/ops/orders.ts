@@ -4,6 +4,7 @@
 
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { inTransaction } from '../db'
 import {
   APPLIED,
   ARRANGED_STATES,
@@ -14,8 +15,10 @@ import {
 import {
   cancelOrder,
   lapseOverdue,
+  lockedOrderRow,
   type OrderRow,
   orderRecord,
+  orderRecords,
   ownOrderRow,
   patientOrderRows,
   UNPAID,
@@ -31,12 +34,15 @@ export const NOT_CANCELLABLE = '该手术已安排或已取消，不能再取消
 export const NOT_SIGNABLE = '该手术尚未安排或已缴费，现在无需签名。'
 export const SIGNATURE_MISSING = '请您先签名'
 
-/** The signed-in patient's order named by the parameter, after lapsing what is overdue. */
-export function ownOrder(ctx: OpContext, id: unknown): OrderRow {
-  const patientId = ctx.requirePatient()
-  lapseOverdue(ctx.db, ctx.now())
+/**
+ * The signed-in patient's order named by the parameter, after lapsing what is overdue. Within a
+ * transaction, `db` is the transaction's (the session is read before it begins).
+ */
+export async function ownOrder(ctx: OpContext, id: unknown, db = ctx.db): Promise<OrderRow> {
+  const patientId = await ctx.requirePatient()
+  await lapseOverdue(db, ctx.now())
   const orderId = text(id).trim()
-  const row = orderId === '' ? undefined : ownOrderRow(ctx.db, orderId, patientId)
+  const row = orderId === '' ? undefined : await ownOrderRow(db, orderId, patientId)
   if (!row) throw new Refusal(NOT_YOURS)
   return row
 }
@@ -57,26 +63,28 @@ async function isWritten(ctx: OpContext, stored: string): Promise<boolean> {
 }
 
 export const orderOps: OperationDef[] = [
-  operation('getOrderById', 'OrderAction.do', 'encoded', (ctx) => {
-    const row = ownOrder(ctx, ctx.param('id'))
-    return ok(orderRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true }))
+  operation('getOrderById', 'OrderAction.do', 'encoded', async (ctx) => {
+    const row = await ownOrder(ctx, ctx.param('id'))
+    return ok(await orderRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true }))
   }),
 
-  operation('getAllOrderNew', 'OrderAction.do', 'plain', (ctx) => {
-    const patientId = ctx.requireSelf(ctx.param('patientId'))
-    lapseOverdue(ctx.db, ctx.now())
+  operation('getAllOrderNew', 'OrderAction.do', 'plain', async (ctx) => {
+    const patientId = await ctx.requireSelf(ctx.param('patientId'))
+    await lapseOverdue(ctx.db, ctx.now())
     const env = { baseUrl: ctx.baseUrl, now: ctx.now() }
-    return ok(patientOrderRows(ctx.db, patientId).map((row) => orderRecord(ctx.db, row, env)))
+    return ok(await orderRecords(ctx.db, await patientOrderRows(ctx.db, patientId), env))
   }),
 
-  // Only an application not arranged yet, whose order awaits payment, may be withdrawn.
-  operation('cancelOperation', 'OrderAction.do', 'plain', (ctx) => {
-    const db = ctx.db
-    const cancelled = db.transaction(() => {
-      const row = ownOrder(ctx, ctx.param('id'))
-      if (row.type !== '6' || row.state !== UNPAID) return false
-      return operationOfOrder(db, row.id)?.state === APPLIED && cancelOrder(db, row.id)
-    })()
+  // Only an application not arranged yet, whose order awaits payment, may be withdrawn. The order's row
+  // is locked before the application is read, as arranging it takes the order first too.
+  operation('cancelOperation', 'OrderAction.do', 'plain', async (ctx) => {
+    await ctx.requirePatient()
+    const cancelled = await inTransaction(ctx.db, async (trx) => {
+      const own = await ownOrder(ctx, ctx.param('id'), trx)
+      const row = await lockedOrderRow(trx, own.id)
+      if (row?.type !== '6' || row.state !== UNPAID) return false
+      return (await operationOfOrder(trx, row.id))?.state === APPLIED && (await cancelOrder(trx, row.id))
+    })
     if (!cancelled) throw new Refusal(NOT_CANCELLABLE)
     return ok()
   }),
@@ -84,19 +92,19 @@ export const orderOps: OperationDef[] = [
   // The signature is kept with the operation until the order is paid; a new one replaces it. A picture
   // the patient uploaded must hold some writing: an empty pad uploads a blank one.
   operation('saveAppointmentOperationQianming', 'OrderAction.do', 'plain', async (ctx) => {
-    ctx.requirePatient()
+    await ctx.requirePatient()
     const record = ctx.record()
     const id = text(record.id).trim()
-    const appointment = /^\d{1,15}$/.test(id) ? operationById(ctx.db, Number(id)) : undefined
+    const appointment = /^\d{1,15}$/.test(id) ? await operationById(ctx.db, Number(id)) : undefined
     if (!appointment) throw new Refusal(NOT_YOURS)
-    const order = ownOrder(ctx, appointment.order_id)
-    const img = picture(ctx, record.img, '签名')
+    const order = await ownOrder(ctx, appointment.order_id)
+    const img = await picture(ctx, record.img, '签名')
     if (img === '') throw new Refusal(SIGNATURE_MISSING)
     if (order.state !== UNPAID || !ARRANGED_STATES.includes(appointment.state))
       throw new Refusal(NOT_SIGNABLE)
     const stored = storedPicture(img)
     if (!(await isWritten(ctx, stored))) throw new Refusal(SIGNATURE_MISSING)
-    signOperation(ctx.db, appointment.id, stored)
+    await signOperation(ctx.db, appointment.id, stored)
     return ok()
   }),
 ]

@@ -16,10 +16,10 @@ import { ok } from './reply'
 export const NOT_PAYABLE = '订单已支付、已取消或已超时，请返回查看订单状态。'
 export const UNKNOWN_PAY_METHOD = '不支持该支付方式，请选择微信支付或支付宝支付。'
 
-function payRequest(ctx: OpContext, orderId: unknown): PayRequest {
-  const row = ownOrder(ctx, orderId)
+async function payRequest(ctx: OpContext, orderId: unknown): Promise<PayRequest> {
+  const row = await ownOrder(ctx, orderId)
   if (row.state !== UNPAID) throw new Refusal(NOT_PAYABLE)
-  const reason = orderKinds[row.type]?.unpayable?.(ctx.db, row)
+  const reason = await orderKinds[row.type]?.unpayable?.(ctx.db, row)
   if (reason) throw new Refusal(reason)
   return {
     orderId: row.id,
@@ -31,18 +31,18 @@ function payRequest(ctx: OpContext, orderId: unknown): PayRequest {
 
 export const paymentOps: OperationDef[] = [
   // payMethod 1: WeChat Pay in the app (all of data); 2: Alipay (data.orderInfo); 3: WeChat in a web view.
-  operation('toPay', 'OrderAction.do', 'plain', (ctx) => {
+  operation('toPay', 'OrderAction.do', 'plain', async (ctx) => {
     const method = text(ctx.param('payMethod')).trim()
     if (!['1', '2', '3'].includes(method)) throw new Refusal(UNKNOWN_PAY_METHOD)
-    const request = payRequest(ctx, ctx.param('orderId'))
-    const secret = paySecret(ctx.db, ctx.settings)
+    const request = await payRequest(ctx, ctx.param('orderId'))
+    const secret = await paySecret(ctx.db, ctx.settings)
     if (method === '1') return ok(wechatAppPayment(request, secret))
     if (method === '2') return ok({ orderInfo: alipayOrderInfo(request, secret) })
     return ok(wechatWebPayment(request, secret))
   }),
 
   // WeChat Pay in the app, as toPay with payMethod 1.
-  operation('toPayWxApp', 'OrderAction.do', 'plain', (ctx) =>
-    ok(wechatAppPayment(payRequest(ctx, ctx.param('orderId')), paySecret(ctx.db, ctx.settings))),
+  operation('toPayWxApp', 'OrderAction.do', 'plain', async (ctx) =>
+    ok(wechatAppPayment(await payRequest(ctx, ctx.param('orderId')), await paySecret(ctx.db, ctx.settings))),
   ),
 ]

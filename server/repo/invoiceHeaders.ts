@@ -1,7 +1,7 @@
 // The buyer details a patient keeps for invoices ("常用发票抬头"). Each header belongs to one patient,
 // and at most one of a patient's headers is the default.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { formatDateTime } from '../time'
 import type { ListEntity } from './listQuery'
 
@@ -71,16 +71,36 @@ export const invoiceHeaderList: ListEntity<InvoiceHeaderRow> = {
   toRecord: (row) => toInvoiceHeaderRecord(row),
 }
 
-const COLUMNS = `is_default = @isDefault, type = @type, header = @header, duty_paragraph = @dutyParagraph,
-  contact_address = @contactAddress, contact_number = @contactNumber, deposit_bank = @depositBank,
-  bank_account = @bankAccount, email = @email, updated_at = @at`
+/** The header's columns as the fields give them. */
+function headerColumns(fields: InvoiceHeaderFields, at: string) {
+  return {
+    is_default: fields.isDefault,
+    type: fields.type,
+    header: fields.header,
+    duty_paragraph: fields.dutyParagraph,
+    contact_address: fields.contactAddress,
+    contact_number: fields.contactNumber,
+    deposit_bank: fields.depositBank,
+    bank_account: fields.bankAccount,
+    email: fields.email,
+    updated_at: at,
+  }
+}
 
-/** Marking a header the default takes the mark from the patient's other headers. */
-function clearDefault(db: Db, patientId: number, keep: number | null): void {
-  db.prepare(
-    `UPDATE invoice_headers SET is_default = '0'
-     WHERE patient_id = ? AND is_default = '1' AND id IS NOT ?`,
-  ).run(patientId, keep)
+/**
+ * Marking a header the default takes the mark from the patient's other headers. The patient's row is
+ * locked first, so two headers marked the default at once, on any hosts, follow one another: the later
+ * one keeps the mark.
+ */
+async function clearDefault(trx: Db, patientId: number, keep: number | null): Promise<void> {
+  await trx.selectFrom('patients').select('id').where('id', '=', patientId).forNoKeyUpdate().execute()
+  let clear = trx
+    .updateTable('invoice_headers')
+    .set({ is_default: '0' })
+    .where('patient_id', '=', patientId)
+    .where('is_default', '=', '1')
+  if (keep !== null) clear = clear.where('id', '!=', keep)
+  await clear.execute()
 }
 
 export function insertInvoiceHeader(
@@ -88,20 +108,17 @@ export function insertInvoiceHeader(
   patientId: number,
   fields: InvoiceHeaderFields,
   now: Date,
-): number {
-  return db.transaction(() => {
-    if (fields.isDefault === '1') clearDefault(db, patientId, null)
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    if (fields.isDefault === '1') await clearDefault(trx, patientId, null)
     const at = formatDateTime(now)
-    const result = db
-      .prepare(
-        `INSERT INTO invoice_headers (patient_id, is_default, type, header, duty_paragraph,
-           contact_address, contact_number, deposit_bank, bank_account, email, created_at, updated_at)
-         VALUES (@patientId, @isDefault, @type, @header, @dutyParagraph, @contactAddress, @contactNumber,
-           @depositBank, @bankAccount, @email, @at, @at)`,
-      )
-      .run({ ...fields, patientId, at })
-    return Number(result.lastInsertRowid)
-  })()
+    const { id } = await trx
+      .insertInto('invoice_headers')
+      .values({ patient_id: patientId, ...headerColumns(fields, at), created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  })
 }
 
 /** Updates the header only when it belongs to the patient; answers whether it did. */
@@ -111,24 +128,33 @@ export function updateInvoiceHeader(
   id: number,
   fields: InvoiceHeaderFields,
   now: Date,
-): boolean {
-  return db.transaction(() => {
-    const own = db.prepare('SELECT 1 FROM invoice_headers WHERE id = ? AND patient_id = ?').get(id, patientId)
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const own = await trx
+      .selectFrom('invoice_headers')
+      .select('id')
+      .where('id', '=', id)
+      .where('patient_id', '=', patientId)
+      .forUpdate()
+      .executeTakeFirst()
     if (!own) return false
-    if (fields.isDefault === '1') clearDefault(db, patientId, id)
-    db.prepare(`UPDATE invoice_headers SET ${COLUMNS} WHERE id = @id AND patient_id = @patientId`).run({
-      ...fields,
-      id,
-      patientId,
-      at: formatDateTime(now),
-    })
+    if (fields.isDefault === '1') await clearDefault(trx, patientId, id)
+    await trx
+      .updateTable('invoice_headers')
+      .set(headerColumns(fields, formatDateTime(now)))
+      .where('id', '=', id)
+      .where('patient_id', '=', patientId)
+      .execute()
     return true
-  })()
+  })
 }
 
 /** Deletes the header only when it belongs to the patient; answers whether it did. */
-export function deleteInvoiceHeader(db: Db, patientId: number, id: number): boolean {
-  return (
-    db.prepare('DELETE FROM invoice_headers WHERE id = ? AND patient_id = ?').run(id, patientId).changes === 1
-  )
+export async function deleteInvoiceHeader(db: Db, patientId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('invoice_headers')
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }

@@ -2,7 +2,7 @@
 // server's sum of the covered orders' prices, in fen. An order is held by one waiting or issued invoice
 // at most; a failed or voided invoice lets go of its orders, so they can be invoiced again.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { formatDateTime } from '../time'
 import { type BuyerFields, type BuyerRow, buyerRecord } from './invoiceHeaders'
 import { DONE, type OrderRow, PAID } from './orders'
@@ -45,82 +45,117 @@ export function toInvoiceRecord(row: InvoiceRow): Record<string, unknown> {
 
 // An order can be invoiced when it is paid (or paid and completed), costs something and no waiting or
 // issued invoice holds it.
-const INVOICEABLE = `o.patient_id = @patientId AND o.state IN (@paid, @done) AND o.pay_price_fen > 0
-  AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.order_id = o.id AND io.live = 1)`
+function invoiceable(db: Db, patientId: number) {
+  return db
+    .selectFrom('orders as o')
+    .where('o.patient_id', '=', patientId)
+    .where('o.state', 'in', [PAID, DONE])
+    .where('o.pay_price_fen', '>', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('invoice_orders as io')
+            .select('io.order_id')
+            .whereRef('io.order_id', '=', 'o.id')
+            .where('io.live', '=', 1),
+        ),
+      ),
+    )
+}
 
 /** The patient's orders that can still be invoiced, newest first. */
-export function invoiceableOrders(db: Db, patientId: number): OrderRow[] {
-  return db
-    .prepare(`SELECT o.* FROM orders o WHERE ${INVOICEABLE} ORDER BY o.create_date DESC, o.id DESC`)
-    .all({ patientId, paid: PAID, done: DONE }) as OrderRow[]
+export async function invoiceableOrders(db: Db, patientId: number): Promise<OrderRow[]> {
+  return (await invoiceable(db, patientId)
+    .selectAll('o')
+    .orderBy('o.create_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute()) as OrderRow[]
 }
 
 /**
  * Files an invoice for the orders named, all in one transaction. Answers the new invoice's id, or null
  * when any order named is not the patient's, not paid, or already held by an invoice: then nothing is
- * written.
+ * written. Two filings for the same order at once, on any hosts, take it once: the orders' rows are
+ * locked before they are looked at, so the second filing waits and then finds them held.
  */
-export function insertInvoice(
+export async function insertInvoice(
   db: Db,
   patientId: number,
   buyer: BuyerFields,
   orderIds: readonly string[],
   now: Date,
-): number | null {
-  return db.transaction(() => {
-    const orders = db
-      .prepare(
-        `SELECT o.id, o.pay_price_fen FROM orders o
-         WHERE o.id IN (SELECT value FROM json_each(@ids)) AND ${INVOICEABLE}`,
-      )
-      .all({ ids: JSON.stringify(orderIds), patientId, paid: PAID, done: DONE }) as Pick<
-      OrderRow,
-      'id' | 'pay_price_fen'
-    >[]
-    if (orders.length === 0 || orders.length !== orderIds.length) return null
+): Promise<number | null> {
+  if (orderIds.length === 0) return null
+  return inTransaction(db, async (trx) => {
+    await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('id', 'in', orderIds)
+      .where('patient_id', '=', patientId)
+      .orderBy('id')
+      .forUpdate()
+      .execute()
+    const orders = await invoiceable(trx, patientId)
+      .where('o.id', 'in', orderIds)
+      .select(['o.id', 'o.pay_price_fen'])
+      .execute()
+    if (orders.length !== orderIds.length) return null
     const amountFen = orders.reduce((sum, order) => sum + order.pay_price_fen, 0)
-    const result = db
-      .prepare(
-        `INSERT INTO invoices (patient_id, type, header, duty_paragraph, contact_address, contact_number,
-           deposit_bank, bank_account, email, invoice_amount_fen, invoice_content, read_state, state,
-           create_date)
-         VALUES (@patientId, @type, @header, @dutyParagraph, @contactAddress, @contactNumber,
-           @depositBank, @bankAccount, @email, @amountFen, @content, '1', @state, @at)`,
-      )
-      .run({
-        ...buyer,
-        patientId,
-        amountFen,
-        content: INVOICE_CONTENT,
+    const { id: invoiceId } = await trx
+      .insertInto('invoices')
+      .values({
+        patient_id: patientId,
+        type: buyer.type,
+        header: buyer.header,
+        duty_paragraph: buyer.dutyParagraph,
+        contact_address: buyer.contactAddress,
+        contact_number: buyer.contactNumber,
+        deposit_bank: buyer.depositBank,
+        bank_account: buyer.bankAccount,
+        email: buyer.email,
+        invoice_amount_fen: amountFen,
+        invoice_content: INVOICE_CONTENT,
+        read_state: '1',
         state: WAITING,
-        at: formatDateTime(now),
+        create_date: formatDateTime(now),
       })
-    const invoiceId = Number(result.lastInsertRowid)
-    const cover = db.prepare('INSERT INTO invoice_orders (invoice_id, order_id) VALUES (?, ?)')
-    for (const order of orders) cover.run(invoiceId, order.id)
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('invoice_orders')
+      .values(orders.map((order) => ({ invoice_id: invoiceId, order_id: order.id })))
+      .execute()
     return invoiceId
-  })()
+  })
 }
 
 /** The patient's invoices, newest first. */
-export function invoicesOf(db: Db, patientId: number): InvoiceRow[] {
-  return db
-    .prepare('SELECT * FROM invoices WHERE patient_id = ? ORDER BY create_date DESC, id DESC')
-    .all(patientId) as InvoiceRow[]
+export async function invoicesOf(db: Db, patientId: number): Promise<InvoiceRow[]> {
+  return (await db
+    .selectFrom('invoices')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .orderBy('create_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute()) as InvoiceRow[]
 }
 
-export function invoiceRow(db: Db, id: number): InvoiceRow | undefined {
-  return db.prepare('SELECT * FROM invoices WHERE id = ?').get(id) as InvoiceRow | undefined
+export async function invoiceRow(db: Db, id: number): Promise<InvoiceRow | undefined> {
+  return (await db.selectFrom('invoices').selectAll().where('id', '=', id).executeTakeFirst()) as
+    | InvoiceRow
+    | undefined
 }
 
 /** Every order the invoice was filed for, whether it still holds them or not, newest first. */
-export function ordersOfInvoice(db: Db, invoiceId: number): OrderRow[] {
-  return db
-    .prepare(
-      `SELECT o.* FROM invoice_orders io JOIN orders o ON o.id = io.order_id
-       WHERE io.invoice_id = ? ORDER BY o.create_date DESC, o.id DESC`,
-    )
-    .all(invoiceId) as OrderRow[]
+export async function ordersOfInvoice(db: Db, invoiceId: number): Promise<OrderRow[]> {
+  return (await db
+    .selectFrom('invoice_orders as io')
+    .innerJoin('orders as o', 'o.id', 'io.order_id')
+    .selectAll('o')
+    .where('io.invoice_id', '=', invoiceId)
+    .orderBy('o.create_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute()) as OrderRow[]
 }
 
 export type InvoiceAction = 'issue' | 'fail' | 'void'
@@ -138,20 +173,33 @@ export type MoveOutcome = { moved: true; state: InvoiceState } | { moved: false;
 
 /**
  * Moves the invoice by the action, in one transaction; a failed or voided invoice lets go of its
- * orders. Repeating an action that already took place changes nothing and counts as done.
+ * orders. Repeating an action that already took place changes nothing and counts as done. Of two
+ * actions on one invoice at once (issued and failed on two hosts), the second waits for the invoice's
+ * row and is then judged by the state the first left.
  */
-export function moveInvoice(db: Db, id: number, action: InvoiceAction): MoveOutcome {
-  return db.transaction((): MoveOutcome => {
-    const row = invoiceRow(db, id)
+export function moveInvoice(db: Db, id: number, action: InvoiceAction): Promise<MoveOutcome> {
+  return inTransaction(db, async (trx): Promise<MoveOutcome> => {
+    const row = await trx
+      .selectFrom('invoices')
+      .select('state')
+      .where('id', '=', id)
+      .forUpdate()
+      .executeTakeFirst()
     if (!row) return { moved: false, state: null }
+    const state = row.state as InvoiceState
     const { from, to } = MOVES[action]
-    if (row.state === to) return { moved: true, state: to }
-    if (row.state !== from) return { moved: false, state: row.state }
-    db.prepare('UPDATE invoices SET state = ? WHERE id = ?').run(to, id)
+    if (state === to) return { moved: true, state: to }
+    if (state !== from) return { moved: false, state }
+    await trx
+      .updateTable('invoices')
+      .set({ state: to })
+      .where('id', '=', id)
+      .where('state', '=', from)
+      .execute()
     if (to === FAILED || to === VOIDED)
-      db.prepare('UPDATE invoice_orders SET live = 0 WHERE invoice_id = ?').run(id)
+      await trx.updateTable('invoice_orders').set({ live: 0 }).where('invoice_id', '=', id).execute()
     return { moved: true, state: to }
-  })()
+  })
 }
 
 export interface StaffInvoiceRow extends InvoiceRow {
@@ -160,13 +208,21 @@ export interface StaffInvoiceRow extends InvoiceRow {
 }
 
 /** Every patient's invoices for the staff's side, newest first, with whose they are. */
-export function allInvoices(db: Db): StaffInvoiceRow[] {
-  return db
-    .prepare(
-      `SELECT i.*, p.phone_number,
-         (SELECT COUNT(*) FROM invoice_orders io WHERE io.invoice_id = i.id) AS order_count
-       FROM invoices i JOIN patients p ON p.id = i.patient_id
-       ORDER BY i.create_date DESC, i.id DESC`,
-    )
-    .all() as StaffInvoiceRow[]
+export async function allInvoices(db: Db): Promise<StaffInvoiceRow[]> {
+  const rows = await db
+    .selectFrom('invoices as i')
+    .innerJoin('patients as p', 'p.id', 'i.patient_id')
+    .selectAll('i')
+    .select((eb) => [
+      'p.phone_number',
+      eb
+        .selectFrom('invoice_orders as io')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('io.invoice_id', '=', 'i.id')
+        .as('order_count'),
+    ])
+    .orderBy('i.create_date', 'desc')
+    .orderBy('i.id', 'desc')
+    .execute()
+  return rows.map((row) => ({ ...row, order_count: Number(row.order_count) })) as StaffInvoiceRow[]
 }

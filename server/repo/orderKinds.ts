@@ -17,11 +17,14 @@ export interface OrderKind {
   /** The payment window in ms (15 min; 24 h for operations). */
   windowMs: number
   /** The `business` sub-record of an order of this type, as the client reads it. */
-  business(db: Db, order: OrderRow, env: RecordEnv): Record<string, unknown>
-  /** Frees what an unpaid order held (a schedule place, a time slot) when it lapses or is cancelled. */
-  release?(db: Db, order: OrderRow): void
+  business(db: Db, order: OrderRow, env: RecordEnv): Promise<Record<string, unknown>>
+  /**
+   * Frees what an unpaid order held (a schedule place, a time slot) when it lapses or is cancelled.
+   * Called within the transaction that cancels the order, once per order.
+   */
+  release?(db: Db, order: OrderRow): Promise<void>
   /** Why an unpaid order of this type cannot be paid yet (shown to the patient), or null. */
-  unpayable?(db: Db, order: OrderRow): string | null
+  unpayable?(db: Db, order: OrderRow): Promise<string | null>
 }
 
 const MINUTES_15 = 15 * 60_000

@@ -4,7 +4,7 @@
 // type's own table; orderKinds tells how to read it and what to free when the order is cancelled.
 
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { formatDateTime } from '../time'
 import type { RecordEnv } from './listQuery'
 import { orderKinds } from './orderKinds'
@@ -59,12 +59,8 @@ function stamp(now: Date): string {
   return formatDateTime(now).replace(/\D/g, '')
 }
 
-function newOrderId(db: Db, type: OrderType, now: Date): string {
-  const taken = db.prepare('SELECT 1 FROM orders WHERE id = ?').pluck()
-  for (;;) {
-    const id = `${ID_PREFIX[type]}${stamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (!taken.get(id)) return id
-  }
+function newOrderId(type: OrderType, now: Date): string {
+  return `${ID_PREFIX[type]}${stamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 export interface NewOrder {
@@ -80,33 +76,68 @@ export interface NewOrder {
 }
 
 /** Inserts an order awaiting payment at the server's price; returns its new id (text). */
-export function insertOrder(db: Db, o: NewOrder): string {
+export async function insertOrder(db: Db, o: NewOrder): Promise<string> {
   if (!Number.isInteger(o.priceFen) || o.priceFen < 0)
     throw new Error(`order price not whole fen: ${o.priceFen}`)
-  const id = o.id ?? newOrderId(db, o.type, o.now)
-  db.prepare(
-    `INSERT INTO orders (id, patient_id, type, state, pay_price_fen, create_date)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(id, o.patientId, o.type, o.state ?? UNPAID, o.priceFen, formatDateTime(o.createDate ?? o.now))
-  return id
+  const row = {
+    patient_id: o.patientId,
+    type: o.type,
+    state: o.state ?? UNPAID,
+    pay_price_fen: o.priceFen,
+    create_date: formatDateTime(o.createDate ?? o.now),
+  }
+  if (o.id !== undefined) {
+    await db
+      .insertInto('orders')
+      .values({ id: o.id, ...row })
+      .execute()
+    return o.id
+  }
+  // A new id is taken by the insert itself: one another order holds already is made again.
+  for (;;) {
+    const id = newOrderId(o.type, o.now)
+    const inserted = await db
+      .insertInto('orders')
+      .values({ id, ...row })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (inserted) return id
+  }
 }
 
-export function orderRow(db: Db, id: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
-}
-
-/** The patient's own order, or undefined when it does not exist or is someone else's. */
-export function ownOrderRow(db: Db, id: string, patientId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND patient_id = ?').get(id, patientId) as
+export async function orderRow(db: Db, id: string): Promise<OrderRow | undefined> {
+  return (await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()) as
     | OrderRow
     | undefined
 }
 
+/** The order, its row locked until the transaction `trx` ends: a second writer waits, then reads anew. */
+export async function lockedOrderRow(trx: Db, id: string): Promise<OrderRow | undefined> {
+  return (await trx.selectFrom('orders').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()) as
+    | OrderRow
+    | undefined
+}
+
+/** The patient's own order, or undefined when it does not exist or is someone else's. */
+export async function ownOrderRow(db: Db, id: string, patientId: number): Promise<OrderRow | undefined> {
+  return (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst()) as OrderRow | undefined
+}
+
 /** The patient's orders of every type, newest first. */
-export function patientOrderRows(db: Db, patientId: number): OrderRow[] {
-  return db
-    .prepare('SELECT * FROM orders WHERE patient_id = ? ORDER BY create_date DESC, id DESC')
-    .all(patientId) as OrderRow[]
+export async function patientOrderRows(db: Db, patientId: number): Promise<OrderRow[]> {
+  return (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .orderBy('create_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute()) as OrderRow[]
 }
 
 /** True when an unpaid order's window has passed at `now`. */
@@ -117,72 +148,103 @@ export function isLapsed(row: OrderRow, now: Date): boolean {
 
 /**
  * Cancels an unpaid order and frees what it held, in one transaction. False when the order was not
- * awaiting payment (already paid, cancelled or missing), and then nothing changes.
+ * awaiting payment (already paid, cancelled or missing), and then nothing changes. Of two hosts
+ * cancelling (or lapsing) the same order at once, one cancels it and frees its hold; the other waits
+ * for the order's row and then finds it cancelled.
  */
-export function cancelOrder(db: Db, id: string): boolean {
-  return db.transaction(() => {
-    const row = orderRow(db, id)
+export function cancelOrder(db: Db, id: string): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const row = await lockedOrderRow(trx, id)
     if (!row || row.state !== UNPAID) return false
-    db.prepare('UPDATE orders SET state = ? WHERE id = ? AND state = ?').run(CANCELLED, id, UNPAID)
-    orderKinds[row.type]?.release?.(db, row)
+    const result = await trx
+      .updateTable('orders')
+      .set({ state: CANCELLED })
+      .where('id', '=', id)
+      .where('state', '=', UNPAID)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await orderKinds[row.type]?.release?.(trx, row)
     return true
-  })()
+  })
 }
 
-/** Cancels every unpaid order past its window and frees what it held, in one transaction. */
-export function lapseOverdue(db: Db, now: Date): void {
+/**
+ * Cancels every unpaid order past its window and frees what it held, in one transaction. Every host
+ * may sweep at the same moment: each order is cancelled, and its hold freed, by one of them only. The
+ * orders are taken in the order of their ids, so two sweeps wait for each other rather than deadlock.
+ */
+export async function lapseOverdue(db: Db, now: Date): Promise<void> {
   // The shortest window bounds the candidates; each one is then held against its own type's window.
   const shortest = Math.min(...ORDER_TYPES.map(paymentWindowMs))
   const cutoff = formatDateTime(new Date(now.getTime() - shortest))
-  const candidates = db
-    .prepare("SELECT * FROM orders WHERE state = '待支付' AND create_date <= ?")
-    .all(cutoff) as OrderRow[]
+  const candidates = (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('state', '=', UNPAID)
+    .where('create_date', '<=', cutoff)
+    .orderBy('id')
+    .execute()) as OrderRow[]
   const overdue = candidates.filter((row) => isLapsed(row, now))
   if (overdue.length === 0) return
-  db.transaction(() => {
-    for (const row of overdue) cancelOrder(db, row.id)
-  })()
+  await inTransaction(db, async (trx) => {
+    for (const row of overdue) await cancelOrder(trx, row.id)
+  })
 }
 
-export type PayOutcome = 'paid' | 'already-paid' | 'not-payable'
+export type PayOutcome = 'paid' | 'already-paid' | 'wrong-amount' | 'not-payable'
+
+export interface Payment {
+  method: string
+  now: Date
+  /** The amount the provider took, when known: an order of another price is not paid by it. */
+  amountFen?: number
+}
 
 /**
- * Marks an order paid, once: a second confirmation of a paid order changes nothing. An order that is
- * cancelled or lapsed (lapsing is applied first), or that its kind says is not ready to be paid, is
- * not payable.
+ * Marks an order paid, once: a second confirmation of a paid order changes nothing, also when two
+ * hosts receive the same confirmation at once (the second waits for the order's row, then finds it
+ * paid). An order that is cancelled or lapsed (lapsing is applied first), or that its kind says is not
+ * ready to be paid, is not payable.
  */
-export function markPaid(db: Db, id: string, payment: { method: string; now: Date }): PayOutcome {
-  return db.transaction((): PayOutcome => {
-    lapseOverdue(db, payment.now)
-    const row = orderRow(db, id)
+export function markPaid(db: Db, id: string, payment: Payment): Promise<PayOutcome> {
+  return inTransaction(db, async (trx): Promise<PayOutcome> => {
+    await lapseOverdue(trx, payment.now)
+    const row = await lockedOrderRow(trx, id)
     if (!row) return 'not-payable'
+    if (payment.amountFen !== undefined && row.pay_price_fen !== payment.amountFen) return 'wrong-amount'
     if (row.state === PAID || row.state === DONE) return 'already-paid'
-    if (row.state !== UNPAID || orderKinds[row.type]?.unpayable?.(db, row)) return 'not-payable'
-    db.prepare(
-      'UPDATE orders SET state = ?, pay_method = ?, pay_time_end = ? WHERE id = ? AND state = ?',
-    ).run(PAID, payment.method, formatDateTime(payment.now), id, UNPAID)
-    return 'paid'
-  })()
+    if (row.state !== UNPAID || (await orderKinds[row.type]?.unpayable?.(trx, row))) return 'not-payable'
+    const result = await trx
+      .updateTable('orders')
+      .set({ state: PAID, pay_method: payment.method, pay_time_end: formatDateTime(payment.now) })
+      .where('id', '=', id)
+      .where('state', '=', UNPAID)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1 ? 'paid' : 'not-payable'
+  })
 }
 
 /** Sets the price of an order still awaiting payment (an operation once it is arranged). */
-export function setOrderPrice(db: Db, id: string, priceFen: number): boolean {
+export async function setOrderPrice(db: Db, id: string, priceFen: number): Promise<boolean> {
   if (!Number.isInteger(priceFen) || priceFen < 0) throw new Error(`order price not whole fen: ${priceFen}`)
-  return (
-    db.prepare('UPDATE orders SET pay_price_fen = ? WHERE id = ? AND state = ?').run(priceFen, id, UNPAID)
-      .changes === 1
-  )
+  const result = await db
+    .updateTable('orders')
+    .set({ pay_price_fen: priceFen })
+    .where('id', '=', id)
+    .where('state', '=', UNPAID)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /**
  * The Order record the client reads: id, type, state, createDate, payPrice (yuan), payMethod,
  * payTimeEnd, business (from the type's kind), and nowTime when asked.
  */
-export function orderRecord(
+export async function orderRecord(
   db: Db,
   row: OrderRow,
   env: RecordEnv & { withNow?: boolean },
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const kind = orderKinds[row.type]
   return {
     id: row.id,
@@ -193,9 +255,20 @@ export function orderRecord(
     payPrice: yuan(row.pay_price_fen),
     payMethod: row.pay_method,
     payTimeEnd: row.pay_time_end,
-    business: kind ? kind.business(db, row, env) : {},
+    business: kind ? await kind.business(db, row, env) : {},
     ...(env.withNow ? { nowTime: formatDateTime(env.now) } : {}),
   }
+}
+
+/** The Order records of the rows, in their order. */
+export async function orderRecords(
+  db: Db,
+  rows: readonly OrderRow[],
+  env: RecordEnv & { withNow?: boolean },
+): Promise<Record<string, unknown>[]> {
+  const records: Record<string, unknown>[] = []
+  for (const row of rows) records.push(await orderRecord(db, row, env))
+  return records
 }
 
 export interface UnpaidOrder extends OrderRow {
@@ -203,11 +276,14 @@ export interface UnpaidOrder extends OrderRow {
 }
 
 /** Every order awaiting payment, newest first, with its patient's phone number (sandbox page). */
-export function unpaidOrders(db: Db): UnpaidOrder[] {
-  return db
-    .prepare(
-      `SELECT o.*, p.phone_number FROM orders o JOIN patients p ON p.id = o.patient_id
-       WHERE o.state = '待支付' ORDER BY o.create_date DESC, o.id DESC`,
-    )
-    .all() as UnpaidOrder[]
+export async function unpaidOrders(db: Db): Promise<UnpaidOrder[]> {
+  return (await db
+    .selectFrom('orders as o')
+    .innerJoin('patients as p', 'p.id', 'o.patient_id')
+    .selectAll('o')
+    .select('p.phone_number')
+    .where('o.state', '=', UNPAID)
+    .orderBy('o.create_date', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute()) as UnpaidOrder[]
 }

@@ -32,8 +32,8 @@ const OFFERED: Readonly<Record<string, readonly InvoiceAction[]>> = {
   '1': ['void'],
 }
 
-function invoicePage(db: Db): string {
-  const rows = allInvoices(db)
+async function invoicePage(db: Db): Promise<string> {
+  const rows = (await allInvoices(db))
     .map((invoice) => {
       const forms = (OFFERED[invoice.state] ?? [])
         .map(
@@ -77,23 +77,29 @@ export async function invoiceSandboxRoutes(app: FastifyInstance, { db }: { db: D
     done(null, undefined),
   )
 
-  app.get('/sandbox/invoice', (_request, reply) =>
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(invoicePage(db)),
+  app.get('/sandbox/invoice', async (_request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(await invoicePage(db)),
   )
 
-  app.post<{ Params: { id: string; action: string } }>('/sandbox/invoice/:id/:action', (request, reply) => {
-    const { id, action } = request.params
-    if (!(INVOICE_ACTIONS as string[]).includes(action))
-      return reply.code(404).send({ error: 'unknown action' })
-    if (!/^\d{1,15}$/.test(id)) return reply.code(404).send({ error: 'unknown invoice' })
-    const outcome = moveInvoice(db, Number(id), action as InvoiceAction)
-    if (outcome.moved && action !== 'void')
-      tellInvoice(db, Number(id), action === 'issue' ? 'issued' : 'failed', app.now())
-    const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
-    if (fromPage) return reply.redirect('/sandbox/invoice', 303)
-    if (outcome.state === null) return reply.code(404).send({ error: 'unknown invoice' })
-    if (!outcome.moved)
-      return reply.code(409).send({ error: `not allowed in state ${outcome.state}`, state: outcome.state })
-    return { ok: true, state: outcome.state }
-  })
+  app.post<{ Params: { id: string; action: string } }>(
+    '/sandbox/invoice/:id/:action',
+    async (request, reply) => {
+      const { id, action } = request.params
+      if (!(INVOICE_ACTIONS as string[]).includes(action))
+        return reply.code(404).send({ error: 'unknown action' })
+      if (!/^\d{1,15}$/.test(id)) return reply.code(404).send({ error: 'unknown invoice' })
+      const outcome = await moveInvoice(db, Number(id), action as InvoiceAction)
+      if (outcome.moved && action !== 'void')
+        await tellInvoice(db, Number(id), action === 'issue' ? 'issued' : 'failed', app.now())
+      const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
+      if (fromPage) return reply.redirect('/sandbox/invoice', 303)
+      if (outcome.state === null) return reply.code(404).send({ error: 'unknown invoice' })
+      if (!outcome.moved)
+        return reply.code(409).send({ error: `not allowed in state ${outcome.state}`, state: outcome.state })
+      return { ok: true, state: outcome.state }
+    },
+  )
 }

@@ -30,7 +30,7 @@ import {
   wechatAppPayment,
 } from '../payment'
 import { orderKinds } from '../repo/orderKinds'
-import { lapseOverdue, markPaid, orderRow, unpaidOrders, yuan } from '../repo/orders'
+import { lapseOverdue, markPaid, orderRow, type UnpaidOrder, unpaidOrders, yuan } from '../repo/orders'
 import type { Settings } from '../settings'
 import { escapeHtml, sandboxDocument } from './page'
 
@@ -39,20 +39,27 @@ export interface ConfirmOutcome {
   body: { ok: true; alreadyPaid?: true } | { ok: false; error: string }
 }
 
-/** Confirms a payment the provider took, after checking that it matches the order. */
-export function confirmPayment(db: Db, ticket: PayTicket | null, now: Date): ConfirmOutcome {
+/**
+ * Confirms a payment the provider took, after checking that it matches the order. The amount is held
+ * against the order's price as the order is paid, within the same transaction.
+ */
+export async function confirmPayment(db: Db, ticket: PayTicket | null, now: Date): Promise<ConfirmOutcome> {
   if (!ticket)
     return { status: 400, body: { ok: false, error: 'payment information not signed by this server' } }
-  const order = orderRow(db, ticket.orderId)
+  const order = await orderRow(db, ticket.orderId)
   if (!order) return { status: 404, body: { ok: false, error: 'unknown order' } }
-  if (order.pay_price_fen !== ticket.amountFen)
-    return { status: 409, body: { ok: false, error: 'amount is not the order’s' } }
-  const outcome = markPaid(db, order.id, { method: PAY_METHOD_NAMES[ticket.provider], now })
+  const outcome = await markPaid(db, order.id, {
+    method: PAY_METHOD_NAMES[ticket.provider],
+    now,
+    amountFen: ticket.amountFen,
+  })
   if (outcome === 'paid') {
-    tellPaid(db, order.id, now)
+    await tellPaid(db, order.id, now)
     return { status: 200, body: { ok: true } }
   }
   if (outcome === 'already-paid') return { status: 200, body: { ok: true, alreadyPaid: true } }
+  if (outcome === 'wrong-amount')
+    return { status: 409, body: { ok: false, error: 'amount is not the order’s' } }
   return { status: 409, body: { ok: false, error: 'order is cancelled, lapsed or not ready to be paid' } }
 }
 
@@ -72,10 +79,10 @@ export interface SummaryOutcome {
 }
 
 /** The amount and what it pays for, as the provider's sheet shows them before the patient confirms. */
-export function paymentSummary(db: Db, ticket: PayTicket | null): SummaryOutcome {
+export async function paymentSummary(db: Db, ticket: PayTicket | null): Promise<SummaryOutcome> {
   if (!ticket)
     return { status: 400, body: { ok: false, error: 'payment information not signed by this server' } }
-  const order = orderRow(db, ticket.orderId)
+  const order = await orderRow(db, ticket.orderId)
   if (!order) return { status: 404, body: { ok: false, error: 'unknown order' } }
   return {
     status: 200,
@@ -85,25 +92,27 @@ export function paymentSummary(db: Db, ticket: PayTicket | null): SummaryOutcome
 
 const PROVIDERS: readonly PayProvider[] = ['wxpay', 'alipay']
 
-function payPage(db: Db, now: Date): string {
-  lapseOverdue(db, now)
-  const rows = unpaidOrders(db)
-    .map((order) => {
-      const unpayable = orderKinds[order.type]?.unpayable?.(db, order)
-      const buttons = unpayable
-        ? escapeHtml(unpayable)
-        : PROVIDERS.map(
-            (provider) =>
-              `<form method="post" action="${escapeHtml(order.id)}/confirm"><input type="hidden" name="provider" value="${provider}">` +
-              `<button>${PAY_METHOD_NAMES[provider]}</button></form>`,
-          ).join('')
-      return (
-        `<tr><td><code>${escapeHtml(order.id)}</code></td><td>${escapeHtml(ORDER_TYPE_NAMES[order.type])}</td>` +
-        `<td>${escapeHtml(order.phone_number ?? '')}</td><td>${escapeHtml(order.create_date)}</td>` +
-        `<td>¥${yuan(order.pay_price_fen).toFixed(2)}</td><td>${buttons}</td></tr>`
-      )
-    })
-    .join('\n')
+function payRow(order: UnpaidOrder, unpayable: string | null): string {
+  const buttons = unpayable
+    ? escapeHtml(unpayable)
+    : PROVIDERS.map(
+        (provider) =>
+          `<form method="post" action="${escapeHtml(order.id)}/confirm"><input type="hidden" name="provider" value="${provider}">` +
+          `<button>${PAY_METHOD_NAMES[provider]}</button></form>`,
+      ).join('')
+  return (
+    `<tr><td><code>${escapeHtml(order.id)}</code></td><td>${escapeHtml(ORDER_TYPE_NAMES[order.type])}</td>` +
+    `<td>${escapeHtml(order.phone_number ?? '')}</td><td>${escapeHtml(order.create_date)}</td>` +
+    `<td>¥${yuan(order.pay_price_fen).toFixed(2)}</td><td>${buttons}</td></tr>`
+  )
+}
+
+async function payPage(db: Db, now: Date): Promise<string> {
+  await lapseOverdue(db, now)
+  const lines: string[] = []
+  for (const order of await unpaidOrders(db))
+    lines.push(payRow(order, (await orderKinds[order.type]?.unpayable?.(db, order)) ?? null))
+  const rows = lines.join('\n')
   return sandboxDocument(
     '支付 · Tarvo骨科 沙箱',
     `<h1>支付</h1>
@@ -137,30 +146,37 @@ export async function paySandboxRoutes(
   )
 
   app.get('/sandbox/pay', (_request, reply) => reply.redirect('/sandbox/pay/'))
-  app.get('/sandbox/pay/', (_request, reply) =>
-    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(payPage(db, app.now())),
+  app.get('/sandbox/pay/', async (_request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(await payPage(db, app.now())),
   )
 
-  app.post('/sandbox/pay/summary', (request, reply) => {
+  app.post('/sandbox/pay/summary', async (request, reply) => {
     const body = request.body as { provider?: unknown; orderInfo?: unknown } | undefined
-    return send(reply, paymentSummary(db, checkPayment(body?.provider, body?.orderInfo, secret())))
+    return send(
+      reply,
+      await paymentSummary(db, checkPayment(body?.provider, body?.orderInfo, await secret())),
+    )
   })
 
-  app.post('/sandbox/pay/confirm', (request, reply) => {
+  app.post('/sandbox/pay/confirm', async (request, reply) => {
     const body = request.body as { provider?: unknown; orderInfo?: unknown } | undefined
-    return send(reply, confirmPayment(db, checkPayment(body?.provider, body?.orderInfo, secret()), app.now()))
+    const ticket = checkPayment(body?.provider, body?.orderInfo, await secret())
+    return send(reply, await confirmPayment(db, ticket, app.now()))
   })
 
   // The page's button: the provider's sheet confirmed for an order, prepared here as toPay would.
-  app.post<{ Params: { orderId: string } }>('/sandbox/pay/:orderId/confirm', (request, reply) => {
+  app.post<{ Params: { orderId: string } }>('/sandbox/pay/:orderId/confirm', async (request, reply) => {
     const provider = (request.body as { provider?: unknown } | undefined)?.provider
-    const order = orderRow(db, request.params.orderId)
+    const order = await orderRow(db, request.params.orderId)
     if (!order || (provider !== 'wxpay' && provider !== 'alipay'))
       return reply.code(404).send({ ok: false, error: 'unknown order or provider' })
     const prepared = { orderId: order.id, amountFen: order.pay_price_fen, subject: '', now: app.now() }
-    const orderInfo =
-      provider === 'wxpay' ? wechatAppPayment(prepared, secret()) : alipayOrderInfo(prepared, secret())
-    const outcome = confirmPayment(db, checkPayment(provider, orderInfo, secret()), app.now())
+    const key = await secret()
+    const orderInfo = provider === 'wxpay' ? wechatAppPayment(prepared, key) : alipayOrderInfo(prepared, key)
+    const outcome = await confirmPayment(db, checkPayment(provider, orderInfo, key), app.now())
     if (outcome.body.ok) return reply.redirect('/sandbox/pay/', 303)
     return send(reply, outcome)
   })

@@ -41,30 +41,30 @@ function askedAfter(order: OrderRow, now: Date): Date {
   return new Date(Math.min(paid.getTime() + HOUR, now.getTime()))
 }
 
-function file(
+async function file(
   db: Db,
   patientId: number,
   buyer: typeof PERSON_BUYER | typeof COMPANY,
   order: OrderRow,
   now: Date,
-) {
-  const id = insertInvoice(db, patientId, buyer, [order.id], askedAfter(order, now))
+): Promise<number> {
+  const id = await insertInvoice(db, patientId, buyer, [order.id], askedAfter(order, now))
   if (id === null) throw new Error(`demo order ${order.id} cannot be invoiced`)
   return id
 }
 
 export const invoiceSeed: Seed = {
   name: 'invoice',
-  run(db, { now }) {
-    const patient = patientByPhone(db, DEMO_PATIENT.phoneNumber)
+  async run(db, { now }) {
+    const patient = await patientByPhone(db, DEMO_PATIENT.phoneNumber)
     if (!patient) return
-    insertInvoiceHeader(db, patient.id, { ...PERSON_BUYER, isDefault: '0' }, now)
-    insertInvoiceHeader(db, patient.id, { ...COMPANY, isDefault: '1' }, now)
+    await insertInvoiceHeader(db, patient.id, { ...PERSON_BUYER, isDefault: '0' }, now)
+    await insertInvoiceHeader(db, patient.id, { ...COMPANY, isDefault: '1' }, now)
 
     // Oldest first: the newest paid orders are the ones left to invoice. A database whose demo patient
     // has too few paid orders still starts, with fewer invoices.
-    const [oldest, next] = invoiceableOrders(db, patient.id).reverse()
-    if (oldest) moveInvoice(db, file(db, patient.id, COMPANY, oldest, now), 'issue')
-    if (next) moveInvoice(db, file(db, patient.id, PERSON_BUYER, next, now), 'fail')
+    const [oldest, next] = (await invoiceableOrders(db, patient.id)).reverse()
+    if (oldest) await moveInvoice(db, await file(db, patient.id, COMPANY, oldest, now), 'issue')
+    if (next) await moveInvoice(db, await file(db, patient.id, PERSON_BUYER, next, now), 'fail')
   },
 }

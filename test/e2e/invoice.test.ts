@@ -25,8 +25,14 @@ async function openInvoices(page: Page) {
 const orderRows = (page: Page) => page.locator('.invoice-row').filter({ visible: true })
 
 /** The newest invoice the demo patient asked for, as the staff see it. */
-function newestInvoiceId(): number {
-  return e2e.server.db.prepare('SELECT max(id) FROM invoices').pluck().get() as number
+async function newestInvoiceId(): Promise<number> {
+  const newest = await e2e.server.db
+    .selectFrom('invoices')
+    .select('id')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  return newest.id
 }
 
 async function staff(id: number, action: 'issue' | 'fail' | 'void') {
@@ -77,7 +83,7 @@ describe('electronic invoices in the browser', () => {
     await expect.poll(() => title(page).textContent()).toBe('发票所含订单')
     await expect.poll(() => orderRows(page).count()).toBe(2)
 
-    await staff(newestInvoiceId(), 'issue')
+    await staff(await newestInvoiceId(), 'issue')
     for (let screens = 0; screens < 4; screens++)
       await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).tap()
     await expect.poll(() => title(page).textContent()).toBe('电子发票')
@@ -92,7 +98,7 @@ describe('electronic invoices in the browser', () => {
     await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).tap()
     await page.getByRole('tab', { name: '未开发票订单' }).tap()
     await expect.poll(() => orderRows(page).count()).toBe(before - 2)
-    await staff(newestInvoiceId(), 'void')
+    await staff(await newestInvoiceId(), 'void')
     await pullDown(page)
     await expect.poll(() => orderRows(page).count()).toBe(before)
   })

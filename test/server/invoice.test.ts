@@ -18,10 +18,10 @@ perTestServer((server) => {
 type Row = Record<string, unknown>
 
 /** A paid order of the patient at a price in fen, straight into the server's database. */
-function paidOrder(patient: SignedIn, priceFen: number, type: OrderType = '2'): string {
+async function paidOrder(patient: SignedIn, priceFen: number, type: OrderType = '2'): Promise<string> {
   const now = new Date()
-  const id = insertOrder(t.server.db, { patientId: Number(patient.id), type, priceFen, now })
-  markPaid(t.server.db, id, { method: '微信支付', now })
+  const id = await insertOrder(t.server.db, { patientId: Number(patient.id), type, priceFen, now })
+  await markPaid(t.server.db, id, { method: '微信支付', now })
   return id
 }
 
@@ -73,21 +73,21 @@ describe('the demo data', () => {
 
 describe('invoicing paid orders', () => {
   it('lists only the patient’s own paid orders that no invoice holds', async () => {
-    const own = [paidOrder(zhang, 10), paidOrder(zhang, 20)]
-    const unpaid = insertOrder(t.server.db, {
+    const own = [await paidOrder(zhang, 10), await paidOrder(zhang, 20)]
+    const unpaid = await insertOrder(t.server.db, {
       patientId: Number(zhang.id),
       type: '2',
       priceFen: 500,
       now: new Date(),
     })
-    const cancelled = insertOrder(t.server.db, {
+    const cancelled = await insertOrder(t.server.db, {
       patientId: Number(zhang.id),
       type: '2',
       priceFen: 500,
       now: new Date(),
       state: CANCELLED,
     })
-    const others = paidOrder(li, 700)
+    const others = await paidOrder(li, 700)
     const listed = await invoiceable(zhang)
     expect(listed).toEqual(expect.arrayContaining(own))
     expect(listed).not.toContain(unpaid)
@@ -111,7 +111,7 @@ describe('invoicing paid orders', () => {
   })
 
   it('files one invoice at the orders’ own total in fen, whatever amount the client sends', async () => {
-    const [a, b] = [paidOrder(zhang, 10), paidOrder(zhang, 20)]
+    const [a, b] = [await paidOrder(zhang, 10), await paidOrder(zhang, 20)]
     const reply = await file(zhang, `${a},${b}`, company(zhang, { invoiceAmount: '0.01', state: '1' }))
     expect(reply).toMatchObject({ flag: '0', id: expect.stringMatching(/^\d+$/) })
     expect(reply?.data).toMatchObject({ id: Number(reply?.id), invoiceAmount: '0.30', state: '0' })
@@ -140,16 +140,16 @@ describe('invoicing paid orders', () => {
   })
 
   it('refuses what it cannot invoice and then writes nothing', async () => {
-    const free = paidOrder(zhang, 1500)
-    const taken = paidOrder(zhang, 800)
+    const free = await paidOrder(zhang, 1500)
+    const taken = await paidOrder(zhang, 800)
     expect(await file(zhang, taken)).toMatchObject({ flag: '0' })
-    const unpaid = insertOrder(t.server.db, {
+    const unpaid = await insertOrder(t.server.db, {
       patientId: Number(zhang.id),
       type: '2',
       priceFen: 900,
       now: new Date(),
     })
-    const others = paidOrder(li, 700)
+    const others = await paidOrder(li, 700)
     const before = (await invoicesOf(zhang)).length
 
     for (const [orderIdes, errmsg] of [
@@ -174,26 +174,37 @@ describe('invoicing paid orders', () => {
     ['no header', { header: '  ' }, HEADER_MISSING],
     ['no kind of buyer', { type: '' }, TYPE_MISSING],
   ])('refuses an invoice with %s', async (_case, change, errmsg) => {
-    const order = paidOrder(zhang, 100)
+    const order = await paidOrder(zhang, 100)
     expect(await file(zhang, order, company(zhang, change))).toEqual({ flag: '1', errmsg })
     expect(await invoiceable(zhang)).toContain(order)
   })
 
   it('files in the signed-in patient’s name only', async () => {
-    const order = paidOrder(li, 100)
+    const order = await paidOrder(li, 100)
     expect(await file(zhang, order, company(li))).toEqual({ flag: '1', errmsg: NOT_YOURS })
     expect(await file(zhang, order)).toEqual({ flag: '1', errmsg: ORDERS_NOT_INVOICEABLE })
   })
 
   it('files the same order once, even when the request names it twice', async () => {
-    const order = paidOrder(zhang, 250)
+    const order = await paidOrder(zhang, 250)
     const reply = await file(zhang, `${order},${order}`)
     expect(reply?.data).toMatchObject({ invoiceAmount: '2.50' })
     expect(await file(zhang, order)).toEqual({ flag: '1', errmsg: ORDERS_NOT_INVOICEABLE })
   })
 
+  it('files an order once when two filings of it arrive at the same moment', async () => {
+    const order = await paidOrder(zhang, 300)
+    const replies = await Promise.all([file(zhang, order), file(zhang, order)])
+    expect(replies.map((reply) => reply?.flag).sort()).toEqual(['0', '1'])
+    expect(replies.find((reply) => reply?.flag === '1')).toEqual({
+      flag: '1',
+      errmsg: ORDERS_NOT_INVOICEABLE,
+    })
+    expect(await invoiceable(zhang)).not.toContain(order)
+  })
+
   it('shows an invoice to its owner only', async () => {
-    const reply = await file(zhang, paidOrder(zhang, 100))
+    const reply = await file(zhang, await paidOrder(zhang, 100))
     for (const id of [reply?.id, '99999', 'x']) {
       expect(await li.exchange.call('getInvoiceById', [['id', String(id)]])).toEqual({
         flag: '1',
@@ -205,7 +216,7 @@ describe('invoicing paid orders', () => {
 
 describe('the invoicing staff', () => {
   async function filed(priceFen = 100): Promise<{ invoiceId: string; orderId: string }> {
-    const orderId = paidOrder(zhang, priceFen)
+    const orderId = await paidOrder(zhang, priceFen)
     const reply = await file(zhang, orderId)
     return { invoiceId: String(reply?.id), orderId }
   }
@@ -239,6 +250,17 @@ describe('the invoicing staff', () => {
     const old = await zhang.exchange.call('getInvoiceById', [['id', invoiceId]])
     expect(idsOf(old?.listOrder)).toEqual([orderId])
     expect((await staff(invoiceId, 'issue')).statusCode).toBe(409)
+  })
+
+  it('takes one of two actions on a waiting invoice that arrive at the same moment', async () => {
+    const { invoiceId, orderId } = await filed()
+    const [issued, failed] = await Promise.all([staff(invoiceId, 'issue'), staff(invoiceId, 'fail')])
+    expect([issued.statusCode, failed.statusCode].sort()).toEqual([200, 409])
+    const state = await stateOf(invoiceId)
+    expect(state).toBe(issued.statusCode === 200 ? '1' : '2')
+    // Issued, the order stays invoiced; failed, it is free again.
+    if (state === '1') expect(await invoiceable(zhang)).not.toContain(orderId)
+    else expect(await invoiceable(zhang)).toContain(orderId)
   })
 
   it.each([
@@ -326,6 +348,25 @@ describe('invoice headers', () => {
     const first = (await headersOf(zhang)).find((row) => row.header === '甲')!
     await saveHeader(zhang, { ...first, isDefault: '1' })
     expect(defaults(await headersOf(zhang))).toEqual(['甲'])
+    // Two marked the default at the same moment: both are kept, one of them the default.
+    const replies = await Promise.all(
+      ['丁', '戊'].map((header) => saveHeader(zhang, person(zhang, { header, isDefault: '1' }))),
+    )
+    expect(replies).toEqual([{ flag: '0' }, { flag: '0' }])
+    expect(defaults(await headersOf(zhang))).toEqual([expect.stringMatching(/^[丁戊]$/)])
+    expect((await headersOf(zhang)).map((row) => row.header)).toEqual(expect.arrayContaining(['丁', '戊']))
+  })
+
+  it('changes nothing of the patient’s headers when a header that is not theirs is saved as the default', async () => {
+    const defaults = async () =>
+      (await headersOf(zhang)).filter((row) => row.isDefault === '1').map((row) => row.header)
+    const before = await defaults()
+    expect(before).toHaveLength(1)
+    expect(await saveHeader(zhang, person(zhang, { id: 99999, isDefault: '1' }))).toEqual({
+      flag: '1',
+      errmsg: NOT_YOURS,
+    })
+    expect(await defaults()).toEqual(before)
   })
 
   it.each([

@@ -45,14 +45,15 @@ const businessIdOf = async (id: string) => (await order(zhang, id)).business.id
 const sign = (who: TestClient, businessId: unknown, img: string) =>
   who.exchange.call('saveAppointmentOperationQianming', [['jsonStr', json({ id: businessId, img })]])
 const signature = () => `${t.baseUrl}images/demo/signature_1.png`
-const placesOf = (orderId: string) =>
-  t.server.db
-    .prepare(
-      `SELECT s.reg_number FROM doctor_reg_schedulings s JOIN registrations r ON r.scheduling_id = s.id
-       WHERE r.order_id = ?`,
-    )
-    .pluck()
-    .get(orderId)
+const placesOf = async (orderId: string) =>
+  (
+    await t.server.db
+      .selectFrom('doctor_reg_schedulings as s')
+      .innerJoin('registrations as r', 'r.scheduling_id', 's.id')
+      .select('s.reg_number')
+      .where('r.order_id', '=', orderId)
+      .executeTakeFirst()
+  )?.reg_number
 
 describe('getOrderById', () => {
   it('answers the patient’s order with its business and the server’s clock', async () => {
@@ -109,15 +110,15 @@ describe('getOrderById', () => {
   it('reads an unpaid registration cancelled from the end of its window, its place given back', async () => {
     // Placed 14 minutes 30 seconds before the server started.
     expect((await order(zhang, 'R20240002')).state).toBe(UNPAID)
-    const taken = placesOf('R20240002') as number
+    const taken = (await placesOf('R20240002')) as number
     clock.later(29 * SECOND)
     expect((await order(zhang, 'R20240002')).state).toBe(UNPAID)
     clock.later(SECOND)
     expect((await order(zhang, 'R20240002')).state).toBe(CANCELLED)
-    expect(placesOf('R20240002')).toBe(taken - 1)
+    expect(await placesOf('R20240002')).toBe(taken - 1)
     // Reading it again gives nothing back a second time.
     await order(zhang, 'R20240002')
-    expect(placesOf('R20240002')).toBe(taken - 1)
+    expect(await placesOf('R20240002')).toBe(taken - 1)
   })
 
   it('gives an operation 24 hours, then withdraws an application that was not arranged', async () => {
@@ -182,10 +183,12 @@ describe('saveAppointmentOperationQianming', () => {
     expect(await sign(zhang, business, signature())).toEqual({ flag: '0' })
     expect((await order(zhang, 'S20240002')).business.autographImg).toBe(signature())
     // Kept relative to the server application, so it serves under whatever host a request reaches.
-    const stored = t.server.db
-      .prepare('SELECT autograph_img FROM appointment_operations WHERE id = ?')
-      .pluck()
-    expect(stored.get(business)).toBe('images/demo/signature_1.png')
+    const stored = await t.server.db
+      .selectFrom('appointment_operations')
+      .select('autograph_img')
+      .where('id', '=', Number(business))
+      .executeTakeFirst()
+    expect(stored?.autograph_img).toBe('images/demo/signature_1.png')
     const other = `${t.baseUrl}images/demo/report_1.png`
     expect(await sign(zhang, business, other)).toEqual({ flag: '0' })
     expect((await order(zhang, 'S20240002')).business.autographImg).toBe(other)
@@ -276,28 +279,34 @@ describe('another patient’s order', () => {
 })
 
 describe('orders layer', () => {
-  it('makes distinct ids that begin with the letter of their service', () => {
+  it('makes distinct ids that begin with the letter of their service', async () => {
     const db = t.server.db
     const patientId = Number(zhang.id)
-    const ids = Array.from({ length: 50 }, () =>
-      insertOrder(db, { patientId, type: '4', priceFen: 100, now: clock.now }),
-    )
+    const ids: string[] = []
+    for (let n = 0; n < 50; n++)
+      ids.push(await insertOrder(db, { patientId, type: '4', priceFen: 100, now: clock.now }))
     expect(new Set(ids).size).toBe(50)
     for (const id of ids) expect(id).toMatch(/^C20260310090000\d{6}$/)
-    expect(() => insertOrder(db, { patientId, type: '1', priceFen: 9.5, now: clock.now })).toThrow()
+    await expect(insertOrder(db, { patientId, type: '1', priceFen: 9.5, now: clock.now })).rejects.toThrow()
   })
 
-  it('frees a registration’s place once, however often it is cancelled, lapsed or paid after', () => {
+  /** An unpaid registration of the demo patient on a slot of its own, with one place taken by it. */
+  async function registration() {
     const db = t.server.db
-    const schedule = insertRegScheduling(db, {
+    const schedule = await insertRegScheduling(db, {
       doctorId: 3,
       regDate: formatDate(clock.now),
       regTimeSlot: '晚上',
       appointmentNumber: 4,
       regNumber: 1,
     })
-    const id = insertOrder(db, { patientId: Number(zhang.id), type: '1', priceFen: 5000, now: clock.now })
-    insertRegistration(db, {
+    const id = await insertOrder(db, {
+      patientId: Number(zhang.id),
+      type: '1',
+      priceFen: 5000,
+      now: clock.now,
+    })
+    await insertRegistration(db, {
       orderId: id,
       schedulingId: schedule,
       doctorId: 3,
@@ -307,13 +316,34 @@ describe('orders layer', () => {
       regPatientIdcard: '',
       regPatientPhone: '',
     })
-    const taken = () =>
-      db.prepare('SELECT reg_number FROM doctor_reg_schedulings WHERE id = ?').pluck().get(schedule)
-    expect(cancelOrder(db, id)).toBe(true)
-    expect(cancelOrder(db, id)).toBe(false)
-    lapseOverdue(db, new Date(clock.now.getTime() + HOUR))
-    expect(markPaid(db, id, { method: '微信支付', now: clock.now })).toBe('not-payable')
-    expect(taken()).toBe(0)
-    expect(orderRow(db, id)?.state).toBe(CANCELLED)
+    const taken = async () =>
+      (
+        await db
+          .selectFrom('doctor_reg_schedulings')
+          .select('reg_number')
+          .where('id', '=', schedule)
+          .executeTakeFirstOrThrow()
+      ).reg_number
+    return { id, taken }
+  }
+
+  it('frees a registration’s place once, however often it is cancelled, lapsed or paid after', async () => {
+    const db = t.server.db
+    const { id, taken } = await registration()
+    expect(await cancelOrder(db, id)).toBe(true)
+    expect(await cancelOrder(db, id)).toBe(false)
+    await lapseOverdue(db, new Date(clock.now.getTime() + HOUR))
+    expect(await markPaid(db, id, { method: '微信支付', now: clock.now })).toBe('not-payable')
+    expect(await taken()).toBe(0)
+    expect((await orderRow(db, id))?.state).toBe(CANCELLED)
+  })
+
+  it('lapses an order once when several sweeps run at the same moment', async () => {
+    const db = t.server.db
+    const { id, taken } = await registration()
+    const late = new Date(clock.now.getTime() + HOUR)
+    await Promise.all([lapseOverdue(db, late), lapseOverdue(db, late), cancelOrder(db, id)])
+    expect(await taken()).toBe(0)
+    expect((await orderRow(db, id))?.state).toBe(CANCELLED)
   })
 })

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NOT_PAYABLE, UNKNOWN_PAY_METHOD } from '../../server/ops/payment'
-import { alipayOrderInfo, checkPayment, paySecret, wechatAppPayment } from '../../server/payment'
+import {
+  alipayOrderInfo,
+  checkPayment,
+  type PaySecret,
+  paySecret,
+  wechatAppPayment,
+} from '../../server/payment'
 import { PAID, UNPAID } from '../../server/repo/orders'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import { formatDateTime, zonedTime } from '../../server/time'
@@ -91,6 +97,18 @@ describe('toPay and the provider’s confirmation', () => {
     expect({ ...(await order('R20240001')), nowTime: paid.nowTime }).toEqual(paid)
   })
 
+  it('confirms an order once when the provider’s confirmation arrives twice at the same moment', async () => {
+    const { provider, orderInfo } = await preparePayment(zhang, 'R20240001')
+    const answers = await Promise.all([
+      confirmPayment(t, provider, orderInfo),
+      confirmPayment(t, provider, orderInfo),
+    ])
+    expect(
+      answers.map((answer) => answer.body).sort((a, b) => Number(a.alreadyPaid) - Number(b.alreadyPaid)),
+    ).toEqual([{ ok: true }, { ok: true, alreadyPaid: true }])
+    expect((await order('R20240001')).state).toBe(PAID)
+  })
+
   it('answers the WeChat app payment through toPayWxApp as through payMethod 1', async () => {
     const reply = await zhang.exchange.call('toPayWxApp', [['orderId', 'R20240001']])
     expect(reply?.data).toMatchObject({ prepayid: 'R20240001-5000', sign: expect.any(String) })
@@ -142,9 +160,12 @@ describe('toPay and the provider’s confirmation', () => {
 describe('payment information the server did not sign', () => {
   const request = { orderId: 'R20240001', amountFen: 5000, subject: '预约挂号', now: START }
   // Signed as the server signs, so that each case is refused for what it alters.
-  const secret = () => paySecret(t.server.db, DEFAULT_SETTINGS)
-  const wechat = () => wechatAppPayment(request, secret())
-  const alipay = () => alipayOrderInfo(request, secret())
+  let secret: PaySecret
+  beforeEach(async () => {
+    secret = await paySecret(t.server.db, DEFAULT_SETTINGS)
+  })
+  const wechat = () => wechatAppPayment(request, secret)
+  const alipay = () => alipayOrderInfo(request, secret)
   const cases: [string, () => [string, unknown]][] = [
     ['WeChat data with a lower amount', () => ['wxpay', { ...wechat(), prepayid: 'R20240001-1' }]],
     ['WeChat data for another order', () => ['wxpay', { ...wechat(), prepayid: 'R20240002-5000' }]],
@@ -175,12 +196,18 @@ describe('payment information the server did not sign', () => {
   })
 
   it('checks what it signed, and only that', () => {
-    expect(checkPayment('alipay', alipay(), secret())).toEqual({
+    expect(checkPayment('alipay', alipay(), secret)).toEqual({
       provider: 'alipay',
       orderId: 'R20240001',
       amountFen: 5000,
     })
     expect(checkPayment('wxpay', wechat(), 'another secret')).toBeNull()
+  })
+
+  it('refuses an amount it signed that is not the order’s, and leaves the order unpaid', async () => {
+    const cheaper = wechatAppPayment({ ...request, amountFen: 4000 }, secret)
+    expect(await confirmPayment(t, 'wxpay', cheaper)).toMatchObject({ status: 409, body: { ok: false } })
+    expect((await order('R20240001')).state).toBe(UNPAID)
   })
 })
 
