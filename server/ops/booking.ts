@@ -2,7 +2,7 @@
 // booking of a registration: a place on a schedule, taken in the same transaction that creates the
 // order, at the doctor's own fee.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { doctorRow } from '../repo/doctors'
 import { doctorEvaluations, doctorStatistics } from '../repo/evaluations'
 import { hospitalRecord, hospitalRows, type Position } from '../repo/hospitals'
@@ -60,8 +60,14 @@ function cityFilter(ctx: OpContext, searchitem: string): { city?: string; notCit
 }
 
 /** The schedule a registration names by doctor, date and time slot, while it may still be booked. */
-function bookableSchedule(db: Db, doctorId: number, regDate: string, regTimeSlot: string, now: Date) {
-  const schedule = regSchedulingBySlot(db, doctorId, regDate, regTimeSlot)
+async function bookableSchedule(
+  db: Db,
+  doctorId: number,
+  regDate: string,
+  regTimeSlot: string,
+  now: Date,
+): Promise<RegSchedulingRow> {
+  const schedule = await regSchedulingBySlot(db, doctorId, regDate, regTimeSlot)
   if (schedule?.is_close !== OPEN) throw new Refusal(SCHEDULE_UNKNOWN)
   if (!isBookableDay(schedule.reg_date, now)) throw new Refusal(SCHEDULE_PAST)
   return schedule
@@ -78,42 +84,42 @@ function registrationFields(record: Record<string, unknown>) {
 }
 
 export const bookingOps: OperationDef[] = [
-  operation('getAllHospital', 'OrderAction.do', 'encoded', (ctx) => {
+  operation('getAllHospital', 'OrderAction.do', 'encoded', async (ctx) => {
     const from = positionOf(ctx.param('latitude'), ctx.param('longitude'))
-    return ok(hospitalRows(ctx.db, cityFilter(ctx, ctx.param('searchitem') ?? ''), from, ctx.baseUrl))
+    return ok(await hospitalRows(ctx.db, cityFilter(ctx, ctx.param('searchitem') ?? ''), from, ctx.baseUrl))
   }),
 
-  operation('getHospitalByIdApp', 'OrderAction.do', 'plain', (ctx) => {
-    const hospital = hospitalRecord(ctx.db, numericId(ctx.param('id'), HOSPITAL_UNKNOWN), ctx.baseUrl)
+  operation('getHospitalByIdApp', 'OrderAction.do', 'plain', async (ctx) => {
+    const hospital = await hospitalRecord(ctx.db, numericId(ctx.param('id'), HOSPITAL_UNKNOWN), ctx.baseUrl)
     if (!hospital) throw new Refusal(HOSPITAL_UNKNOWN)
     return ok(hospital)
   }),
 
   // Only the days still to come: a schedule of a day that has passed cannot be booked.
-  operation('getAllDoctorRegSchedulingListApp', 'OrderAction.do', 'encoded', (ctx) => {
-    lapseOverdue(ctx.db, ctx.now())
+  operation('getAllDoctorRegSchedulingListApp', 'OrderAction.do', 'encoded', async (ctx) => {
+    await lapseOverdue(ctx.db, ctx.now())
     const now = ctx.now()
-    const schedules = answerList(ctx, [regSchedulingList]) as { regDate: string }[]
+    const schedules = (await answerList(ctx, [regSchedulingList])) as { regDate: string }[]
     return ok(schedules.filter((schedule) => isBookableDay(schedule.regDate, now)))
   }),
 
-  operation('getDoctorAskEvaluate', 'OrderAction.do', 'encoded', (ctx) =>
-    ok(doctorEvaluations(ctx.db, numericId(ctx.param('doctorId'), DOCTOR_UNKNOWN))),
+  operation('getDoctorAskEvaluate', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await doctorEvaluations(ctx.db, numericId(ctx.param('doctorId'), DOCTOR_UNKNOWN))),
   ),
 
-  operation('getDoctorTongji', 'OrderAction.do', 'plain', (ctx) => {
-    const statistics = doctorStatistics(ctx.db, numericId(ctx.param('doctorId'), DOCTOR_UNKNOWN))
+  operation('getDoctorTongji', 'OrderAction.do', 'plain', async (ctx) => {
+    const statistics = await doctorStatistics(ctx.db, numericId(ctx.param('doctorId'), DOCTOR_UNKNOWN))
     if (!statistics) throw new Refusal(DOCTOR_UNKNOWN)
     return ok(statistics)
   }),
 
   // The fee is the doctor's regPrice; a payPrice in the record is never read.
-  operation('unifiedorderRegApp', 'OrderAction.do', 'plain', (ctx) => {
+  operation('unifiedorderRegApp', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(text(record.patientId))
+    const patientId = await ctx.requireSelf(text(record.patientId))
     if (record.type !== undefined && text(record.type) !== '1') throw new Refusal(WRONG_ORDER_TYPE)
     const person = registrationFields(record)
-    const doctor = doctorRow(ctx.db, numericId(record.doctorId, DOCTOR_UNKNOWN))
+    const doctor = await doctorRow(ctx.db, numericId(record.doctorId, DOCTOR_UNKNOWN))
     if (!doctor) throw new Refusal(DOCTOR_UNKNOWN)
     const regDate = boundedText(record.regDate, LIMITS.short, '预约日期')
     const regTimeSlot = boundedText(record.regTimeSlot, LIMITS.short, '预约时段')
@@ -121,14 +127,13 @@ export const bookingOps: OperationDef[] = [
     const priceFen = fenOf(doctor.reg_price)
     if (priceFen === null) throw new Error(`doctor ${doctor.id} has no fee`)
 
-    const db = ctx.db
-    const orderId = db.transaction(() => {
+    const orderId = await inTransaction(ctx.db, async (trx) => {
       // Places of lapsed registrations come back first.
-      lapseOverdue(db, now)
-      const schedule: RegSchedulingRow = bookableSchedule(db, doctor.id, regDate, regTimeSlot, now)
-      if (!takePlace(db, schedule.id)) throw new Refusal(SCHEDULE_FULL)
-      const id = insertOrder(db, { patientId, type: '1', priceFen, now })
-      insertRegistration(db, {
+      await lapseOverdue(trx, now)
+      const schedule = await bookableSchedule(trx, doctor.id, regDate, regTimeSlot, now)
+      if (!(await takePlace(trx, schedule.id))) throw new Refusal(SCHEDULE_FULL)
+      const id = await insertOrder(trx, { patientId, type: '1', priceFen, now })
+      await insertRegistration(trx, {
         orderId: id,
         schedulingId: schedule.id,
         doctorId: doctor.id,
@@ -137,7 +142,7 @@ export const bookingOps: OperationDef[] = [
         ...person,
       })
       return id
-    })()
+    })
     return ok(orderId)
   }),
 ]

@@ -3,6 +3,7 @@
 // order of type "6" at price 0, priced when the platform arranges it). Both name the person, describe
 // the illness in at least 10 characters and may carry pictures of this server's.
 
+import { inTransaction } from '../db'
 import { appSet } from '../repo/appSettings'
 import { insertOperationAppointment, operationById, operationRecord } from '../repo/operationAppointments'
 import { fenOf, insertOrder, lapseOverdue, ownOrderRow } from '../repo/orders'
@@ -53,9 +54,9 @@ function caseFields(
 
 export const caseApplicationOps: OperationDef[] = [
   // The price is the settings' pre-payment, whatever price the client sends or leaves out.
-  operation('unifiedorderConsultationApp', 'OrderAction.do', 'plain', (ctx) => {
+  operation('unifiedorderConsultationApp', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(text(record.patientId))
+    const patientId = await ctx.requireSelf(text(record.patientId))
     const application = caseFields(ctx, record, {
       name: 'consultationPatientName',
       idcard: 'consultationPatientIdcard',
@@ -63,13 +64,12 @@ export const caseApplicationOps: OperationDef[] = [
       type: '5',
       personMissing: CONSULTATION_PERSON_MISSING,
     })
-    const priceFen = fenOf(appSet(ctx.db)?.totalPrice)
+    const priceFen = fenOf((await appSet(ctx.db))?.totalPrice)
     if (priceFen === null) throw new Refusal(PREPAYMENT_UNSET)
-    const db = ctx.db
     const now = ctx.now()
-    const orderId = db.transaction(() => {
-      const id = insertOrder(db, { patientId, type: '5', priceFen, now })
-      insertRemoteConsultation(db, {
+    const orderId = await inTransaction(ctx.db, async (trx) => {
+      const id = await insertOrder(trx, { patientId, type: '5', priceFen, now })
+      await insertRemoteConsultation(trx, {
         orderId: id,
         patientName: application.name,
         patientIdcard: application.idcard,
@@ -78,14 +78,14 @@ export const caseApplicationOps: OperationDef[] = [
         img: application.img,
       })
       return id
-    })()
+    })
     return ok(orderId)
   }),
 
   // Each accepted application is a new one; it answers with the new appointment.
-  operation('unifiedorderOperationApp', 'OrderAction.do', 'plain', (ctx) => {
+  operation('unifiedorderOperationApp', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(text(record.patientId))
+    const patientId = await ctx.requireSelf(text(record.patientId))
     const application = caseFields(ctx, record, {
       name: 'patientName',
       idcard: 'patientIdcard',
@@ -95,9 +95,9 @@ export const caseApplicationOps: OperationDef[] = [
     })
     const db = ctx.db
     const now = ctx.now()
-    const appointmentId = db.transaction(() => {
-      const orderId = insertOrder(db, { patientId, type: '6', priceFen: 0, now })
-      return insertOperationAppointment(db, {
+    const appointmentId = await inTransaction(db, async (trx) => {
+      const orderId = await insertOrder(trx, { patientId, type: '6', priceFen: 0, now })
+      return insertOperationAppointment(trx, {
         orderId,
         patientName: application.name,
         patientIdcard: application.idcard,
@@ -106,18 +106,19 @@ export const caseApplicationOps: OperationDef[] = [
         img: application.img,
         createDate: now,
       })
-    })()
-    const appointment = operationById(db, appointmentId)!
-    return ok(operationRecord(db, appointment, { baseUrl: ctx.baseUrl, now }))
+    })
+    const appointment = (await operationById(db, appointmentId))!
+    return ok(await operationRecord(db, appointment, { baseUrl: ctx.baseUrl, now }))
   }),
 
-  operation('getAppointmentOperationById', 'OrderAction.do', 'plain', (ctx) => {
-    const patientId = ctx.requirePatient()
-    lapseOverdue(ctx.db, ctx.now())
+  operation('getAppointmentOperationById', 'OrderAction.do', 'plain', async (ctx) => {
+    const patientId = await ctx.requirePatient()
+    await lapseOverdue(ctx.db, ctx.now())
     const id = text(ctx.param('id')).trim()
-    const appointment = /^\d{1,15}$/.test(id) ? operationById(ctx.db, Number(id)) : undefined
+    const appointment = /^\d{1,15}$/.test(id) ? await operationById(ctx.db, Number(id)) : undefined
     // Someone else's appointment reads as one that does not exist.
-    if (!appointment || !ownOrderRow(ctx.db, appointment.order_id, patientId)) throw new Refusal(NOT_YOURS)
-    return ok(operationRecord(ctx.db, appointment, { baseUrl: ctx.baseUrl, now: ctx.now() }))
+    if (!appointment || !(await ownOrderRow(ctx.db, appointment.order_id, patientId)))
+      throw new Refusal(NOT_YOURS)
+    return ok(await operationRecord(ctx.db, appointment, { baseUrl: ctx.baseUrl, now: ctx.now() }))
   }),
 ]

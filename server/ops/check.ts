@@ -2,6 +2,7 @@
 // booking of a date: a place taken in the same transaction that creates the order, at the offer's own
 // price whatever price the client names.
 
+import { inTransaction } from '../db'
 import { insertCheckBooking } from '../repo/checkBookings'
 import {
   checkItemList,
@@ -34,24 +35,26 @@ function idOf(value: unknown, errmsg: string): number {
 }
 
 export const checkOps: OperationDef[] = [
-  operation('getAllCheckItem', 'OrderAction.do', 'encoded', (ctx) => ok(answerList(ctx, [checkItemList]))),
+  operation('getAllCheckItem', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await answerList(ctx, [checkItemList])),
+  ),
 
-  operation('getAllCheckItemHospital', 'OrderAction.do', 'encoded', (ctx) =>
-    ok(answerList(ctx, [checkOfferList])),
+  operation('getAllCheckItemHospital', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await answerList(ctx, [checkOfferList])),
   ),
 
   // Only the dates still to come, with the places of lapsed bookings given back first.
-  operation('getAllCheckItemHospitalSchedulingListApp', 'OrderAction.do', 'encoded', (ctx) => {
+  operation('getAllCheckItemHospitalSchedulingListApp', 'OrderAction.do', 'encoded', async (ctx) => {
     const now = ctx.now()
-    lapseOverdue(ctx.db, now)
-    const dates = answerList(ctx, [checkSchedulingList]) as { checkDate: string }[]
+    await lapseOverdue(ctx.db, now)
+    const dates = (await answerList(ctx, [checkSchedulingList])) as { checkDate: string }[]
     return ok(dates.filter((date) => isBookableCheckDate(date.checkDate, now)))
   }),
 
   // The price is the offer's; a payPrice in the record is never read.
-  operation('unifiedorderCheckApp', 'OrderAction.do', 'plain', (ctx) => {
+  operation('unifiedorderCheckApp', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
-    const patientId = ctx.requireSelf(text(record.patientId))
+    const patientId = await ctx.requireSelf(text(record.patientId))
     if (record.type !== undefined && text(record.type) !== '4') throw new Refusal(WRONG_CHECK_TYPE)
     const checkPatientName = boundedText(record.checkPatientName, LIMITS.name, '检查患者姓名')
     if (checkPatientName === '') throw new Refusal(CHECK_PERSON_MISSING)
@@ -66,18 +69,17 @@ export const checkOps: OperationDef[] = [
     const checkTimeSlot = boundedText(record.checkTimeSlot, LIMITS.short, '预约时段')
     const now = ctx.now()
 
-    const db = ctx.db
-    const orderId = db.transaction(() => {
+    const orderId = await inTransaction(ctx.db, async (trx) => {
       // Places of lapsed bookings come back first.
-      lapseOverdue(db, now)
-      const offer = checkOffer(db, itemId, hospitalId)
+      await lapseOverdue(trx, now)
+      const offer = await checkOffer(trx, itemId, hospitalId)
       if (!offer) throw new Refusal(CHECK_OFFER_UNKNOWN)
-      const date = checkSchedulingBySlot(db, offer, checkDate, checkTimeSlot)
+      const date = await checkSchedulingBySlot(trx, offer, checkDate, checkTimeSlot)
       if (!date) throw new Refusal(CHECK_DATE_UNKNOWN)
       if (!isBookableCheckDate(date.check_date, now)) throw new Refusal(CHECK_DATE_PAST)
-      if (!takeCheckPlace(db, date.id)) throw new Refusal(CHECK_DATE_FULL)
-      const id = insertOrder(db, { patientId, type: '4', priceFen: offer.price_fen, now })
-      const bookingId = insertCheckBooking(db, {
+      if (!(await takeCheckPlace(trx, date.id))) throw new Refusal(CHECK_DATE_FULL)
+      const id = await insertOrder(trx, { patientId, type: '4', priceFen: offer.price_fen, now })
+      const bookingId = await insertCheckBooking(trx, {
         orderId: id,
         hospitalId: offer.hospital_id,
         itemId: offer.item_id,
@@ -87,9 +89,9 @@ export const checkOps: OperationDef[] = [
         itemZy: offer.item_zy,
         ...person,
       })
-      holdCheckPlace(db, bookingId, date.id)
+      await holdCheckPlace(trx, bookingId, date.id)
       return id
-    })()
+    })
     return ok(orderId)
   }),
 ]

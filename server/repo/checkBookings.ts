@@ -32,36 +32,38 @@ export interface NewCheckBooking {
   checkPatientPhone?: string
 }
 
-export function insertCheckBooking(db: Db, b: NewCheckBooking): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO check_bookings (order_id, hospital_id, item_id, item_name, check_date, check_time_slot,
-           item_zy, check_patient_name, check_patient_idcard, check_patient_phone)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        b.orderId,
-        b.hospitalId,
-        b.itemId ?? null,
-        b.itemName,
-        b.checkDate,
-        b.checkTimeSlot,
-        b.itemZy ?? '',
-        b.checkPatientName,
-        b.checkPatientIdcard ?? '',
-        b.checkPatientPhone ?? '',
-      ).lastInsertRowid,
-  )
+export async function insertCheckBooking(db: Db, b: NewCheckBooking): Promise<number> {
+  const { id } = await db
+    .insertInto('check_bookings')
+    .values({
+      order_id: b.orderId,
+      hospital_id: b.hospitalId,
+      item_id: b.itemId ?? null,
+      item_name: b.itemName,
+      check_date: b.checkDate,
+      check_time_slot: b.checkTimeSlot,
+      item_zy: b.itemZy ?? '',
+      check_patient_name: b.checkPatientName,
+      check_patient_idcard: b.checkPatientIdcard ?? '',
+      check_patient_phone: b.checkPatientPhone ?? '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-export function checkBookingBusiness(db: Db, order: OrderRow, _env: RecordEnv): Record<string, unknown> {
-  const row = db
-    .prepare(
-      `SELECT c.*, h.name AS hospital_name FROM check_bookings c JOIN hospitals h ON h.id = c.hospital_id
-       WHERE c.order_id = ?`,
-    )
-    .get(order.id) as CheckBookingRow | undefined
+export async function checkBookingBusiness(
+  db: Db,
+  order: OrderRow,
+  _env: RecordEnv,
+): Promise<Record<string, unknown>> {
+  const row: CheckBookingRow | undefined = await db
+    .selectFrom('check_bookings as c')
+    .innerJoin('hospitals as h', 'h.id', 'c.hospital_id')
+    .selectAll('c')
+    .select('h.name as hospital_name')
+    .where('c.order_id', '=', order.id)
+    .executeTakeFirst()
   if (!row) return {}
   return {
     id: row.id,

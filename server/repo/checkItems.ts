@@ -2,7 +2,7 @@
 // (CheckItemHospital) and the dates each offer has places on (CheckItemHospitalScheduling). Places are
 // taken and given back by single guarded updates, so two bookings of the last place never both get it.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { formatDate, weekdayName } from '../time'
 import { absoluteAddress } from './addresses'
 import type { ListEntity } from './listQuery'
@@ -98,10 +98,24 @@ export function isBookableCheckDate(checkDate: string, now: Date): boolean {
   return checkDate >= formatDate(now)
 }
 
-export function checkOffer(db: Db, itemId: number, hospitalId: number): CheckOfferRow | undefined {
+function offers(db: Db) {
   return db
-    .prepare(`SELECT ${OFFER_SELECT} FROM ${OFFER_FROM} WHERE o.item_id = ? AND o.hospital_id = ?`)
-    .get(itemId, hospitalId) as CheckOfferRow | undefined
+    .selectFrom('check_item_hospitals as o')
+    .innerJoin('hospitals as h', 'h.id', 'o.hospital_id')
+    .select([
+      'o.id',
+      'o.item_id',
+      'o.hospital_id',
+      'h.name as hospital_name',
+      'h.headimg',
+      'o.price_fen',
+      'o.attentions',
+      'o.item_zy',
+    ])
+}
+
+export function checkOffer(db: Db, itemId: number, hospitalId: number): Promise<CheckOfferRow | undefined> {
+  return offers(db).where('o.item_id', '=', itemId).where('o.hospital_id', '=', hospitalId).executeTakeFirst()
 }
 
 export function checkSchedulingBySlot(
@@ -109,55 +123,71 @@ export function checkSchedulingBySlot(
   offer: Pick<CheckOfferRow, 'item_id' | 'hospital_id'>,
   checkDate: string,
   checkTimeSlot: string,
-): CheckSchedulingRow | undefined {
+): Promise<CheckSchedulingRow | undefined> {
   return db
-    .prepare(
-      `SELECT s.*, i.name AS item_name FROM check_item_hospital_schedulings s
-       JOIN check_items i ON i.id = s.item_id
-       WHERE s.item_id = ? AND s.hospital_id = ? AND s.check_date = ? AND s.check_time_slot = ?`,
-    )
-    .get(offer.item_id, offer.hospital_id, checkDate, checkTimeSlot) as CheckSchedulingRow | undefined
+    .selectFrom('check_item_hospital_schedulings as s')
+    .innerJoin('check_items as i', 'i.id', 's.item_id')
+    .selectAll('s')
+    .select('i.name as item_name')
+    .where('s.item_id', '=', offer.item_id)
+    .where('s.hospital_id', '=', offer.hospital_id)
+    .where('s.check_date', '=', checkDate)
+    .where('s.check_time_slot', '=', checkTimeSlot)
+    .executeTakeFirst()
 }
 
 /** Takes one place of a date; false when it is full. */
-export function takeCheckPlace(db: Db, schedulingId: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE check_item_hospital_schedulings SET check_number = check_number + 1
-         WHERE id = ? AND check_number < appointment_number`,
-      )
-      .run(schedulingId).changes === 1
-  )
+export async function takeCheckPlace(db: Db, schedulingId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('check_item_hospital_schedulings')
+    .set((eb) => ({ check_number: eb('check_number', '+', 1) }))
+    .where('id', '=', schedulingId)
+    .whereRef('check_number', '<', 'appointment_number')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Marks a new booking as holding its place on the date. */
-export function holdCheckPlace(db: Db, bookingId: number, schedulingId: number): void {
-  db.prepare('UPDATE check_bookings SET scheduling_id = ?, holds_place = 1 WHERE id = ?').run(
-    schedulingId,
-    bookingId,
-  )
+export async function holdCheckPlace(db: Db, bookingId: number, schedulingId: number): Promise<void> {
+  await db
+    .updateTable('check_bookings')
+    .set({ scheduling_id: schedulingId, holds_place: 1 })
+    .where('id', '=', bookingId)
+    .execute()
 }
 
-/** A cancelled or lapsed examination order gives its place back, once. */
-export function releaseCheckBooking(db: Db, order: OrderRow): void {
-  const row = db
-    .prepare('SELECT id, scheduling_id FROM check_bookings WHERE order_id = ? AND holds_place = 1')
-    .get(order.id) as { id: number; scheduling_id: number | null } | undefined
-  if (!row) return
-  db.prepare('UPDATE check_bookings SET holds_place = 0 WHERE id = ?').run(row.id)
-  if (row.scheduling_id === null) return
-  db.prepare(
-    `UPDATE check_item_hospital_schedulings SET check_number = check_number - 1
-     WHERE id = ? AND check_number > 0`,
-  ).run(row.scheduling_id)
+/**
+ * A cancelled or lapsed examination order gives its place back, once: only the release that turns
+ * holds_place off gives the place, so two releases at once (on two servers) give it back a single time.
+ */
+export async function releaseCheckBooking(db: Db, order: OrderRow): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const released = await trx
+      .updateTable('check_bookings')
+      .set({ holds_place: 0 })
+      .where('order_id', '=', order.id)
+      .where('holds_place', '=', 1)
+      .returning('scheduling_id')
+      .execute()
+    for (const { scheduling_id } of released) {
+      if (scheduling_id === null) continue
+      await trx
+        .updateTable('check_item_hospital_schedulings')
+        .set((eb) => ({ check_number: eb('check_number', '-', 1) }))
+        .where('id', '=', scheduling_id)
+        .where('check_number', '>', 0)
+        .execute()
+    }
+  })
 }
 
-export function insertCheckItem(db: Db, item: { name: string; sortOrder: number }): number {
-  return Number(
-    db.prepare('INSERT INTO check_items (name, sort_order) VALUES (?, ?)').run(item.name, item.sortOrder)
-      .lastInsertRowid,
-  )
+export async function insertCheckItem(db: Db, item: { name: string; sortOrder: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('check_items')
+    .values({ name: item.name, sort_order: item.sortOrder })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 export interface NewCheckOffer {
@@ -169,16 +199,20 @@ export interface NewCheckOffer {
   sortOrder: number
 }
 
-export function insertCheckOffer(db: Db, offer: NewCheckOffer): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO check_item_hospitals (item_id, hospital_id, price_fen, attentions, item_zy, sort_order)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(offer.itemId, offer.hospitalId, offer.priceFen, offer.attentions, offer.itemZy, offer.sortOrder)
-      .lastInsertRowid,
-  )
+export async function insertCheckOffer(db: Db, offer: NewCheckOffer): Promise<number> {
+  const { id } = await db
+    .insertInto('check_item_hospitals')
+    .values({
+      item_id: offer.itemId,
+      hospital_id: offer.hospitalId,
+      price_fen: offer.priceFen,
+      attentions: offer.attentions,
+      item_zy: offer.itemZy,
+      sort_order: offer.sortOrder,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 export interface NewCheckScheduling {
@@ -190,15 +224,18 @@ export interface NewCheckScheduling {
   checkNumber: number
 }
 
-export function insertCheckScheduling(db: Db, s: NewCheckScheduling): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO check_item_hospital_schedulings
-           (item_id, hospital_id, check_date, check_time_slot, appointment_number, check_number)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(s.itemId, s.hospitalId, s.checkDate, s.checkTimeSlot, s.appointmentNumber, s.checkNumber)
-      .lastInsertRowid,
-  )
+export async function insertCheckScheduling(db: Db, s: NewCheckScheduling): Promise<number> {
+  const { id } = await db
+    .insertInto('check_item_hospital_schedulings')
+    .values({
+      item_id: s.itemId,
+      hospital_id: s.hospitalId,
+      check_date: s.checkDate,
+      check_time_slot: s.checkTimeSlot,
+      appointment_number: s.appointmentNumber,
+      check_number: s.checkNumber,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -79,12 +79,17 @@ export const doctorList: ListEntity<DoctorRow> = {
   toRecord: (row, { baseUrl }) => toDoctorRecord(row, baseUrl),
 }
 
-export function doctorRow(db: Db, id: number): DoctorRow | undefined {
+/** Doctors d joined with their hospitals h, selecting a DoctorRow; a query adds its conditions. */
+export function doctorRows(db: Db) {
   return db
-    .prepare(
-      `SELECT ${DOCTOR_COLUMNS} FROM doctors d JOIN hospitals h ON h.id = d.hospital_id WHERE d.id = ?`,
-    )
-    .get(id) as DoctorRow | undefined
+    .selectFrom('doctors as d')
+    .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
+    .selectAll('d')
+    .select('h.name as hospital_name')
+}
+
+export function doctorRow(db: Db, id: number): Promise<DoctorRow | undefined> {
+  return doctorRows(db).where('d.id', '=', id).executeTakeFirst()
 }
 
 export interface NewHospital {
@@ -102,29 +107,26 @@ export interface NewHospital {
   introduction?: string
 }
 
-export function insertHospital(db: Db, hospital: NewHospital): number {
-  const result = db
-    .prepare(
-      `INSERT INTO hospitals (name, headimg, level_name, type_name, telphone, province, city, district,
-         address, latitude, longitude, introduction)
-       VALUES (@name, @headimg, @levelName, @typeName, @telphone, @province, @city, @district,
-         @address, @latitude, @longitude, @introduction)`,
-    )
-    .run({
-      headimg: '',
-      levelName: '',
-      typeName: '',
-      telphone: '',
-      province: '',
-      city: '',
-      district: '',
-      address: '',
-      latitude: '',
-      longitude: '',
-      introduction: '',
-      ...hospital,
+export async function insertHospital(db: Db, hospital: NewHospital): Promise<number> {
+  const { id } = await db
+    .insertInto('hospitals')
+    .values({
+      name: hospital.name,
+      headimg: hospital.headimg ?? '',
+      level_name: hospital.levelName ?? '',
+      type_name: hospital.typeName ?? '',
+      telphone: hospital.telphone ?? '',
+      province: hospital.province ?? '',
+      city: hospital.city ?? '',
+      district: hospital.district ?? '',
+      address: hospital.address ?? '',
+      latitude: hospital.latitude ?? '',
+      longitude: hospital.longitude ?? '',
+      introduction: hospital.introduction ?? '',
     })
-  return Number(result.lastInsertRowid)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 export interface NewDoctor {
@@ -144,28 +146,26 @@ export interface NewDoctor {
   sortOrder?: number
 }
 
-export function insertDoctor(db: Db, doctor: NewDoctor): number {
-  const result = db
-    .prepare(
-      `INSERT INTO doctors (hospital_id, name, headimg, title, dept, expert_type, goodat, introduction,
-         reg_price, ask_text_is, ask_phone_is, ask_text_price, ask_phone_price, sort_order)
-       VALUES (@hospitalId, @name, @headimg, @title, @dept, @expertType, @goodat, @introduction,
-         @regPrice, @askTextIs, @askPhoneIs, @askTextPrice, @askPhonePrice, @sortOrder)`,
-    )
-    .run({
-      headimg: '',
-      title: '',
-      dept: '',
-      expertType: '0',
-      goodat: '',
-      introduction: '',
-      regPrice: 0,
-      askTextIs: '0',
-      askPhoneIs: '0',
-      askTextPrice: 0,
-      askPhonePrice: 0,
-      sortOrder: 0,
-      ...doctor,
+export async function insertDoctor(db: Db, doctor: NewDoctor): Promise<number> {
+  const { id } = await db
+    .insertInto('doctors')
+    .values({
+      hospital_id: doctor.hospitalId,
+      name: doctor.name,
+      headimg: doctor.headimg ?? '',
+      title: doctor.title ?? '',
+      dept: doctor.dept ?? '',
+      expert_type: doctor.expertType ?? '0',
+      goodat: doctor.goodat ?? '',
+      introduction: doctor.introduction ?? '',
+      reg_price: doctor.regPrice ?? 0,
+      ask_text_is: doctor.askTextIs ?? '0',
+      ask_phone_is: doctor.askPhoneIs ?? '0',
+      ask_text_price: doctor.askTextPrice ?? 0,
+      ask_phone_price: doctor.askPhonePrice ?? 0,
+      sort_order: doctor.sortOrder ?? 0,
     })
-  return Number(result.lastInsertRowid)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -26,13 +26,16 @@ export function maskedName(name: string): string {
 }
 
 /** The doctor's evaluations, newest first, each with the evaluating patient's masked name. */
-export function doctorEvaluations(db: Db, doctorId: number): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `SELECT e.*, p.name AS patient_name FROM ask_evaluates e JOIN patients p ON p.id = e.patient_id
-       WHERE e.doctor_id = ? ORDER BY e.create_date DESC, e.id DESC`,
-    )
-    .all(doctorId) as EvaluationRow[]
+export async function doctorEvaluations(db: Db, doctorId: number): Promise<Record<string, unknown>[]> {
+  const rows: EvaluationRow[] = await db
+    .selectFrom('ask_evaluates as e')
+    .innerJoin('patients as p', 'p.id', 'e.patient_id')
+    .selectAll('e')
+    .select('p.name as patient_name')
+    .where('e.doctor_id', '=', doctorId)
+    .orderBy('e.create_date', 'desc')
+    .orderBy('e.id', 'desc')
+    .execute()
   return rows.map((row) => ({
     id: row.id,
     doctorId: row.doctor_id,
@@ -56,16 +59,21 @@ export interface NewEvaluation {
   createDate: string
 }
 
-export function insertEvaluation(db: Db, e: NewEvaluation): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO ask_evaluates (doctor_id, patient_id, ask_id, ask_type, score, content, create_date)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(e.doctorId, e.patientId, e.askId ?? null, e.askType, e.score, e.content, e.createDate)
-      .lastInsertRowid,
-  )
+export async function insertEvaluation(db: Db, e: NewEvaluation): Promise<number> {
+  const { id } = await db
+    .insertInto('ask_evaluates')
+    .values({
+      doctor_id: e.doctorId,
+      patient_id: e.patientId,
+      ask_id: e.askId ?? null,
+      ask_type: e.askType,
+      score: e.score,
+      content: e.content,
+      create_date: e.createDate,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** A rating of four or five stars counts as good. */
@@ -84,35 +92,41 @@ export interface DoctorStatistics {
  * received and the share of consultations taken as the platform counts them; registrations as counted
  * before plus the paid registrations kept here.
  */
-export function doctorStatistics(db: Db, doctorId: number): DoctorStatistics | undefined {
-  const doctor = db.prepare('SELECT ask_num, ask_lv, reg_num FROM doctors WHERE id = ?').get(doctorId) as
-    | { ask_num: number; ask_lv: number; reg_num: number }
-    | undefined
+export async function doctorStatistics(db: Db, doctorId: number): Promise<DoctorStatistics | undefined> {
+  const doctor = await db
+    .selectFrom('doctors')
+    .select(['ask_num', 'ask_lv', 'reg_num'])
+    .where('id', '=', doctorId)
+    .executeTakeFirst()
   if (!doctor) return undefined
-  const { total, good } = db
-    .prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(score >= ${GOOD_SCORE}), 0) AS good
-       FROM ask_evaluates WHERE doctor_id = ?`,
-    )
-    .get(doctorId) as { total: number; good: number }
+  const ratings = await db
+    .selectFrom('ask_evaluates')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      // CASE gives null for a rating below good, which COUNT leaves out.
+      eb.fn.count<number>(eb.case().when('score', '>=', GOOD_SCORE).then(1).end()).as('good'),
+    ])
+    .where('doctor_id', '=', doctorId)
+    .executeTakeFirstOrThrow()
+  const total = Number(ratings.total)
+  const good = Number(ratings.good)
   return {
     haopingLv: total === 0 ? 100 : Math.round((good * 100) / total),
     askNum: doctor.ask_num,
     askLv: doctor.ask_lv,
-    regNum: doctor.reg_num + paidRegistrationCount(db, doctorId),
+    regNum: doctor.reg_num + (await paidRegistrationCount(db, doctorId)),
   }
 }
 
 /** Sets what the platform counted for a doctor before (demo data). */
-export function setDoctorCounts(
+export async function setDoctorCounts(
   db: Db,
   doctorId: number,
   counts: { askNum: number; askLv: number; regNum: number },
-) {
-  db.prepare('UPDATE doctors SET ask_num = ?, ask_lv = ?, reg_num = ? WHERE id = ?').run(
-    counts.askNum,
-    counts.askLv,
-    counts.regNum,
-    doctorId,
-  )
+): Promise<void> {
+  await db
+    .updateTable('doctors')
+    .set({ ask_num: counts.askNum, ask_lv: counts.askLv, reg_num: counts.regNum })
+    .where('id', '=', doctorId)
+    .execute()
 }

@@ -1,8 +1,8 @@
 // The experts the platform arranges for an operation or a remote consultation, kept in order in a
 // list of their own for each kind.
 
-import type { Db } from '../db'
-import { DOCTOR_COLUMNS, type DoctorRecord, type DoctorRow, toDoctorRecord } from './doctors'
+import { type Db, inTransaction } from '../db'
+import { type DoctorRecord, type DoctorRow, doctorRows, toDoctorRecord } from './doctors'
 
 const LISTS = {
   operation: { table: 'appointment_operation_doctors', key: 'operation_id' },
@@ -12,24 +12,48 @@ const LISTS = {
 export type ExpertList = keyof typeof LISTS
 
 /** Replaces the experts of the operation or consultation `id` by `doctorIds`, in that order. */
-export function setExperts(db: Db, list: ExpertList, id: number, doctorIds: readonly number[]): void {
+export async function setExperts(
+  db: Db,
+  list: ExpertList,
+  id: number,
+  doctorIds: readonly number[],
+): Promise<void> {
   const { table, key } = LISTS[list]
-  db.prepare(`DELETE FROM ${table} WHERE ${key} = ?`).run(id)
-  const member = db.prepare(`INSERT INTO ${table} (${key}, doctor_id, position) VALUES (?, ?, ?)`)
-  doctorIds.forEach((doctorId, position) => {
-    member.run(id, doctorId, position)
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom(table).where(trx.dynamic.ref(key), '=', id).execute()
+    if (doctorIds.length === 0) return
+    // Each row names the list's own key column only; the type stands for the rows of either list.
+    await trx
+      .insertInto(table)
+      .values(
+        doctorIds.map((doctorId, position) => ({ [key]: id, doctor_id: doctorId, position })) as {
+          operation_id: number
+          consultation_id: number
+          doctor_id: number
+          position: number
+        }[],
+      )
+      .execute()
   })
 }
 
 /** The experts of the operation or consultation `id`, in order, as the client reads doctors. */
-export function expertRecords(db: Db, list: ExpertList, id: number, baseUrl: string): DoctorRecord[] {
-  const { table, key } = LISTS[list]
-  const doctors = db
-    .prepare(
-      `SELECT ${DOCTOR_COLUMNS} FROM ${table} l
-       JOIN doctors d ON d.id = l.doctor_id JOIN hospitals h ON h.id = d.hospital_id
-       WHERE l.${key} = ? ORDER BY l.position`,
-    )
-    .all(id) as DoctorRow[]
-  return doctors.map((doctor) => toDoctorRecord(doctor, baseUrl))
+export async function expertRecords(
+  db: Db,
+  list: ExpertList,
+  id: number,
+  baseUrl: string,
+): Promise<DoctorRecord[]> {
+  const doctors = doctorRows(db)
+  const rows: DoctorRow[] = await (list === 'operation'
+    ? doctors
+        .innerJoin('appointment_operation_doctors as l', 'l.doctor_id', 'd.id')
+        .where('l.operation_id', '=', id)
+    : doctors
+        .innerJoin('remote_consultation_doctors as l', 'l.doctor_id', 'd.id')
+        .where('l.consultation_id', '=', id)
+  )
+    .orderBy('l.position')
+    .execute()
+  return rows.map((doctor) => toDoctorRecord(doctor, baseUrl))
 }

@@ -56,25 +56,16 @@ function positionOf(row: HospitalRow): Position | null {
  * given. `juli` is the distance in km to two decimals; "" without a position or for a hospital
  * without coordinates, which then come last.
  */
-export function hospitalRows(
+export async function hospitalRows(
   db: Db,
   filter: { city?: string; notCity?: string },
   from: Position | null,
   baseUrl: string,
-): Record<string, unknown>[] {
-  const where: string[] = []
-  const params: string[] = []
-  if (filter.city !== undefined) {
-    where.push('city = ?')
-    params.push(filter.city)
-  }
-  if (filter.notCity !== undefined) {
-    where.push('city <> ?')
-    params.push(filter.notCity)
-  }
-  const rows = db
-    .prepare(`SELECT * FROM hospitals${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY id`)
-    .all(...params) as HospitalRow[]
+): Promise<Record<string, unknown>[]> {
+  let query = db.selectFrom('hospitals').selectAll().orderBy('id')
+  if (filter.city !== undefined) query = query.where('city', '=', filter.city)
+  if (filter.notCity !== undefined) query = query.where('city', '<>', filter.notCity)
+  const rows: HospitalRow[] = await query.execute()
   const measured = rows.map((row) => {
     const at = from && positionOf(row)
     return { row, km: at ? distanceKm(from, at) : null }
@@ -94,8 +85,12 @@ export function hospitalRows(
   }))
 }
 
-export function hospitalRecord(db: Db, id: number, baseUrl: string): Record<string, unknown> | undefined {
-  const row = db.prepare('SELECT * FROM hospitals WHERE id = ?').get(id) as HospitalRow | undefined
+export async function hospitalRecord(
+  db: Db,
+  id: number,
+  baseUrl: string,
+): Promise<Record<string, unknown> | undefined> {
+  const row = await db.selectFrom('hospitals').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) return undefined
   return {
     id: row.id,
@@ -119,6 +114,10 @@ export function encodeIntroduction(html: string): string {
   return encodeURIComponent(html)
 }
 
-export function setHospitalIntroduction(db: Db, id: number, html: string): void {
-  db.prepare('UPDATE hospitals SET introduction = ? WHERE id = ?').run(encodeIntroduction(html), id)
+export async function setHospitalIntroduction(db: Db, id: number, html: string): Promise<void> {
+  await db
+    .updateTable('hospitals')
+    .set({ introduction: encodeIntroduction(html) })
+    .where('id', '=', id)
+    .execute()
 }

@@ -3,11 +3,11 @@
 // patient signs the agreement and pays. An application may be withdrawn while it is not arranged; a
 // withdrawn or lapsed application reads state "1".
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { formatDateTime } from '../time'
 import { expertRecords, setExperts } from './experts'
 import type { RecordEnv } from './listQuery'
-import type { OrderRow } from './orders'
+import { type OrderRow, UNPAID } from './orders'
 import { pictureList } from './pictures'
 
 export const APPLIED = '0'
@@ -59,63 +59,72 @@ export interface NewOperationAppointment {
   createDate: Date
 }
 
-export function insertOperationAppointment(db: Db, a: NewOperationAppointment): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO appointment_operations (order_id, patient_name, patient_idcard, patient_phone,
-           illness_description, img, create_date)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        a.orderId,
-        a.patientName,
-        a.patientIdcard ?? '',
-        a.patientPhone ?? '',
-        a.illnessDescription ?? '',
-        a.img ?? '',
-        formatDateTime(a.createDate),
-      ).lastInsertRowid,
-  )
+export async function insertOperationAppointment(db: Db, a: NewOperationAppointment): Promise<number> {
+  const { id } = await db
+    .insertInto('appointment_operations')
+    .values({
+      order_id: a.orderId,
+      patient_name: a.patientName,
+      patient_idcard: a.patientIdcard ?? '',
+      patient_phone: a.patientPhone ?? '',
+      illness_description: a.illnessDescription ?? '',
+      img: a.img ?? '',
+      create_date: formatDateTime(a.createDate),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-export function operationOfOrder(db: Db, orderId: string): OperationAppointmentRow | undefined {
-  return db.prepare('SELECT * FROM appointment_operations WHERE order_id = ?').get(orderId) as
-    | OperationAppointmentRow
-    | undefined
+export function operationOfOrder(db: Db, orderId: string): Promise<OperationAppointmentRow | undefined> {
+  return db
+    .selectFrom('appointment_operations')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
 }
 
-export function operationById(db: Db, id: number): OperationAppointmentRow | undefined {
-  return db.prepare('SELECT * FROM appointment_operations WHERE id = ?').get(id) as
-    | OperationAppointmentRow
-    | undefined
+export function operationById(db: Db, id: number): Promise<OperationAppointmentRow | undefined> {
+  return db.selectFrom('appointment_operations').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Sets what the platform arranged; the fee is the order's. */
-export function arrangeOperation(db: Db, id: number, arrangement: OperationArrangement): void {
-  db.prepare(
-    `UPDATE appointment_operations SET state = ?, operation_date = ?, operation_hospital = ?,
-       service_agreement = ? WHERE id = ?`,
-  ).run(
-    arrangement.state ?? '2',
-    arrangement.operationDate,
-    arrangement.operationHospital,
-    arrangement.serviceAgreement,
-    id,
-  )
-  setExperts(db, 'operation', id, arrangement.doctorIds)
+/**
+ * Sets what the platform arranged on an application not arranged yet; the fee is the order's. False,
+ * and nothing changed, when the application is arranged or withdrawn meanwhile.
+ */
+export function arrangeOperation(db: Db, id: number, arrangement: OperationArrangement): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('appointment_operations')
+      .set({
+        state: arrangement.state ?? '2',
+        operation_date: arrangement.operationDate,
+        operation_hospital: arrangement.operationHospital,
+        service_agreement: arrangement.serviceAgreement,
+      })
+      .where('id', '=', id)
+      .where('state', '=', APPLIED)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await setExperts(trx, 'operation', id, arrangement.doctorIds)
+    return true
+  })
 }
 
 /** Stores the patient's signature under the service agreement. */
-export function signOperation(db: Db, id: number, autographImg: string): void {
-  db.prepare('UPDATE appointment_operations SET autograph_img = ? WHERE id = ?').run(autographImg, id)
+export async function signOperation(db: Db, id: number, autographImg: string): Promise<void> {
+  await db
+    .updateTable('appointment_operations')
+    .set({ autograph_img: autographImg })
+    .where('id', '=', id)
+    .execute()
 }
 
-export function operationRecord(
+export async function operationRecord(
   db: Db,
   row: OperationAppointmentRow,
   env: RecordEnv,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   return {
     id: row.id,
     orderId: row.order_id,
@@ -126,7 +135,7 @@ export function operationRecord(
     img: pictureList(row.img, env.baseUrl),
     state: row.state,
     operationDate: row.operation_date,
-    doctors: expertRecords(db, 'operation', row.id, env.baseUrl),
+    doctors: await expertRecords(db, 'operation', row.id, env.baseUrl),
     operationHospital: row.operation_hospital,
     serviceAgreement: row.service_agreement,
     autographImg: pictureList(row.autograph_img, env.baseUrl),
@@ -134,23 +143,28 @@ export function operationRecord(
   }
 }
 
-export function operationBusiness(db: Db, order: OrderRow, env: RecordEnv): Record<string, unknown> {
-  const row = operationOfOrder(db, order.id)
+export async function operationBusiness(
+  db: Db,
+  order: OrderRow,
+  env: RecordEnv,
+): Promise<Record<string, unknown>> {
+  const row = await operationOfOrder(db, order.id)
   return row ? operationRecord(db, row, env) : {}
 }
 
 /** A cancelled or lapsed order withdraws an application that was not arranged yet. */
-export function releaseOperation(db: Db, order: OrderRow): void {
-  db.prepare('UPDATE appointment_operations SET state = ? WHERE order_id = ? AND state = ?').run(
-    WITHDRAWN,
-    order.id,
-    APPLIED,
-  )
+export async function releaseOperation(db: Db, order: OrderRow): Promise<void> {
+  await db
+    .updateTable('appointment_operations')
+    .set({ state: WITHDRAWN })
+    .where('order_id', '=', order.id)
+    .where('state', '=', APPLIED)
+    .execute()
 }
 
 /** Why the order of an operation cannot be paid yet, or null when it can. */
-export function operationUnpayable(db: Db, order: OrderRow): string | null {
-  const row = operationOfOrder(db, order.id)
+export async function operationUnpayable(db: Db, order: OrderRow): Promise<string | null> {
+  const row = await operationOfOrder(db, order.id)
   if (!row || !ARRANGED_STATES.includes(row.state)) return '手术尚未安排，暂不能缴费'
   if (row.autograph_img === '') return '请您先签名'
   return null
@@ -161,12 +175,16 @@ export interface PendingOperation extends OperationAppointmentRow {
 }
 
 /** Applications waiting to be arranged whose orders still await payment, oldest first (sandbox page). */
-export function pendingOperations(db: Db): PendingOperation[] {
+export function pendingOperations(db: Db): Promise<PendingOperation[]> {
   return db
-    .prepare(
-      `SELECT a.*, p.phone_number FROM appointment_operations a
-       JOIN orders o ON o.id = a.order_id JOIN patients p ON p.id = o.patient_id
-       WHERE a.state = '0' AND o.state = '待支付' ORDER BY a.create_date, a.id`,
-    )
-    .all() as PendingOperation[]
+    .selectFrom('appointment_operations as a')
+    .innerJoin('orders as o', 'o.id', 'a.order_id')
+    .innerJoin('patients as p', 'p.id', 'o.patient_id')
+    .selectAll('a')
+    .select('p.phone_number')
+    .where('a.state', '=', APPLIED)
+    .where('o.state', '=', UNPAID)
+    .orderBy('a.create_date')
+    .orderBy('a.id')
+    .execute()
 }

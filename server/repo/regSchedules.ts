@@ -52,36 +52,39 @@ export function regSchedulingBySlot(
   doctorId: number,
   regDate: string,
   regTimeSlot: string,
-): RegSchedulingRow | undefined {
+): Promise<RegSchedulingRow | undefined> {
   return db
-    .prepare(
-      'SELECT * FROM doctor_reg_schedulings WHERE doctor_id = ? AND reg_date = ? AND reg_time_slot = ?',
-    )
-    .get(doctorId, regDate, regTimeSlot) as RegSchedulingRow | undefined
+    .selectFrom('doctor_reg_schedulings')
+    .selectAll()
+    .where('doctor_id', '=', doctorId)
+    .where('reg_date', '=', regDate)
+    .where('reg_time_slot', '=', regTimeSlot)
+    .executeTakeFirst()
 }
 
-export function regSchedulingById(db: Db, id: number): RegSchedulingRow | undefined {
-  return db.prepare('SELECT * FROM doctor_reg_schedulings WHERE id = ?').get(id) as
-    | RegSchedulingRow
-    | undefined
+export function regSchedulingById(db: Db, id: number): Promise<RegSchedulingRow | undefined> {
+  return db.selectFrom('doctor_reg_schedulings').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Takes one place of an open slot; false when the slot is full or closed. */
-export function takePlace(db: Db, schedulingId: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE doctor_reg_schedulings SET reg_number = reg_number + 1
-         WHERE id = ? AND is_close = '1' AND reg_number < appointment_number`,
-      )
-      .run(schedulingId).changes === 1
-  )
+export async function takePlace(db: Db, schedulingId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('doctor_reg_schedulings')
+    .set((eb) => ({ reg_number: eb('reg_number', '+', 1) }))
+    .where('id', '=', schedulingId)
+    .where('is_close', '=', OPEN)
+    .whereRef('reg_number', '<', 'appointment_number')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
-export function givePlace(db: Db, schedulingId: number): void {
-  db.prepare(
-    'UPDATE doctor_reg_schedulings SET reg_number = reg_number - 1 WHERE id = ? AND reg_number > 0',
-  ).run(schedulingId)
+export async function givePlace(db: Db, schedulingId: number): Promise<void> {
+  await db
+    .updateTable('doctor_reg_schedulings')
+    .set((eb) => ({ reg_number: eb('reg_number', '-', 1) }))
+    .where('id', '=', schedulingId)
+    .where('reg_number', '>', 0)
+    .execute()
 }
 
 export interface NewRegScheduling {
@@ -93,14 +96,18 @@ export interface NewRegScheduling {
   isClose?: string
 }
 
-export function insertRegScheduling(db: Db, s: NewRegScheduling): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO doctor_reg_schedulings (doctor_id, reg_date, reg_time_slot, appointment_number, reg_number, is_close)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(s.doctorId, s.regDate, s.regTimeSlot, s.appointmentNumber, s.regNumber ?? 0, s.isClose ?? OPEN)
-      .lastInsertRowid,
-  )
+export async function insertRegScheduling(db: Db, s: NewRegScheduling): Promise<number> {
+  const { id } = await db
+    .insertInto('doctor_reg_schedulings')
+    .values({
+      doctor_id: s.doctorId,
+      reg_date: s.regDate,
+      reg_time_slot: s.regTimeSlot,
+      appointment_number: s.appointmentNumber,
+      reg_number: s.regNumber ?? 0,
+      is_close: s.isClose ?? OPEN,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

@@ -1,9 +1,9 @@
 // Registrations (orders of type "1"): a place on one of a doctor's schedules, for a named person.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { doctorRow, toDoctorRecord } from './doctors'
 import type { RecordEnv } from './listQuery'
-import type { OrderRow } from './orders'
+import { DONE, type OrderRow, PAID } from './orders'
 import { givePlace } from './regSchedules'
 
 interface RegistrationRow {
@@ -32,38 +32,37 @@ export interface NewRegistration {
   holdsPlace?: boolean
 }
 
-export function insertRegistration(db: Db, r: NewRegistration): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO registrations (order_id, scheduling_id, doctor_id, reg_date, reg_time_slot,
-           reg_patient_name, reg_patient_idcard, reg_patient_phone, holds_place)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        r.orderId,
-        r.schedulingId,
-        r.doctorId,
-        r.regDate,
-        r.regTimeSlot,
-        r.regPatientName,
-        r.regPatientIdcard,
-        r.regPatientPhone,
-        r.holdsPlace === false ? 0 : 1,
-      ).lastInsertRowid,
-  )
+export async function insertRegistration(db: Db, r: NewRegistration): Promise<number> {
+  const { id } = await db
+    .insertInto('registrations')
+    .values({
+      order_id: r.orderId,
+      scheduling_id: r.schedulingId,
+      doctor_id: r.doctorId,
+      reg_date: r.regDate,
+      reg_time_slot: r.regTimeSlot,
+      reg_patient_name: r.regPatientName,
+      reg_patient_idcard: r.regPatientIdcard,
+      reg_patient_phone: r.regPatientPhone,
+      holds_place: r.holdsPlace === false ? 0 : 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
-function registrationOf(db: Db, orderId: string): RegistrationRow | undefined {
-  return db.prepare('SELECT * FROM registrations WHERE order_id = ?').get(orderId) as
-    | RegistrationRow
-    | undefined
+function registrationOf(db: Db, orderId: string): Promise<RegistrationRow | undefined> {
+  return db.selectFrom('registrations').selectAll().where('order_id', '=', orderId).executeTakeFirst()
 }
 
-export function registrationBusiness(db: Db, order: OrderRow, env: RecordEnv): Record<string, unknown> {
-  const row = registrationOf(db, order.id)
+export async function registrationBusiness(
+  db: Db,
+  order: OrderRow,
+  env: RecordEnv,
+): Promise<Record<string, unknown>> {
+  const row = await registrationOf(db, order.id)
   if (!row) return {}
-  const doctor = doctorRow(db, row.doctor_id)
+  const doctor = await doctorRow(db, row.doctor_id)
   return {
     id: row.id,
     regPatientName: row.reg_patient_name,
@@ -76,23 +75,31 @@ export function registrationBusiness(db: Db, order: OrderRow, env: RecordEnv): R
   }
 }
 
-/** Gives the registration's place back to its schedule, once. */
-export function releaseRegistration(db: Db, order: OrderRow): void {
-  const row = registrationOf(db, order.id)
-  if (!row?.holds_place) return
-  db.prepare('UPDATE registrations SET holds_place = 0 WHERE id = ?').run(row.id)
-  givePlace(db, row.scheduling_id)
+/**
+ * Gives the registration's place back to its schedule, once: only the release that turns holds_place
+ * off gives the place, so two releases at once (on two servers) give it back a single time.
+ */
+export async function releaseRegistration(db: Db, order: OrderRow): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const released = await trx
+      .updateTable('registrations')
+      .set({ holds_place: 0 })
+      .where('order_id', '=', order.id)
+      .where('holds_place', '=', 1)
+      .returning('scheduling_id')
+      .execute()
+    for (const { scheduling_id } of released) await givePlace(trx, scheduling_id)
+  })
 }
 
 /** Registrations of a doctor that were paid for. */
-export function paidRegistrationCount(db: Db, doctorId: number): number {
-  return Number(
-    db
-      .prepare(
-        `SELECT COUNT(*) FROM registrations r JOIN orders o ON o.id = r.order_id
-         WHERE r.doctor_id = ? AND o.state IN ('已付款', '已完成')`,
-      )
-      .pluck()
-      .get(doctorId),
-  )
+export async function paidRegistrationCount(db: Db, doctorId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('registrations as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('r.doctor_id', '=', doctorId)
+    .where('o.state', 'in', [PAID, DONE])
+    .executeTakeFirstOrThrow()
+  return Number(count)
 }

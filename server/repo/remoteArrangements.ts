@@ -1,8 +1,9 @@
 // The platform staff's arrangement of a remote consultation once its pre-payment is in: the date, the
 // experts in order, the hospital and the address. state "2" (or "3") then marks it arranged.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { setExperts } from './experts'
+import { PAID } from './orders'
 
 export interface RemoteArrangement {
   state: '2' | '3'
@@ -25,36 +26,48 @@ export interface WaitingRemoteConsultation {
 export function remoteConsultationOfOrder(
   db: Db,
   orderId: string,
-): { id: number; state: string; order_state: string } | undefined {
+): Promise<{ id: number; state: string; order_state: string } | undefined> {
   return db
-    .prepare(
-      `SELECT c.id, c.state, o.state AS order_state FROM remote_consultations c
-       JOIN orders o ON o.id = c.order_id WHERE c.order_id = ?`,
-    )
-    .get(orderId) as { id: number; state: string; order_state: string } | undefined
+    .selectFrom('remote_consultations as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .select(['c.id', 'c.state', 'o.state as order_state'])
+    .where('c.order_id', '=', orderId)
+    .executeTakeFirst()
 }
 
-export function arrangeRemoteConsultation(db: Db, id: number, arrangement: RemoteArrangement): void {
-  db.prepare(
-    `UPDATE remote_consultations SET state = ?, consultation_date = ?, hospital = ?, consultation_address = ?
-     WHERE id = ?`,
-  ).run(
-    arrangement.state,
-    arrangement.consultationDate,
-    arrangement.hospital,
-    arrangement.consultationAddress,
-    id,
-  )
-  setExperts(db, 'remoteConsultation', id, arrangement.doctorIds)
+export function arrangeRemoteConsultation(db: Db, id: number, arrangement: RemoteArrangement): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('remote_consultations')
+      .set({
+        state: arrangement.state,
+        consultation_date: arrangement.consultationDate,
+        hospital: arrangement.hospital,
+        consultation_address: arrangement.consultationAddress,
+      })
+      .where('id', '=', id)
+      .execute()
+    await setExperts(trx, 'remoteConsultation', id, arrangement.doctorIds)
+  })
 }
 
 /** Paid consultations not arranged yet, oldest first (sandbox page). */
-export function waitingRemoteConsultations(db: Db): WaitingRemoteConsultation[] {
+export function waitingRemoteConsultations(db: Db): Promise<WaitingRemoteConsultation[]> {
   return db
-    .prepare(
-      `SELECT c.id, c.order_id, c.patient_name, c.illness_description, o.create_date, p.phone_number
-       FROM remote_consultations c JOIN orders o ON o.id = c.order_id JOIN patients p ON p.id = o.patient_id
-       WHERE c.state = '0' AND o.state = '已付款' ORDER BY o.create_date, c.id`,
-    )
-    .all() as WaitingRemoteConsultation[]
+    .selectFrom('remote_consultations as c')
+    .innerJoin('orders as o', 'o.id', 'c.order_id')
+    .innerJoin('patients as p', 'p.id', 'o.patient_id')
+    .select([
+      'c.id',
+      'c.order_id',
+      'c.patient_name',
+      'c.illness_description',
+      'o.create_date',
+      'p.phone_number',
+    ])
+    .where('c.state', '=', '0')
+    .where('o.state', '=', PAID)
+    .orderBy('o.create_date')
+    .orderBy('c.id')
+    .execute()
 }

@@ -1,7 +1,7 @@
 // Remote consultations (orders of type "5"): the application, and once the platform has arranged it
 // the date, the experts, the hospital and the address.
 
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { expertRecords, setExperts } from './experts'
 import type { RecordEnv } from './listQuery'
 import type { OrderRow } from './orders'
@@ -36,35 +36,39 @@ export interface NewRemoteConsultation {
   doctorIds?: number[]
 }
 
-export function insertRemoteConsultation(db: Db, c: NewRemoteConsultation): number {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO remote_consultations (order_id, patient_name, patient_idcard, patient_phone,
-           illness_description, img, state, consultation_date, hospital, consultation_address)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        c.orderId,
-        c.patientName,
-        c.patientIdcard ?? '',
-        c.patientPhone ?? '',
-        c.illnessDescription ?? '',
-        c.img ?? '',
-        c.state ?? '0',
-        c.consultationDate ?? '',
-        c.hospital ?? '',
-        c.consultationAddress ?? '',
-      ).lastInsertRowid,
-  )
-  setExperts(db, 'remoteConsultation', id, c.doctorIds ?? [])
-  return id
+export function insertRemoteConsultation(db: Db, c: NewRemoteConsultation): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('remote_consultations')
+      .values({
+        order_id: c.orderId,
+        patient_name: c.patientName,
+        patient_idcard: c.patientIdcard ?? '',
+        patient_phone: c.patientPhone ?? '',
+        illness_description: c.illnessDescription ?? '',
+        img: c.img ?? '',
+        state: c.state ?? '0',
+        consultation_date: c.consultationDate ?? '',
+        hospital: c.hospital ?? '',
+        consultation_address: c.consultationAddress ?? '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await setExperts(trx, 'remoteConsultation', id, c.doctorIds ?? [])
+    return id
+  })
 }
 
-export function remoteConsultationBusiness(db: Db, order: OrderRow, env: RecordEnv): Record<string, unknown> {
-  const row = db.prepare('SELECT * FROM remote_consultations WHERE order_id = ?').get(order.id) as
-    | RemoteConsultationRow
-    | undefined
+export async function remoteConsultationBusiness(
+  db: Db,
+  order: OrderRow,
+  env: RecordEnv,
+): Promise<Record<string, unknown>> {
+  const row: RemoteConsultationRow | undefined = await db
+    .selectFrom('remote_consultations')
+    .selectAll()
+    .where('order_id', '=', order.id)
+    .executeTakeFirst()
   if (!row) return {}
   return {
     id: row.id,
@@ -75,7 +79,7 @@ export function remoteConsultationBusiness(db: Db, order: OrderRow, env: RecordE
     img: pictureList(row.img, env.baseUrl),
     state: row.state,
     consultationDate: row.consultation_date,
-    doctors: expertRecords(db, 'remoteConsultation', row.id, env.baseUrl),
+    doctors: await expertRecords(db, 'remoteConsultation', row.id, env.baseUrl),
     hospital: row.hospital,
     consultationAddress: row.consultation_address,
   }

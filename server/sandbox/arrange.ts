@@ -8,7 +8,7 @@
 // For people, /sandbox/operation/ lists the pending applications, each with a form posting the same.
 
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import {
   APPLIED,
   arrangeOperation,
@@ -62,26 +62,42 @@ function arrangementOf(
   }
 }
 
-export function arrangeApplication(db: Db, orderId: string, body: ArrangeBody | undefined): ArrangeOutcome {
+/** An application arranged or withdrawn by someone else between reading it and arranging it. */
+class Overtaken extends Error {}
+
+export async function arrangeApplication(
+  db: Db,
+  orderId: string,
+  body: ArrangeBody | undefined,
+): Promise<ArrangeOutcome> {
   const parsed = arrangementOf(body)
   if (typeof parsed === 'string') return { status: 400, error: parsed }
-  return db.transaction((): ArrangeOutcome => {
-    const order = orderRow(db, orderId)
-    const application = order && operationOfOrder(db, order.id)
-    if (!order || !application) return { status: 404, error: 'unknown operation order' }
-    if (order.state !== UNPAID || application.state !== APPLIED)
-      return {
-        status: 409,
-        error: `not a pending application (order ${order.state}, state ${application.state})`,
-      }
-    if (unknownDoctor(db, parsed.arrangement.doctorIds)) return { status: 400, error: 'unknown doctor' }
-    setOrderPrice(db, order.id, parsed.fen)
-    arrangeOperation(db, application.id, parsed.arrangement)
-    return { status: 200, orderId: order.id }
-  })()
+  try {
+    return await inTransaction(db, async (trx): Promise<ArrangeOutcome> => {
+      const order = await orderRow(trx, orderId)
+      const application = order && (await operationOfOrder(trx, order.id))
+      if (!order || !application) return { status: 404, error: 'unknown operation order' }
+      if (order.state !== UNPAID || application.state !== APPLIED)
+        return {
+          status: 409,
+          error: `not a pending application (order ${order.state}, state ${application.state})`,
+        }
+      if (await unknownDoctor(trx, parsed.arrangement.doctorIds))
+        return { status: 400, error: 'unknown doctor' }
+      // Both writes hold on to what was read: the order still awaits payment (it is priced first, as
+      // a cancellation takes the order first) and the application is still not arranged.
+      if (!(await setOrderPrice(trx, order.id, parsed.fen))) throw new Overtaken()
+      if (!(await arrangeOperation(trx, application.id, parsed.arrangement))) throw new Overtaken()
+      return { status: 200, orderId: order.id }
+    })
+  } catch (error) {
+    if (error instanceof Overtaken)
+      return { status: 409, error: 'the application was arranged or withdrawn meanwhile' }
+    throw error
+  }
 }
 
-function operationPage(db: Db, now: Date): string {
+async function operationPage(db: Db, now: Date): Promise<string> {
   const date = `${formatDate(addDays(now, 7))} 09:00`
   return arrangePage(db, {
     title: '手术安排',
@@ -90,7 +106,7 @@ service agreement, as the platform's staff would; the patient then signs the agr
 order detail. Tests post <code>POST /sandbox/operation/{orderId}/arrange</code> with a JSON body
 <code>{"payPrice", "operationDate", "doctorIds", "operationHospital", "serviceAgreement"}</code>.</p>`,
     none: 'No applications waiting.',
-    waiting: pendingOperations(db),
+    waiting: await pendingOperations(db),
     before: `<label>Fee (yuan) <input name="payPrice" value="8000" inputmode="decimal" required></label>
 <label>Date <input name="operationDate" value="${date}" required></label>`,
     after: `<label>Hospital <input name="operationHospital" value="Tarvo骨科医院" required></label>

@@ -45,17 +45,20 @@ export function arrangedState(value: unknown): '2' | '3' | null {
 }
 
 /** Whether any of the ids names no doctor. */
-export function unknownDoctor(db: Db, doctorIds: number[]): boolean {
-  const known = db.prepare('SELECT 1 FROM doctors WHERE id = ?').pluck()
-  return doctorIds.some((id) => !known.get(id))
+export async function unknownDoctor(db: Db, doctorIds: number[]): Promise<boolean> {
+  if (doctorIds.length === 0) return false
+  const known = await db.selectFrom('doctors').select('id').where('id', 'in', doctorIds).execute()
+  return known.length !== new Set(doctorIds).size
 }
 
-function doctorOptions(db: Db): string {
-  const doctors = db
-    .prepare(
-      'SELECT d.id, d.name, d.title, h.name AS hospital FROM doctors d JOIN hospitals h ON h.id = d.hospital_id ORDER BY d.sort_order, d.id',
-    )
-    .all() as { id: number; name: string; title: string; hospital: string }[]
+async function doctorOptions(db: Db): Promise<string> {
+  const doctors = await db
+    .selectFrom('doctors as d')
+    .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
+    .select(['d.id', 'd.name', 'd.title', 'h.name as hospital'])
+    .orderBy('d.sort_order')
+    .orderBy('d.id')
+    .execute()
   return doctors
     .map((d) => `<option value="${d.id}">${escapeHtml(`${d.name} ${d.title} · ${d.hospital}`)}</option>`)
     .join('')
@@ -83,8 +86,8 @@ export interface ArrangePage {
   after: string
 }
 
-export function arrangePage(db: Db, page: ArrangePage): string {
-  const experts = `<label>Experts <select name="doctorIds" multiple required size="4">${doctorOptions(db)}</select></label>`
+export async function arrangePage(db: Db, page: ArrangePage): Promise<string> {
+  const experts = `<label>Experts <select name="doctorIds" multiple required size="4">${await doctorOptions(db)}</select></label>`
   const forms = page.waiting
     .map(
       (w) => `<section>
@@ -114,8 +117,8 @@ export interface ArrangeRoutes<Body> {
   base: string
   /** The form's fields other than the experts (which it sends as one "doctorIds" each). */
   fields: readonly string[]
-  page: (db: Db, now: Date) => string
-  arrange: (db: Db, orderId: string, body: Body | undefined) => ArrangeOutcome
+  page: (db: Db, now: Date) => Promise<string>
+  arrange: (db: Db, orderId: string, body: Body | undefined) => Promise<ArrangeOutcome>
 }
 
 export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: ArrangeRoutes<Body>): void {
@@ -127,23 +130,23 @@ export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: Arrang
   })
 
   app.get(routes.base, (_request, reply) => reply.redirect(`${routes.base}/`))
-  app.get(`${routes.base}/`, (_request, reply) =>
+  app.get(`${routes.base}/`, async (_request, reply) =>
     reply
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(routes.page(db, app.now())),
+      .send(await routes.page(db, app.now())),
   )
 
-  app.post<{ Params: { orderId: string } }>(`${routes.base}/:orderId/arrange`, (request, reply) => {
-    const outcome = routes.arrange(db, request.params.orderId, request.body as Body | undefined)
+  app.post<{ Params: { orderId: string } }>(`${routes.base}/:orderId/arrange`, async (request, reply) => {
+    const outcome = await routes.arrange(db, request.params.orderId, request.body as Body | undefined)
     const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
     if (outcome.status !== 200) return reply.code(outcome.status).send({ ok: false, error: outcome.error })
-    tellArranged(db, outcome.orderId, app.now())
+    await tellArranged(db, outcome.orderId, app.now())
     if (fromPage) return reply.redirect(`${routes.base}/`, 303)
-    const order = orderRow(db, outcome.orderId)!
+    const order = (await orderRow(db, outcome.orderId))!
     return {
       ok: true,
-      order: orderRecord(db, order, { baseUrl: `${originOf(request)}/KelbaApp/`, now: app.now() }),
+      order: await orderRecord(db, order, { baseUrl: `${originOf(request)}/KelbaApp/`, now: app.now() }),
     }
   })
 }

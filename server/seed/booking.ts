@@ -216,16 +216,16 @@ const EVALUATIONS_OF_LI: [score: number, askType: '1' | '2', content: string][] 
   [5, '1', '建议很专业，按医嘱做了康复训练，好多了。'],
 ]
 
-function doctorId(db: Db, name: string): number {
-  const id = db.prepare('SELECT id FROM doctors WHERE name = ?').pluck().get(name)
-  if (typeof id !== 'number') throw new Error(`demo doctor ${name} is missing`)
-  return id
+async function doctorId(db: Db, name: string): Promise<number> {
+  const row = await db.selectFrom('doctors').select('id').where('name', '=', name).executeTakeFirst()
+  if (!row) throw new Error(`demo doctor ${name} is missing`)
+  return row.id
 }
 
-function hospitalId(db: Db, name: string): number {
-  const id = db.prepare('SELECT id FROM hospitals WHERE name = ?').pluck().get(name)
-  if (typeof id !== 'number') throw new Error(`demo hospital ${name} is missing`)
-  return id
+async function hospitalId(db: Db, name: string): Promise<number> {
+  const row = await db.selectFrom('hospitals').select('id').where('name', '=', name).executeTakeFirst()
+  if (!row) throw new Error(`demo hospital ${name} is missing`)
+  return row.id
 }
 
 function day(now: Date, offset: number): string {
@@ -272,16 +272,17 @@ function usualSchedules(index: number, expert: boolean): DemoSchedule[] {
   ]
 }
 
-function seedSchedules(db: Db, now: Date): void {
-  const doctors = db.prepare('SELECT id, name, expert_type FROM doctors ORDER BY sort_order, id').all() as {
-    id: number
-    name: string
-    expert_type: string
-  }[]
-  doctors.forEach((doctor, index) => {
+async function seedSchedules(db: Db, now: Date): Promise<void> {
+  const doctors = await db
+    .selectFrom('doctors')
+    .select(['id', 'name', 'expert_type'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+  for (const [index, doctor] of doctors.entries()) {
     const schedules = SPECIAL_SCHEDULES[doctor.name] ?? usualSchedules(index, doctor.expert_type !== '0')
     for (const [days, slot, offered, taken] of schedules) {
-      insertRegScheduling(db, {
+      await insertRegScheduling(db, {
         doctorId: doctor.id,
         regDate: day(now, days),
         regTimeSlot: slot,
@@ -289,21 +290,23 @@ function seedSchedules(db: Db, now: Date): void {
         regNumber: taken,
       })
     }
-    setDoctorCounts(db, doctor.id, {
+    await setDoctorCounts(db, doctor.id, {
       askNum: doctor.expert_type !== '0' ? 320 + index * 41 : 40 + index * 7,
       askLv: 100 - (index % 4),
       regNum: doctor.expert_type !== '0' ? 1200 + index * 97 : 150 + index * 13,
     })
-  })
+  }
 }
 
-function seedEvaluations(db: Db, now: Date): void {
-  const evaluators = EVALUATORS.map(([name, sex, idCard]) =>
-    insertPatient(db, { name, sex, idCard, passwordHash: null, phoneNumber: null }, now),
-  )
-  const evaluate = (doctor: number, list: typeof EVALUATIONS_OF_WANG) => {
-    list.forEach(([score, askType, content], index) => {
-      insertEvaluation(db, {
+async function seedEvaluations(db: Db, now: Date): Promise<void> {
+  const evaluators: number[] = []
+  for (const [name, sex, idCard] of EVALUATORS)
+    evaluators.push(
+      await insertPatient(db, { name, sex, idCard, passwordHash: null, phoneNumber: null }, now),
+    )
+  const evaluate = async (doctor: number, list: typeof EVALUATIONS_OF_WANG) => {
+    for (const [index, [score, askType, content]] of list.entries()) {
+      await insertEvaluation(db, {
         doctorId: doctor,
         patientId: evaluators[index % evaluators.length],
         askType,
@@ -311,10 +314,10 @@ function seedEvaluations(db: Db, now: Date): void {
         content,
         createDate: formatDateTime(new Date(now.getTime() - (index * 2 + 1) * DAY - index * HOUR)),
       })
-    })
+    }
   }
-  evaluate(doctorId(db, '王建国'), EVALUATIONS_OF_WANG)
-  evaluate(doctorId(db, '李文静'), EVALUATIONS_OF_LI)
+  await evaluate(await doctorId(db, '王建国'), EVALUATIONS_OF_WANG)
+  await evaluate(await doctorId(db, '李文静'), EVALUATIONS_OF_LI)
 }
 
 interface Person {
@@ -328,20 +331,20 @@ interface SeedContext {
   now: Date
 }
 
-function placeOrder(
+async function placeOrder(
   { db, now }: SeedContext,
   o: { id: string; patientId: number; type: OrderType; priceFen: number; placed: number },
-): string {
+): Promise<string> {
   return insertOrder(db, { ...o, now, createDate: new Date(o.placed) })
 }
 
-function pay({ db }: SeedContext, id: string, placed: number, method = '微信支付'): void {
-  if (markPaid(db, id, { method, now: new Date(placed + 3 * MINUTE) }) !== 'paid')
+async function pay({ db }: SeedContext, id: string, placed: number, method = '微信支付'): Promise<void> {
+  if ((await markPaid(db, id, { method, now: new Date(placed + 3 * MINUTE) })) !== 'paid')
     throw new Error(`demo order ${id} could not be paid`)
 }
 
 /** A registration on a doctor's schedule, taking a place of it (a past day's schedule is made here). */
-function register(
+async function register(
   ctx: SeedContext,
   o: {
     id: string
@@ -352,29 +355,37 @@ function register(
     placed: number
     person: Person
   },
-): string {
+): Promise<string> {
   const { db, now } = ctx
-  const doctor = doctorId(db, o.doctor)
+  const doctor = await doctorId(db, o.doctor)
   const regDate = day(now, o.days)
-  let schedule = regSchedulingBySlot(db, doctor, regDate, o.slot)
-  if (!schedule) {
-    insertRegScheduling(db, {
+  const schedulingId =
+    (await regSchedulingBySlot(db, doctor, regDate, o.slot))?.id ??
+    (await insertRegScheduling(db, {
       doctorId: doctor,
       regDate,
       regTimeSlot: o.slot,
       appointmentNumber: 20,
       regNumber: 12,
-    })
-    schedule = regSchedulingBySlot(db, doctor, regDate, o.slot)!
-  }
-  if (!takePlace(db, schedule.id)) throw new Error(`demo schedule of ${o.doctor} on ${regDate} is full`)
-  const priceFen = Math.round(
-    Number(db.prepare('SELECT reg_price FROM doctors WHERE id = ?').pluck().get(doctor)) * 100,
-  )
-  const id = placeOrder(ctx, { id: o.id, patientId: o.patientId, type: '1', priceFen, placed: o.placed })
-  insertRegistration(db, {
+    }))
+  if (!(await takePlace(db, schedulingId)))
+    throw new Error(`demo schedule of ${o.doctor} on ${regDate} is full`)
+  const { reg_price } = await db
+    .selectFrom('doctors')
+    .select('reg_price')
+    .where('id', '=', doctor)
+    .executeTakeFirstOrThrow()
+  const priceFen = Math.round(reg_price * 100)
+  const id = await placeOrder(ctx, {
+    id: o.id,
+    patientId: o.patientId,
+    type: '1',
+    priceFen,
+    placed: o.placed,
+  })
+  await insertRegistration(db, {
     orderId: id,
-    schedulingId: schedule.id,
+    schedulingId,
     doctorId: doctor,
     regDate,
     regTimeSlot: o.slot,
@@ -388,17 +399,17 @@ function register(
 const OPERATION_DESCRIPTION =
   '右膝关节疼痛三年，近半年上下楼梯明显加重，保守治疗效果不佳，医生建议行人工膝关节置换术。'
 
-function seedOrders(ctx: SeedContext): void {
+async function seedOrders(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx
   const t = now.getTime()
-  const zhangWei = patientByPhone(db, DEMO_PATIENT.phoneNumber)!
-  const liNa = patientByPhone(db, SECOND_PATIENT.phoneNumber)!
+  const zhangWei = (await patientByPhone(db, DEMO_PATIENT.phoneNumber))!
+  const liNa = (await patientByPhone(db, SECOND_PATIENT.phoneNumber))!
   const self: Person = { name: zhangWei.name, idCard: zhangWei.id_card, phone: DEMO_PATIENT.phoneNumber }
   const father: Person = { name: '张建国', idCard: '110101196003150516', phone: '13811112222' }
   const mother: Person = { name: '王秀英', idCard: '110101196208200026', phone: '13833334444' }
 
   // Registrations.
-  register(ctx, {
+  await register(ctx, {
     id: 'R20240001',
     patientId: zhangWei.id,
     doctor: '王建国',
@@ -407,7 +418,7 @@ function seedOrders(ctx: SeedContext): void {
     placed: t,
     person: self,
   })
-  register(ctx, {
+  await register(ctx, {
     id: 'R20240002',
     patientId: zhangWei.id,
     doctor: '李文静',
@@ -417,7 +428,7 @@ function seedOrders(ctx: SeedContext): void {
     person: father,
   })
   const paidPlaced = t - 5 * DAY
-  const paid = register(ctx, {
+  const paid = await register(ctx, {
     id: 'R20240003',
     patientId: zhangWei.id,
     doctor: '陈志强',
@@ -426,9 +437,9 @@ function seedOrders(ctx: SeedContext): void {
     placed: paidPlaced,
     person: self,
   })
-  pay(ctx, paid, paidPlaced)
+  await pay(ctx, paid, paidPlaced)
   const upcomingPlaced = t - 1 * DAY
-  const upcoming = register(ctx, {
+  const upcoming = await register(ctx, {
     id: 'R20240004',
     patientId: zhangWei.id,
     doctor: '王建国',
@@ -437,9 +448,9 @@ function seedOrders(ctx: SeedContext): void {
     placed: upcomingPlaced,
     person: mother,
   })
-  pay(ctx, upcoming, upcomingPlaced, '支付宝支付')
+  await pay(ctx, upcoming, upcomingPlaced, '支付宝支付')
   // Lapsed long ago: cancelled, its place given back.
-  const lapsed = register(ctx, {
+  const lapsed = await register(ctx, {
     id: 'R20240005',
     patientId: zhangWei.id,
     doctor: '赵敏',
@@ -448,17 +459,17 @@ function seedOrders(ctx: SeedContext): void {
     placed: t - 9 * DAY,
     person: self,
   })
-  cancelOrder(db, lapsed)
+  await cancelOrder(db, lapsed)
 
   // Operations: applied (may be withdrawn), arranged and awaiting signature and payment, paid.
-  const applied = placeOrder(ctx, {
+  const applied = await placeOrder(ctx, {
     id: 'S20240001',
     patientId: zhangWei.id,
     type: '6',
     priceFen: 0,
     placed: t - 2 * HOUR,
   })
-  insertOperationAppointment(db, {
+  await insertOperationAppointment(db, {
     orderId: applied,
     patientName: father.name,
     patientIdcard: father.idCard,
@@ -469,14 +480,14 @@ function seedOrders(ctx: SeedContext): void {
   })
 
   const arrangedPlaced = t - 3 * HOUR
-  const arranged = placeOrder(ctx, {
+  const arranged = await placeOrder(ctx, {
     id: 'S20240002',
     patientId: zhangWei.id,
     type: '6',
     priceFen: 800_000,
     placed: arrangedPlaced,
   })
-  const arrangedId = insertOperationAppointment(db, {
+  const arrangedId = await insertOperationAppointment(db, {
     orderId: arranged,
     patientName: self.name,
     patientIdcard: self.idCard,
@@ -485,23 +496,23 @@ function seedOrders(ctx: SeedContext): void {
     img: `${DEMO}report_1.png,${DEMO}report_2.png`,
     createDate: new Date(arrangedPlaced),
   })
-  arrangeOperation(db, arrangedId, {
+  await arrangeOperation(db, arrangedId, {
     state: '2',
     operationDate: `${day(now, 7)} 09:00`,
     operationHospital: 'Tarvo骨科医院',
     serviceAgreement: DEFAULT_SERVICE_AGREEMENT,
-    doctorIds: [doctorId(db, '王建国'), doctorId(db, '马骏')],
+    doctorIds: [await doctorId(db, '王建国'), await doctorId(db, '马骏')],
   })
 
   const donePlaced = t - 20 * DAY
-  const done = placeOrder(ctx, {
+  const done = await placeOrder(ctx, {
     id: 'S20240003',
     patientId: zhangWei.id,
     type: '6',
     priceFen: 1_200_000,
     placed: donePlaced,
   })
-  const doneId = insertOperationAppointment(db, {
+  const doneId = await insertOperationAppointment(db, {
     orderId: done,
     patientName: mother.name,
     patientIdcard: mother.idCard,
@@ -510,27 +521,28 @@ function seedOrders(ctx: SeedContext): void {
     img: `${DEMO}report_1.png`,
     createDate: new Date(donePlaced),
   })
-  arrangeOperation(db, doneId, {
+  await arrangeOperation(db, doneId, {
     state: '3',
     operationDate: `${day(now, -10)} 08:30`,
     operationHospital: '北京京华医院',
     serviceAgreement: DEFAULT_SERVICE_AGREEMENT,
-    doctorIds: [doctorId(db, '刘海波'), doctorId(db, '赵敏'), doctorId(db, '王建国')],
+    doctorIds: [await doctorId(db, '刘海波'), await doctorId(db, '赵敏'), await doctorId(db, '王建国')],
   })
-  signOperation(db, doneId, `${DEMO}signature_1.png`)
-  pay(ctx, done, donePlaced + 2 * HOUR)
+  await signOperation(db, doneId, `${DEMO}signature_1.png`)
+  await pay(ctx, done, donePlaced + 2 * HOUR)
 
   // Remote consultations, paid in advance: arranged, and still waiting to be arranged.
-  const prepayFen = Math.round(Number(db.prepare('SELECT total_price FROM app_set').pluck().get() ?? 0) * 100)
+  const settings = await db.selectFrom('app_set').select('total_price').orderBy('id').executeTakeFirst()
+  const prepayFen = Math.round((settings?.total_price ?? 0) * 100)
   const heldPlaced = t - 8 * DAY
-  const held = placeOrder(ctx, {
+  const held = await placeOrder(ctx, {
     id: 'H20240001',
     patientId: zhangWei.id,
     type: '5',
     priceFen: prepayFen,
     placed: heldPlaced,
   })
-  insertRemoteConsultation(db, {
+  await insertRemoteConsultation(db, {
     orderId: held,
     patientName: self.name,
     patientIdcard: self.idCard,
@@ -541,38 +553,38 @@ function seedOrders(ctx: SeedContext): void {
     consultationDate: `${day(now, 2)} 14:00`,
     hospital: 'Tarvo骨科医院',
     consultationAddress: '北京市朝阳区东三环中路 39 号 门诊楼 5 层远程会诊中心',
-    doctorIds: [doctorId(db, '陈志强'), doctorId(db, '李文静')],
+    doctorIds: [await doctorId(db, '陈志强'), await doctorId(db, '李文静')],
   })
-  pay(ctx, held, heldPlaced)
+  await pay(ctx, held, heldPlaced)
   const waitingPlaced = t - 2 * DAY
-  const waiting = placeOrder(ctx, {
+  const waiting = await placeOrder(ctx, {
     id: 'H20240002',
     patientId: zhangWei.id,
     type: '5',
     priceFen: prepayFen,
     placed: waitingPlaced,
   })
-  insertRemoteConsultation(db, {
+  await insertRemoteConsultation(db, {
     orderId: waiting,
     patientName: father.name,
     patientIdcard: father.idCard,
     patientPhone: father.phone,
     illnessDescription: '颈椎病多年，近期双手麻木，想请多位专家共同评估是否需要手术。',
   })
-  pay(ctx, waiting, waitingPlaced, '支付宝支付')
+  await pay(ctx, waiting, waitingPlaced, '支付宝支付')
 
   // A paid examination.
   const checkPlaced = t - 12 * DAY
-  const check = placeOrder(ctx, {
+  const check = await placeOrder(ctx, {
     id: 'C20240001',
     patientId: zhangWei.id,
     type: '4',
     priceFen: 29_900,
     placed: checkPlaced,
   })
-  insertCheckBooking(db, {
+  await insertCheckBooking(db, {
     orderId: check,
-    hospitalId: hospitalId(db, 'Tarvo骨科医院'),
+    hospitalId: await hospitalId(db, 'Tarvo骨科医院'),
     itemName: '膝关节MRI',
     checkDate: day(now, -10),
     checkTimeSlot: MORNING,
@@ -581,10 +593,10 @@ function seedOrders(ctx: SeedContext): void {
     checkPatientIdcard: self.idCard,
     checkPatientPhone: self.phone,
   })
-  pay(ctx, check, checkPlaced)
+  await pay(ctx, check, checkPlaced)
 
   // The second patient: a registration awaiting payment and an operation application.
-  register(ctx, {
+  await register(ctx, {
     id: 'R20240006',
     patientId: liNa.id,
     doctor: '赵敏',
@@ -593,14 +605,14 @@ function seedOrders(ctx: SeedContext): void {
     placed: t,
     person: { name: liNa.name, idCard: liNa.id_card, phone: SECOND_PATIENT.phoneNumber },
   })
-  const liApplied = placeOrder(ctx, {
+  const liApplied = await placeOrder(ctx, {
     id: 'S20240004',
     patientId: liNa.id,
     type: '6',
     priceFen: 0,
     placed: t - HOUR,
   })
-  insertOperationAppointment(db, {
+  await insertOperationAppointment(db, {
     orderId: liApplied,
     patientName: liNa.name,
     patientIdcard: liNa.id_card,
@@ -612,21 +624,26 @@ function seedOrders(ctx: SeedContext): void {
 
 export const bookingSeed: Seed = {
   name: 'booking',
-  run(db, { now, demo = true }) {
-    for (const hospital of HOSPITALS) insertHospital(db, { ...hospital, headimg: `${DEMO}hospital.png` })
-    const hospitals = db.prepare('SELECT id, name, telphone FROM hospitals').all() as {
-      id: number
-      name: string
-      telphone: string
-    }[]
+  async run(db, { now, demo = true }) {
+    for (const hospital of HOSPITALS)
+      await insertHospital(db, { ...hospital, headimg: `${DEMO}hospital.png` })
+    const hospitals = await db
+      .selectFrom('hospitals')
+      .select(['id', 'name', 'telphone'])
+      .orderBy('id')
+      .execute()
     for (const { id, name, telphone } of hospitals)
-      setHospitalIntroduction(db, id, introductionHtml(name, telphone))
+      await setHospitalIntroduction(db, id, introductionHtml(name, telphone))
 
-    const sortFrom = Number(db.prepare('SELECT COALESCE(MAX(sort_order), 0) FROM doctors').pluck().get()) + 1
-    DOCTORS.forEach((doctor, index) => {
-      insertDoctor(db, {
+    const { highest } = await db
+      .selectFrom('doctors')
+      .select((eb) => eb.fn.max('sort_order').as('highest'))
+      .executeTakeFirstOrThrow()
+    const sortFrom = Number(highest ?? 0) + 1
+    for (const [index, doctor] of DOCTORS.entries()) {
+      await insertDoctor(db, {
         ...doctor,
-        hospitalId: hospitalId(db, doctor.hospital),
+        hospitalId: await hospitalId(db, doctor.hospital),
         expertType: '0',
         headimg: `${DEMO}doctor_${(index % 6) + 1}.png`,
         introduction: `${doctor.name}，${doctor.title}，从事骨科临床工作${6 + index}年。`,
@@ -635,11 +652,11 @@ export const bookingSeed: Seed = {
         askPhonePrice: doctor.askPhoneIs === '1' ? 60 : 0,
         sortOrder: sortFrom + index,
       })
-    })
+    }
 
-    seedSchedules(db, now)
+    await seedSchedules(db, now)
     if (!demo) return
-    seedEvaluations(db, now)
-    seedOrders({ db, now })
+    await seedEvaluations(db, now)
+    await seedOrders({ db, now })
   },
 }

@@ -85,10 +85,14 @@ function usualDates(index: number): DemoDate[] {
   ]
 }
 
-function idByName(db: Db, table: 'hospitals' | 'doctors' | 'check_items', name: string): number {
-  const id = db.prepare(`SELECT id FROM ${table} WHERE name = ?`).pluck().get(name)
-  if (typeof id !== 'number') throw new Error(`demo ${table} row ${name} is missing`)
-  return id
+async function idByName(
+  db: Db,
+  table: 'hospitals' | 'doctors' | 'check_items',
+  name: string,
+): Promise<number> {
+  const row = await db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirst()
+  if (!row) throw new Error(`demo ${table} row ${name} is missing`)
+  return row.id
 }
 
 function day(now: Date, offset: number): string {
@@ -97,16 +101,14 @@ function day(now: Date, offset: number): string {
 
 export const moreBookingSeed: Seed = {
   name: 'moreBooking',
-  run(db, { now, demo = true }) {
-    ITEMS.forEach((name, index) => {
-      insertCheckItem(db, { name, sortOrder: index })
-    })
-    OFFERS.forEach(([item, hospital, priceFen, attentions, itemZy], index) => {
-      const itemId = idByName(db, 'check_items', item)
-      const hospitalId = idByName(db, 'hospitals', hospital)
-      insertCheckOffer(db, { itemId, hospitalId, priceFen, attentions, itemZy, sortOrder: index })
+  async run(db, { now, demo = true }) {
+    for (const [index, name] of ITEMS.entries()) await insertCheckItem(db, { name, sortOrder: index })
+    for (const [index, [item, hospital, priceFen, attentions, itemZy]] of OFFERS.entries()) {
+      const itemId = await idByName(db, 'check_items', item)
+      const hospitalId = await idByName(db, 'hospitals', hospital)
+      await insertCheckOffer(db, { itemId, hospitalId, priceFen, attentions, itemZy, sortOrder: index })
       for (const [days, slot, offered, taken] of SPECIAL_DATES[`${item}@${hospital}`] ?? usualDates(index)) {
-        insertCheckScheduling(db, {
+        await insertCheckScheduling(db, {
           itemId,
           hospitalId,
           checkDate: day(now, days),
@@ -115,12 +117,14 @@ export const moreBookingSeed: Seed = {
           checkNumber: taken,
         })
       }
-    })
+    }
 
     if (!demo) return
-    const zhangWei = patientByPhone(db, DEMO_PATIENT.phoneNumber)
+    const zhangWei = await patientByPhone(db, DEMO_PATIENT.phoneNumber)
     if (!zhangWei) throw new Error('the demo patient is missing')
-    linkDoctor(db, zhangWei.id, idByName(db, 'doctors', '李文静'), new Date(now.getTime() - 30 * DAY))
-    linkDoctor(db, zhangWei.id, idByName(db, 'doctors', '王建国'), new Date(now.getTime() - 3 * DAY))
+    const li = await idByName(db, 'doctors', '李文静')
+    await linkDoctor(db, zhangWei.id, li, new Date(now.getTime() - 30 * DAY))
+    const wang = await idByName(db, 'doctors', '王建国')
+    await linkDoctor(db, zhangWei.id, wang, new Date(now.getTime() - 3 * DAY))
   },
 }

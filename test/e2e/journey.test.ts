@@ -13,11 +13,15 @@ afterAll(() => e2e?.close())
 const toast = (page: Page) => page.getByRole('status')
 const back = (page: Page) => page.locator('.titlebar-back').filter({ visible: true }).tap()
 
-const count = (sql: string, ...params: unknown[]) =>
-  e2e.server.db
-    .prepare(sql)
-    .pluck()
-    .get(...params) as number
+const count = async (table: 'registrations' | 'uploads') =>
+  Number(
+    (
+      await e2e.server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+    ).count,
+  )
 
 /** From the home tab to the registration form of 王建国's first free schedule, with 张伟 chosen. */
 async function registrationForm(page: Page) {
@@ -39,7 +43,7 @@ describe('a patient’s journey in the browser', () => {
   it('submit and pay, then go back: the order reads "已付款" without a countdown, the form is empty, one order', async () => {
     const { page } = await signedInPhone(e2e)
     await registrationForm(page)
-    const before = count('SELECT count(*) FROM registrations')
+    const before = await count('registrations')
     await inView(page).getByRole('button', { name: '提交订单' }).tap()
     await waitForTitle(page, '订单详情')
     await inView(page).locator('.pay-countdown').waitFor()
@@ -59,7 +63,7 @@ describe('a patient’s journey in the browser', () => {
     expect(await inView(page).locator('.booking-person').textContent()).not.toContain('张伟')
     await inView(page).getByRole('button', { name: '提交订单' }).tap()
     await expect.poll(() => toast(page).textContent()).toBe('请选择就诊人')
-    expect(count('SELECT count(*) FROM registrations')).toBe(before + 1)
+    expect(await count('registrations')).toBe(before + 1)
   })
 
   it('a schedule that filled up meanwhile shows the server’s reason', async () => {
@@ -67,20 +71,27 @@ describe('a patient’s journey in the browser', () => {
     await registrationForm(page)
     const { db } = e2e.server
     // Every place is taken by others while the form is open; the places are given back after the test.
-    const places = db
-      .prepare('SELECT id, reg_number AS taken FROM doctor_reg_schedulings WHERE doctor_id = 1')
-      .all() as {
-      id: number
-      taken: number
-    }[]
-    db.prepare('UPDATE doctor_reg_schedulings SET reg_number = appointment_number WHERE doctor_id = 1').run()
+    const places = await db
+      .selectFrom('doctor_reg_schedulings')
+      .select(['id', 'reg_number as taken'])
+      .where('doctor_id', '=', 1)
+      .execute()
+    await db
+      .updateTable('doctor_reg_schedulings')
+      .set((eb) => ({ reg_number: eb.ref('appointment_number') }))
+      .where('doctor_id', '=', 1)
+      .execute()
     try {
       await inView(page).getByRole('button', { name: '提交订单' }).tap()
       await expect.poll(() => toast(page).textContent()).toBe('该时段已约满，请选择其他时段。')
       expect(await title(page).textContent()).toBe('预约挂号信息确认')
     } finally {
-      const restore = db.prepare('UPDATE doctor_reg_schedulings SET reg_number = ? WHERE id = ?')
-      for (const row of places) restore.run(row.taken, row.id)
+      for (const row of places)
+        await db
+          .updateTable('doctor_reg_schedulings')
+          .set({ reg_number: row.taken })
+          .where('id', '=', row.id)
+          .execute()
     }
   })
 
@@ -92,11 +103,11 @@ describe('a patient’s journey in the browser', () => {
       ),
     )
     await waitForTitle(page, '手工签名')
-    const uploads = count('SELECT count(*) FROM uploads')
+    const uploads = await count('uploads')
     await inView(page).getByRole('button', { name: '完成' }).tap()
     await expect.poll(() => toast(page).textContent()).toBe('请您先签名')
     expect(await title(page).textContent()).toBe('手工签名')
-    expect(count('SELECT count(*) FROM uploads')).toBe(uploads)
+    expect(await count('uploads')).toBe(uploads)
   })
 
   it('the image preview’s long-press sheet opens above the preview, and takes a tap', async () => {

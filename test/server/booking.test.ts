@@ -35,8 +35,8 @@ perTestServer(
 type Row = Record<string, unknown>
 const rows = (reply: Reply | null) => reply?.data as Row[]
 
-const doctorId = (name: string) =>
-  t.server.db.prepare('SELECT id FROM doctors WHERE name = ?').pluck().get(name) as number
+const doctorId = async (name: string) =>
+  (await t.server.db.selectFrom('doctors').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
 
 const hospitals = (params: Params) => t.exchange.call('getAllHospital', params)
 const at = (position: { latitude: number; longitude: number } | null, searchitem = ''): Params => [
@@ -53,10 +53,24 @@ const schedules = async (doctor: number) =>
     ),
   )
 
-const placesTaken = (scheduleId: number) =>
-  t.server.db.prepare('SELECT reg_number FROM doctor_reg_schedulings WHERE id = ?').pluck().get(scheduleId)
+const placesTaken = async (scheduleId: number) =>
+  (
+    await t.server.db
+      .selectFrom('doctor_reg_schedulings')
+      .select('reg_number')
+      .where('id', '=', scheduleId)
+      .executeTakeFirstOrThrow()
+  ).reg_number
 
-const orderCount = () => t.server.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+const orderCount = async () =>
+  Number(
+    (
+      await t.server.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+    ).count,
+  )
 
 /** The registration record the confirmation screen sends, for a schedule record of the doctor home. */
 function registration(who: SignedIn, doctor: number, schedule: Row, change: Row = {}): Row {
@@ -157,7 +171,7 @@ describe('getHospitalByIdApp', () => {
 
 describe('doctor home', () => {
   it('lists a doctor’s schedules of the days to come, in date order, with weekday and places', async () => {
-    const wang = await schedules(doctorId('王建国'))
+    const wang = await schedules(await doctorId('王建国'))
     expect(wang).toHaveLength(6)
     expect(wang[0]).toMatchObject({
       regDate: clock.dayFromStart(1),
@@ -170,18 +184,20 @@ describe('doctor home', () => {
     expect(wang.map((s) => `${s.regDate} ${s.regTimeSlot}`)).toEqual(
       wang.map((s) => `${s.regDate} ${s.regTimeSlot}`).sort(),
     )
-    expect(await schedules(doctorId('李文静'))).toHaveLength(3)
-    expect(await schedules(doctorId('陈志强'))).toHaveLength(2)
-    expect(await schedules(doctorId('秦川'))).toEqual([])
+    expect(await schedules(await doctorId('李文静'))).toHaveLength(3)
+    expect(await schedules(await doctorId('陈志强'))).toHaveLength(2)
+    expect(await schedules(await doctorId('秦川'))).toEqual([])
 
     // Two days on, the first day's schedules have passed.
     clock.later(2 * DAY)
-    expect((await schedules(doctorId('王建国'))).map((s) => s.regDate)).not.toContain(clock.dayFromStart(1))
+    expect((await schedules(await doctorId('王建国'))).map((s) => s.regDate)).not.toContain(
+      clock.dayFromStart(1),
+    )
   })
 
   it('lists a doctor’s evaluations newest first, naming the patient only by a masked name', async () => {
     const wang = rows(
-      await t.exchange.call('getDoctorAskEvaluate', [['doctorId', String(doctorId('王建国'))]]),
+      await t.exchange.call('getDoctorAskEvaluate', [['doctorId', String(await doctorId('王建国'))]]),
     )
     expect(wang).toHaveLength(12)
     const dates = wang.map((e) => String(e.createDate))
@@ -193,13 +209,13 @@ describe('doctor home', () => {
       expect(['1', '2']).toContain(evaluation.askType)
     }
     expect(
-      rows(await t.exchange.call('getDoctorAskEvaluate', [['doctorId', String(doctorId('陈志强'))]])),
+      rows(await t.exchange.call('getDoctorAskEvaluate', [['doctorId', String(await doctorId('陈志强'))]])),
     ).toEqual([])
   })
 
   it('counts the statistics: good ratings of four stars and more, paid registrations added', async () => {
     const tongji = async (name: string) =>
-      (await t.exchange.call('getDoctorTongji', [['doctorId', String(doctorId(name))]]))?.data as Row
+      (await t.exchange.call('getDoctorTongji', [['doctorId', String(await doctorId(name))]]))?.data as Row
     const before = await tongji('王建国')
     // Eleven of twelve ratings are good.
     expect(before).toMatchObject({ haopingLv: 92, askNum: expect.any(Number), askLv: expect.any(Number) })
@@ -227,7 +243,7 @@ describe('doctor home', () => {
 
 describe('unifiedorderRegApp', () => {
   it('books at the doctor’s own fee whatever payPrice the record carries, taking one place', async () => {
-    const chen = doctorId('陈志强')
+    const chen = await doctorId('陈志强')
     const [schedule] = await schedules(chen)
     const reply = await book(zhang, registration(zhang, chen, schedule, { payPrice: 0.01 }))
     expect(reply?.flag).toBe('0')
@@ -239,22 +255,22 @@ describe('unifiedorderRegApp', () => {
       regTimeSlot: schedule.regTimeSlot,
       doctor: { id: chen, name: '陈志强', title: '主任医师', hospital: 'Tarvo骨科医院', dept: '运动医学科' },
     })
-    expect(placesTaken(schedule.id as number)).toBe((schedule.regNumber as number) + 1)
+    expect(await placesTaken(schedule.id as number)).toBe((schedule.regNumber as number) + 1)
   })
 
   it('refuses a full schedule and creates nothing', async () => {
-    const wang = doctorId('王建国')
+    const wang = await doctorId('王建国')
     const [full] = await schedules(wang)
     expect(full.regNumber).toBe(full.appointmentNumber)
-    const before = orderCount()
+    const before = await orderCount()
     expect(await book(zhang, registration(zhang, wang, full))).toEqual({ flag: '1', errmsg: SCHEDULE_FULL })
-    expect(orderCount()).toBe(before)
-    expect(placesTaken(full.id as number)).toBe(full.appointmentNumber)
+    expect(await orderCount()).toBe(before)
+    expect(await placesTaken(full.id as number)).toBe(full.appointmentNumber)
   })
 
   it('lets exactly as many parallel bookings through as there are places left', async () => {
-    const chen = doctorId('陈志强')
-    const id = insertRegScheduling(t.server.db, {
+    const chen = await doctorId('陈志强')
+    const id = await insertRegScheduling(t.server.db, {
       doctorId: chen,
       regDate: clock.dayFromStart(6),
       regTimeSlot: '下午',
@@ -262,7 +278,7 @@ describe('unifiedorderRegApp', () => {
       regNumber: 2,
     })
     const schedule = { regDate: clock.dayFromStart(6), regTimeSlot: '下午' }
-    const before = orderCount()
+    const before = await orderCount()
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => {
         const who = i % 2 === 0 ? zhang : li
@@ -271,18 +287,19 @@ describe('unifiedorderRegApp', () => {
     )
     expect(replies.filter((reply) => reply?.flag === '0')).toHaveLength(3)
     expect(replies.filter((reply) => reply?.errmsg === SCHEDULE_FULL)).toHaveLength(9)
-    expect(placesTaken(id)).toBe(5)
-    expect(orderCount()).toBe((before as number) + 3)
-    const held = t.server.db
-      .prepare('SELECT COUNT(*) FROM registrations WHERE scheduling_id = ?')
-      .pluck()
-      .get(id)
-    expect(held).toBe(3)
+    expect(await placesTaken(id)).toBe(5)
+    expect(await orderCount()).toBe(before + 3)
+    const held = await t.server.db
+      .selectFrom('registrations')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('scheduling_id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(Number(held.count)).toBe(3)
   })
 
   it('gives the place of a lapsed registration back, at the end of its 15 minutes', async () => {
-    const chen = doctorId('陈志强')
-    const id = insertRegScheduling(t.server.db, {
+    const chen = await doctorId('陈志强')
+    const id = await insertRegScheduling(t.server.db, {
       doctorId: chen,
       regDate: clock.dayFromStart(6),
       regTimeSlot: '上午',
@@ -298,7 +315,7 @@ describe('unifiedorderRegApp', () => {
     clock.later(1000)
     const second = await book(li, registration(li, chen, schedule))
     expect(second?.flag).toBe('0')
-    expect(placesTaken(id)).toBe(1)
+    expect(await placesTaken(id)).toBe(1)
     const lapsed = (await zhang.exchange.call('getOrderById', [['id', String(first?.data)]]))?.data as Row
     expect(lapsed.state).toBe('已取消')
   })
@@ -337,10 +354,10 @@ describe('unifiedorderRegApp', () => {
       SCHEDULE_PAST,
     ],
   ])('refuses a registration %s and creates nothing', async (_case, make, errmsg) => {
-    const chen = doctorId('陈志强')
+    const chen = await doctorId('陈志强')
     const [client, record] = make((await schedules(chen))[0], chen)
-    const before = orderCount()
+    const before = await orderCount()
     expect(await book(client, record)).toEqual({ flag: '1', errmsg })
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 })

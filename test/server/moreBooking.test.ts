@@ -39,9 +39,18 @@ perTestServer(
 
 type Row = Record<string, unknown>
 const rows = (reply: Reply | null) => reply?.data as Row[]
-const idOf = (table: 'hospitals' | 'doctors' | 'check_items', name: string) =>
-  t.server.db.prepare(`SELECT id FROM ${table} WHERE name = ?`).pluck().get(name) as number
-const orderCount = () => t.server.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+const idOf = async (table: 'hospitals' | 'doctors' | 'check_items', name: string) =>
+  (await t.server.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+const countOf = async (table: 'orders' | 'doctors') =>
+  Number(
+    (
+      await t.server.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+    ).count,
+  )
+const orderCount = () => countOf('orders')
 const order = async (who: SignedIn, id: unknown) =>
   (await who.exchange.call('getOrderById', [['id', String(id)]]))?.data as Row & { business: Row }
 const demo = (name: string) => `${t.baseUrl}images/demo/${name}`
@@ -50,7 +59,7 @@ const offers = async (item: string) =>
   rows(
     await zhang.exchange.call(
       'getAllCheckItemHospital',
-      list('CheckItemHospital', `itemId:=:${idOf('check_items', item)}`),
+      list('CheckItemHospital', `itemId:=:${await idOf('check_items', item)}`),
     ),
   )
 const dates = async (item: string, hospital: string) =>
@@ -59,7 +68,7 @@ const dates = async (item: string, hospital: string) =>
       'getAllCheckItemHospitalSchedulingListApp',
       list(
         'CheckItemHospitalScheduling',
-        `itemId:=:${idOf('check_items', item)};hospitalId:=:${idOf('hospitals', hospital)}`,
+        `itemId:=:${await idOf('check_items', item)};hospitalId:=:${await idOf('hospitals', hospital)}`,
       ),
     ),
   )
@@ -108,7 +117,7 @@ describe('the examination items, offers and dates', () => {
       ['上海申康医院', 60],
     ])
     expect(ultrasoundOffers[0]).toMatchObject({
-      hospitalId: idOf('hospitals', 'Tarvo骨科医院'),
+      hospitalId: await idOf('hospitals', 'Tarvo骨科医院'),
       headimg: demo('hospital.png'),
       attentions: expect.stringContaining('空腹'),
     })
@@ -124,7 +133,7 @@ describe('the examination items, offers and dates', () => {
       checkTimeSlot: '上午',
       appointmentNumber: 10,
       checkNumber: 10,
-      item: { id: idOf('check_items', '超声'), name: '超声' },
+      item: { id: await idOf('check_items', '超声'), name: '超声' },
     })
     expect(list[1]).toMatchObject({ checkTimeSlot: '下午', appointmentNumber: 10, checkNumber: 9 })
   })
@@ -167,14 +176,14 @@ describe('unifiedorderCheckApp', () => {
   it('gives the last place to one of two patients booking it at once; the other is told it is full', async () => {
     const { offer, dates: list } = await ultrasound()
     const last = list[1]
-    const before = orderCount()
+    const before = await orderCount()
     const replies = await Promise.all([
       bookCheck(zhang, examination(zhang, offer, last)),
       bookCheck(li, examination(li, offer, last, { checkPatientName: '李娜' })),
     ])
     expect(replies.map((r) => r?.flag).sort()).toEqual(['0', '1'])
     expect(replies.find((r) => r?.flag === '1')?.errmsg).toBe(CHECK_DATE_FULL)
-    expect(orderCount()).toBe((before as number) + 1)
+    expect(await orderCount()).toBe(before + 1)
     expect((await ultrasound()).dates[1]).toMatchObject({ checkNumber: 10, appointmentNumber: 10 })
   })
 
@@ -207,19 +216,19 @@ describe('unifiedorderCheckApp', () => {
       // The ultrasound of another hospital has dates of its own.
       [examination(zhang, other, list[2], { checkDate: clock.dayFromStart(30) }), CHECK_DATE_UNKNOWN],
       [
-        examination(zhang, offer, list[2], { checkItemId: idOf('check_items', '关节镜检查') }),
+        examination(zhang, offer, list[2], { checkItemId: await idOf('check_items', '关节镜检查') }),
         CHECK_OFFER_UNKNOWN,
       ],
       [examination(zhang, offer, list[2], { checkHospitalId: '1 OR 1=1' }), CHECK_OFFER_UNKNOWN],
       [examination(zhang, offer, list[2], { patientId: li.id }), NOT_YOURS],
     ]
-    const before = orderCount()
+    const before = await orderCount()
     for (const [record, errmsg] of cases)
       expect(await bookCheck(zhang, record)).toMatchObject({ flag: '1', errmsg })
     expect(await bookCheck(t.client(), examination(zhang, offer, list[2]))).toMatchObject({
       errmsg: SIGNED_OUT,
     })
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 })
 
@@ -269,11 +278,12 @@ describe('unifiedorderConsultationApp', () => {
     const pictures = `${demo('report_1.png')},${demo('report_2.png')}`
     const reply = await applyConsultation(zhang, consultation(zhang, { imgages: pictures }))
     expect((await order(zhang, reply?.data)).business.img).toBe(pictures)
-    const stored = t.server.db
-      .prepare('SELECT img FROM remote_consultations WHERE order_id = ?')
-      .pluck()
-      .get(reply?.data)
-    expect(stored).toBe('images/demo/report_1.png,images/demo/report_2.png')
+    const stored = await t.server.db
+      .selectFrom('remote_consultations')
+      .select('img')
+      .where('order_id', '=', String(reply?.data))
+      .executeTakeFirstOrThrow()
+    expect(stored.img).toBe('images/demo/report_1.png,images/demo/report_2.png')
     expect(
       await applyConsultation(zhang, consultation(zhang, { imgages: 'https://example.com/x.png' })),
     ).toMatchObject({ flag: '1', errmsg: PICTURE_INVALID('病历图片') })
@@ -363,7 +373,7 @@ describe('the case applications’ checks', () => {
   it.each(kinds)(
     '%s: refuses a missing person, a missing description, someone else’s id and no sign-in',
     async (_kind, apply, record, nameField, personMissing) => {
-      const before = orderCount()
+      const before = await orderCount()
       expect(await apply(zhang, record(zhang, { [nameField]: '  ' }))).toMatchObject({
         errmsg: personMissing,
       })
@@ -372,7 +382,7 @@ describe('the case applications’ checks', () => {
       })
       expect(await apply(zhang, record(li))).toMatchObject({ errmsg: NOT_YOURS })
       expect(await apply(t.client(), record(zhang))).toMatchObject({ errmsg: SIGNED_OUT })
-      expect(orderCount()).toBe(before)
+      expect(await orderCount()).toBe(before)
     },
   )
 })
@@ -387,7 +397,7 @@ describe('my doctors', () => {
     const list = rows(await myDoctors(zhang))
     expect(list.map((row) => (row.doctor as Row).name)).toEqual(['王建国', '李文静'])
     expect(list[0].doctor).toMatchObject({
-      id: idOf('doctors', '王建国'),
+      id: await idOf('doctors', '王建国'),
       title: '主任医师',
       hospital: 'Tarvo骨科医院',
       dept: '关节外科',
@@ -399,23 +409,23 @@ describe('my doctors', () => {
 
   it('links a doctor once: a second link of the same doctor changes nothing', async () => {
     clock.later(MINUTE)
-    expect((await link(zhang, idOf('doctors', '赵敏')))?.flag).toBe('0')
+    expect((await link(zhang, await idOf('doctors', '赵敏')))?.flag).toBe('0')
     const once = rows(await myDoctors(zhang))
     expect(once.map((row) => (row.doctor as Row).name)).toEqual(['赵敏', '王建国', '李文静'])
     clock.later(MINUTE)
-    expect((await link(zhang, String(idOf('doctors', '赵敏'))))?.flag).toBe('0')
-    expect((await link(zhang, idOf('doctors', '李文静')))?.flag).toBe('0')
+    expect((await link(zhang, String(await idOf('doctors', '赵敏'))))?.flag).toBe('0')
+    expect((await link(zhang, await idOf('doctors', '李文静')))?.flag).toBe('0')
     expect(rows(await myDoctors(zhang))).toEqual(once)
   })
 
   it('links only a doctor the platform has, only to the signed-in patient', async () => {
     for (const doctorId of [999_999, '', 'abc', null])
       expect(await link(zhang, doctorId)).toMatchObject({ flag: '1', errmsg: DOCTOR_NOT_FOUND })
-    expect(await link(zhang, idOf('doctors', '赵敏'), li.id)).toMatchObject({ errmsg: NOT_YOURS })
+    expect(await link(zhang, await idOf('doctors', '赵敏'), li.id)).toMatchObject({ errmsg: NOT_YOURS })
     expect(await zhang.exchange.call('getMyDoctorById', [['patientId', li.id]])).toMatchObject({
       errmsg: NOT_YOURS,
     })
-    expect(await link(t.client(), idOf('doctors', '赵敏'), zhang.id)).toMatchObject({
+    expect(await link(t.client(), await idOf('doctors', '赵敏'), zhang.id)).toMatchObject({
       errmsg: SIGNED_OUT,
     })
     expect(await names(li)).toEqual([])
@@ -430,15 +440,15 @@ describe('the sandbox: remote consultation arrangements', () => {
       url: `/sandbox/consultation/${orderId}/arrange`,
       payload: body as object,
     })
-  const arrangement = () => ({
+  const arrangement = async () => ({
     consultationDate: '2026-03-12 14:00',
-    doctorIds: [idOf('doctors', '王建国'), idOf('doctors', '许静怡')],
+    doctorIds: [await idOf('doctors', '王建国'), await idOf('doctors', '许静怡')],
     hospital: 'Tarvo骨科医院',
     consultationAddress: '远程会诊中心 5 层',
   })
 
   it('arranges a paid consultation, which the patient then reads on its order', async () => {
-    const response = await arrange('H20240002', arrangement())
+    const response = await arrange('H20240002', await arrangement())
     expect(response.statusCode).toBe(200)
     expect(response.json()).toMatchObject({ ok: true, order: { id: 'H20240002' } })
     expect((await order(zhang, 'H20240002')).business).toMatchObject({
@@ -448,20 +458,21 @@ describe('the sandbox: remote consultation arrangements', () => {
       consultationAddress: '远程会诊中心 5 层',
       doctors: [{ name: '王建国' }, { name: '许静怡' }],
     })
-    expect((await arrange('H20240002', arrangement())).statusCode).toBe(409)
+    expect((await arrange('H20240002', await arrangement())).statusCode).toBe(409)
   })
 
   it('arranges nothing that is not a paid consultation waiting, nor from a body it cannot read', async () => {
     const unpaid = (await applyConsultation(zhang, consultation(zhang)))?.data as string
+    const body = await arrangement()
     const cases: [string, unknown, number][] = [
-      ['H20240001', arrangement(), 409],
-      [unpaid, arrangement(), 409],
-      ['S20240001', arrangement(), 404],
-      ['H2099', arrangement(), 404],
-      ['H20240002', { ...arrangement(), hospital: '' }, 400],
-      ['H20240002', { ...arrangement(), doctorIds: [] }, 400],
-      ['H20240002', { ...arrangement(), doctorIds: [999_999] }, 400],
-      ['H20240002', { ...arrangement(), state: '0' }, 400],
+      ['H20240001', body, 409],
+      [unpaid, body, 409],
+      ['S20240001', body, 404],
+      ['H2099', body, 404],
+      ['H20240002', { ...body, hospital: '' }, 400],
+      ['H20240002', { ...body, doctorIds: [] }, 400],
+      ['H20240002', { ...body, doctorIds: [999_999] }, 400],
+      ['H20240002', { ...body, state: '0' }, 400],
     ]
     for (const [orderId, body, status] of cases)
       expect((await arrange(orderId, body)).statusCode).toBe(status)
@@ -472,8 +483,11 @@ describe('the sandbox: remote consultation arrangements', () => {
     const page = await t.server.inject({ method: 'GET', url: '/sandbox/consultation/' })
     expect(page.body).toContain('H20240002/arrange')
     expect(page.body).not.toContain('H20240001/arrange')
-    const form = new URLSearchParams({ ...arrangement(), doctorIds: String(idOf('doctors', '赵敏')) })
-    form.append('doctorIds', String(idOf('doctors', '马骏')))
+    const form = new URLSearchParams({
+      ...(await arrangement()),
+      doctorIds: String(await idOf('doctors', '赵敏')),
+    })
+    form.append('doctorIds', String(await idOf('doctors', '马骏')))
     const response = await t.server.inject({
       method: 'POST',
       url: '/sandbox/consultation/H20240002/arrange',
@@ -492,8 +506,8 @@ describe('the sandbox: doctors’ QR codes', () => {
   it('draws every doctor’s code "typeId=2&id=" + id, readable by a QR decoder', async () => {
     const codes = (await t.server.inject({ method: 'GET', url: '/sandbox/doctors.json' })).json() as Row[]
     const wang = codes.find((code) => code.name === '王建国')!
-    expect(wang.qrText).toBe(`typeId=2&id=${idOf('doctors', '王建国')}`)
-    expect(codes).toHaveLength(t.server.db.prepare('SELECT COUNT(*) FROM doctors').pluck().get() as number)
+    expect(wang.qrText).toBe(`typeId=2&id=${await idOf('doctors', '王建国')}`)
+    expect(codes).toHaveLength(await countOf('doctors'))
     const image = await t.server.inject({ method: 'GET', url: wang.qrImage as string })
     expect(image.headers['content-type']).toBe('image/png')
     const png = PNG.sync.read(image.rawPayload)
