@@ -50,7 +50,7 @@ export const chatOps: OperationDef[] = [
       content = boundedText(record.content, LIMITS.description, '消息')
       if (content === '') throw new Refusal(EMPTY_MESSAGE)
     } else if (contentType === PICTURE) {
-      imgUrl = storedPicture(picture(ctx, record.imgUrl, '图片'))
+      imgUrl = storedPicture(await picture(ctx, record.imgUrl, '图片'))
       if (imgUrl === '') throw new Refusal(EMPTY_MESSAGE)
     } else throw new Refusal(UNKNOWN_CONTENT)
     const id = await insertAskContent(ctx.db, {

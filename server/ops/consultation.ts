@@ -70,7 +70,7 @@ export const consultationOps: OperationDef[] = [
       sex: boundedText(record.sex, LIMITS.sex, '性别'),
       age: age(record.age),
       illnessDescription,
-      img: pictureList(ctx, record.imgages, '病历图片').split(',').map(storedPicture).join(','),
+      img: (await pictureList(ctx, record.imgages, '病历图片')).split(',').map(storedPicture).join(','),
       area: boundedText(record.area, LIMITS.short, '所在区域'),
       patientRelationship: boundedText(record.patientRelationship, LIMITS.region, '与患者关系'),
       createDate: formatDateTime(ctx.now()),

@@ -57,7 +57,7 @@ function priceFen(doctor: DoctorRow, yuan: number): number {
 }
 
 /** What both requests say of the person and the illness, checked and bounded as it is kept. */
-function consultationFields(ctx: OpContext, record: Record<string, unknown>) {
+async function consultationFields(ctx: OpContext, record: Record<string, unknown>) {
   const name = boundedText(record.name, LIMITS.name, '姓名')
   if (name === '') throw new Refusal(PERSON_MISSING)
   // Counted as typed, spaces included, as the forms count it; kept as typed.
@@ -69,7 +69,7 @@ function consultationFields(ctx: OpContext, record: Record<string, unknown>) {
     sex: boundedText(record.sex, LIMITS.sex, '性别'),
     age: age(record.age),
     illnessDescription,
-    img: pictureList(ctx, record.imgages, '病历图片').split(',').map(storedPicture).join(','),
+    img: (await pictureList(ctx, record.imgages, '病历图片')).split(',').map(storedPicture).join(','),
   }
 }
 
@@ -89,7 +89,7 @@ export const paidConsultationOps: OperationDef[] = [
     const record = ctx.record()
     const patientId = await ctx.requireSelf(text(record.patientId))
     requireType(record, '2')
-    const fields = consultationFields(ctx, record)
+    const fields = await consultationFields(ctx, record)
     const db = ctx.db
     const doctor = await offeringDoctor(db, record.doctorId, (d) => d.ask_text_is === '1', TEXT_NOT_OFFERED)
     const ask = {
@@ -117,7 +117,7 @@ export const paidConsultationOps: OperationDef[] = [
     const record = ctx.record()
     const patientId = await ctx.requireSelf(text(record.patientId))
     requireType(record, '3')
-    const fields = consultationFields(ctx, record)
+    const fields = await consultationFields(ctx, record)
     const db = ctx.db
     const doctor = await offeringDoctor(db, record.doctorId, (d) => d.ask_phone_is === '1', PHONE_NOT_OFFERED)
     const phoneNumber = boundedText(record.phoneNumber, CONTACT_MAX, '联系方式')
