@@ -15,6 +15,7 @@ import { Limits } from './limits'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
+import { openPictureStore, type PictureStore } from './pictureStore'
 import { protocolRoutes } from './protocol'
 import { trustFunction } from './proxyTrust'
 import { qrCodeRoutes } from './qrcode'
@@ -35,6 +36,8 @@ declare module 'fastify' {
     now: () => Date
     /** Where uploaded pictures are written; served under /KelbaApp/upload/. */
     uploadDir: string
+    /** The uploaded pictures: in the upload folder or in the database (PICTURE_STORE). */
+    pictures: PictureStore
   }
 }
 
@@ -124,6 +127,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('store', store)
   app.decorate('now', now)
   app.decorate('uploadDir', uploadDir)
+  const pictures = openPictureStore(settings.pictureStore, db, uploadDir, now)
+  app.decorate('pictures', pictures)
   app.decorateRequest('refusal', undefined)
   const hashPool = new HashPool(settings.hashThreads)
   app.addHook('onClose', async () => {
@@ -147,7 +152,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cookie)
   // For the operators' health checks: answers without touching the database.
   app.get('/healthz', async () => ({ ok: true }))
-  await app.register(readinessRoutes, { db, uploadDir, minFreeBytes: settings.uploadMinFreeBytes })
+  await app.register(readinessRoutes, {
+    db,
+    uploadDir: pictures.folder,
+    minFreeBytes: settings.uploadMinFreeBytes,
+  })
   await app.register(protocolRoutes, {
     registry,
     db,
@@ -163,7 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(geocoderRoutes())
   await app.register(staticRoutes, {
     imagesDir: options.imagesDir ?? IMAGES_DIR,
-    uploadDir,
+    pictures,
     clientDir: options.clientDir,
   })
   return app

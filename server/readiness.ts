@@ -1,7 +1,7 @@
 // Readiness, for the checks of a load balancer or an orchestrator: /readyz answers 200 only while this
-// server can serve patients (the database answers, every migration is applied, the upload folder takes
-// files and keeps its minimum free space) and 503 with the reason otherwise. /healthz only says that the
-// process is alive.
+// server can serve patients (the database answers, every migration is applied, the upload folder, where
+// pictures are kept in one, takes files and keeps its minimum free space) and 503 with the reason
+// otherwise. /healthz only says that the process is alive.
 
 import { randomUUID } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
@@ -12,7 +12,8 @@ import { freeBytes } from './disk'
 
 export interface ReadinessOptions {
   db: Db
-  uploadDir: string
+  /** The upload folder, when the uploaded pictures are kept in one. */
+  uploadDir?: string | undefined
   minFreeBytes: number
   migrationsDir?: string
 }
@@ -32,6 +33,7 @@ export async function notReady(options: ReadinessOptions & { migrations: readonl
   }
   const missing = options.migrations.filter((file) => !applied.has(file))
   if (missing.length > 0) return `migrations not applied: ${missing.join(', ')}`
+  if (options.uploadDir === undefined) return undefined
   // A file written and removed: a folder can look writable by its modes and still refuse one (a disk
   // mounted read-only, one that is full, quotas).
   const probe = join(options.uploadDir, `.ready-${randomUUID()}`)

@@ -481,6 +481,14 @@ export interface SeedsAppliedTable {
   applied_at: string
 }
 
+/** Uploaded pictures kept in the database rather than in an upload folder. */
+export interface PicturesTable {
+  name: string
+  content_type: string
+  bytes: Buffer
+  created_at: string
+}
+
 export interface Schema {
   agreements: AgreementsTable
   app_notices: AppNoticesTable
@@ -530,4 +538,5 @@ export interface Schema {
   wechat_identities: WechatIdentitiesTable
   schema_migrations: SchemaMigrationsTable
   seeds_applied: SeedsAppliedTable
+  pictures: PicturesTable
 }

@@ -7,19 +7,21 @@
 //  - the rest (pictures, icons, the web app manifest) is checked again on use (no-cache, with ETag).
 // Browsers that accept brotli or gzip get the copies the build compressed.
 
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PictureStore } from './pictureStore'
 import { appPagePolicy, CSP } from './securityHeaders'
 
 export const IMAGES_DIR = fileURLToPath(new URL('./public/images/', import.meta.url))
 
 export interface StaticOptions {
   imagesDir: string
-  uploadDir: string
+  /** The uploaded pictures, served under /KelbaApp/upload/. */
+  pictures: PictureStore
   clientDir?: string
 }
 
@@ -51,6 +53,35 @@ export function preloadLinks(html: string): string | undefined {
       links.push(`<${href}>; rel=preload; as=style${cors}`)
   }
   return links.length ? links.join(', ') : undefined
+}
+
+/** Whether an If-None-Match header names the entity tag (compared weakly, as the header is). */
+function unchangedFor(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false
+  return header.split(',').some((tag) => {
+    const bare = tag.trim().replace(/^W\//, '')
+    return bare === etag || bare === '*'
+  })
+}
+
+/**
+ * The uploaded pictures, from whichever store keeps them. A stored picture never changes (its name is
+ * never given again), so the name is its entity tag; browsers check again on use, as for the server's
+ * own pictures.
+ */
+function uploadRoute(app: FastifyInstance, pictures: PictureStore): void {
+  app.get<{ Params: { name: string } }>('/KelbaApp/upload/:name', async (request, reply) => {
+    const { name } = request.params
+    const picture = await pictures.open(name)
+    if (!picture) return reply.callNotFound()
+    const etag = `"${name}"`
+    reply.header('cache-control', 'public, max-age=0').header('etag', etag)
+    // Uploads come from users: never let a browser guess a type for them or run them as a page.
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+    if (unchangedFor(request.headers['if-none-match'], etag)) return reply.code(304).send()
+    return reply.type(picture.type).send(picture.bytes)
+  })
 }
 
 async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
@@ -101,17 +132,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     })
   }
 
-  mkdirSync(options.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    ...shared,
-    root: resolve(options.uploadDir),
-    prefix: '/KelbaApp/upload/',
-    // Uploads come from users: never let a browser guess a type for them or run them as a page.
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
-    },
-  })
+  uploadRoute(app, options.pictures)
 
   if (options.clientDir) {
     if (existsSync(options.clientDir)) await clientRoutes(app, options.clientDir)

@@ -2,8 +2,6 @@
 // application, and signing an operation's service agreement. Each answers only the order's owner; an
 // order of someone else's reads as one that does not exist.
 
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { inTransaction } from '../db'
 import {
   APPLIED,
@@ -56,10 +54,8 @@ const UPLOADED = 'upload/'
 async function isWritten(ctx: OpContext, stored: string): Promise<boolean> {
   if (!stored.startsWith(UPLOADED)) return true
   // The stored name passed the picture check: letters, digits and one extension, no folder.
-  const bytes = await readFile(join(ctx.request.server.uploadDir, stored.slice(UPLOADED.length))).catch(
-    () => null,
-  )
-  return bytes !== null && hasInk(bytes)
+  const picture = await ctx.request.server.pictures.open(stored.slice(UPLOADED.length)).catch(() => null)
+  return picture !== null && hasInk(picture.bytes)
 }
 
 export const orderOps: OperationDef[] = [

@@ -1,15 +1,14 @@
 // Pictures uploaded by the app. Only images pass, recognised by their bytes rather than by the name or
 // type the client claims; the server picks the stored name, so nothing of the client's reaches a path.
 // A file is written only once it has arrived whole and within the limit; each patient, and each client
-// address over all its patients, may upload only so much a day, and nothing is taken while the disk is
-// nearly full.
+// address over all its patients, may upload only so much a day, and nothing is taken while the upload
+// folder's disk is nearly full.
 
 import { randomUUID } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { fileTypeFromBuffer } from 'file-type'
 import { type Db, inTransaction } from '../db'
 import { freeBytes } from '../disk'
+import { PICTURE_TYPES, type PictureStore } from '../pictureStore'
 import {
   clientUploadsSince,
   forgetUpload,
@@ -29,9 +28,6 @@ export const PICTURE_TOO_LARGE = '图片过大，请选择较小的图片。'
 export const UPLOAD_MALFORMED = '图片上传失败，请重新选择图片。'
 export const UPLOAD_QUOTA_REACHED = '今日上传已达上限，请明天再试。'
 export const UPLOAD_DISK_FULL = '服务器繁忙，请稍后再试。'
-
-/** What every browser the app runs in can show. */
-const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp'])
 
 /** Failures of the multipart reader that are the sender's: a form that breaks the limits or the format. */
 function badForm(error: unknown): boolean {
@@ -87,8 +83,8 @@ async function requireQuota(ctx: OpContext, db: Db, patientId: number, bytes: nu
 }
 
 /** Refuses while the upload folder's disk has less room than the setting keeps free. */
-async function requireFreeSpace(ctx: OpContext): Promise<void> {
-  if ((await freeBytes(ctx.request.server.uploadDir)) < ctx.settings.uploadMinFreeBytes)
+async function requireFreeSpace(ctx: OpContext, pictures: PictureStore): Promise<void> {
+  if (pictures.folder && (await freeBytes(pictures.folder)) < ctx.settings.uploadMinFreeBytes)
     throw new Refusal(UPLOAD_DISK_FULL)
 }
 
@@ -96,11 +92,12 @@ export const uploadOps: OperationDef[] = [
   operation('wxUploadImg', 'OrderAction.do', 'plain', async (ctx) => {
     const patientId = await ctx.requirePatient()
     if (!ctx.request.isMultipart()) return refuse(NO_PICTURE)
+    const pictures = ctx.request.server.pictures
     await requireQuota(ctx, ctx.db, patientId, 0)
-    await requireFreeSpace(ctx)
+    await requireFreeSpace(ctx, pictures)
     const bytes = await uploadedBytes(ctx)
     const type = await fileTypeFromBuffer(bytes)
-    if (!type || !PICTURE_TYPES.has(type.mime)) return refuse(NOT_A_PICTURE)
+    if (!type || PICTURE_TYPES[type.ext] !== type.mime) return refuse(NOT_A_PICTURE)
     // Image lists join addresses with ",", so a stored name never contains one.
     const name = `${randomUUID().replaceAll('-', '')}.${type.ext}`
     // Checked again with the size known and counted in the same transaction, so uploads side by side,
@@ -110,12 +107,10 @@ export const uploadOps: OperationDef[] = [
       await requireQuota(ctx, trx, patientId, bytes.length)
       await recordUpload(trx, name, patientId, ctx.clientAddress, bytes.length, ctx.now())
     })
-    const path = join(ctx.request.server.uploadDir, name)
     try {
-      await writeFile(path, bytes, { flag: 'wx' })
+      await pictures.save(name, bytes, type.mime)
     } catch (error) {
-      // A write that failed part way leaves no partial picture behind, nor counts.
-      await rm(path, { force: true })
+      // A picture that could not be kept does not count.
       await forgetUpload(ctx.db, name)
       throw error
     }
