@@ -123,9 +123,11 @@ describe('registration in the browser', () => {
     await page.getByPlaceholder('再次输入密码').fill('li123456')
     await page.getByRole('button', { name: '注册', exact: true }).tap()
     await expectToast(page, '注册成功，请登录。')
-    const row = e2e.server.db
-      .prepare("SELECT province, city, district, sex FROM patients WHERE phone_number = '13712340003'")
-      .get()
+    const row = await e2e.server.db
+      .selectFrom('patients')
+      .select(['province', 'city', 'district', 'sex'])
+      .where('phone_number', '=', '13712340003')
+      .executeTakeFirst()
     expect(row).toEqual({ province: '浙江省', city: '杭州市', district: '', sex: '男' })
   })
 })
@@ -150,9 +152,11 @@ describe('WeChat registration in the browser', () => {
     await page.getByRole('navigation', { name: '标签栏' }).waitFor()
     await expect.poll(() => title(page).textContent()).toBe('Tarvo骨科')
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
-    const row = e2e.server.db
-      .prepare("SELECT name, sex FROM patients WHERE unionid = 'oUnion-demo-lucy'")
-      .get()
+    const row = await e2e.server.db
+      .selectFrom('patients')
+      .select(['name', 'sex'])
+      .where('unionid', '=', 'oUnion-demo-lucy')
+      .executeTakeFirst()
     expect(row).toEqual({ name: '露西', sex: '女' })
   })
 })

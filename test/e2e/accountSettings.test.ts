@@ -19,8 +19,8 @@ const DEMO = { phone: '13800138000', password: 'demo1234' }
 const SECOND = { phone: '13900139000', password: 'test5678' }
 
 /** A patient of this test's own, so that changing its password disturbs no other test. */
-function addPatient(phone: string, password: string) {
-  insertPatient(
+async function addPatient(phone: string, password: string) {
+  await insertPatient(
     e2e.server.db,
     {
       name: '赵敏',
@@ -55,7 +55,7 @@ async function openSettings(page: Page) {
 
 describe('password reset in the browser', () => {
   it('resets a password with a code, and the new one signs in', async () => {
-    const account = addPatient('13600000001', 'first123')
+    const account = await addPatient('13600000001', 'first123')
     const page = await signInScreen(e2e)
     await page.getByRole('button', { name: '忘记密码' }).tap()
     await expect.poll(() => title(page).textContent()).toBe('重新设置密码')
@@ -72,7 +72,7 @@ describe('password reset in the browser', () => {
 
 describe('password change in the browser', () => {
   it('refuses a wrong old password, then the new one works at the next sign-in', async () => {
-    const account = addPatient('13600000002', 'first123')
+    const account = await addPatient('13600000002', 'first123')
     const page = await signedIn(account)
     await openSettings(page)
     await page.screenshot({ path: 'var/screens/settings.png' })
@@ -175,13 +175,16 @@ describe('agreements in the browser', () => {
   })
 
   it('renders the text of an agreement that carries a script, without running anything', async () => {
-    e2e.server.db
-      .prepare("UPDATE agreements SET content = ? WHERE id = 'xieyi2'")
-      .run(
-        '<p>服务条款正文</p><script>window.__ran = "script"</script>' +
+    await e2e.server.db
+      .updateTable('agreements')
+      .set({
+        content:
+          '<p>服务条款正文</p><script>window.__ran = "script"</script>' +
           '<img src="/nowhere.png" onerror="window.__ran = \'onerror\'">' +
           '<a href="javascript:window.__ran=\'link\'">链接</a>',
-      )
+      })
+      .where('id', '=', 'xieyi2')
+      .execute()
     const page = await signInScreen(e2e)
     await page.getByRole('button', { name: '《用户服务协议》' }).tap()
     const policy = inView(page).locator('.policy')

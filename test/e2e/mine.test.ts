@@ -23,8 +23,8 @@ const ROWS = [
   '设置',
 ]
 
-function setTestState(value: string) {
-  e2e.server.db.prepare('UPDATE app_set SET test_state = ?').run(value)
+async function setTestState(value: string): Promise<void> {
+  await e2e.server.db.updateTable('app_set').set({ test_state: value }).execute()
 }
 
 describe('personal centre in the browser', () => {
@@ -56,7 +56,7 @@ describe('personal centre in the browser', () => {
   })
 
   it('hides 我的问诊 while testState is "0"', async () => {
-    setTestState('0')
+    await setTestState('0')
     try {
       const { page } = await signedInPhone(e2e)
       await tapTab(page, '我的')
@@ -65,7 +65,7 @@ describe('personal centre in the browser', () => {
         .poll(() => page.locator('.mine-row-text').allTextContents())
         .toEqual(ROWS.filter((r) => r !== '我的问诊'))
     } finally {
-      setTestState('1')
+      await setTestState('1')
     }
   })
 
@@ -82,11 +82,11 @@ describe('personal centre in the browser', () => {
     expect(await page.getByText('扫一扫，加我吧').isVisible()).toBe(true)
     const response = await page.request.get((await picture.getAttribute('src'))!)
     const png = PNG.sync.read(await response.body())
-    const { id } = e2e.server.db
-      .prepare("SELECT id FROM patients WHERE phone_number = '13800138000'")
-      .get() as {
-      id: number
-    }
+    const { id } = await e2e.server.db
+      .selectFrom('patients')
+      .select('id')
+      .where('phone_number', '=', '13800138000')
+      .executeTakeFirstOrThrow()
     expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(`typeId=1&id=${id}`)
     await page.screenshot({ path: 'var/screens/my-qr-code.png' })
   })

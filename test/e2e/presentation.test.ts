@@ -34,13 +34,14 @@ const heightPx = (page: Page, selector: string) =>
     .first()
     .evaluate((e) => e.getBoundingClientRect().height)
 
-function familyCount(): number {
-  const row = e2e.server.db
-    .prepare(
-      "SELECT COUNT(*) AS n FROM families WHERE patient_id = (SELECT id FROM patients WHERE phone_number = '13800138000')",
-    )
-    .get() as { n: number }
-  return row.n
+async function familyCount(): Promise<number> {
+  const row = await e2e.server.db
+    .selectFrom('families')
+    .innerJoin('patients', 'patients.id', 'families.patient_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('patients.phone_number', '=', '13800138000')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 describe('one tap, one action', () => {
@@ -50,7 +51,7 @@ describe('one tap, one action', () => {
     await page.getByRole('button', { name: '常用就诊人' }).tap()
     await page.locator('.family-row').first().waitFor()
     const rowsBefore = await page.locator('.family-row').count()
-    const membersBefore = familyCount()
+    const membersBefore = await familyCount()
     await page.getByRole('button', { name: '添加就诊人' }).tap()
     await expect.poll(() => title(page).textContent()).toBe('编辑常用就诊人')
     await page.getByPlaceholder('请输入真实姓名').fill('张小满')
@@ -80,7 +81,7 @@ describe('one tap, one action', () => {
     await settled(page)
     expect(await title(page).textContent()).toBe('常用就诊人')
     expect(saves).toBe(1)
-    expect(familyCount()).toBe(membersBefore + 1)
+    expect(await familyCount()).toBe(membersBefore + 1)
   })
 })
 

@@ -30,16 +30,27 @@ async function signIn(page: Page, phone = '13800138000', password = 'demo1234') 
   await page.getByRole('button', { name: '登录', exact: true }).tap()
 }
 
-function setUnread(count: number) {
+async function setUnread(count: number): Promise<void> {
   const db = e2e.server.db
-  const patient = db.prepare("SELECT id FROM patients WHERE phone_number = '13800138000'").get() as {
-    id: number
+  const patient = await db
+    .selectFrom('patients')
+    .select('id')
+    .where('phone_number', '=', '13800138000')
+    .executeTakeFirstOrThrow()
+  await db.updateTable('messages').set({ is_read: 1 }).where('patient_id', '=', patient.id).execute()
+  const message = {
+    patient_id: patient.id,
+    type: '1',
+    title: '通知',
+    content: '测试',
+    is_read: 0,
+    create_date: '2026-12-22 10:00:00',
   }
-  db.prepare('UPDATE messages SET is_read = 1 WHERE patient_id = ?').run(patient.id)
-  const insert = db.prepare(
-    "INSERT INTO messages (patient_id, type, title, content, is_read, create_date) VALUES (?, '1', '通知', '测试', 0, '2026-12-22 10:00:00')",
-  )
-  for (let i = 0; i < count; i++) insert.run(patient.id)
+  if (count > 0)
+    await db
+      .insertInto('messages')
+      .values(Array.from({ length: count }, () => message))
+      .execute()
 }
 
 describe('sign-in in the browser', () => {
@@ -127,16 +138,16 @@ describe('sign-in in the browser', () => {
   it('switches to the home tab with four tabs, and the badge follows the unread count', async () => {
     const { page } = await e2e.phone()
     await openApp(page)
-    setUnread(12)
+    await setUnread(12)
     await signIn(page)
     const tabs = page.getByRole('navigation', { name: '标签栏' }).locator('.tabbar-text')
     await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '问诊', '消息', '我的'])
     expect(await page.locator('.titlebar-title').filter({ visible: true }).textContent()).toBe('Tarvo骨科')
     const badge = page.getByTestId('tab-badge-2')
     await expect.poll(() => badge.textContent(), { timeout: 8000 }).toBe('12')
-    setUnread(150)
+    await setUnread(150)
     await expect.poll(() => badge.textContent(), { timeout: 8000 }).toBe('150')
-    setUnread(0)
+    await setUnread(0)
     await expect.poll(() => badge.count(), { timeout: 8000 }).toBe(0)
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
     await page.screenshot({ path: 'var/screens/home-tab.png' })

@@ -29,8 +29,8 @@ async function openFreeChat(page: Page, description: string) {
 }
 
 /** Ends the patient's sessions on the server, as a password change elsewhere or an expiry does. */
-function endSessions() {
-  e2e.server.db.prepare('DELETE FROM sessions').run()
+async function endSessions(): Promise<void> {
+  await e2e.server.db.deleteFrom('sessions').execute()
 }
 
 describe('a reload of the tab', () => {
@@ -64,7 +64,7 @@ describe('a reload of the tab', () => {
     const { page } = await signedInPhone(e2e)
     await openUnpaidOrder(page)
     expect(JSON.parse((await kept(page))!)).toMatchObject({ patient: { id: expect.any(String) } })
-    endSessions()
+    await endSessions()
     await page.reload()
     await expect.poll(() => title(page).textContent()).toBe('登录')
     expect(await kept(page)).toBeNull()

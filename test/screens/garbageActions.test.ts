@@ -3,7 +3,7 @@
 // loading indicator and the pull-down animation end, a reply that is no reply or a refusal leaves the
 // patient on the screen with what was typed, and no reply of any kind takes what was typed away.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { Screen } from '../../src/app/screen'
 import type { VerbId } from '../../src/net/catalogue'
 import type { ActionDriver, ScreenAction } from '../support/garbageActions'
@@ -22,6 +22,7 @@ import {
 import { GARBAGE } from '../support/garbageReplies'
 import { SCREENS, type ScreenRow } from '../support/screenTable'
 import type { TestHttp } from '../support/server'
+import { snapshotData } from '../support/testDatabase'
 
 vi.mock('dompurify', () => ({ default: { sanitize: (dirty: unknown) => String(dirty) } }))
 
@@ -134,20 +135,19 @@ function driverOf(t: GarbageApp & { real: TestHttp }): ActionDriver {
 for (const group of GROUPS) {
   describe(group.name, () => {
     let shared: GarbageServer
+    let restoreData: () => Promise<void>
     let opened: (GarbageApp & { dispose(): void })[] = []
     beforeAll(async () => {
       shared = await garbageServer({ settings: LOOSE })
+      restoreData = await snapshotData(shared.server.server.db)
     })
     afterAll(() => shared.close())
     // Each step starts from the demo data: what a reply that got through stored is taken back.
-    beforeEach(() => {
-      shared.server.server.db.exec('BEGIN')
-    })
-    afterEach(() => {
+    afterEach(async () => {
       for (const t of opened) t.dispose()
       opened = []
       vi.useRealTimers()
-      shared.server.server.db.exec('ROLLBACK')
+      await restoreData()
     })
 
     for (const act of group.actions) {

@@ -71,8 +71,8 @@ describe('patientLogin', () => {
     expect(header).not.toMatch(/Secure/)
 
     const token = t.http.cookies.get(SESSION_COOKIE)!
-    const stored = t.server.db.prepare('SELECT token_hash FROM sessions').pluck().all()
-    expect(stored).toEqual([createHash('sha256').update(token).digest('hex')])
+    const stored = await t.server.db.selectFrom('sessions').select('token_hash').execute()
+    expect(stored.map((row) => row.token_hash)).toEqual([createHash('sha256').update(token).digest('hex')])
   })
 
   it('marks the cookie Secure when the request came over https', async () => {
@@ -105,10 +105,13 @@ describe('patientLogin', () => {
 
 describe('passwords', () => {
   it('are stored as salted scrypt hashes', async () => {
-    const hashes = t.server.db
-      .prepare('SELECT password_hash FROM patients WHERE password_hash IS NOT NULL')
-      .pluck()
-      .all() as string[]
+    const hashes = (
+      await t.server.db
+        .selectFrom('patients')
+        .select('password_hash')
+        .where('password_hash', 'is not', null)
+        .execute()
+    ).map((row) => row.password_hash)
     expect(hashes.length).toBeGreaterThan(0)
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
     const [a, b] = [await hashPassword('same1234'), await hashPassword('same1234')]

@@ -17,6 +17,7 @@ import type { Reply } from '../../src/net/reply'
 import { startTestServer, type TestClient, type TestServer } from '../support/server'
 import { signInClient } from '../support/signedIn'
 import { readOutbox } from '../support/sms'
+import { countRows } from '../support/testDatabase'
 import { uploadedPicture } from '../support/uploads'
 
 const NEW_PHONE = '13712345678'
@@ -179,11 +180,11 @@ describe('savePatient, registering', () => {
       ID_CARD_INVALID,
     ],
   ])('refuses when %s', async (_case, arrange, record, errmsg) => {
-    const patients = () => t.server.db.prepare('SELECT COUNT(*) FROM patients').pluck().get()
-    const before = patients()
+    const patients = () => countRows(t.server.db, 'patients')
+    const before = await patients()
     await arrange()
     expect(await save(t, 'savePatient', record)).toEqual({ flag: '1', errmsg })
-    expect(patients()).toBe(before)
+    expect(await patients()).toBe(before)
   })
 })
 

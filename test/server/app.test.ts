@@ -36,12 +36,12 @@ describe('appUpdate', () => {
   })
 
   it('answers the newest release with its download address when it is newer', async () => {
-    addAppVersion(t.server.db, {
+    await addAppVersion(t.server.db, {
       appid: DEMO_APP_ID,
       version: '1.9.0',
       downUrl: 'https://dl.example.cn/tarvo-1.9.0.apk',
     })
-    addAppVersion(t.server.db, {
+    await addAppVersion(t.server.db, {
       appid: DEMO_APP_ID,
       version: '1.10.0',
       downUrl: 'download/tarvo-1.10.0.apk',

@@ -5,6 +5,7 @@ import { json } from '../../src/net/exchange'
 import { TestClock } from '../support/clock'
 import { perTestBareServer } from '../support/perTest'
 import type { TestClient, TestServer } from '../support/server'
+import { countRows } from '../support/testDatabase'
 import { throwawayAccount } from '../support/throwawayAccount'
 
 const MINUTE_MS = 60_000
@@ -36,8 +37,12 @@ describe('SendSms from one client address', () => {
     clock.later(10 * MINUTE_MS)
     expect(await sendSms(phone, number(6))).toMatchObject({ flag: '0' })
     // The refused number got nothing from the first address.
-    const outbox = t.server.db.prepare('SELECT COUNT(*) FROM sms_outbox WHERE phone_number = ?').pluck()
-    expect(outbox.get(number(5))).toBe(1)
+    const outbox = await t.server.db
+      .selectFrom('sms_outbox')
+      .select('id')
+      .where('phone_number', '=', number(5))
+      .execute()
+    expect(outbox).toHaveLength(1)
   })
 })
 
@@ -55,14 +60,14 @@ describe('isPatientPhoneNumber from one client address', () => {
 describe('new accounts from one client address', () => {
   const register = (client: TestClient, i: number) =>
     client.exchange.call('savePatientWx', [['jsonStr', json(throwawayAccount(`u-${i}`))]])
-  const patients = () => t.server.db.prepare('SELECT COUNT(*) FROM patients').pluck().get()
+  const patients = () => countRows(t.server.db, 'patients')
 
   it('creates ten an hour, then refuses before storing anything', async () => {
     const phone = t.client({ remoteAddress: '198.51.100.7' })
     for (let i = 0; i < 10; i++) expect(await register(phone, i)).toMatchObject({ flag: '0' })
-    const before = patients()
+    const before = await patients()
     expect(await register(phone, 10)).toEqual({ flag: '1', errmsg: ACCOUNTS_TOO_MANY })
-    expect(patients()).toBe(before)
+    expect(await patients()).toBe(before)
     expect(await register(t.client({ remoteAddress: '198.51.100.8' }), 11)).toMatchObject({ flag: '0' })
     clock.later(60 * MINUTE_MS)
     expect(await register(phone, 12)).toMatchObject({ flag: '0' })

@@ -14,7 +14,7 @@ beforeAll(async () => {
   ;({ zhang, li } = await demoPatients(t))
   // A few unread messages: a poll of a couple of kilobytes, as most polls are.
   for (let n = 0; n < 4; n++)
-    insertMessage(t.server.db, {
+    await insertMessage(t.server.db, {
       patientId: Number(li.id),
       type: '1',
       title: '就诊提醒',

@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { type RawBuilder, sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../server/app'
-import { migrate, openDatabase, runSeeds, type Seed } from '../../server/db'
+import { type Db, migrate, openStore, runSeeds, type Seed } from '../../server/db'
 import { zonedTime } from '../../server/time'
 
 let dir: string
@@ -14,8 +16,13 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 const env = { now: zonedTime(2024, 5, 1, 9, 30) }
 
+/** The first column of every row of a query. */
+async function column(db: Db, query: RawBuilder<unknown>): Promise<unknown[]> {
+  return (await query.execute(db)).rows.map((row) => Object.values(row as object)[0])
+}
+
 describe('migrations', () => {
-  it('apply each file once, in name order, including files added later', () => {
+  it('apply each file once, in name order, including files added later', async () => {
     const migrations = join(dir, 'migrations')
     mkdirSync(migrations)
     writeFileSync(join(migrations, '002_second.sql'), "INSERT INTO log (step) VALUES ('second');")
@@ -23,86 +30,100 @@ describe('migrations', () => {
       join(migrations, '001_first.sql'),
       "CREATE TABLE log (step TEXT); INSERT INTO log VALUES ('first');",
     )
-    const db = openDatabase(':memory:')
-    expect(migrate(db, migrations)).toEqual(['001_first.sql', '002_second.sql'])
-    expect(migrate(db, migrations)).toEqual([])
+    const store = await openStore({ path: ':memory:' })
+    expect(await migrate(store, env.now, migrations)).toEqual(['001_first.sql', '002_second.sql'])
+    expect(await migrate(store, env.now, migrations)).toEqual([])
     writeFileSync(join(migrations, '003_third.sql'), "INSERT INTO log VALUES ('third');")
-    expect(migrate(db, migrations)).toEqual(['003_third.sql'])
-    expect(db.prepare('SELECT step FROM log').pluck().all()).toEqual(['first', 'second', 'third'])
+    expect(await migrate(store, env.now, migrations)).toEqual(['003_third.sql'])
+    expect(await column(store.db, sql`SELECT step FROM log`)).toEqual(['first', 'second', 'third'])
+    await store.close()
   })
 
-  it('leave nothing of a failing file behind', () => {
+  it('leave nothing of a failing file behind', async () => {
     const migrations = join(dir, 'migrations')
     mkdirSync(migrations)
     writeFileSync(
       join(migrations, '001_broken.sql'),
       'CREATE TABLE half (a TEXT); INSERT INTO missing VALUES (1);',
     )
-    const db = openDatabase(':memory:')
-    expect(() => migrate(db, migrations)).toThrow()
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
-    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0)
+    const store = await openStore({ path: ':memory:' })
+    await expect(migrate(store, env.now, migrations)).rejects.toThrow()
+    const tables = (await store.db.introspection.getTables()).map((table) => table.name)
+    expect(tables).not.toContain('half')
+    expect(await column(store.db, sql`SELECT count(*) FROM schema_migrations`)).toEqual([0])
+    await store.close()
   })
 })
 
 describe('seeds', () => {
-  it('run once per database, and a failing seed is rolled back and tried again next time', () => {
-    const db = openDatabase(':memory:')
-    db.exec('CREATE TABLE rows (seed TEXT)')
+  it('run once per database, and a failing seed is rolled back and tried again next time', async () => {
+    const store = await openStore({ path: ':memory:' })
+    await store.execScript(store.db, 'CREATE TABLE rows (seed TEXT)')
     let fail = true
     const seeds: Seed[] = [
-      { name: 'one', run: (d) => void d.prepare("INSERT INTO rows VALUES ('one')").run() },
+      { name: 'one', run: async (d) => void (await sql`INSERT INTO rows VALUES ('one')`.execute(d)) },
       {
         name: 'two',
-        run: (d) => {
-          d.prepare("INSERT INTO rows VALUES ('two')").run()
+        run: async (d) => {
+          await sql`INSERT INTO rows VALUES ('two')`.execute(d)
           if (fail) throw new Error('seed failed')
         },
       },
     ]
-    expect(() => runSeeds(db, seeds, env)).toThrow('seed failed')
+    await expect(runSeeds(store, seeds, env)).rejects.toThrow('seed failed')
     fail = false
-    expect(runSeeds(db, seeds, env)).toEqual(['two'])
-    expect(runSeeds(db, seeds, env)).toEqual([])
-    expect(db.prepare('SELECT seed FROM rows').pluck().all()).toEqual(['one', 'two'])
+    expect(await runSeeds(store, seeds, env)).toEqual(['two'])
+    expect(await runSeeds(store, seeds, env)).toEqual([])
+    expect(await column(store.db, sql`SELECT seed FROM rows`)).toEqual(['one', 'two'])
+    await store.close()
   })
 
-  it('must have unique names', () => {
-    const seed: Seed = { name: 'same', run: () => {} }
-    expect(() => runSeeds(openDatabase(':memory:'), [seed, { ...seed }], env)).toThrow(/two seeds/)
+  it('must have unique names', async () => {
+    const seed: Seed = { name: 'same', run: async () => {} }
+    const store = await openStore({ path: ':memory:' })
+    await expect(runSeeds(store, [seed, { ...seed }], env)).rejects.toThrow(/two seeds/)
+    await store.close()
   })
 
   it('leave a database file as it was when the server starts again', async () => {
     const dbPath = join(dir, 'demo.sqlite')
-    const count = (server: Awaited<ReturnType<typeof buildServer>>) =>
-      server.db
-        .prepare("SELECT (SELECT count(*) FROM patients) || '/' || (SELECT count(*) FROM messages)")
-        .pluck()
-        .get()
+    const count = async (server: Awaited<ReturnType<typeof buildServer>>) => {
+      const [patients] = await column(server.db, sql`SELECT count(*) FROM patients`)
+      const [messages] = await column(server.db, sql`SELECT count(*) FROM messages`)
+      return `${patients}/${messages}`
+    }
     const first = await buildServer({ dbPath, uploadDir: join(dir, 'upload') })
-    const before = count(first)
-    first.db.prepare('UPDATE patients SET name = ? WHERE id = 1').run('张伟伟')
+    const before = await count(first)
+    await first.db.updateTable('patients').set({ name: '张伟伟' }).where('id', '=', 1).execute()
     await first.close()
 
     const second = await buildServer({ dbPath, uploadDir: join(dir, 'upload') })
-    expect(count(second)).toBe(before)
-    expect(second.db.prepare('SELECT name FROM patients WHERE id = 1').pluck().get()).toBe('张伟伟')
-    expect(second.db.prepare('PRAGMA journal_mode').pluck().get()).toBe('wal')
+    expect(await count(second)).toBe(before)
+    expect(await column(second.db, sql`SELECT name FROM patients WHERE id = 1`)).toEqual(['张伟伟'])
+    expect(await column(second.db, sql`PRAGMA journal_mode`)).toEqual(['wal'])
     await second.close()
   })
 })
 
 describe('prepared statements', () => {
-  it('are compiled once per text, and a reused one reads plain rows whatever mode it was left in', () => {
-    const db = openDatabase(':memory:')
-    db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x')")
-    const sql = 'SELECT a, b FROM t'
-    expect(db.prepare(sql).pluck().get()).toBe(1)
-    expect(db.prepare(sql)).toBe(db.prepare(sql))
-    expect(db.prepare(sql).get()).toEqual({ a: 1, b: 'x' })
-    expect(db.prepare(sql).raw().get()).toEqual([1, 'x'])
-    expect(db.prepare(sql).all()).toEqual([{ a: 1, b: 'x' }])
-    expect(db.prepare('INSERT INTO t VALUES (?, ?)').run(2, 'y').changes).toBe(1)
-    db.close()
+  afterEach(() => vi.restoreAllMocks())
+
+  it('are compiled once per text, and a reused one reads plain rows whatever mode it was left in', async () => {
+    const compile = vi.spyOn(Database.prototype, 'prepare')
+    const store = await openStore({ path: ':memory:' })
+    await store.execScript(store.db, "CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x')")
+    const text = 'SELECT a, b FROM t'
+    const read = async () => (await sql`SELECT a, b FROM t`.execute(store.db)).rows
+    expect(await read()).toEqual([{ a: 1, b: 'x' }])
+    // The store's connection, which compiled that statement.
+    const file = compile.mock.contexts[0] as Database.Database
+    expect(file.prepare(text).pluck().get()).toBe(1)
+    expect(file.prepare(text)).toBe(file.prepare(text))
+    expect(await read()).toEqual([{ a: 1, b: 'x' }])
+    expect(file.prepare(text).raw().get()).toEqual([1, 'x'])
+    expect(await read()).toEqual([{ a: 1, b: 'x' }])
+    expect(compile.mock.calls.filter(([source]) => source === text)).toHaveLength(1)
+    expect(file.prepare('INSERT INTO t VALUES (?, ?)').run(2, 'y').changes).toBe(1)
+    await store.close()
   })
 })

@@ -4,9 +4,11 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
 import type { Db } from '../../server/db'
+import type { Schema } from '../../server/schema'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { settingsFromEnv } from '../../server/settings'
 import { startTestServer, type TestServer } from '../support/server'
+import { countRows } from '../support/testDatabase'
 
 let t: TestServer | undefined
 afterEach(async () => {
@@ -14,19 +16,14 @@ afterEach(async () => {
   t = undefined
 })
 
-const count = (db: Db, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const count = (db: Db, table: string) => countRows(db, table as keyof Schema)
 
 /** Every table that keeps something of a patient's, by its column naming the patient. */
-function patientTables(db: Db): string[] {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
-  return tables.filter((table) =>
-    (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).includes(
-      'patient_id',
-    ),
-  )
+async function patientTables(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables()
+  return tables
+    .filter((table) => table.columns.some((column) => column.name === 'patient_id'))
+    .map((table) => table.name)
 }
 
 describe('DEMO=off', () => {
@@ -38,12 +35,12 @@ describe('DEMO=off', () => {
   it('starts a new database without the demo patients, anything of theirs or the demo WeChat users', async () => {
     t = await startTestServer({ settings: { demo: false } })
     const { db } = t.server
-    expect(count(db, 'patients')).toBe(0)
-    const tables = patientTables(db)
+    expect(await count(db, 'patients')).toBe(0)
+    const tables = await patientTables(db)
     expect(tables.length).toBeGreaterThan(5)
-    for (const table of tables) expect([table, count(db, table)]).toEqual([table, 0])
-    expect(count(db, 'orders')).toBe(0)
-    expect(count(db, 'wechat_identities')).toBe(0)
+    for (const table of tables) expect([table, await count(db, table)]).toEqual([table, 0])
+    expect(await count(db, 'orders')).toBe(0)
+    expect(await count(db, 'wechat_identities')).toBe(0)
     const signIn = await t.exchange.call('patientLogin', [
       ['username', DEMO_PATIENT.phoneNumber],
       ['pwd', DEMO_PATIENT.password],
@@ -55,7 +52,7 @@ describe('DEMO=off', () => {
     t = await startTestServer({ settings: { demo: false } })
     const { db } = t.server
     for (const table of ['hospitals', 'doctors', 'doctor_reg_schedulings', 'agreements', 'check_items'])
-      expect([table, count(db, table) > 0]).toEqual([table, true])
+      expect([table, (await count(db, table)) > 0]).toEqual([table, true])
     expect(await t.exchange.call('getAppSet')).toMatchObject({ flag: '0' })
   })
 
@@ -66,7 +63,7 @@ describe('DEMO=off', () => {
       const options = { dbPath, uploadDir: join(dir, 'upload') }
       await (await buildServer({ ...options, settings: { demo: false } })).close()
       const again = await buildServer(options)
-      expect(count(again.db, 'patients')).toBe(0)
+      expect(await count(again.db, 'patients')).toBe(0)
       await again.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -16,12 +16,15 @@ import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings'
 import { FIELD_LIMITS } from '../../src/net/fieldLimits'
 
 // The signed-in patient uploaded every picture but those named "others…".
-const ctx = { baseUrl: 'http://app.test/KelbaApp/', ownsUpload: (name: string) => !name.startsWith('others') }
+const ctx = {
+  baseUrl: 'http://app.test/KelbaApp/',
+  ownsUpload: async (name: string) => !name.startsWith('others'),
+}
 const upload = (name: string) => `${ctx.baseUrl}upload/${name}`
 
-const refusal = (run: () => unknown): string | undefined => {
+const refusal = async (run: () => unknown): Promise<string | undefined> => {
   try {
-    run()
+    await run()
     return undefined
   } catch (error) {
     if (error instanceof Refusal) return error.errmsg
@@ -40,11 +43,11 @@ describe('text fields', () => {
     expect(text(value)).toBe(expected)
   })
 
-  it('trim, and count characters as the user sees them, not UTF-16 units', () => {
+  it('trim, and count characters as the user sees them, not UTF-16 units', async () => {
     expect(boundedText('  张伟  ', 2, '姓名')).toBe('张伟')
     // Fifty emoji are a hundred UTF-16 units, still fifty characters.
     expect(boundedText('😀'.repeat(50), LIMITS.name, '姓名')).toHaveLength(100)
-    expect(refusal(() => boundedText('😀'.repeat(51), LIMITS.name, '姓名'))).toBe(tooLong('姓名', 50))
+    expect(await refusal(() => boundedText('😀'.repeat(51), LIMITS.name, '姓名'))).toBe(tooLong('姓名', 50))
     expect(tooLong('姓名', 50)).toBe('姓名不能超过50个字，请删减后再提交。')
   })
 })
@@ -69,8 +72,8 @@ describe('pictures', () => {
       'https://app.test/KelbaApp/upload/a1.jpg',
       'https://app.test/KelbaApp/upload/a1.jpg',
     ],
-  ])('take %s', (_case, value, expected) => {
-    expect(picture(ctx, value, '头像')).toBe(expected)
+  ])('take %s', async (_case, value, expected) => {
+    expect(await picture(ctx, value, '头像')).toBe(expected)
   })
 
   it.each([
@@ -89,28 +92,28 @@ describe('pictures', () => {
     `http://app.test/KelbaApp/upload/${'a'.repeat(300)}.png`,
     // An upload of another patient's.
     'http://app.test/KelbaApp/upload/others1.png',
-  ])('refuse %s', (address) => {
-    expect(refusal(() => picture(ctx, address, '头像'))).toBe(PICTURE_INVALID('头像'))
+  ])('refuse %s', async (address) => {
+    expect(await refusal(() => picture(ctx, address, '头像'))).toBe(PICTURE_INVALID('头像'))
   })
 
-  it('lists: drop empty entries, check every other one, and bound their number', () => {
-    expect(pictureList(ctx, '', '我的报告')).toBe('')
-    expect(pictureList(ctx, `${upload('a.png')},,${upload('b.png')}`, '我的报告')).toBe(
+  it('lists: drop empty entries, check every other one, and bound their number', async () => {
+    expect(await pictureList(ctx, '', '我的报告')).toBe('')
+    expect(await pictureList(ctx, `${upload('a.png')},,${upload('b.png')}`, '我的报告')).toBe(
       `${upload('a.png')},${upload('b.png')}`,
     )
-    expect(refusal(() => pictureList(ctx, `${upload('a.png')},javascript:x`, '我的报告'))).toBe(
+    expect(await refusal(() => pictureList(ctx, `${upload('a.png')},javascript:x`, '我的报告'))).toBe(
       PICTURE_INVALID('我的报告'),
     )
     const many = Array.from({ length: LIMITS.pictures + 1 }, (_, i) => upload(`p${i}.png`)).join(',')
-    expect(refusal(() => pictureList(ctx, many, '我的报告'))).toBe(
+    expect(await refusal(() => pictureList(ctx, many, '我的报告'))).toBe(
       TOO_MANY_PICTURES('我的报告', LIMITS.pictures),
     )
   })
 
-  it('of other sites, as the phone’s platform hands them over, are web addresses only', () => {
+  it('of other sites, as the phone’s platform hands them over, are web addresses only', async () => {
     expect(externalPicture('https://wx.example/avatar/1.png', '头像')).toBe('https://wx.example/avatar/1.png')
     for (const address of ['javascript:alert(1)', 'data:image/png;base64,AA', 'https://u:p@wx.example/a.png'])
-      expect(refusal(() => externalPicture(address, '头像'))).toBe(PICTURE_INVALID('头像'))
+      expect(await refusal(() => externalPicture(address, '头像'))).toBe(PICTURE_INVALID('头像'))
   })
 })
 

@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Store } from '../../server/db'
 import { doctorList } from '../../server/repo/doctors'
 import { familyList } from '../../server/repo/families'
-import { ListQueryError, listSql, parseSearchItem } from '../../server/repo/listQuery'
+import {
+  type Condition,
+  type ListEntity,
+  ListQueryError,
+  listSql,
+  parseSearchItem,
+  runList,
+} from '../../server/repo/listQuery'
+import { insertRelationship, patientRelationshipList } from '../../server/repo/relationships'
+import { testStore } from '../support/testDatabase'
 
 describe('searchitem', () => {
   it.each([
@@ -26,10 +36,21 @@ describe('searchitem', () => {
 })
 
 describe('list statements', () => {
+  let store: Store
+  beforeAll(async () => {
+    store = await testStore()
+  })
+  afterAll(() => store.close())
+
+  const compiled = <Row>(entity: ListEntity<Row>, conditions: Condition[], ownerId?: number) => {
+    const { sql, parameters } = listSql(entity, conditions, ownerId).compile(store.db)
+    return { sql, params: parameters }
+  }
+
   it('put every value in a parameter, never in the statement', () => {
-    const { sql, params } = listSql(doctorList, parseSearchItem("hospitalId:=:1' OR '1'='1;expertType:!=:0"))
+    const { sql, params } = compiled(doctorList, parseSearchItem("hospitalId:=:1' OR '1'='1;expertType:!=:0"))
     expect(sql).not.toContain("'")
-    expect(sql).toContain('WHERE d.hospital_id = ? AND d.expert_type <> ?')
+    expect(sql).toContain('WHERE CAST("d"."hospital_id" AS TEXT) = ? AND "d"."expert_type" <> ?')
     expect(params).toEqual(["1' OR '1'='1", '0'])
   })
 
@@ -41,7 +62,23 @@ describe('list statements', () => {
   )
 
   it('need the owner of an owned entity', () => {
-    expect(listSql(familyList, [], 7).params).toEqual([7])
+    expect(compiled(familyList, [], 7).params).toEqual([7])
     expect(() => listSql(familyList, [])).toThrow(ListQueryError)
+  })
+
+  it.each([
+    ['an integer column and its number', 'id:=:2', ['母亲']],
+    ['an integer column and a text that is no number', 'id:=:abc', []],
+    ['an integer column unlike a text that is no number', 'id:!=:abc', ['父亲', '母亲']],
+    ['a text column and a number', 'name:=:2', []],
+    ['a text column and a text', 'name:=:父亲', ['父亲']],
+  ])('compare %s as both engines do', async (_, searchitem, names) => {
+    const store = await testStore()
+    await insertRelationship(store.db, '父亲', 1)
+    await insertRelationship(store.db, '母亲', 2)
+    const env = { baseUrl: 'http://app.test/KelbaApp/', now: new Date() }
+    const records = await runList(store.db, patientRelationshipList, parseSearchItem(searchitem), env)
+    expect(records.map((record) => (record as { name: string }).name)).toEqual(names)
+    await store.close()
   })
 })

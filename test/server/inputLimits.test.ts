@@ -7,6 +7,7 @@ import { perTestServer } from '../support/perTest'
 import { pngPicture } from '../support/pictures'
 import type { TestServer } from '../support/server'
 import type { SignedIn } from '../support/signedIn'
+import { countRows } from '../support/testDatabase'
 
 let t: TestServer
 let zhang: SignedIn
@@ -86,15 +87,15 @@ describe('stored texts keep the length of their field', () => {
   )
 
   it('refuses a quarter-megabyte name of an anonymous registration, and stores nothing', async () => {
-    const patients = () => t.server.db.prepare('SELECT COUNT(*) FROM patients').pluck().get()
-    const before = patients()
+    const patients = () => countRows(t.server.db, 'patients')
+    const before = await patients()
     const reply = await t
       .client()
       .exchange.call('savePatientWx', [
         ['jsonStr', json({ name: long(80_000), idCard: '510104199208084567', password: '482913' })],
       ])
     expect(reply).toEqual({ flag: '1', errmsg: tooLong('姓名', 50) })
-    expect(patients()).toBe(before)
+    expect(await patients()).toBe(before)
   })
 })
 
@@ -135,9 +136,11 @@ describe('savePatientEdit checks what the account screen checks', () => {
       data: { headimg: '' },
     })
     // A WeChat avatar kept from the registration comes back unchanged with every save.
-    t.server.db
-      .prepare('UPDATE patients SET headimg = ? WHERE id = ?')
-      .run('https://wx.example/avatar/1.png', zhang.id)
+    await t.server.db
+      .updateTable('patients')
+      .set({ headimg: 'https://wx.example/avatar/1.png' })
+      .where('id', '=', Number(zhang.id))
+      .execute()
     const withAvatar = await ownRecord()
     expect(await save(zhang, 'savePatientEdit', { ...withAvatar, name: '张伟民' })).toMatchObject({
       flag: '0',

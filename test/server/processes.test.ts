@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type Db, openDatabase } from '../../server/db'
+import { type Db, inTransaction, openStore, type Store } from '../../server/db'
 import { serverProcesses } from '../../server/processes'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { decodeEncodedReply, encodeScalar } from '../../src/net/encoding'
@@ -33,43 +34,47 @@ describe('SERVER_PROCESSES', () => {
 
 describe('two processes over one database file', () => {
   let dir: string
-  let first: Db
-  let second: Db
-  beforeEach(() => {
+  let first: Store
+  let second: Store
+  const taken = async (db: Db) =>
+    (await sql<{ taken: number }>`SELECT taken FROM places WHERE id = 1`.execute(db)).rows[0].taken
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-processes-'))
-    first = openDatabase(join(dir, 'db.sqlite'))
-    first.exec('CREATE TABLE places (id INTEGER PRIMARY KEY, taken INTEGER NOT NULL)')
-    first.exec('INSERT INTO places VALUES (1, 0)')
-    second = openDatabase(join(dir, 'db.sqlite'))
+    first = await openStore({ path: join(dir, 'db.sqlite') })
+    await first.execScript(
+      first.db,
+      'CREATE TABLE places (id INTEGER PRIMARY KEY, taken INTEGER NOT NULL); INSERT INTO places VALUES (1, 0)',
+    )
+    second = await openStore({ path: join(dir, 'db.sqlite') })
     // The other process's writer gives up at once instead of waiting, so the test sees who holds the lock.
-    second.pragma('busy_timeout = 0')
+    await sql`PRAGMA busy_timeout = 0`.execute(second.db)
   })
-  afterEach(() => {
-    first.close()
-    second.close()
+  afterEach(async () => {
+    await first.close()
+    await second.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('a transaction that reads before it writes is never failed by the other one’s write', () => {
-    const take = first.transaction(() => {
-      const taken = first.prepare('SELECT taken FROM places WHERE id = 1').pluck().get() as number
+  it('a transaction that reads before it writes is never failed by the other one’s write', async () => {
+    const take = inTransaction(first.db, async (trx) => {
+      const before = await taken(trx)
       // The other process writes between this transaction's read and its write…
-      expect(() => second.prepare('UPDATE places SET taken = taken + 1 WHERE id = 1').run()).toThrow(
+      await expect(sql`UPDATE places SET taken = taken + 1 WHERE id = 1`.execute(second.db)).rejects.toThrow(
         expect.objectContaining({ code: 'SQLITE_BUSY' }),
       )
-      first.prepare('UPDATE places SET taken = ? WHERE id = 1').run(taken + 1)
+      await sql`UPDATE places SET taken = ${before + 1} WHERE id = 1`.execute(trx)
     })
     // …and is the one that waits: this transaction holds the write lock from its start and commits.
-    expect(() => take()).not.toThrow()
-    expect(second.prepare('SELECT taken FROM places WHERE id = 1').pluck().get()).toBe(1)
+    await expect(take).resolves.toBeUndefined()
+    expect(await taken(second.db)).toBe(1)
   })
 
-  it('both read while neither writes', () => {
-    const read = first.transaction(() => {
-      expect(second.prepare('SELECT taken FROM places').pluck().get()).toBe(0)
-      return first.prepare('SELECT taken FROM places').pluck().get()
+  it('both read while neither writes', async () => {
+    const read = inTransaction(first.db, async (trx) => {
+      expect(await taken(second.db)).toBe(0)
+      return taken(trx)
     })
-    expect(read()).toBe(0)
+    expect(await read).toBe(0)
   })
 })
 

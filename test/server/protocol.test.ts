@@ -2,7 +2,6 @@ import { gunzipSync } from 'node:zlib'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../server/db'
 import type { OpContext } from '../../server/ops/context'
 import { Refusal } from '../../server/ops/refusal'
 import { OperationRegistry, operation } from '../../server/ops/registry'
@@ -17,6 +16,7 @@ import {
 import { decodeEncodedReply } from '../../src/net/encoding'
 import { Exchange, json } from '../../src/net/exchange'
 import { injectHttp, startTestServer, type TestServer } from '../support/server'
+import { testStore } from '../support/testDatabase'
 
 const BASE = 'http://app.test/KelbaApp/'
 
@@ -37,7 +37,9 @@ async function echoServer(): Promise<FastifyInstance> {
   ])
   const app = Fastify()
   await app.register(cookie)
-  await app.register(protocolRoutes, { registry, db: openDatabase(':memory:'), now: () => new Date() })
+  const store = await testStore()
+  app.addHook('onClose', () => store.close())
+  await app.register(protocolRoutes, { registry, db: store.db, now: () => new Date() })
   return app
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
-import { migrationFiles } from '../../server/db'
+import { MIGRATIONS_DIR, migrationFiles } from '../../server/db'
 import { freeBytes } from '../../server/disk'
 
 let dir: string
@@ -35,12 +35,16 @@ describe('/readyz', () => {
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
   })
 
-  const last = migrationFiles().at(-1)!
+  const last = migrationFiles(MIGRATIONS_DIR).at(-1)!
   it.each([
-    ['the database does not answer', (app: FastifyInstance) => app.db.close(), /^database does not answer/],
+    [
+      'the database does not answer',
+      (app: FastifyInstance) => app.store.close(),
+      /^database does not answer/,
+    ],
     [
       'a migration is not applied',
-      (app: FastifyInstance) => app.db.prepare('DELETE FROM schema_migrations WHERE name = ?').run(last),
+      (app: FastifyInstance) => app.db.deleteFrom('schema_migrations').where('name', '=', last).execute(),
       new RegExp(`^migrations not applied: ${last}$`),
     ],
     [

@@ -108,7 +108,7 @@ describe('the request log', () => {
   it('writes a server fault at error with its stack', async () => {
     const { t, lines } = await loggedServer()
     // An operation that finds no database fails inside its handler.
-    t.server.db.close()
+    await t.server.store.close()
     const reply = await t.exchange.call('isPatientPhoneNumber', [['phoneNumber', '13712345678']])
     expect(reply).toMatchObject({ flag: '1' })
     const fault = lines().find((line) => line.level === ERROR && line.msg === 'operation failed')

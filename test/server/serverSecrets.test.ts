@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ServerOptions } from '../../server/app'
-import { migrate, openDatabase } from '../../server/db'
+import { migrate, openStore } from '../../server/db'
 import { RELEASE_INVALID } from '../../server/ops/account'
 import { checkPayment } from '../../server/payment'
 import { serverSecret } from '../../server/secrets'
@@ -12,6 +12,7 @@ import { settingsFromEnv } from '../../server/settings'
 import { confirmPayment, preparePayment } from '../support/payment'
 import { startTestServer, type TestServer } from '../support/server'
 import { signInClient } from '../support/signedIn'
+import { testStore } from '../support/testDatabase'
 
 let dir: string
 const open: TestServer[] = []
@@ -36,25 +37,24 @@ async function stop(t: TestServer): Promise<void> {
 }
 
 describe('serverSecret', () => {
-  it('makes a key once per database and name, and every connection to the database reads the same one', () => {
+  it('makes a key once per database and name, and every connection to the database reads the same one', async () => {
     const path = join(dir, 'keys.sqlite')
-    const first = openDatabase(path)
-    migrate(first)
-    const second = openDatabase(path)
-    const key = serverSecret(first, 'pay')
+    const first = await openStore({ path })
+    await migrate(first)
+    const second = await openStore({ path })
+    const key = await serverSecret(first.db, 'pay')
     expect(key).toHaveLength(32)
-    expect(serverSecret(second, 'pay')).toEqual(key)
-    expect(serverSecret(second, 'phone-release')).not.toEqual(key)
-    first.close()
-    second.close()
+    expect(await serverSecret(second.db, 'pay')).toEqual(key)
+    expect(await serverSecret(second.db, 'phone-release')).not.toEqual(key)
+    await first.close()
+    await second.close()
 
-    const reopened = openDatabase(path)
-    expect(serverSecret(reopened, 'pay')).toEqual(key)
-    reopened.close()
-    const other = openDatabase(':memory:')
-    migrate(other)
-    expect(serverSecret(other, 'pay')).not.toEqual(key)
-    other.close()
+    const reopened = await openStore({ path })
+    expect(await serverSecret(reopened.db, 'pay')).toEqual(key)
+    await reopened.close()
+    const other = await testStore()
+    expect(await serverSecret(other.db, 'pay')).not.toEqual(key)
+    await other.close()
   })
 })
 
@@ -85,7 +85,7 @@ describe('the payment secret', () => {
     const zhang = await signInClient(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
     const { provider, orderInfo } = await preparePayment(zhang, 'R20240001', '2')
     expect(checkPayment(provider, orderInfo, paySecret)).toMatchObject({ orderId: 'R20240001' })
-    expect(checkPayment(provider, orderInfo, serverSecret(t.server.db, 'pay'))).toBeNull()
+    expect(checkPayment(provider, orderInfo, await serverSecret(t.server.db, 'pay'))).toBeNull()
     expect((await confirmPayment(t, provider, orderInfo)).body).toEqual({ ok: true })
   })
 })

@@ -80,14 +80,15 @@ describe('a session', () => {
 
   it('is kept alive with at most one write a minute', async () => {
     const zhang = await phone()
-    const expiry = () => t.server.db.prepare('SELECT expires_at FROM sessions').pluck().get()
-    const signedInUntil = expiry()
+    const expiry = async () =>
+      (await t.server.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at
+    const signedInUntil = await expiry()
     clock.later(30_000)
     await isSignedIn(zhang)
-    expect(expiry()).toBe(signedInUntil)
+    expect(await expiry()).toBe(signedInUntil)
     clock.later(60_000)
     await isSignedIn(zhang)
-    expect(expiry()).not.toBe(signedInUntil)
+    expect(await expiry()).not.toBe(signedInUntil)
   })
 
   it('lasts as long as the setting says', async () => {

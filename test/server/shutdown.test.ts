@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../server/db'
+import { openStore } from '../../server/db'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import {
   accepts,
@@ -13,6 +13,7 @@ import {
   waitFor,
   waitUntil,
 } from '../support/serverProcess'
+import { countRows } from '../support/testDatabase'
 
 const SIGN_IN = `/KelbaApp/LoginAction.do?verbId=patientLogin&username=${DEMO_PATIENT.phoneNumber}&pwd=${DEMO_PATIENT.password}`
 
@@ -62,9 +63,9 @@ describe('stopping the server', () => {
       if (processes !== '1') expect(server.output()).toContain('every server process stopped')
       // Closed cleanly: the write-ahead log was folded into the file, which holds the new session.
       expect(existsSync(join(dir, 'demo.sqlite-wal'))).toBe(false)
-      const db = openDatabase(join(dir, 'demo.sqlite'))
-      expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
-      db.close()
+      const store = await openStore({ path: join(dir, 'demo.sqlite') })
+      expect(await countRows(store.db, 'sessions')).toBe(1)
+      await store.close()
     },
     60_000,
   )

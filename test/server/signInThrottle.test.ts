@@ -172,9 +172,11 @@ describe('a device that signed in with the number', { timeout: 20_000 }, () => {
 
   it('is a stranger once the password changed', async () => {
     const phone = await owner()
-    t.server.db
-      .prepare('UPDATE patients SET password_hash = ? WHERE phone_number = ?')
-      .run(hashPasswordSync(DEMO_PATIENT.password), DEMO_PATIENT.phoneNumber)
+    await t.server.db
+      .updateTable('patients')
+      .set({ password_hash: hashPasswordSync(DEMO_PATIENT.password) })
+      .where('phone_number', '=', DEMO_PATIENT.phoneNumber)
+      .execute()
     await lockOut()
     expect(await errmsgOf(right(phone))).toBe(TOO_MANY_TRIES)
   })

@@ -1,10 +1,49 @@
 // The database a test runs on: a fresh one per call, migrated, on the engine of the run.
 
-import { migrate, openStore, type Store } from '../../server/db'
+import { type Kysely, sql } from 'kysely'
+import { type Db, engineOf, inTransaction, migrate, openStore, type Store } from '../../server/db'
+import type { Schema } from '../../server/schema'
 
 /** A fresh, migrated database with no seed run; close it when done. */
 export async function testStore(now = new Date()): Promise<Store> {
   const store = await openStore({ path: ':memory:' })
   await migrate(store, now)
   return store
+}
+
+/** Rows inserted by one statement; well within SQLite's bound on parameters for any of the tables. */
+const CHUNK = 200
+
+/**
+ * Every row of every table as it is now, and a function that puts them back: what the steps of a test
+ * stored in between is gone again. For an embedded SQLite database (the in-process test server's).
+ */
+export async function snapshotData(db: Db): Promise<() => Promise<void>> {
+  if (engineOf(db) !== 'sqlite') throw new Error('snapshotData puts back the data of a SQLite database only')
+  const tables = (await db.introspection.getTables()).map((table) => table.name)
+  const saved = new Map<string, Record<string, unknown>[]>()
+  for (const table of tables)
+    saved.set(table, (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(db)).rows)
+  return () =>
+    inTransaction(db, async (trx) => {
+      // The rows go back in any order: their references are checked once all are back.
+      await sql`PRAGMA defer_foreign_keys = ON`.execute(trx)
+      const any = trx as unknown as Kysely<Record<string, Record<string, unknown>>>
+      for (const table of tables) await sql`DELETE FROM ${sql.table(table)}`.execute(trx)
+      for (const [table, rows] of saved)
+        for (let i = 0; i < rows.length; i += CHUNK)
+          await any
+            .insertInto(table)
+            .values(rows.slice(i, i + CHUNK))
+            .execute()
+    })
+}
+
+/** How many rows a table holds. */
+export async function countRows(db: Db, table: keyof Schema): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
 }

@@ -2,6 +2,7 @@
 // instant PROBE_NOW, and every date it writes or answers with, as JSON on standard output. The time
 // zone tests run it under several TZ values and compare what it prints.
 
+import { sql } from 'kysely'
 import { formatDateTime, wallClock } from '../../server/time'
 import { startTestServer } from './server'
 import { demoPatients, list } from './signedIn'
@@ -20,22 +21,20 @@ try {
     schedules: (await zhang.exchange.call('getAllBeanByNew', list('DoctorRegScheduling')))?.data,
     families: (await zhang.exchange.call('getAllFamily', list('Family')))?.data,
   }
-  // Every date text in every table, in row order: the seeds' demo dates, sessions, codes, …
+  // Every date text in every table, sorted: the seeds' demo dates, sessions, codes, …
   const stored: Record<string, string[]> = {}
-  const tables = t.server.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[]
+  const tables = (await t.server.db.introspection.getTables()).map((table) => table.name).sort()
   for (const table of tables) {
-    const rows = t.server.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all() as Record<
-      string,
-      unknown
-    >[]
-    const dates = rows.flatMap((row) =>
-      Object.values(row).filter(
-        (value): value is string => typeof value === 'string' && DATE_TEXT.test(value),
-      ),
+    const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(
+      t.server.db,
     )
+    const dates = rows
+      .flatMap((row) =>
+        Object.values(row).filter(
+          (value): value is string => typeof value === 'string' && DATE_TEXT.test(value),
+        ),
+      )
+      .sort()
     if (dates.length > 0) stored[table] = dates
   }
   const out = { now: formatDateTime(now), clock: wallClock(now), smsFlag: sms?.flag, answers, stored }
