@@ -205,16 +205,21 @@ export function freeAsksOf(db: Db, patientId: number): Promise<FreeAskRow[]> {
     .execute()
 }
 
-/** Ends an open free consultation of the patient; answers whether there was one to end. */
-export async function endFreeAsk(db: Db, patientId: number, id: number): Promise<boolean> {
+/** Ends an open consultation of the patient; answers whether there was one to end. */
+async function endOpen(db: Db, table: 'ask_free' | 'doctor_asks', patientId: number, id: number) {
   const result = await db
-    .updateTable('ask_free')
+    .updateTable(table)
     .set({ state: ENDED })
     .where('id', '=', id)
     .where('patient_id', '=', patientId)
     .where('state', '=', OPEN)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** Ends an open free consultation of the patient; answers whether there was one to end. */
+export function endFreeAsk(db: Db, patientId: number, id: number): Promise<boolean> {
+  return endOpen(db, 'ask_free', patientId, id)
 }
 
 // ---- expert consultations
@@ -335,15 +340,8 @@ export async function doctorAskRecord(
 }
 
 /** Ends an open expert consultation of the patient; answers whether there was one to end. */
-export async function endDoctorAsk(db: Db, patientId: number, id: number): Promise<boolean> {
-  const result = await db
-    .updateTable('doctor_asks')
-    .set({ state: ENDED })
-    .where('id', '=', id)
-    .where('patient_id', '=', patientId)
-    .where('state', '=', OPEN)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+export function endDoctorAsk(db: Db, patientId: number, id: number): Promise<boolean> {
+  return endOpen(db, 'doctor_asks', patientId, id)
 }
 
 /** The `business` of an order of type "2" or "3", as the order detail and the chat read it. */
