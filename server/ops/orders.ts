@@ -32,15 +32,12 @@ export const NOT_CANCELLABLE = '该手术已安排或已取消，不能再取消
 export const NOT_SIGNABLE = '该手术尚未安排或已缴费，现在无需签名。'
 export const SIGNATURE_MISSING = '请您先签名'
 
-/**
- * The signed-in patient's order named by the parameter, after lapsing what is overdue. Within a
- * transaction, `db` is the transaction's (the session is read before it begins).
- */
-export async function ownOrder(ctx: OpContext, id: unknown, db = ctx.db): Promise<OrderRow> {
+/** The signed-in patient's order named by the parameter, after lapsing what is overdue. */
+export async function ownOrder(ctx: OpContext, id: unknown): Promise<OrderRow> {
   const patientId = await ctx.requirePatient()
-  await lapseOverdue(db, ctx.now())
+  await lapseOverdue(ctx.db, ctx.now())
   const orderId = text(id).trim()
-  const row = orderId === '' ? undefined : await ownOrderRow(db, orderId, patientId)
+  const row = orderId === '' ? undefined : await ownOrderRow(ctx.db, orderId, patientId)
   if (!row) throw new Refusal(NOT_YOURS)
   return row
 }
@@ -74,9 +71,8 @@ export const orderOps: OperationDef[] = [
   // Only an application not arranged yet, whose order awaits payment, may be withdrawn. The order's row
   // is locked before the application is read, as arranging it takes the order first too.
   operation('cancelOperation', 'OrderAction.do', 'plain', async (ctx) => {
-    await ctx.requirePatient()
+    const own = await ownOrder(ctx, ctx.param('id'))
     const cancelled = await inTransaction(ctx.db, async (trx) => {
-      const own = await ownOrder(ctx, ctx.param('id'), trx)
       const row = await lockedOrderRow(trx, own.id)
       if (row?.type !== '6' || row.state !== UNPAID) return false
       return (await operationOfOrder(trx, row.id))?.state === APPLIED && (await cancelOrder(trx, row.id))

@@ -170,8 +170,9 @@ export function cancelOrder(db: Db, id: string): Promise<boolean> {
 
 /**
  * Cancels every unpaid order past its window and frees what it held, in one transaction. Every host
- * may sweep at the same moment: each order is cancelled, and its hold freed, by one of them only. The
- * orders are taken in the order of their ids, so two sweeps wait for each other rather than deadlock.
+ * may sweep at the same moment: each order is cancelled, and its hold freed, by one of them only. All
+ * the overdue orders are locked, in the order of their ids, before any hold is freed, so a sweep never
+ * holds a schedule while it waits for an order that another host is cancelling.
  */
 export async function lapseOverdue(db: Db, now: Date): Promise<void> {
   // The shortest window bounds the candidates; each one is then held against its own type's window.
@@ -182,14 +183,32 @@ export async function lapseOverdue(db: Db, now: Date): Promise<void> {
     .selectAll()
     .where('state', '=', UNPAID)
     .where('create_date', '<=', cutoff)
-    .orderBy('id')
     .execute()) as OrderRow[]
-  const overdue = candidates.filter((row) => isLapsed(row, now))
+  const overdue = candidates
+    .filter((row) => isLapsed(row, now))
+    .map((row) => row.id)
+    .sort()
   if (overdue.length === 0) return
   await inTransaction(db, async (trx) => {
-    for (const row of overdue) await cancelOrder(trx, row.id)
+    const locked: string[] = []
+    // In ascending runs, each locked in the order of its ids, so the whole list is locked in that order.
+    for (let from = 0; from < overdue.length; from += LOCK_RUN) {
+      const run = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('id', 'in', overdue.slice(from, from + LOCK_RUN))
+        .where('state', '=', UNPAID)
+        .orderBy('id')
+        .forUpdate()
+        .execute()
+      locked.push(...run.map((row) => row.id))
+    }
+    for (const id of locked) await cancelOrder(trx, id)
   })
 }
+
+/** The orders one statement of the sweep locks at most, well inside either engine's bound on parameters. */
+const LOCK_RUN = 500
 
 export type PayOutcome = 'paid' | 'already-paid' | 'wrong-amount' | 'not-payable'
 
@@ -203,16 +222,19 @@ export interface Payment {
 /**
  * Marks an order paid, once: a second confirmation of a paid order changes nothing, also when two
  * hosts receive the same confirmation at once (the second waits for the order's row, then finds it
- * paid). An order that is cancelled or lapsed (lapsing is applied first), or that its kind says is not
- * ready to be paid, is not payable.
+ * paid). An order that is cancelled or lapsed (a lapsed one is cancelled here), or that its kind says
+ * is not ready to be paid, is not payable.
  */
 export function markPaid(db: Db, id: string, payment: Payment): Promise<PayOutcome> {
   return inTransaction(db, async (trx): Promise<PayOutcome> => {
-    await lapseOverdue(trx, payment.now)
     const row = await lockedOrderRow(trx, id)
     if (!row) return 'not-payable'
     if (payment.amountFen !== undefined && row.pay_price_fen !== payment.amountFen) return 'wrong-amount'
     if (row.state === PAID || row.state === DONE) return 'already-paid'
+    if (isLapsed(row, payment.now)) {
+      await cancelOrder(trx, id)
+      return 'not-payable'
+    }
     if (row.state !== UNPAID || (await orderKinds[row.type]?.unpayable?.(trx, row))) return 'not-payable'
     const result = await trx
       .updateTable('orders')
