@@ -29,7 +29,12 @@ afterEach(async () => {
 async function signedIn(settings: Partial<Settings> = {}): Promise<SignedIn> {
   dir = mkdtempSync(join(tmpdir(), 'tarvo-limits-'))
   clock = zonedTime(2026, 3, 10, 9)
-  t = await startTestServer({ uploadDir: dir, settings, now: () => clock })
+  // The tests look into the upload folder: the pictures are kept there whatever the engine.
+  t = await startTestServer({
+    uploadDir: dir,
+    settings: { pictureStore: 'folder', ...settings },
+    now: () => clock,
+  })
   return signInClient(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
 }
 
