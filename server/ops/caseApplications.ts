@@ -28,7 +28,7 @@ function characterCount(value: string): number {
 }
 
 /** The case as the forms send it: the person's three fields, the description and the pictures. */
-function caseFields(
+async function caseFields(
   ctx: OpContext,
   record: Record<string, unknown>,
   fields: { name: string; idcard: string; phone: string; type: string; personMissing: string },
@@ -41,7 +41,7 @@ function caseFields(
   const illnessDescription = text(record.illnessDescription)
   if (characterCount(illnessDescription) < MIN_DESCRIPTION) throw new Refusal(DESCRIPTION_TOO_SHORT)
   boundedText(illnessDescription, LIMITS.description, '病情描述')
-  const img = pictureList(ctx, record.imgages, '病历图片')
+  const img = await pictureList(ctx, record.imgages, '病历图片')
   return {
     name,
     idcard: boundedText(record[fields.idcard], LIMITS.idCard, '身份证号'),
@@ -57,7 +57,7 @@ export const caseApplicationOps: OperationDef[] = [
   operation('unifiedorderConsultationApp', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
     const patientId = await ctx.requireSelf(text(record.patientId))
-    const application = caseFields(ctx, record, {
+    const application = await caseFields(ctx, record, {
       name: 'consultationPatientName',
       idcard: 'consultationPatientIdcard',
       phone: 'consultationPatientPhone',
@@ -86,7 +86,7 @@ export const caseApplicationOps: OperationDef[] = [
   operation('unifiedorderOperationApp', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record()
     const patientId = await ctx.requireSelf(text(record.patientId))
-    const application = caseFields(ctx, record, {
+    const application = await caseFields(ctx, record, {
       name: 'patientName',
       idcard: 'patientIdcard',
       phone: 'patientPhone',
