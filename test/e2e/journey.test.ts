@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { type E2E, startE2E } from '../support/browser'
 import { inView, pickFirstPerson, waitForTitle } from '../support/phoneScreens'
 import { signedInPhone, title } from '../support/phoneSession'
+import { rowCount } from '../support/rowCount'
 
 let e2e: E2E
 beforeAll(async () => {
@@ -13,15 +14,7 @@ afterAll(() => e2e?.close())
 const toast = (page: Page) => page.getByRole('status')
 const back = (page: Page) => page.locator('.titlebar-back').filter({ visible: true }).tap()
 
-const count = async (table: 'registrations' | 'uploads') =>
-  Number(
-    (
-      await e2e.server.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .executeTakeFirstOrThrow()
-    ).count,
-  )
+const count = (table: 'registrations' | 'uploads') => rowCount(e2e.server.db, table)
 
 /** From the home tab to the registration form of 王建国's first free schedule, with 张伟 chosen. */
 async function registrationForm(page: Page) {

@@ -16,6 +16,7 @@ import { json, type Params } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
 import { DAY, MINUTE, TestClock } from '../support/clock'
 import { perTestServer } from '../support/perTest'
+import { rowCount } from '../support/rowCount'
 import type { TestClient, TestServer } from '../support/server'
 import { list, type SignedIn } from '../support/signedIn'
 
@@ -62,15 +63,7 @@ const placesTaken = async (scheduleId: number) =>
       .executeTakeFirstOrThrow()
   ).reg_number
 
-const orderCount = async () =>
-  Number(
-    (
-      await t.server.db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .executeTakeFirstOrThrow()
-    ).count,
-  )
+const orderCount = () => rowCount(t.server.db, 'orders')
 
 /** The registration record the confirmation screen sends, for a schedule record of the doctor home. */
 function registration(who: SignedIn, doctor: number, schedule: Row, change: Row = {}): Row {

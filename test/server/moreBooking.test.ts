@@ -22,6 +22,7 @@ import type { Reply } from '../../src/net/reply'
 import { MINUTE, TestClock } from '../support/clock'
 import { payOrder } from '../support/payment'
 import { perTestServer } from '../support/perTest'
+import { rowCount } from '../support/rowCount'
 import type { TestClient, TestServer } from '../support/server'
 import { list, type SignedIn } from '../support/signedIn'
 
@@ -41,16 +42,7 @@ type Row = Record<string, unknown>
 const rows = (reply: Reply | null) => reply?.data as Row[]
 const idOf = async (table: 'hospitals' | 'doctors' | 'check_items', name: string) =>
   (await t.server.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
-const countOf = async (table: 'orders' | 'doctors') =>
-  Number(
-    (
-      await t.server.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .executeTakeFirstOrThrow()
-    ).count,
-  )
-const orderCount = () => countOf('orders')
+const orderCount = () => rowCount(t.server.db, 'orders')
 const order = async (who: SignedIn, id: unknown) =>
   (await who.exchange.call('getOrderById', [['id', String(id)]]))?.data as Row & { business: Row }
 const demo = (name: string) => `${t.baseUrl}images/demo/${name}`
@@ -507,7 +499,7 @@ describe('the sandbox: doctors’ QR codes', () => {
     const codes = (await t.server.inject({ method: 'GET', url: '/sandbox/doctors.json' })).json() as Row[]
     const wang = codes.find((code) => code.name === '王建国')!
     expect(wang.qrText).toBe(`typeId=2&id=${await idOf('doctors', '王建国')}`)
-    expect(codes).toHaveLength(await countOf('doctors'))
+    expect(codes).toHaveLength(await rowCount(t.server.db, 'doctors'))
     const image = await t.server.inject({ method: 'GET', url: wang.qrImage as string })
     expect(image.headers['content-type']).toBe('image/png')
     const png = PNG.sync.read(image.rawPayload)
