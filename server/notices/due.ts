@@ -4,12 +4,13 @@
 // among them), so a server that was down writes what fell due meanwhile with its first requests, and
 // what could no longer be true (a lapsed order, a visit that is today) is not written at all.
 
-import { sql } from 'kysely'
+import { type ExpressionBuilder, sql } from 'kysely'
 import { ORDER_TYPE_NAMES } from '../../src/net/records'
 import { dayPartOf, type Visit } from '../../src/net/visit'
 import { type Db, inTransaction } from '../db'
 import { doctorRow } from '../repo/doctors'
 import { isLapsed, ORDER_TYPES, type OrderRow, PAID, paymentWindowMs, UNPAID } from '../repo/orders'
+import type { OrdersTable, Schema } from '../schema'
 import { addDays, formatDate, formatDateTime, wallClock } from '../time'
 import { ORDER_NOTICE_TYPE, orderWithVisit } from './events'
 import { markTold, NOTICE_TYPE, tell, textPatient } from './tell'
@@ -140,9 +141,16 @@ async function payable(db: Db, row: OrderRow): Promise<boolean> {
   return operation?.state === '2' || operation?.state === '3'
 }
 
-/** The key a notice of the kind about the order is told under, as the query compares it. */
-function toldKey(prefix: 'lapsing:' | 'reminder:') {
-  return sql<string>`${prefix} || ${sql.ref('o.id')}`
+/** The order `o` was not told of yet under the key of the kind ("lapsing:R2025…"). */
+function notTold(prefix: 'lapsing:' | 'reminder:') {
+  return ({ not, exists, selectFrom }: ExpressionBuilder<Schema & { o: OrdersTable }, 'o'>) =>
+    not(
+      exists(
+        selectFrom('notices_told as n')
+          .select('n.key')
+          .where('n.key', '=', sql<string>`${prefix} || ${sql.ref('o.id')}`),
+      ),
+    )
 }
 
 /** Unpaid orders in their last minutes that the patient was not warned about, by id. */
@@ -154,9 +162,7 @@ async function lapsingOrders(db: Db, now: Date): Promise<OrderRow[]> {
     .selectAll('o')
     .where('o.state', '=', UNPAID)
     .where('o.create_date', '<=', cutoff)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('notices_told as n').select('n.key').where('n.key', '=', toldKey('lapsing:')))),
-    )
+    .where(notTold('lapsing:'))
     .orderBy('o.id')
     .execute()) as OrderRow[]
   const due: OrderRow[] = []
@@ -224,9 +230,7 @@ async function unremindedBookings(db: Db, day: string): Promise<OrderRow[]> {
     .selectAll('o')
     .where('v.day', '=', day)
     .where('o.state', '=', PAID)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('notices_told as n').select('n.key').where('n.key', '=', toldKey('reminder:')))),
-    )
+    .where(notTold('reminder:'))
     .orderBy('o.id')
     .execute()) as OrderRow[]
 }
