@@ -310,6 +310,21 @@ describe('WeChat registration', () => {
     })
   })
 
+  it('savePatientWx stores one of two registrations of the same union id sent at once, and refuses the other', async () => {
+    const replies = await Promise.all([
+      save(t.client(), 'savePatientWx', wxRecord()),
+      save(t.client(), 'savePatientWx', wxRecord({ name: '陈晶' })),
+    ])
+    expect(replies.map((reply) => reply?.flag).sort()).toEqual(['0', '1'])
+    expect(replies).toContainEqual({ flag: '1', errmsg: WECHAT_TAKEN })
+    const stored = await t.server.db
+      .selectFrom('patients')
+      .select('id')
+      .where('unionid', '=', 'oUnion-demo-chenjing')
+      .execute()
+    expect(stored).toHaveLength(1)
+  })
+
   async function release(unionid: string) {
     const response = await t.http.request({
       method: 'POST',
