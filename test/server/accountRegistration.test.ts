@@ -14,10 +14,10 @@ import { DEMO_PATIENT, SECOND_PATIENT, UNLINKED_UNIONID } from '../../server/see
 import { zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
+import { rowCount } from '../support/rowCount'
 import { startTestServer, type TestClient, type TestServer } from '../support/server'
 import { signInClient } from '../support/signedIn'
 import { readOutbox } from '../support/sms'
-import { countRows } from '../support/testDatabase'
 import { uploadedPicture } from '../support/uploads'
 
 const NEW_PHONE = '13712345678'
@@ -180,7 +180,7 @@ describe('savePatient, registering', () => {
       ID_CARD_INVALID,
     ],
   ])('refuses when %s', async (_case, arrange, record, errmsg) => {
-    const patients = () => countRows(t.server.db, 'patients')
+    const patients = () => rowCount(t.server.db, 'patients')
     const before = await patients()
     await arrange()
     expect(await save(t, 'savePatient', record)).toEqual({ flag: '1', errmsg })

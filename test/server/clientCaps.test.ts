@@ -4,8 +4,8 @@ import { SMS_CLIENT_CAP } from '../../server/ops/sms'
 import { json } from '../../src/net/exchange'
 import { TestClock } from '../support/clock'
 import { perTestBareServer } from '../support/perTest'
+import { rowCount } from '../support/rowCount'
 import type { TestClient, TestServer } from '../support/server'
-import { countRows } from '../support/testDatabase'
 import { throwawayAccount } from '../support/throwawayAccount'
 
 const MINUTE_MS = 60_000
@@ -60,7 +60,7 @@ describe('isPatientPhoneNumber from one client address', () => {
 describe('new accounts from one client address', () => {
   const register = (client: TestClient, i: number) =>
     client.exchange.call('savePatientWx', [['jsonStr', json(throwawayAccount(`u-${i}`))]])
-  const patients = () => countRows(t.server.db, 'patients')
+  const patients = () => rowCount(t.server.db, 'patients')
 
   it('creates ten an hour, then refuses before storing anything', async () => {
     const phone = t.client({ remoteAddress: '198.51.100.7' })

@@ -7,8 +7,8 @@ import type { Db } from '../../server/db'
 import type { Schema } from '../../server/schema'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { settingsFromEnv } from '../../server/settings'
+import { rowCount } from '../support/rowCount'
 import { startTestServer, type TestServer } from '../support/server'
-import { countRows } from '../support/testDatabase'
 
 let t: TestServer | undefined
 afterEach(async () => {
@@ -16,7 +16,7 @@ afterEach(async () => {
   t = undefined
 })
 
-const count = (db: Db, table: string) => countRows(db, table as keyof Schema)
+const count = (db: Db, table: string) => rowCount(db, table as keyof Schema)
 
 /** Every table that keeps something of a patient's, by its column naming the patient. */
 async function patientTables(db: Db): Promise<string[]> {

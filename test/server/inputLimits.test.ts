@@ -5,9 +5,9 @@ import { PICTURE_INVALID, tooLong } from '../../server/ops/fields'
 import { json } from '../../src/net/exchange'
 import { perTestServer } from '../support/perTest'
 import { pngPicture } from '../support/pictures'
+import { rowCount } from '../support/rowCount'
 import type { TestServer } from '../support/server'
 import type { SignedIn } from '../support/signedIn'
-import { countRows } from '../support/testDatabase'
 
 let t: TestServer
 let zhang: SignedIn
@@ -87,7 +87,7 @@ describe('stored texts keep the length of their field', () => {
   )
 
   it('refuses a quarter-megabyte name of an anonymous registration, and stores nothing', async () => {
-    const patients = () => countRows(t.server.db, 'patients')
+    const patients = () => rowCount(t.server.db, 'patients')
     const before = await patients()
     const reply = await t
       .client()

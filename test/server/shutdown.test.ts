@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStore } from '../../server/db'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
+import { rowCount } from '../support/rowCount'
 import {
   accepts,
   type RunningServer,
@@ -13,7 +14,6 @@ import {
   waitFor,
   waitUntil,
 } from '../support/serverProcess'
-import { countRows } from '../support/testDatabase'
 
 const SIGN_IN = `/KelbaApp/LoginAction.do?verbId=patientLogin&username=${DEMO_PATIENT.phoneNumber}&pwd=${DEMO_PATIENT.password}`
 
@@ -64,7 +64,7 @@ describe('stopping the server', () => {
       // Closed cleanly: the write-ahead log was folded into the file, which holds the new session.
       expect(existsSync(join(dir, 'demo.sqlite-wal'))).toBe(false)
       const store = await openStore({ path: join(dir, 'demo.sqlite') })
-      expect(await countRows(store.db, 'sessions')).toBe(1)
+      expect(await rowCount(store.db, 'sessions')).toBe(1)
       await store.close()
     },
     60_000,

@@ -2,7 +2,6 @@
 
 import { type Kysely, sql } from 'kysely'
 import { type Db, engineOf, inTransaction, migrate, openStore, type Store } from '../../server/db'
-import type { Schema } from '../../server/schema'
 
 /** A fresh, migrated database with no seed run; close it when done. */
 export async function testStore(now = new Date()): Promise<Store> {
@@ -37,13 +36,4 @@ export async function snapshotData(db: Db): Promise<() => Promise<void>> {
             .values(rows.slice(i, i + CHUNK))
             .execute()
     })
-}
-
-/** How many rows a table holds. */
-export async function countRows(db: Db, table: keyof Schema): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
 }
