@@ -1,13 +1,53 @@
-// The database a test runs on: a fresh one per call, migrated, on the engine of the run.
+// The database a test runs on: a fresh one per call, migrated, on the engine of the run. The run's
+// PostgreSQL project sets TEST_ENGINE=postgres; every other run is on SQLite in memory.
 
+import type { FastifyInstance } from 'fastify'
 import { type Kysely, sql } from 'kysely'
-import { type Db, engineOf, inTransaction, migrate, openStore, type Store } from '../../server/db'
+import { buildServer, type ServerOptions } from '../../server/app'
+import { type Db, type Engine, engineOf, inTransaction, migrate, openStore, type Store } from '../../server/db'
+import { freshDatabase } from './postgresDatabases'
 
-/** A fresh, migrated database with no seed run; close it when done. */
+/** The engine the tests of this run are on. */
+export const TEST_ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** A fresh, migrated database with no seed run; close it when done (on PostgreSQL that drops it). */
 export async function testStore(now = new Date()): Promise<Store> {
-  const store = await openStore({ path: ':memory:' })
+  if (TEST_ENGINE === 'sqlite') {
+    const store = await openStore({ path: ':memory:' })
+    await migrate(store, now)
+    return store
+  }
+  const database = await freshDatabase('store')
+  const store = await openStore({ url: database.url, poolSize: 4 })
   await migrate(store, now)
-  return store
+  return {
+    ...store,
+    close: async () => {
+      await store.close()
+      await database.drop()
+    },
+  }
+}
+
+/**
+ * The reference server on a fresh database of the run's engine: in memory on SQLite (or the file a
+ * test names), a database of its own on PostgreSQL, dropped when the server closes.
+ */
+export async function buildTestServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  if (TEST_ENGINE === 'sqlite' || options.dbPath !== undefined || options.settings?.databaseUrl)
+    return buildServer(options)
+  const database = await freshDatabase('server')
+  try {
+    const server = await buildServer({
+      ...options,
+      settings: { dbPoolSize: 4, ...options.settings, databaseUrl: database.url },
+    })
+    server.addHook('onClose', () => database.drop())
+    return server
+  } catch (error) {
+    await database.drop()
+    throw error
+  }
 }
 
 /** Rows inserted by one statement; well within SQLite's bound on parameters for any of the tables. */
