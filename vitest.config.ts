@@ -36,6 +36,9 @@ class LongFirst extends BaseSequencer {
 // keeps a Chromium and a server busy beside its worker, so the workers leave a core to spare.
 const workers = Math.max(2, availableParallelism() - 1)
 
+/** Tests that need a PostgreSQL server. */
+const POSTGRES_ONLY = ['test/server/postgresSchema.test.ts']
+
 export default defineConfig({
   test: {
     maxWorkers: workers,
@@ -45,10 +48,22 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['test/unit/**/*.test.ts', 'test/screens/**/*.test.ts', 'test/server/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
           environment: 'node',
           // A test fails by what it finds, not by a busy machine's pace: speed is the benches' to measure.
           testTimeout: 30_000,
           hookTimeout: 30_000,
+        },
+      },
+      {
+        // One throwaway PostgreSQL cluster for the run, a database per test file.
+        test: {
+          name: 'postgres',
+          include: POSTGRES_ONLY,
+          environment: 'node',
+          globalSetup: ['test/support/postgresSetup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
