@@ -36,8 +36,8 @@ class LongFirst extends BaseSequencer {
 // keeps a Chromium and a server busy beside its worker, so the workers leave a core to spare.
 const workers = Math.max(2, availableParallelism() - 1)
 
-/** Tests of several app servers over one PostgreSQL database. */
-const POSTGRES_ONLY = ['test/server/multiHost.test.ts']
+/** Tests of several app servers over one PostgreSQL database, and of the two engines' schemas. */
+const POSTGRES_ONLY = ['test/server/multiHost.test.ts', 'test/server/postgresSchema.test.ts']
 
 export default defineConfig({
   test: {

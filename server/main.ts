@@ -9,6 +9,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { buildServer, storeOptions } from './app'
 import { migrate, openStore, runSeeds } from './db'
+import { dbPathFromEnv } from './dbPath'
 import { startWarnings } from './exposure'
 import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
@@ -18,7 +19,7 @@ import { useTimeZone } from './time'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
-const dbPath = process.env.DB_PATH ?? 'var/demo.sqlite'
+const dbPath = dbPathFromEnv()
 
 // Read in every process, so that a setting that cannot be read stops the server before it starts any.
 const settings = settingsFromEnv()
