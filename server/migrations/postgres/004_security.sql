@@ -1,7 +1,7 @@
 CREATE TABLE uploads (
   name TEXT PRIMARY KEY,
-  patient_id INTEGER NOT NULL REFERENCES patients (id) ON DELETE CASCADE,
-  bytes INTEGER NOT NULL,
+  patient_id BIGINT NOT NULL REFERENCES patients (id) ON DELETE CASCADE,
+  bytes BIGINT NOT NULL,
   created_at TEXT NOT NULL
 );
 

@@ -1,9 +1,9 @@
 CREATE TABLE orders (
   id TEXT PRIMARY KEY,
-  patient_id INTEGER NOT NULL REFERENCES patients (id) ON DELETE CASCADE,
+  patient_id BIGINT NOT NULL REFERENCES patients (id) ON DELETE CASCADE,
   type TEXT NOT NULL CHECK (type IN ('1', '2', '3', '4', '5', '6')),
   state TEXT NOT NULL DEFAULT '待支付',
-  pay_price_fen INTEGER NOT NULL DEFAULT 0 CHECK (pay_price_fen >= 0),
+  pay_price_fen BIGINT NOT NULL DEFAULT 0 CHECK (pay_price_fen >= 0),
   pay_method TEXT NOT NULL DEFAULT '',
   pay_time_end TEXT NOT NULL DEFAULT '',
   create_date TEXT NOT NULL

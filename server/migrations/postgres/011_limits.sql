@@ -1,7 +1,7 @@
 CREATE TABLE limit_failures (
   kind TEXT NOT NULL,
   key TEXT NOT NULL,
-  count INTEGER NOT NULL,
+  count BIGINT NOT NULL,
   last_ms BIGINT NOT NULL,
   expires_ms BIGINT NOT NULL,
   PRIMARY KEY (kind, key)
