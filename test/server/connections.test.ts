@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildServer } from '../../server/app'
 import { connectionCap, FILES_KEPT_FREE, openFileLimit } from '../../server/connections'
 import type { Settings } from '../../server/settings'
+import { buildTestServer } from '../support/testDatabase'
 
 let app: FastifyInstance | undefined
 const sockets: Socket[] = []
@@ -17,7 +17,7 @@ afterEach(async () => {
 })
 
 async function listen(settings: Partial<Settings>): Promise<number> {
-  app = await buildServer({ settings: { headersTimeoutSeconds: 30, ...settings } })
+  app = await buildTestServer({ settings: { headersTimeoutSeconds: 30, ...settings } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return (app.server.address() as { port: number }).port
 }

@@ -98,9 +98,10 @@ describe('three app servers over one PostgreSQL database', () => {
       'SELECT count(*)::int AS n, count(DISTINCT name)::int AS distinct FROM schema_migrations',
     )
     expect(migrations.n).toBe(migrations.distinct)
-    const patients = await one<{ n: number }>('SELECT count(*)::int AS n FROM patients WHERE phone_number = $1', [
-      DEMO_PATIENT.phoneNumber,
-    ])
+    const patients = await one<{ n: number }>(
+      'SELECT count(*)::int AS n FROM patients WHERE phone_number = $1',
+      [DEMO_PATIENT.phoneNumber],
+    )
     expect(patients.n).toBe(1)
   })
 
@@ -108,14 +109,17 @@ describe('three app servers over one PostgreSQL database', () => {
     const slot = await slotWith(1)
     const patients = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        i % 2 ? signedIn(SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password) : signedIn(DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password),
+        i % 2
+          ? signedIn(SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
+          : signedIn(DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password),
       ),
     )
     const replies = await Promise.all(patients.map((who, i) => book(who, slot, `抢号${i}`)))
     expect(replies.filter((reply) => reply?.flag === '0')).toHaveLength(1)
-    const stored = await one<{ n: number }>('SELECT count(*)::int AS n FROM registrations WHERE scheduling_id = $1', [
-      slot.id,
-    ])
+    const stored = await one<{ n: number }>(
+      'SELECT count(*)::int AS n FROM registrations WHERE scheduling_id = $1',
+      [slot.id],
+    )
     expect(stored.n).toBe(1)
     const schedule = await one<{ reg_number: number; appointment_number: number }>(
       'SELECT reg_number, appointment_number FROM doctor_reg_schedulings WHERE id = $1',
@@ -166,7 +170,12 @@ describe('three app servers over one PostgreSQL database', () => {
       [Number(zhang.id)],
     )
     const slot = await slotWith(10_000, 1)
-    const sent = { messages: [] as string[], bookings: [] as string[], paid: [] as string[], invoiced: [] as string[] }
+    const sent = {
+      messages: [] as string[],
+      bookings: [] as string[],
+      paid: [] as string[],
+      invoiced: [] as string[],
+    }
     const unanswered = { messages: new Set<string>() }
     const victim = hosts[1]
     const burst: Promise<void>[] = []
@@ -223,8 +232,9 @@ describe('three app servers over one PostgreSQL database', () => {
     expect(sent.messages.length).toBeGreaterThan(30)
 
     // Each acknowledged booking holds one place, and the schedule counts exactly the bookings stored.
-    const bookings = (await sql.query('SELECT order_id FROM registrations WHERE scheduling_id = $1', [slot.id]))
-      .rows as { order_id: string }[]
+    const bookings = (
+      await sql.query('SELECT order_id FROM registrations WHERE scheduling_id = $1', [slot.id])
+    ).rows as { order_id: string }[]
     const stored = bookings.map((row) => row.order_id)
     expect(new Set(stored).size).toBe(stored.length)
     for (const id of sent.bookings) expect(stored).toContain(id)

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/app'
 import { MIGRATIONS_DIR, migrationFiles } from '../../server/db'
 import { freeBytes } from '../../server/disk'
+import { buildTestServer } from '../support/testDatabase'
 
 let dir: string
 let app: FastifyInstance | undefined
@@ -19,7 +19,10 @@ afterEach(async () => {
 })
 
 async function server(minFreeBytes = 1) {
-  app = await buildServer({ uploadDir: join(dir, 'upload'), settings: { uploadMinFreeBytes: minFreeBytes } })
+  app = await buildTestServer({
+    uploadDir: join(dir, 'upload'),
+    settings: { uploadMinFreeBytes: minFreeBytes },
+  })
   return app
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/app'
+import { buildTestServer } from '../support/testDatabase'
 
 // A page as a build that prerenders its first screen would write it: an inline style and script beside
 // the module script it loads.
@@ -23,7 +23,7 @@ beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'tarvo-client-'))
   writeFileSync(join(clientDir, 'index.html'), PAGE)
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
-  server = await buildServer({ clientDir, trustProxy: ['10.0.0.2'] })
+  server = await buildTestServer({ clientDir, trustProxy: ['10.0.0.2'] })
 })
 afterAll(async () => {
   await server.close()

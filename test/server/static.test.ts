@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/app'
 import { preloadLinks } from '../../server/static'
+import { buildTestServer } from '../support/testDatabase'
 
 const PAGE = `<!doctype html>
 <html><head>
@@ -19,7 +19,7 @@ const PAGE = `<!doctype html>
 const SCRIPT = `export const greeting = '${'你好'.repeat(200)}'`
 
 let clientDir: string
-let server: Awaited<ReturnType<typeof buildServer>>
+let server: Awaited<ReturnType<typeof buildTestServer>>
 
 beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'tarvo-client-'))
@@ -31,7 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js'), SCRIPT)
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(clientDir, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-  server = await buildServer({ clientDir })
+  server = await buildTestServer({ clientDir })
 })
 afterAll(async () => {
   await server.close()
@@ -99,7 +99,7 @@ describe('the built client', () => {
   it('answers 404 for files the build does not have, and the page only when it is built', async () => {
     expect((await get('/assets/missing-00000000.js')).statusCode).toBe(404)
     const empty = mkdtempSync(join(tmpdir(), 'tarvo-client-'))
-    const bare = await buildServer({ clientDir: empty })
+    const bare = await buildTestServer({ clientDir: empty })
     try {
       expect((await bare.inject({ method: 'GET', url: '/' })).statusCode).toBe(404)
     } finally {

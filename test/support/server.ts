@@ -2,9 +2,10 @@
 // opened, and each client keeps its own cookies the way a browser would.
 
 import type { FastifyInstance } from 'fastify'
-import { buildServer, type ServerOptions } from '../../server/app'
+import type { ServerOptions } from '../../server/app'
 import { Exchange } from '../../src/net/exchange'
 import type { Http, HttpRequest, HttpResponse, UploadRequest } from '../../src/platform/types'
+import { buildTestServer } from './testDatabase'
 
 export const TEST_BASE_URL = 'http://app.test/KelbaApp/'
 
@@ -112,7 +113,7 @@ function clientOf(server: FastifyInstance, baseUrl: string, options: ClientOptio
 }
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
-  const server = await buildServer(options)
+  const server = await buildTestServer(options)
   await server.ready()
   const baseUrl = TEST_BASE_URL
   return {
