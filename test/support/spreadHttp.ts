@@ -24,7 +24,11 @@ export function spreadClient(ports: () => readonly number[]): SpreadClient {
     const cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ')
     const response = await fetch(target, {
       ...init,
-      headers: { ...(init.headers as Record<string, string>), ...(cookie ? { cookie } : {}), connection: 'close' },
+      headers: {
+        ...(init.headers as Record<string, string>),
+        ...(cookie ? { cookie } : {}),
+        connection: 'close',
+      },
     })
     for (const line of response.headers.getSetCookie()) {
       const [pair] = line.split(';')

@@ -4,7 +4,15 @@
 import type { FastifyInstance } from 'fastify'
 import { type Kysely, sql } from 'kysely'
 import { buildServer, type ServerOptions } from '../../server/app'
-import { type Db, type Engine, engineOf, inTransaction, migrate, openStore, type Store } from '../../server/db'
+import {
+  type Db,
+  type Engine,
+  engineOf,
+  inTransaction,
+  migrate,
+  openStore,
+  type Store,
+} from '../../server/db'
 import { freshDatabase } from './postgresDatabases'
 
 /** The engine the tests of this run are on. */
