@@ -50,8 +50,11 @@ export class FailureThrottle {
   /** Milliseconds until the key may try again; 0 when it may try now. */
   async wait(db: Db, key: string, now: number): Promise<number> {
     const entry = await this.current(db, key, now)
-    if (!entry) return 0
-    return Math.max(0, entry.last + this.delayAfter(entry.count) - now)
+    const delay = entry ? this.delayAfter(entry.count) : 0
+    // Below the bar nothing waits, even behind a failure stamped a little later than this try's time:
+    // tries arriving together at several processes take their times before their turns.
+    if (!entry || delay === 0) return 0
+    return Math.max(0, entry.last + delay - now)
   }
 
   async fail(db: Db, key: string, now: number): Promise<void> {
