@@ -61,7 +61,7 @@ interface Slot {
   reg_time_slot: string
 }
 
-/** An open schedule from tomorrow on, with `places` places left. */
+/** An open schedule from tomorrow on, with `places` places and none taken. */
 async function slotWith(places: number, skip = 0): Promise<Slot> {
   const tomorrow = formatDate(new Date(Date.now() + 86_400_000))
   const slot = await one<Slot>(
@@ -69,7 +69,7 @@ async function slotWith(places: number, skip = 0): Promise<Slot> {
      WHERE is_close = '1' AND reg_date >= $1 ORDER BY id OFFSET $2 LIMIT 1`,
     [tomorrow, skip],
   )
-  await sql.query('UPDATE doctor_reg_schedulings SET reg_number = appointment_number - $1 WHERE id = $2', [
+  await sql.query('UPDATE doctor_reg_schedulings SET appointment_number = $1, reg_number = 0 WHERE id = $2', [
     places,
     slot.id,
   ])
@@ -117,7 +117,7 @@ describe('three app servers over one PostgreSQL database', () => {
     const replies = await Promise.all(patients.map((who, i) => book(who, slot, `抢号${i}`)))
     expect(replies.filter((reply) => reply?.flag === '0')).toHaveLength(1)
     const stored = await one<{ n: number }>(
-      'SELECT count(*)::int AS n FROM registrations WHERE scheduling_id = $1',
+      "SELECT count(*)::int AS n FROM registrations WHERE scheduling_id = $1 AND reg_patient_name LIKE '抢号%'",
       [slot.id],
     )
     expect(stored.n).toBe(1)
@@ -180,6 +180,8 @@ describe('three app servers over one PostgreSQL database', () => {
     const victim = hosts[1]
     const burst: Promise<void>[] = []
     for (let i = 0; i < 60; i++) {
+      // A steady stream rather than one volley, so the kill falls among requests under way.
+      await new Promise((resolve) => setTimeout(resolve, 3))
       if (i === 20) {
         // The host dies with requests under way; the balancer stops sending to it.
         victim.child.kill('SIGKILL')
@@ -233,16 +235,18 @@ describe('three app servers over one PostgreSQL database', () => {
 
     // Each acknowledged booking holds one place, and the schedule counts exactly the bookings stored.
     const bookings = (
-      await sql.query('SELECT order_id FROM registrations WHERE scheduling_id = $1', [slot.id])
+      await sql.query(
+        "SELECT order_id FROM registrations WHERE scheduling_id = $1 AND reg_patient_name LIKE '多机就诊人%'",
+        [slot.id],
+      )
     ).rows as { order_id: string }[]
     const stored = bookings.map((row) => row.order_id)
     expect(new Set(stored).size).toBe(stored.length)
     for (const id of sent.bookings) expect(stored).toContain(id)
-    const taken = await one<{ reg_number: number; appointment_number: number }>(
-      'SELECT reg_number, appointment_number FROM doctor_reg_schedulings WHERE id = $1',
-      [slot.id],
-    )
-    expect(taken.reg_number).toBe(taken.appointment_number - 10_000 + stored.length)
+    const taken = await one<{ reg_number: number }>('SELECT reg_number FROM doctor_reg_schedulings WHERE id = $1', [
+      slot.id,
+    ])
+    expect(taken.reg_number).toBe(stored.length)
 
     // Payments and invoices through the hosts left alive, each confirmed twice over two hosts.
     for (const orderId of sent.bookings.slice(0, 5)) {
