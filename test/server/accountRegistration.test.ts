@@ -367,7 +367,10 @@ describe('WeChat registration', () => {
   it.each([
     [
       'an altered release',
-      (r: { iv: string; encryptedData: string }) => ({ ...r, encryptedData: `A${r.encryptedData.slice(1)}` }),
+      (r: { iv: string; encryptedData: string }) => ({
+        ...r,
+        encryptedData: `${r.encryptedData.startsWith('A') ? 'B' : 'A'}${r.encryptedData.slice(1)}`,
+      }),
     ],
     [
       'another release’s iv',

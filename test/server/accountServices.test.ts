@@ -19,7 +19,7 @@ let dir: string
 let t: TestServer
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarvo-account-'))
-  t = await startTestServer({ uploadDir: dir })
+  t = await startTestServer({ uploadDir: dir, settings: { pictureStore: 'folder' } })
 })
 afterEach(async () => {
   await t.close()

@@ -44,7 +44,8 @@ describe('list statements', () => {
 
   const compiled = <Row>(entity: ListEntity<Row>, conditions: Condition[], ownerId?: number) => {
     const { sql, parameters } = listSql(entity, conditions, ownerId).compile(store.db)
-    return { sql, params: parameters }
+    // The statement as SQLite numbers its parameters; PostgreSQL's are $1, $2, …
+    return { sql: sql.replace(/\$\d+/g, '?'), params: parameters }
   }
 
   it('put every value in a parameter, never in the statement', () => {

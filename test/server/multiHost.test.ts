@@ -243,9 +243,10 @@ describe('three app servers over one PostgreSQL database', () => {
     const stored = bookings.map((row) => row.order_id)
     expect(new Set(stored).size).toBe(stored.length)
     for (const id of sent.bookings) expect(stored).toContain(id)
-    const taken = await one<{ reg_number: number }>('SELECT reg_number FROM doctor_reg_schedulings WHERE id = $1', [
-      slot.id,
-    ])
+    const taken = await one<{ reg_number: number }>(
+      'SELECT reg_number FROM doctor_reg_schedulings WHERE id = $1',
+      [slot.id],
+    )
     expect(taken.reg_number).toBe(stored.length)
 
     // Payments and invoices through the hosts left alive, each confirmed twice over two hosts.

@@ -21,7 +21,8 @@ afterEach(async () => {
 async function server(minFreeBytes = 1) {
   app = await buildTestServer({
     uploadDir: join(dir, 'upload'),
-    settings: { uploadMinFreeBytes: minFreeBytes },
+    // The upload folder's checks are those of pictures kept in the folder.
+    settings: { uploadMinFreeBytes: minFreeBytes, pictureStore: 'folder' },
   })
   return app
 }

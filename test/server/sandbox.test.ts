@@ -9,7 +9,12 @@ let dir: string
 let t: TestServer
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarvo-files-'))
-  t = await startTestServer({ uploadDir: join(dir, 'upload'), imagesDir: dir, clientDir: dir })
+  t = await startTestServer({
+    uploadDir: join(dir, 'upload'),
+    imagesDir: dir,
+    clientDir: dir,
+    settings: { pictureStore: 'folder' },
+  })
 })
 afterEach(async () => {
   await t.close()
