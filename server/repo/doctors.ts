@@ -169,3 +169,16 @@ export async function insertDoctor(db: Db, doctor: NewDoctor): Promise<number> {
     .executeTakeFirstOrThrow()
   return id
 }
+
+/** Every doctor with title and hospital, in the directory's order: for the sandbox's pickers and lists. */
+export function doctorNames(
+  db: Db,
+): Promise<{ id: number; name: string; title: string; hospital: string }[]> {
+  return db
+    .selectFrom('doctors as d')
+    .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
+    .select(['d.id', 'd.name', 'd.title', 'h.name as hospital'])
+    .orderBy('d.sort_order')
+    .orderBy('d.id')
+    .execute()
+}

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { tellArranged } from '../notices/events'
 import { originOf } from '../ops/context'
+import { doctorNames } from '../repo/doctors'
 import { orderRecord, orderRow } from '../repo/orders'
 import { escapeHtml, sandboxDocument } from './page'
 
@@ -52,13 +53,7 @@ export async function unknownDoctor(db: Db, doctorIds: number[]): Promise<boolea
 }
 
 async function doctorOptions(db: Db): Promise<string> {
-  const doctors = await db
-    .selectFrom('doctors as d')
-    .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
-    .select(['d.id', 'd.name', 'd.title', 'h.name as hospital'])
-    .orderBy('d.sort_order')
-    .orderBy('d.id')
-    .execute()
+  const doctors = await doctorNames(db)
   return doctors
     .map((d) => `<option value="${d.id}">${escapeHtml(`${d.name} ${d.title} · ${d.hospital}`)}</option>`)
     .join('')

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
+import { doctorNames } from '../repo/doctors'
 import { escapeHtml, sandboxDocument } from './page'
 
 interface DoctorCode {
@@ -22,13 +23,7 @@ export function doctorQrText(id: number): string {
 }
 
 async function doctorCodes(db: Db): Promise<DoctorCode[]> {
-  const doctors = await db
-    .selectFrom('doctors as d')
-    .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
-    .select(['d.id', 'd.name', 'd.title', 'h.name as hospital'])
-    .orderBy('d.sort_order')
-    .orderBy('d.id')
-    .execute()
+  const doctors = await doctorNames(db)
   return doctors.map((doctor) => {
     const qrText = doctorQrText(doctor.id)
     return { ...doctor, qrText, qrImage: `/qrcode/create/?url=${encodeURIComponent(qrText)}` }
