@@ -64,6 +64,7 @@ export interface Store {
   readonly db: Db
   /** Runs SQL text of several statements (a migration file) on the database or a transaction. */
   execScript(db: Db, text: string): Promise<void>
+  /** Closes the file or the pool; a second call waits for the first. */
   close(): Promise<void>
 }
 
@@ -89,6 +90,14 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
   return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined
+  return () => {
+    closing ??= close()
+    return closing
+  }
+}
+
 // --- SQLite -------------------------------------------------------------------------------------
 
 function openSqlite(path: string): Store {
@@ -105,7 +114,7 @@ function openSqlite(path: string): Store {
       // The one connection is the transaction's when a script runs within one.
       file.exec(text)
     },
-    close: () => db.destroy(),
+    close: once(() => db.destroy()),
   }
 }
 
@@ -209,7 +218,7 @@ function openPostgres(options: StoreOptions): Store {
     async execScript(on, text) {
       await sql.raw(text).execute(on)
     },
-    close: () => db.destroy(),
+    close: once(() => db.destroy()),
   }
 }
 

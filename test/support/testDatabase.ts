@@ -50,7 +50,11 @@ export async function buildTestServer(options: ServerOptions = {}): Promise<Fast
       ...options,
       settings: { dbPoolSize: 4, ...options.settings, databaseUrl: database.url },
     })
-    server.addHook('onClose', () => database.drop())
+    // Hooks run last added first: the server's own pool is closed before its database goes.
+    server.addHook('onClose', async () => {
+      await server.store.close()
+      await database.drop()
+    })
     return server
   } catch (error) {
     await database.drop()
