@@ -21,6 +21,14 @@ const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '0.0.0.0'
 const dbPath = dbPathFromEnv()
 
+/**
+ * Connections the kernel holds for the servers until one takes them. After a restart every phone
+ * connects within a few seconds: the default 511 filled in a fraction of a second, and each connection
+ * turned away waited a second or three for its phone to try again. The kernel keeps it to
+ * net.core.somaxconn (4096 on current Linux).
+ */
+const LISTEN_BACKLOG = 4096
+
 // Read in every process, so that a setting that cannot be read stops the server before it starts any.
 const settings = settingsFromEnv()
 useTimeZone(settings.timeZone)
@@ -43,7 +51,7 @@ async function serve(): Promise<void> {
     logger: true,
     settings,
   })
-  await app.listen({ port, host })
+  await app.listen({ port, host, backlog: LISTEN_BACKLOG })
   stopOnSignals(app, settings.shutdownGraceSeconds * 1000)
 }
 
