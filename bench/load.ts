@@ -4,12 +4,19 @@
 // a place (unifiedorderRegApp) every 3 s, in turn. Reported per operation: requests per second, p50 and
 // p99 from due to answered, and errors; then whether every acknowledged write was stored exactly once.
 //
-// A count of patients is held when every operation's p99 is within 100 ms, no request failed and the
-// writes check. The main run is 60 s at the goal (10 000 patients); then the largest count held is
-// searched for by halving the interval between a count held and one not held, in at most SEARCH_STEPS
-// runs of 20 s, between 1 000 and MAX_PATIENTS. Each run starts on a fresh copy of the same database; its
-// first two beats, which open the connections, are not measured. The clients are processes of their own,
-// and the CPU time either side spent per request shows whether the clients kept up.
+// Each run starts on a fresh copy of the same database and a server just started, as after a restart or
+// a deploy: every patient opens a connection of its own within the first beat, at a moment spread
+// evenly over it, and sends its first polls. The requests due in the first two beats are that storm,
+// reported apart from the steady state after it; the storm holds when every operation's p99 in it is
+// within 300 ms with no request failed. The first run is that storm against STORM_PROCESSES server
+// processes (BENCH_SERVER_PROCESSES sets them too), with 20 s of steady state after it.
+//
+// A count of patients is held when every operation's p99 in the steady state is within 100 ms, no
+// request failed and the writes check. The main run is 60 s at the goal (10 000 patients); then the
+// largest count held is searched for by halving the interval between a count held and one not held, in
+// at most SEARCH_STEPS runs of 20 s, between 1 000 and MAX_PATIENTS. The clients are processes of their
+// own; the CPU time either side spent per request, and each client's event-loop delay in each phase,
+// show whether the clients kept up.
 
 import { type ChildProcess, fork, spawn } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -20,7 +27,14 @@ import { migrate, openStore, runSeeds } from '../server/db'
 import { seeds } from '../server/seed'
 import { freePort, ROOT, SERVER_FROM_SOURCE } from '../test/support/serverProcess'
 import { checkWrites, type WriteCheck } from './loadCheck'
-import { type ClientJob, type ClientResult, type LoadOperation, OPERATIONS } from './loadClient'
+import {
+  type ClientJob,
+  type ClientResult,
+  type LoadOperation,
+  type LoadPhase,
+  type LoopDelay,
+  OPERATIONS,
+} from './loadClient'
 import { type LoadPatient, type LoadSchedule, seedLoad, spreadSessionRefreshes } from './loadSeed'
 
 const GOAL_PATIENTS = 10_000
@@ -28,12 +42,18 @@ const MAX_PATIENTS = 16_000
 const LOWEST_SEARCHED = 1_000
 const WRITERS = 50
 const BEAT_MS = 3_000
-/** The first two beats open the connections and let the start settle; they are not measured. */
-const WARMUP_MS = 2 * BEAT_MS
+/** The first two beats: every patient connects in the first, and what that holds up shows in both. */
+const STORM_MS = 2 * BEAT_MS
+/** The server processes the storm is measured against, as on a server of four cores. */
+const STORM_PROCESSES = 4
+const STORM_RUN_MS = 20_000
 const MAIN_RUN_MS = 60_000
 const SEARCH_RUN_MS = 20_000
 const SEARCH_STEPS = 4
 const P99_GOAL_MS = 100
+const STORM_P99_GOAL_MS = 300
+/** A client whose event loop ran later than this (p99) sent its requests late: its figures are not the server's. */
+const CLIENT_DELAY_BOUND_MS = 50
 const TIMEOUT_MS = 10_000
 
 const CLIENT = fileURLToPath(new URL('./loadClient.ts', import.meta.url))
@@ -42,11 +62,20 @@ const CLIENT = fileURLToPath(new URL('./loadClient.ts', import.meta.url))
  * The cores go to the server's processes and to the clients' in about two to one, keeping one for the
  * rest of the machine; BENCH_SERVER_PROCESSES and BENCH_CLIENT_PROCESSES set them.
  */
-function processCounts(): { server: number; clients: number } {
+function processCounts(): { server: number; storm: number; clients: number } {
   const cores = availableParallelism()
   const clients = Number(process.env.BENCH_CLIENT_PROCESSES) || Math.max(1, Math.floor((cores - 1) / 3))
-  const server = Number(process.env.BENCH_SERVER_PROCESSES) || Math.max(1, cores - 1 - clients)
-  return { server, clients }
+  const chosen = Number(process.env.BENCH_SERVER_PROCESSES)
+  const server = chosen || Math.max(1, cores - 1 - clients)
+  return { server, storm: chosen || STORM_PROCESSES, clients }
+}
+
+/**
+ * The loopback address the n-th patient connects from: one of its own, as every phone has, so that the
+ * server's cap per address sees ten thousand phones rather than one client.
+ */
+function patientAddress(n: number): string {
+  return `127.${2 + Math.floor(n / (254 * 254))}.${1 + (Math.floor(n / 254) % 254)}.${1 + (n % 254)}`
 }
 
 interface Template {
@@ -134,33 +163,58 @@ async function startServer(dbPath: string, processes: number): Promise<RunningSe
   }
 }
 
-function runClient(job: ClientJob): { pid: number; result: Promise<ClientResult> } {
+interface LoadClient {
+  pid: number
+  run(job: ClientJob): Promise<ClientResult>
+}
+
+/** A client process, once it has loaded and waits for its job. */
+function startClient(): Promise<LoadClient> {
   const child: ChildProcess = fork(CLIENT, [], { serialization: 'advanced', stdio: 'inherit' })
-  const result = new Promise<ClientResult>((resolve, reject) => {
-    let result: ClientResult | undefined
-    child.once('message', (message) => {
-      result = message as ClientResult
+  let result: ClientResult | undefined
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+  return new Promise((resolve, reject) => {
+    child.once('message', () => {
+      child.once('message', (message) => {
+        result = message as ClientResult
+      })
+      resolve({
+        pid: child.pid!,
+        run: async (job) => {
+          child.send(job)
+          const code = await exited
+          if (!result) throw new Error(`a load client stopped without its figures (${code})`)
+          return result
+        },
+      })
     })
-    child.once('exit', (code) =>
-      result ? resolve(result) : reject(new Error(`a load client stopped without its figures (${code})`)),
-    )
-    child.send(job)
+    void exited.then((code) => reject(new Error(`a load client stopped as it started (${code})`)))
   })
-  return { pid: child.pid!, result }
 }
 
 interface OperationFigures {
   rps: number
   p50: number
   p99: number
+  max: number
   errors: Record<string, number>
+}
+
+interface PhaseFigures {
+  durationMs: number
+  operations: Record<LoadOperation, OperationFigures>
+  /** Each client process's event-loop delay over the phase. */
+  clientDelay: LoopDelay[]
+  /** Every operation's p99 within the phase's goal and no request failed. */
+  held: boolean
 }
 
 interface RunFigures {
   patients: number
-  durationMs: number
-  operations: Record<LoadOperation, OperationFigures>
+  serverProcesses: number
+  phases: Record<LoadPhase, PhaseFigures>
   writes: WriteCheck
+  /** The steady state held and every acknowledged write was stored once. */
   held: boolean
   /** CPU time per answered request over the measured time, in microseconds, of either side. */
   cpuPerRequestUs: { server: number; clients: number }
@@ -173,8 +227,47 @@ function percentile(sorted: Float64Array, fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)]
 }
 
-async function runAt(template: Template, patients: number, durationMs: number): Promise<RunFigures> {
-  const { server: serverProcesses, clients } = processCounts()
+function phaseFigures(
+  results: ClientResult[],
+  phase: LoadPhase,
+  durationMs: number,
+  goalMs: number,
+): PhaseFigures {
+  const operations = {} as Record<LoadOperation, OperationFigures>
+  for (const op of OPERATIONS) {
+    const answered = results.map((r) => r.operations[phase][op].latencies)
+    const sorted = new Float64Array(answered.reduce((sum, l) => sum + l.length, 0))
+    let at = 0
+    for (const latencies of answered) {
+      sorted.set(latencies, at)
+      at += latencies.length
+    }
+    sorted.sort()
+    const errors: Record<string, number> = {}
+    for (const r of results)
+      for (const [kind, n] of Object.entries(r.operations[phase][op].errors))
+        errors[kind] = (errors[kind] ?? 0) + n
+    operations[op] = {
+      rps: sorted.length / (durationMs / 1000),
+      p50: percentile(sorted, 0.5),
+      p99: percentile(sorted, 0.99),
+      max: sorted.length ? sorted[sorted.length - 1] : Number.NaN,
+      errors,
+    }
+  }
+  const held = OPERATIONS.every(
+    (op) => operations[op].p99 <= goalMs && Object.keys(operations[op].errors).length === 0,
+  )
+  return { durationMs, operations, clientDelay: results.map((r) => r.loopDelay[phase]), held }
+}
+
+async function runAt(
+  template: Template,
+  patients: number,
+  durationMs: number,
+  serverProcesses: number,
+): Promise<RunFigures> {
+  const { clients } = processCounts()
   const dbPath = join(template.dir, `run-${patients}.sqlite`)
   copyFileSync(template.path, dbPath)
   const store = await openStore({ path: dbPath })
@@ -194,23 +287,28 @@ async function runAt(template: Template, patients: number, durationMs: number): 
     const writers = new Set(
       Array.from({ length: WRITERS }, (_, n) => chosen[Math.floor((n * patients) / WRITERS)].id),
     )
-    const startAt = Date.now() + 2_000
-    const measureFrom = startAt + WARMUP_MS
-    const runs = Array.from({ length: clients }, (_, c) => {
-      const share = chosen.filter((_, n) => n % clients === c)
-      return runClient({
+    const processes = await Promise.all(Array.from({ length: clients }, startClient))
+    const startAt = Date.now() + 1_000
+    const measureFrom = startAt + STORM_MS
+    const runs = processes.map((client, c) => {
+      // Every clients-th patient, so that each client's patients are spread over the whole beat.
+      const numbers = Array.from({ length: Math.ceil((patients - c) / clients) }, (_, k) => c + k * clients)
+      const share = numbers.map((n) => chosen[n])
+      return client.run({
         origin: server.origin,
         patients: share,
+        offsetsMs: numbers.map((n) => (n / patients) * BEAT_MS),
+        localAddresses: numbers.map(patientAddress),
         writers: share.filter((p) => writers.has(p.id)).map((p) => p.id),
         schedule: template.schedule,
         startAt,
-        warmupMs: WARMUP_MS,
+        stormMs: STORM_MS,
         durationMs,
         beatMs: BEAT_MS,
         timeoutMs: TIMEOUT_MS,
       })
     })
-    const clientCpu = () => runs.reduce((sum, run) => sum + cpuSeconds(run.pid), 0)
+    const clientCpu = () => processes.reduce((sum, client) => sum + cpuSeconds(client.pid), 0)
     setTimeout(() => {
       cpu.server = -server.cpu()
       cpu.clients = -clientCpu()
@@ -222,7 +320,7 @@ async function runAt(template: Template, patients: number, durationMs: number): 
       },
       measureFrom + durationMs - Date.now(),
     )
-    results = await Promise.all(runs.map((run) => run.result))
+    results = await Promise.all(runs)
   } finally {
     await server.stop()
   }
@@ -238,39 +336,19 @@ async function runAt(template: Template, patients: number, durationMs: number): 
     },
   }).finally(() => stored.close())
   rmSync(dbPath, { force: true })
-  const operations = {} as Record<LoadOperation, OperationFigures>
-  for (const op of OPERATIONS) {
-    const answered = results.map((r) => r.operations[op].latencies)
-    const sorted = new Float64Array(answered.reduce((sum, l) => sum + l.length, 0))
-    let at = 0
-    for (const latencies of answered) {
-      sorted.set(latencies, at)
-      at += latencies.length
-    }
-    sorted.sort()
-    const errors: Record<string, number> = {}
-    for (const r of results)
-      for (const [kind, n] of Object.entries(r.operations[op].errors)) errors[kind] = (errors[kind] ?? 0) + n
-    operations[op] = {
-      rps: sorted.length / (durationMs / 1000),
-      p50: percentile(sorted, 0.5),
-      p99: percentile(sorted, 0.99),
-      errors,
-    }
+  const phases = {
+    storm: phaseFigures(results, 'storm', STORM_MS, STORM_P99_GOAL_MS),
+    steady: phaseFigures(results, 'steady', durationMs, P99_GOAL_MS),
   }
-  const held =
-    writes.faults.length === 0 &&
-    OPERATIONS.every(
-      (op) => operations[op].p99 <= P99_GOAL_MS && Object.keys(operations[op].errors).length === 0,
-    )
-  const answered = OPERATIONS.reduce((sum, op) => sum + operations[op].rps, 0) * (durationMs / 1000)
+  const steady = phases.steady.operations
+  const answered = OPERATIONS.reduce((sum, op) => sum + steady[op].rps, 0) * (durationMs / 1000)
   const perRequest = (seconds: number) => (seconds / answered) * 1e6
   return {
     patients,
-    durationMs,
-    operations,
+    serverProcesses,
+    phases,
     writes,
-    held,
+    held: writes.faults.length === 0 && phases.steady.held,
     cpuPerRequestUs: { server: perRequest(cpu.server), clients: perRequest(cpu.clients) },
     machineLoad,
   }
@@ -278,29 +356,60 @@ async function runAt(template: Template, patients: number, durationMs: number): 
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value < 10 ? value.toFixed(1) : value.toFixed(0))
 
-function report(run: RunFigures, detailed: boolean): void {
-  const total = OPERATIONS.reduce((sum, op) => sum + run.operations[op].rps, 0)
-  const errors = OPERATIONS.reduce(
-    (sum, op) => sum + Object.values(run.operations[op].errors).reduce((a, b) => a + b, 0),
+function errorCount(phase: PhaseFigures): number {
+  return OPERATIONS.reduce(
+    (sum, op) => sum + Object.values(phase.operations[op].errors).reduce((a, b) => a + b, 0),
     0,
   )
-  const worst = Math.max(...OPERATIONS.map((op) => run.operations[op].p99))
+}
+
+/** Each client's event-loop delay, and whether one of them fell behind. */
+function clientDelayLine(phase: PhaseFigures): string {
+  const each = phase.clientDelay.map((d) => `${ms(d.p99)}/${ms(d.max)}`).join(', ')
+  const saturated = phase.clientDelay.some((d) => d.p99 > CLIENT_DELAY_BOUND_MS)
+  return (
+    `client event-loop delay p99/max per process: ${each} ms` +
+    (saturated
+      ? ` — above ${CLIENT_DELAY_BOUND_MS} ms: a client fell behind, these figures are not to be trusted; ` +
+        'add client processes (BENCH_CLIENT_PROCESSES)'
+      : '')
+  )
+}
+
+function reportOperations(phase: PhaseFigures): void {
+  for (const op of OPERATIONS) {
+    const f = phase.operations[op]
+    const kinds = Object.entries(f.errors).map(([kind, n]) => `${n} ${kind}`)
+    console.log(
+      `      ${op.padEnd(24)} ${f.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(f.p50).padStart(5)} ms  ` +
+        `p99 ${ms(f.p99).padStart(5)} ms  max ${ms(f.max).padStart(5)} ms  errors ${kinds.length ? kinds.join(', ') : 0}`,
+    )
+  }
+}
+
+function reportPhase(title: string, phase: PhaseFigures, goalMs: number, detailed: boolean): void {
+  const total = OPERATIONS.reduce((sum, op) => sum + phase.operations[op].rps, 0)
+  const worst = (key: 'p50' | 'p99' | 'max') => Math.max(...OPERATIONS.map((op) => phase.operations[op][key]))
   console.log(
-    `  ${String(run.patients).padStart(6)} patients, ${run.durationMs / 1000} s: ${total.toFixed(0)} req/s, ` +
-      `worst p99 ${ms(worst)} ms, errors ${errors}, CPU per request ${run.cpuPerRequestUs.server.toFixed(0)} µs server, ` +
-      `${run.cpuPerRequestUs.clients.toFixed(0)} µs clients, ` +
+    `    ${title}, ${phase.durationMs / 1000} s: ${total.toFixed(0)} req/s, worst p50 ${ms(worst('p50'))} ms, ` +
+      `p99 ${ms(worst('p99'))} ms, max ${ms(worst('max'))} ms, errors ${errorCount(phase)}` +
+      ` — ${phase.held ? 'held' : 'not held'} (p99 ≤ ${goalMs} ms, no errors)`,
+  )
+  console.log(`      ${clientDelayLine(phase)}`)
+  if (detailed) reportOperations(phase)
+}
+
+function report(run: RunFigures, detailed: boolean): void {
+  console.log(
+    `  ${String(run.patients).padStart(6)} patients, ${run.serverProcesses} server processes: ` +
+      `CPU per request ${run.cpuPerRequestUs.server.toFixed(0)} µs server, ` +
+      `${run.cpuPerRequestUs.clients.toFixed(0)} µs clients (steady state), ` +
       `writes ${run.writes.faults.length ? 'FAULTY' : 'stored once'}` +
       ` — ${run.held ? 'held' : 'not held'} (load average ${run.machineLoad.toFixed(1)})`,
   )
+  reportPhase('storm after the restart', run.phases.storm, STORM_P99_GOAL_MS, detailed)
+  reportPhase('steady state', run.phases.steady, P99_GOAL_MS, detailed)
   if (!detailed) return
-  for (const op of OPERATIONS) {
-    const f = run.operations[op]
-    const kinds = Object.entries(f.errors).map(([kind, n]) => `${n} ${kind}`)
-    console.log(
-      `    ${op.padEnd(24)} ${f.rps.toFixed(0).padStart(6)} req/s  p50 ${ms(f.p50).padStart(5)} ms  ` +
-        `p99 ${ms(f.p99).padStart(5)} ms  errors ${kinds.length ? kinds.join(', ') : 0}`,
-    )
-  }
   const { messages, bookings } = run.writes.acknowledged
   console.log(
     `    acknowledged writes: ${messages} messages, ${bookings} bookings; ` +
@@ -309,14 +418,16 @@ function report(run: RunFigures, detailed: boolean): void {
 }
 
 export async function loadBench(): Promise<void> {
-  const { server, clients } = processCounts()
+  const { server, storm, clients } = processCounts()
   console.log(
-    `many patients at once: ${server} server processes, ${clients} client processes, on loopback; ` +
-      `each patient polls both every ${BEAT_MS / 1000} s, ${WRITERS} of them write; ${availableParallelism()} cores`,
+    `many patients at once: ${server} server processes (${storm} for the storm), ${clients} client processes, ` +
+      `on loopback; each patient connects within the first ${BEAT_MS / 1000} s and polls both every ` +
+      `${BEAT_MS / 1000} s, ${WRITERS} of them write; ${availableParallelism()} cores`,
   )
   const template = await prepareTemplate()
   try {
-    const goal = await runAt(template, GOAL_PATIENTS, MAIN_RUN_MS)
+    if (storm !== server) report(await runAt(template, GOAL_PATIENTS, STORM_RUN_MS, storm), true)
+    const goal = await runAt(template, GOAL_PATIENTS, MAIN_RUN_MS, server)
     report(goal, true)
     // The interval [held, notHeld) holds the largest count held; each step halves it.
     let held = goal.held ? GOAL_PATIENTS : 0
@@ -325,7 +436,7 @@ export async function loadBench(): Promise<void> {
       const low = Math.max(held, LOWEST_SEARCHED)
       const count =
         notHeld > MAX_PATIENTS && step === 0 ? MAX_PATIENTS : Math.round((low + notHeld) / 2 / 100) * 100
-      const run = await runAt(template, count, SEARCH_RUN_MS)
+      const run = await runAt(template, count, SEARCH_RUN_MS, server)
       report(run, !run.held)
       if (run.held) held = count
       else notHeld = count

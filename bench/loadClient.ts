@@ -1,11 +1,18 @@
 // One process of the load bench's clients (forked by load.ts, several at once, so that sending the
-// requests never becomes what is measured). Each patient holds one keep-alive connection, as a phone
-// would, and polls on a fixed beat; a writer also saves a message or books a place every beat. The
-// latency of a request counts from the moment it was due, so a reply that holds up the next request of
-// its patient is counted against the server rather than hidden by the wait.
+// requests never becomes what is measured). Each patient holds one keep-alive connection of its own, as
+// a phone would, from an address of its own, and polls on a fixed beat; a writer also saves a message
+// or books a place every beat. The latency of a request counts from the moment it was due, so a reply
+// that holds up the next request of its patient is counted against the server rather than hidden by
+// the wait.
+//
+// The run starts as after a restart: every patient opens its connection at its own moment of the first
+// beat and sends both polls at once. The requests due in the first stormMs are the storm, those after
+// it the steady state; each has its figures, and the process's own event-loop delay beside them, so a
+// client that could not keep up is seen rather than counted as the server's time.
 
 import { Agent, request } from 'node:http'
-import { performance } from 'node:perf_hooks'
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 import { SESSION_COOKIE } from '../server/auth/sessionCookie'
 import { catalogue, type VerbId } from '../src/net/catalogue'
@@ -20,32 +27,48 @@ export const OPERATIONS = [
 ] as const satisfies readonly VerbId[]
 export type LoadOperation = (typeof OPERATIONS)[number]
 
+/** The requests due in the first beats after the start, as every phone connects; then the rest. */
+export const PHASES = ['storm', 'steady'] as const
+export type LoadPhase = (typeof PHASES)[number]
+
 export interface ClientJob {
   origin: string
   patients: LoadPatient[]
+  /** Per patient (in the same order), where in the beat it connects and polls, in milliseconds. */
+  offsetsMs: number[]
+  /** Per patient, the loopback address its connection comes from (each phone has its own). */
+  localAddresses: string[]
   /** Ids of the patients of this job that also write. */
   writers: number[]
   schedule: LoadSchedule
   /** Epoch milliseconds of the first beat. */
   startAt: number
-  /** Requests due before startAt + warmupMs open the connections and are not measured. */
-  warmupMs: number
+  /** Requests due before startAt + stormMs are the storm's, the rest the steady state's. */
+  stormMs: number
+  /** The steady state's length. */
   durationMs: number
   beatMs: number
   timeoutMs: number
 }
 
 export interface OperationResult {
-  /** Milliseconds from due to answered, of the measured requests that were answered. */
+  /** Milliseconds from due to answered, of the requests of the phase that were answered. */
   latencies: Float64Array
-  /** Requests sent in the measured time. */
+  /** Requests sent in the phase. */
   measured: number
-  /** Failures of every request of the run, by kind: network, time-out, HTTP status, refusal. */
+  /** Failures of the requests of the phase, by kind: network, time-out, HTTP status, refusal. */
   errors: Record<string, number>
 }
 
+/** How late this process's event loop ran during a phase, in milliseconds. */
+export interface LoopDelay {
+  p99: number
+  max: number
+}
+
 export interface ClientResult {
-  operations: Record<LoadOperation, OperationResult>
+  operations: Record<LoadPhase, Record<LoadOperation, OperationResult>>
+  loopDelay: Record<LoadPhase, LoopDelay>
   /** The texts of the messages the server acknowledged, and of those it did not answer. */
   messages: { acknowledged: string[]; unanswered: string[] }
   /** The ids of the orders the server acknowledged; bookings it did not answer. */
@@ -71,15 +94,22 @@ function run(job: ClientJob): Promise<ClientResult> {
   // Epoch milliseconds in the high-resolution clock's terms, so latencies keep their fractions.
   const epochToClock = performance.now() - Date.now()
   const start = job.startAt + epochToClock
-  const measureFrom = start + job.warmupMs
-  const end = measureFrom + job.durationMs
-  const latencies = Object.fromEntries(OPERATIONS.map((op) => [op, [] as number[]])) as Record<
-    LoadOperation,
-    number[]
-  >
-  const results = Object.fromEntries(
-    OPERATIONS.map((op) => [op, { measured: 0, errors: {} as Record<string, number> }]),
-  ) as Record<LoadOperation, { measured: number; errors: Record<string, number> }>
+  const steadyFrom = start + job.stormMs
+  const end = steadyFrom + job.durationMs
+  const perPhase = <T>(make: () => T) =>
+    Object.fromEntries(
+      PHASES.map((phase) => [phase, Object.fromEntries(OPERATIONS.map((op) => [op, make()]))]),
+    ) as Record<LoadPhase, Record<LoadOperation, T>>
+  const latencies = perPhase(() => [] as number[])
+  const results = perPhase(() => ({ measured: 0, errors: {} as Record<string, number> }))
+  const delay = monitorEventLoopDelay({ resolution: 5 })
+  const loopDelay = {} as Record<LoadPhase, LoopDelay>
+  const readDelay = (phase: LoadPhase) => {
+    loopDelay[phase] = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 }
+    delay.reset()
+  }
+  delay.enable()
+  setTimeout(() => readDelay('storm'), steadyFrom - performance.now())
   const messages = { acknowledged: [] as string[], unanswered: [] as string[] }
   const bookings = { acknowledged: [] as string[], unanswered: 0 }
   let inFlight = 0
@@ -91,8 +121,8 @@ function run(job: ClientJob): Promise<ClientResult> {
   let over = false
 
   function send(patient: LoadPatient, agent: Agent, op: LoadOperation, params: Params, due: number) {
-    const measured = due >= measureFrom
-    if (measured) results[op].measured++
+    const phase: LoadPhase = due < steadyFrom ? 'storm' : 'steady'
+    results[phase][op].measured++
     inFlight++
     return new Promise<Outcome>((resolve) => {
       let settled = false
@@ -101,9 +131,9 @@ function run(job: ClientJob): Promise<ClientResult> {
         settled = true
         clearTimeout(deadline)
         if (outcome.ok) {
-          if (measured) latencies[op].push(performance.now() - due)
+          latencies[phase][op].push(performance.now() - due)
         } else {
-          const errors = results[op].errors
+          const errors = results[phase][op].errors
           errors[outcome.error!] = (errors[outcome.error!] ?? 0) + 1
         }
         resolve(outcome)
@@ -169,15 +199,14 @@ function run(job: ClientJob): Promise<ClientResult> {
   }
 
   const writers = new Set(job.writers)
-  for (const patient of job.patients) {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  job.patients.forEach((patient, n) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: job.localAddresses[n] })
     agents.push(agent)
-    // Patients spread over the beat, each poll at a place of its own in it.
-    const phase = () => start + Math.random() * job.beatMs
-    beat(phase(), (due) => {
+    // The patient's moment in the beat: it connects then and sends both polls, as the app does when it
+    // comes back, and polls again at the same moment of every beat.
+    const moment = start + job.offsetsMs[n]
+    beat(moment, (due) => {
       void send(patient, agent, 'getAllAppMessageNoRead', [['id', patient.id]], due)
-    })
-    beat(phase(), (due) => {
       void send(
         patient,
         agent,
@@ -192,7 +221,8 @@ function run(job: ClientJob): Promise<ClientResult> {
     })
     if (writers.has(patient.id)) {
       let count = 0
-      beat(phase(), (due) => {
+      // Half a beat after its polls, so that a write does not wait behind them on the connection.
+      beat(moment + job.beatMs / 2, (due) => {
         count++
         if (count % 2 === 1) {
           const content = `压测消息 ${patient.id}-${count}`
@@ -225,7 +255,7 @@ function run(job: ClientJob): Promise<ClientResult> {
         }
       })
     }
-  }
+  })
   // The run ends once the last request due has been answered or has timed out.
   setTimeout(
     () => {
@@ -237,20 +267,35 @@ function run(job: ClientJob): Promise<ClientResult> {
 
   return finished.then(() => {
     over = true
+    readDelay('steady')
+    delay.disable()
     for (const agent of agents) agent.destroy()
     const operations = Object.fromEntries(
-      OPERATIONS.map((op) => [op, { ...results[op], latencies: Float64Array.from(latencies[op]) }]),
-    ) as Record<LoadOperation, OperationResult>
-    return { operations, messages, bookings }
+      PHASES.map((phase) => [
+        phase,
+        Object.fromEntries(
+          OPERATIONS.map((op) => [
+            op,
+            { ...results[phase][op], latencies: Float64Array.from(latencies[phase][op]) },
+          ]),
+        ),
+      ]),
+    ) as ClientResult['operations']
+    return { operations, loopDelay, messages, bookings }
   })
 }
 
-process.once('message', (job: ClientJob) => {
-  run(job).then(
-    (result) => process.send!(result, () => process.exit(0)),
-    (error) => {
-      console.error(error)
-      process.exit(1)
-    },
-  )
-})
+// Loading this process takes a while on a busy machine: the job, with the moment of its first beat,
+// comes once it is ready, so that no patient's first poll is due before the process could send it.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  process.once('message', (job: ClientJob) => {
+    run(job).then(
+      (result) => process.send!(result, () => process.exit(0)),
+      (error) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  })
+  process.send!('ready')
+}
