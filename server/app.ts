@@ -34,8 +34,6 @@ declare module 'fastify' {
     db: Db
     store: Store
     now: () => Date
-    /** Where uploaded pictures are written; served under /KelbaApp/upload/. */
-    uploadDir: string
     /** The uploaded pictures: in the upload folder or in the database (PICTURE_STORE). */
     pictures: PictureStore
   }
@@ -126,7 +124,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('db', db)
   app.decorate('store', store)
   app.decorate('now', now)
-  app.decorate('uploadDir', uploadDir)
   const pictures = openPictureStore(settings.pictureStore, db, uploadDir, now)
   app.decorate('pictures', pictures)
   app.decorateRequest('refusal', undefined)
