@@ -7,11 +7,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import {
+  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type RawBuilder,
   type SelectModifierNode,
   SqliteDialect,
   SqliteDriver,
@@ -95,6 +97,45 @@ function once(close: () => Promise<void>): () => Promise<void> {
   return () => {
     closing ??= close()
     return closing
+  }
+}
+
+/**
+ * A value of the server's own (a state, a flag), written into the statement rather than bound: a
+ * partial index made for that value (the unpaid orders, the open consultations, the unread messages)
+ * serves the query on either engine only when the statement names it; bound, SQLite plans the
+ * statement anew at every run and PostgreSQL's generic plans pass the index by. Never for a value from
+ * outside.
+ */
+export function literal<T extends string | number>(value: T): RawBuilder<T> {
+  return sql.lit(value)
+}
+
+/** Stands for one argument of a prepared query while the query is compiled. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query built and compiled once per engine, then run with each call's values: for the statements
+ * every poll runs, where building and compiling the query cost more than running it. `build` gets
+ * stand-ins for the arguments and must use each one as a single bound value, as it comes (not in a
+ * list, not computed from, not as a literal). Resolves the rows.
+ */
+export function prepared<A extends readonly unknown[], Row>(
+  build: (db: Db, ...args: A) => Compilable<Row>,
+): (db: Db, ...args: A) => Promise<Row[]> {
+  const compiled = new Map<Engine, { sql: string; parameters: readonly unknown[] }>()
+  return async (db, ...args) => {
+    const engine = engineOf(db)
+    let query = compiled.get(engine)
+    if (!query) {
+      const slots = args.map((_, i) => new Slot(i)) as unknown as A
+      query = build(db, ...slots).compile()
+      compiled.set(engine, query)
+    }
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value))
+    return (await db.executeQuery<Row>(CompiledQuery.raw(query.sql, parameters))).rows
   }
 }
 

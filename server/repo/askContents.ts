@@ -3,7 +3,7 @@
 // staff's), since the client tells its own messages from the others' by that id alone.
 
 import type { ExpressionBuilder } from 'kysely'
-import type { Db } from '../db'
+import { type Db, literal, prepared } from '../db'
 import type { Schema } from '../schema'
 import { absoluteAddress } from './addresses'
 import { flatDoctor } from './consultations'
@@ -57,17 +57,16 @@ function userInfo(row: MessageRow, baseUrl: string): { name: string; headimg: st
 }
 
 /** Every message of the conversation, oldest first. */
-export async function messagesOf(
-  db: Db,
-  threadId: number,
-  env: RecordEnv,
-): Promise<Record<string, unknown>[]> {
-  const rows = (await db
+/** A chat's messages with their senders' names and pictures: every open chat polls it. */
+const conversationRows = prepared((db, threadId: number) =>
+  db
     .selectFrom('ask_contents as c')
     .leftJoin('patients as p', (join) =>
-      join.on('c.user_type', '=', PATIENT).onRef('p.id', '=', 'c.sender_id'),
+      join.on('c.user_type', '=', literal(PATIENT)).onRef('p.id', '=', 'c.sender_id'),
     )
-    .leftJoin('doctors as d', (join) => join.on('c.user_type', '=', DOCTOR).onRef('d.id', '=', 'c.sender_id'))
+    .leftJoin('doctors as d', (join) =>
+      join.on('c.user_type', '=', literal(DOCTOR)).onRef('d.id', '=', 'c.sender_id'),
+    )
     .selectAll('c')
     .select([
       'p.name as patient_name',
@@ -76,8 +75,15 @@ export async function messagesOf(
       'd.headimg as doctor_headimg',
     ])
     .where('c.thread_id', '=', threadId)
-    .orderBy('c.id')
-    .execute()) as MessageRow[]
+    .orderBy('c.id'),
+)
+
+export async function messagesOf(
+  db: Db,
+  threadId: number,
+  env: RecordEnv,
+): Promise<Record<string, unknown>[]> {
+  const rows = (await conversationRows(db, threadId)) as MessageRow[]
   const cards = new Map<number, Record<string, unknown> | undefined>()
   for (const row of rows) {
     if (row.doctor_id !== null && !cards.has(row.doctor_id))
@@ -142,8 +148,8 @@ export async function markRead(db: Db, threadId: number, reader: 'patient' | 'ot
   const unread = (eb: ExpressionBuilder<Schema, 'ask_contents'>) =>
     eb.and([
       eb('thread_id', '=', threadId),
-      eb('read_state', '=', '1'),
-      eb('user_type', reader === 'patient' ? '<>' : '=', PATIENT),
+      eb('read_state', '=', literal('1')),
+      eb('user_type', reader === 'patient' ? '<>' : '=', literal(PATIENT)),
     ])
   if (!(await db.selectFrom('ask_contents').select('id').where(unread).limit(1).executeTakeFirst())) return 0
   const result = await db

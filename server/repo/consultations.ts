@@ -4,7 +4,7 @@
 // them, so every reader sees the state the rule gives.
 
 import type { ExpressionBuilder } from 'kysely'
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction, literal, prepared } from '../db'
 import type { Schema } from '../schema'
 import { formatDateTime } from '../time'
 import { doctorRow, toDoctorRecord } from './doctors'
@@ -33,25 +33,32 @@ export async function newThread(db: Db, kind: ThreadKind, patientId: number): Pr
   return row.id
 }
 
+const threadRows = prepared((db, id: number) => db.selectFrom('ask_threads').selectAll().where('id', '=', id))
+
 export async function threadById(db: Db, id: number): Promise<ThreadRow | undefined> {
-  return (await db.selectFrom('ask_threads').selectAll().where('id', '=', id).executeTakeFirst()) as
-    | ThreadRow
-    | undefined
+  return (await threadRows(db, id))[0] as ThreadRow | undefined
 }
 
 // Consultations still open past their 24 hours. An expert consultation counts from its order: each open
 // one looks up its own order, since the open ones are few and the orders many.
 const overdueFree = (cutoff: string) => (eb: ExpressionBuilder<Schema, 'ask_free'>) =>
-  eb.and([eb('state', '=', OPEN), eb('create_date', '<=', cutoff)])
+  eb.and([eb('state', '=', literal(OPEN)), eb('create_date', '<=', cutoff)])
 const overdueDoctor = (cutoff: string) => (eb: ExpressionBuilder<Schema, 'doctor_asks'>) =>
   eb.and([
-    eb('state', '=', OPEN),
+    eb('state', '=', literal(OPEN)),
     eb(
       eb.selectFrom('orders').select('orders.create_date').whereRef('orders.id', '=', 'doctor_asks.order_id'),
       '<=',
       cutoff,
     ),
   ])
+
+const anyOverdueFree = prepared((db, cutoff: string) =>
+  db.selectFrom('ask_free').select('id').where(overdueFree(cutoff)).limit(literal(1)),
+)
+const anyOverdueDoctor = prepared((db, cutoff: string) =>
+  db.selectFrom('doctor_asks').select('id').where(overdueDoctor(cutoff)).limit(literal(1)),
+)
 
 /**
  * Ends every open consultation whose 24 hours have passed. Cheap: partial indexes on the open ones. It
@@ -62,19 +69,9 @@ const overdueDoctor = (cutoff: string) => (eb: ExpressionBuilder<Schema, 'doctor
  */
 export async function endOverdue(db: Db, now: Date): Promise<void> {
   const cutoff = formatDateTime(new Date(now.getTime() - WINDOW_MS))
-  const free = await db
-    .selectFrom('ask_free')
-    .select('id')
-    .where(overdueFree(cutoff))
-    .limit(1)
-    .executeTakeFirst()
+  const [free] = await anyOverdueFree(db, cutoff)
   if (free) await db.updateTable('ask_free').set({ state: ENDED }).where(overdueFree(cutoff)).execute()
-  const doctor = await db
-    .selectFrom('doctor_asks')
-    .select('id')
-    .where(overdueDoctor(cutoff))
-    .limit(1)
-    .executeTakeFirst()
+  const [doctor] = await anyOverdueDoctor(db, cutoff)
   if (doctor) await db.updateTable('doctor_asks').set({ state: ENDED }).where(overdueDoctor(cutoff)).execute()
 }
 
@@ -84,8 +81,8 @@ export async function unreadCount(db: Db, threadId: number): Promise<number> {
     .selectFrom('ask_contents')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('thread_id', '=', threadId)
-    .where('read_state', '=', '1')
-    .where('user_type', '<>', '1')
+    .where('read_state', '=', literal('1'))
+    .where('user_type', '<>', literal('1'))
     .where('recall_state', '=', '1')
     .executeTakeFirstOrThrow()
   return Number(row.n)
@@ -212,7 +209,7 @@ async function endOpen(db: Db, table: 'ask_free' | 'doctor_asks', patientId: num
     .set({ state: ENDED })
     .where('id', '=', id)
     .where('patient_id', '=', patientId)
-    .where('state', '=', OPEN)
+    .where('state', '=', literal(OPEN))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -1,6 +1,6 @@
 // Hospitals and their doctors. Doctors are listed in the flat shape: title, hospital and dept as texts.
 
-import type { Db } from '../db'
+import { type Db, prepared } from '../db'
 import { absoluteAddress } from './addresses'
 import type { ListEntity } from './listQuery'
 
@@ -88,8 +88,10 @@ export function doctorRows(db: Db) {
     .select('h.name as hospital_name')
 }
 
-export function doctorRow(db: Db, id: number): Promise<DoctorRow | undefined> {
-  return doctorRows(db).where('d.id', '=', id).executeTakeFirst()
+const doctorById = prepared((db, id: number) => doctorRows(db).where('d.id', '=', id))
+
+export async function doctorRow(db: Db, id: number): Promise<DoctorRow | undefined> {
+  return (await doctorById(db, id))[0]
 }
 
 export interface NewHospital {

@@ -1,7 +1,7 @@
 // The buyer details a patient keeps for invoices ("常用发票抬头"). Each header belongs to one patient,
 // and at most one of a patient's headers is the default.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction, literal } from '../db'
 import { formatDateTime } from '../time'
 import type { ListEntity } from './listQuery'
 
@@ -98,7 +98,7 @@ async function clearDefault(trx: Db, patientId: number, keep: number | null): Pr
     .updateTable('invoice_headers')
     .set({ is_default: '0' })
     .where('patient_id', '=', patientId)
-    .where('is_default', '=', '1')
+    .where('is_default', '=', literal('1'))
   if (keep !== null) clear = clear.where('id', '!=', keep)
   await clear.execute()
 }

@@ -1,6 +1,6 @@
 // Messages the platform addresses to a patient (payment reminders, booking news, replies).
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction, literal, prepared } from '../db'
 
 export interface MessageRow {
   id: number
@@ -38,16 +38,19 @@ function toMessageRecord(row: MessageRow): MessageRecord {
 }
 
 /** The patient's unread messages, newest first. */
-export async function unreadMessages(db: Db, patientId: number): Promise<MessageRecord[]> {
-  const rows = await db
+/** Every screen polls it. */
+const unreadRows = prepared((db, patientId: number) =>
+  db
     .selectFrom('messages')
     .selectAll()
     .where('patient_id', '=', patientId)
-    .where('is_read', '=', 0)
+    .where('is_read', '=', literal(0))
     .orderBy('create_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toMessageRecord)
+    .orderBy('id', 'desc'),
+)
+
+export async function unreadMessages(db: Db, patientId: number): Promise<MessageRecord[]> {
+  return (await unreadRows(db, patientId)).map(toMessageRecord)
 }
 
 /** Every message of the patient, newest first; listing them marks them read, so the unread count falls. */

@@ -4,7 +4,7 @@
 // type's own table; orderKinds tells how to read it and what to free when the order is cancelled.
 
 import { randomInt } from 'node:crypto'
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction, literal, prepared } from '../db'
 import { formatDateTime } from '../time'
 import type { RecordEnv } from './listQuery'
 import { orderKinds } from './orderKinds'
@@ -160,7 +160,7 @@ export function cancelOrder(db: Db, id: string): Promise<boolean> {
       .updateTable('orders')
       .set({ state: CANCELLED })
       .where('id', '=', id)
-      .where('state', '=', UNPAID)
+      .where('state', '=', literal(UNPAID))
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return false
     await orderKinds[row.type]?.release?.(trx, row)
@@ -174,16 +174,16 @@ export function cancelOrder(db: Db, id: string): Promise<boolean> {
  * the overdue orders are locked, in the order of their ids, before any hold is freed, so a sweep never
  * holds a schedule while it waits for an order that another host is cancelling.
  */
+/** Looked at before nearly every order read: cheap, on the partial index of the unpaid orders. */
+const unpaidSince = prepared((db, cutoff: string) =>
+  db.selectFrom('orders').selectAll().where('state', '=', literal(UNPAID)).where('create_date', '<=', cutoff),
+)
+
 export async function lapseOverdue(db: Db, now: Date): Promise<void> {
   // The shortest window bounds the candidates; each one is then held against its own type's window.
   const shortest = Math.min(...ORDER_TYPES.map(paymentWindowMs))
   const cutoff = formatDateTime(new Date(now.getTime() - shortest))
-  const candidates = (await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('state', '=', UNPAID)
-    .where('create_date', '<=', cutoff)
-    .execute()) as OrderRow[]
+  const candidates = (await unpaidSince(db, cutoff)) as OrderRow[]
   const overdue = candidates
     .filter((row) => isLapsed(row, now))
     .map((row) => row.id)
@@ -197,7 +197,7 @@ export async function lapseOverdue(db: Db, now: Date): Promise<void> {
         .selectFrom('orders')
         .select('id')
         .where('id', 'in', overdue.slice(from, from + LOCK_RUN))
-        .where('state', '=', UNPAID)
+        .where('state', '=', literal(UNPAID))
         .orderBy('id')
         .forUpdate()
         .execute()
@@ -240,7 +240,7 @@ export function markPaid(db: Db, id: string, payment: Payment): Promise<PayOutco
       .updateTable('orders')
       .set({ state: PAID, pay_method: payment.method, pay_time_end: formatDateTime(payment.now) })
       .where('id', '=', id)
-      .where('state', '=', UNPAID)
+      .where('state', '=', literal(UNPAID))
       .executeTakeFirst()
     return Number(result.numUpdatedRows) === 1 ? 'paid' : 'not-payable'
   })
@@ -253,7 +253,7 @@ export async function setOrderPrice(db: Db, id: string, priceFen: number): Promi
     .updateTable('orders')
     .set({ pay_price_fen: priceFen })
     .where('id', '=', id)
-    .where('state', '=', UNPAID)
+    .where('state', '=', literal(UNPAID))
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

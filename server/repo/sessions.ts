@@ -2,7 +2,7 @@
 // session ends after a stretch without use: each request that uses it pushes its end out again.
 
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import { type Db, prepared } from '../db'
 import { formatDateTime } from '../time'
 
 export const DEFAULT_IDLE_DAYS = 30
@@ -42,6 +42,15 @@ export async function createSession(
  * The patient a token signs in, or null for an unknown or expired token. Using the session moves its
  * end to `idleDays` from now, unless it was moved less than a minute ago.
  */
+/** Read on every request that names a patient. */
+const liveSession = prepared((db, hash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .select(['patient_id', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .where('expires_at', '>', now),
+)
+
 export async function sessionPatient(
   db: Db,
   token: string,
@@ -49,12 +58,7 @@ export async function sessionPatient(
   idleDays = DEFAULT_IDLE_DAYS,
 ): Promise<number | null> {
   const hash = digest(token)
-  const row = await db
-    .selectFrom('sessions')
-    .select(['patient_id', 'expires_at'])
-    .where('token_hash', '=', hash)
-    .where('expires_at', '>', formatDateTime(now))
-    .executeTakeFirst()
+  const [row] = await liveSession(db, hash, formatDateTime(now))
   if (!row) return null
   const expires = formatDateTime(new Date(now.getTime() + idleDays * DAY_MS))
   const refreshBefore = formatDateTime(new Date(now.getTime() + idleDays * DAY_MS - REFRESH_EVERY_MS))
