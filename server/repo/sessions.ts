@@ -7,8 +7,12 @@ import { formatDateTime } from '../time'
 
 export const DEFAULT_IDLE_DAYS = 30
 
-/** The end of a session is rewritten at most this often, so a busy session costs one write a minute. */
-export const REFRESH_EVERY_MS = 60_000
+/**
+ * The end of a session is rewritten at most this often: a session of thirty idle days may end up to an
+ * hour early, and a busy one costs one write an hour. Every write takes the database's write lock; at a
+ * minute, ten thousand phones coming back together after a restart all rewrote theirs at once.
+ */
+export const REFRESH_EVERY_MS = 60 * 60_000
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SIGNED_OUT } from '../../server/ops/context'
+import { REFRESH_EVERY_MS } from '../../server/repo/sessions'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { json } from '../../src/net/exchange'
 import { TestClock } from '../support/clock'
@@ -78,15 +79,15 @@ describe('a session', () => {
     expect(await isSignedIn(zhang)).toBe(false)
   })
 
-  it('is kept alive with at most one write a minute', async () => {
+  it('is kept alive with at most one write an hour', async () => {
     const zhang = await phone()
     const expiry = async () =>
       (await t.server.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at
     const signedInUntil = await expiry()
-    clock.later(30_000)
+    clock.later(REFRESH_EVERY_MS - 1000)
     await isSignedIn(zhang)
     expect(await expiry()).toBe(signedInUntil)
-    clock.later(60_000)
+    clock.later(2000)
     await isSignedIn(zhang)
     expect(await expiry()).not.toBe(signedInUntil)
   })
