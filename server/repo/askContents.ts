@@ -144,6 +144,20 @@ export async function insertAskContent(db: Db, message: NewMessage): Promise<num
  * Every poll of a chat comes here and most find nothing new, so it first only looks: an UPDATE takes the
  * database's write lock even when it changes nothing.
  */
+// Whether a chat has messages to mark read, asked at every poll: most polls find none and write nothing.
+const anyUnread = (side: '<>' | '=') =>
+  prepared((db, threadId: number) =>
+    db
+      .selectFrom('ask_contents')
+      .select('id')
+      .where('thread_id', '=', threadId)
+      .where('read_state', '=', literal('1'))
+      .where('user_type', side, literal(PATIENT))
+      .limit(literal(1)),
+  )
+const anyUnreadOfOthers = anyUnread('<>')
+const anyUnreadOfPatient = anyUnread('=')
+
 export async function markRead(db: Db, threadId: number, reader: 'patient' | 'other'): Promise<number> {
   const unread = (eb: ExpressionBuilder<Schema, 'ask_contents'>) =>
     eb.and([
@@ -151,7 +165,8 @@ export async function markRead(db: Db, threadId: number, reader: 'patient' | 'ot
       eb('read_state', '=', literal('1')),
       eb('user_type', reader === 'patient' ? '<>' : '=', literal(PATIENT)),
     ])
-  if (!(await db.selectFrom('ask_contents').select('id').where(unread).limit(1).executeTakeFirst())) return 0
+  if ((await (reader === 'patient' ? anyUnreadOfOthers : anyUnreadOfPatient)(db, threadId)).length === 0)
+    return 0
   const result = await db
     .updateTable('ask_contents')
     .set({ read_state: READ })

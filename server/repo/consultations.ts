@@ -162,8 +162,10 @@ export function insertFreeAsk(db: Db, ask: NewFreeAsk): Promise<number> {
   })
 }
 
+const freeAskRows = prepared((db, id: number) => db.selectFrom('ask_free').selectAll().where('id', '=', id))
+
 export async function freeAskById(db: Db, id: number): Promise<FreeAskRow | undefined> {
-  return await db.selectFrom('ask_free').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await freeAskRows(db, id))[0]
 }
 
 /** The free consultation record the client reads; `nowTime` when the reply needs the server's clock. */
