@@ -17,15 +17,15 @@
 // at most SEARCH_STEPS runs of 20 s, between 1 000 and MAX_PATIENTS. The clients are processes of their
 // own; the CPU time either side spent per request, and each client's event-loop delay in each phase,
 // show whether the clients kept up.
+//
+// All of it runs on each engine in turn (loadServers.ts): SQLite, with the server's processes over one
+// file; then PostgreSQL, with the same number of processes split between three app servers over one
+// database, as three hosts behind a balancer. BENCH_ENGINES=sqlite or =postgres runs one of them.
 
-import { type ChildProcess, fork, spawn } from 'node:child_process'
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { availableParallelism, loadavg, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { type ChildProcess, fork } from 'node:child_process'
+import { availableParallelism, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
-import { migrate, openStore, runSeeds } from '../server/db'
-import { seeds } from '../server/seed'
-import { freePort, ROOT, SERVER_FROM_SOURCE } from '../test/support/serverProcess'
+import type { Engine } from '../server/db'
 import { checkWrites, type WriteCheck } from './loadCheck'
 import {
   type ClientJob,
@@ -35,7 +35,7 @@ import {
   type LoopDelay,
   OPERATIONS,
 } from './loadClient'
-import { type LoadPatient, type LoadSchedule, seedLoad, spreadSessionRefreshes } from './loadSeed'
+import { cpuSeconds, ENGINES, type LoadTopology, prepareTopology } from './loadServers'
 
 const GOAL_PATIENTS = 10_000
 const MAX_PATIENTS = 16_000
@@ -76,91 +76,6 @@ function processCounts(): { server: number; storm: number; clients: number } {
  */
 function patientAddress(n: number): string {
   return `127.${2 + Math.floor(n / (254 * 254))}.${1 + (Math.floor(n / 254) % 254)}.${1 + (n % 254)}`
-}
-
-interface Template {
-  dir: string
-  path: string
-  patients: LoadPatient[]
-  schedule: LoadSchedule
-}
-
-async function prepareTemplate(): Promise<Template> {
-  const dir = mkdtempSync(join(tmpdir(), 'tarvo-load-'))
-  const path = join(dir, 'template.sqlite')
-  const now = new Date()
-  const store = await openStore({ path })
-  try {
-    await migrate(store, now)
-    await runSeeds(store, seeds, { now })
-    return { dir, path, ...(await seedLoad(store.db, MAX_PATIENTS, now)) }
-  } catch (error) {
-    rmSync(dir, { recursive: true, force: true })
-    throw error
-  } finally {
-    await store.close()
-  }
-}
-
-/**
- * CPU seconds a process and all its descendants have used so far, from /proc (Linux; NaN elsewhere).
- * /proc counts in ticks of 1/100 s on every Linux.
- */
-function cpuSeconds(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    const own = (Number(fields[11]) + Number(fields[12])) / 100
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim()
-    return children === ''
-      ? own
-      : children.split(' ').reduce((sum, child) => sum + cpuSeconds(Number(child)), own)
-  } catch {
-    return Number.NaN
-  }
-}
-
-interface RunningServer {
-  origin: string
-  /** CPU seconds the server's processes have used so far. */
-  cpu(): number
-  stop(): Promise<void>
-}
-
-async function startServer(dbPath: string, processes: number): Promise<RunningServer> {
-  const port = await freePort()
-  const server = spawn(SERVER_FROM_SOURCE[0], SERVER_FROM_SOURCE.slice(1), {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DB_PATH: dbPath,
-      SERVER_PROCESSES: String(processes),
-    },
-    // The request log goes nowhere, at the cost it has in any deployment.
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()))
-  const origin = `http://127.0.0.1:${port}`
-  for (let tries = 0; ; tries++) {
-    if (server.exitCode !== null) throw new Error('the server stopped while starting')
-    try {
-      if ((await fetch(`${origin}/healthz`)).ok) break
-    } catch {
-      if (tries > 300) throw new Error('the server did not start within 30 s')
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  return {
-    origin,
-    cpu: () => cpuSeconds(server.pid!),
-    stop: async () => {
-      server.kill('SIGTERM')
-      const killing = setTimeout(() => server.kill('SIGKILL'), 10_000)
-      await exited
-      clearTimeout(killing)
-    },
-  }
 }
 
 interface LoadClient {
@@ -262,28 +177,20 @@ function phaseFigures(
 }
 
 async function runAt(
-  template: Template,
+  topology: LoadTopology,
   patients: number,
   durationMs: number,
   serverProcesses: number,
 ): Promise<RunFigures> {
   const { clients } = processCounts()
-  const dbPath = join(template.dir, `run-${patients}.sqlite`)
-  copyFileSync(template.path, dbPath)
-  const store = await openStore({ path: dbPath })
-  try {
-    await spreadSessionRefreshes(store.db, new Date())
-  } finally {
-    await store.close()
-  }
   // Other work on the machine takes cores from both sides; a figure is read beside it.
   const machineLoad = loadavg()[0]
-  const server = await startServer(dbPath, serverProcesses)
+  const server = await topology.start(serverProcesses)
   let results: ClientResult[]
   // CPU seconds over the measured time, of the server's processes and of the clients'.
   const cpu = { server: Number.NaN, clients: Number.NaN }
   try {
-    const chosen = template.patients.slice(0, patients)
+    const chosen = topology.patients.slice(0, patients)
     const writers = new Set(
       Array.from({ length: WRITERS }, (_, n) => chosen[Math.floor((n * patients) / WRITERS)].id),
     )
@@ -295,12 +202,12 @@ async function runAt(
       const numbers = Array.from({ length: Math.ceil((patients - c) / clients) }, (_, k) => c + k * clients)
       const share = numbers.map((n) => chosen[n])
       return client.run({
-        origin: server.origin,
+        origins: numbers.map((n) => server.originOf(n)),
         patients: share,
         offsetsMs: numbers.map((n) => (n / patients) * BEAT_MS),
         localAddresses: numbers.map(patientAddress),
         writers: share.filter((p) => writers.has(p.id)).map((p) => p.id),
-        schedule: template.schedule,
+        schedule: topology.schedule,
         startAt,
         stormMs: STORM_MS,
         durationMs,
@@ -324,18 +231,18 @@ async function runAt(
   } finally {
     await server.stop()
   }
-  const stored = await openStore({ path: dbPath })
-  const writes = await checkWrites(stored.db, template.schedule, {
-    messages: {
-      acknowledged: results.flatMap((r) => r.messages.acknowledged),
-      unanswered: results.flatMap((r) => r.messages.unanswered),
-    },
-    bookings: {
-      acknowledged: results.flatMap((r) => r.bookings.acknowledged),
-      unanswered: results.reduce((sum, r) => sum + r.bookings.unanswered, 0),
-    },
-  }).finally(() => stored.close())
-  rmSync(dbPath, { force: true })
+  const writes = await server.inspect((db) =>
+    checkWrites(db, topology.schedule, {
+      messages: {
+        acknowledged: results.flatMap((r) => r.messages.acknowledged),
+        unanswered: results.flatMap((r) => r.messages.unanswered),
+      },
+      bookings: {
+        acknowledged: results.flatMap((r) => r.bookings.acknowledged),
+        unanswered: results.reduce((sum, r) => sum + r.bookings.unanswered, 0),
+      },
+    }),
+  )
   const phases = {
     storm: phaseFigures(results, 'storm', STORM_MS, STORM_P99_GOAL_MS),
     steady: phaseFigures(results, 'steady', durationMs, P99_GOAL_MS),
@@ -417,6 +324,42 @@ function report(run: RunFigures, detailed: boolean): void {
   )
 }
 
+/** BENCH_ENGINES: the engines to run on, by name, comma-separated; both when not set. */
+function engines(): Engine[] {
+  const named = (process.env.BENCH_ENGINES ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean)
+  for (const name of named)
+    if (!ENGINES.includes(name as Engine))
+      throw new Error(`BENCH_ENGINES: no engine "${name}" (${ENGINES.join(', ')})`)
+  return named.length ? (named as Engine[]) : [...ENGINES]
+}
+
+async function benchOn(topology: LoadTopology): Promise<void> {
+  const { server, storm } = processCounts()
+  if (storm !== server) report(await runAt(topology, GOAL_PATIENTS, STORM_RUN_MS, storm), true)
+  const goal = await runAt(topology, GOAL_PATIENTS, MAIN_RUN_MS, server)
+  report(goal, true)
+  // The interval [held, notHeld) holds the largest count held; each step halves it.
+  let held = goal.held ? GOAL_PATIENTS : 0
+  let notHeld = goal.held ? MAX_PATIENTS + 1 : GOAL_PATIENTS
+  for (let step = 0; step < SEARCH_STEPS && notHeld - held > 500; step++) {
+    const low = Math.max(held, LOWEST_SEARCHED)
+    const count =
+      notHeld > MAX_PATIENTS && step === 0 ? MAX_PATIENTS : Math.round((low + notHeld) / 2 / 100) * 100
+    const run = await runAt(topology, count, SEARCH_RUN_MS, server)
+    report(run, !run.held)
+    if (run.held) held = count
+    else notHeld = count
+  }
+  console.log(
+    held === 0
+      ? `  largest count held: fewer than ${notHeld} patients (p99 ≤ ${P99_GOAL_MS} ms, no errors)`
+      : `  largest count held: ${held} patients (p99 ≤ ${P99_GOAL_MS} ms, no errors; ${notHeld > MAX_PATIENTS ? `${MAX_PATIENTS} is the most tried` : `${notHeld} not held`})`,
+  )
+}
+
 export async function loadBench(): Promise<void> {
   const { server, storm, clients } = processCounts()
   console.log(
@@ -424,30 +367,15 @@ export async function loadBench(): Promise<void> {
       `on loopback; each patient connects within the first ${BEAT_MS / 1000} s and polls both every ` +
       `${BEAT_MS / 1000} s, ${WRITERS} of them write; ${availableParallelism()} cores`,
   )
-  const template = await prepareTemplate()
-  try {
-    if (storm !== server) report(await runAt(template, GOAL_PATIENTS, STORM_RUN_MS, storm), true)
-    const goal = await runAt(template, GOAL_PATIENTS, MAIN_RUN_MS, server)
-    report(goal, true)
-    // The interval [held, notHeld) holds the largest count held; each step halves it.
-    let held = goal.held ? GOAL_PATIENTS : 0
-    let notHeld = goal.held ? MAX_PATIENTS + 1 : GOAL_PATIENTS
-    for (let step = 0; step < SEARCH_STEPS && notHeld - held > 500; step++) {
-      const low = Math.max(held, LOWEST_SEARCHED)
-      const count =
-        notHeld > MAX_PATIENTS && step === 0 ? MAX_PATIENTS : Math.round((low + notHeld) / 2 / 100) * 100
-      const run = await runAt(template, count, SEARCH_RUN_MS, server)
-      report(run, !run.held)
-      if (run.held) held = count
-      else notHeld = count
+  for (const engine of engines()) {
+    const topology = await prepareTopology(engine, MAX_PATIENTS)
+    try {
+      const layouts = storm === server ? [server] : [storm, server]
+      console.log(`  ${engine}: ${layouts.map((processes) => topology.describe(processes)).join('; then ')}`)
+      await benchOn(topology)
+    } finally {
+      await topology.close()
     }
-    console.log(
-      held === 0
-        ? `  largest count held: fewer than ${notHeld} patients (p99 ≤ ${P99_GOAL_MS} ms, no errors)`
-        : `  largest count held: ${held} patients (p99 ≤ ${P99_GOAL_MS} ms, no errors; ${notHeld > MAX_PATIENTS ? `${MAX_PATIENTS} is the most tried` : `${notHeld} not held`})`,
-    )
-  } finally {
-    rmSync(template.dir, { recursive: true, force: true })
   }
 }
 

@@ -32,7 +32,8 @@ export const PHASES = ['storm', 'steady'] as const
 export type LoadPhase = (typeof PHASES)[number]
 
 export interface ClientJob {
-  origin: string
+  /** Per patient (in the same order), the server it sends every request to. */
+  origins: string[]
   patients: LoadPatient[]
   /** Per patient (in the same order), where in the beat it connects and polls, in milliseconds. */
   offsetsMs: number[]
@@ -90,7 +91,7 @@ function decompress(body: Buffer, encoding: string | undefined): Buffer {
 }
 
 function run(job: ClientJob): Promise<ClientResult> {
-  const url = new URL(job.origin)
+  const originOf = new Map(job.patients.map((patient, n) => [patient.id, new URL(job.origins[n])]))
   // Epoch milliseconds in the high-resolution clock's terms, so latencies keep their fractions.
   const epochToClock = performance.now() - Date.now()
   const start = job.startAt + epochToClock
@@ -124,6 +125,7 @@ function run(job: ClientJob): Promise<ClientResult> {
     const phase: LoadPhase = due < steadyFrom ? 'storm' : 'steady'
     results[phase][op].measured++
     inFlight++
+    const url = originOf.get(patient.id)!
     return new Promise<Outcome>((resolve) => {
       let settled = false
       const settle = (outcome: Outcome) => {
@@ -149,7 +151,7 @@ function run(job: ClientJob): Promise<ClientResult> {
           path: `/KelbaApp/${catalogue[op].path}?verbId=${op}${writeParams(params)}`,
           headers: {
             cookie: `${SESSION_COOKIE}=${patient.token}`,
-            origin: job.origin,
+            origin: url.origin,
             'accept-encoding': 'gzip, deflate, br',
           },
         },

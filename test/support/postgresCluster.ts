@@ -15,6 +15,8 @@ const execFileAsync = promisify(execFile)
 export interface Cluster {
   /** Connects to its database "postgres" as the superuser tarvo. */
   url: string
+  /** The process id of the server (the postmaster), whose children serve the connections. */
+  serverPid(): number
   /** Stops the server and removes its folder; a second call does nothing more. */
   stop(): Promise<void>
 }
@@ -128,7 +130,11 @@ export async function startCluster(): Promise<Cluster> {
     await stop()
     throw new Error(`the test PostgreSQL did not start: ${(error as Error).message}\n${tail}`)
   }
-  return { url: socketUrl(dir, 'postgres'), stop }
+  return {
+    url: socketUrl(dir, 'postgres'),
+    serverPid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
+    stop,
+  }
 }
 
 /**

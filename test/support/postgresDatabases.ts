@@ -108,8 +108,7 @@ const PREFIX = /^[a-z][a-z0-9_]{0,29}$/
 
 /** A new database with the schema migrated and nothing else, named `prefix_…`. */
 export async function freshDatabase(prefix: string, clusterUrl = runClusterUrl()): Promise<TestDatabase> {
-  if (!PREFIX.test(prefix))
-    throw new Error(`a database prefix is 1 to 30 of a-z, 0-9 and _, from a letter: ${prefix}`)
+  checkPrefix(prefix)
   let template = templates.get(clusterUrl)
   if (!template) {
     template = ensureTemplate(clusterUrl)
@@ -117,7 +116,24 @@ export async function freshDatabase(prefix: string, clusterUrl = runClusterUrl()
     // A failed attempt is not kept: the next call tries again.
     template.catch(() => templates.delete(clusterUrl))
   }
-  const source = await template
+  return copyDatabase(await template, prefix, clusterUrl)
+}
+
+function checkPrefix(prefix: string): void {
+  if (!PREFIX.test(prefix))
+    throw new Error(`a database prefix is 1 to 30 of a-z, 0-9 and _, from a letter: ${prefix}`)
+}
+
+/**
+ * A new database named `prefix_…` that is a copy of the database `source` on the cluster, which nothing
+ * may be connected to while it is copied.
+ */
+export async function copyDatabase(
+  source: string,
+  prefix: string,
+  clusterUrl: string,
+): Promise<TestDatabase> {
+  checkPrefix(prefix)
   const name = `${prefix}_${process.pid}_${randomBytes(4).toString('hex')}`
   // A file copy takes half the time of the default, block by block through the log: no disk is waited for.
   await connected(clusterUrl, (admin) =>
