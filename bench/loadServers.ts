@@ -224,9 +224,12 @@ async function postgresTopology(maxPatients: number): Promise<LoadTopology> {
     const database = await freshDatabase('load_template', cluster.url)
     template = database.name
     data = await seeded({ url: database.url, poolSize: 1 }, maxPatients)
-    const admin = new pg.Client({ connectionString: cluster.url })
+    const admin = new pg.Client({ connectionString: database.url })
     await admin.connect()
     try {
+      // As after any bulk load: without the tables' statistics, which the background analysis would
+      // gather only a while later, the planner takes the chat's join for one of small tables.
+      await admin.query('ANALYZE')
       const { rows } = await admin.query<{ max_connections: string }>('SHOW max_connections')
       maxConnections = Number(rows[0].max_connections)
     } finally {
