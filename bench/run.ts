@@ -16,7 +16,8 @@
 //  6. Lists of 1 000 orders, messages, doctors, hospitals, family members and chat messages at 4x CPU
 //     throttling: the time to draw them and the time between frames while scrolling (lists.ts).
 //  7. Many patients at once: the server's processes under signed-in patients who poll every 3 s while
-//     50 of them write; figures per operation, the writes checked, the largest count held (load.ts).
+//     50 of them write; figures per operation, the writes checked, the largest count held (load.ts); on
+//     SQLite, then on PostgreSQL with three app servers (loadServers.ts).
 //  8. 20 000 idle sockets from one address against a patient's requests from another (idleSockets.ts).
 //  9. A 12-megapixel photo uploaded under the mobile profile: bytes sent and the time until its
 //     thumbnail shows, the original as it is against the app's 1 600 px JPEG (upload.ts).
