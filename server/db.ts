@@ -133,6 +133,8 @@ export function prepared<A extends readonly unknown[], Row>(
       const slots = args.map((_, i) => new Slot(i)) as unknown as A
       query = build(db, ...slots).compile()
       compiled.set(engine, query)
+      if (engine === 'postgres' && !namedStatements.has(query.sql))
+        namedStatements.set(query.sql, `tarvo_${namedStatements.size + 1}`)
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.index] : value))
     return (await db.executeQuery<Row>(CompiledQuery.raw(query.sql, parameters))).rows
@@ -241,6 +243,33 @@ function sslOption(options: StoreOptions): pg.PoolConfig['ssl'] {
   }
 }
 
+/**
+ * The statements of prepared queries on PostgreSQL, by their text: each connection prepares one once,
+ * under its name, and then only sends its values; planning a poll's statements anew each time cost
+ * PostgreSQL more than running them. A few, so a connection's prepared statements stay few.
+ */
+const namedStatements = new Map<string, string>()
+
+type QueryCall = (text: unknown, values?: unknown) => Promise<pg.QueryResult>
+
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as unknown as (
+    config: unknown,
+    values?: unknown,
+  ) => Promise<pg.QueryResult>
+  const named: QueryCall = (text, values) => {
+    const name = typeof text === 'string' ? namedStatements.get(text) : undefined
+    if (!name) return query(text, values)
+    return query({ name, text, values }).catch((error: unknown) => {
+      // A migration changed the statement's table since this connection prepared it (another app
+      // server, during a rolling deploy): the statement no longer fits, the plain query does.
+      if ((error as { code?: unknown } | null)?.code === '0A000') return query(text, values)
+      throw error
+    })
+  }
+  client.query = named as unknown as pg.PoolClient['query']
+}
+
 function openPostgres(options: StoreOptions): Store {
   const ssl = sslOption(options)
   const pool = new pg.Pool({
@@ -252,6 +281,7 @@ function openPostgres(options: StoreOptions): Store {
   // A connection the database closes while idle (a restart, a fail-over) is dropped from the pool and
   // a new one opened at the next query; unheard, the pool's error would end the process.
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
+  pool.on('connect', nameStatements)
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   return {
     engine: 'postgres',
