@@ -102,8 +102,9 @@ describe('health record in the browser', () => {
     const { page } = await signedInPhone(e2e, { phoneNumber: '13900139000', password: 'test5678' })
     await page.getByRole('navigation', { name: '服务' }).getByRole('button', { name: '健康档案' }).tap()
     await expect.poll(() => title(page).textContent()).toBe('健康档案')
+    // The title comes before the record: the tiles show once it has loaded.
+    await expect.poll(() => page.getByRole('button', { name: '添加图片' }).count()).toBe(2)
     expect(await thumbnails(page, '我的报告').count()).toBe(0)
-    expect(await page.getByRole('button', { name: '添加图片' }).count()).toBe(2)
     await addPicture(page, '我的报告')
     await thumbnails(page, '我的报告').first().waitFor()
     await thumbnails(page, '我的报告').first().tap()
