@@ -2,7 +2,7 @@
 // side's read), and the patient's own new message. The patient writes only as himself, only into his own
 // conversation and only while it is open; the message's id and time are the server's.
 
-import { insertAskContent, markRead, messagesOf, PATIENT, PICTURE, TEXT } from '../repo/askContents'
+import { insertAskContent, PATIENT, PICTURE, readByPatient, TEXT } from '../repo/askContents'
 import { type Conversation, conversationById } from '../repo/conversations'
 import { formatDateTime } from '../time'
 import { rowId, sweep } from './consultation'
@@ -30,10 +30,9 @@ export const chatOps: OperationDef[] = [
     await ctx.requireSelf(ctx.param('userId'))
     if ((ctx.param('userType') ?? '') !== PATIENT) throw new Refusal(NOT_AS_PATIENT)
     const conversation = await ownConversation(ctx, ctx.param('id'))
-    // Marked before they are read back, so the list the patient gets already shows them read and the
-    // next poll finds nothing changed.
-    await markRead(ctx.db, conversation.id, 'patient')
-    return ok(await messagesOf(ctx.db, conversation.id, { baseUrl: ctx.baseUrl, now: ctx.now() }))
+    // The list the patient gets already shows the others' messages read, so the next poll finds nothing
+    // changed.
+    return ok(await readByPatient(ctx.db, conversation.id, { baseUrl: ctx.baseUrl, now: ctx.now() }))
   }),
 
   operation('saveAskContents', 'OrderAction.do', 'plain', async (ctx) => {

@@ -2,6 +2,7 @@
 // with the count of messages the patient has not read. Every operation answers the signed-in owner only,
 // and every one first ends the consultations whose 24 hours have passed.
 
+import type { Db } from '../db'
 import {
   doctorAskById,
   doctorAskOfOrder,
@@ -39,10 +40,34 @@ export function age(value: unknown): number | null {
   return /^\d{1,3}$/.test(digits) ? Number(digits) : null
 }
 
+/** The second of the clock each database was last swept in by this process, and that sweep. */
+const lastSweeps = new WeakMap<Db, { second: number; done: Promise<void> }>()
+
 /** Ends what has run out before an operation reads or writes consultations. */
-export async function sweep(ctx: OpContext): Promise<void> {
-  await lapseOverdue(ctx.db, ctx.now())
-  await endOverdue(ctx.db, ctx.now())
+export function sweep(ctx: OpContext): Promise<void> {
+  return sweepOverdue(ctx.db, ctx.now())
+}
+
+/**
+ * Lapses the orders and ends the consultations whose time has run out. Every due time is a whole second
+ * (the dates are kept to the second) and never one already past when it is written, so a sweep in the
+ * second of the clock another one of this process ran in (or still runs in) would find what that one
+ * found: the chat's polls sweep once a second per process rather than on every request.
+ */
+export function sweepOverdue(db: Db, now: Date): Promise<void> {
+  const second = Math.floor(now.getTime() / 1000)
+  const last = lastSweeps.get(db)
+  if (last?.second === second) return last.done
+  const done = (async () => {
+    await lapseOverdue(db, now)
+    await endOverdue(db, now)
+  })()
+  lastSweeps.set(db, { second, done })
+  // A sweep that failed is not one: the next request sweeps again.
+  done.catch(() => {
+    if (lastSweeps.get(db)?.done === done) lastSweeps.delete(db)
+  })
+  return done
 }
 
 async function ownFreeAsk(ctx: OpContext, id: unknown) {

@@ -2,9 +2,7 @@
 // side carries a userId that can never equal a patient's id ("D" + a doctor's id, "S" + a member of
 // staff's), since the client tells its own messages from the others' by that id alone.
 
-import type { ExpressionBuilder } from 'kysely'
 import { type Db, literal, prepared } from '../db'
-import type { Schema } from '../schema'
 import { absoluteAddress } from './addresses'
 import { flatDoctor } from './consultations'
 import type { RecordEnv } from './listQuery'
@@ -20,6 +18,7 @@ export const DOCTOR_CARD = '3'
 export type ContentType = typeof TEXT | typeof PICTURE | typeof DOCTOR_CARD
 
 export const RECALLED = '2'
+export const UNREAD = '1'
 export const READ = '2'
 
 /** The platform's staff who answer free consultations, as their messages show them. */
@@ -56,8 +55,7 @@ function userInfo(row: MessageRow, baseUrl: string): { name: string; headimg: st
   return { name: STAFF_INFO.name, headimg: absoluteAddress(STAFF_INFO.headimg, baseUrl) }
 }
 
-/** Every message of the conversation, oldest first. */
-/** A chat's messages with their senders' names and pictures: every open chat polls it. */
+/** A chat's messages, oldest first, with their senders' names and pictures: every open chat polls it. */
 const conversationRows = prepared((db, threadId: number) =>
   db
     .selectFrom('ask_contents as c')
@@ -78,12 +76,50 @@ const conversationRows = prepared((db, threadId: number) =>
     .orderBy('c.id'),
 )
 
+/** Every message of the conversation, oldest first. */
 export async function messagesOf(
   db: Db,
   threadId: number,
   env: RecordEnv,
 ): Promise<Record<string, unknown>[]> {
+  return await messageRecords(db, (await conversationRows(db, threadId)) as MessageRow[], env)
+}
+
+const unreadOfOthers = (row: MessageRow) => row.user_type !== PATIENT && row.read_state === UNREAD
+
+/**
+ * The chat as the patient reads it: every message, oldest first, the other side's unread ones marked
+ * read as he gets them and shown read. Most polls find none and write nothing. Only the messages he
+ * gets are marked: one the other side sends meanwhile comes unread in the next poll.
+ */
+export async function readByPatient(
+  db: Db,
+  threadId: number,
+  env: RecordEnv,
+): Promise<Record<string, unknown>[]> {
   const rows = (await conversationRows(db, threadId)) as MessageRow[]
+  const unread = rows.filter(unreadOfOthers)
+  if (unread.length > 0) {
+    await db
+      .updateTable('ask_contents')
+      .set({ read_state: READ })
+      .where(
+        'id',
+        'in',
+        unread.map((row) => row.id),
+      )
+      .where('read_state', '=', literal(UNREAD))
+      .execute()
+    for (const row of unread) row.read_state = READ
+  }
+  return await messageRecords(db, rows, env)
+}
+
+async function messageRecords(
+  db: Db,
+  rows: MessageRow[],
+  env: RecordEnv,
+): Promise<Record<string, unknown>[]> {
   const cards = new Map<number, Record<string, unknown> | undefined>()
   for (const row of rows) {
     if (row.doctor_id !== null && !cards.has(row.doctor_id))
@@ -139,38 +175,27 @@ export async function insertAskContent(db: Db, message: NewMessage): Promise<num
   return row.id
 }
 
-/**
- * Marks read what the given side did not send: the patient reads the others', the others the patient's.
- * Every poll of a chat comes here and most find nothing new, so it first only looks: an UPDATE takes the
- * database's write lock even when it changes nothing.
- */
-// Whether a chat has messages to mark read, asked at every poll: most polls find none and write nothing.
-const anyUnread = (side: '<>' | '=') =>
-  prepared((db, threadId: number) =>
-    db
-      .selectFrom('ask_contents')
-      .select('id')
-      .where('thread_id', '=', threadId)
-      .where('read_state', '=', literal('1'))
-      .where('user_type', side, literal(PATIENT))
-      .limit(literal(1)),
-  )
-const anyUnreadOfOthers = anyUnread('<>')
-const anyUnreadOfPatient = anyUnread('=')
+// Whether the patient's side of a chat has messages the other side has not read yet: most look and
+// find none, and an UPDATE takes the database's write lock even when it changes nothing.
+const anyUnreadOfPatient = prepared((db, threadId: number) =>
+  db
+    .selectFrom('ask_contents')
+    .select('id')
+    .where('thread_id', '=', threadId)
+    .where('read_state', '=', literal(UNREAD))
+    .where('user_type', '=', literal(PATIENT))
+    .limit(literal(1)),
+)
 
-export async function markRead(db: Db, threadId: number, reader: 'patient' | 'other'): Promise<number> {
-  const unread = (eb: ExpressionBuilder<Schema, 'ask_contents'>) =>
-    eb.and([
-      eb('thread_id', '=', threadId),
-      eb('read_state', '=', literal('1')),
-      eb('user_type', reader === 'patient' ? '<>' : '=', literal(PATIENT)),
-    ])
-  if ((await (reader === 'patient' ? anyUnreadOfOthers : anyUnreadOfPatient)(db, threadId)).length === 0)
-    return 0
+/** Marks read, as the other side reads the chat, what the patient sent; answers how many. */
+export async function markPatientsRead(db: Db, threadId: number): Promise<number> {
+  if ((await anyUnreadOfPatient(db, threadId)).length === 0) return 0
   const result = await db
     .updateTable('ask_contents')
     .set({ read_state: READ })
-    .where(unread)
+    .where('thread_id', '=', threadId)
+    .where('read_state', '=', literal(UNREAD))
+    .where('user_type', '=', literal(PATIENT))
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
 }

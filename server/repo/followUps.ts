@@ -56,7 +56,7 @@ export function followUpsOf(db: Db, patientId: number): Promise<FollowUpRow[]> {
     .execute()
 }
 
-export function isPending(row: FollowUpRow): boolean {
+export function isPending(row: Pick<FollowUpRow, 'result_date'>): boolean {
   return row.result_date === ''
 }
 

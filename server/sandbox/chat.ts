@@ -21,7 +21,7 @@ import {
   type ContentType,
   DOCTOR_CARD,
   insertAskContent,
-  markRead,
+  markPatientsRead,
   messagesOf,
   PICTURE,
   recallOthers,
@@ -132,7 +132,7 @@ async function act(
       return {}
     }
     case 'read':
-      return { marked: await markRead(db, conversation.id, 'other') }
+      return { marked: await markPatientsRead(db, conversation.id) }
     case 'result': {
       if (kind !== 'followup') throw new ActionError(404, 'only a follow-up has a result')
       const text = bodyText(body, 'text')
