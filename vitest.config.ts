@@ -37,7 +37,11 @@ class LongFirst extends BaseSequencer {
 const workers = Math.max(2, availableParallelism() - 1)
 
 /** Tests of several app servers over one PostgreSQL database, and of the two engines' schemas. */
-const POSTGRES_ONLY = ['test/server/multiHost.test.ts', 'test/server/postgresSchema.test.ts']
+const POSTGRES_ONLY = [
+  'test/server/multiHost.test.ts',
+  'test/server/postgresPool.test.ts',
+  'test/server/postgresSchema.test.ts',
+]
 
 export default defineConfig({
   test: {

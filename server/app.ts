@@ -91,6 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   try {
     await migrate(store, now())
     await runSeeds(store, options.seeds ?? defaultSeeds, { now: now(), demo: settings.demo })
+    await store.warm()
   } catch (error) {
     await store.close()
     throw error

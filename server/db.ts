@@ -66,6 +66,11 @@ export interface Store {
   readonly db: Db
   /** Runs SQL text of several statements (a migration file) on the database or a transaction. */
   execScript(db: Db, text: string): Promise<void>
+  /**
+   * Opens every connection of the pool, before the server takes requests: after a restart every phone
+   * reconnects at once, and each connection opened then would start a database process meanwhile.
+   */
+  warm(): Promise<void>
   /** Closes the file or the pool; a second call waits for the first. */
   close(): Promise<void>
 }
@@ -157,6 +162,8 @@ function openSqlite(path: string): Store {
       // The one connection is the transaction's when a script runs within one.
       file.exec(text)
     },
+    // The file is open.
+    warm: async () => {},
     close: once(() => db.destroy()),
   }
 }
@@ -288,6 +295,20 @@ function openPostgres(options: StoreOptions): Store {
     db,
     async execScript(on, text) {
       await sql.raw(text).execute(on)
+    },
+    async warm() {
+      const opened = await Promise.allSettled(Array.from({ length: pool.options.max }, () => pool.connect()))
+      for (const client of opened) if (client.status === 'fulfilled') client.value.release()
+      const refused = opened.flatMap((client) =>
+        client.status === 'rejected' ? [String(client.reason)] : [],
+      )
+      // The rest open as they are needed, or fail then: the server still starts.
+      if (refused.length > 0)
+        console.error(
+          `database: opened ${opened.length - refused.length} of ${opened.length} connections at start ` +
+            `(${refused[0]}); check DB_POOL_SIZE times the server processes against the database's ` +
+            'max_connections',
+        )
     },
     close: once(() => db.destroy()),
   }
