@@ -19,7 +19,7 @@ import { seeds } from '../server/seed'
 import { DEFAULT_SETTINGS } from '../server/settings'
 import { startCluster } from '../test/support/postgresCluster'
 import { copyDatabase, freshDatabase } from '../test/support/postgresDatabases'
-import { freePort, ROOT } from '../test/support/serverProcess'
+import { ROOT } from '../test/support/serverProcess'
 import { type LoadPatient, type LoadSchedule, seedLoad, spreadSessionRefreshes } from './loadSeed'
 
 export const ENGINES: readonly Engine[] = ['sqlite', 'postgres']
@@ -77,14 +77,33 @@ interface Launched {
   stop(): Promise<void>
 }
 
-/** Starts the built server with `env` on a free port of loopback and waits until it answers. */
+/** The line the server writes once it listens, with the port the system gave it. */
+const ANNOUNCED = /demo server: http:\/\/[^\s/]+:(\d+)\//
+
+/**
+ * Starts the built server with `env` on a port of loopback the system gives it (one picked here could be
+ * taken before the server binds it) and waits until it answers.
+ */
 async function launch(env: Record<string, string>): Promise<Launched> {
-  const port = await freePort()
   const server = spawn(BUILT_SERVER[0], BUILT_SERVER.slice(1), {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', PORT: String(port), ...env },
-    // The request log goes nowhere, at the cost it has in any deployment.
-    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  // The port is read off the start line; the request log after it is read and dropped, at the cost
+  // writing it has in any deployment.
+  const port = new Promise<number>((resolve) => {
+    let head = ''
+    server.stdout!.setEncoding('utf8')
+    const read = (chunk: string) => {
+      head += chunk
+      const announced = ANNOUNCED.exec(head)
+      if (!announced) return
+      server.stdout!.off('data', read)
+      server.stdout!.resume()
+      resolve(Number(announced[1]))
+    }
+    server.stdout!.on('data', read)
   })
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()))
   const stop = async () => {
@@ -93,8 +112,9 @@ async function launch(env: Record<string, string>): Promise<Launched> {
     await exited
     clearTimeout(killing)
   }
-  const origin = `http://127.0.0.1:${port}`
+  let origin = ''
   try {
+    origin = `http://127.0.0.1:${await Promise.race([port, exited.then(() => Number.NaN)])}`
     for (let tries = 0; ; tries++) {
       if (server.exitCode !== null) throw new Error('the server stopped while starting')
       try {

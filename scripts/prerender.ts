@@ -44,12 +44,16 @@ export function prerender(): Plugin {
           html
             .replace(ROOT, `<div id="app">${markup}</div>`)
             .replace('</title>', `</title>\n    <script>${script}</script>`)
-            // The entry's style sheet goes into the page. Its link stays, switched off, which the browser
-            // does not fetch: it tells the loader of the other screens' code that these styles are there.
-            .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+            // The entry's style sheets go into the page, and neither a link to them nor their file stays:
+            // a browser may fetch a stylesheet link whatever marks it (Chromium fetches a disabled one).
+            // Taken out of the entry's styles, they are not loaded with another screen's code either,
+            // which would otherwise ask for them by a link of its own.
+            .replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>\n?\s*/g, (tag, file: string) => {
               const asset = bundle[file]
               if (asset?.type !== 'asset') return tag
-              return `<style>${String(asset.source)}</style>\n    ${tag.replace(/>$/, ' disabled>')}`
+              context.chunk?.viteMetadata?.importedCss.delete(file)
+              delete bundle[file]
+              return `<style>${String(asset.source)}</style>\n    `
             })
         )
       },

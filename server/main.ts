@@ -6,6 +6,7 @@
 
 import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { buildServer, storeOptions } from './app'
 import { migrate, openStore, runSeeds } from './db'
@@ -36,14 +37,16 @@ const processes = serverProcesses(process.env.SERVER_PROCESSES)
 if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))
   throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
 
-function announce(): void {
+/** Says where the server listens: with PORT=0 the port the system gave, which tests read off this line. */
+function announce(listening: number): void {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
-  console.log(`Tarvo骨科 demo server: http://${shown}:${port}/`)
+  console.log(`Tarvo骨科 demo server: http://${shown}:${listening}/`)
   if (!settings.sandbox) console.log('sandbox off: its pages and actions are not served')
   for (const warning of startWarnings(host, settings)) console.warn(warning)
 }
 
-async function serve(): Promise<void> {
+/** Serves, and answers the port it listens on. */
+async function serve(): Promise<number> {
   const app = await buildServer({
     dbPath,
     clientDir: 'dist',
@@ -53,12 +56,12 @@ async function serve(): Promise<void> {
   })
   await app.listen({ port, host, backlog: LISTEN_BACKLOG })
   stopOnSignals(app, settings.shutdownGraceSeconds * 1000)
+  return (app.server.address() as AddressInfo).port
 }
 
 if (settings.databaseUrl === '') mkdirSync(dirname(dbPath), { recursive: true })
 if (processes === 1) {
-  await serve()
-  announce()
+  announce(await serve())
 } else if (cluster.isPrimary) {
   await supervise({
     processes,

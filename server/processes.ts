@@ -18,8 +18,8 @@ export interface Supervision {
   processes: number
   /** Runs once in the supervising process, before the first server starts. */
   prepare(): Promise<void>
-  /** Once every server listens. */
-  ready(): void
+  /** Once every server listens, with the port they share (the one the system gave, for port 0). */
+  ready(port: number): void
   /** The time each server has to finish its requests once told to stop. */
   graceMs: number
 }
@@ -46,9 +46,9 @@ export async function supervise({ processes, prepare, ready, graceMs }: Supervis
   const start = () => {
     const worker = cluster.fork()
     alive.add(worker)
-    worker.once('listening', () => {
+    worker.once('listening', ({ port }) => {
       listening.add(worker)
-      if (listening.size === processes) ready()
+      if (listening.size === processes) ready(port)
     })
   }
   cluster.on('exit', (worker, code, signal) => {

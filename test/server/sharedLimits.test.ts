@@ -8,7 +8,6 @@ import { ACCOUNTS_TOO_MANY, LOGIN_FAILED, LOOKUPS_TOO_MANY, TOO_MANY_TRIES } fro
 import { SMS_CLIENT_CAP } from '../../server/ops/sms'
 import { encodeRecord } from '../../src/net/encoding'
 import {
-  freePort,
   postOwnConnection,
   type RunningServer,
   runServer,
@@ -25,7 +24,8 @@ const CAPS = {
 
 const post = postOwnConnection
 
-const start = (port: number, dbPath: string): Promise<RunningServer> =>
+/** A first start takes the port the system gives; a restart, the same one again. */
+const start = (port: number | undefined, dbPath: string): Promise<RunningServer> =>
   runServer(SERVER_FROM_SOURCE, { DB_PATH: dbPath, SERVER_PROCESSES: '4', ...CAPS }, { port })
 
 async function stop({ child, exited }: RunningServer): Promise<void> {
@@ -52,8 +52,8 @@ describe('limits over four server processes', () => {
   let server: RunningServer
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-limits-'))
-    port = await freePort()
-    server = await start(port, join(dir, 'demo.sqlite'))
+    server = await start(undefined, join(dir, 'demo.sqlite'))
+    port = server.port
   }, 60_000)
   afterAll(async () => {
     await stop(server)

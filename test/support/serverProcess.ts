@@ -1,24 +1,13 @@
-// What tests of the server as npm start runs it need: a free port, the server started with a command,
-// stopped by a signal and read from what it writes, and requests on connections of their own, so that
-// each may reach another of the server's processes.
+// What tests of the server as npm start runs it need: the server started with a command on the port the
+// system gives it, stopped by a signal and read from what it writes, and requests on connections of their
+// own, so that each may reach another of the server's processes.
 
 import { type ChildProcess, spawn } from 'node:child_process'
 import { request } from 'node:http'
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { decodeEncodedReply } from '../../src/net/encoding'
 import type { Reply } from '../../src/net/reply'
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /**
  * A POST to the server application on a connection of its own, with `cookie` if given; resolves the body
@@ -76,19 +65,22 @@ export interface RunningServer {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
 }
 
+/** The line a server writes once it listens, with the port it got. */
+const ANNOUNCED = /demo server: http:\/\/[^\s/]+:(\d+)\//
+
 /**
  * Runs `command` in the repository with the settings of `env` and waits until it announces itself; on
- * `options.port` if given (a restart on the same address), else on a free one.
+ * `options.port` if given (a restart on the same address), else on the port the system gives it (a
+ * port picked here and bound by the child later could be taken in between).
  */
 export async function runServer(
   command: string[],
   env: Record<string, string>,
   options: { detached?: boolean; port?: number } = {},
 ): Promise<RunningServer> {
-  const port = options.port ?? (await freePort())
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(options.port ?? 0), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: options.detached,
   })
@@ -102,11 +94,12 @@ export async function runServer(
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
   )
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     const check = setInterval(() => {
-      if (output.includes('demo server: http://')) {
+      const announced = ANNOUNCED.exec(output)
+      if (announced) {
         clearInterval(check)
-        resolve()
+        resolve(Number(announced[1]))
       }
     }, 20)
     exited.then(({ code }) => {
