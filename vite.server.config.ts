@@ -1,6 +1,7 @@
-// The server compiled to JavaScript, for `npm run serve`: one module, dist-server/main.js, with the
-// migrations and the server's pictures it reads beside it at run time. The npm packages stay outside it
-// and load from node_modules, so serving needs the runtime dependencies only.
+// The server compiled to JavaScript, for `npm run serve` and `npm run backup`: dist-server/main.js and
+// dist-server/backup.js (with any code they share in a module beside them), and the migrations and the
+// server's pictures read at run time. The npm packages stay outside it and load from node_modules, so
+// serving and backing up need the runtime dependencies only.
 
 import { cpSync } from 'node:fs'
 import { defineConfig } from 'vite'
@@ -11,13 +12,17 @@ export default defineConfig({
   logLevel: 'warn',
   publicDir: false,
   build: {
-    ssr: 'server/main.ts',
+    ssr: true,
     outDir: OUT,
     emptyOutDir: true,
     target: 'node20',
     // Stack traces in the log name the TypeScript lines (node --enable-source-maps).
     sourcemap: true,
-    rolldownOptions: { output: { entryFileNames: 'main.js' } },
+    rolldownOptions: {
+      input: { main: 'server/main.ts', backup: 'scripts/backup.ts' },
+      // Every module at the top of the folder: the server finds its migrations beside its own module.
+      output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
+    },
   },
   plugins: [
     {

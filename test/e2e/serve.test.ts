@@ -1,7 +1,8 @@
-// npm run serve: the built server and client as an operator runs them, needing no build step and no
-// package beyond the runtime dependencies, and stopped by a signal to npm's own process.
+// npm run serve and npm run backup: the built server and client as an operator runs them, needing no
+// build step and no package beyond the runtime dependencies, and stopped by a signal to npm's own process.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { builtinModules } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,9 +30,12 @@ function packagesImported(source: string): string[] {
 }
 
 describe('the compiled server', () => {
-  it('imports no package but the runtime dependencies', () => {
-    const imported = packagesImported(readFileSync(join(ROOT, 'dist-server/main.js'), 'utf8'))
-    expect(imported).toContain('fastify')
+  it.each([
+    ['main.js', 'fastify'],
+    ['backup.js', 'better-sqlite3'],
+  ])('%s imports no package but the runtime dependencies', (module, needed) => {
+    const imported = packagesImported(readFileSync(join(ROOT, 'dist-server', module), 'utf8'))
+    expect(imported).toContain(needed)
     expect(imported.filter((name) => !(name in manifest.dependencies))).toEqual([])
   })
 })
@@ -54,6 +58,23 @@ describe('npm run serve', () => {
     expect(page.status).toBe(200)
     expect(await page.text()).toMatch(/<script[^>]+type="module"/)
     expect(await (await fetch(`${base}/readyz`)).json()).toEqual({ ok: true })
+  })
+
+  it('is backed up by npm run backup while it serves', async () => {
+    const copy = join(dir, 'copy.sqlite')
+    const { code, output } = await new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn('npm', ['run', 'backup', '--', copy], {
+        cwd: ROOT,
+        env: { ...process.env, DATABASE_URL: '', DB_PATH: join(dir, 'demo.sqlite') },
+      })
+      let output = ''
+      for (const stream of [child.stdout, child.stderr])
+        stream.on('data', (chunk: Buffer) => (output += chunk))
+      child.once('close', (code) => resolve({ code, output }))
+    })
+    expect(code).toBe(0)
+    expect(output).toMatch(/copied to .*copy\.sqlite: \d+ bytes, \d+ tables/)
+    expect(existsSync(copy)).toBe(true)
   })
 
   it('stops, database closed, when npm’s own process is sent SIGTERM', async () => {

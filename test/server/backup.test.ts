@@ -144,13 +144,16 @@ describe('npm run backup', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  function backup(args: string[], env: Record<string, string> = {}, asOther = false) {
-    // A folder without write permission stops everyone but root: the command runs as another user then.
-    const other = asOther && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
-    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', ...args], {
+  function backup(args: string[], env: Record<string, string> = {}, bound = false) {
+    const command = [process.execPath, '--import', 'tsx', 'scripts/backup.ts', ...args]
+    // A folder without write permission stops everyone but root, whose power to override permissions
+    // the command then runs without. Run as another user it could not read a clone that only its owner
+    // may enter.
+    if (bound && process.getuid?.() === 0)
+      command.unshift('setpriv', '--bounding-set=-dac_override,-dac_read_search', '--')
+    const child = spawn(command[0], command.slice(1), {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: '', DB_PATH: source, ...env },
-      ...other,
     })
     let stdout = ''
     let stderr = ''
