@@ -15,7 +15,7 @@ export default defineConfig({
     ssr: true,
     outDir: OUT,
     emptyOutDir: true,
-    target: 'node20',
+    target: 'node22',
     // Stack traces in the log name the TypeScript lines (node --enable-source-maps).
     sourcemap: true,
     rolldownOptions: {
