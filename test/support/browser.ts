@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import { onTestFinished } from 'vitest'
 import { buildServer } from '../../server/app'
 import { type LaunchOptions, launchChromium } from './launch'
 
@@ -15,9 +16,23 @@ export interface E2E {
   baseUrl: string
   server: Awaited<ReturnType<typeof buildServer>>
   browser: Browser
-  /** A fresh phone: its own storage and cookies. */
+  /**
+   * A fresh phone: its own storage and cookies. One opened by a test is closed when that test ends (its
+   * polls and timers would otherwise keep the browser and the server busy for the rest of the file); one
+   * opened before the tests, by the file's close().
+   */
   phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
+}
+
+/** Closes `context` when the test under way ends; false when no test is under way (a hook before all). */
+function closeWithTest(context: BrowserContext): boolean {
+  try {
+    onTestFinished(() => context.close().catch(() => {}))
+    return true
+  } catch {
+    return false
+  }
 }
 
 /**
@@ -49,7 +64,7 @@ export async function startE2E(options: { chromium?: LaunchOptions; now?: () => 
         userAgent: ANDROID_UA,
         ...options,
       })
-      contexts.push(context)
+      if (!closeWithTest(context)) contexts.push(context)
       return { context, page: await context.newPage() }
     },
     async close() {
