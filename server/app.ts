@@ -74,6 +74,8 @@ export function storeOptions(settings: Settings, path: string): StoreOptions {
     path,
     poolSize: settings.dbPoolSize,
     statementTimeoutMs: settings.dbStatementTimeoutSeconds * 1000,
+    lockTimeoutMs: settings.dbLockTimeoutSeconds * 1000,
+    poolWaitMs: settings.dbPoolWaitSeconds * 1000,
     ssl: settings.dbSsl,
     ...(settings.dbSslCaFile ? { sslCaFile: settings.dbSslCaFile } : {}),
   }
@@ -152,6 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/healthz', async () => ({ ok: true }))
   await app.register(readinessRoutes, {
     db,
+    poolLoad: () => store.poolLoad(),
     uploadDir: pictures.folder,
     minFreeBytes: settings.uploadMinFreeBytes,
   })

@@ -9,6 +9,7 @@ import type { ActionPath, ReplyForm, VerbId } from '../src/net/catalogue'
 import { encodeReplyBody } from '../src/net/encoding'
 import type { DeviceTokenKeys } from './auth/deviceToken'
 import { HashPool } from './auth/hashPool'
+import { isDatabaseBusy } from './db'
 import { Limits } from './limits'
 import { sweepNotices } from './notices/due'
 import { type ContextDeps, RequestContext } from './ops/context'
@@ -35,6 +36,10 @@ export const UPLOAD_LIMIT_BYTES = DEFAULT_SETTINGS.uploadMaxBytes
 
 /** Operations a GET may call: the version check, which the client asks for at an address of its own. */
 const GET_OPERATIONS: ReadonlySet<VerbId> = new Set(['appUpdate'])
+
+function busyReason(error: unknown): string {
+  return (error as { code?: string }).code === '55P03' ? 'lock timeout' : 'no connection free in time'
+}
 
 export function writeEnvelope(reply: FastifyReply, form: ReplyForm, envelope: Envelope): FastifyReply {
   reply.code(200)
@@ -129,7 +134,9 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     try {
       await sweepNotices(deps.db, deps.now())
     } catch (error) {
-      request.log.error({ err: error }, 'notices sweep failed')
+      if (isDatabaseBusy(error))
+        request.log.warn({ reason: busyReason(error) }, 'notices sweep: database busy')
+      else request.log.error({ err: error }, 'notices sweep failed')
     }
     let envelope: Envelope
     try {
@@ -138,6 +145,10 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     } catch (error) {
       if (error instanceof Refusal) {
         envelope = refuse(error.errmsg, error.flag)
+      } else if (isDatabaseBusy(error)) {
+        // Answered at once rather than queued: a held lock or a burst is no fault of the server's.
+        request.log.warn({ verbId, reason: busyReason(error) }, 'database busy')
+        envelope = refuse(SERVER_FAULT)
       } else {
         request.log.error({ err: error, verbId }, 'operation failed')
         envelope = refuse(SERVER_FAULT)
