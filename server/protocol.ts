@@ -13,7 +13,7 @@ import { isDatabaseBusy } from './db'
 import { Limits } from './limits'
 import { sweepNotices } from './notices/due'
 import { type ContextDeps, RequestContext } from './ops/context'
-import { parseQuery } from './ops/query'
+import { parseQuery, queryHasControlCharacter } from './ops/query'
 import { Refusal } from './ops/refusal'
 import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
@@ -30,6 +30,7 @@ export const MALFORMED_QUERY = '请求格式不正确，请返回后重试。'
 export const SERVER_FAULT = '服务器繁忙，请稍后再试。'
 export const POST_ONLY = '请求方式不正确，请更新应用后重试。'
 export const CROSS_SITE = '不接受其他网站发起的请求，请在本应用内操作。'
+export const CONTROL_CHARACTERS = '内容含有无法识别的控制字符，请删除后重新提交。'
 
 /** The default largest upload; the setting uploadMaxBytes overrides it. */
 export const UPLOAD_LIMIT_BYTES = DEFAULT_SETTINGS.uploadMaxBytes
@@ -123,6 +124,8 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     if (!op) return writeEnvelope(reply, registry.formOf(verbId) ?? 'plain', refuse(UNKNOWN_OPERATION))
     if (op.path !== path) return writeEnvelope(reply, op.form, refuse(WRONG_PATH))
     if (malformed) return writeEnvelope(reply, op.form, refuse(MALFORMED_QUERY))
+    // Refused here for every operation, so no text anywhere keeps one and both engines answer alike.
+    if (queryHasControlCharacter(params)) return writeEnvelope(reply, op.form, refuse(CONTROL_CHARACTERS))
     // A link or a page of another site can make a browser send a GET, with its cookies: nothing that
     // changes data answers one.
     if (request.method !== 'POST' && !GET_OPERATIONS.has(op.verbId))
