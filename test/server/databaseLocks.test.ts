@@ -121,3 +121,13 @@ it('waits its turn at the migrations however long the server before it takes', a
   expect(flagOf(await server.exchange.call('getAppSet', []))).toBe('0')
   await server.close()
 })
+
+it('answers a picture asked for while its table is locked as busy, not as a fault', {
+  timeout: 25_000,
+}, async () => {
+  const reply = await whileLocked('pictures', () =>
+    t.server.inject({ method: 'GET', url: '/KelbaApp/upload/abc123.png' }),
+  )
+  expect(reply.statusCode).toBe(503)
+  expect(reply.json()).toEqual({ flag: '1', errmsg: SERVER_FAULT })
+})
