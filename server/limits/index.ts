@@ -21,10 +21,13 @@ const turn = (limit: { kind: string }, key: string) => `${limit.kind}:${key}`
 
 /**
  * The longest a password try waits for room among the tries under way (a burst of correct sign-ins
- * for one number, with hashing queued) before it is answered busy, and how often it looks again.
+ * for one number, with hashing queued) before it is answered busy, and how often it looks again: soon
+ * at first, then less and less often, so that a flood of tries waiting for one number does not become
+ * a flood of transactions.
  */
 const TRY_QUEUE_MS = 10_000
-const TRY_POLL_MS = 25
+const TRY_FIRST_POLL_MS = 25
+const TRY_LAST_POLL_MS = 500
 
 interface TryKey {
   throttle: FailureThrottle
@@ -161,7 +164,7 @@ export class Limits {
       clientFailures: 0,
     }
     const started = Date.now()
-    for (;;) {
+    for (let poll = TRY_FIRST_POLL_MS; ; poll = Math.min(2 * poll, TRY_LAST_POLL_MS)) {
       const now = clock()
       const admission = await this.atomically(now, attempt.turns, async (trx) => {
         let later = false
@@ -179,7 +182,7 @@ export class Limits {
       if (admission === 'held') return 'held'
       if (admission === 'now') return attempt
       if (Date.now() - started >= TRY_QUEUE_MS) return 'busy'
-      await setTimeout(TRY_POLL_MS + Math.random() * TRY_POLL_MS)
+      await setTimeout(poll + Math.random() * poll)
     }
   }
 
