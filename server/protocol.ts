@@ -124,14 +124,14 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     if (!op) return writeEnvelope(reply, registry.formOf(verbId) ?? 'plain', refuse(UNKNOWN_OPERATION))
     if (op.path !== path) return writeEnvelope(reply, op.form, refuse(WRONG_PATH))
     if (malformed) return writeEnvelope(reply, op.form, refuse(MALFORMED_QUERY))
-    // Refused here for every operation, so no text anywhere keeps one and both engines answer alike.
-    if (queryHasControlCharacter(params)) return writeEnvelope(reply, op.form, refuse(CONTROL_CHARACTERS))
     // A link or a page of another site can make a browser send a GET, with its cookies: nothing that
     // changes data answers one.
     if (request.method !== 'POST' && !GET_OPERATIONS.has(op.verbId))
       return writeEnvelope(reply, op.form, refuse(POST_ONLY))
     if (request.method === 'POST' && crossSiteOrigin(request, settings.allowedOrigins))
       return writeEnvelope(reply, op.form, refuse(CROSS_SITE))
+    // Refused here for every operation, so no text anywhere keeps one and both engines answer alike.
+    if (queryHasControlCharacter(params)) return writeEnvelope(reply, op.form, refuse(CONTROL_CHARACTERS))
 
     // What fell due meanwhile is written before the request reads it; a fault there fails no request.
     try {

@@ -26,7 +26,7 @@ function reasonOf(error: unknown): string {
 }
 
 /** The longest the database gets to answer the check. */
-export const DATABASE_CHECK_MS = 1000
+const DATABASE_CHECK_MS = 1000
 
 /** The query's rows, or a rejection once `ms` have passed without them. */
 function within<T>(ms: number, query: Promise<T>): Promise<T> {
