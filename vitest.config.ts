@@ -38,6 +38,7 @@ const workers = Math.max(2, availableParallelism() - 1)
 
 /** Tests of several app servers over one PostgreSQL database, and of the two engines' schemas. */
 const POSTGRES_ONLY = [
+  'test/server/databaseLocks.test.ts',
   'test/server/multiHost.test.ts',
   'test/server/postgresPool.test.ts',
   'test/server/postgresSchema.test.ts',

@@ -9,14 +9,23 @@ import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { HashPool } from './auth/hashPool'
 import { limitConnections } from './connections'
-import { type Db, migrate, openStore, runSeeds, type Seed, type Store, type StoreOptions } from './db'
+import {
+  type Db,
+  isDatabaseBusy,
+  migrate,
+  openStore,
+  runSeeds,
+  type Seed,
+  type Store,
+  type StoreOptions,
+} from './db'
 import { geocoderRoutes } from './geocoder'
 import { Limits } from './limits'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
 import { openPictureStore, type PictureStore } from './pictureStore'
-import { protocolRoutes } from './protocol'
+import { protocolRoutes, SERVER_FAULT } from './protocol'
 import { trustFunction } from './proxyTrust'
 import { qrCodeRoutes } from './qrcode'
 import { readinessRoutes } from './readiness'
@@ -74,6 +83,8 @@ export function storeOptions(settings: Settings, path: string): StoreOptions {
     path,
     poolSize: settings.dbPoolSize,
     statementTimeoutMs: settings.dbStatementTimeoutSeconds * 1000,
+    lockTimeoutMs: settings.dbLockTimeoutSeconds * 1000,
+    poolWaitMs: settings.dbPoolWaitSeconds * 1000,
     ssl: settings.dbSsl,
     ...(settings.dbSslCaFile ? { sslCaFile: settings.dbSslCaFile } : {}),
   }
@@ -138,6 +149,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Never a stack trace to a client: failures are answered as a refusal.
   app.setErrorHandler((error, request, reply) => {
+    // A held lock or a full pool: the database is busy, the server in order.
+    if (isDatabaseBusy(error)) {
+      request.log.warn('database busy')
+      return reply.code(503).header('retry-after', '1').send(refuse(SERVER_FAULT))
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     else request.refusal = (error as { code?: string }).code ?? 'bad request'
@@ -152,6 +168,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/healthz', async () => ({ ok: true }))
   await app.register(readinessRoutes, {
     db,
+    poolLoad: () => store.poolLoad(),
     uploadDir: pictures.folder,
     minFreeBytes: settings.uploadMinFreeBytes,
   })

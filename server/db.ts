@@ -56,14 +56,36 @@ export interface StoreOptions {
   poolSize?: number
   /** A statement running longer than this is cancelled by PostgreSQL; 0: no limit. */
   statementTimeoutMs?: number
+  /**
+   * A statement waiting longer than this for a lock (a row, a table another session holds) fails;
+   * 0: as long as the statement may run.
+   */
+  lockTimeoutMs?: number
+  /**
+   * The longest a query waits for a connection of the pool (all busy) or for a new one to open; then it
+   * fails at once, as the database being busy. 0: no bound.
+   */
+  poolWaitMs?: number
   ssl?: SslMode
   /** PEM file of the certificate authority that signed the server's certificate (verify-full). */
   sslCaFile?: string
 }
 
+/** How busy the pool of connections to PostgreSQL is. */
+export interface PoolLoad {
+  /** Connections open, busy or idle, and the most the pool opens. */
+  open: number
+  max: number
+  idle: number
+  /** Queries waiting for a connection: every one is busy. */
+  waiting: number
+}
+
 export interface Store {
   readonly engine: Engine
   readonly db: Db
+  /** The pool's load, on PostgreSQL; SQLite has no pool. */
+  poolLoad(): PoolLoad | undefined
   /** Runs SQL text of several statements (a migration file) on the database or a transaction. */
   execScript(db: Db, text: string): Promise<void>
   /**
@@ -162,6 +184,7 @@ function openSqlite(path: string): Store {
       // The one connection is the transaction's when a script runs within one.
       file.exec(text)
     },
+    poolLoad: () => undefined,
     // The file is open.
     warm: async () => {},
     close: once(() => db.destroy()),
@@ -283,6 +306,10 @@ function openPostgres(options: StoreOptions): Store {
     connectionString: options.url,
     max: options.poolSize ?? 10,
     ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    ...(options.lockTimeoutMs ? { lock_timeout: options.lockTimeoutMs } : {}),
+    // Without a bound, one session holding a lock stalls every request of the server: those that need
+    // the locked rows hold the connections while they wait, and all the others queue behind them.
+    ...(options.poolWaitMs ? { connectionTimeoutMillis: options.poolWaitMs } : {}),
     ...(ssl === undefined ? {} : { ssl }),
   })
   // A connection the database closes while idle (a restart, a fail-over) is dropped from the pool and
@@ -296,6 +323,12 @@ function openPostgres(options: StoreOptions): Store {
     async execScript(on, text) {
       await sql.raw(text).execute(on)
     },
+    poolLoad: () => ({
+      open: pool.totalCount,
+      max: pool.options.max,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     async warm() {
       const opened = await Promise.allSettled(Array.from({ length: pool.options.max }, () => pool.connect()))
       for (const client of opened) if (client.status === 'fulfilled') client.value.release()
@@ -338,10 +371,13 @@ export function migrationsDir(engine: Engine): string {
  * App servers starting at once over one PostgreSQL database take turns at the migrations and seeds:
  * each holds this lock for its transaction, and the later ones find the work done.
  */
-const MIGRATION_LOCK = 7_314_206
+export const MIGRATION_LOCK = 7_314_206
 
 async function takeTurn(trx: Db): Promise<void> {
-  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+  if (engineOf(trx) !== 'postgres') return
+  // A server waits for the one before it however long its turn takes: the lock timeout is for requests.
+  await sql`SET LOCAL lock_timeout = 0`.execute(trx)
+  await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
 }
 
 async function createRunnerTable(store: Store, table: 'schema_migrations' | 'seeds_applied'): Promise<void> {
@@ -414,6 +450,21 @@ export async function runSeeds(store: Store, seeds: readonly Seed[], env: SeedEn
     if (fresh) ran.push(seed.name)
   }
   return ran
+}
+
+/**
+ * Whether a query failed because the database is busy rather than broken: no connection of the pool
+ * came free in time, or a lock it needed was held past the lock timeout. The request is answered
+ * "busy"; the server itself is in order.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  if ((error as { code?: unknown } | null)?.code === '55P03') return true
+  return (
+    error instanceof Error &&
+    /^(timeout exceeded when trying to connect|Connection terminated due to connection timeout)$/.test(
+      error.message,
+    )
+  )
 }
 
 /**

@@ -9,10 +9,11 @@ import type { ActionPath, ReplyForm, VerbId } from '../src/net/catalogue'
 import { encodeReplyBody } from '../src/net/encoding'
 import type { DeviceTokenKeys } from './auth/deviceToken'
 import { HashPool } from './auth/hashPool'
+import { isDatabaseBusy } from './db'
 import { Limits } from './limits'
 import { sweepNotices } from './notices/due'
 import { type ContextDeps, RequestContext } from './ops/context'
-import { parseQuery } from './ops/query'
+import { parseQuery, queryHasControlCharacter } from './ops/query'
 import { Refusal } from './ops/refusal'
 import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
@@ -29,12 +30,17 @@ export const MALFORMED_QUERY = '请求格式不正确，请返回后重试。'
 export const SERVER_FAULT = '服务器繁忙，请稍后再试。'
 export const POST_ONLY = '请求方式不正确，请更新应用后重试。'
 export const CROSS_SITE = '不接受其他网站发起的请求，请在本应用内操作。'
+export const CONTROL_CHARACTERS = '内容含有无法识别的控制字符，请删除后重新提交。'
 
 /** The default largest upload; the setting uploadMaxBytes overrides it. */
 export const UPLOAD_LIMIT_BYTES = DEFAULT_SETTINGS.uploadMaxBytes
 
 /** Operations a GET may call: the version check, which the client asks for at an address of its own. */
 const GET_OPERATIONS: ReadonlySet<VerbId> = new Set(['appUpdate'])
+
+function busyReason(error: unknown): string {
+  return (error as { code?: string }).code === '55P03' ? 'lock timeout' : 'no connection free in time'
+}
 
 export function writeEnvelope(reply: FastifyReply, form: ReplyForm, envelope: Envelope): FastifyReply {
   reply.code(200)
@@ -124,12 +130,16 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
       return writeEnvelope(reply, op.form, refuse(POST_ONLY))
     if (request.method === 'POST' && crossSiteOrigin(request, settings.allowedOrigins))
       return writeEnvelope(reply, op.form, refuse(CROSS_SITE))
+    // Refused here for every operation, so no text anywhere keeps one and both engines answer alike.
+    if (queryHasControlCharacter(params)) return writeEnvelope(reply, op.form, refuse(CONTROL_CHARACTERS))
 
     // What fell due meanwhile is written before the request reads it; a fault there fails no request.
     try {
       await sweepNotices(deps.db, deps.now())
     } catch (error) {
-      request.log.error({ err: error }, 'notices sweep failed')
+      if (isDatabaseBusy(error))
+        request.log.warn({ reason: busyReason(error) }, 'notices sweep: database busy')
+      else request.log.error({ err: error }, 'notices sweep failed')
     }
     let envelope: Envelope
     try {
@@ -138,6 +148,10 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     } catch (error) {
       if (error instanceof Refusal) {
         envelope = refuse(error.errmsg, error.flag)
+      } else if (isDatabaseBusy(error)) {
+        // Answered at once rather than queued: a held lock or a burst is no fault of the server's.
+        request.log.warn({ verbId, reason: busyReason(error) }, 'database busy')
+        envelope = refuse(SERVER_FAULT)
       } else {
         request.log.error({ err: error, verbId }, 'operation failed')
         envelope = refuse(SERVER_FAULT)

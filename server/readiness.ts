@@ -1,17 +1,20 @@
 // Readiness, for the checks of a load balancer or an orchestrator: /readyz answers 200 only while this
 // server can serve patients (the database answers, every migration is applied, the upload folder, where
 // pictures are kept in one, takes files and keeps its minimum free space) and 503 with the reason
-// otherwise. /healthz only says that the process is alive.
+// otherwise, within a second whatever the database does: a pool whose connections are all taken, with
+// requests waiting for one, is not ready either. /healthz only says that the process is alive.
 
 import { randomUUID } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { type Db, engineOf, migrationFiles, migrationsDir } from './db'
+import { type Db, engineOf, migrationFiles, migrationsDir, type PoolLoad } from './db'
 import { freeBytes } from './disk'
 
 export interface ReadinessOptions {
   db: Db
+  /** The database pool's load, where there is a pool (PostgreSQL). */
+  poolLoad?: () => PoolLoad | undefined
   /** The upload folder, when the uploaded pictures are kept in one. */
   uploadDir?: string | undefined
   minFreeBytes: number
@@ -22,11 +25,30 @@ function reasonOf(error: unknown): string {
   return (error as { code?: string }).code ?? (error instanceof Error ? error.message : String(error))
 }
 
+/** The longest the database gets to answer the check. */
+const DATABASE_CHECK_MS = 1000
+
+/** The query's rows, or a rejection once `ms` have passed without them. */
+function within<T>(ms: number, query: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
+  })
+  return Promise.race([query, late]).finally(() => clearTimeout(timer))
+}
+
 /** What keeps the server from being ready, or undefined when nothing does. */
 export async function notReady(options: ReadinessOptions & { migrations: readonly string[] }) {
+  // Asked before any query: the check's own would queue behind the requests already waiting.
+  const pool = options.poolLoad?.()
+  if (pool && pool.waiting > 0)
+    return `database pool saturated: ${pool.waiting} waiting for its ${pool.max} connections`
   let applied: Set<string>
   try {
-    const rows = await options.db.selectFrom('schema_migrations').select('name').execute()
+    const rows = await within(
+      DATABASE_CHECK_MS,
+      options.db.selectFrom('schema_migrations').select('name').execute(),
+    )
     applied = new Set(rows.map((row) => row.name))
   } catch (error) {
     return `database does not answer (${reasonOf(error)})`

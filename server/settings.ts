@@ -102,6 +102,13 @@ export interface Settings {
   dbPoolSize: number
   /** A statement PostgreSQL runs for longer than this is cancelled (and its request fails). */
   dbStatementTimeoutSeconds: number
+  /** A statement waiting longer than this for a lock fails (its request is answered "busy"). */
+  dbLockTimeoutSeconds: number
+  /**
+   * The longest a request waits for a connection of the pool, or for a new one to open, before it is
+   * answered "busy".
+   */
+  dbPoolWaitSeconds: number
   /** The connection to PostgreSQL: url (as DATABASE_URL's sslmode says), disable, require, verify-full. */
   dbSsl: SslMode
   /** The certificate authority's PEM file that verify-full checks the database's certificate with. */
@@ -159,6 +166,8 @@ export const DEFAULT_SETTINGS: Settings = {
   databaseUrl: '',
   dbPoolSize: 10,
   dbStatementTimeoutSeconds: 30,
+  dbLockTimeoutSeconds: 2,
+  dbPoolWaitSeconds: 0.5,
   dbSsl: 'url',
   dbSslCaFile: '',
   pictureStore: '',
@@ -207,6 +216,8 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   databaseUrl: 'DATABASE_URL',
   dbPoolSize: 'DB_POOL_SIZE',
   dbStatementTimeoutSeconds: 'DB_STATEMENT_TIMEOUT_SECONDS',
+  dbLockTimeoutSeconds: 'DB_LOCK_TIMEOUT_SECONDS',
+  dbPoolWaitSeconds: 'DB_POOL_WAIT_SECONDS',
   dbSsl: 'DB_SSL',
   dbSslCaFile: 'DB_SSL_CA_FILE',
   pictureStore: 'PICTURE_STORE',
@@ -272,6 +283,12 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     throw new Error(`setting LOG_LEVEL: "${settings.logLevel}" is none of ${LOG_LEVELS.join(', ')}`)
   if (settings.databaseUrl !== '' && !isPostgresUrl(settings.databaseUrl))
     throw new Error('setting DATABASE_URL: not an address of the form postgres://user:password@host/name')
+  // Past the statement timeout a lock timeout would never fire: the statement waiting is cancelled first.
+  if (settings.dbLockTimeoutSeconds >= settings.dbStatementTimeoutSeconds)
+    throw new Error(
+      `setting DB_LOCK_TIMEOUT_SECONDS: ${settings.dbLockTimeoutSeconds} is not shorter than ` +
+        `DB_STATEMENT_TIMEOUT_SECONDS (${settings.dbStatementTimeoutSeconds})`,
+    )
   if (!SSL_MODES.includes(settings.dbSsl))
     throw new Error(`setting DB_SSL: "${settings.dbSsl}" is none of ${SSL_MODES.join(', ')}`)
   if (settings.pictureStore !== '' && !PICTURE_STORES.includes(settings.pictureStore))

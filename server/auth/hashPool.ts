@@ -1,6 +1,7 @@
 // Password hashing on threads of its own. scrypt through node:crypto's callback runs on the thread pool
 // that also reads files, so a burst of sign-ins would hold back every picture and upload behind it.
-// Here each worker thread runs scryptSync, one task at a time, and the tasks wait in a bounded queue.
+// Here each worker thread runs scryptSync, one task at a time, and the tasks wait in a bounded queue,
+// by priority: a flood of sign-ins from strangers waits behind the patients the server knows.
 
 import { Worker } from 'node:worker_threads'
 
@@ -35,6 +36,13 @@ parentPort.on('message', ({ password, salt, keyLength, N, r, p }) => {
 })
 `
 
+/**
+ * Which tasks go first: `first` (a device known to the number), `normal` (an address with no failed
+ * sign-ins, and every hash that is not a sign-in's check), `last` (an address that failed before).
+ */
+export type HashPriority = 'first' | 'normal' | 'last'
+const RANKS: Record<HashPriority, number> = { first: 0, normal: 1, last: 2 }
+
 interface Pending {
   task: ScryptTask
   resolve(key: Buffer): void
@@ -48,7 +56,8 @@ interface Slot {
 
 export class HashPool {
   private readonly slots: Slot[] = []
-  private readonly queue: Pending[] = []
+  /** The tasks waiting, one queue per priority, first come first served within each. */
+  private readonly queues: Pending[][] = [[], [], []]
   private closed = false
 
   constructor(
@@ -57,26 +66,42 @@ export class HashPool {
     private readonly maxQueue = 512,
   ) {}
 
-  scrypt(task: ScryptTask): Promise<Buffer> {
+  scrypt(task: ScryptTask, priority: HashPriority = 'normal'): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('password hashing pool is closed'))
-    if (this.queue.length >= this.maxQueue) return Promise.reject(new HashPoolBusy())
+    const rank = RANKS[priority]
+    if (this.waiting() >= this.maxQueue) {
+      // A full queue makes room for a task by refusing the latest of a lower priority, if there is one.
+      const lower = this.queues
+        .slice(rank + 1)
+        .reverse()
+        .find((queue) => queue.length > 0)
+      if (!lower) return Promise.reject(new HashPoolBusy())
+      lower.pop()!.reject(new HashPoolBusy())
+    }
     return new Promise<Buffer>((resolve, reject) => {
-      this.queue.push({ task, resolve, reject })
+      this.queues[rank].push({ task, resolve, reject })
       this.dispatch()
     })
   }
 
   async close(): Promise<void> {
     this.closed = true
-    for (const waiting of this.queue.splice(0)) waiting.reject(new Error('password hashing pool is closed'))
+    for (const queue of this.queues)
+      for (const waiting of queue.splice(0)) waiting.reject(new Error('password hashing pool is closed'))
     await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()))
   }
 
+  private waiting(): number {
+    return this.queues.reduce((sum, queue) => sum + queue.length, 0)
+  }
+
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    for (;;) {
+      const queue = this.queues.find((waiting) => waiting.length > 0)
+      if (!queue) return
       const slot = this.idleSlot()
       if (!slot) return
-      const next = this.queue.shift()!
+      const next = queue.shift()!
       slot.current = next
       slot.worker.postMessage(next.task)
     }

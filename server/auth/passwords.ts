@@ -4,7 +4,7 @@
 // without one share a small default pool.
 
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import { HashPool } from './hashPool'
+import { HashPool, type HashPriority } from './hashPool'
 
 const N = 16384
 const R = 8
@@ -61,15 +61,12 @@ export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
   pool?: HashPool,
+  priority?: HashPriority,
 ): Promise<boolean> {
   const parsed = parse(stored ?? '') ?? parse(DECOY)!
-  const key = await poolOr(pool).scrypt({
-    password,
-    salt: parsed.salt,
-    keyLength: parsed.key.length,
-    N: parsed.N,
-    r: parsed.r,
-    p: parsed.p,
-  })
+  const key = await poolOr(pool).scrypt(
+    { password, salt: parsed.salt, keyLength: parsed.key.length, N: parsed.N, r: parsed.r, p: parsed.p },
+    priority,
+  )
   return stored != null && parse(stored) !== null && timingSafeEqual(key, parsed.key)
 }

@@ -3,6 +3,8 @@
 // restart forgets nothing. Each check that counts runs as one transaction with the turn at its keys
 // taken, so tries arriving at several processes or hosts at once cannot slip past a bar together.
 
+import { randomUUID } from 'node:crypto'
+import { setTimeout } from 'node:timers/promises'
 import { type Db, inTransaction } from '../db'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
 import { FailureThrottle } from './failureThrottle'
@@ -16,6 +18,33 @@ const HOUR_MS = 60 * MINUTE_MS
 const SWEEP_EVERY_MS = MINUTE_MS
 
 const turn = (limit: { kind: string }, key: string) => `${limit.kind}:${key}`
+
+/**
+ * The longest a password try waits for room among the tries under way (a burst of correct sign-ins
+ * for one number, with hashing queued) before it is answered busy, and how often it looks again: soon
+ * at first, then less and less often, so that a flood of tries waiting for one number does not become
+ * a flood of transactions.
+ */
+const TRY_QUEUE_MS = 10_000
+const TRY_FIRST_POLL_MS = 25
+const TRY_LAST_POLL_MS = 500
+
+interface TryKey {
+  throttle: FailureThrottle
+  key: string
+  /** A success clears the key's failures. */
+  clears: boolean
+}
+
+/** A password check under way, counted at its keys until it ends. */
+export interface PasswordTry {
+  readonly id: string
+  /** The keys it counts at, the client's last. */
+  readonly keys: readonly TryKey[]
+  readonly turns: string[]
+  /** The client's failures as the try began: a client with none is served before those with some. */
+  clientFailures: number
+}
 
 /** The turn of a number's own SMS counts, which the outbox keeps. */
 const SMS_PHONE = { kind: 'sms-phone' }
@@ -79,51 +108,82 @@ export class Limits {
   }
 
   /**
-   * A sign-in for the number from the client: false when it must wait (no password is checked then);
-   * otherwise it is counted as failed at once, and signInSucceeded takes that back. A device that
-   * signed in with the number before neither waits for the number's failures nor adds to them.
+   * A sign-in for the number from the client, before its password is checked: 'held' while the
+   * number's or the client's failures hold it back, 'busy' when tries under way left it no room for
+   * longer than it waits; otherwise the try, under way until `tryEnded`. A device that signed in with
+   * the number before is neither held back by the number's failures nor adds to them.
    */
-  signInAttempt(phone: string, client: string, now: number, knownDevice = false): Promise<boolean> {
-    const turns = [turn(this.signInByPhone, phone), turn(this.signInByClient, client)]
-    return this.atomically(now, turns, async (trx) => {
-      if (!knownDevice && (await this.signInByPhone.wait(trx, phone, now)) > 0) return false
-      if ((await this.signInByClient.wait(trx, client, now)) > 0) return false
-      if (!knownDevice) await this.signInByPhone.fail(trx, phone, now)
-      await this.signInByClient.fail(trx, client, now)
-      return true
-    })
-  }
-
-  /**
-   * A success clears the number's failures. Of the client's it takes back only the one its try was
-   * counted as; the others stay, or signing in to an own account would reset them.
-   */
-  signInSucceeded(phone: string, client: string, now: number, knownDevice = false): Promise<void> {
-    const turns = [turn(this.signInByPhone, phone), turn(this.signInByClient, client)]
-    return this.atomically(now, turns, async (trx) => {
-      if (!knownDevice) await this.signInByPhone.succeed(trx, phone)
-      await this.signInByClient.takeBack(trx, client)
-    })
+  signInAttempt(
+    phone: string,
+    client: string,
+    clock: () => number,
+    knownDevice = false,
+  ): Promise<PasswordTry | 'held' | 'busy'> {
+    const address = { throttle: this.signInByClient, key: client, clears: false }
+    const number = { throttle: this.signInByPhone, key: phone, clears: true }
+    const keys = knownDevice ? [address] : [number, address]
+    return this.attempt(keys, clock)
   }
 
   /** A signed-in session checking its own password: its own bar, and the client's as for any sign-in. */
-  ownPasswordAttempt(session: string, client: string, now: number): Promise<boolean> {
-    const turns = [turn(this.ownPasswordBySession, session), turn(this.signInByClient, client)]
-    return this.atomically(now, turns, async (trx) => {
-      if ((await this.ownPasswordBySession.wait(trx, session, now)) > 0) return false
-      if ((await this.signInByClient.wait(trx, client, now)) > 0) return false
-      await this.ownPasswordBySession.fail(trx, session, now)
-      await this.signInByClient.fail(trx, client, now)
-      return true
+  ownPasswordAttempt(
+    session: string,
+    client: string,
+    clock: () => number,
+  ): Promise<PasswordTry | 'held' | 'busy'> {
+    return this.attempt(
+      [
+        { throttle: this.ownPasswordBySession, key: session, clears: true },
+        { throttle: this.signInByClient, key: client, clears: false },
+      ],
+      clock,
+    )
+  }
+
+  /**
+   * Ends a try: a failure counts for each of its keys; a success clears the first key's failures (the
+   * number's, the session's) and leaves the client's, or signing in to an own account would reset
+   * them; a try whose check never ran (`matched` null) counts as nothing.
+   */
+  tryEnded(attempt: PasswordTry, matched: boolean | null, now: number): Promise<void> {
+    return this.atomically(now, attempt.turns, async (trx) => {
+      for (const { throttle, key, clears } of attempt.keys) {
+        await throttle.end(trx, key, attempt.id)
+        if (matched === false) await throttle.fail(trx, key, now)
+        else if (matched && clears) await throttle.succeed(trx, key)
+      }
     })
   }
 
-  ownPasswordMatched(session: string, client: string, now: number): Promise<void> {
-    const turns = [turn(this.ownPasswordBySession, session), turn(this.signInByClient, client)]
-    return this.atomically(now, turns, async (trx) => {
-      await this.ownPasswordBySession.succeed(trx, session)
-      await this.signInByClient.takeBack(trx, client)
-    })
+  /** Waits, a little at a time, while the tries under way leave the keys no room. */
+  private async attempt(keys: TryKey[], clock: () => number): Promise<PasswordTry | 'held' | 'busy'> {
+    const attempt: PasswordTry = {
+      id: randomUUID(),
+      keys,
+      turns: keys.map(({ throttle, key }) => turn(throttle, key)),
+      clientFailures: 0,
+    }
+    const started = Date.now()
+    for (let poll = TRY_FIRST_POLL_MS; ; poll = Math.min(2 * poll, TRY_LAST_POLL_MS)) {
+      const now = clock()
+      const admission = await this.atomically(now, attempt.turns, async (trx) => {
+        let later = false
+        for (const { throttle, key } of keys) {
+          const admission = await throttle.admission(trx, key, now)
+          if (admission === 'held') return 'held'
+          if (admission === 'later') later = true
+        }
+        if (later) return 'later'
+        for (const { throttle, key } of keys) await throttle.begin(trx, key, now, attempt.id)
+        const client = keys.at(-1)!
+        attempt.clientFailures = await client.throttle.failures(trx, client.key, now)
+        return 'now'
+      })
+      if (admission === 'held') return 'held'
+      if (admission === 'now') return attempt
+      if (Date.now() - started >= TRY_QUEUE_MS) return 'busy'
+      await setTimeout(poll + Math.random() * poll)
+    }
   }
 
   /**

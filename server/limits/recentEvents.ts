@@ -57,4 +57,14 @@ export class RecentEvents {
       .values({ kind: this.kind, key, item, at_ms: now, expires_ms: now + this.keepMs })
       .execute()
   }
+
+  /** Forgets the key's events that named the item. */
+  async remove(db: Db, key: string, item: string): Promise<void> {
+    await db
+      .deleteFrom('limit_events')
+      .where('kind', '=', this.kind)
+      .where('key', '=', key)
+      .where('item', '=', item)
+      .execute()
+  }
 }

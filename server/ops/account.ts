@@ -4,10 +4,11 @@
 import { createHash } from 'node:crypto'
 import { isIdCard, isPhoneNumber, isValidPassword, sexFromIdCard } from '../../src/net/checks'
 import { deviceKnows, rememberDevice } from '../auth/deviceToken'
-import { HashPoolBusy } from '../auth/hashPool'
+import { HashPoolBusy, type HashPriority } from '../auth/hashPool'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { sessionToken } from '../auth/sessionCookie'
 import { type Db, inTransaction } from '../db'
+import type { PasswordTry } from '../limits'
 import {
   insertPatientUnlessTaken,
   type NewPatient,
@@ -233,10 +234,11 @@ async function passwordMatches(
   ctx: OpContext,
   password: string,
   patient: PatientRow | undefined,
+  priority: HashPriority,
 ): Promise<boolean> {
   if (password.length > PASSWORD_MAX) return false
   try {
-    return await verifyPassword(password, patient?.password_hash, ctx.hashPool)
+    return await verifyPassword(password, patient?.password_hash, ctx.hashPool, priority)
   } catch (error) {
     if (error instanceof HashPoolBusy) throw new Refusal(SIGN_IN_BUSY)
     throw error
@@ -244,8 +246,36 @@ async function passwordMatches(
 }
 
 /**
- * Held back after repeated failures for the number or from the client, before any hashing. A device
- * that signed in with the number before is not held back by the number's failures, nor adds to them.
+ * Checks the password as a try counted at the limits' keys: held back after repeated failures, before
+ * any hashing; otherwise a failure counts only once the check has failed, and a check that never ran
+ * (the hashing queue full) counts as nothing.
+ */
+async function triedPassword(
+  ctx: OpContext,
+  attempt: PasswordTry | 'held' | 'busy',
+  held: string,
+  check: (priority: HashPriority) => Promise<boolean>,
+  knownDevice = false,
+): Promise<boolean> {
+  if (attempt === 'held') throw new Refusal(held)
+  if (attempt === 'busy') throw new Refusal(SIGN_IN_BUSY)
+  // A known device goes first, then an address that has not failed: a flood of guesses from many
+  // addresses waits behind the patients' own sign-ins.
+  const priority = knownDevice ? 'first' : attempt.clientFailures === 0 ? 'normal' : 'last'
+  let matched: boolean | null = null
+  try {
+    matched = await check(priority)
+    return matched
+  } finally {
+    await ctx.limits.tryEnded(attempt, matched, ctx.now().getTime())
+  }
+}
+
+const clockOf = (ctx: OpContext) => () => ctx.now().getTime()
+
+/**
+ * A sign-in with the number. A device that signed in with the number before is not held back by the
+ * number's failures, nor adds to them.
  */
 async function checkSignIn(ctx: OpContext, username: string, password: string): Promise<PatientRow | null> {
   // The key is bounded: a client may send a number of any length.
@@ -259,13 +289,16 @@ async function checkSignIn(ctx: OpContext, username: string, password: string): 
     patient?.password_hash ?? null,
     ctx.now(),
   )
-  // Counted as a failure before the check, so tries running side by side cannot slip past the bar
-  // together; a success takes it back.
-  if (!(await ctx.limits.signInAttempt(phone, client, ctx.now().getTime(), knownDevice)))
-    throw new Refusal(TOO_MANY_TRIES)
-  if (!(await passwordMatches(ctx, password, patient)) || !patient) return null
-  await ctx.limits.signInSucceeded(phone, client, ctx.now().getTime(), knownDevice)
-  return patient
+  const attempt = await ctx.limits.signInAttempt(phone, client, clockOf(ctx), knownDevice)
+  const matched = await triedPassword(
+    ctx,
+    attempt,
+    TOO_MANY_TRIES,
+    // Hashed for a number nobody has too, so that a reply's time does not tell which numbers exist.
+    async (priority) => (await passwordMatches(ctx, password, patient, priority)) && patient !== undefined,
+    knownDevice,
+  )
+  return matched ? patient! : null
 }
 
 /**
@@ -277,12 +310,11 @@ async function checkOwnPassword(ctx: OpContext, self: PatientRow, password: stri
   const session = createHash('sha256')
     .update(sessionToken(ctx.request) ?? '')
     .digest('hex')
-  const client = ctx.clientAddress
-  if (!(await ctx.limits.ownPasswordAttempt(session, client, ctx.now().getTime())))
-    return refuse(OWN_PASSWORD_TRIES)
-  if (!(await passwordMatches(ctx, password, self))) return refuse(LOGIN_FAILED)
-  await ctx.limits.ownPasswordMatched(session, client, ctx.now().getTime())
-  return ok(toPatientRecord(self))
+  const attempt = await ctx.limits.ownPasswordAttempt(session, ctx.clientAddress, clockOf(ctx))
+  const matched = await triedPassword(ctx, attempt, OWN_PASSWORD_TRIES, (priority) =>
+    passwordMatches(ctx, password, self, priority),
+  )
+  return matched ? ok(toPatientRecord(self)) : refuse(LOGIN_FAILED)
 }
 
 export const accountOps: OperationDef[] = [

@@ -46,3 +46,39 @@ export function decodeRecord(text: string): unknown {
     return undefined
   }
 }
+
+/**
+ * Control characters other than tab, line feed and carriage return, C0 and C1 alike: nothing a person
+ * types or a screen sends. PostgreSQL refuses NUL in any text, and the others would be stored unseen
+ * and shown as nothing, or worse, wherever the text is shown again.
+ */
+const CONTROL = /(?![\t\n\r])\p{Cc}/u
+
+/** Whether a value, or any text inside it (a record's fields and their names), has a control character. */
+export function hasControlCharacter(value: unknown): boolean {
+  // A record nests as deep as its sender likes: walked without recursion.
+  const pending: unknown[] = [value]
+  while (pending.length > 0) {
+    const next = pending.pop()
+    if (typeof next === 'string') {
+      if (CONTROL.test(next)) return true
+    } else if (Array.isArray(next)) {
+      pending.push(...next)
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, field] of Object.entries(next)) pending.push(key, field)
+    }
+  }
+  return false
+}
+
+/**
+ * Whether any parameter of the query carries a control character: a scalar as it was decoded, the
+ * record parameter in the fields it decodes to (its own encoding hides them from the first decoding).
+ */
+export function queryHasControlCharacter(params: ReadonlyMap<string, string>): boolean {
+  for (const [name, value] of params) {
+    if (hasControlCharacter(name) || hasControlCharacter(value)) return true
+    if (name === 'jsonStr' && hasControlCharacter(decodeRecord(value))) return true
+  }
+  return false
+}

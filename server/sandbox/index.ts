@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { originOf } from '../ops/context'
+import { hasControlCharacter } from '../ops/query'
 import { wechatIdentities } from '../repo/wechat'
 import { CSP, SANDBOX_POLICY } from '../securityHeaders'
 import type { Settings } from '../settings'
@@ -25,6 +26,12 @@ export async function sandboxRoutes(app: FastifyInstance, { db, settings }: Sand
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header(CSP, SANDBOX_POLICY)
     done()
+  })
+  // Every action's texts, from its address, its query and its form or JSON body, checked once here as
+  // the protocol checks its parameters: no control character reaches the database.
+  app.addHook('preHandler', async (request, reply) => {
+    if ([request.params, request.query, request.body].some(hasControlCharacter))
+      return reply.code(400).send({ ok: false, error: 'text with control characters' })
   })
   app.get('/sandbox', (_request, reply) => reply.redirect('/sandbox/'))
 

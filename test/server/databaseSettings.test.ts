@@ -3,11 +3,13 @@ import { storeOptions } from '../../server/app'
 import { settingsFromEnv } from '../../server/settings'
 
 describe('the database settings', () => {
-  it('read PostgreSQL, its pool, time-out, encryption and picture store from the environment', () => {
+  it('read PostgreSQL, its pool, time-outs, encryption and picture store from the environment', () => {
     const settings = settingsFromEnv({
       DATABASE_URL: 'postgres://tarvo:secret@db.internal:5432/tarvo',
       DB_POOL_SIZE: '20',
       DB_STATEMENT_TIMEOUT_SECONDS: '5',
+      DB_LOCK_TIMEOUT_SECONDS: '1',
+      DB_POOL_WAIT_SECONDS: '0.25',
       DB_SSL: 'verify-full',
       DB_SSL_CA_FILE: '/etc/tarvo/db-ca.pem',
       PICTURE_STORE: 'folder',
@@ -17,6 +19,8 @@ describe('the database settings', () => {
       path: 'var/demo.sqlite',
       poolSize: 20,
       statementTimeoutMs: 5000,
+      lockTimeoutMs: 1000,
+      poolWaitMs: 250,
       ssl: 'verify-full',
       sslCaFile: '/etc/tarvo/db-ca.pem',
     })
@@ -36,6 +40,9 @@ describe('the database settings', () => {
     ['PICTURE_STORE', 'disk'],
     ['DB_POOL_SIZE', '0'],
     ['DB_STATEMENT_TIMEOUT_SECONDS', 'soon'],
+    // A lock timeout the statement timeout would always come before.
+    ['DB_LOCK_TIMEOUT_SECONDS', '30'],
+    ['DB_POOL_WAIT_SECONDS', '-1'],
   ])('stop the server at start for %s=%j, without repeating a password', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name)
     expect(() => settingsFromEnv({ [name]: value })).not.toThrow('secret')

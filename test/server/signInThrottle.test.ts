@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { DEVICE_COOKIE } from '../../server/auth/deviceToken'
-import { HashPool, HashPoolBusy } from '../../server/auth/hashPool'
+import { HashPool, HashPoolBusy, type HashPriority } from '../../server/auth/hashPool'
 import { hashPasswordSync } from '../../server/auth/passwords'
 import { SESSION_COOKIE } from '../../server/auth/sessionCookie'
 import { LOGIN_FAILED, OWN_PASSWORD_TRIES, TOO_MANY_TRIES } from '../../server/ops/account'
@@ -81,6 +81,16 @@ describe('sign-in per phone number', () => {
     for (let i = 0; i < 4; i++) await wrong()
     clock.later(15 * MINUTE_MS + 1000)
     for (let i = 0; i < 5; i++) expect(await errmsgOf(wrong())).toBe(LOGIN_FAILED)
+  })
+
+  // The bar counts the tries under way; a correct one among them is never a failure.
+  it.each([10, 20])('lets %i correct sign-ins for one number arriving at once all in', async (count) => {
+    const phones = Array.from({ length: count }, () => t.client())
+    const replies = await Promise.all(phones.map((phone) => right(phone)))
+    expect(replies.map((reply) => reply?.flag)).toEqual(Array(count).fill('0'))
+    // And nothing of them counts against the number.
+    for (let i = 0; i < 5; i++) expect(await errmsgOf(wrong())).toBe(LOGIN_FAILED)
+    expect(await errmsgOf(wrong())).toBe(TOO_MANY_TRIES)
   })
 
   it('lets no more than the bar through when tries arrive side by side', async () => {
@@ -214,6 +224,38 @@ describe('a signed-in patient checking the own password', { timeout: 20_000 }, (
   })
 })
 
+describe('sign-ins in a flood of guesses', { timeout: 30_000 }, () => {
+  it('serve a device known to the number, and an address that never failed, before the flood', async () => {
+    t = await servers.restart({ hashThreads: 1 })
+    const owner = t.client({ remoteAddress: '198.51.100.1' })
+    expect(await right(owner)).toMatchObject({ flag: '0' })
+    owner.http.cookies.delete(SESSION_COOKIE)
+    // Addresses that have failed before, each guessing a number of its own.
+    const flood = Array.from({ length: 30 }, (_, i) => t.client({ remoteAddress: `203.0.113.${i + 1}` }))
+    const guess = (phone: TestClient, i: number) => wrong(`1390000${String(i).padStart(4, '0')}`, phone)
+    await Promise.all(flood.map(guess))
+
+    const finished: string[] = []
+    const track = (name: string, reply: Promise<Reply | null>) =>
+      reply.then((answer) => {
+        finished.push(name)
+        return answer
+      })
+    const guesses = flood.map((phone, i) => track('guess', guess(phone, i + 100)))
+    const known = track('known device', right(owner))
+    const fresh = track(
+      'fresh address',
+      login(t.client({ remoteAddress: '198.51.100.9' }), SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password),
+    )
+    expect(await known).toMatchObject({ flag: '0' })
+    expect(await fresh).toMatchObject({ flag: '0' })
+    expect((await Promise.all(guesses)).map((reply) => reply?.errmsg)).toEqual(Array(30).fill(LOGIN_FAILED))
+    // The one thread takes the waiting checks by priority: at most the guesses it had begun go first.
+    expect(finished.indexOf('known device')).toBeLessThan(10)
+    expect(finished.indexOf('fresh address')).toBeLessThan(10)
+  })
+})
+
 describe('the hashing threads', () => {
   const task = (password: string) => ({ password, salt: randomBytes(16), keyLength: 32, N: 1024, r: 8, p: 1 })
 
@@ -224,6 +266,43 @@ describe('the hashing threads', () => {
       const keys = await Promise.all(tasks.map((one) => pool.scrypt(one)))
       const expected = tasks.map((one) => scryptSync(one.password, one.salt, 32, { N: 1024, r: 8, p: 1 }))
       expect(keys).toEqual(expected)
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('take the waiting tasks by priority, first come first within one', async () => {
+    const pool = new HashPool(1)
+    try {
+      const order: string[] = []
+      const run = (name: string, priority?: HashPriority) =>
+        pool.scrypt(task(name), priority).then(() => order.push(name))
+      // The first occupies the thread; the others wait for it.
+      await Promise.all([
+        run('running', 'last'),
+        run('last 1', 'last'),
+        run('normal 1'),
+        run('last 2', 'last'),
+        run('first', 'first'),
+        run('normal 2', 'normal'),
+      ])
+      expect(order).toEqual(['running', 'first', 'normal 1', 'normal 2', 'last 1', 'last 2'])
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('make room in a full queue by refusing the latest task of a lower priority', async () => {
+    const pool = new HashPool(1, 2)
+    try {
+      const running = pool.scrypt(task('a'), 'last')
+      const early = pool.scrypt(task('b'), 'last')
+      const late = pool.scrypt(task('c'), 'last')
+      const first = pool.scrypt(task('d'), 'first')
+      await expect(late).rejects.toBeInstanceOf(HashPoolBusy)
+      // Nothing lower than a task of the lowest priority: it is refused itself.
+      await expect(pool.scrypt(task('e'), 'last')).rejects.toBeInstanceOf(HashPoolBusy)
+      await Promise.all([running, early, first])
     } finally {
       await pool.close()
     }
