@@ -1,7 +1,8 @@
 // Readiness, for the checks of a load balancer or an orchestrator: /readyz answers 200 only while this
 // server can serve patients (the database answers, every migration is applied, the upload folder, where
 // pictures are kept in one, takes files and keeps its minimum free space) and 503 with the reason
-// otherwise. /healthz only says that the process is alive.
+// otherwise; the reason (free bytes and the floor among them) is told to this machine only, others read
+// "not ready". /healthz only says that the process is alive.
 
 import { randomUUID } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
@@ -9,6 +10,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { type Db, engineOf, migrationFiles, migrationsDir } from './db'
 import { freeBytes } from './disk'
+import { fromThisMachine } from './exposure'
 
 export interface ReadinessOptions {
   db: Db
@@ -52,10 +54,13 @@ export async function notReady(options: ReadinessOptions & { migrations: readonl
 export async function readinessRoutes(app: FastifyInstance, options: ReadinessOptions): Promise<void> {
   // The files do not change while the server runs: read once.
   const migrations = migrationFiles(options.migrationsDir ?? migrationsDir(engineOf(options.db)))
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/readyz', async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const reason = await notReady({ ...options, migrations })
-    if (reason) return reply.code(503).send({ ok: false, reason })
+    if (reason) {
+      request.refusal = reason
+      return reply.code(503).send({ ok: false, reason: fromThisMachine(request) ? reason : 'not ready' })
+    }
     return { ok: true }
   })
 }
