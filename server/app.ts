@@ -15,6 +15,7 @@ import { Limits } from './limits'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
+import { pictureAccess } from './pictureAccess'
 import { openPictureStore, type PictureStore } from './pictureStore'
 import { protocolRoutes } from './protocol'
 import { trustFunction } from './proxyTrust'
@@ -174,6 +175,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(staticRoutes, {
     imagesDir: options.imagesDir ?? IMAGES_DIR,
     pictures,
+    mayShow: pictureAccess(db, now, settings.sessionIdleDays),
     clientDir: options.clientDir,
   })
   return app
