@@ -19,7 +19,7 @@ import { startWarnings } from './exposure'
 import { PRIVATE_FOLDER } from './privateFiles'
 import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
-import { DEMO_SETTINGS, settingsFromEnv } from './settings'
+import { DEMO_SETTINGS, type SandboxMode, settingsFromEnv } from './settings'
 import { stopOnSignals } from './shutdown'
 import { useTimeZone } from './time'
 
@@ -43,7 +43,7 @@ const processes = serverProcesses(process.env.SERVER_PROCESSES)
 if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))
   throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
 
-const SANDBOX_STATES = {
+const SANDBOX_STATES: Record<SandboxMode, string> = {
   off: 'sandbox off: its pages and actions are not served',
   local: 'sandbox local: its pages and actions answer this machine only',
   on: 'sandbox on: its pages and actions answer anyone',
