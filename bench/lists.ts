@@ -14,6 +14,7 @@
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { buildServer } from '../server/app'
+import { DEMO_SETTINGS } from '../server/settings'
 import type { VerbId } from '../src/net/catalogue'
 import { launchChromium } from '../test/support/launch'
 import { type Row, routeLongReply } from '../test/support/longReply'
@@ -256,7 +257,7 @@ function openTarget(page: Page, list: ListCase): Promise<void> {
 const ms = (value: number) => `${Math.round(value)} ms`
 
 export async function listsBench(clientDir = process.env.BENCH_CLIENT_DIR ?? 'dist'): Promise<void> {
-  const server = await buildServer({ clientDir, dbPath: ':memory:' })
+  const server = await buildServer({ clientDir, dbPath: ':memory:', settings: DEMO_SETTINGS })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   const browser = await launchChromium()

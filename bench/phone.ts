@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import type { CDPSession, Page } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { DEMO_PATIENT } from '../server/seed/foundation'
+import { DEMO_SETTINGS } from '../server/settings'
 import { launchChromium } from '../test/support/launch'
 
 export type BenchServer = Awaited<ReturnType<typeof buildServer>>
@@ -15,7 +16,7 @@ export async function withServer<T>(
   clientDir: string,
   bench: (origin: string, server: BenchServer) => Promise<T>,
 ): Promise<T> {
-  const server = await buildServer({ clientDir, dbPath: ':memory:' })
+  const server = await buildServer({ clientDir, dbPath: ':memory:', settings: DEMO_SETTINGS })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   try {

@@ -25,6 +25,7 @@
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
+import { DEMO_SETTINGS } from '../server/settings'
 import { encodeScalar } from '../src/net/encoding'
 import { chatBench } from './chat'
 import { idleSocketsBench } from './idleSockets'
@@ -37,7 +38,11 @@ import { uploadBench } from './upload'
 
 async function startServer() {
   // BENCH_CLIENT_DIR measures another build than the one `npm run bench` makes.
-  const server = await buildServer({ clientDir: process.env.BENCH_CLIENT_DIR ?? 'dist', dbPath: ':memory:' })
+  const server = await buildServer({
+    clientDir: process.env.BENCH_CLIENT_DIR ?? 'dist',
+    dbPath: ':memory:',
+    settings: DEMO_SETTINGS,
+  })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   return { server, origin: `http://127.0.0.1:${port}` }

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import { buildServer } from '../server/app'
+import { DEMO_SETTINGS } from '../server/settings'
 
 const PICTURE = '/KelbaApp/images/logo.png'
 const PARALLEL_SIGN_INS = 64
@@ -62,7 +63,7 @@ function flood(origin: string, parallel: number): { stop: () => Promise<number> 
 
 export async function signInFloodBench(): Promise<void> {
   const unthrottled = { signInFailuresPerPhone: 1e9, signInFailuresPerClient: 1e9 }
-  const server = await buildServer({ dbPath: ':memory:', settings: unthrottled })
+  const server = await buildServer({ dbPath: ':memory:', settings: { ...DEMO_SETTINGS, ...unthrottled } })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   const origin = `http://127.0.0.1:${port}`

@@ -24,6 +24,7 @@ import { Limits } from './limits'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
+import { pictureAccess } from './pictureAccess'
 import { openPictureStore, type PictureStore } from './pictureStore'
 import { protocolRoutes, SERVER_FAULT } from './protocol'
 import { trustFunction } from './proxyTrust'
@@ -75,6 +76,9 @@ export interface ServerOptions {
  * compressing them took about a fifth of the server's time per request to save a kilobyte or two.
  */
 export const COMPRESS_MIN_BYTES = 4096
+
+/** What an address the server has nothing at answers. */
+export const NOT_FOUND = '地址不存在，请返回首页。'
 
 /** The database the settings name: PostgreSQL at databaseUrl, or the SQLite file at `path`. */
 export function storeOptions(settings: Settings, path: string): StoreOptions {
@@ -159,7 +163,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     else request.refusal = (error as { code?: string }).code ?? 'bad request'
     return reply.code(status >= 400 && status < 500 ? status : 500).send(refuse('请求无法处理，请稍后再试。'))
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('地址不存在，请返回首页。')))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(NOT_FOUND)))
 
   securityHeaders(app)
   await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES })
@@ -182,12 +186,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   await app.register(signOutRoute, { db, settings })
   // Every sandbox page and action sits under this one registration, so the switch covers them all.
-  if (settings.sandbox) await app.register(sandboxRoutes, { db, settings })
+  if (settings.sandbox !== 'off') await app.register(sandboxRoutes, { db, settings })
   await app.register(qrCodeRoutes)
   await app.register(geocoderRoutes())
   await app.register(staticRoutes, {
     imagesDir: options.imagesDir ?? IMAGES_DIR,
     pictures,
+    mayShow: pictureAccess(db, now, settings.sessionIdleDays),
     clientDir: options.clientDir,
   })
   return app

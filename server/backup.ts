@@ -3,12 +3,15 @@
 // A plain copy of the file is not one: in WAL mode the latest commits sit in the -wal file beside it,
 // and the two change independently while they are read. SQLite's online backup reads every page within
 // one read transaction instead, a snapshot that writers in WAL mode never wait for. The copy is made
-// under a temporary name beside the target and takes the target's name only when it is complete.
+// under a temporary name beside the target and takes the target's name only when it is complete. It
+// holds all the database holds (keys, password hashes, ID numbers, health records), so it is its
+// owner's alone (0600), whatever the umask.
 
 import { randomBytes } from 'node:crypto'
 import { closeSync, existsSync, fsyncSync, linkSync, openSync, renameSync, rmSync, statSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
+import { PRIVATE_FILE } from './privateFiles'
 
 /** A backup that could not be made; the message says why, for the person who asked for it. */
 export class BackupError extends Error {}
@@ -36,6 +39,9 @@ export async function backupDatabase(
 
   const partial = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.partial`)
   try {
+    // Made here, empty, for the owner alone: SQLite would make it 0644, and the copy's journals take the
+    // file's own mode.
+    closeSync(openSync(partial, 'wx', PRIVATE_FILE))
     await copyDatabase(source, partial)
     const tables = selfContained(partial)
     const fd = openSync(partial, 'r')

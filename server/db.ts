@@ -2,7 +2,7 @@
 // default; PostgreSQL at DATABASE_URL lets any number of identical app servers share one database.
 // Opening it, applying the migrations in order and running each seed once live here.
 
-import { readdirSync, readFileSync } from 'node:fs'
+import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
@@ -21,6 +21,7 @@ import {
   sql,
 } from 'kysely'
 import pg from 'pg'
+import { keepPrivate, PRIVATE_FILE } from './privateFiles'
 import type { Schema } from './schema'
 import { formatDateTime } from './time'
 
@@ -170,7 +171,24 @@ export function prepared<A extends readonly unknown[], Row>(
 
 // --- SQLite -------------------------------------------------------------------------------------
 
+/**
+ * The database file made for its owner alone before SQLite opens it: SQLite makes a new file 0644
+ * whatever the umask, and its -wal and -shm files with the database file's own mode.
+ */
+function privateDatabaseFile(path: string): void {
+  if (!existsSync(path)) {
+    try {
+      closeSync(openSync(path, 'wx', PRIVATE_FILE))
+    } catch (error) {
+      // Another server process made it meanwhile.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+  }
+  for (const suffix of ['', '-wal', '-shm', '-journal']) keepPrivate(path + suffix, PRIVATE_FILE)
+}
+
 function openSqlite(path: string): Store {
+  if (path !== ':memory:' && path !== '') privateDatabaseFile(path)
   const file = new Database(path)
   if (path !== ':memory:' && path !== '') file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')

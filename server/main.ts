@@ -1,4 +1,8 @@
 // npm start and npm run serve: the server with the built client, on a database file that keeps its data.
+// `--demo` (npm start, npm run dev) is the demo on the operator's own machine: listening on loopback,
+// the sandbox answering this machine and demo patients in a new database, unless the environment says
+// otherwise. Without it (npm run serve) the platform's defaults hold: every interface, no sandbox, no
+// demo patients.
 //
 // With SERVER_PROCESSES above 1, that many processes share the port and the one database file: in WAL
 // mode they all read at once while one at a time writes, and a writer that finds another one writing
@@ -8,18 +12,21 @@ import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
+import { parseArgs } from 'node:util'
 import { buildServer, storeOptions } from './app'
 import { migrate, openStore, runSeeds } from './db'
 import { dbPathFromEnv } from './dbPath'
 import { startWarnings } from './exposure'
+import { PRIVATE_FOLDER } from './privateFiles'
 import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
-import { settingsFromEnv } from './settings'
+import { DEMO_SETTINGS, type SandboxMode, settingsFromEnv } from './settings'
 import { stopOnSignals } from './shutdown'
 import { useTimeZone } from './time'
 
+const demo = parseArgs({ options: { demo: { type: 'boolean', default: false } } }).values.demo
 const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
+const host = process.env.HOST || (demo ? '127.0.0.1' : '0.0.0.0')
 const dbPath = dbPathFromEnv()
 
 /**
@@ -31,17 +38,23 @@ const dbPath = dbPathFromEnv()
 const LISTEN_BACKLOG = 4096
 
 // Read in every process, so that a setting that cannot be read stops the server before it starts any.
-const settings = settingsFromEnv()
+const settings = settingsFromEnv(process.env, demo ? DEMO_SETTINGS : {})
 useTimeZone(settings.timeZone)
 const processes = serverProcesses(process.env.SERVER_PROCESSES)
 if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))
   throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
 
+const SANDBOX_STATES: Record<SandboxMode, string> = {
+  off: 'sandbox off: its pages and actions are not served',
+  local: 'sandbox local: its pages and actions answer this machine only',
+  on: 'sandbox on: its pages and actions answer anyone',
+}
+
 /** Says where the server listens: with PORT=0 the port the system gave, which tests read off this line. */
 function announce(listening: number): void {
-  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host
+  const shown = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? 'localhost' : host
   console.log(`Tarvo骨科 demo server: http://${shown}:${listening}/`)
-  if (!settings.sandbox) console.log('sandbox off: its pages and actions are not served')
+  console.log(SANDBOX_STATES[settings.sandbox])
   for (const warning of startWarnings(host, settings)) console.warn(warning)
 }
 
@@ -59,7 +72,8 @@ async function serve(): Promise<number> {
   return (app.server.address() as AddressInfo).port
 }
 
-if (settings.databaseUrl === '') mkdirSync(dirname(dbPath), { recursive: true })
+// The database's folder, when the server makes it, is its owner's alone, as the file is.
+if (settings.databaseUrl === '') mkdirSync(dirname(dbPath), { recursive: true, mode: PRIVATE_FOLDER })
 if (processes === 1) {
   announce(await serve())
 } else if (cluster.isPrimary) {

@@ -2,10 +2,10 @@
 // folder of this host, or a table of the database, from which every app server sharing it serves every
 // picture at the same address. Names are never given twice, so a stored picture never changes.
 
-import { mkdirSync } from 'node:fs'
 import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { type Db, type Engine, engineOf } from './db'
+import { PRIVATE_FILE, privateFolder } from './privateFiles'
 import type { PictureStoreKind, Settings } from './settings'
 import { formatDateTime } from './time'
 
@@ -52,14 +52,14 @@ export function pictureStoreKind(setting: Settings['pictureStore'], engine: Engi
 
 export function folderPictures(dir: string): PictureStore {
   const folder = resolve(dir)
-  mkdirSync(folder, { recursive: true })
+  privateFolder(folder)
   return {
     kind: 'folder',
     folder,
     async save(name, bytes) {
       const path = join(folder, name)
       try {
-        await writeFile(path, bytes, { flag: 'wx' })
+        await writeFile(path, bytes, { flag: 'wx', mode: PRIVATE_FILE })
       } catch (error) {
         // A write that failed part way leaves no partial picture behind; one whose name was taken
         // leaves the picture already there.

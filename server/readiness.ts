@@ -2,7 +2,8 @@
 // server can serve patients (the database answers, every migration is applied, the upload folder, where
 // pictures are kept in one, takes files and keeps its minimum free space) and 503 with the reason
 // otherwise, within a second whatever the database does: a pool whose connections are all taken, with
-// requests waiting for one, is not ready either. /healthz only says that the process is alive.
+// requests waiting for one, is not ready either. The reason (free bytes and the floor among them) is told
+// to this machine only, others read "not ready". /healthz only says that the process is alive.
 
 import { randomUUID } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
@@ -10,6 +11,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { type Db, engineOf, migrationFiles, migrationsDir, type PoolLoad } from './db'
 import { freeBytes } from './disk'
+import { fromThisMachine } from './exposure'
 
 export interface ReadinessOptions {
   db: Db
@@ -74,10 +76,13 @@ export async function notReady(options: ReadinessOptions & { migrations: readonl
 export async function readinessRoutes(app: FastifyInstance, options: ReadinessOptions): Promise<void> {
   // The files do not change while the server runs: read once.
   const migrations = migrationFiles(options.migrationsDir ?? migrationsDir(engineOf(options.db)))
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/readyz', async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const reason = await notReady({ ...options, migrations })
-    if (reason) return reply.code(503).send({ ok: false, reason })
+    if (reason) {
+      request.refusal = reason
+      return reply.code(503).send({ ok: false, reason: fromThisMachine(request) ? reason : 'not ready' })
+    }
     return { ok: true }
   })
 }

@@ -3,6 +3,7 @@
 
 import { isPostgresUrl, type SslMode } from './db'
 import { parseTrustProxy, type TrustProxy } from './proxyTrust'
+import { misspeltSetting } from './settingNames'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time'
 
 export interface Settings {
@@ -11,8 +12,11 @@ export interface Settings {
    * X-Forwarded-For/Proto/Host name the client's address, scheme and host; false: none.
    */
   trustProxy: TrustProxy
-  /** The sandbox pages and actions (SMS outbox, WeChat identities, phone release, payment, …). */
-  sandbox: boolean
+  /**
+   * The sandbox pages and actions (SMS outbox, WeChat identities, phone release, payment, the staff's
+   * side): off, local (answered to this machine only) or on (answered to anyone).
+   */
+  sandbox: SandboxMode
   /** Sites besides the server's own whose pages may call the operations (a client served elsewhere). */
   allowedOrigins: readonly string[]
   /** The key payment data is signed with; empty: the server's own, made once and kept in the database. */
@@ -120,16 +124,20 @@ export interface Settings {
   pictureStore: '' | PictureStoreKind
 }
 
+export type SandboxMode = 'off' | 'local' | 'on'
+export const SANDBOX_MODES: readonly SandboxMode[] = ['off', 'local', 'on']
+
 export type PictureStoreKind = 'folder' | 'database'
 export const PICTURE_STORES: readonly PictureStoreKind[] = ['folder', 'database']
 export const SSL_MODES: readonly SslMode[] = ['url', 'disable', 'require', 'verify-full']
 
+/** The platform's settings: what `npm run serve` runs with where the environment names nothing. */
 export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
-  sandbox: true,
+  sandbox: 'off',
   allowedOrigins: [],
   paySecret: '',
-  demo: true,
+  demo: false,
   headersTimeoutSeconds: 10,
   requestTimeoutSeconds: 300,
   keepAliveSeconds: 10,
@@ -172,6 +180,12 @@ export const DEFAULT_SETTINGS: Settings = {
   dbSslCaFile: '',
   pictureStore: '',
 }
+
+/**
+ * What the demo changes (`npm start`, `npm run dev` and the tests): the sandbox for this machine and the
+ * demo patients in a new database.
+ */
+export const DEMO_SETTINGS: Pick<Settings, 'sandbox' | 'demo'> = { sandbox: 'local', demo: true }
 
 /** The environment variable of each setting. */
 export const SETTING_VARIABLES: Record<keyof Settings, string> = {
@@ -223,6 +237,12 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   pictureStore: 'PICTURE_STORE',
 }
 
+/** Variables the server reads beside its settings (main.ts, the map stand-in). */
+const OTHER_VARIABLES = ['HOST', 'PORT', 'DB_PATH', 'SERVER_PROCESSES', 'MAP_KEY', 'MAP_SECRET']
+
+/** Every variable of the environment the server reads. */
+export const SERVER_VARIABLES: readonly string[] = [...Object.values(SETTING_VARIABLES), ...OTHER_VARIABLES]
+
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
 const ON = ['1', 'on', 'true', 'yes']
@@ -255,12 +275,30 @@ export function originName(name: string, text: string): string {
   return url.origin
 }
 
+function sandboxMode(name: string, text: string): SandboxMode {
+  const value = text.trim().toLowerCase() as SandboxMode
+  if (!SANDBOX_MODES.includes(value))
+    throw new Error(
+      `setting ${name}: "${text}" is none of off (no sandbox), local (this machine only), on (anyone)`,
+    )
+  return value
+}
+
 /**
- * The settings the environment names, the defaults for the rest. A value that cannot be read stops the
- * server rather than leaving a limit silently at its default.
+ * The settings the environment names, `defaults` for the rest. A value that cannot be read, or a
+ * variable whose name is a slip of a setting's (SANBOX=off), stops the server rather than leaving a
+ * setting silently at its default.
  */
-export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
-  const settings: Settings = { ...DEFAULT_SETTINGS }
+export function settingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+  defaults: Partial<Settings> = {},
+): Settings {
+  const misspelt = misspeltSetting(env, SERVER_VARIABLES)
+  if (misspelt)
+    throw new Error(
+      `setting ${misspelt.variable}: the server has no such setting; did you mean ${misspelt.setting}?`,
+    )
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...defaults }
   const writable = settings as unknown as Record<string, unknown>
   for (const key of Object.keys(SETTING_VARIABLES) as (keyof Settings)[]) {
     const name = SETTING_VARIABLES[key]
@@ -268,6 +306,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     if (text === undefined || text.trim() === '') continue
     const fallback = DEFAULT_SETTINGS[key]
     if (key === 'trustProxy') writable[key] = parseTrustProxy(name, text)
+    else if (key === 'sandbox') writable[key] = sandboxMode(name, text)
     else if (typeof fallback === 'boolean') writable[key] = flag(name, text)
     else if (typeof fallback === 'number') writable[key] = positive(name, text)
     else if (typeof fallback === 'string') writable[key] = text

@@ -13,6 +13,7 @@ import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PictureAccess } from './pictureAccess'
 import type { PictureStore } from './pictureStore'
 import { appPagePolicy, CSP } from './securityHeaders'
 
@@ -22,6 +23,8 @@ export interface StaticOptions {
   imagesDir: string
   /** The uploaded pictures, served under /KelbaApp/upload/. */
   pictures: PictureStore
+  /** Whether the request may see an uploaded picture; every picture to everyone when not given. */
+  mayShow?: PictureAccess
   clientDir?: string
 }
 
@@ -67,15 +70,16 @@ function unchangedFor(header: string | undefined, etag: string): boolean {
 /**
  * The uploaded pictures, from whichever store keeps them. A stored picture never changes (its name is
  * never given again), so the name is its entity tag; browsers check again on use, as for the server's
- * own pictures.
+ * own pictures. They are the patients', so no shared cache keeps them; one the request may not see is
+ * not there for it, and not even found unchanged.
  */
-function uploadRoute(app: FastifyInstance, pictures: PictureStore): void {
+function uploadRoute(app: FastifyInstance, pictures: PictureStore, mayShow?: PictureAccess): void {
   app.get<{ Params: { name: string } }>('/KelbaApp/upload/:name', async (request, reply) => {
     const { name } = request.params
     const picture = await pictures.open(name)
-    if (!picture) return reply.callNotFound()
+    if (!picture || (mayShow && !(await mayShow(request, name)))) return reply.callNotFound()
     const etag = `"${name}"`
-    reply.header('cache-control', 'public, max-age=0').header('etag', etag)
+    reply.header('cache-control', 'private, no-cache').header('etag', etag)
     // Uploads come from users: never let a browser guess a type for them or run them as a page.
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
@@ -132,7 +136,7 @@ export async function staticRoutes(app: FastifyInstance, options: StaticOptions)
     })
   }
 
-  uploadRoute(app, options.pictures)
+  uploadRoute(app, options.pictures, options.mayShow)
 
   if (options.clientDir) {
     if (existsSync(options.clientDir)) await clientRoutes(app, options.clientDir)

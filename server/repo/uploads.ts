@@ -35,6 +35,29 @@ export async function isPatientUpload(db: Db, name: string, patientId: number): 
   return row !== undefined
 }
 
+/** Whether an entry of a stored picture list ("upload/…" or a full address) names the stored picture. */
+function lists(list: string, name: string): boolean {
+  return list.split(',').some((entry) => {
+    const address = entry.trim()
+    return address === `upload/${name}` || address.endsWith(`/upload/${name}`)
+  })
+}
+
+/**
+ * The patient whose health record shows the uploaded picture, or null when no record does. A record
+ * carries only pictures its patient uploaded, so the uploader's own record is the one to look in.
+ */
+export async function healthRecordHolder(db: Db, name: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('uploads')
+    .innerJoin('health_records', 'health_records.patient_id', 'uploads.patient_id')
+    .select(['uploads.patient_id', 'health_records.report_img', 'health_records.prescription_img'])
+    .where('uploads.name', '=', name)
+    .executeTakeFirst()
+  if (!row) return null
+  return lists(row.report_img, name) || lists(row.prescription_img, name) ? row.patient_id : null
+}
+
 type UploadTotals = { count: number; bytes: number }
 
 function totalsSince(

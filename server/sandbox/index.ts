@@ -1,10 +1,14 @@
 // The sandbox: what the phone's own services would provide, for the browser build and the tests.
+// SANDBOX=local answers this machine only (anything else finds nothing here, as with SANDBOX=off), and
+// its actions, like the protocol's operations, refuse what a page of another site sends.
 
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
+import { fromThisMachine } from '../exposure'
 import { originOf } from '../ops/context'
 import { hasControlCharacter } from '../ops/query'
 import { wechatIdentities } from '../repo/wechat'
+import { crossSiteOrigin } from '../requestSite'
 import { CSP, SANDBOX_POLICY } from '../securityHeaders'
 import type { Settings } from '../settings'
 import { arrangeSandboxRoutes } from './arrange'
@@ -22,10 +26,26 @@ export interface SandboxOptions {
   settings: Settings
 }
 
+/** Methods that change nothing, which a page of any site may send. */
+const READING = new Set(['GET', 'HEAD', 'OPTIONS'])
+
 export async function sandboxRoutes(app: FastifyInstance, { db, settings }: SandboxOptions): Promise<void> {
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (settings.sandbox === 'local' && !fromThisMachine(request)) {
+      request.refusal = 'sandbox answers this machine only'
+      return reply.callNotFound()
+    }
     reply.header(CSP, SANDBOX_POLICY)
-    done()
+    // The pages' own forms name their origin (under no-referrer a browser sends "null" for it), so that
+    // the check below tells them from another site's.
+    reply.header('referrer-policy', 'same-origin')
+    if (!READING.has(request.method) && crossSiteOrigin(request, settings.allowedOrigins)) {
+      request.refusal = 'cross-site request'
+      return reply
+        .code(403)
+        .header('cache-control', 'no-store')
+        .send({ ok: false, error: 'cross-site request' })
+    }
   })
   // Every action's texts, from its address, its query and its form or JSON body, checked once here as
   // the protocol checks its parameters: no control character reaches the database.

@@ -77,6 +77,11 @@ describe('npm run serve', () => {
     expect(existsSync(copy)).toBe(true)
   })
 
+  it('is the platform: no sandbox, not even for this machine, unless told', async () => {
+    expect(server.output()).toContain('sandbox off')
+    expect((await fetch(`http://127.0.0.1:${server.port}/sandbox/sms.json`)).status).toBe(404)
+  })
+
   it('stops, database closed, when npm’s own process is sent SIGTERM', async () => {
     // The signal goes to npm alone, as an operator's `kill <pid>` does.
     process.kill(server.child.pid!, 'SIGTERM')

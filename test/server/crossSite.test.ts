@@ -144,7 +144,7 @@ describe('deployment switches', () => {
   })
 
   it('serves no sandbox page or action with the sandbox off, and keeps the protocol', async () => {
-    t = await startTestServer({ settings: { sandbox: false } })
+    t = await startTestServer({ settings: { sandbox: 'off' } })
     for (const [method, url] of [
       ['GET', '/sandbox/'],
       ['GET', '/sandbox/sms.json'],
@@ -163,7 +163,7 @@ describe('deployment switches', () => {
     await signInClient(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
   })
 
-  it('keeps the sandbox on by default', async () => {
+  it('answers the sandbox to this machine in the demo', async () => {
     t = await startTestServer()
     expect((await t.http.request({ method: 'GET', url: 'http://app.test/sandbox/sms.json' })).status).toBe(
       200,

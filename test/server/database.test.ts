@@ -6,6 +6,7 @@ import { type RawBuilder, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../../server/app'
 import { type Db, migrate, openStore, runSeeds, type Seed } from '../../server/db'
+import { DEMO_SETTINGS } from '../../server/settings'
 import { zonedTime } from '../../server/time'
 
 let dir: string
@@ -92,12 +93,12 @@ describe('seeds', () => {
       const [messages] = await column(server.db, sql`SELECT count(*) FROM messages`)
       return `${patients}/${messages}`
     }
-    const first = await buildServer({ dbPath, uploadDir: join(dir, 'upload') })
+    const first = await buildServer({ dbPath, uploadDir: join(dir, 'upload'), settings: DEMO_SETTINGS })
     const before = await count(first)
     await first.db.updateTable('patients').set({ name: '张伟伟' }).where('id', '=', 1).execute()
     await first.close()
 
-    const second = await buildServer({ dbPath, uploadDir: join(dir, 'upload') })
+    const second = await buildServer({ dbPath, uploadDir: join(dir, 'upload'), settings: DEMO_SETTINGS })
     expect(await count(second)).toBe(before)
     expect(await column(second.db, sql`SELECT name FROM patients WHERE id = 1`)).toEqual(['张伟伟'])
     expect(await column(second.db, sql`PRAGMA journal_mode`)).toEqual(['wal'])

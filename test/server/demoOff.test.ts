@@ -6,7 +6,7 @@ import { buildServer } from '../../server/app'
 import type { Db } from '../../server/db'
 import type { Schema } from '../../server/schema'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
-import { settingsFromEnv } from '../../server/settings'
+import { DEMO_SETTINGS, settingsFromEnv } from '../../server/settings'
 import { rowCount } from '../support/rowCount'
 import { startTestServer, type TestServer } from '../support/server'
 
@@ -28,8 +28,10 @@ async function patientTables(db: Db): Promise<string[]> {
 
 describe('DEMO=off', () => {
   it('is read from the environment', () => {
-    expect(settingsFromEnv({ DEMO: 'off' }).demo).toBe(false)
-    expect(settingsFromEnv({}).demo).toBe(true)
+    expect(settingsFromEnv({ DEMO: 'off' }, DEMO_SETTINGS).demo).toBe(false)
+    expect(settingsFromEnv({}, DEMO_SETTINGS).demo).toBe(true)
+    expect(settingsFromEnv({ DEMO: 'on' }).demo).toBe(true)
+    expect(settingsFromEnv({}).demo).toBe(false)
   })
 
   it('starts a new database without the demo patients, anything of theirs or the demo WeChat users', async () => {
@@ -62,7 +64,7 @@ describe('DEMO=off', () => {
       const dbPath = join(dir, 'db.sqlite')
       const options = { dbPath, uploadDir: join(dir, 'upload') }
       await (await buildServer({ ...options, settings: { demo: false } })).close()
-      const again = await buildServer(options)
+      const again = await buildServer({ ...options, settings: DEMO_SETTINGS })
       expect(await count(again.db, 'patients')).toBe(0)
       await again.close()
     } finally {

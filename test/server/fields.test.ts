@@ -125,14 +125,14 @@ describe('settings from the environment', () => {
   it('read switches, numbers and sites', () => {
     const settings = settingsFromEnv({
       TRUST_PROXY: '1',
-      SANDBOX: 'off',
+      SANDBOX: 'local',
       ALLOWED_ORIGINS: 'https://m.clinic.example, http://localhost:5173/',
       SIGNIN_FAILURES_PER_PHONE: '3',
       UPLOAD_MAX_BYTES: '2097152',
     })
     expect(settings).toMatchObject({
       trustProxy: 1,
-      sandbox: false,
+      sandbox: 'local',
       allowedOrigins: ['https://m.clinic.example', 'http://localhost:5173'],
       signInFailuresPerPhone: 3,
       uploadMaxBytes: 2097152,

@@ -3,8 +3,9 @@ import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { PICTURE_INVALID } from '../../server/ops/fields'
 import { RECORD_MALFORMED } from '../../server/ops/healthRecord'
 import { json } from '../../src/net/exchange'
+import { SIGN_OUT_PATH } from '../../src/net/signOut'
 import { perTestServer } from '../support/perTest'
-import type { TestServer } from '../support/server'
+import type { TestClient, TestServer } from '../support/server'
 import type { SignedIn } from '../support/signedIn'
 import { uploadedPicture } from '../support/uploads'
 
@@ -94,5 +95,51 @@ describe('saveHealthRecord', () => {
     expect(await call()).toEqual({ flag: '1', errmsg })
     expect(await read(zhang)).toEqual(before)
     expect(await read(li)).toMatchObject({ reportImg: '' })
+  })
+})
+
+describe('the record’s pictures', () => {
+  /** The picture at its address as the client asks for it, with the client's cookies. */
+  const fetched = (client: TestClient, address: string, headers: Record<string, string> = {}) => {
+    const cookie = [...client.http.cookies].map(([name, value]) => `${name}=${value}`).join('; ')
+    return t.server.inject({
+      method: 'GET',
+      url: new URL(address).pathname,
+      headers: { host: 'app.test', ...(cookie ? { cookie } : {}), ...headers },
+    })
+  }
+  const statusFor = async (client: TestClient, address: string, headers: Record<string, string> = {}) =>
+    (await fetched(client, address, headers)).statusCode
+
+  it('are shown to a session of their patient only, and kept by no shared cache', async () => {
+    const report = await uploadedPicture(li, t.baseUrl)
+    const prescription = await uploadedPicture(li, t.baseUrl)
+    const bean = { patientId: li.id, allergyHistory: '', pastHistory: '' }
+    expect(await save(li, { bean, reportImg: report, prescriptionImg: prescription })).toEqual({ flag: '0' })
+
+    for (const address of [report, prescription]) {
+      const own = await fetched(li, address)
+      expect([own.statusCode, own.headers['cache-control']]).toEqual([200, 'private, no-cache'])
+      const etag = String(own.headers.etag)
+      expect(await statusFor(li, address, { 'if-none-match': etag })).toBe(304)
+      // Another patient, and nobody signed in, find nothing there, not even unchanged.
+      for (const other of [zhang, t.client()]) {
+        expect(await statusFor(other, address)).toBe(404)
+        expect(await statusFor(other, address, { 'if-none-match': etag })).toBe(404)
+      }
+    }
+    // Signed out, the patient's own phone finds nothing there either.
+    await li.http.request({ method: 'POST', url: `${t.baseUrl}${SIGN_OUT_PATH}` })
+    expect(await statusFor(li, report)).toBe(404)
+  })
+
+  it('leave the patient’s other pictures to whoever has their address, kept by no shared cache', async () => {
+    // A picture for a consultation, which the doctors see.
+    const other = await uploadedPicture(li, t.baseUrl)
+    const bean = { patientId: li.id, allergyHistory: '', pastHistory: '' }
+    const report = await uploadedPicture(li, t.baseUrl)
+    expect(await save(li, { bean, reportImg: report, prescriptionImg: '' })).toEqual({ flag: '0' })
+    const seen = await fetched(t.client(), other)
+    expect([seen.statusCode, seen.headers['cache-control']]).toEqual([200, 'private, no-cache'])
   })
 })

@@ -60,7 +60,7 @@ describe.each<PictureStoreKind>(['folder', 'database'])('pictures kept in the %s
     expect(reply.rawPayload).toEqual(await pictureBytes())
     expect(reply.headers).toMatchObject({
       'content-type': 'image/png',
-      'cache-control': 'public, max-age=0',
+      'cache-control': 'private, no-cache',
       etag: `"${name}"`,
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",

@@ -78,4 +78,22 @@ describe('/readyz', () => {
     await app!.close()
     expect((await readyz(await server(Math.floor(free / 2)))).status).toBe(200)
   })
+
+  it.each([
+    ['this machine', { remoteAddress: '127.0.0.1' }, true],
+    ['another machine', { remoteAddress: '10.0.0.9' }, false],
+    [
+      'a proxy on this machine',
+      { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '10.0.0.9' } },
+      false,
+    ],
+  ])('tells the free bytes and the floor to %s: %s', async (_, from, told) => {
+    const app = await server((await freeBytes(dir)) + 1024 ** 3)
+    const reply = await app.inject({ method: 'GET', url: '/readyz', ...from })
+    expect(reply.statusCode).toBe(503)
+    expect(reply.json()).toEqual({
+      ok: false,
+      reason: told ? expect.stringMatching(/^upload folder has \d+ bytes free/) : 'not ready',
+    })
+  })
 })

@@ -89,7 +89,8 @@ describe('headers of every response', () => {
   })
 
   it('let the sandbox’s pages style themselves and run no script', async () => {
-    const policy = directives((await get('/sandbox/')).headers['content-security-policy'])
+    // The demo's sandbox answers this machine only.
+    const policy = directives((await get('/sandbox/', {}, '127.0.0.1')).headers['content-security-policy'])
     expect(policy['default-src']).toEqual(["'none'"])
     expect(policy['script-src']).toBeUndefined()
     expect(policy['style-src']).toEqual(["'unsafe-inline'"])

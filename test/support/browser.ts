@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { onTestFinished } from 'vitest'
 import { buildServer } from '../../server/app'
+import { DEMO_SETTINGS } from '../../server/settings'
 import { type LaunchOptions, launchChromium } from './launch'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
@@ -44,7 +45,12 @@ export async function startE2E(options: { chromium?: LaunchOptions; now?: () => 
   const clientDir = process.env.E2E_CLIENT_DIR ?? 'dist'
   if (!existsSync(`${clientDir}/index.html`))
     throw new Error('The client is not built: run npm run build first')
-  const server = await buildServer({ clientDir, dbPath: ':memory:', now: options.now })
+  const server = await buildServer({
+    clientDir,
+    dbPath: ':memory:',
+    now: options.now,
+    settings: DEMO_SETTINGS,
+  })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
+import { DEMO_SETTINGS } from '../../server/settings'
 
 export const ANDROID_PHONE = {
   viewport: { width: 390, height: 844 },
@@ -44,7 +45,7 @@ export interface ServedBuild {
 export async function serveBuildCopy(): Promise<ServedBuild> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvo-build-'))
   cpSync(BUILD_DIR, dir, { recursive: true })
-  const server = await buildServer({ clientDir: dir, dbPath: ':memory:' })
+  const server = await buildServer({ clientDir: dir, dbPath: ':memory:', settings: DEMO_SETTINGS })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const { port } = server.server.address() as AddressInfo
   let stopped: Promise<void> | undefined

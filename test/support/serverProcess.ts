@@ -52,8 +52,8 @@ export async function postOwnConnection(port: number, query: string): Promise<Re
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
-/** The server from its sources, as `npm run dev` runs it: no build needed. */
-export const SERVER_FROM_SOURCE = [process.execPath, '--import', 'tsx', 'server/main.ts']
+/** The server from its sources, as `npm run dev` runs it (the demo): no build needed. */
+export const SERVER_FROM_SOURCE = [process.execPath, '--import', 'tsx', 'server/main.ts', '--demo']
 
 export interface RunningServer {
   child: ChildProcess

@@ -13,6 +13,7 @@ import {
   openStore,
   type Store,
 } from '../../server/db'
+import { DEMO_SETTINGS } from '../../server/settings'
 import { freshDatabase } from './postgresDatabases'
 
 /** The engine the tests of this run are on. */
@@ -39,10 +40,12 @@ export async function testStore(now = new Date()): Promise<Store> {
 
 /**
  * The reference server on a fresh database of the run's engine: in memory on SQLite (or the file a
- * test names), a database of its own on PostgreSQL, dropped when the server closes.
+ * test names), a database of its own on PostgreSQL, dropped when the server closes. As the demo runs
+ * it (sandbox for this machine, demo patients) unless the test's settings say otherwise.
  */
-export async function buildTestServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  if (TEST_ENGINE === 'sqlite' || options.dbPath !== undefined || options.settings?.databaseUrl)
+export async function buildTestServer(given: ServerOptions = {}): Promise<FastifyInstance> {
+  const options = { ...given, settings: { ...DEMO_SETTINGS, ...given.settings } }
+  if (TEST_ENGINE === 'sqlite' || options.dbPath !== undefined || options.settings.databaseUrl)
     return buildServer(options)
   const database = await freshDatabase('server')
   try {
