@@ -82,7 +82,16 @@ async function launch(env: Record<string, string>): Promise<Launched> {
   const port = await freePort()
   const server = spawn(BUILT_SERVER[0], BUILT_SERVER.slice(1), {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', PORT: String(port), ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      // The writers book a place every 6 s and never pay: the cap of a patient's unpaid bookings would
+      // refuse all but their first few, and the bench measures bookings taken.
+      UNPAID_BOOKINGS_PER_PATIENT: '1000',
+      ...env,
+    },
     // The request log goes nowhere, at the cost it has in any deployment.
     stdio: ['ignore', 'ignore', 'inherit'],
   })

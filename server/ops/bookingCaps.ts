@@ -1,0 +1,22 @@
+// The refusals of a booking that would hold more than a patient may: a second live booking of one
+// person on one schedule, or one more booking of a place awaiting payment than the setting allows.
+// Both are checked in the transaction that takes the place, after the lapsed orders gave theirs back.
+
+import type { Db } from '../db'
+import { takeTurns } from '../limits/turns'
+import { unpaidBookings } from '../repo/bookingCaps'
+import { Refusal } from './refusal'
+
+export const PERSON_BOOKED = '该就诊人已预约此时段'
+export const unpaidBookingsReached = (cap: number): string =>
+  `您已有${cap}个待支付的预约，请先支付或取消后再预约。`
+
+/**
+ * Refuses when the patient already has `cap` bookings of places awaiting payment. Runs in the booking's
+ * transaction `trx`, with the patient's turn taken, so that bookings side by side, at this process or
+ * another, count each other.
+ */
+export async function requireUnpaidRoom(trx: Db, patientId: number, cap: number): Promise<void> {
+  await takeTurns(trx, [`unpaid-bookings:${patientId}`])
+  if ((await unpaidBookings(trx, patientId)) >= cap) throw new Refusal(unpaidBookingsReached(cap))
+}
