@@ -17,7 +17,7 @@ import {
   regSchedulingList,
   takePlace,
 } from '../repo/regSchedules'
-import { PERSON_BOOKED, requireUnpaidRoom } from './bookingCaps'
+import { PERSON_BOOKED, requireRoom } from './bookingCaps'
 import type { OpContext } from './context'
 import { boundedText, LIMITS, text } from './fields'
 import { answerList, QUERY_REFUSED, searchConditions } from './list'
@@ -134,12 +134,13 @@ export const bookingOps: OperationDef[] = [
       await lapseOverdue(trx, now)
       const schedule = await bookableSchedule(trx, doctor.id, regDate, regTimeSlot, now)
       const key = personKey(patientId, { name: person.regPatientName, idcard: person.regPatientIdcard })
-      if (await personHoldsRegistration(trx, schedule.id, key)) throw new Refusal(PERSON_BOOKED)
-      await requireUnpaidRoom(trx, patientId, ctx.settings.unpaidBookingsPerPatient)
+      await requireRoom(trx, patientId, ctx.settings.unpaidBookingsPerPatient, () =>
+        personHoldsRegistration(trx, schedule.id, key),
+      )
       if (!(await takePlace(trx, schedule.id))) throw new Refusal(SCHEDULE_FULL)
       const id = await insertOrder(trx, { patientId, type: '1', priceFen, now })
-      // Two bookings of the person side by side both passed the check above: the second one meets the
-      // first here, and is refused with everything it wrote.
+      // The unique index holds the rule whatever reaches it: a booking that meets another of the person
+      // here is refused with everything it wrote.
       const registration = await insertRegistration(trx, {
         orderId: id,
         schedulingId: schedule.id,

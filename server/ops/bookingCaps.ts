@@ -12,11 +12,18 @@ export const unpaidBookingsReached = (cap: number): string =>
   `您已有${cap}个待支付的预约，请先支付或取消后再预约。`
 
 /**
- * Refuses when the patient already has `cap` bookings of places awaiting payment. Runs in the booking's
- * transaction `trx`, with the patient's turn taken, so that bookings side by side, at this process or
- * another, count each other.
+ * Refuses when the person already holds the place (`personHolds`, for bookings that name a person) or
+ * when the patient already has `cap` bookings of places awaiting payment. Runs in the booking's
+ * transaction `trx`, with the patient's turn taken, so that the patient's bookings side by side, at this
+ * process or another, each see the ones before them.
  */
-export async function requireUnpaidRoom(trx: Db, patientId: number, cap: number): Promise<void> {
+export async function requireRoom(
+  trx: Db,
+  patientId: number,
+  cap: number,
+  personHolds?: () => Promise<boolean>,
+): Promise<void> {
   await takeTurns(trx, [`unpaid-bookings:${patientId}`])
+  if (personHolds && (await personHolds())) throw new Refusal(PERSON_BOOKED)
   if ((await unpaidBookings(trx, patientId)) >= cap) throw new Refusal(unpaidBookingsReached(cap))
 }

@@ -15,7 +15,7 @@ import {
   takeCheckPlace,
 } from '../repo/checkItems'
 import { insertOrder, lapseOverdue } from '../repo/orders'
-import { PERSON_BOOKED, requireUnpaidRoom } from './bookingCaps'
+import { PERSON_BOOKED, requireRoom } from './bookingCaps'
 import { boundedText, LIMITS, text } from './fields'
 import { answerList } from './list'
 import { Refusal } from './refusal'
@@ -79,11 +79,12 @@ export const checkOps: OperationDef[] = [
       if (!date) throw new Refusal(CHECK_DATE_UNKNOWN)
       if (!isBookableCheckDate(date.check_date, now)) throw new Refusal(CHECK_DATE_PAST)
       const key = personKey(patientId, { name: checkPatientName, idcard: person.checkPatientIdcard })
-      if (await personHoldsExamination(trx, date.id, key)) throw new Refusal(PERSON_BOOKED)
-      await requireUnpaidRoom(trx, patientId, ctx.settings.unpaidBookingsPerPatient)
+      await requireRoom(trx, patientId, ctx.settings.unpaidBookingsPerPatient, () =>
+        personHoldsExamination(trx, date.id, key),
+      )
       if (!(await takeCheckPlace(trx, date.id))) throw new Refusal(CHECK_DATE_FULL)
       const id = await insertOrder(trx, { patientId, type: '4', priceFen: offer.price_fen, now })
-      // A booking of the person side by side with this one that passed the check too meets it here.
+      // The unique index holds the rule whatever reaches it.
       const bookingId = await insertCheckBooking(trx, {
         orderId: id,
         hospitalId: offer.hospital_id,

@@ -11,7 +11,7 @@ import { DONE, fenOf, insertOrder, lapseOverdue, orderRow, PAID } from '../repo/
 import { holdCall, isOfferedSlot, phoneSlots } from '../repo/phoneCalls'
 import { formatDateTime } from '../time'
 import { DOCTOR_UNKNOWN, WRONG_ORDER_TYPE } from './booking'
-import { requireUnpaidRoom } from './bookingCaps'
+import { requireRoom } from './bookingCaps'
 import { age, DESCRIPTION_TOO_SHORT, PERSON_MISSING, rowId, sweep } from './consultation'
 import { NOT_YOURS, type OpContext } from './context'
 import { boundedText, LIMITS, pictureList, storedPicture, text } from './fields'
@@ -130,7 +130,7 @@ export const paidConsultationOps: OperationDef[] = [
     const orderId = await inTransaction(db, async (trx) => {
       // Calls held by orders that have lapsed come back first.
       await lapseOverdue(trx, now)
-      await requireUnpaidRoom(trx, patientId, ctx.settings.unpaidBookingsPerPatient)
+      await requireRoom(trx, patientId, ctx.settings.unpaidBookingsPerPatient)
       const id = await insertOrder(trx, {
         patientId,
         type: '3',
