@@ -1,10 +1,16 @@
 // What one patient may hold at once: a few bookings of places awaiting payment, whatever their kind and
 // however many arrive together, and one live booking per person and schedule, paid or not.
 
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate } from '../../server/db'
 import { PERSON_BOOKED, unpaidBookingsReached } from '../../server/ops/bookingCaps'
 import { unpaidBookings } from '../../server/repo/bookingCaps'
 import { insertCheckScheduling } from '../../server/repo/checkItems'
+import { insertDoctor, insertHospital } from '../../server/repo/doctors'
+import { insertOrder } from '../../server/repo/orders'
+import { insertPatient } from '../../server/repo/patients'
+import { insertRegistration } from '../../server/repo/registrations'
 import { insertRegScheduling } from '../../server/repo/regSchedules'
 import { json } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
@@ -12,6 +18,7 @@ import { MINUTE, TestClock } from '../support/clock'
 import { payOrder } from '../support/payment'
 import { startTestServer, type TestServer } from '../support/server'
 import { demoPatients, type SignedIn } from '../support/signedIn'
+import { testStore } from '../support/testDatabase'
 
 const CAP = 3
 const clock = new TestClock()
@@ -212,5 +219,62 @@ describe('one live booking per person and schedule', () => {
       flag: '1',
       errmsg: PERSON_BOOKED,
     })
+  })
+})
+
+describe('bookings made twice before the rule', () => {
+  it('are kept as they were when the rule arrives, the first of each counting', async () => {
+    const store = await testStore(clock.read())
+    const db = store.db
+    try {
+      // The database as it was before the rule, with one person booked twice on one schedule.
+      for (const index of [
+        'registrations_one_per_person',
+        'check_bookings_one_per_person',
+        'orders_patient_unpaid',
+      ])
+        await sql`DROP INDEX ${sql.id(index)}`.execute(db)
+      for (const table of ['registrations', 'check_bookings'])
+        await sql`ALTER TABLE ${sql.id(table)} DROP COLUMN person_key`.execute(db)
+      await db.deleteFrom('schema_migrations').where('name', '=', '015_booking_caps.sql').execute()
+      const now = clock.read()
+      const hospitalId = await insertHospital(db, { name: '测试医院' })
+      const doctorId = await insertDoctor(db, { hospitalId, name: '测试医生', regPrice: 50 })
+      const patientId = await insertPatient(
+        db,
+        { name: '测试', sex: '男', idCard: '', passwordHash: null, phoneNumber: null },
+        now,
+      )
+      const slot = { doctorId, regDate: clock.dayFromStart(2), regTimeSlot: '上午' }
+      const schedulingId = await insertRegScheduling(db, { ...slot, appointmentNumber: 10 })
+      const booked = async (regPatientName: string) => {
+        const orderId = await insertOrder(db, { patientId, type: '1', priceFen: 5000, now })
+        const row = { order_id: orderId, scheduling_id: schedulingId, doctor_id: doctorId }
+        const fields = {
+          reg_date: slot.regDate,
+          reg_time_slot: slot.regTimeSlot,
+          reg_patient_name: regPatientName,
+        }
+        await db
+          .insertInto('registrations')
+          .values({ ...row, ...fields })
+          .execute()
+        return orderId
+      }
+      for (const name of ['张三', '张三', '李四']) await booked(name)
+
+      await migrate(store, now)
+      const keys = await db.selectFrom('registrations').select('person_key').orderBy('id').execute()
+      expect(keys.map((row) => row.person_key)).toEqual([
+        `${patientId}:name:张三`,
+        '',
+        `${patientId}:name:李四`,
+      ])
+      const again = await insertOrder(db, { patientId, type: '1', priceFen: 5000, now })
+      const person = { regPatientName: '李四', regPatientIdcard: '', regPatientPhone: '' }
+      expect(await insertRegistration(db, { orderId: again, schedulingId, ...slot, ...person })).toBeNull()
+    } finally {
+      await store.close()
+    }
   })
 })
