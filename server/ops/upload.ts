@@ -1,8 +1,8 @@
 // Pictures uploaded by the app. Only images pass, recognised by their bytes rather than by the name or
 // type the client claims; the server picks the stored name, so nothing of the client's reaches a path.
 // A file is written only once it has arrived whole and within the limit; each patient, and each client
-// address over all its patients, may upload only so much a day, and nothing is taken while the disk the
-// picture would go to (the upload folder's, or the database's) or the database's is nearly full.
+// address over all its patients, may upload only so much a day, and nothing is taken while the
+// database's disk, or the upload folder's where pictures are kept there, is nearly full.
 
 import { randomUUID } from 'node:crypto'
 import { fileTypeFromBuffer } from 'file-type'

@@ -1,4 +1,4 @@
-// What every operation that stores the client's words or pictures passes first: the hourly caps of
+// What every operation that stores what the client sends passes first: the hourly caps of
 // writes per signed-in patient and per client address, and the floor of free space on the disks the
 // server writes to. Text fills a disk as surely as pictures do.
 
