@@ -63,7 +63,9 @@ describe('a patient’s journey in the browser', () => {
     const { page } = await signedInPhone(e2e)
     await registrationForm(page)
     // Another person than 张伟, who holds a place on this schedule since the first test.
-    await inView(page).getByRole('button', { name: /就诊人/ }).tap()
+    await inView(page)
+      .getByRole('button', { name: /就诊人/ })
+      .tap()
     await waitForTitle(page, '常用就诊人')
     await inView(page).locator('.family-mark').nth(1).tap()
     await waitForTitle(page, '预约挂号信息确认')
