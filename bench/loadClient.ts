@@ -240,7 +240,8 @@ function run(job: ClientJob): Promise<ClientResult> {
             patientId: patient.id,
             type: '1',
             payPrice: 0,
-            regPatientName: `压测就诊人${patient.id}`,
+            // A person of its own each time: one person holds one place on a schedule.
+            regPatientName: `压测就诊人${patient.id}-${count}`,
             regPatientIdcard: '',
             regPatientPhone: '',
             doctorId: job.schedule.doctorId,

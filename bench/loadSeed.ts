@@ -82,7 +82,9 @@ export function seedLoad(
 ): Promise<{ patients: LoadPatient[]; schedule: LoadSchedule }> {
   const created = formatDateTime(now)
   return inTransaction(db, async (trx) => {
-    const past = await slot(trx, now, -60, count * HISTORY, count * HISTORY)
+    // One past schedule per registration of each patient: a person holds one place on a schedule.
+    const past: LoadSchedule[] = []
+    for (let h = 0; h < HISTORY; h++) past.push(await slot(trx, now, -61 - h * 10, count, count))
     const patients: LoadPatient[] = []
     for (let n = 0; n < count; n++) {
       const name = `压测患者${n}`
@@ -106,12 +108,13 @@ export function seedLoad(
           now: placed,
           state: PAID,
         })
+        const schedule = past[h]!
         await insertRegistration(trx, {
           orderId,
-          schedulingId: past.schedulingId,
-          doctorId: past.doctorId,
-          regDate: past.regDate,
-          regTimeSlot: past.regTimeSlot,
+          schedulingId: schedule.schedulingId,
+          doctorId: schedule.doctorId,
+          regDate: schedule.regDate,
+          regTimeSlot: schedule.regTimeSlot,
           regPatientName: name,
           regPatientIdcard: '',
           regPatientPhone: '',

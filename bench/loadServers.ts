@@ -87,7 +87,16 @@ const ANNOUNCED = /demo server: http:\/\/[^\s/]+:(\d+)\//
 async function launch(env: Record<string, string>): Promise<Launched> {
   const server = spawn(BUILT_SERVER[0], BUILT_SERVER.slice(1), {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', ...env },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      // The writers book a place every 6 s and never pay: the cap of a patient's unpaid bookings would
+      // refuse all but their first few, and the bench measures bookings taken.
+      UNPAID_BOOKINGS_PER_PATIENT: '1000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // The port is read off the start line; the request log after it is read and dropped, at the cost

@@ -19,6 +19,7 @@ import {
   type Store,
   type StoreOptions,
 } from './db'
+import { DiskFloor, databaseFolder } from './disk'
 import { geocoderRoutes } from './geocoder'
 import { Limits } from './limits'
 import { operations } from './ops'
@@ -142,6 +143,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('now', now)
   const pictures = openPictureStore(settings.pictureStore, db, uploadDir, now)
   app.decorate('pictures', pictures)
+  const dbFolder = await databaseFolder(store, options.dbPath ?? ':memory:')
+  if (store.engine === 'postgres' && dbFolder === undefined)
+    app.log.warn(
+      "the database's data directory is not on this host (or not readable by its role): watch its free space there",
+    )
+  const folders = [dbFolder, pictures.folder].filter((folder) => folder !== undefined)
+  const diskFloor = new DiskFloor(folders, settings.uploadMinFreeBytes)
   app.decorateRequest('refusal', undefined)
   const hashPool = new HashPool(settings.hashThreads)
   app.addHook('onClose', async () => {
@@ -182,6 +190,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     now,
     settings,
     limits: new Limits(db, settings),
+    diskFloor,
     hashPool,
   })
   await app.register(signOutRoute, { db, settings })

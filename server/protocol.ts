@@ -10,6 +10,7 @@ import { encodeReplyBody } from '../src/net/encoding'
 import type { DeviceTokenKeys } from './auth/deviceToken'
 import { HashPool } from './auth/hashPool'
 import { isDatabaseBusy } from './db'
+import { DiskFloor } from './disk'
 import { Limits } from './limits'
 import { sweepNotices } from './notices/due'
 import { type ContextDeps, RequestContext } from './ops/context'
@@ -17,6 +18,7 @@ import { parseQuery, queryHasControlCharacter } from './ops/query'
 import { Refusal } from './ops/refusal'
 import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
+import { requireWriteRoom, WRITES } from './ops/writeCaps'
 import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
 import { serverSecret } from './secrets'
 import { DEFAULT_SETTINGS } from './settings'
@@ -31,6 +33,7 @@ export const SERVER_FAULT = '服务器繁忙，请稍后再试。'
 export const POST_ONLY = '请求方式不正确，请更新应用后重试。'
 export const CROSS_SITE = '不接受其他网站发起的请求，请在本应用内操作。'
 export const CONTROL_CHARACTERS = '内容含有无法识别的控制字符，请删除后重新提交。'
+export const REPLY_TOO_LARGE = '返回的内容过多，暂时无法显示，请稍后再试。'
 
 /** The default largest upload; the setting uploadMaxBytes overrides it. */
 export const UPLOAD_LIMIT_BYTES = DEFAULT_SETTINGS.uploadMaxBytes
@@ -42,11 +45,32 @@ function busyReason(error: unknown): string {
   return (error as { code?: string }).code === '55P03' ? 'lock timeout' : 'no connection free in time'
 }
 
-export function writeEnvelope(reply: FastifyReply, form: ReplyForm, envelope: Envelope): FastifyReply {
+function envelopeBody(form: ReplyForm, envelope: Envelope): string {
+  return form === 'encoded' ? encodeReplyBody(envelope) : JSON.stringify(envelope)
+}
+
+/**
+ * Answers with the envelope in the form. A body of more than `maxBytes` is never sent, nor sent cut:
+ * the client gets a refusal in its place, and the log names the operation.
+ */
+export function writeEnvelope(
+  reply: FastifyReply,
+  form: ReplyForm,
+  envelope: Envelope,
+  maxBytes = Number.POSITIVE_INFINITY,
+): FastifyReply {
+  let answer = envelope
+  let body = envelopeBody(form, answer)
+  const bytes = Buffer.byteLength(body)
+  if (bytes > maxBytes) {
+    reply.request.log.warn({ bytes, maxBytes }, 'reply larger than the bound refused')
+    answer = refuse(REPLY_TOO_LARGE)
+    body = envelopeBody(form, answer)
+  }
   reply.code(200)
-  if (envelope.flag !== '0') reply.request.refusal = envelope.errmsg ?? `flag ${envelope.flag}`
-  if (form === 'encoded') return reply.type('text/plain; charset=utf-8').send(encodeReplyBody(envelope))
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope))
+  if (answer.flag !== '0') reply.request.refusal = answer.errmsg ?? `flag ${answer.flag}`
+  const type = form === 'encoded' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
+  return reply.type(type).send(body)
 }
 
 export interface ProtocolOptions extends Partial<Omit<ContextDeps, 'db' | 'now'>> {
@@ -66,6 +90,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     now: options.now,
     settings,
     limits: options.limits ?? new Limits(options.db, settings),
+    diskFloor: options.diskFloor ?? new DiskFloor([], settings.uploadMinFreeBytes),
     hashPool,
     get deviceKeys() {
       if (!deviceKeys) throw new Error('device token keys read before the first request')
@@ -144,7 +169,9 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     let envelope: Envelope
     try {
       await loadDeviceKeys()
-      envelope = await op.handle(new RequestContext(op.verbId, request, reply, params, deps))
+      const ctx = new RequestContext(op.verbId, request, reply, params, deps)
+      if (WRITES.has(op.verbId)) await requireWriteRoom(ctx)
+      envelope = await op.handle(ctx)
     } catch (error) {
       if (error instanceof Refusal) {
         envelope = refuse(error.errmsg, error.flag)
@@ -157,6 +184,6 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         envelope = refuse(SERVER_FAULT)
       }
     }
-    return writeEnvelope(reply, op.form, envelope)
+    return writeEnvelope(reply, op.form, envelope, settings.replyMaxBytes)
   }
 }

@@ -123,6 +123,7 @@ export interface CheckBookingsTable {
   check_patient_phone: Generated<string>
   scheduling_id: number | null
   holds_place: Generated<number>
+  person_key: Generated<string>
 }
 
 export interface CheckItemHospitalSchedulingsTable {
@@ -403,6 +404,7 @@ export interface RegistrationsTable {
   reg_patient_idcard: Generated<string>
   reg_patient_phone: Generated<string>
   holds_place: Generated<number>
+  person_key: Generated<string>
 }
 
 export interface RemoteConsultationDoctorsTable {

@@ -92,6 +92,16 @@ export interface Settings {
   uploadMinFreeBytes: number
   /** Conditions one list query may carry. */
   listConditions: number
+  /** Bookings of places (registrations, examinations, phone call times) one patient may have awaiting payment. */
+  unpaidBookingsPerPatient: number
+  /** Writes (messages, records, family members, headers, orders, …) one signed-in patient may make per hour. */
+  writesPerPatientPerHour: number
+  /** Writes that may come from one client address per hour, over all its patients. */
+  writesPerClientPerHour: number
+  /** Messages one conversation holds at most, both sides together. */
+  messagesPerConversation: number
+  /** The largest reply an operation gives; a larger one is answered as a refusal instead. */
+  replyMaxBytes: number
 
   /** The zone every date is written and read in, whatever the host's own. */
   timeZone: string
@@ -168,6 +178,11 @@ export const DEFAULT_SETTINGS: Settings = {
   uploadBytesPerDayPerClient: 400 * 1024 * 1024,
   uploadMinFreeBytes: 1024 * 1024 * 1024,
   listConditions: 16,
+  unpaidBookingsPerPatient: 5,
+  writesPerPatientPerHour: 300,
+  writesPerClientPerHour: 3000,
+  messagesPerConversation: 1000,
+  replyMaxBytes: 8 * 1024 * 1024,
   timeZone: DEFAULT_TIME_ZONE,
   logLevel: 'info',
   shutdownGraceSeconds: 10,
@@ -224,6 +239,11 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   uploadBytesPerDayPerClient: 'UPLOAD_BYTES_PER_DAY_PER_CLIENT',
   uploadMinFreeBytes: 'UPLOAD_MIN_FREE_BYTES',
   listConditions: 'LIST_CONDITIONS',
+  unpaidBookingsPerPatient: 'UNPAID_BOOKINGS_PER_PATIENT',
+  writesPerPatientPerHour: 'WRITES_PER_PATIENT_PER_HOUR',
+  writesPerClientPerHour: 'WRITES_PER_CLIENT_PER_HOUR',
+  messagesPerConversation: 'MESSAGES_PER_CONVERSATION',
+  replyMaxBytes: 'REPLY_MAX_BYTES',
   timeZone: 'TIME_ZONE',
   logLevel: 'LOG_LEVEL',
   shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',

@@ -58,6 +58,8 @@ export class Limits {
   private readonly lookupsByClient: RecentEvents
   private readonly wechatLookupsByClient: RecentEvents
   private readonly accountsByClient: RecentEvents
+  private readonly writesByPatient: RecentEvents
+  private readonly writesByClient: RecentEvents
   private sweptAt = 0
 
   constructor(
@@ -88,6 +90,8 @@ export class Limits {
     this.lookupsByClient = new RecentEvents('lookup-client', MINUTE_MS)
     this.wechatLookupsByClient = new RecentEvents('wechat-lookup-client', MINUTE_MS)
     this.accountsByClient = new RecentEvents('account-client', HOUR_MS)
+    this.writesByPatient = new RecentEvents('write-patient', HOUR_MS)
+    this.writesByClient = new RecentEvents('write-client', HOUR_MS)
   }
 
   /** Runs a check in a transaction of its own, in turn with every other check of the same keys. */
@@ -216,6 +220,29 @@ export class Limits {
   /** The same for a look-up of a WeChat user's account. */
   wechatLookup(client: string, now: number): Promise<boolean> {
     return this.counted(this.wechatLookupsByClient, client, now, this.settings.wechatLookupsPerMinute)
+  }
+
+  /**
+   * Counts a write (a message, a record, a family member, an order…) of the signed-in patient, or of
+   * nobody signed in (a registration), from the client; answers whether it is within both hourly caps.
+   * A write refused by a cap counts toward none.
+   */
+  write(patientId: number | null, client: string, now: number): Promise<boolean> {
+    const patient = patientId === null ? null : String(patientId)
+    const turns = [turn(this.writesByClient, client)]
+    if (patient !== null) turns.push(turn(this.writesByPatient, patient))
+    return this.atomically(now, turns, async (trx) => {
+      const { writesPerPatientPerHour, writesPerClientPerHour } = this.settings
+      if (
+        patient !== null &&
+        (await this.writesByPatient.count(trx, patient, now)) >= writesPerPatientPerHour
+      )
+        return false
+      if ((await this.writesByClient.count(trx, client, now)) >= writesPerClientPerHour) return false
+      if (patient !== null) await this.writesByPatient.add(trx, patient, now)
+      await this.writesByClient.add(trx, client, now)
+      return true
+    })
   }
 
   private counted(events: RecentEvents, client: string, now: number, cap: number): Promise<boolean> {

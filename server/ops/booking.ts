@@ -3,6 +3,7 @@
 // order, at the doctor's own fee.
 
 import { type Db, inTransaction } from '../db'
+import { personHoldsRegistration, personKey } from '../repo/bookingCaps'
 import { doctorRow } from '../repo/doctors'
 import { doctorEvaluations, doctorStatistics } from '../repo/evaluations'
 import { hospitalRecord, hospitalRows, type Position } from '../repo/hospitals'
@@ -16,6 +17,7 @@ import {
   regSchedulingList,
   takePlace,
 } from '../repo/regSchedules'
+import { PERSON_BOOKED, requireRoom } from './bookingCaps'
 import type { OpContext } from './context'
 import { boundedText, LIMITS, text } from './fields'
 import { answerList, QUERY_REFUSED, searchConditions } from './list'
@@ -131,9 +133,15 @@ export const bookingOps: OperationDef[] = [
       // Places of lapsed registrations come back first.
       await lapseOverdue(trx, now)
       const schedule = await bookableSchedule(trx, doctor.id, regDate, regTimeSlot, now)
+      const key = personKey(patientId, { name: person.regPatientName, idcard: person.regPatientIdcard })
+      await requireRoom(trx, patientId, ctx.settings.unpaidBookingsPerPatient, () =>
+        personHoldsRegistration(trx, schedule.id, key),
+      )
       if (!(await takePlace(trx, schedule.id))) throw new Refusal(SCHEDULE_FULL)
       const id = await insertOrder(trx, { patientId, type: '1', priceFen, now })
-      await insertRegistration(trx, {
+      // The unique index holds the rule whatever reaches it: a booking that meets another of the person
+      // here is refused with everything it wrote.
+      const registration = await insertRegistration(trx, {
         orderId: id,
         schedulingId: schedule.id,
         doctorId: doctor.id,
@@ -141,6 +149,7 @@ export const bookingOps: OperationDef[] = [
         regTimeSlot: schedule.reg_time_slot,
         ...person,
       })
+      if (registration === null) throw new Refusal(PERSON_BOOKED)
       return id
     })
     return ok(orderId)

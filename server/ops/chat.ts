@@ -1,8 +1,9 @@
 // The chat of a consultation or follow-up: all its messages, oldest first (reading them marks the other
 // side's read), and the patient's own new message. The patient writes only as himself, only into his own
-// conversation and only while it is open; the message's id and time are the server's.
+// conversation and only while it is open; the message's id and time are the server's. A conversation
+// holds a bounded number of messages, both sides together, so that its whole list stays a small reply.
 
-import { insertAskContent, PATIENT, PICTURE, readByPatient, TEXT } from '../repo/askContents'
+import { addMessage, PATIENT, PICTURE, readByPatient, TEXT } from '../repo/askContents'
 import { type Conversation, conversationById } from '../repo/conversations'
 import { formatDateTime } from '../time'
 import { rowId, sweep } from './consultation'
@@ -16,6 +17,8 @@ export const CHAT_ENDED = '本次问诊已结束，如需咨询请重新发起�
 export const EMPTY_MESSAGE = '请输入要发送的内容。'
 export const NOT_AS_PATIENT = '只能以患者身份发送消息，请重新进入问诊。'
 export const UNKNOWN_CONTENT = '不支持该消息类型，请发送文字或图片。'
+export const conversationFull = (cap: number): string =>
+  `本次问诊的消息已达${cap}条上限，如需继续咨询请重新发起问诊。`
 
 async function ownConversation(ctx: OpContext, id: unknown): Promise<Conversation> {
   const patientId = await ctx.requirePatient()
@@ -52,7 +55,8 @@ export const chatOps: OperationDef[] = [
       imgUrl = storedPicture(await picture(ctx, record.imgUrl, '图片'))
       if (imgUrl === '') throw new Refusal(EMPTY_MESSAGE)
     } else throw new Refusal(UNKNOWN_CONTENT)
-    const id = await insertAskContent(ctx.db, {
+    const cap = ctx.settings.messagesPerConversation
+    const message = {
       threadId: conversation.id,
       userType: PATIENT,
       senderId: patientId,
@@ -60,7 +64,9 @@ export const chatOps: OperationDef[] = [
       content,
       imgUrl,
       createDate: formatDateTime(ctx.now()),
-    })
+    } as const
+    const id = await addMessage(ctx.db, message, cap)
+    if (id === null) throw new Refusal(conversationFull(cap))
     return ok(id)
   }),
 ]

@@ -3,6 +3,7 @@
 // price whatever price the client names.
 
 import { inTransaction } from '../db'
+import { personHoldsExamination, personKey } from '../repo/bookingCaps'
 import { insertCheckBooking } from '../repo/checkBookings'
 import {
   checkItemList,
@@ -10,11 +11,11 @@ import {
   checkOfferList,
   checkSchedulingBySlot,
   checkSchedulingList,
-  holdCheckPlace,
   isBookableCheckDate,
   takeCheckPlace,
 } from '../repo/checkItems'
 import { insertOrder, lapseOverdue } from '../repo/orders'
+import { PERSON_BOOKED, requireRoom } from './bookingCaps'
 import { boundedText, LIMITS, text } from './fields'
 import { answerList } from './list'
 import { Refusal } from './refusal'
@@ -77,8 +78,13 @@ export const checkOps: OperationDef[] = [
       const date = await checkSchedulingBySlot(trx, offer, checkDate, checkTimeSlot)
       if (!date) throw new Refusal(CHECK_DATE_UNKNOWN)
       if (!isBookableCheckDate(date.check_date, now)) throw new Refusal(CHECK_DATE_PAST)
+      const key = personKey(patientId, { name: checkPatientName, idcard: person.checkPatientIdcard })
+      await requireRoom(trx, patientId, ctx.settings.unpaidBookingsPerPatient, () =>
+        personHoldsExamination(trx, date.id, key),
+      )
       if (!(await takeCheckPlace(trx, date.id))) throw new Refusal(CHECK_DATE_FULL)
       const id = await insertOrder(trx, { patientId, type: '4', priceFen: offer.price_fen, now })
+      // The unique index holds the rule whatever reaches it.
       const bookingId = await insertCheckBooking(trx, {
         orderId: id,
         hospitalId: offer.hospital_id,
@@ -88,8 +94,9 @@ export const checkOps: OperationDef[] = [
         checkTimeSlot: date.check_time_slot,
         itemZy: offer.item_zy,
         ...person,
+        schedulingId: date.id,
       })
-      await holdCheckPlace(trx, bookingId, date.id)
+      if (bookingId === null) throw new Refusal(PERSON_BOOKED)
       return id
     })
     return ok(orderId)

@@ -7,6 +7,7 @@ import type { DeviceTokenKeys } from '../auth/deviceToken'
 import type { HashPool } from '../auth/hashPool'
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth/sessionCookie'
 import type { Db } from '../db'
+import type { DiskFloor } from '../disk'
 import type { Limits } from '../limits'
 import { createSession, endOtherSessions, endSession, sessionPatient } from '../repo/sessions'
 import { isPatientUpload } from '../repo/uploads'
@@ -30,6 +31,8 @@ export interface OpContext {
   readonly clientAddress: string
   readonly settings: Settings
   readonly limits: Limits
+  /** The free space kept on the database's and the upload folder's disks. */
+  readonly diskFloor: DiskFloor
   /** The threads that hash passwords. */
   readonly hashPool: HashPool
   /** The key and lifetime of device tokens. */
@@ -60,6 +63,7 @@ export interface ContextDeps {
   now: () => Date
   settings: Settings
   limits: Limits
+  diskFloor: DiskFloor
   hashPool: HashPool
   deviceKeys: DeviceTokenKeys
 }
@@ -100,6 +104,10 @@ export class RequestContext implements OpContext {
 
   get limits(): Limits {
     return this.deps.limits
+  }
+
+  get diskFloor(): DiskFloor {
+    return this.deps.diskFloor
   }
 
   get hashPool(): HashPool {

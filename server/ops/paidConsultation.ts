@@ -11,6 +11,7 @@ import { DONE, fenOf, insertOrder, lapseOverdue, orderRow, PAID } from '../repo/
 import { holdCall, isOfferedSlot, phoneSlots } from '../repo/phoneCalls'
 import { formatDateTime } from '../time'
 import { DOCTOR_UNKNOWN, WRONG_ORDER_TYPE } from './booking'
+import { requireRoom } from './bookingCaps'
 import { age, DESCRIPTION_TOO_SHORT, PERSON_MISSING, rowId, sweep } from './consultation'
 import { NOT_YOURS, type OpContext } from './context'
 import { boundedText, LIMITS, pictureList, storedPicture, text } from './fields'
@@ -129,6 +130,7 @@ export const paidConsultationOps: OperationDef[] = [
     const orderId = await inTransaction(db, async (trx) => {
       // Calls held by orders that have lapsed come back first.
       await lapseOverdue(trx, now)
+      await requireRoom(trx, patientId, ctx.settings.unpaidBookingsPerPatient)
       const id = await insertOrder(trx, {
         patientId,
         type: '3',

@@ -1,14 +1,13 @@
 // Pictures uploaded by the app. Only images pass, recognised by their bytes rather than by the name or
 // type the client claims; the server picks the stored name, so nothing of the client's reaches a path.
 // A file is written only once it has arrived whole and within the limit; each patient, and each client
-// address over all its patients, may upload only so much a day, and nothing is taken while the upload
-// folder's disk is nearly full.
+// address over all its patients, may upload only so much a day, and nothing is taken while the
+// database's disk, or the upload folder's where pictures are kept there, is nearly full.
 
 import { randomUUID } from 'node:crypto'
 import { fileTypeFromBuffer } from 'file-type'
 import { type Db, inTransaction } from '../db'
-import { freeBytes } from '../disk'
-import { PICTURE_TYPES, type PictureStore } from '../pictureStore'
+import { PICTURE_TYPES } from '../pictureStore'
 import {
   clientUploadsSince,
   forgetUpload,
@@ -21,13 +20,14 @@ import type { OpContext } from './context'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok, refuse } from './reply'
+import { STORAGE_LOW } from './writeCaps'
 
 export const NO_PICTURE = '请选择图片。'
 export const NOT_A_PICTURE = '只能上传图片，请重新选择。'
 export const PICTURE_TOO_LARGE = '图片过大，请选择较小的图片。'
 export const UPLOAD_MALFORMED = '图片上传失败，请重新选择图片。'
 export const UPLOAD_QUOTA_REACHED = '今日上传已达上限，请明天再试。'
-export const UPLOAD_DISK_FULL = '服务器繁忙，请稍后再试。'
+export const UPLOAD_DISK_FULL = STORAGE_LOW
 
 /** Failures of the multipart reader that are the sender's: a form that breaks the limits or the format. */
 function badForm(error: unknown): boolean {
@@ -82,10 +82,9 @@ async function requireQuota(ctx: OpContext, db: Db, patientId: number, bytes: nu
     throw new Refusal(UPLOAD_QUOTA_REACHED)
 }
 
-/** Refuses while the upload folder's disk has less room than the setting keeps free. */
-async function requireFreeSpace(ctx: OpContext, pictures: PictureStore): Promise<void> {
-  if (pictures.folder && (await freeBytes(pictures.folder)) < ctx.settings.uploadMinFreeBytes)
-    throw new Refusal(UPLOAD_DISK_FULL)
+/** Refuses while a disk the server writes to has less room than the setting keeps free. */
+async function requireFreeSpace(ctx: OpContext): Promise<void> {
+  if (await ctx.diskFloor.reached()) throw new Refusal(UPLOAD_DISK_FULL)
 }
 
 export const uploadOps: OperationDef[] = [
@@ -94,7 +93,7 @@ export const uploadOps: OperationDef[] = [
     if (!ctx.request.isMultipart()) return refuse(NO_PICTURE)
     const pictures = ctx.request.server.pictures
     await requireQuota(ctx, ctx.db, patientId, 0)
-    await requireFreeSpace(ctx, pictures)
+    await requireFreeSpace(ctx)
     const bytes = await uploadedBytes(ctx)
     const type = await fileTypeFromBuffer(bytes)
     if (!type || PICTURE_TYPES[type.ext] !== type.mime) return refuse(NOT_A_PICTURE)

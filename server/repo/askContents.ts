@@ -2,7 +2,8 @@
 // side carries a userId that can never equal a patient's id ("D" + a doctor's id, "S" + a member of
 // staff's), since the client tells its own messages from the others' by that id alone.
 
-import { type Db, literal, prepared } from '../db'
+import { type Db, inTransaction, literal, prepared } from '../db'
+import { takeTurns } from '../limits/turns'
 import { absoluteAddress } from './addresses'
 import { flatDoctor } from './consultations'
 import type { RecordEnv } from './listQuery'
@@ -173,6 +174,24 @@ export async function insertAskContent(db: Db, message: NewMessage): Promise<num
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/**
+ * Adds the message unless its conversation holds `cap` messages already, and then answers null. In turn
+ * with every other message of the conversation, so messages sent side by side cannot pass the cap
+ * together: a conversation stays small enough to be answered whole at every poll.
+ */
+export function addMessage(db: Db, message: NewMessage, cap: number): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    await takeTurns(trx, [`conversation:${message.threadId}`])
+    const { count } = await trx
+      .selectFrom('ask_contents')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('thread_id', '=', message.threadId)
+      .executeTakeFirstOrThrow()
+    if (Number(count) >= cap) return null
+    return insertAskContent(trx, message)
+  })
 }
 
 // Whether the patient's side of a chat has messages the other side has not read yet: most look and

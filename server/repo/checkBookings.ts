@@ -1,6 +1,7 @@
 // Examination bookings (orders of type "4"): an examination item at a hospital on a date and time slot.
 
 import type { Db } from '../db'
+import { personKeyOfOrder } from './bookingCaps'
 import type { RecordEnv } from './listQuery'
 import type { OrderRow } from './orders'
 
@@ -30,10 +31,17 @@ export interface NewCheckBooking {
   checkPatientName: string
   checkPatientIdcard?: string
   checkPatientPhone?: string
+  /** The date whose place the booking holds; none for a booking that holds no place (demo data). */
+  schedulingId?: number
 }
 
-export async function insertCheckBooking(db: Db, b: NewCheckBooking): Promise<number> {
-  const { id } = await db
+/**
+ * Inserts the booking, holding its place on the date when it names one; null when its person already
+ * holds a place on that date, and then nothing is written. (The one conflict an insert can meet: the
+ * order's id is new.)
+ */
+export async function insertCheckBooking(db: Db, b: NewCheckBooking): Promise<number | null> {
+  const row = await db
     .insertInto('check_bookings')
     .values({
       order_id: b.orderId,
@@ -46,10 +54,17 @@ export async function insertCheckBooking(db: Db, b: NewCheckBooking): Promise<nu
       check_patient_name: b.checkPatientName,
       check_patient_idcard: b.checkPatientIdcard ?? '',
       check_patient_phone: b.checkPatientPhone ?? '',
+      scheduling_id: b.schedulingId ?? null,
+      holds_place: b.schedulingId === undefined ? 0 : 1,
+      person_key: personKeyOfOrder(b.orderId, {
+        name: b.checkPatientName,
+        idcard: b.checkPatientIdcard ?? '',
+      }),
     })
+    .onConflict((oc) => oc.doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+    .executeTakeFirst()
+  return row?.id ?? null
 }
 
 export async function checkBookingBusiness(

@@ -147,15 +147,6 @@ export async function takeCheckPlace(db: Db, schedulingId: number): Promise<bool
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Marks a new booking as holding its place on the date. */
-export async function holdCheckPlace(db: Db, bookingId: number, schedulingId: number): Promise<void> {
-  await db
-    .updateTable('check_bookings')
-    .set({ scheduling_id: schedulingId, holds_place: 1 })
-    .where('id', '=', bookingId)
-    .execute()
-}
-
 /**
  * A cancelled or lapsed examination order gives its place back, once: only the release that turns
  * holds_place off gives the place, so two releases at once (on two servers) give it back a single time.

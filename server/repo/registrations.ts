@@ -1,6 +1,7 @@
 // Registrations (orders of type "1"): a place on one of a doctor's schedules, for a named person.
 
 import { type Db, inTransaction } from '../db'
+import { personKeyOfOrder } from './bookingCaps'
 import { doctorRow, toDoctorRecord } from './doctors'
 import type { RecordEnv } from './listQuery'
 import { DONE, type OrderRow, PAID } from './orders'
@@ -32,8 +33,12 @@ export interface NewRegistration {
   holdsPlace?: boolean
 }
 
-export async function insertRegistration(db: Db, r: NewRegistration): Promise<number> {
-  const { id } = await db
+/**
+ * Inserts the registration; null when its person already holds a place on the schedule, and then
+ * nothing is written. (The one conflict an insert can meet: the order's id is new.)
+ */
+export async function insertRegistration(db: Db, r: NewRegistration): Promise<number | null> {
+  const row = await db
     .insertInto('registrations')
     .values({
       order_id: r.orderId,
@@ -45,10 +50,12 @@ export async function insertRegistration(db: Db, r: NewRegistration): Promise<nu
       reg_patient_idcard: r.regPatientIdcard,
       reg_patient_phone: r.regPatientPhone,
       holds_place: r.holdsPlace === false ? 0 : 1,
+      person_key: personKeyOfOrder(r.orderId, { name: r.regPatientName, idcard: r.regPatientIdcard }),
     })
+    .onConflict((oc) => oc.doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+    .executeTakeFirst()
+  return row?.id ?? null
 }
 
 function registrationOf(db: Db, orderId: string): Promise<RegistrationRow | undefined> {

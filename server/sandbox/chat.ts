@@ -18,9 +18,9 @@ import { chatLineWritten } from '../notices/due'
 import { originOf } from '../ops/context'
 import { isOwnPicture, LIMITS, storedPicture } from '../ops/fields'
 import {
+  addMessage,
   type ContentType,
   DOCTOR_CARD,
-  insertAskContent,
   markPatientsRead,
   messagesOf,
   PICTURE,
@@ -31,6 +31,7 @@ import { doctorAskOfOrder, freeAskById, threadById } from '../repo/consultations
 import { type Conversation, conversationById } from '../repo/conversations'
 import { doctorRow } from '../repo/doctors'
 import { followUpById, recordFollowUpResult } from '../repo/followUps'
+import type { Settings } from '../settings'
 import { formatDate, formatDateTime } from '../time'
 import { escapeHtml, sandboxDocument } from './page'
 
@@ -97,13 +98,15 @@ async function reply(
     contentType = DOCTOR_CARD
     fields.doctorId = Number(doctor)
   } else throw new ActionError(400, kind === 'free' ? 'give text, imgUrl or doctorId' : 'give text or imgUrl')
-  const messageId = await insertAskContent(db, {
+  const message = {
     threadId: conversation.id,
     ...conversation.other,
     contentType,
     ...fields,
     createDate: formatDateTime(ctx.now),
-  })
+  }
+  const messageId = await addMessage(db, message, ctx.messagesPerConversation)
+  if (messageId === null) throw new ActionError(409, 'the conversation holds as many messages as it may')
   await chatLineWritten(db, conversation.id, ctx.now)
   return { messageId }
 }
@@ -111,6 +114,8 @@ async function reply(
 interface Ctx {
   baseUrl: string
   now: Date
+  /** The most messages a conversation holds (the setting). */
+  messagesPerConversation: number
 }
 
 async function act(
@@ -263,7 +268,10 @@ function isForm(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
 }
 
-export async function chatSandboxRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+export async function chatSandboxRoutes(
+  app: FastifyInstance,
+  { db, settings }: { db: Db; settings: Settings },
+): Promise<void> {
   // The page's forms post the plain form encoding; tests post JSON.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -273,6 +281,7 @@ export async function chatSandboxRoutes(app: FastifyInstance, { db }: { db: Db }
   const ctxOf = (request: FastifyRequest): Ctx => ({
     baseUrl: `${originOf(request)}/KelbaApp/`,
     now: app.now(),
+    messagesPerConversation: settings.messagesPerConversation,
   })
 
   app.get('/sandbox/chat', async (request, reply) =>

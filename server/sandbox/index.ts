@@ -72,7 +72,7 @@ export async function sandboxRoutes(app: FastifyInstance, { db, settings }: Sand
 
   await app.register(smsSandboxRoutes, { db })
   await app.register(phoneReleaseRoutes, { db })
-  await app.register(chatSandboxRoutes, { db })
+  await app.register(chatSandboxRoutes, { db, settings })
   await app.register(invoiceSandboxRoutes, { db })
   await app.register(paySandboxRoutes, { db, settings })
   await app.register(arrangeSandboxRoutes, { db })

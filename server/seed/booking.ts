@@ -408,12 +408,13 @@ async function seedOrders(ctx: SeedContext): Promise<void> {
   const father: Person = { name: '张建国', idCard: '110101196003150516', phone: '13811112222' }
   const mother: Person = { name: '王秀英', idCard: '110101196208200026', phone: '13833334444' }
 
-  // Registrations.
+  // Registrations. The one awaiting payment is not on 王建国's first free schedule, where a demo
+  // booking for 张伟 himself begins: a person holds one booking per schedule.
   await register(ctx, {
     id: 'R20240001',
     patientId: zhangWei.id,
     doctor: '王建国',
-    days: 1,
+    days: 3,
     slot: AFTERNOON,
     placed: t,
     person: self,

@@ -62,6 +62,14 @@ describe('a patient’s journey in the browser', () => {
   it('a schedule that filled up meanwhile shows the server’s reason', async () => {
     const { page } = await signedInPhone(e2e)
     await registrationForm(page)
+    // Another person than 张伟, who holds a place on this schedule since the first test.
+    await inView(page)
+      .getByRole('button', { name: /就诊人/ })
+      .tap()
+    await waitForTitle(page, '常用就诊人')
+    await inView(page).locator('.family-mark').nth(1).tap()
+    await waitForTitle(page, '预约挂号信息确认')
+    await expect.poll(() => inView(page).locator('.booking-person').textContent()).not.toContain('张伟')
     const { db } = e2e.server
     // Every place is taken by others while the form is open; the places are given back after the test.
     const places = await db

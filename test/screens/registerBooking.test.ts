@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SCHEDULE_FULL } from '../../server/ops/booking'
+import { PERSON_BOOKED } from '../../server/ops/bookingCaps'
 import { encodeQueryRecord } from '../../src/net/encoding'
 import type { Doctor } from '../../src/net/records'
 import type FamilyList from '../../src/pages/family/familyList'
@@ -192,9 +193,12 @@ describe('registration against the demo data', () => {
     expect(isBookable(full)).toBe(false)
     // The form was emptied by the first order: the person is picked again.
     expect(s.data.family.name).toBe('')
+    // The same person again is told so, with the server's reason; another one finds the schedule full.
     await pick(s, 0)
     await s.toAppoint()
-    expect(toasts()).toEqual([SCHEDULE_FULL])
+    await pick(s, 1)
+    await s.toAppoint()
+    expect(toasts()).toEqual([PERSON_BOOKED, SCHEDULE_FULL])
   })
 })
 

@@ -275,7 +275,11 @@ describe('unifiedorderRegApp', () => {
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => {
         const who = i % 2 === 0 ? zhang : li
-        return book(who, registration(who, chen, schedule))
+        // Each for a person of its own: a person holds one place on a schedule.
+        return book(
+          who,
+          registration(who, chen, schedule, { regPatientName: `就诊人${i}`, regPatientIdcard: '' }),
+        )
       }),
     )
     expect(replies.filter((reply) => reply?.flag === '0')).toHaveLength(3)

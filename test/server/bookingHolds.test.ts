@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db, Store } from '../../server/db'
 import { insertCheckBooking } from '../../server/repo/checkBookings'
 import {
-  holdCheckPlace,
   insertCheckItem,
   insertCheckOffer,
   insertCheckScheduling,
@@ -86,7 +85,7 @@ async function examination() {
   })
   for (const _booking of [1, 2]) expect(await takeCheckPlace(db, schedulingId)).toBe(true)
   const orderId = await insertOrder(db, { patientId, type: '4', priceFen: 9900, now })
-  const bookingId = await insertCheckBooking(db, {
+  await insertCheckBooking(db, {
     orderId,
     hospitalId,
     itemId,
@@ -94,8 +93,8 @@ async function examination() {
     checkDate: '2026-03-12',
     checkTimeSlot: '上午',
     checkPatientName: '测试',
+    schedulingId,
   })
-  await holdCheckPlace(db, bookingId, schedulingId)
   const taken = async () =>
     (
       await db

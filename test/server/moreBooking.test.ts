@@ -143,8 +143,12 @@ describe('the examination items, offers and dates', () => {
 describe('unifiedorderCheckApp', () => {
   it('charges the offer’s price whatever the client names, takes a place and books what the date says', async () => {
     const { offer, dates: list } = await ultrasound()
-    for (const payPrice of [0.01, undefined]) {
-      const reply = await bookCheck(zhang, examination(zhang, offer, list[2], { payPrice }))
+    // Each for a person of its own: a person holds one place on a date.
+    for (const [payPrice, person] of [
+      [0.01, { checkPatientName: '张建国' }],
+      [undefined, { checkPatientName: '张建军', checkPatientIdcard: '' }],
+    ] as const) {
+      const reply = await bookCheck(zhang, examination(zhang, offer, list[2], { payPrice, ...person }))
       expect(reply?.flag).toBe('0')
       const booked = await order(zhang, reply?.data)
       expect(booked).toMatchObject({
@@ -152,7 +156,7 @@ describe('unifiedorderCheckApp', () => {
         state: '待支付',
         payPrice: 99,
         business: {
-          checkPatientName: '张建国',
+          checkPatientName: person.checkPatientName,
           checkPatientPhone: '13811112222',
           hospital: { name: 'Tarvo骨科医院' },
           item: { name: '超声' },

@@ -12,6 +12,7 @@ import { DEMO_PATIENT } from '../../server/seed/foundation'
 import type { PictureStoreKind, Settings } from '../../server/settings'
 import { json } from '../../src/net/exchange'
 import { pngPicture, signaturePicture } from '../support/pictures'
+import { rowCount } from '../support/rowCount'
 import { startTestServer, type TestServer } from '../support/server'
 import { type SignedIn, signInClient } from '../support/signedIn'
 import { uploadedPicture } from '../support/uploads'
@@ -111,19 +112,15 @@ describe('pictures kept in the database', () => {
     expect(existsSync(join(dir, 'second', name))).toBe(false)
   })
 
-  it('are taken whatever room the upload folder’s disk has left, and the server stays ready', async () => {
+  it('are refused, like those of the upload folder, while the database’s disk is nearly full', async () => {
     const full = { uploadMinFreeBytes: Number.MAX_SAFE_INTEGER }
-    const folder = await server('folder', 'folder', full)
-    await expect(uploadedPicture(await demoPatient(folder), folder.baseUrl, picture)).rejects.toThrow(
-      UPLOAD_DISK_FULL,
-    )
-    expect((await folder.server.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503)
-
-    const database = await server('database', 'database', full)
-    const name = await upload(database)
-    expect((await fetchPicture(database, name)).statusCode).toBe(200)
-    expect((await database.server.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)
-    expect(existsSync(join(dir, 'database', name))).toBe(false)
+    for (const kind of ['folder', 'database'] as const) {
+      const t = await server(kind, kind, full)
+      await expect(uploadedPicture(await demoPatient(t), t.baseUrl, picture)).rejects.toThrow(
+        UPLOAD_DISK_FULL,
+      )
+      expect(await rowCount(t.server.db, 'pictures')).toBe(0)
+    }
   })
 })
 
