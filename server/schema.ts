@@ -452,6 +452,12 @@ export interface SmsOutboxTable {
   phone_number: string
   code: string
   created_at: string
+  /** What the code proves the number for: "register", "reset" or "family". */
+  purpose: Generated<string>
+  /** The typed codes checked against it so far. */
+  tries: Generated<number>
+  /** When it proved its number; a code proves once. */
+  used_at: string | null
 }
 
 export interface UploadsTable {
@@ -489,6 +495,14 @@ export interface PicturesTable {
   content_type: string
   bytes: Buffer
   created_at: string
+}
+
+/** One-time authorisation codes the sandbox WeChat hands the phone, for the server to exchange. */
+export interface WechatCodesTable {
+  code: string
+  unionid: string
+  created_at: string
+  used_at: string | null
 }
 
 export interface Schema {
@@ -541,4 +555,5 @@ export interface Schema {
   schema_migrations: SchemaMigrationsTable
   seeds_applied: SeedsAppliedTable
   pictures: PicturesTable
+  wechat_codes: WechatCodesTable
 }

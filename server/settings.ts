@@ -70,6 +70,10 @@ export interface Settings {
   /** Codes one number may get per hour and per day. */
   smsPerPhonePerHour: number
   smsPerPhonePerDay: number
+  /** Typed codes checked against one code before it is void. */
+  smsCodeTries: number
+  /** How long a code proves its number. */
+  smsCodeValidMinutes: number
   /**
    * Answers to whether a number is registered (isPatientPhoneNumber, a registration, a reset) for one
    * client address per minute.
@@ -168,6 +172,8 @@ export const DEFAULT_SETTINGS: Settings = {
   smsSpacingSeconds: 5,
   smsPerPhonePerHour: 5,
   smsPerPhonePerDay: 10,
+  smsCodeTries: 5,
+  smsCodeValidMinutes: 15,
   phoneLookupsPerMinute: 30,
   wechatLookupsPerMinute: 30,
   newAccountsPerHour: 10,
@@ -229,6 +235,8 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   smsSpacingSeconds: 'SMS_SPACING_SECONDS',
   smsPerPhonePerHour: 'SMS_PER_PHONE_PER_HOUR',
   smsPerPhonePerDay: 'SMS_PER_PHONE_PER_DAY',
+  smsCodeTries: 'SMS_CODE_TRIES',
+  smsCodeValidMinutes: 'SMS_CODE_VALID_MINUTES',
   phoneLookupsPerMinute: 'PHONE_LOOKUPS_PER_MINUTE',
   wechatLookupsPerMinute: 'WECHAT_LOOKUPS_PER_MINUTE',
   newAccountsPerHour: 'NEW_ACCOUNTS_PER_HOUR',

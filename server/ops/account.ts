@@ -21,13 +21,15 @@ import {
   toPatientRecord,
   updatePatientProfile,
 } from '../repo/patients'
-import { phoneProvenSince, phoneReleasedSince, recordPhoneRelease } from '../repo/phoneProofs'
+import { phoneReleasedSince, recordPhoneRelease } from '../repo/phoneProofs'
 import { openPhoneRelease } from '../sandbox/phoneRelease'
+import { weChatSignIn } from '../wechat/signIn'
 import type { OpContext } from './context'
 import { boundedText, externalPicture, text as fieldText, LIMITS, picture } from './fields'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { type Envelope, ok, refuse } from './reply'
+import { requireSmsCode } from './sms'
 
 // One text for an unknown number and a wrong password, so the reply does not tell which numbers exist.
 export const LOGIN_FAILED = '手机号或密码错误，请重新输入。'
@@ -35,7 +37,6 @@ export const LOGIN_INCOMPLETE = '请输入手机号和密码。'
 
 export const PHONE_INVALID = '手机号格式不正确，请输入11位手机号。'
 export const PHONE_TAKEN = '该账号已注册，您可直接登录'
-export const PHONE_UNPROVEN = '请先获取验证码。'
 export const PHONE_UNKNOWN = '手机号不存在，请先注册。'
 export const PASSWORD_INVALID = '密码须为6到12位字母和数字的组合，请重新设置。'
 export const NAME_MISSING = '请填写真实姓名。'
@@ -48,9 +49,10 @@ export const ACCOUNTS_TOO_MANY = '注册过于频繁，请稍后再试。'
 export const SIGN_IN_BUSY = '服务器繁忙，请稍后再试。'
 export const OWN_PASSWORD_TRIES = '原密码错误次数过多，请稍后再试。'
 export const WECHAT_UNKNOWN = '该微信尚未注册，请先注册。'
+export const WECHAT_CODE_INVALID = '微信授权已失效，请重新登录。'
 
-/** How long a code sent to a number, or WeChat's release of it, proves that the user holds it. */
-export const PROOF_VALID_MS = 30 * 60_000
+/** How long WeChat's release of a number proves that the user holds it. */
+export const RELEASE_PROOF_MS = 30 * 60_000
 
 type Fields = Record<string, unknown>
 
@@ -180,15 +182,13 @@ async function requireLookup(ctx: OpContext, flag?: string): Promise<void> {
     throw new Refusal(LOOKUPS_TOO_MANY, flag)
 }
 
-function provenNow(ctx: OpContext, phoneNumber: string): Promise<boolean> {
-  return phoneProvenSince(ctx.db, phoneNumber, new Date(ctx.now().getTime() - PROOF_VALID_MS))
-}
-
 /**
- * A new account from the phone registration screens; the number must have been proven just now, and
- * only then does the answer tell whether it is taken. The registration screen leads to the sign-in
- * screen, so no session is started; the WeChat phone registration, whose number WeChat released, goes
- * on to the home screen signed in.
+ * A new account from the phone registration screens. The number is proven by the typed code (yzm) sent
+ * to it for a registration, or by WeChat's release of it just now (the WeChat phone registration, which
+ * types no code); only then does the answer tell whether it is taken. Every check that the sender can
+ * mend comes first, so a code is not used up by a registration refused for a typing slip. The
+ * registration screen leads to the sign-in screen, so no session is started; the WeChat phone
+ * registration goes on to the home screen signed in.
  */
 async function registerByPhone(ctx: OpContext, record: Fields): Promise<Envelope> {
   const phoneNumber = text(record, 'phoneNumber').trim()
@@ -197,15 +197,12 @@ async function registerByPhone(ctx: OpContext, record: Fields): Promise<Envelope
   if (!isValidPassword(password)) return refuse(PASSWORD_INVALID)
   requireNewPatient(record)
   await requireLookup(ctx)
-  if (!(await provenNow(ctx, phoneNumber))) return refuse(PHONE_UNPROVEN)
-  if (await patientByPhone(ctx.db, phoneNumber)) return refuse(PHONE_TAKEN)
   await requireAccountAllowed(ctx)
+  const since = new Date(ctx.now().getTime() - RELEASE_PROOF_MS)
+  const released = ctx.param('yzm') === undefined && (await phoneReleasedSince(ctx.db, phoneNumber, since))
+  if (!released) await requireSmsCode(ctx, phoneNumber, 'register')
+  if (await patientByPhone(ctx.db, phoneNumber)) return refuse(PHONE_TAKEN)
   const passwordHash = await hashed(ctx, password)
-  const released = await phoneReleasedSince(
-    ctx.db,
-    phoneNumber,
-    new Date(ctx.now().getTime() - PROOF_VALID_MS),
-  )
   return createPatient(ctx, record, { passwordHash, phoneNumber }, PHONE_TAKEN, released)
 }
 
@@ -340,12 +337,14 @@ export const accountOps: OperationDef[] = [
     return ok(toPatientRecord(patient))
   }),
 
-  // Capped per client address, so that nobody tries union ids in bulk.
+  // The authorisation code the phone's WeChat app handed over (parameter code) is exchanged with the
+  // provider for the user's ids; a union id the phone names signs nobody in. Capped per client address.
   operation('getUserInfoByUnionidWx', 'LoginAction.do', 'plain', async (ctx) => {
     if (!(await ctx.limits.wechatLookup(ctx.clientAddress, ctx.now().getTime())))
       return refuse(LOOKUPS_TOO_MANY)
-    const unionid = ctx.param('unionid')?.trim()
-    const patient = unionid ? await patientByUnionid(ctx.db, unionid) : undefined
+    const user = await weChatSignIn(ctx.db).exchange(ctx.param('code')?.trim() ?? '', ctx.now())
+    if (!user) return refuse(WECHAT_CODE_INVALID)
+    const patient = await patientByUnionid(ctx.db, user.unionid)
     if (!patient) return refuse(WECHAT_UNKNOWN)
     await ctx.signIn(patient.id)
     return ok(undefined, { userInfo: toPatientRecord(patient) })
@@ -375,17 +374,23 @@ export const accountOps: OperationDef[] = [
       : registerByPhone(ctx, record)
   }),
 
-  // Registration through WeChat: no phone number; the password only fills the record's field.
+  // Registration through WeChat: no phone number; the password only fills the record's field. The WeChat
+  // ids come from exchanging the record's authorisation code (code) with the provider; without one the
+  // account is linked to no WeChat user, whatever ids the record names.
   operation('savePatientWx', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record<Fields>()
     requireNewPatient(record)
-    const unionid = boundedText(record.unionid, LIMITS.identifier, '微信身份信息')
     const openid = boundedText(record.openid, LIMITS.identifier, '微信身份信息')
-    const openidWx = boundedText(record.openidWx, LIMITS.identifier, '微信身份信息')
-    if (unionid && (await patientByUnionid(ctx.db, unionid))) return refuse(WECHAT_TAKEN)
     const password = text(record, 'password')
     if (password.length > PASSWORD_MAX) return refuse(PASSWORD_INVALID)
     await requireAccountAllowed(ctx)
+    // Exchanged last, as the code is good for one exchange only.
+    const code = text(record, 'code').trim()
+    const user = code === '' ? null : await weChatSignIn(ctx.db).exchange(code, ctx.now())
+    if (code !== '' && !user) return refuse(WECHAT_CODE_INVALID)
+    const unionid = user?.unionid ?? ''
+    const openidWx = user?.openid ?? ''
+    if (unionid && (await patientByUnionid(ctx.db, unionid))) return refuse(WECHAT_TAKEN)
     const account = {
       passwordHash: password ? await hashed(ctx, password) : null,
       phoneNumber: null,
@@ -411,18 +416,19 @@ export const accountOps: OperationDef[] = [
     return ok(phoneNumber)
   }),
 
-  // flag "1" is the one failure the client tells apart: no patient has the number. A reset needs a
-  // code sent to that very number just now, and only then does the answer tell whether it is registered.
+  // flag "1" is the one failure the client tells apart: no patient has the number. A reset needs the
+  // typed code (yzm) sent to that very number for a reset, and only then does the answer tell whether
+  // it is registered.
   operation('editPatientPsw', 'OrderAction.do', 'plain', async (ctx) => {
     const record = ctx.record<Fields>()
     const phoneNumber = text(record, 'phoneNumber').trim()
     const password = text(record, 'password')
     await requireLookup(ctx, '2')
-    if (!isPhoneNumber(phoneNumber) || !(await provenNow(ctx, phoneNumber)))
-      return refuse(PHONE_UNPROVEN, '2')
+    if (!isPhoneNumber(phoneNumber)) return refuse(PHONE_INVALID, '2')
+    if (!isValidPassword(password)) return refuse(PASSWORD_INVALID, '2')
+    await requireSmsCode(ctx, phoneNumber, 'reset', '2')
     const patient = await patientByPhone(ctx.db, phoneNumber)
     if (!patient) return refuse(PHONE_UNKNOWN, '1')
-    if (!isValidPassword(password)) return refuse(PASSWORD_INVALID, '2')
     await setPatientPassword(ctx.db, patient.id, await hashed(ctx, password))
     // Whoever held a session with the old password holds none now.
     await ctx.endOtherSessions(patient.id)

@@ -1,13 +1,15 @@
-// The patient's frequent patients: listed through the generic list query, created or updated by id.
+// The patient's frequent patients: listed through the generic list query, created or updated by id. A
+// number new to the member must be proven by the code sent to it (yzm), as the form asks.
 
 import { isIdCard, isPhoneNumber, sexFromIdCard } from '../../src/net/checks'
-import { type FamilyFields, familyList, insertFamily, updateFamily } from '../repo/families'
+import { type FamilyFields, familyById, familyList, insertFamily, updateFamily } from '../repo/families'
 import { NOT_YOURS } from './context'
 import { boundedText, LIMITS, text } from './fields'
 import { answerList } from './list'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
+import { requireSmsCode } from './sms'
 
 export const FAMILY_INCOMPLETE = '请填写姓名和正确的身份证号。'
 export const FAMILY_PHONE_INVALID = '手机号格式不正确，请输入11位手机号。'
@@ -40,8 +42,12 @@ export const familyOps: OperationDef[] = [
     const patientId = await ctx.requireSelf(text(record.patientId))
     const fields = familyFields(record)
     const id = memberId(record.id)
-    if (id === null) await insertFamily(ctx.db, patientId, fields, ctx.now())
+    const stored = id === null ? undefined : await familyById(ctx.db, id)
     // Another patient's member, or one that does not exist, is not the signed-in patient's to change.
+    if (id !== null && Number(stored?.patient_id) !== patientId) throw new Refusal(NOT_YOURS)
+    if (fields.phoneNumber !== '' && fields.phoneNumber !== stored?.phone_number)
+      await requireSmsCode(ctx, fields.phoneNumber, 'family')
+    if (id === null) await insertFamily(ctx.db, patientId, fields, ctx.now())
     else if (!(await updateFamily(ctx.db, patientId, id, fields, ctx.now()))) throw new Refusal(NOT_YOURS)
     return ok()
   }),

@@ -4,17 +4,71 @@
 import type { Db } from '../db'
 import { formatDateTime } from '../time'
 
+/** What a code proves its number for. */
+export type SmsPurpose = 'register' | 'reset' | 'family'
+
+export const SMS_PURPOSES: readonly SmsPurpose[] = ['register', 'reset', 'family']
+
 export interface OutboxEntry {
   phoneNumber: string
   code: string
+  purpose: string
   createDate: string
 }
 
-export async function recordSms(db: Db, phoneNumber: string, code: string, now: Date): Promise<void> {
+export async function recordSms(
+  db: Db,
+  phoneNumber: string,
+  purpose: SmsPurpose,
+  code: string,
+  now: Date,
+): Promise<void> {
   await db
     .insertInto('sms_outbox')
-    .values({ phone_number: phoneNumber, code, created_at: formatDateTime(now) })
+    .values({ phone_number: phoneNumber, purpose, code, created_at: formatDateTime(now) })
     .execute()
+}
+
+/** The latest code sent to the number for the purpose: the only one that may still prove it. */
+export async function latestCode(
+  db: Db,
+  phoneNumber: string,
+  purpose: SmsPurpose,
+): Promise<{ id: number; code: string; createdAt: string } | undefined> {
+  return db
+    .selectFrom('sms_outbox')
+    .select(['id', 'code', 'created_at as createdAt'])
+    .where('phone_number', '=', phoneNumber)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/**
+ * Takes one of the code's tries, unless it was used or has none left. The try is taken before the
+ * typed code is compared, so tries sent side by side cannot compare more codes than the bound.
+ */
+export async function takeCodeTry(db: Db, id: number, tries: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_outbox')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', tries)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Marks the code used; false when another request used it first. */
+export async function useCode(db: Db, id: number, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_outbox')
+    .set({ used_at: formatDateTime(now) })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Codes sent to the number at or after the given time. */
@@ -32,7 +86,7 @@ export async function smsCountSince(db: Db, phoneNumber: string, since: Date): P
 export async function smsOutbox(db: Db): Promise<OutboxEntry[]> {
   return db
     .selectFrom('sms_outbox')
-    .select(['phone_number as phoneNumber', 'code', 'created_at as createDate'])
+    .select(['phone_number as phoneNumber', 'code', 'purpose', 'created_at as createDate'])
     .orderBy('id')
     .execute()
 }
@@ -54,9 +108,4 @@ export async function phoneReleasedSince(db: Db, phoneNumber: string, since: Dat
     .limit(1)
     .executeTakeFirst()
   return row !== undefined
-}
-
-/** A code was sent to the number, or WeChat released it, at or after the given time. */
-export async function phoneProvenSince(db: Db, phoneNumber: string, since: Date): Promise<boolean> {
-  return (await smsCountSince(db, phoneNumber, since)) > 0 || phoneReleasedSince(db, phoneNumber, since)
 }

@@ -1,6 +1,8 @@
-// The sandbox's demo WeChat users, standing in for the phone's WeChat app.
+// The sandbox's demo WeChat users, standing in for the phone's WeChat app, and the authorisation codes
+// it hands out for them.
 
 import type { Db } from '../db'
+import { formatDateTime } from '../time'
 
 export interface WeChatIdentity {
   unionid: string
@@ -38,4 +40,33 @@ export async function insertWeChatIdentity(db: Db, identity: WeChatIdentity): Pr
       phone_number: identity.phoneNumber,
     })
     .execute()
+}
+
+/** A one-time authorisation code the sandbox WeChat handed the phone for one of its users. */
+export async function insertWeChatCode(db: Db, code: string, unionid: string, now: Date): Promise<void> {
+  await db
+    .insertInto('wechat_codes')
+    .values({ code, unionid, created_at: formatDateTime(now) })
+    .execute()
+}
+
+/**
+ * Uses up an authorisation code issued at or after `since`; the union id it was issued for, or
+ * undefined for a code never issued, already used or too old.
+ */
+export async function takeWeChatCode(
+  db: Db,
+  code: string,
+  since: Date,
+  now: Date,
+): Promise<string | undefined> {
+  const row = await db
+    .updateTable('wechat_codes')
+    .set({ used_at: formatDateTime(now) })
+    .where('code', '=', code)
+    .where('used_at', 'is', null)
+    .where('created_at', '>=', formatDateTime(since))
+    .returning('unionid')
+    .executeTakeFirst()
+  return row?.unionid
 }

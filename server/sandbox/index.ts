@@ -20,6 +20,7 @@ import { sandboxPage } from './page'
 import { paySandboxRoutes } from './pay'
 import { phoneReleaseRoutes } from './phoneRelease'
 import { smsSandboxRoutes } from './sms'
+import { wechatAuthorizeRoutes } from './wechatAuthorize'
 
 export interface SandboxOptions {
   db: Db
@@ -72,6 +73,7 @@ export async function sandboxRoutes(app: FastifyInstance, { db, settings }: Sand
 
   await app.register(smsSandboxRoutes, { db })
   await app.register(phoneReleaseRoutes, { db })
+  await app.register(wechatAuthorizeRoutes, { db })
   await app.register(chatSandboxRoutes, { db, settings })
   await app.register(invoiceSandboxRoutes, { db })
   await app.register(paySandboxRoutes, { db, settings })

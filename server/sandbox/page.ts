@@ -59,7 +59,9 @@ Signing in as a user linked to a patient signs that patient in; any other user i
 ${rows}
 </tbody>
 </table>
-<p>The phone number of a user is released to the app as WeChat would release it, sealed, through
+<p>Signing in, WeChat hands the app a one-time authorisation code for the user, which the server
+exchanges for the user's ids: <code>POST wechat/authorize</code> with <code>{"unionid": …}</code>.
+The phone number of a user is released to the app as WeChat would release it, sealed, through
 <code>POST wechat/phone-release</code>.</p>
 <h2>SMS</h2>
 <p>Verification codes land in the <a href="sms">SMS outbox</a> (as JSON at <a href="sms.json">sms.json</a>), and

@@ -12,8 +12,8 @@ async function outboxPage(db: Db): Promise<string> {
   const rows = (await smsOutbox(db))
     .reverse()
     .map(
-      ({ phoneNumber, code, createDate }) =>
-        `<tr><td>${escapeHtml(createDate)}</td><td>${escapeHtml(phoneNumber)}</td><td><code>${escapeHtml(code)}</code></td></tr>`,
+      ({ phoneNumber, code, purpose, createDate }) =>
+        `<tr><td>${escapeHtml(createDate)}</td><td>${escapeHtml(phoneNumber)}</td><td>${escapeHtml(purpose)}</td><td><code>${escapeHtml(code)}</code></td></tr>`,
     )
     .join('\n')
   const notices = (await smsNotices(db))
@@ -29,9 +29,9 @@ async function outboxPage(db: Db): Promise<string> {
 <p>Verification codes the server sent, newest first (<a href="sms.json">sms.json</a>, oldest first).
 <a href="sms">Reload</a> after requesting a code in the app.</p>
 <table>
-<thead><tr><th>Sent</th><th>Phone number</th><th>Code</th></tr></thead>
+<thead><tr><th>Sent</th><th>Phone number</th><th>For</th><th>Code</th></tr></thead>
 <tbody>
-${rows || '<tr><td colspan="3">No codes sent yet.</td></tr>'}
+${rows || '<tr><td colspan="4">No codes sent yet.</td></tr>'}
 </tbody>
 </table>
 <h2>其他短信</h2>

@@ -138,10 +138,13 @@ export interface Device {
   quit(): void
 }
 
+/**
+ * WeChat's answer to a sign-in: a one-time authorisation code, which the server exchanges with WeChat
+ * for the user's ids. The phone's word for who the user is proves nothing to the server.
+ */
 export interface WeChatLogin {
   /** Absent when the service answered without one. */
-  unionid?: string
-  openid?: string
+  code?: string
 }
 
 export interface WeChatProfile {
@@ -151,6 +154,8 @@ export interface WeChatProfile {
   gender: number
   unionid?: string
   openid?: string
+  /** A one-time authorisation code for the server to link the registration to this WeChat user. */
+  code?: string
 }
 
 /** The user's phone number as WeChat releases it: sealed, for the server to open. */

@@ -101,6 +101,33 @@ describe('registration in the browser', () => {
     }
   })
 
+  it('the server refuses a wrong code at 注册 and takes the screen back to the code; the right one registers', async () => {
+    const page = await openRegistration({ geolocation: BEIJING, permissions: ['geolocation'] })
+    const phone = '13712340004'
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByRole('button', { name: '点击获取验证码' }).tap()
+    await expectToast(page, '验证码已发送')
+    const [sent] = (await outbox()).filter((sms) => sms.phoneNumber === phone)
+    const wrong = sent.code === '000000' ? '000001' : '000000'
+    await page.getByPlaceholder('请输入验证码').fill(wrong)
+    await page.getByRole('button', { name: '下一步' }).tap()
+    await page.getByPlaceholder('请输入真实姓名').fill('王芳')
+    await page.getByPlaceholder('请输入身份证号').fill('110101199003071228')
+    await page.getByPlaceholder('密码(6-12位英文、数字或符号组合)').fill('wang1234')
+    await page.getByPlaceholder('再次输入密码').fill('wang1234')
+    await page.getByRole('button', { name: '注册', exact: true }).tap()
+    await expectToast(page, '验证码不正确')
+    await expect.poll(() => page.getByPlaceholder('请输入验证码').inputValue()).toBe('')
+    expect(await page.getByPlaceholder('请输入手机号').inputValue()).toBe(phone)
+    await page.getByPlaceholder('请输入验证码').fill(sent.code)
+    await page.getByRole('button', { name: '下一步' }).tap()
+    // What was typed on the second step is still there.
+    await expect.poll(() => page.getByPlaceholder('请输入真实姓名').inputValue()).toBe('王芳')
+    await page.getByRole('button', { name: '注册', exact: true }).tap()
+    await expectToast(page, '注册成功，请登录。')
+    await signInHere(page, phone, 'wang1234')
+  })
+
   it('tells a registered number to sign in and sends it no SMS', async () => {
     const page = await openRegistration()
     await page.getByPlaceholder('请输入手机号').fill('13800138000')

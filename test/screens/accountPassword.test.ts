@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { LOGIN_FAILED, PHONE_UNPROVEN } from '../../server/ops/account'
+import { LOGIN_FAILED } from '../../server/ops/account'
+import { CODE_EXPIRED, CODE_WRONG } from '../../server/ops/sms'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { REMEMBER_PHONE, REMEMBER_PWD } from '../../src/app/storageKeys'
 import type ForgetPassword from '../../src/pages/forgetPassword/forgetPassword'
@@ -23,13 +24,14 @@ const login = (phone: string, password: string) =>
   ])
 
 describe('password reset', () => {
-  async function throughSmsStep(phone: string) {
+  async function throughSmsStep(phone: string, typed?: (code: string) => string) {
     const s = await t.open<ForgetPassword>('/pages/forgetPassword/forgetPassword')
     expect(s.data.bean).toEqual({})
     s.phoneInput(phone)
     await s.getYzm()
     await t.settle()
-    s.yzmInput(await lastCode(t.platform.http, TEST_ORIGIN, phone))
+    const code = await lastCode(t.platform.http, TEST_ORIGIN, phone)
+    s.yzmInput(typed ? typed(code) : code)
     s.nextFun()
     expect(s.data.moduleTabNum).toBe(1)
     return s
@@ -51,6 +53,8 @@ describe('password reset', () => {
     expect(decodeURIComponent(query.get('jsonStr')!)).toBe(
       `{"phoneNumber":"${SECOND_PATIENT.phoneNumber}","password":"fresh123"}`,
     )
+    expect([...query.keys()]).toEqual(['verbId', 'jsonStr', 'yzm'])
+    expect(query.get('yzm')).toBe(await lastCode(t.platform.http, TEST_ORIGIN, SECOND_PATIENT.phoneNumber))
     expect(stack()).toEqual(['pages/forgetPassword/forgetPassword', 'pages/userLogin/userLogin'])
     expect(await login(SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)).toMatchObject({ flag: '1' })
     expect(await login(SECOND_PATIENT.phoneNumber, 'fresh123')).toMatchObject({ flag: '0' })
@@ -104,16 +108,31 @@ describe('password reset', () => {
     expect(t.platform.ui.loadingShown).toBe(false)
   })
 
-  it('shows the server’s reason for a refusal that gives one, and stays', async () => {
+  it('shows the server’s refusal of a wrong code and goes back to the code, where the right one resets', async () => {
+    const s = await throughSmsStep(SECOND_PATIENT.phoneNumber, (code) =>
+      code === '000000' ? '000001' : '000000',
+    )
+    await reset(s, 'fresh123')
+    expect(toasts()).toEqual(['验证码已发送', CODE_WRONG])
+    expect(s.data).toMatchObject({ moduleTabNum: 0, yzm: '', bean: { password: 'fresh123' } })
+    expect(stack()).toEqual(['pages/forgetPassword/forgetPassword'])
+    s.yzmInput(await lastCode(t.platform.http, TEST_ORIGIN, SECOND_PATIENT.phoneNumber))
+    s.nextFun()
+    await reset(s, 'fresh123')
+    expect(t.platform.ui.lastToast).toBe('重置密码成功，请登录。')
+    expect(await login(SECOND_PATIENT.phoneNumber, 'fresh123')).toMatchObject({ flag: '0' })
+  })
+
+  it('shows the server’s word that the code has expired, and stays', async () => {
     const s = await throughSmsStep(SECOND_PATIENT.phoneNumber)
-    // The code is over half an hour old by the time the new password is sent.
     t.platform.http.script('editPatientPsw', {
       status: 200,
-      text: JSON.stringify({ flag: '2', errmsg: PHONE_UNPROVEN }),
+      text: JSON.stringify({ flag: '2', errmsg: CODE_EXPIRED }),
     })
     await reset(s, 'fresh123')
-    expect(toasts()).toEqual(['验证码已发送', PHONE_UNPROVEN])
+    expect(toasts()).toEqual(['验证码已发送', CODE_EXPIRED])
     expect(t.platform.ui.loadingShown).toBe(false)
+    expect(s.data.moduleTabNum).toBe(0)
     expect(stack()).toEqual(['pages/forgetPassword/forgetPassword'])
   })
 

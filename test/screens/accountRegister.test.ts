@@ -112,37 +112,68 @@ describe('registration by phone', () => {
     expect(s.data.hqyzmFlag).toBe(true)
   })
 
-  it('takes a number changed after its code back to the code step, and registers it with a code of its own', async () => {
+  it('registers with the code of a number edited away and back again after it was sent', async () => {
     const s = await t.open<UserRegister>('/pages/userRegister/userRegister')
-    s.phoneInput('13712340000')
+    s.phoneInput(NEW_PHONE)
     await s.getYzm()
     await t.settle()
-    const first = await lastCode(t.platform.http, TEST_ORIGIN, '13712340000')
-    s.yzmInput(first)
-    expect(s.data).toMatchObject({ qryzm: first, hqyzmFlag: false })
-    s.phoneInput(NEW_PHONE)
-    // The code, the typed code and the countdown are gone; the first code no longer passes.
-    expect(s.data).toMatchObject({ qryzm: '', yzm: '', hqyzmFlag: true, djsnum: 120, firstnum: 0 })
-    s.yzmInput(first)
+    const code = await lastCode(t.platform.http, TEST_ORIGIN, NEW_PHONE)
+    s.yzmInput(code)
+    s.phoneInput('13712340000')
     s.nextFun()
     expect(t.platform.ui.lastToast).toBe('验证码不正确')
-    expect(s.data.moduleTabNum).toBe(0)
-    await passPhoneStep(s, NEW_PHONE)
+    s.phoneInput(NEW_PHONE)
+    s.nextFun()
+    expect(s.data.moduleTabNum).toBe(1)
     fillPerson(s, {})
     await s.regUser()
     await t.settle()
     expect(t.platform.ui.lastToast).toBe('注册成功，请登录。')
-    expect(stack()).toEqual(['pages/userRegister/userRegister', 'pages/userLogin/userLogin'])
+    expect(t.platform.http.verbsSent().filter((verb) => verb === 'SendSms')).toHaveLength(1)
   })
 
-  it('keeps the code when the number is typed again unchanged', async () => {
+  it('sends the typed code after the record; a wrong one the server refuses leads back to the code', async () => {
     const s = await t.open<UserRegister>('/pages/userRegister/userRegister')
     s.phoneInput(NEW_PHONE)
     await s.getYzm()
     await t.settle()
-    const code = s.data.qryzm
+    const code = await lastCode(t.platform.http, TEST_ORIGIN, NEW_PHONE)
+    const wrong = code === '000000' ? '000001' : '000000'
+    // The server keeps the code to itself: the phone cannot tell a wrong one before 注册.
+    expect(s.data.qryzm).toBe('')
+    s.yzmInput(wrong)
+    s.nextFun()
+    expect(s.data.moduleTabNum).toBe(1)
+    fillPerson(s, {})
+    await s.regUser()
+    await t.settle()
+    const query = new URLSearchParams(t.platform.http.lastQuery('savePatient'))
+    expect([...query.entries()].map(([name]) => name)).toEqual(['verbId', 'jsonStr', 'yzm'])
+    expect(query.get('yzm')).toBe(wrong)
+    expect(t.platform.ui.lastToast).toBe('验证码不正确')
+    expect(s.data).toMatchObject({ moduleTabNum: 0, yzm: '', bean: { name: '王芳', password: 'abc12345' } })
+    s.yzmInput(code)
+    s.nextFun()
+    expect(s.data).toMatchObject({ moduleTabNum: 1, qrpassword: 'abc12345' })
+    await s.regUser()
+    await t.settle()
+    expect(t.platform.ui.lastToast).toBe('注册成功，请登录。')
+    expect(await t.signIn(NEW_PHONE, 'abc12345')).toMatch(/^\d+$/)
+  })
+
+  it('against a server that answers the code, compares it on the phone as before', async () => {
+    const s = await t.open<UserRegister>('/pages/userRegister/userRegister')
+    t.platform.http.script('SendSms', { status: 200, text: '{"flag":"0","data":"246810"}' })
     s.phoneInput(NEW_PHONE)
-    expect(s.data).toMatchObject({ qryzm: code, hqyzmFlag: false })
+    await s.getYzm()
+    await t.settle()
+    expect(s.data.qryzm).toBe('246810')
+    s.yzmInput('246811')
+    s.nextFun()
+    expect(t.platform.ui.lastToast).toBe('验证码不正确')
+    s.yzmInput('246810')
+    s.nextFun()
+    expect(s.data.moduleTabNum).toBe(1)
   })
 
   it.each([
@@ -221,7 +252,11 @@ describe('WeChat-authorised registration', () => {
   }
 
   async function open(profile: WeChatProfile | null = LUCY) {
-    t.platform.wechat.profileResult = profile
+    // WeChat hands a fresh one-time code with the profile, for the server to link the account.
+    t.platform.wechat.profileResult = profile && {
+      ...profile,
+      code: await t.platform.wechat.authorize(profile.unionid ?? ''),
+    }
     return t.open<WxSqUserRegister>('/pages/wxSqUserRegister/wxSqUserRegister')
   }
 
@@ -233,7 +268,7 @@ describe('WeChat-authorised registration', () => {
       sex: '女',
       headimg: LUCY.avatarUrl,
       openidWx: 'oOpen-demo-lucy',
-      unionid: UNLINKED_UNIONID,
+      code: expect.stringMatching(/^[0-9a-f]{32}$/),
       district: '东城区',
     })
     expect(s.data.bean.password).toMatch(/^\d{6}$/)
@@ -283,7 +318,7 @@ describe('WeChat-authorised registration', () => {
       'isUse',
       'password',
       'openidWx',
-      'unionid',
+      'code',
       'province',
       'city',
       'district',

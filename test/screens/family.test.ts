@@ -9,9 +9,10 @@ import type FamilyList from '../../src/pages/family/familyList'
 import { ownRow } from '../../src/pages/family/familyList'
 import type HealthRecord from '../../src/pages/healthRecord/healthRecord'
 import type HealthReport from '../../src/pages/healthRecord/healthReport'
-import { createTestApp, type TestApp } from '../support/app'
+import { createTestApp, TEST_ORIGIN, type TestApp } from '../support/app'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
+import { lastCode } from '../support/sms'
 
 let t: TestApp
 let userId: string
@@ -222,10 +223,11 @@ describe('family member form', () => {
     for (const [field, value] of Object.entries(fields)) s.input(field as 'name', value)
   }
 
+  /** Requests a code and types it as the member's phone shows it. */
   async function requestCode(s: FamilyAdd) {
     await s.getYzm()
     await t.settle()
-    s.yzmInput(s.data.qryzm)
+    s.yzmInput(await lastCode(t.platform.http, TEST_ORIGIN, s.data.family.phoneNumber ?? ''))
   }
 
   it.each([
@@ -276,20 +278,26 @@ describe('family member form', () => {
     await requestCode(s)
     expect(s.data.hqyzmFlag).toBe(false)
     expect(toasts()).toEqual(['验证码已发送'])
+    // The code is for the number it was sent to: another number is refused before anything is sent.
     fill(s, { idCard: '110101201503070023', phoneNumber: '13700002222' })
     s.chooseSex('男')
     await s.toAppoint()
+    expect(t.platform.ui.lastToast).toBe('验证码不正确')
+    expect(t.platform.http.verbsSent()).not.toContain('saveFamily')
+    fill(s, { phoneNumber: '13700001111' })
+    await s.toAppoint()
     await t.settle()
-    const record = JSON.parse(
-      decodeURIComponent(decodeURIComponent(t.platform.http.lastQuery('saveFamily')!.split('jsonStr=')[1])),
-    )
+    const query = new URLSearchParams(t.platform.http.lastQuery('saveFamily'))
+    expect([...query.keys()]).toEqual(['verbId', 'jsonStr', 'yzm'])
+    expect(query.get('yzm')).toBe(await lastCode(t.platform.http, TEST_ORIGIN, '13700001111'))
+    const record = JSON.parse(decodeURIComponent(query.get('jsonStr')!))
     expect(Object.keys(record)).toEqual(['sex', 'name', 'phoneNumber', 'idCard', 'patientId'])
-    expect(record).toMatchObject({ sex: '女', phoneNumber: '13700002222', patientId: userId })
+    expect(record).toMatchObject({ sex: '女', phoneNumber: '13700001111', patientId: userId })
     expect(path()).toBe('pages/family/familyList')
     expect(list.data.familyList.at(-1)).toMatchObject({
       name: '张小雨',
       sex: '女',
-      phoneNumber: '13700002222',
+      phoneNumber: '13700001111',
     })
   })
 
@@ -304,6 +312,26 @@ describe('family member form', () => {
     await s.toAppoint()
     await t.settle()
     expect(names(list)).toEqual(['张伟', '张建军', '王秀英'])
+  })
+
+  it('shows the server’s refusal of a wrong code and saves nothing, then saves with the right one', async () => {
+    const list = await t.open<FamilyList>('/pages/family/familyList')
+    list.add()
+    await t.settle()
+    const s = t.current<FamilyAdd>()
+    fill(s, { name: '张小雨', idCard: '110101201503070023', phoneNumber: '13700004444' })
+    await requestCode(s)
+    const code = s.data.yzm
+    s.yzmInput(code === '000000' ? '000001' : '000000')
+    await s.toAppoint()
+    await t.settle()
+    expect(toasts()).toEqual(['验证码已发送', '验证码不正确'])
+    expect(path()).toBe('pages/family/familyAdd')
+    s.yzmInput(code)
+    await s.toAppoint()
+    await t.settle()
+    expect(path()).toBe('pages/family/familyList')
+    expect(names(list).at(-1)).toBe('张小雨')
   })
 
   it('stays with everything typed when the save is refused or gets no reply', async () => {

@@ -176,17 +176,17 @@ describe('sign-in screen', () => {
 describe('other ways to sign in', () => {
   it('WeChat and 登录 both need the agreement; QQ answers 暂未开通 regardless', async () => {
     const s = await openLogin(false)
-    t.platform.wechat.loginResult = { unionid: 'wx-union-demo' }
+    t.platform.wechat.loginResult = { code: await t.platform.wechat.authorize('oUnion-demo-zhangwei') }
     await s.wxLogin()
     s.qqLogin()
     expect(t.platform.ui.toasts.map((x) => x.text)).toEqual([AGREE_FIRST, '暂未开通'])
   })
 
-  it('does nothing when the WeChat sign-in is cancelled, and asks to retry without a union id', async () => {
+  it('does nothing when the WeChat sign-in is cancelled, and asks to retry without a code', async () => {
     const s = await openLogin()
     await s.wxLogin()
     expect(t.platform.ui.toasts).toEqual([])
-    t.platform.wechat.loginResult = { openid: 'only-openid' }
+    t.platform.wechat.loginResult = {}
     await s.wxLogin()
     expect(t.platform.ui.lastToast).toBe('请重试')
     expect(t.platform.http.verbsSent()).not.toContain('getUserInfoByUnionidWx')
@@ -201,7 +201,7 @@ describe('other ways to sign in', () => {
     const results: string[] = []
     for (const { unionid } of list.slice(0, 2)) {
       const s = await openLogin()
-      t.platform.wechat.loginResult = { unionid }
+      t.platform.wechat.loginResult = { code: await t.platform.wechat.authorize(unionid) }
       await s.wxLogin()
       await t.settle()
       results.push(t.app.nav.current!.entry.path)

@@ -7,6 +7,7 @@ import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { DEMO_PATIENT, SECOND_PATIENT, UNLINKED_UNIONID } from '../../server/seed/foundation'
 import type { Reply } from '../../src/net/reply'
 import { startTestServer, type TestClient, type TestServer } from '../support/server'
+import { wechatCode } from '../support/wechat'
 
 const login = (client: TestClient, username: string, pwd: string) =>
   client.exchange.call('patientLogin', [
@@ -128,18 +129,20 @@ describe('passwords', () => {
 })
 
 describe('getUserInfoByUnionidWx', () => {
-  it('signs in the patient linked to the union id and answers it in userInfo', async () => {
-    const reply = await t.exchange.call('getUserInfoByUnionidWx', [['unionid', DEMO_PATIENT.unionid]])
+  it('signs in the patient linked to the WeChat user of the code and answers it in userInfo', async () => {
+    const reply = await t.exchange.call('getUserInfoByUnionidWx', [
+      ['code', await wechatCode(t.http, DEMO_PATIENT.unionid)],
+    ])
     expect(reply).toMatchObject({ flag: '0', userInfo: { name: '张伟', unionid: DEMO_PATIENT.unionid } })
     const id = (reply!.userInfo as { id: number }).id
     expect(await t.exchange.call('getPatientById', [['id', id]])).toMatchObject({ flag: '0', data: { id } })
   })
 
   it.each([
-    ['a union id no patient is linked to', UNLINKED_UNIONID],
-    ['an empty union id', ''],
-  ])('refuses %s without signing in', async (_case, unionid) => {
-    expect(await t.exchange.call('getUserInfoByUnionidWx', [['unionid', unionid]])).toMatchObject({
+    ['the code of a WeChat user no patient is linked to', () => wechatCode(t.http, UNLINKED_UNIONID)],
+    ['an empty code', async () => ''],
+  ])('refuses %s without signing in', async (_case, code) => {
+    expect(await t.exchange.call('getUserInfoByUnionidWx', [['code', await code()]])).toMatchObject({
       flag: '1',
     })
     expect(t.http.cookies.size).toBe(0)
@@ -151,7 +154,9 @@ describe('records of a patient', () => {
     const replies = [
       await login(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password),
       await t.exchange.call('getPatientById', [['id', 1]]),
-      await t.exchange.call('getUserInfoByUnionidWx', [['unionid', DEMO_PATIENT.unionid]]),
+      await t.exchange.call('getUserInfoByUnionidWx', [
+        ['code', await wechatCode(t.http, DEMO_PATIENT.unionid)],
+      ]),
     ]
     for (const reply of replies) {
       expect(reply).toMatchObject({ flag: '0' })

@@ -4,12 +4,19 @@ import {
   PASSWORD_INVALID,
   PHONE_TAKEN,
   PHONE_UNKNOWN,
-  PHONE_UNPROVEN,
   RELEASE_INVALID,
   WECHAT_TAKEN,
 } from '../../server/ops/account'
 import { NOT_YOURS } from '../../server/ops/context'
-import { SMS_CAP_REACHED, SMS_PHONE_INVALID, SMS_TOO_SOON } from '../../server/ops/sms'
+import {
+  CODE_EXPIRED,
+  CODE_MISSING,
+  CODE_WRONG,
+  SMS_CAP_REACHED,
+  SMS_PHONE_INVALID,
+  SMS_PURPOSE_UNKNOWN,
+  SMS_TOO_SOON,
+} from '../../server/ops/sms'
 import { DEMO_PATIENT, SECOND_PATIENT, UNLINKED_UNIONID } from '../../server/seed/foundation'
 import { zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
@@ -17,8 +24,9 @@ import type { Reply } from '../../src/net/reply'
 import { rowCount } from '../support/rowCount'
 import { startTestServer, type TestClient, type TestServer } from '../support/server'
 import { signInClient } from '../support/signedIn'
-import { readOutbox } from '../support/sms'
+import { readOutbox, sendCode } from '../support/sms'
 import { uploadedPicture } from '../support/uploads'
+import { wechatCode } from '../support/wechat'
 
 const NEW_PHONE = '13712345678'
 const ORIGIN = 'http://app.test'
@@ -34,8 +42,11 @@ afterEach(() => t.close())
 const minutes = (n: number) => {
   clock = new Date(clock.getTime() + n * 60_000)
 }
-const sendSms = (client: TestClient, phone: string) =>
-  client.exchange.call('SendSms', [['phoneNumbers', phone]])
+const sendSms = (client: TestClient, phone: string, purpose = 'register') =>
+  client.exchange.call('SendSms', [
+    ['phoneNumbers', phone],
+    ['purpose', purpose],
+  ])
 const registration = (overrides: Record<string, unknown> = {}) => ({
   name: '王芳',
   password: 'abc12345',
@@ -52,7 +63,12 @@ const save = (
   client: TestClient,
   verbId: 'savePatient' | 'savePatientWx' | 'editPatientPsw' | 'savePatientEdit',
   record: object,
-) => client.exchange.call(verbId, [['jsonStr', json(record)]])
+  yzm?: string,
+) =>
+  client.exchange.call(verbId, [
+    ['jsonStr', json(record)],
+    ...(yzm === undefined ? [] : [['yzm', yzm] as [string, string]]),
+  ])
 const login = (client: TestClient, username: string, pwd: string) =>
   client.exchange.call('patientLogin', [
     ['username', username],
@@ -64,16 +80,28 @@ const signedIn = async (client: TestClient, reply: Reply | null) => {
 }
 
 describe('SendSms', () => {
-  it('sends a six-digit code to the outbox and answers it', async () => {
-    const reply = await sendSms(t, NEW_PHONE)
-    expect(reply).toMatchObject({ flag: '0', data: expect.stringMatching(/^\d{6}$/) })
+  it('sends a six-digit code to the outbox only: the reply carries an empty text', async () => {
+    const reply = await sendSms(t, NEW_PHONE, 'reset')
+    expect(reply).toEqual({ flag: '0', data: '' })
     expect(await readOutbox(t.http, ORIGIN)).toEqual([
-      { phoneNumber: NEW_PHONE, code: reply!.data, createDate: '2026-03-10 09:00:00' },
+      {
+        phoneNumber: NEW_PHONE,
+        code: expect.stringMatching(/^\d{6}$/),
+        purpose: 'reset',
+        createDate: '2026-03-10 09:00:00',
+      },
     ])
   })
 
-  it.each(['', '1371234567', '23712345678', '137 1234 5678'])('refuses the number %j', async (phone) => {
-    expect(await sendSms(t, phone)).toEqual({ flag: '1', errmsg: SMS_PHONE_INVALID })
+  it.each([
+    ['', 'register', SMS_PHONE_INVALID],
+    ['1371234567', 'register', SMS_PHONE_INVALID],
+    ['23712345678', 'register', SMS_PHONE_INVALID],
+    ['137 1234 5678', 'register', SMS_PHONE_INVALID],
+    [NEW_PHONE, '', SMS_PURPOSE_UNKNOWN],
+    [NEW_PHONE, 'login', SMS_PURPOSE_UNKNOWN],
+  ])('refuses the number %j for the purpose %j', async (phone, purpose, errmsg) => {
+    expect(await sendSms(t, phone, purpose)).toEqual({ flag: '1', errmsg })
     expect(await readOutbox(t.http, ORIGIN)).toEqual([])
   })
 
@@ -126,10 +154,10 @@ describe('isPatientPhoneNumber', () => {
 })
 
 describe('savePatient, registering', () => {
-  it('registers a number a code was sent to, with the sex of the ID card, and starts no session', async () => {
-    await sendSms(t, NEW_PHONE)
+  it('registers a number with the code sent to it, with the sex of the ID card, and starts no session', async () => {
+    const code = await sendCode(t, NEW_PHONE, 'register')
     minutes(10)
-    const reply = await save(t, 'savePatient', registration({ sex: '男' }))
+    const reply = await save(t, 'savePatient', registration({ sex: '男' }), code)
     expect(reply).toMatchObject({
       flag: '0',
       data: { name: '王芳', sex: '女', phoneNumber: NEW_PHONE, district: '东城区', isUse: '0' },
@@ -141,25 +169,27 @@ describe('savePatient, registering', () => {
     expect(await login(t.client(), NEW_PHONE, 'abc12345')).toMatchObject({ flag: '0' })
   })
 
-  const codeTo = (phone: string) => () => sendSms(t, phone)
+  const codeTo = (phone: string) => () => sendCode(t, phone, 'register')
   it.each([
-    ['no code was sent to the number', async () => {}, registration(), PHONE_UNPROVEN],
+    ['no code is typed', codeTo(NEW_PHONE), registration(), CODE_MISSING],
+    ['no code was sent to the number', async () => '123456', registration(), CODE_WRONG],
     [
-      'the code is older than half an hour',
+      'the code is older than a quarter of an hour',
       async () => {
-        await sendSms(t, NEW_PHONE)
-        minutes(31)
+        const code = await sendCode(t, NEW_PHONE, 'register')
+        minutes(16)
+        return code
       },
       registration(),
-      PHONE_UNPROVEN,
+      CODE_EXPIRED,
     ],
-    ['the code went to another number', codeTo('13898765432'), registration(), PHONE_UNPROVEN],
+    ['the code went to another number', codeTo('13898765432'), registration(), CODE_WRONG],
     // Whether a number is registered is told only to whoever proved it.
     [
       'the number is registered and no code was sent to it',
-      async () => {},
+      async () => '123456',
       registration({ phoneNumber: SECOND_PATIENT.phoneNumber }),
-      PHONE_UNPROVEN,
+      CODE_WRONG,
     ],
     [
       'the number is registered',
@@ -182,8 +212,11 @@ describe('savePatient, registering', () => {
   ])('refuses when %s', async (_case, arrange, record, errmsg) => {
     const patients = () => rowCount(t.server.db, 'patients')
     const before = await patients()
-    await arrange()
-    expect(await save(t, 'savePatient', record)).toEqual({ flag: '1', errmsg })
+    const code = await arrange()
+    expect(await save(t, 'savePatient', record, errmsg === CODE_MISSING ? '' : code)).toEqual({
+      flag: '1',
+      errmsg,
+    })
     expect(await patients()).toBe(before)
   })
 })
@@ -214,12 +247,12 @@ describe('savePatient, the signed-in patient changing the password', () => {
 })
 
 describe('editPatientPsw', () => {
-  const reset = (client: TestClient, phoneNumber: string, password = 'reset123') =>
-    save(client, 'editPatientPsw', { phoneNumber, password })
+  const reset = (client: TestClient, phoneNumber: string, yzm: string, password = 'reset123') =>
+    save(client, 'editPatientPsw', { phoneNumber, password }, yzm)
 
-  it('resets the password of a number a code was just sent to', async () => {
-    await sendSms(t, SECOND_PATIENT.phoneNumber)
-    expect(await reset(t, SECOND_PATIENT.phoneNumber)).toEqual({ flag: '0' })
+  it('resets the password of a number with the code just sent to it for a reset', async () => {
+    const code = await sendCode(t, SECOND_PATIENT.phoneNumber, 'reset')
+    expect(await reset(t, SECOND_PATIENT.phoneNumber, code)).toEqual({ flag: '0' })
     expect(await login(t, SECOND_PATIENT.phoneNumber, 'reset123')).toMatchObject({ flag: '0' })
   })
 
@@ -227,7 +260,7 @@ describe('editPatientPsw', () => {
     [
       'no patient has the number',
       NEW_PHONE,
-      () => sendSms(t, NEW_PHONE),
+      () => sendCode(t, NEW_PHONE, 'reset'),
       'reset123',
       { flag: '1', errmsg: PHONE_UNKNOWN },
     ],
@@ -235,35 +268,37 @@ describe('editPatientPsw', () => {
     [
       'no patient has the number and no code was sent to it',
       NEW_PHONE,
-      () => {},
+      async (demoCode: string) => demoCode,
       'reset123',
-      { flag: '2', errmsg: PHONE_UNPROVEN },
+      { flag: '2', errmsg: CODE_WRONG },
     ],
     [
-      'no code was sent to it',
+      'the code went to another number',
       SECOND_PATIENT.phoneNumber,
-      () => {},
+      async (demoCode: string) => demoCode,
       'reset123',
-      { flag: '2', errmsg: PHONE_UNPROVEN },
+      { flag: '2', errmsg: CODE_WRONG },
     ],
     [
       'the code is old',
       DEMO_PATIENT.phoneNumber,
-      () => minutes(31),
+      async (demoCode: string) => {
+        minutes(16)
+        return demoCode
+      },
       'reset123',
-      { flag: '2', errmsg: PHONE_UNPROVEN },
+      { flag: '2', errmsg: CODE_EXPIRED },
     ],
     [
       'the password breaks the rule',
       DEMO_PATIENT.phoneNumber,
-      () => {},
+      async (demoCode: string) => demoCode,
       '12345678',
       { flag: '2', errmsg: PASSWORD_INVALID },
     ],
   ])('refuses when %s', async (_case, phone, arrange, password, expected) => {
-    await sendSms(t, DEMO_PATIENT.phoneNumber)
-    await arrange()
-    expect(await reset(t, phone, password)).toEqual(expected)
+    const demoCode = await sendCode(t, DEMO_PATIENT.phoneNumber, 'reset')
+    expect(await reset(t, phone, await arrange(demoCode), password)).toEqual(expected)
     expect(await login(t, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)).toMatchObject({ flag: '0' })
   })
 })
@@ -280,30 +315,33 @@ describe('WeChat registration', () => {
     isUse: '0',
     password: '482913',
     openidWx: 'oOpen-demo-chenjing',
-    unionid: 'oUnion-demo-chenjing',
     ...overrides,
   })
+  const CHENJING = 'oUnion-demo-chenjing'
+  const authorize = (unionid: string) => wechatCode(t.http, unionid)
 
-  it('savePatientWx registers the WeChat user, signs it in and links the union id', async () => {
-    const reply = await save(t, 'savePatientWx', wxRecord())
+  it('savePatientWx registers the WeChat user its code names, signs it in and links the union id', async () => {
+    const reply = await save(t, 'savePatientWx', wxRecord({ code: await authorize(CHENJING) }))
     expect(reply).toMatchObject({
       flag: '0',
-      data: { name: '陈静', sex: '女', unionid: 'oUnion-demo-chenjing', phoneNumber: '' },
+      data: { name: '陈静', sex: '女', unionid: CHENJING, phoneNumber: '' },
     })
     expect(await signedIn(t, reply)).toBe(true)
     const again = t.client()
     expect(
-      await again.exchange.call('getUserInfoByUnionidWx', [['unionid', 'oUnion-demo-chenjing']]),
+      await again.exchange.call('getUserInfoByUnionidWx', [['code', await authorize(CHENJING)]]),
     ).toMatchObject({
       flag: '0',
     })
   })
 
-  it('savePatientWx refuses a union id that is already linked, and a record without a valid ID card', async () => {
-    expect(await save(t, 'savePatientWx', wxRecord({ unionid: DEMO_PATIENT.unionid }))).toEqual({
-      flag: '1',
-      errmsg: WECHAT_TAKEN,
-    })
+  it('savePatientWx refuses a WeChat user that is already linked, and a record without a valid ID card', async () => {
+    expect(await save(t, 'savePatientWx', wxRecord({ code: await authorize(DEMO_PATIENT.unionid) }))).toEqual(
+      {
+        flag: '1',
+        errmsg: WECHAT_TAKEN,
+      },
+    )
     expect(await save(t, 'savePatientWx', wxRecord({ idCard: '' }))).toEqual({
       flag: '1',
       errmsg: ID_CARD_INVALID,
@@ -312,15 +350,15 @@ describe('WeChat registration', () => {
 
   it('savePatientWx stores one of two registrations of the same union id sent at once, and refuses the other', async () => {
     const replies = await Promise.all([
-      save(t.client(), 'savePatientWx', wxRecord()),
-      save(t.client(), 'savePatientWx', wxRecord({ name: '陈晶' })),
+      save(t.client(), 'savePatientWx', wxRecord({ code: await authorize(CHENJING) })),
+      save(t.client(), 'savePatientWx', wxRecord({ name: '陈晶', code: await authorize(CHENJING) })),
     ])
     expect(replies.map((reply) => reply?.flag).sort()).toEqual(['0', '1'])
     expect(replies).toContainEqual({ flag: '1', errmsg: WECHAT_TAKEN })
     const stored = await t.server.db
       .selectFrom('patients')
       .select('id')
-      .where('unionid', '=', 'oUnion-demo-chenjing')
+      .where('unionid', '=', CHENJING)
       .execute()
     expect(stored).toHaveLength(1)
   })

@@ -13,6 +13,7 @@ import type { PickedImage } from '../../src/platform/types'
 import { pngPicture } from '../support/pictures'
 import { startTestServer, type TestServer } from '../support/server'
 import { signInClient } from '../support/signedIn'
+import { sendCode } from '../support/sms'
 
 const ORIGIN = 'http://app.test'
 let dir: string
@@ -160,8 +161,8 @@ describe('agreements', () => {
 
 describe('sandbox SMS outbox', () => {
   it('shows the codes on a page, newest first, escaped and never cached', async () => {
-    await t.exchange.call('SendSms', [['phoneNumbers', '13712345678']])
-    await t.exchange.call('SendSms', [['phoneNumbers', '13898765432']])
+    await sendCode(t, '13712345678', 'register')
+    await sendCode(t, '13898765432', 'family')
     const page = await t.server.inject({ method: 'GET', url: '/sandbox/sms' })
     expect(page.headers['cache-control']).toBe('no-store')
     expect(page.body.indexOf('13898765432')).toBeLessThan(page.body.indexOf('13712345678'))

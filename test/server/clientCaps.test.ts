@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNTS_TOO_MANY, LOOKUPS_TOO_MANY, WECHAT_UNKNOWN } from '../../server/ops/account'
+import { ACCOUNTS_TOO_MANY, LOOKUPS_TOO_MANY, WECHAT_CODE_INVALID } from '../../server/ops/account'
 import { SMS_CLIENT_CAP } from '../../server/ops/sms'
 import { json } from '../../src/net/exchange'
 import { TestClock } from '../support/clock'
@@ -21,7 +21,10 @@ const servers = perTestBareServer(
 
 const number = (i: number) => `1370000${String(i).padStart(4, '0')}`
 const sendSms = (client: TestClient, phone: string) =>
-  client.exchange.call('SendSms', [['phoneNumbers', phone]])
+  client.exchange.call('SendSms', [
+    ['phoneNumbers', phone],
+    ['purpose', 'register'],
+  ])
 const lookUp = (client: TestClient, phone: string) =>
   client.exchange.call('isPatientPhoneNumber', [['phoneNumber', phone]])
 
@@ -130,14 +133,15 @@ describe('answers to whether a number is registered, from one client address', (
   it('getUserInfoByUnionidWx answers thirty a minute per address', async () => {
     const phone = t.client({ remoteAddress: '198.51.100.7' })
     const ask = (client: TestClient, i: number) =>
-      client.exchange.call('getUserInfoByUnionidWx', [['unionid', `guess-${i}`]])
-    for (let i = 0; i < 30; i++) expect(await ask(phone, i)).toEqual({ flag: '1', errmsg: WECHAT_UNKNOWN })
+      client.exchange.call('getUserInfoByUnionidWx', [['code', `guess-${i}`]])
+    for (let i = 0; i < 30; i++)
+      expect(await ask(phone, i)).toEqual({ flag: '1', errmsg: WECHAT_CODE_INVALID })
     expect(await ask(phone, 30)).toEqual({ flag: '1', errmsg: LOOKUPS_TOO_MANY })
     expect(await ask(t.client({ remoteAddress: '198.51.100.8' }), 30)).toEqual({
       flag: '1',
-      errmsg: WECHAT_UNKNOWN,
+      errmsg: WECHAT_CODE_INVALID,
     })
     clock.later(MINUTE_MS)
-    expect(await ask(phone, 31)).toEqual({ flag: '1', errmsg: WECHAT_UNKNOWN })
+    expect(await ask(phone, 31)).toEqual({ flag: '1', errmsg: WECHAT_CODE_INVALID })
   })
 })

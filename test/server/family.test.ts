@@ -6,6 +6,7 @@ import type { Family } from '../../src/net/records'
 import { perTestServer } from '../support/perTest'
 import type { TestServer } from '../support/server'
 import { list, type SignedIn } from '../support/signedIn'
+import { sendCode } from '../support/sms'
 
 let t: TestServer
 let zhang: SignedIn
@@ -17,8 +18,11 @@ perTestServer((server) => {
 const membersOf = async (patient: SignedIn) =>
   (await patient.exchange.call('getAllFamily', list('Family', `patientId:=:${patient.id}`)))?.data as Family[]
 
-const save = (patient: SignedIn, record: Record<string, unknown>) =>
-  patient.exchange.call('saveFamily', [['jsonStr', json(record)]])
+const save = (patient: SignedIn, record: Record<string, unknown>, yzm = '') =>
+  patient.exchange.call('saveFamily', [
+    ['jsonStr', json(record)],
+    ['yzm', yzm],
+  ])
 
 describe('getAllFamily', () => {
   it('lists only the patient’s own members, with the age the server computes', async () => {
@@ -59,7 +63,8 @@ describe('saveFamily', () => {
   })
 
   it('adds a member, with the sex of the ID-card number', async () => {
-    expect(await save(zhang, newMember())).toEqual({ flag: '0' })
+    const code = await sendCode(zhang, '13700001111', 'family')
+    expect(await save(zhang, newMember(), code)).toEqual({ flag: '0' })
     expect((await membersOf(zhang)).at(-1)).toMatchObject({
       name: '张小雨',
       sex: '女',
@@ -71,7 +76,8 @@ describe('saveFamily', () => {
 
   it('updates the member named by id instead of adding one', async () => {
     const [father] = await membersOf(zhang)
-    expect(await save(zhang, { ...father, name: '张建军', phoneNumber: '13922223333' })).toEqual({
+    const code = await sendCode(zhang, '13922223333', 'family')
+    expect(await save(zhang, { ...father, name: '张建军', phoneNumber: '13922223333' }, code)).toEqual({
       flag: '0',
     })
     const members = await membersOf(zhang)

@@ -8,6 +8,7 @@ import { pngPicture } from '../support/pictures'
 import { rowCount } from '../support/rowCount'
 import type { TestServer } from '../support/server'
 import type { SignedIn } from '../support/signedIn'
+import { sendCode } from '../support/sms'
 
 let t: TestServer
 let zhang: SignedIn
@@ -167,7 +168,12 @@ describe('saveFamily', () => {
   )
 
   it.each(['', '13800138000'])('takes the phone number %j', async (phoneNumber) => {
-    expect(await save(zhang, 'saveFamily', member(phoneNumber))).toEqual({ flag: '0' })
+    const yzm = phoneNumber === '' ? '' : await sendCode(zhang, phoneNumber, 'family')
+    const reply = await zhang.exchange.call('saveFamily', [
+      ['jsonStr', json(member(phoneNumber))],
+      ['yzm', yzm],
+    ])
+    expect(reply).toEqual({ flag: '0' })
   })
 })
 

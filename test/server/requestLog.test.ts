@@ -5,6 +5,7 @@ import { settingsFromEnv } from '../../server/settings'
 import { json } from '../../src/net/exchange'
 import { startTestServer, type TestServer } from '../support/server'
 import { signInClient } from '../support/signedIn'
+import { sendCode } from '../support/sms'
 
 interface LogLine {
   level: number
@@ -35,7 +36,7 @@ describe('the request log', () => {
   it('holds no password of a sign-in, a reset or a registration, nor of a wrong one', async () => {
     const { t, written } = await loggedServer()
     const passwords = ['Regist3rPw', 'Res3tPw9', 'Wr0ngPw7']
-    await t.exchange.call('SendSms', [['phoneNumbers', '13712345678']])
+    const codes = [await sendCode(t, '13712345678', 'register')]
     const registered = await t.exchange.call('savePatient', [
       [
         'jsonStr',
@@ -51,13 +52,15 @@ describe('the request log', () => {
           district: '东城区',
         }),
       ],
+      ['yzm', codes[0]],
     ])
     expect(registered).toMatchObject({ flag: '0' })
     const reset = t.client()
-    await reset.exchange.call('SendSms', [['phoneNumbers', DEMO_PATIENT.phoneNumber]])
+    codes.push(await sendCode(reset, DEMO_PATIENT.phoneNumber, 'reset'))
     expect(
       await reset.exchange.call('editPatientPsw', [
         ['jsonStr', json({ phoneNumber: DEMO_PATIENT.phoneNumber, password: passwords[1] })],
+        ['yzm', codes[1]],
       ]),
     ).toEqual({ flag: '0' })
     await signInClient(t.client(), DEMO_PATIENT.phoneNumber, passwords[1])
@@ -65,12 +68,15 @@ describe('the request log', () => {
     await signInClient(t.client(), '13712345678', passwords[0])
 
     const log = written.join('')
-    expect(requests(written.map((line) => JSON.parse(line)))).toHaveLength(7)
+    // Seven operations and two reads of the outbox.
+    expect(requests(written.map((line) => JSON.parse(line)))).toHaveLength(9)
     for (const password of passwords) {
       for (const form of [password, encodeURIComponent(password), password.toLowerCase()])
         expect(log.toLowerCase()).not.toContain(form.toLowerCase())
     }
-    expect(log).not.toMatch(/jsonStr|pwd=|password/i)
+    // Nor the codes that proved the numbers.
+    for (const code of codes) expect(log).not.toContain(code)
+    expect(log).not.toMatch(/jsonStr|pwd=|password|yzm/i)
     // Four password hashes and a registration: time on a busy machine.
   }, 30_000)
 

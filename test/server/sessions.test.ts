@@ -7,6 +7,7 @@ import { TestClock } from '../support/clock'
 import { perTestBareServer } from '../support/perTest'
 import type { TestClient, TestServer } from '../support/server'
 import { type SignedIn, signInClient } from '../support/signedIn'
+import { sendCode } from '../support/sms'
 
 const DAY_MS = 86_400_000
 
@@ -58,9 +59,10 @@ describe('a password change', () => {
   it('by reset ends every session of the patient', async () => {
     const [a, b] = [await phone(), await phone()]
     const resetting = t.client()
-    await resetting.exchange.call('SendSms', [['phoneNumbers', DEMO_PATIENT.phoneNumber]])
+    const code = await sendCode(resetting, DEMO_PATIENT.phoneNumber, 'reset')
     const reset = await resetting.exchange.call('editPatientPsw', [
       ['jsonStr', json({ phoneNumber: DEMO_PATIENT.phoneNumber, password: 'reset123' })],
+      ['yzm', code],
     ])
     expect(reset).toEqual({ flag: '0' })
     expect([await isSignedIn(a), await isSignedIn(b)]).toEqual([false, false])

@@ -62,7 +62,8 @@ describe('limits over four server processes', () => {
 
   const signIn = (i: number) =>
     post(port, `LoginAction.do?verbId=patientLogin&username=${number('1390000', i)}&pwd=wrong123`)
-  const sms = (i: number) => post(port, `OrderAction.do?verbId=SendSms&phoneNumbers=${number('1370000', i)}`)
+  const sms = (i: number) =>
+    post(port, `OrderAction.do?verbId=SendSms&phoneNumbers=${number('1370000', i)}&purpose=register`)
   const lookUp = (i: number) =>
     post(port, `OrderAction.do?verbId=isPatientPhoneNumber&phoneNumber=${number('1360000', i)}`)
   const register = (i: number) =>

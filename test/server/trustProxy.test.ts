@@ -51,7 +51,10 @@ const caps: ServerOptions['settings'] = {
 async function through(client: TestClient, from = 0): Promise<Record<string, number>> {
   const counts = { sms: 0, lookups: 0, signIns: 0 }
   for (let i = from; i < from + 10; i++) {
-    const sms = await client.exchange.call('SendSms', [['phoneNumbers', number(i)]])
+    const sms = await client.exchange.call('SendSms', [
+      ['phoneNumbers', number(i)],
+      ['purpose', 'register'],
+    ])
     if (sms?.errmsg !== SMS_CLIENT_CAP) counts.sms++
     const lookup = await client.exchange.call('isPatientPhoneNumber', [['phoneNumber', number(i)]])
     if (lookup?.errmsg !== LOOKUPS_TOO_MANY) counts.lookups++

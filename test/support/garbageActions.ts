@@ -50,9 +50,11 @@ import type UserLogin from '../../src/pages/userLogin/userLogin'
 import type UserRegister from '../../src/pages/userRegister/userRegister'
 import type WxSqUserRegister from '../../src/pages/wxSqUserRegister/wxSqUserRegister'
 import type WxUserRegister from '../../src/pages/wxUserRegister/wxUserRegister'
+import { TEST_ORIGIN } from './app'
 import { pngPicture, signaturePicture } from './pictures'
 import type { TestPlatform } from './platform'
 import type { TestHttp } from './server'
+import { lastCode } from './sms'
 
 /** What an action may use besides its screen: the app, the test phone, and a few common taps. */
 export interface ActionDriver {
@@ -143,9 +145,9 @@ export const USER_LOGIN_ACTIONS = [
   action<UserLogin>({
     name: 'wxLogin',
     sends: ['getUserInfoByUnionidWx'],
-    fill(s, t) {
+    async fill(s, t) {
       if (!s.data.tongyiFlag) s.toggleTongyi()
-      t.platform.wechat.loginResult = { unionid: 'oUnion-demo-zhangwei' }
+      t.platform.wechat.loginResult = { code: await t.platform.wechat.authorize('oUnion-demo-zhangwei') }
     },
     run: (s) => s.wxLogin(),
     refusalLeadsOn: true,
@@ -157,7 +159,7 @@ async function provePhone(s: UserRegister | ForgetPassword, t: ActionDriver, pho
   s.phoneInput(phone)
   await s.getYzm()
   await t.settle()
-  s.yzmInput(s.data.qryzm)
+  s.yzmInput(await lastCode(t.real, TEST_ORIGIN, phone))
   s.nextFun()
 }
 
@@ -290,7 +292,7 @@ async function fillMember(s: FamilyAdd, t: ActionDriver) {
   s.input('phoneNumber', '13700000009')
   await s.getYzm()
   await t.settle()
-  s.yzmInput(s.data.qryzm)
+  s.yzmInput(await lastCode(t.real, TEST_ORIGIN, '13700000009'))
 }
 
 export const FAMILY_ADD_ACTIONS = [

@@ -30,6 +30,7 @@ import type {
   WeChatPhoneRelease,
   WeChatProfile,
 } from '../../src/platform/types'
+import { wechatCode } from './wechat'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>()
@@ -154,10 +155,19 @@ export class TestDevice implements Device {
   }
 }
 
+/** The phone's WeChat as the test scripts it; `authorize` gets a real code from the server's sandbox. */
 export class TestWeChat implements WeChat {
   loginResult: WeChatLogin | null = null
   profileResult: WeChatProfile | null = null
   phoneResult: WeChatPhoneRelease | null = null
+  constructor(
+    private readonly http: Http,
+    private readonly origin: string,
+  ) {}
+  /** A one-time authorisation code for the sandbox's WeChat user. */
+  authorize(unionid: string): Promise<string> {
+    return wechatCode(this.http, unionid, this.origin)
+  }
   async login() {
     return this.loginResult
   }
@@ -359,7 +369,8 @@ export interface TestPlatform extends Platform {
   drawing: TestDrawing
 }
 
-export function createTestPlatform(inner: Http): TestPlatform {
+/** `origin` is where the sandbox's WeChat answers (the in-process server's). */
+export function createTestPlatform(inner: Http, origin = 'http://app.test'): TestPlatform {
   return {
     ui: new RecordingUi(),
     http: new ScriptedHttp(inner),
@@ -367,7 +378,7 @@ export function createTestPlatform(inner: Http): TestPlatform {
     tabStorage: new MemoryStorage(),
     credentials: new MemoryStorage(),
     device: new TestDevice(),
-    wechat: new TestWeChat(),
+    wechat: new TestWeChat(inner, origin),
     payment: new TestPayment(),
     drawing: new TestDrawing(),
   }

@@ -15,7 +15,10 @@ const DATE_TEXT = /^\d{4}-\d{2}-\d{2}/
 const t = await startTestServer({ now: () => now })
 try {
   const { zhang } = await demoPatients(t)
-  const sms = await zhang.exchange.call('SendSms', [['phoneNumbers', '13712345678']])
+  const sms = await zhang.exchange.call('SendSms', [
+    ['phoneNumbers', '13712345678'],
+    ['purpose', 'family'],
+  ])
   const answers = {
     slots: (await zhang.exchange.call('getAskPhoneTimeSlot', []))?.data,
     schedules: (await zhang.exchange.call('getAllBeanByNew', list('DoctorRegScheduling')))?.data,

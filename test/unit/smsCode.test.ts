@@ -57,8 +57,14 @@ describe('the SMS code request control', () => {
     expect(smsControlText(s.data)).toBe('点击获取验证码')
     await requestCode(s)
     expect(toasts()).toEqual(['验证码已发送'])
+    // The code reaches the phone only; the server checks the typed one.
     const [sms] = await readOutbox(t.platform.http, TEST_ORIGIN)
-    expect(s.data.qryzm).toBe(sms.code)
+    expect(sms).toMatchObject({
+      phoneNumber: '13712345678',
+      purpose: 'register',
+      code: expect.stringMatching(/^\d{6}$/),
+    })
+    expect(s.data.qryzm).toBe('')
     expect(smsControlText(s.data)).toBe('120s后重新获取')
     const texts = tick(s, 121)
     expect(texts[0]).toBe('119s后重新获取')
@@ -143,7 +149,7 @@ describe('comparing the typed code', () => {
   it.each([
     ['nothing typed', undefined, '', '验证码不能为空'],
     ['a code typed before any was issued', undefined, '123456', '验证码不正确'],
-    ['another code than the issued one', '654321', '123456', '验证码不正确'],
+    ['another code than the one a server answered', '654321', '123456', '验证码不正确'],
   ])('refuses %s', async (_case, code, typed, toast) => {
     if (code) t.platform.http.script('SendSms', issued(code))
     const s = await t.open<ForgetPassword>('/pages/forgetPassword/forgetPassword')
@@ -155,18 +161,26 @@ describe('comparing the typed code', () => {
     expect(s.data.moduleTabNum).toBe(0)
   })
 
-  it('asks for a new code once the number was changed after one was sent, the countdown cleared', async () => {
-    t.platform.http.script('SendSms', issued('000042'))
-    const s = await t.open<ForgetPassword>('/pages/forgetPassword/forgetPassword')
-    await requestCode(s, '13712345678')
-    tick(s, 3)
-    s.phoneInput('13898765432')
-    expect(smsControlText(s.data)).toBe('点击获取验证码')
-    tick(s, 3)
-    expect(s.data).toMatchObject({ djsnum: 120, hqyzmFlag: true, qryzm: '' })
-    s.yzmInput('000042')
-    s.nextFun()
-    expect(t.platform.ui.lastToast).toBe('验证码不正确')
-    expect(s.data.moduleTabNum).toBe(0)
-  })
+  it.each([
+    ['edited back to the same number', ['1371234567', '13712345678'], null],
+    ['cleared and typed again', ['', '13712345678'], null],
+    ['changed to another number', ['13898765432'], '验证码不正确'],
+  ])(
+    'keeps the typed code and the countdown when the number is %s, and checks it on use',
+    async (_case, edits, toast) => {
+      const s = await t.open<ForgetPassword>('/pages/forgetPassword/forgetPassword')
+      await requestCode(s, '13712345678')
+      s.yzmInput('000042')
+      tick(s, 3)
+      for (const phone of edits) s.phoneInput(phone)
+      expect(s.data).toMatchObject({ yzm: '000042', hqyzmFlag: false })
+      expect(tick(s, 1)).toEqual(['116s后重新获取'])
+      s.nextFun()
+      if (toast === null) expect(s.data.moduleTabNum).toBe(1)
+      else {
+        expect(t.platform.ui.lastToast).toBe(toast)
+        expect(s.data.moduleTabNum).toBe(0)
+      }
+    },
+  )
 })

@@ -1,10 +1,12 @@
 // What the registration and password reset screens share: step 0 proves the phone number with an SMS
-// code ("下一步" compares the typed code with the issued one; a number changed after the code was sent
-// needs a code of its own), step 1 asks for a password twice.
+// code ("下一步" checks the typed code as far as the phone can; a number changed after the code was sent
+// needs a code of its own), step 1 asks for a password twice and sends the typed code with it. A code
+// the server refuses there leads back to step 0, to type it again or request another.
 //
 // Usage: a screen extends PhoneCodeScreen, starts its data from initialPhoneStepData(), creates its
 // SmsCode and draws step 0 with <PhoneStep screen={s} />.
 
+import type { Reply } from '../../net/reply'
 import {
   initialPasswordPair,
   type PasswordPairData,
@@ -58,12 +60,10 @@ export abstract class PhoneCodeScreen<D extends PhoneStepData> extends PasswordS
   phoneInput(phoneNumber: string) {
     this.setBean({ phoneNumber } as Partial<D['bean']>)
     this.set({ namecaozuo: phoneNumber !== '' })
-    this.sms.numberChanged(phoneNumber)
   }
 
   clearPhone() {
     this.setBean({ phoneNumber: '' } as Partial<D['bean']>)
-    this.sms.numberChanged('')
   }
 
   yzmFocus() {
@@ -79,7 +79,15 @@ export abstract class PhoneCodeScreen<D extends PhoneStepData> extends PasswordS
   }
 
   nextFun() {
-    if (!this.sms.checkPhone(this.data.bean.phoneNumber) || !this.sms.checkCode()) return
+    const { phoneNumber } = this.data.bean
+    if (!this.sms.checkPhone(phoneNumber) || !this.sms.checkCode(phoneNumber)) return
     this.set({ moduleTabNum: 1 })
+  }
+
+  /** Whether the server refused step 1 for its code: back to step 0 then, the typed code emptied. */
+  protected backForCode(reply: Reply): boolean {
+    if (!this.sms.refusedCode(reply)) return false
+    this.set({ moduleTabNum: 0, yzm: '', pscaozuo: false })
+    return true
   }
 }

@@ -6,9 +6,9 @@
 
 import { Screen } from '../../app/screen'
 import { sexFromIdCard } from '../../net/checks'
-import { json } from '../../net/exchange'
+import { json, type Params } from '../../net/exchange'
 import { lookupRegion } from '../../net/location'
-import type { Reply } from '../../net/reply'
+import { isSuccess, type Reply, refusalText } from '../../net/reply'
 import { type PsdIcon, passwordProblem, personProblem, psdIcon } from './accountChecks'
 
 export type RegionField = 'province' | 'city' | 'district'
@@ -107,9 +107,9 @@ export abstract class PasswordScreen<
 
   /**
    * The checks of a new account in their order, then savePatient with the record, its sex taken from
-   * the ID-card number. Resolves the reply when the server saved it.
+   * the ID-card number, and the number's proof after it. Resolves the reply when the server saved it.
    */
-  protected async saveRegistration(): Promise<Reply | null> {
+  protected async saveRegistration(proof: Params = []): Promise<Reply | null> {
     const { bean, qrpassword } = this.data
     const problem = personProblem(bean.name, bean.idCard) ?? passwordProblem(bean.password, qrpassword)
     if (problem) {
@@ -117,9 +117,17 @@ export abstract class PasswordScreen<
       return null
     }
     this.setBean({ sex: sexFromIdCard(bean.idCard ?? '') } as Partial<D['bean']>)
-    return this.send('savePatient', [['jsonStr', json(this.data.bean)]], {
-      loading: '注册中',
-      fail: '注册不成功，请重试。',
-    })
+    this.ui.showLoading('注册中')
+    const reply = await this.app.net.call('savePatient', [['jsonStr', json(this.data.bean)], ...proof])
+    this.ui.hideLoading()
+    if (!reply) return null
+    if (isSuccess(reply)) return reply
+    this.registrationRefused(reply)
+    return null
+  }
+
+  /** The server's reason for refusing the registration, or the screen's own text. */
+  protected registrationRefused(reply: Reply): void {
+    this.ui.toast(refusalText(reply, '注册不成功，请重试。'))
   }
 }

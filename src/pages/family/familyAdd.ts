@@ -23,7 +23,7 @@ function isRecord(value: unknown): value is Family {
 
 export default class FamilyAdd extends Screen<FamilyAddData> {
   data: FamilyAddData = { ...initialSmsCodeData(), family: { sex: '男' } }
-  private readonly sms = new SmsCode(this)
+  private readonly sms = new SmsCode(this, { purpose: 'family' })
   private readonly saved = new SavedForm(() => filledFields(this.data.family))
 
   onLoad(query: Query) {
@@ -61,10 +61,12 @@ export default class FamilyAdd extends Screen<FamilyAddData> {
     if (!isIdCard(family.idCard)) return this.ui.toast('身份证号格式不正确')
     const withSex = { ...family, sex: sexFromIdCard(family.idCard) }
     this.setData({ family: withSex })
-    if (!this.sms.checkCode()) return
+    if (!this.sms.checkCode(family.phoneNumber)) return
     const record = { ...withSex, patientId: this.globalData.userId ?? undefined }
     this.setData({ family: record })
-    const reply = await this.send('saveFamily', [['jsonStr', json(record)]], { fail: SAVE_FAILED })
+    const reply = await this.send('saveFamily', [['jsonStr', json(record)], this.sms.typedCode()], {
+      fail: SAVE_FAILED,
+    })
     if (reply) void this.nav.back()
   }
 }

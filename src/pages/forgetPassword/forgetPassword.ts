@@ -23,7 +23,7 @@ export interface ForgetPasswordData extends PhoneStepData {
 
 export default class ForgetPassword extends PhoneCodeScreen<ForgetPasswordData> {
   data: ForgetPasswordData = { ...initialPhoneStepData(), bean: {} }
-  protected readonly sms = new SmsCode(this, { restartFrom: RESET_RESTART_FROM })
+  protected readonly sms = new SmsCode(this, { purpose: 'reset', restartFrom: RESET_RESTART_FROM })
 
   onLoad() {
     this.showLogo()
@@ -40,6 +40,7 @@ export default class ForgetPassword extends PhoneCodeScreen<ForgetPasswordData> 
     this.ui.showLoading('注册中')
     const reply = await this.app.net.call('editPatientPsw', [
       ['jsonStr', json({ phoneNumber: bean.phoneNumber, password: bean.password })],
+      this.sms.typedCode(),
     ])
     this.ui.hideLoading()
     if (!reply) return
@@ -50,6 +51,7 @@ export default class ForgetPassword extends PhoneCodeScreen<ForgetPasswordData> 
       // Flag "1" is the one refusal with a text of the screen's own; the others show the server's reason.
       const text = refusalText(reply, String(reply.flag) === '1' ? PHONE_UNKNOWN : undefined)
       if (text) this.ui.toast(text)
+      this.backForCode(reply)
     }
   }
 }

@@ -139,8 +139,9 @@ export default class UserLogin extends Screen<UserLoginData> {
     if (!this.data.tongyiFlag) return this.ui.toast(AGREE_FIRST)
     const result = await this.app.platform.wechat.login()
     if (!result) return
-    if (!result.unionid) return this.ui.toast('请重试')
-    const reply = await this.app.net.call('getUserInfoByUnionidWx', [['unionid', result.unionid]])
+    if (!result.code) return this.ui.toast('请重试')
+    // The server exchanges WeChat's one-time code for the user; a union id of the phone's own proves nothing.
+    const reply = await this.app.net.call('getUserInfoByUnionidWx', [['code', result.code]])
     if (!reply) return
     if (isSuccess(reply)) {
       const userId = recordIdOf(reply.userInfo)

@@ -1,7 +1,7 @@
 // Registration by phone number: step 0 proves the number with an SMS code, step 1 takes full name,
 // ID-card number, region and password. A registration does not sign in; it leads to the sign-in screen.
 
-import { isSuccess, refusalText } from '../../net/reply'
+import { isSuccess, type Reply, refusalText } from '../../net/reply'
 import { initialPhoneStepData, PhoneCodeScreen, type PhoneStepData } from '../common/phoneStep'
 import { SmsCode } from '../common/smsCode'
 
@@ -28,7 +28,7 @@ export default class UserRegister extends PhoneCodeScreen<UserRegisterData> {
     ...initialPhoneStepData(),
     bean: { name: '', password: '', sex: '', idCard: '', phoneNumber: '', isUse: '0' },
   }
-  protected readonly sms = new SmsCode(this)
+  protected readonly sms = new SmsCode(this, { purpose: 'register' })
 
   onLoad() {
     this.showLogo()
@@ -47,8 +47,13 @@ export default class UserRegister extends PhoneCodeScreen<UserRegisterData> {
     })
   }
 
+  protected override registrationRefused(reply: Reply): void {
+    super.registrationRefused(reply)
+    this.backForCode(reply)
+  }
+
   async regUser() {
-    if (!(await this.saveRegistration())) return
+    if (!(await this.saveRegistration([this.sms.typedCode()]))) return
     this.ui.toast('注册成功，请登录。')
     await this.openSignIn()
   }

@@ -22,7 +22,8 @@ export interface WxSqBean {
   /** Never shown and never kept on the phone: it only fills the record's password field. */
   password: string
   openidWx?: string
-  unionid?: string
+  /** WeChat's one-time code, in place of a union id: the server links the account to whom it names. */
+  code?: string
   province?: string
   city?: string
   district?: string
@@ -56,7 +57,7 @@ export default class WxSqUserRegister extends BeanScreen<WxSqUserRegisterData> {
         sex: sexFromGender(profile.gender),
         nickname: profile.nickName,
         headimg: profile.avatarUrl,
-        unionid: profile.unionid,
+        code: profile.code,
       })
     })
     this.fillRegion()

@@ -7,6 +7,7 @@ import type {
   PaymentProvider,
   UiShell,
   WeChat,
+  WeChatLogin,
   WeChatPhoneRelease,
   WeChatProfile,
 } from '../types'
@@ -47,16 +48,26 @@ export class SandboxWeChat implements WeChat {
     return this.chosen
   }
 
-  async login() {
+  /** The one-time code WeChat hands the app for its user; the server exchanges it for the ids. */
+  private async authorize(identity: SandboxIdentity): Promise<string | undefined> {
+    const answer = await getJson<{ code?: unknown }>(`${this.origin}/sandbox/wechat/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ unionid: identity.unionid }),
+    })
+    return typeof answer?.code === 'string' ? answer.code : undefined
+  }
+
+  async login(): Promise<WeChatLogin | null> {
     // Every sign-in asks again, so another demo user can be chosen.
     this.chosen = null
     const identity = await this.identity()
-    return identity && { unionid: identity.unionid, openid: identity.openid }
+    return identity && { code: await this.authorize(identity) }
   }
 
   async profile(): Promise<WeChatProfile | null> {
     const identity = await this.identity()
-    return identity && { ...identity }
+    return identity && { ...identity, code: await this.authorize(identity) }
   }
 
   async phoneNumber(): Promise<WeChatPhoneRelease | null> {
