@@ -50,12 +50,15 @@ const SANDBOX_STATES: Record<SandboxMode, string> = {
   on: 'sandbox on: its pages and actions answer anyone',
 }
 
-/** Says where the server listens: with PORT=0 the port the system gave, which tests read off this line. */
+/**
+ * Says what the server is, then where it listens: with PORT=0 the port the system gave. The address comes
+ * last, so that whoever waits for it (a test, a supervisor) has read all the rest by then.
+ */
 function announce(listening: number): void {
+  for (const warning of startWarnings(host, settings)) console.warn(warning)
+  console.log(SANDBOX_STATES[settings.sandbox])
   const shown = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? 'localhost' : host
   console.log(`Tarvo骨科 demo server: http://${shown}:${listening}/`)
-  console.log(SANDBOX_STATES[settings.sandbox])
-  for (const warning of startWarnings(host, settings)) console.warn(warning)
 }
 
 /** Serves, and answers the port it listens on. */
