@@ -343,6 +343,8 @@ export interface OrdersTable {
   pay_method: Generated<string>
   pay_time_end: Generated<string>
   create_date: string
+  /** When the payment window opened; null while the order cannot be paid yet. */
+  pay_from: string | null
 }
 
 export interface PatientDoctorsTable {

@@ -126,19 +126,10 @@ async function sweepChats(db: Db, now: Date): Promise<void> {
 // ---- orders about to lapse
 
 function lapsingSoon(row: OrderRow, now: Date): boolean {
+  // An order whose window has not opened (an operation not arranged yet) is no call to pay.
+  if (row.pay_from === null) return false
   const warnFrom = new Date(now.getTime() - (paymentWindowMs(row.type) - LAPSE_WARNING_MS))
-  return row.create_date <= formatDateTime(warnFrom) && !isLapsed(row, now)
-}
-
-/** An operation not arranged yet cannot be paid: its lapsing is no call to pay. */
-async function payable(db: Db, row: OrderRow): Promise<boolean> {
-  if (row.type !== '6') return true
-  const operation = await db
-    .selectFrom('appointment_operations')
-    .select('state')
-    .where('order_id', '=', row.id)
-    .executeTakeFirst()
-  return operation?.state === '2' || operation?.state === '3'
+  return row.pay_from <= formatDateTime(warnFrom) && !isLapsed(row, now)
 }
 
 /** The order `o` was not told of yet under the key of the kind ("lapsing:R2025…"). */
@@ -161,13 +152,11 @@ async function lapsingOrders(db: Db, now: Date): Promise<OrderRow[]> {
     .selectFrom('orders as o')
     .selectAll('o')
     .where('o.state', '=', UNPAID)
-    .where('o.create_date', '<=', cutoff)
+    .where('o.pay_from', '<=', cutoff)
     .where(notTold('lapsing:'))
     .orderBy('o.id')
     .execute()) as OrderRow[]
-  const due: OrderRow[] = []
-  for (const row of rows) if (lapsingSoon(row, now) && (await payable(db, row))) due.push(row)
-  return due
+  return rows.filter((row) => lapsingSoon(row, now))
 }
 
 async function sweepLapsing(db: Db, now: Date): Promise<void> {
