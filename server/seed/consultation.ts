@@ -262,6 +262,21 @@ export const consultationSeed: Seed = {
       appointmentTime: '19:00-19:30',
       phoneNumber: DEMO_PATIENT.phoneNumber,
     })
+    // A call that took place the evening before last, not rated yet.
+    const calledPlaced = t - 4 * DAY
+    await insertDoctorAsk(db, {
+      orderId: await paidOrder('3', calledPlaced, 12000),
+      patientId: zhangWei,
+      doctorId: chen,
+      name: '张伟',
+      sex: '男',
+      age: wallClock(now).year - 1988,
+      illnessDescription: '膝关节置换术后三个月，上下楼仍有疼痛，想电话咨询康复进度。',
+      img: '',
+      appointmentDate: formatDate(new Date(t - 2 * DAY)),
+      appointmentTime: '19:00-19:30',
+      phoneNumber: DEMO_PATIENT.phoneNumber,
+    })
 
     // Follow-ups of the operation the demo patient had.
     const pending = await insertFollowUp(db, {

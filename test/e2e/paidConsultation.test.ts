@@ -159,35 +159,9 @@ describe('paid consultations in the browser', () => {
     await inView(page).getByRole('button', { name: '查看订单' }).tap()
     await waitForTitle(page, '订单详情')
     await inView(page).getByText('已付款').first().waitFor()
-    await inView(page).getByRole('button', { name: '去评价' }).tap()
-
-    await waitForTitle(page, '评价本次问诊')
-    await inView(page).locator('.consult-doctor', { hasText: '苏瑾' }).waitFor()
-    await inView(page).locator('.stars-choice').nth(2).tap()
-    await expect.poll(() => inView(page).getByRole('radio', { name: '3星' }).isChecked()).toBe(true)
-    const words = '电话里讲得很耐心，用药说明很清楚。'
-    await inView(page).getByPlaceholder('谈谈您本次问诊对医生的印象吧').fill(words)
-    await screenshots(page, 'askEvaluate')
-    await inView(page).getByRole('button', { name: '提交评价' }).tap()
-
-    await waitForTitle(page, '订单详情')
-    await expect.poll(() => toast(page).textContent()).toBe('评价成功')
-    await inView(page).getByRole('button', { name: '查看评价' }).tap()
-    await waitForTitle(page, '我的评价')
-    await inView(page).getByText(words).waitFor()
-    expect(await inView(page).getByRole('img', { name: '3星' }).count()).toBe(1)
-    await screenshots(page, 'askEvaluateView')
-
-    // Back to the doctor home, which lists the new evaluation first.
-    for (const below of ['订单详情', 'Tarvo骨科', '订单详情', '电话问诊', '电话问诊', '医生主页']) {
-      await page.getByRole('button', { name: '返回', exact: true }).tap()
-      await waitForTitle(page, below)
-    }
-    await waitForTitle(page, '医生主页')
-    const first = inView(page).locator('.doctor-evaluation').first()
-    await expect.poll(() => first.textContent()).toContain(words)
-    expect(await first.textContent()).toContain('张*')
-    expect(await first.getByRole('img', { name: '3星' }).count()).toBe(1)
+    // The call is still ahead: nothing to rate yet.
+    await inView(page).getByText('通话时间过后可以评价本次问诊').waitFor()
+    expect(await inView(page).getByRole('button', { name: '去评价' }).count()).toBe(0)
   })
 
   it('a doctor whose text consultation is "未开通" cannot be asked', async () => {

@@ -634,9 +634,10 @@ async function expertChat(t: ActionDriver, state: string) {
   await t.settle()
 }
 
-async function phoneOrder(t: ActionDriver) {
-  const [order] = await expertOrders(t, 2)
-  t.screen<MyAsk>().phoneOrderDetail(order)
+/** The demo patient's paid phone consultations, newest first: the call tomorrow, then one over. */
+async function phoneOrder(t: ActionDriver, which: 0 | 1 = 0) {
+  const orders = await expertOrders(t, 2)
+  t.screen<MyAsk>().phoneOrderDetail(orders[which])
   await t.settle()
 }
 
@@ -687,7 +688,7 @@ export const EVALUATE_ACTIONS = [
     name: 'toEvaluate',
     sends: ['saveAskEvaluate'],
     async reach(t) {
-      await phoneOrder(t)
+      await phoneOrder(t, 1)
       t.screen<AskPhoneDetail>().toEvaluate()
       await t.settle()
     },
