@@ -318,6 +318,64 @@ describe('the payment result', () => {
   })
 })
 
+describe('the way into a paid text consultation', () => {
+  it.each([
+    ['the result of a paid text consultation', 'askPayResult?type=2&', '2', '已付款', true],
+    ['the result before the server has the payment', 'askPayResult?type=2&', '2', '待支付', false],
+    ['the result of a paid phone consultation', 'askPayResult?type=3&', '3', '已付款', false],
+    ['a paid text order', 'askTextDetail?', '2', '已付款', true],
+    ['a completed text order', 'askTextDetail?', '2', '已完成', true],
+    ['an unpaid text order', 'askTextDetail?', '2', '待支付', false],
+  ])('%s offers "进入问诊": %s', async (_case, screen, type, state, offered) => {
+    t.platform.http.script('getOrderById', encoded({ ...UNPAID_TEXT, type, state }))
+    const s = await t.open<AskPayResult | AskTextDetail>(
+      `/pages/ask/askDoctor/${screen}orderId=${UNPAID_TEXT.id}`,
+    )
+    const page = await drawn(path()!)
+    expect(page.includes('进入问诊')).toBe(offered)
+    const opened = recordOpened(t.app)
+    ;(s as AskPayResult).toChat()
+    await t.settle()
+    expect(opened).toEqual(offered ? [`/pages/ask/askDoctor/asking?askId=${UNPAID_TEXT.id}`] : [])
+  })
+
+  it('pays a text consultation and goes from the result into its chat', async () => {
+    const doctor = await bothServices()
+    const placed = await t.app.net.call('unifiedorderAskTextApp', [
+      [
+        'jsonStr',
+        json({
+          patientId: t.app.globalData.userId,
+          type: '2',
+          name: '张伟',
+          sex: '男',
+          age: 38,
+          doctorId: doctor.id,
+          illnessDescription: '右膝疼痛两周，上下楼梯加重。',
+          imgages: '',
+        }),
+      ],
+    ])
+    const orderId = String(placed?.data)
+    const paying = await t.app.net.call('toPay', [
+      ['payMethod', '1'],
+      ['orderId', orderId],
+    ])
+    await t.platform.http.request({
+      method: 'POST',
+      url: 'http://app.test/sandbox/pay/confirm',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'wxpay', orderInfo: paying?.data }),
+    })
+    const s = await t.open<AskPayResult>(`/pages/ask/askDoctor/askPayResult?orderId=${orderId}&type=2`)
+    expect(s.canEnterChat).toBe(true)
+    s.toChat()
+    await t.settle()
+    expect(path()).toBe('pages/ask/askDoctor/asking')
+    expect(toasts()).toEqual([])
+  })
+})
+
 describe('the phone consultation', () => {
   async function first(): Promise<AskPhone> {
     const doctor = await phoneOnly()
