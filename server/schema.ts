@@ -327,6 +327,8 @@ export interface MessagesTable {
   order_id: string | null
   is_read: Generated<number>
   create_date: string
+  thread_id: number | null
+  invoice_id: number | null
 }
 
 export interface NoticesToldTable {
