@@ -710,6 +710,7 @@ export const EVALUATION_VIEW_ACTIONS = [
       t.screen<ChatScreen>().toEvaluate()
       await t.settle()
       const evaluate = t.screen<AskEvaluate>()
+      evaluate.sChange(4)
       evaluate.input('医生回复及时，建议很实用。')
       await evaluate.toEvaluate()
       await t.settle()
