@@ -634,10 +634,16 @@ async function expertChat(t: ActionDriver, state: string) {
   await t.settle()
 }
 
-/** The demo patient's paid phone consultations, newest first: the call tomorrow, then one over. */
-async function phoneOrder(t: ActionDriver, which: 0 | 1 = 0) {
-  const orders = await expertOrders(t, 2)
-  t.screen<MyAsk>().phoneOrderDetail(orders[which])
+/** The demo patient's paid phone consultations, by their descriptions: the call tomorrow, the call over. */
+const CALL_AHEAD = '怀疑前交叉韧带损伤'
+const CALLED = '膝关节置换术后三个月'
+
+async function phoneOrder(t: ActionDriver, which = CALL_AHEAD) {
+  const order = (await expertOrders(t, 2)).find((o) =>
+    String(businessOf(o).illnessDescription).includes(which),
+  )
+  if (!order) throw new Error(`no phone consultation "${which}"`)
+  t.screen<MyAsk>().phoneOrderDetail(order)
   await t.settle()
 }
 
@@ -688,7 +694,7 @@ export const EVALUATE_ACTIONS = [
     name: 'toEvaluate',
     sends: ['saveAskEvaluate'],
     async reach(t) {
-      await phoneOrder(t, 1)
+      await phoneOrder(t, CALLED)
       t.screen<AskPhoneDetail>().toEvaluate()
       await t.settle()
     },

@@ -37,14 +37,17 @@ async function waitForTitle(page: Page, text: string) {
   await expect.poll(() => title(page).textContent()).toBe(text)
 }
 
-/** The demo patient's paid phone consultations, newest first: the call tomorrow, the call over. */
-const CALL_AHEAD = 0
-const CALLED = 1
+/** The demo patient's paid phone consultations, by their descriptions: the call tomorrow, the call over. */
+const CALL_AHEAD = '怀疑前交叉韧带损伤'
+const CALLED = '膝关节置换术后三个月'
 
 /** From "我的问诊" to the order screen of one of the demo patient's paid phone consultations. */
 async function phoneOrder(page: Page, which = CALL_AHEAD) {
   await page.getByRole('button', { name: '专家电话' }).tap()
-  await inView(page).getByRole('button', { name: '查看订单' }).nth(which).tap()
+  await inView(page)
+    .locator('.my-ask-entry', { hasText: which })
+    .getByRole('button', { name: '查看订单' })
+    .tap()
   await waitForTitle(page, '订单详情')
 }
 
