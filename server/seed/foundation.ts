@@ -43,7 +43,7 @@ const ZHANG_WEI_MESSAGES: DemoMessage[] = [
   {
     type: '19',
     title: '待缴费',
-    content: '您预约的骨科专家号尚未支付，请在15分钟内完成缴费。',
+    content: '张伟的预约挂号订单（王建国 主任医师，下午）尚未支付，请在15分钟内完成缴费。',
     orderId: 'R20240001',
   },
   { type: '1', title: '预约成功', content: '您已成功预约 王建国 主任医师 的门诊，请按时就诊。' },
