@@ -328,6 +328,8 @@ export interface MessagesTable {
   order_id: string | null
   is_read: Generated<number>
   create_date: string
+  thread_id: number | null
+  invoice_id: number | null
 }
 
 export interface NoticesToldTable {
@@ -344,6 +346,8 @@ export interface OrdersTable {
   pay_method: Generated<string>
   pay_time_end: Generated<string>
   create_date: string
+  /** When the payment window opened; null while the order cannot be paid yet. */
+  pay_from: string | null
 }
 
 export interface PatientDoctorsTable {

@@ -5,14 +5,13 @@
 // what could no longer be true (a lapsed order, a visit that is today) is not written at all.
 
 import { type ExpressionBuilder, sql } from 'kysely'
-import { ORDER_TYPE_NAMES } from '../../src/net/records'
 import { dayPartOf, type Visit } from '../../src/net/visit'
 import { type Db, inTransaction } from '../db'
 import { doctorRow } from '../repo/doctors'
 import { isLapsed, ORDER_TYPES, type OrderRow, PAID, paymentWindowMs, UNPAID } from '../repo/orders'
 import type { OrdersTable, Schema } from '../schema'
 import { addDays, formatDate, formatDateTime, wallClock } from '../time'
-import { ORDER_NOTICE_TYPE, orderWithVisit } from './events'
+import { ORDER_NOTICE_TYPE, ordersFor, orderWithVisit, whenText } from './events'
 import { markTold, NOTICE_TYPE, tell, textPatient } from './tell'
 
 /**
@@ -84,6 +83,15 @@ async function tellChat(db: Db, threadId: number, now: Date): Promise<void> {
     .executeTakeFirst()) as UnreadLine | undefined
   if (!line) return
   const who = line.user_type === '3' ? '客服' : ((await doctorRow(db, line.sender_id))?.name ?? '医生')
+  // An expert chat is opened by its order; the message leads into the conversation either way.
+  const ask =
+    line.kind === 'doctor'
+      ? await db
+          .selectFrom('doctor_asks')
+          .select('order_id')
+          .where('id', '=', line.thread_id)
+          .executeTakeFirst()
+      : undefined
   await tell(
     db,
     {
@@ -92,6 +100,8 @@ async function tellChat(db: Db, threadId: number, now: Date): Promise<void> {
       type: line.kind === 'followup' ? NOTICE_TYPE.followUp : NOTICE_TYPE.consultation,
       title: line.user_type === '3' ? '客服回复' : '医生回复',
       content: `${who}回复了您的${KIND_NAMES[line.kind]}：${preview(line)}`,
+      threadId: line.thread_id,
+      ...(ask ? { orderId: ask.order_id } : {}),
     },
     now,
   )
@@ -126,19 +136,10 @@ async function sweepChats(db: Db, now: Date): Promise<void> {
 // ---- orders about to lapse
 
 function lapsingSoon(row: OrderRow, now: Date): boolean {
+  // An order whose window has not opened (an operation not arranged yet) is no call to pay.
+  if (row.pay_from === null) return false
   const warnFrom = new Date(now.getTime() - (paymentWindowMs(row.type) - LAPSE_WARNING_MS))
-  return row.create_date <= formatDateTime(warnFrom) && !isLapsed(row, now)
-}
-
-/** An operation not arranged yet cannot be paid: its lapsing is no call to pay. */
-async function payable(db: Db, row: OrderRow): Promise<boolean> {
-  if (row.type !== '6') return true
-  const operation = await db
-    .selectFrom('appointment_operations')
-    .select('state')
-    .where('order_id', '=', row.id)
-    .executeTakeFirst()
-  return operation?.state === '2' || operation?.state === '3'
+  return row.pay_from <= formatDateTime(warnFrom) && !isLapsed(row, now)
 }
 
 /** The order `o` was not told of yet under the key of the kind ("lapsing:R2025…"). */
@@ -161,13 +162,11 @@ async function lapsingOrders(db: Db, now: Date): Promise<OrderRow[]> {
     .selectFrom('orders as o')
     .selectAll('o')
     .where('o.state', '=', UNPAID)
-    .where('o.create_date', '<=', cutoff)
+    .where('o.pay_from', '<=', cutoff)
     .where(notTold('lapsing:'))
     .orderBy('o.id')
     .execute()) as OrderRow[]
-  const due: OrderRow[] = []
-  for (const row of rows) if (lapsingSoon(row, now) && (await payable(db, row))) due.push(row)
-  return due
+  return rows.filter((row) => lapsingSoon(row, now))
 }
 
 async function sweepLapsing(db: Db, now: Date): Promise<void> {
@@ -175,7 +174,9 @@ async function sweepLapsing(db: Db, now: Date): Promise<void> {
   if (due.length === 0) return
   // Each warning is claimed by recording its key (tell): of servers sweeping at once, one writes it.
   await inTransaction(db, async (trx) => {
-    for (const row of due)
+    for (const row of due) {
+      const { record, visit } = await orderWithVisit(trx, row, now)
+      const when = visit ? whenText(visit) : `下单于 ${row.create_date}`
       await tell(
         trx,
         {
@@ -183,11 +184,12 @@ async function sweepLapsing(db: Db, now: Date): Promise<void> {
           patientId: row.patient_id,
           type: NOTICE_TYPE.pay,
           title: '订单即将取消',
-          content: `您的${ORDER_TYPE_NAMES[row.type]}订单尚未支付，将在5分钟后自动取消，请尽快完成缴费。`,
+          content: `${ordersFor(row, record)}订单（${when}）尚未支付，将在5分钟后自动取消，请尽快完成缴费。`,
           orderId: row.id,
         },
         now,
       )
+    }
   })
 }
 

@@ -39,8 +39,31 @@ function business(record: Record<string, unknown>): Record<string, unknown> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
 }
 
+/** The field of each order type's business that names the person the booking is for. */
+const PERSON_FIELD: Record<string, string> = {
+  '1': 'regPatientName',
+  '2': 'name',
+  '3': 'name',
+  '4': 'checkPatientName',
+  '5': 'consultationPatientName',
+  '6': 'patientName',
+}
+
+/** Whom the order books for, as the booking names the person; "" when it names none. */
+export function personOf(row: OrderRow, record: Record<string, unknown>): string {
+  const field = PERSON_FIELD[row.type]
+  const name = field ? business(record)[field] : undefined
+  return typeof name === 'string' ? name.trim() : ''
+}
+
+/** "张伟的预约挂号" or "预约挂号" when the booking names nobody. */
+export function ordersFor(row: OrderRow, record: Record<string, unknown>): string {
+  const who = personOf(row, record)
+  return who ? `${who}的${orderName(row)}` : orderName(row)
+}
+
 function paidContent(row: OrderRow, visit: Visit | null, record: Record<string, unknown>): string {
-  const paid = `您已成功支付${orderName(row)}订单（¥${yuanText(row.pay_price_fen)}）。`
+  const paid = `您已成功支付${ordersFor(row, record)}订单（¥${yuanText(row.pay_price_fen)}）。`
   if (visit) return `${paid}时间：${whenText(visit)}；地点：${visit.place || '见订单详情'}。`
   if (row.type === '5') return `${paid}会诊时间、专家和医院安排后将另行通知。`
   if (row.type === '2') {
@@ -77,8 +100,8 @@ export async function tellPaid(db: Db, orderId: string, now: Date): Promise<void
 export async function tellArranged(db: Db, orderId: string, now: Date): Promise<void> {
   const row = await orderRow(db, orderId)
   if (!row) return
-  const { visit } = await orderWithVisit(db, row, now)
-  const what = orderName(row)
+  const { record, visit } = await orderWithVisit(db, row, now)
+  const what = ordersFor(row, record)
   const arranged = visit ? `时间：${whenText(visit)}；地点与专家：${visit.place}。` : ''
   const mustPay = row.state === UNPAID
   await tell(
@@ -89,8 +112,8 @@ export async function tellArranged(db: Db, orderId: string, now: Date): Promise<
       type: mustPay ? NOTICE_TYPE.pay : (ORDER_NOTICE_TYPE[row.type] ?? NOTICE_TYPE.booking),
       title: row.type === '6' ? '手术已安排' : '会诊已安排',
       content: mustPay
-        ? `您的${what}已安排，${arranged}请签署服务协议并完成缴费（¥${yuanText(row.pay_price_fen)}）。`
-        : `您的${what}已安排，${arranged}请按时参加。`,
+        ? `${what}已安排，${arranged}请签署服务协议并完成缴费（¥${yuanText(row.pay_price_fen)}）。`
+        : `${what}已安排，${arranged}请按时参加。`,
       orderId: row.id,
     },
     now,
@@ -101,7 +124,10 @@ function invoiceLine(row: InvoiceRow): string {
   return `抬头“${row.header}”，金额 ¥${yuanText(row.invoice_amount_fen)}`
 }
 
-/** The invoicing staff issued an invoice or could not. */
+/** The screen where the patient follows his invoices, by its title. */
+export const INVOICE_SCREEN = '电子发票'
+
+/** The invoicing staff issued an invoice or could not; the message opens the invoice. */
 export async function tellInvoice(
   db: Db,
   invoiceId: number,
@@ -119,8 +145,9 @@ export async function tellInvoice(
       type: NOTICE_TYPE.invoice,
       title: issued ? '发票已开具' : '发票开具失败',
       content: issued
-        ? `您申请的电子发票（${invoiceLine(row)}）已开具${row.email ? `，已发送至 ${row.email}` : ''}，可在“我的发票”中查看。`
-        : `您申请的电子发票（${invoiceLine(row)}）开具失败。请在“我的发票”中核对发票抬头、税号和邮箱后重新申请，所含订单可以再次开票。`,
+        ? `您申请的电子发票（${invoiceLine(row)}）已开具${row.email ? `，已发送至 ${row.email}` : ''}，可在“${INVOICE_SCREEN}”中查看。`
+        : `您申请的电子发票（${invoiceLine(row)}）开具失败。请在“${INVOICE_SCREEN}”中核对发票抬头、税号和邮箱后重新申请，所含订单可以再次开票。`,
+      invoiceId: row.id,
     },
     now,
   )

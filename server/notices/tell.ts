@@ -10,11 +10,15 @@ export interface Notice {
   /** Names the event: the same key is never told twice. */
   key: string
   patientId: number
-  /** "19" asks the patient to pay `orderId`; the others carry no action. */
+  /** "19" asks the patient to pay `orderId`; the others carry no action beyond opening their subject. */
   type: string
   title: string
   content: string
   orderId?: string
+  /** The conversation a reply was written in. */
+  threadId?: number
+  /** The invoice the message tells of. */
+  invoiceId?: number
 }
 
 /** Message types, as the messages tab and the demo data use them. */

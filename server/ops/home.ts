@@ -3,6 +3,7 @@
 import { doctorList } from '../repo/doctors'
 import { appNoticeList, homeImgList } from '../repo/homeContent'
 import { listMessagesMarkingRead } from '../repo/messages'
+import { lapseOverdue } from '../repo/orders'
 import { answerList } from './list'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
@@ -22,6 +23,8 @@ export const homeOps: OperationDef[] = [
 
   operation('getAllAppMessageAndSet', 'OrderAction.do', 'encoded', async (ctx) => {
     const patientId = await ctx.requireSelf(ctx.param('id'))
+    // Whether a payment reminder can still be acted on is read as things stand now.
+    await lapseOverdue(ctx.db, ctx.now())
     return ok(await listMessagesMarkingRead(ctx.db, patientId))
   }),
 ]

@@ -27,8 +27,8 @@ export const BEAN_MISSING = '发票信息不完整，请填写后重新提交。
 /** The orders one invoice may cover at most; a real request names a handful. */
 export const MAX_INVOICE_ORDERS = 100
 
-// Lower-case only, as the invoicing service delivers to the address exactly as written.
-const EMAIL = /^[a-z0-9_.-]+@[0-9a-z.-]+\.[a-z.]{2,6}$/
+// Capitals are taken too: mail providers ignore case, and patients type "WangXM@QQ.com".
+const EMAIL = /^[a-z0-9_.-]+@[0-9a-z.-]+\.[a-z.]{2,6}$/i
 
 /** The ids of `orderIdes` ("a,b,c"), each once. */
 function orderIdsOf(value: unknown): string[] {

@@ -17,6 +17,13 @@ import { ok } from './reply'
 export const TYPE_MISSING = '请选择抬头类型。'
 export const HEADER_MISSING = '请输入发票抬头。'
 export const DUTY_MISSING = '请输入发票税号。'
+export const DUTY_MALFORMED = '发票税号格式不正确，应为15至20位字母或数字。'
+
+/**
+ * The form of a taxpayer's number as the tax platform takes it: the unified social credit code (18)
+ * or an older tax registration number, 15 to 20 letters and digits.
+ */
+export const DUTY_PARAGRAPH = /^[0-9A-Za-z]{15,20}$/
 
 /** A row id named by the client: digits only, or the caller's row cannot be meant. */
 export function rowId(value: unknown): number {
@@ -36,6 +43,8 @@ export function buyerFields(record: Record<string, unknown>): BuyerFields {
   if (header === '') throw new Refusal(HEADER_MISSING)
   const dutyParagraph = boundedText(record.dutyParagraph, LIMITS.short, '发票税号')
   if (type === '2' && dutyParagraph === '') throw new Refusal(DUTY_MISSING)
+  // A person's hidden company fields are kept as typed; only a company's number goes to the tax platform.
+  if (type === '2' && !DUTY_PARAGRAPH.test(dutyParagraph)) throw new Refusal(DUTY_MALFORMED)
   return {
     type,
     header,

@@ -5,10 +5,10 @@
 
 import { type Db, inTransaction } from '../db'
 import { evaluateDoctorAsk, ownEvaluation } from '../repo/askEvaluations'
-import { doctorAskById, insertDoctorAsk } from '../repo/consultations'
+import { type DoctorAskRow, doctorAskById, ENDED, insertDoctorAsk } from '../repo/consultations'
 import { type DoctorRow, doctorRow } from '../repo/doctors'
-import { DONE, fenOf, insertOrder, lapseOverdue, orderRow, PAID } from '../repo/orders'
-import { holdCall, isOfferedSlot, phoneSlots } from '../repo/phoneCalls'
+import { DONE, fenOf, insertOrder, lapseOverdue, type OrderRow, orderRow, PAID } from '../repo/orders'
+import { appointmentTimeOf, holdCall, isOfferedSlot, phoneSlots, takenCalls } from '../repo/phoneCalls'
 import { formatDateTime } from '../time'
 import { DOCTOR_UNKNOWN, WRONG_ORDER_TYPE } from './booking'
 import { requireRoom } from './bookingCaps'
@@ -28,6 +28,8 @@ export const NOT_PAID = '订单支付后才能评价，请先完成支付。'
 export const ALREADY_EVALUATED = '该问诊已评价过，无需再次评价。'
 export const SCORE_INVALID = '请选择1到5星。'
 export const ASK_TYPE_WRONG = '问诊类型不正确，请返回后重试。'
+export const CALL_NOT_YET = '通话时间过后才能评价，请在医生来电后再来评价。'
+export const CONSULTATION_OPEN = '问诊结束后才能评价。'
 
 const MIN_DESCRIPTION = 10
 /** A number to call: a mobile or a landline with its area code and extension; its form is not checked. */
@@ -35,6 +37,22 @@ export const CONTACT_MAX = 20
 
 /** The evaluation's code of the consultation an order of type "2" (text) or "3" (phone) paid for. */
 const ASK_TYPE_OF_ORDER: Record<string, '1' | '2'> = { '2': '1', '3': '2' }
+
+/**
+ * Why a paid consultation cannot be rated yet, or null once the service took place: a phone
+ * consultation after the end of its call time, a text consultation once it has ended.
+ */
+function tooEarlyToEvaluate(ask: DoctorAskRow, order: OrderRow, now: Date): string | null {
+  if (order.state === DONE) return null
+  if (order.type === '3') return callEnd(ask) <= formatDateTime(now) ? null : CALL_NOT_YET
+  return ask.state === ENDED ? null : CONSULTATION_OPEN
+}
+
+/** "YYYY-MM-DD HH:MM:00" at which the booked call time ends ("19:00-19:30" ends at 19:30). */
+function callEnd(ask: DoctorAskRow): string {
+  const end = /-(\d{2}:\d{2})$/.exec(ask.appointment_time)?.[1] ?? '23:59'
+  return `${ask.appointment_date} ${end}:00`
+}
 
 /** The doctor a record names, who must offer the service asked for. */
 async function offeringDoctor(
@@ -153,9 +171,22 @@ export const paidConsultationOps: OperationDef[] = [
     return ok(orderId)
   }),
 
-  operation('getAskPhoneTimeSlot', 'OrderAction.do', 'encoded', async (ctx) =>
-    ok(await phoneSlots(ctx.db, ctx.now())),
-  ),
+  // With a doctor, each slot says whether that doctor's call then is taken ("1") by another order
+  // awaiting payment or paid; a lapsed order's call is free again.
+  operation('getAskPhoneTimeSlot', 'OrderAction.do', 'encoded', async (ctx) => {
+    const now = ctx.now()
+    const id = text(ctx.param('doctorId')).trim()
+    const doctorId = /^\d{1,15}$/.test(id) ? Number(id) : null
+    if (doctorId !== null) await lapseOverdue(ctx.db, now)
+    const taken = doctorId === null ? new Set<string>() : await takenCalls(ctx.db, doctorId, now)
+    const slots = await phoneSlots(ctx.db, now)
+    return ok(
+      slots.map((slot) => ({
+        ...slot,
+        taken: taken.has(`${slot.date} ${appointmentTimeOf(slot)}`) ? '1' : '0',
+      })),
+    )
+  }),
 
   // Once per consultation, by the patient who paid for it, once it is paid.
   operation('saveAskEvaluate', 'OrderAction.do', 'plain', async (ctx) => {
@@ -170,6 +201,8 @@ export const paidConsultationOps: OperationDef[] = [
     if (record.askType !== undefined && text(record.askType) !== askType) throw new Refusal(ASK_TYPE_WRONG)
     if (order.state !== PAID && order.state !== DONE) throw new Refusal(NOT_PAID)
     if (ask.evaluate_id !== '') throw new Refusal(ALREADY_EVALUATED)
+    const early = tooEarlyToEvaluate(ask, order, ctx.now())
+    if (early) throw new Refusal(early)
     const id = await evaluateDoctorAsk(ctx.db, ask.id, {
       doctorId: ask.doctor_id,
       patientId,

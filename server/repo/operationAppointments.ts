@@ -7,7 +7,7 @@ import { type Db, inTransaction } from '../db'
 import { formatDateTime } from '../time'
 import { expertRecords, setExperts } from './experts'
 import type { RecordEnv } from './listQuery'
-import { type OrderRow, UNPAID } from './orders'
+import { type OrderRow, openPaymentWindow, UNPAID } from './orders'
 import { pictureList } from './pictures'
 
 export const APPLIED = '0'
@@ -89,10 +89,16 @@ export function operationById(db: Db, id: number): Promise<OperationAppointmentR
 }
 
 /**
- * Sets what the platform arranged on an application not arranged yet; the fee is the order's. False,
- * and nothing changed, when the application is arranged or withdrawn meanwhile.
+ * Sets what the platform arranged on an application not arranged yet; the fee is the order's, and the
+ * patient's day to sign and pay counts from `now`. False, and nothing changed, when the application is
+ * arranged or withdrawn meanwhile.
  */
-export function arrangeOperation(db: Db, id: number, arrangement: OperationArrangement): Promise<boolean> {
+export function arrangeOperation(
+  db: Db,
+  id: number,
+  arrangement: OperationArrangement,
+  now: Date,
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('appointment_operations')
@@ -106,6 +112,9 @@ export function arrangeOperation(db: Db, id: number, arrangement: OperationArran
       .where('state', '=', APPLIED)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return false
+    const row = await operationById(trx, id)
+    if (!row || !(await openPaymentWindow(trx, row.order_id, now)))
+      throw new Error('arranged without an unpaid order')
     await setExperts(trx, 'operation', id, arrangement.doctorIds)
     return true
   })

@@ -25,6 +25,11 @@ export interface OrderKind {
   release?(db: Db, order: OrderRow): Promise<void>
   /** Why an unpaid order of this type cannot be paid yet (shown to the patient), or null. */
   unpayable?(db: Db, order: OrderRow): Promise<string | null>
+  /**
+   * The payment window opens when the platform arranges the booking, not when it is placed: until
+   * then the order neither lapses nor can be paid.
+   */
+  paidOnceArranged?: true
 }
 
 const MINUTES_15 = 15 * 60_000
@@ -41,5 +46,6 @@ export const orderKinds: Partial<Record<OrderType, OrderKind>> = {
     business: operationBusiness,
     release: releaseOperation,
     unpayable: operationUnpayable,
+    paidOnceArranged: true,
   },
 }

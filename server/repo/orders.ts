@@ -30,6 +30,8 @@ export interface OrderRow {
   pay_method: string
   pay_time_end: string
   create_date: string
+  /** When the payment window opened; null while the order cannot be paid yet (see openPaymentWindow). */
+  pay_from: string | null
 }
 
 export function isOrderType(value: unknown): value is OrderType {
@@ -85,6 +87,7 @@ export async function insertOrder(db: Db, o: NewOrder): Promise<string> {
     state: o.state ?? UNPAID,
     pay_price_fen: o.priceFen,
     create_date: formatDateTime(o.createDate ?? o.now),
+    pay_from: orderKinds[o.type]?.paidOnceArranged ? null : formatDateTime(o.createDate ?? o.now),
   }
   if (o.id !== undefined) {
     await db
@@ -140,10 +143,24 @@ export async function patientOrderRows(db: Db, patientId: number): Promise<Order
     .execute()) as OrderRow[]
 }
 
-/** True when an unpaid order's window has passed at `now`. */
+/** True when an unpaid order's window has passed at `now`; one whose window has not opened never lapses. */
 export function isLapsed(row: OrderRow, now: Date): boolean {
-  if (row.state !== UNPAID) return false
-  return row.create_date <= formatDateTime(new Date(now.getTime() - paymentWindowMs(row.type)))
+  if (row.state !== UNPAID || row.pay_from === null) return false
+  return row.pay_from <= formatDateTime(new Date(now.getTime() - paymentWindowMs(row.type)))
+}
+
+/**
+ * Opens the payment window of an order still awaiting payment whose kind waits for an arrangement:
+ * its time to pay counts from `now`. False when the order is no longer awaiting payment.
+ */
+export async function openPaymentWindow(db: Db, id: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ pay_from: formatDateTime(now) })
+    .where('id', '=', id)
+    .where('state', '=', literal(UNPAID))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /**
@@ -176,7 +193,7 @@ export function cancelOrder(db: Db, id: string): Promise<boolean> {
  */
 /** Looked at before nearly every order read: cheap, on the partial index of the unpaid orders. */
 const unpaidSince = prepared((db, cutoff: string) =>
-  db.selectFrom('orders').selectAll().where('state', '=', literal(UNPAID)).where('create_date', '<=', cutoff),
+  db.selectFrom('orders').selectAll().where('state', '=', literal(UNPAID)).where('pay_from', '<=', cutoff),
 )
 
 export async function lapseOverdue(db: Db, now: Date): Promise<void> {
@@ -259,8 +276,9 @@ export async function setOrderPrice(db: Db, id: string, priceFen: number): Promi
 }
 
 /**
- * The Order record the client reads: id, type, state, createDate, payPrice (yuan), payMethod,
- * payTimeEnd, business (from the type's kind), and nowTime when asked.
+ * The Order record the client reads: id, type, state, createDate, payStartDate (when the payment
+ * window opened, "" while it has not), payPrice (yuan), payMethod, payTimeEnd, business (from the
+ * type's kind), and nowTime when asked.
  */
 export async function orderRecord(
   db: Db,
@@ -274,6 +292,7 @@ export async function orderRecord(
     state: row.state,
     patientId: row.patient_id,
     createDate: row.create_date,
+    payStartDate: row.pay_from ?? '',
     payPrice: yuan(row.pay_price_fen),
     payMethod: row.pay_method,
     payTimeEnd: row.pay_time_end,

@@ -78,6 +78,21 @@ export async function phoneSlots(db: Db, now: Date): Promise<PhoneSlot[]> {
   )
 }
 
+/**
+ * The doctor's calls held by an order awaiting payment or paid, within the offered days at `now`,
+ * as "YYYY-MM-DD HH:MM-HH:MM".
+ */
+export async function takenCalls(db: Db, doctorId: number, now: Date): Promise<Set<string>> {
+  const days = callDays(now).map(formatDate)
+  const rows = await db
+    .selectFrom('phone_call_holds')
+    .select(['appointment_date', 'appointment_time'])
+    .where('doctor_id', '=', doctorId)
+    .where('appointment_date', 'in', days)
+    .execute()
+  return new Set(rows.map((row) => `${row.appointment_date} ${row.appointment_time}`))
+}
+
 /** The appointment time a slot is kept as: start "-" end. */
 export function appointmentTimeOf(slot: Pick<PhoneSlot, 'starTime' | 'endTime'>): string {
   return `${slot.starTime}-${slot.endTime}`

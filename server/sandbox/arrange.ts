@@ -69,6 +69,7 @@ export async function arrangeApplication(
   db: Db,
   orderId: string,
   body: ArrangeBody | undefined,
+  now: Date,
 ): Promise<ArrangeOutcome> {
   const parsed = arrangementOf(body)
   if (typeof parsed === 'string') return { status: 400, error: parsed }
@@ -87,7 +88,7 @@ export async function arrangeApplication(
       // Both writes hold on to what was read: the order still awaits payment (it is priced first, as
       // a cancellation takes the order first) and the application is still not arranged.
       if (!(await setOrderPrice(trx, order.id, parsed.fen))) throw new Overtaken()
-      if (!(await arrangeOperation(trx, application.id, parsed.arrangement))) throw new Overtaken()
+      if (!(await arrangeOperation(trx, application.id, parsed.arrangement, now))) throw new Overtaken()
       return { status: 200, orderId: order.id }
     })
   } catch (error) {

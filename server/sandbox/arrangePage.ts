@@ -113,7 +113,7 @@ export interface ArrangeRoutes<Body> {
   /** The form's fields other than the experts (which it sends as one "doctorIds" each). */
   fields: readonly string[]
   page: (db: Db, now: Date) => Promise<string>
-  arrange: (db: Db, orderId: string, body: Body | undefined) => Promise<ArrangeOutcome>
+  arrange: (db: Db, orderId: string, body: Body | undefined, now: Date) => Promise<ArrangeOutcome>
 }
 
 export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: ArrangeRoutes<Body>): void {
@@ -133,7 +133,12 @@ export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: Arrang
   )
 
   app.post<{ Params: { orderId: string } }>(`${routes.base}/:orderId/arrange`, async (request, reply) => {
-    const outcome = await routes.arrange(db, request.params.orderId, request.body as Body | undefined)
+    const outcome = await routes.arrange(
+      db,
+      request.params.orderId,
+      request.body as Body | undefined,
+      app.now(),
+    )
     const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
     if (outcome.status !== 200) return reply.code(outcome.status).send({ ok: false, error: outcome.error })
     await tellArranged(db, outcome.orderId, app.now())

@@ -497,13 +497,18 @@ async function seedOrders(ctx: SeedContext): Promise<void> {
     img: `${DEMO}report_1.png,${DEMO}report_2.png`,
     createDate: new Date(arrangedPlaced),
   })
-  await arrangeOperation(db, arrangedId, {
-    state: '2',
-    operationDate: `${day(now, 7)} 09:00`,
-    operationHospital: 'Tarvo骨科医院',
-    serviceAgreement: DEFAULT_SERVICE_AGREEMENT,
-    doctorIds: [await doctorId(db, '王建国'), await doctorId(db, '马骏')],
-  })
+  await arrangeOperation(
+    db,
+    arrangedId,
+    {
+      state: '2',
+      operationDate: `${day(now, 7)} 09:00`,
+      operationHospital: 'Tarvo骨科医院',
+      serviceAgreement: DEFAULT_SERVICE_AGREEMENT,
+      doctorIds: [await doctorId(db, '王建国'), await doctorId(db, '马骏')],
+    },
+    new Date(t - HOUR),
+  )
 
   const donePlaced = t - 20 * DAY
   const done = await placeOrder(ctx, {
@@ -522,13 +527,18 @@ async function seedOrders(ctx: SeedContext): Promise<void> {
     img: `${DEMO}report_1.png`,
     createDate: new Date(donePlaced),
   })
-  await arrangeOperation(db, doneId, {
-    state: '3',
-    operationDate: `${day(now, -10)} 08:30`,
-    operationHospital: '北京京华医院',
-    serviceAgreement: DEFAULT_SERVICE_AGREEMENT,
-    doctorIds: [await doctorId(db, '刘海波'), await doctorId(db, '赵敏'), await doctorId(db, '王建国')],
-  })
+  await arrangeOperation(
+    db,
+    doneId,
+    {
+      state: '3',
+      operationDate: `${day(now, -10)} 08:30`,
+      operationHospital: '北京京华医院',
+      serviceAgreement: DEFAULT_SERVICE_AGREEMENT,
+      doctorIds: [await doctorId(db, '刘海波'), await doctorId(db, '赵敏'), await doctorId(db, '王建国')],
+    },
+    new Date(donePlaced + HOUR),
+  )
   await signOperation(db, doneId, `${DEMO}signature_1.png`)
   await pay(ctx, done, donePlaced + 2 * HOUR)
 

@@ -262,7 +262,6 @@ export const consultationSeed: Seed = {
       appointmentTime: '19:00-19:30',
       phoneNumber: DEMO_PATIENT.phoneNumber,
     })
-
     // Follow-ups of the operation the demo patient had.
     const pending = await insertFollowUp(db, {
       patientId: zhangWei,
@@ -284,5 +283,22 @@ export const consultationSeed: Seed = {
       { from: 'patient', after: 2 * HOUR, text: '伤口已经拆线，屈膝能到九十度。', read: true },
       { from: 'other', after: 3 * HOUR, text: '恢复得很好，继续按计划做康复训练。', read: true },
     ])
+
+    // A call that took place the evening before last, not rated yet (last, so that the conversations
+    // above keep their ids).
+    const calledPlaced = t - 4 * DAY
+    await insertDoctorAsk(db, {
+      orderId: await paidOrder('3', calledPlaced, 12000),
+      patientId: zhangWei,
+      doctorId: chen,
+      name: '张伟',
+      sex: '男',
+      age: wallClock(now).year - 1988,
+      illnessDescription: '膝关节置换术后三个月，上下楼仍有疼痛，想电话咨询康复进度。',
+      img: '',
+      appointmentDate: formatDate(new Date(t - 2 * DAY)),
+      appointmentTime: '19:00-19:30',
+      phoneNumber: DEMO_PATIENT.phoneNumber,
+    })
   },
 }

@@ -43,7 +43,7 @@ const ZHANG_WEI_MESSAGES: DemoMessage[] = [
   {
     type: '19',
     title: '待缴费',
-    content: '您预约的骨科专家号尚未支付，请在15分钟内完成缴费。',
+    content: '张伟的预约挂号订单（王建国 主任医师，下午）尚未支付，请在15分钟内完成缴费。',
     orderId: 'R20240001',
   },
   { type: '1', title: '预约成功', content: '您已成功预约 王建国 主任医师 的门诊，请按时就诊。' },
@@ -53,7 +53,7 @@ const ZHANG_WEI_MESSAGES: DemoMessage[] = [
   { type: '5', title: '会诊安排', content: '您的远程会诊已安排，会诊时间将另行通知。' },
   { type: '6', title: '手术安排', content: '您的手术预约已受理，医院将在三个工作日内与您联系。' },
   { type: '2', title: '问诊即将结束', content: '您的图文问诊将在2小时后结束，如有疑问请及时留言。' },
-  { type: '7', title: '发票已开具', content: '您申请的电子发票已开具，可在“我的发票”中查看。' },
+  { type: '7', title: '发票已开具', content: '您申请的电子发票已开具，可在“电子发票”中查看。' },
   { type: '1', title: '就诊提醒', content: '明天上午 09:00-10:00 您有一个骨科门诊预约。' },
   { type: '8', title: '系统通知', content: 'Tarvo骨科 将于本周日 02:00-04:00 进行系统维护。' },
   { type: '3', title: '康复指导', content: '医生为您推送了《膝关节置换术后康复指南》，请注意查看。' },

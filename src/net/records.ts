@@ -92,12 +92,37 @@ export interface Order {
   type?: Code
   state?: string
   createDate?: string
+  /** When the payment window opened ("" while it has not: an operation not arranged yet). */
+  payStartDate?: string
   nowTime?: string
   payPrice?: Money
   payMethod?: string
   payTimeEnd?: string
   num?: number
   business?: Record<string, unknown>
+}
+
+/** State of an operation application the platform has not arranged yet. */
+const APPLIED = '0'
+
+/**
+ * An operation application that awaits the platform's arrangement: nothing can be paid for it yet,
+ * and its time to pay starts only at the arrangement, so it shows "等待安排" instead of "待支付".
+ */
+export function awaitsArrangement(order: Order): boolean {
+  const business = order.business
+  return (
+    sameId(order.type, '6') &&
+    order.state === ORDER_STATE.awaitingPayment &&
+    typeof business === 'object' &&
+    business !== null &&
+    sameId(business.state as Id | undefined, APPLIED)
+  )
+}
+
+/** The state an order shows: "等待安排" for an application not arranged yet, else the server's own. */
+export function shownState(order: Order): string | undefined {
+  return awaitsArrangement(order) ? '等待安排' : order.state
 }
 
 export interface AskContents {

@@ -78,9 +78,12 @@ describe('the consultation tab and my consultations in the browser', () => {
     await expect.poll(() => entries.nth(0).getByRole('img', { name: '有未读消息' }).count()).toBe(0)
 
     await inView(page).getByRole('button', { name: '专家电话' }).tap()
-    await expect.poll(() => entries.count()).toBe(1)
-    expect(await entries.first().textContent()).toContain('19:00-19:30')
-    expect(await entries.first().getByRole('button', { name: /问诊/ }).count()).toBe(0)
+    // The call tomorrow and the one two evenings ago.
+    await expect.poll(() => entries.count()).toBe(2)
+    for (const entry of await entries.all()) {
+      expect(await entry.textContent()).toContain('19:00-19:30')
+      expect(await entry.getByRole('button', { name: /问诊/ }).count()).toBe(0)
+    }
   })
 
   it('"我的随访" filters pending and done follow-ups', async () => {

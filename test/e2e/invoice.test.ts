@@ -103,7 +103,7 @@ describe('electronic invoices in the browser', () => {
     await expect.poll(() => orderRows(page).count()).toBe(before)
   })
 
-  it('refuses an e-mail address that is not all lower case', async () => {
+  it('refuses a malformed e-mail address, and files one with capitals', async () => {
     const { page } = await signedInPhone(e2e)
     await openInvoices(page)
     await orderRows(page).first().tap()
@@ -118,8 +118,6 @@ describe('electronic invoices in the browser', () => {
     expect(await email.getAttribute('inputmode')).toBe('email')
     for (const [address, text] of [
       ['', '请输入电子邮箱'],
-      ['Zhang@example.com', '电子邮箱格式不正确'],
-      ['zhang@EXAMPLE.com', '电子邮箱格式不正确'],
       ['zhang@example', '电子邮箱格式不正确'],
       ['zhang@例子.cn', '电子邮箱格式不正确'],
       [' zhang@example.com ', '电子邮箱格式不正确'],
@@ -129,7 +127,7 @@ describe('electronic invoices in the browser', () => {
       await expect.poll(() => toast(page).textContent()).toBe(text)
       await toast(page).waitFor({ state: 'detached' })
     }
-    await email.fill('zhang.wei@example.com')
+    await email.fill('WangXM@QQ.com')
     await page.getByRole('button', { name: '提交' }).tap()
     await expect.poll(() => title(page).textContent()).toBe('开电子发票')
   })
@@ -146,6 +144,10 @@ describe('electronic invoices in the browser', () => {
     await page.getByPlaceholder('请输入购买方发票抬头').fill('上海示例贸易有限公司')
     await page.getByRole('button', { name: '保存' }).tap()
     await expect.poll(() => toast(page).textContent()).toBe('请输入发票税号')
+    await toast(page).waitFor({ state: 'detached' })
+    await page.getByPlaceholder('请输入购买方发票税号').fill('123')
+    await page.getByRole('button', { name: '保存' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('发票税号格式不正确')
     await page.getByPlaceholder('请输入购买方发票税号').fill('91310000MA1K000001')
     await page.getByPlaceholder('请输入购买方开户银行').fill('招商银行上海分行')
     await page.getByRole('switch', { name: '设为默认抬头' }).tap()

@@ -199,7 +199,9 @@ describe('the operation application in the browser', () => {
     await page.screenshot({ path: 'var/screens/operationApplyResult.png' })
     await inView(page).getByRole('button', { name: '查看详情' }).tap()
     await waitForTitle(page, '订单详情')
-    await expect.poll(() => state(page).textContent()).toBe('待支付')
+    // Nothing to pay until the platform arranges it.
+    await expect.poll(() => state(page).textContent()).toBe('等待安排')
+    expect(await inView(page).getByRole('button', { name: '去支付' }).count()).toBe(0)
     const orderId = await shownOrderId(page)
     expect(orderId).toMatch(/^S/)
     expect(
@@ -224,6 +226,11 @@ describe('the operation application in the browser', () => {
     await inView(page).getByRole('button', { name: '查看详情' }).tap()
     await waitForTitle(page, '订单详情')
     await inView(page).getByText('¥8000').first().waitFor()
+    // Its day to pay starts now.
+    await expect.poll(() => state(page).textContent()).toBe('待支付')
+    await expect
+      .poll(() => inView(page).locator('.pay-countdown').textContent())
+      .toMatch(/^请在23时59分\d+秒/)
 
     await inView(page).getByRole('button', { name: '去支付' }).tap()
     await page.getByRole('button', { name: '点击签名' }).tap()

@@ -56,10 +56,12 @@ describe('orders in the browser', () => {
     const { page } = await signedInPhone(e2e)
     await openOrders(page, '预约手术')
     await openOrder(page, '张建国')
-    // Not arranged yet: no fee, no experts, no agreement, but it can be withdrawn and paid.
+    // Not arranged yet: no fee, no experts, no agreement and nothing to pay, but it can be withdrawn.
+    await expect.poll(() => state(page).textContent()).toBe('等待安排')
     expect(await inView(page).getByText('手术费用').count()).toBe(0)
     expect(await inView(page).getByText('点击查看').count()).toBe(0)
-    await expect.poll(() => countdown(page).textContent()).toMatch(/^请在2[12]时\d+分\d+秒/)
+    expect(await countdown(page).count()).toBe(0)
+    expect(await inView(page).getByRole('button', { name: '去支付' }).count()).toBe(0)
     await page.screenshot({ path: 'var/screens/orderDetail-applied.png' })
     await inView(page).getByRole('button', { name: '病历图片1' }).tap()
     await page.getByRole('dialog', { name: '图片预览' }).locator('img').tap()

@@ -90,11 +90,20 @@ describe('paid consultations in the browser', () => {
     await waitForTitle(page, 'Tarvo骨科')
     await expect.poll(() => inView(page).locator('.booking-rows').textContent()).toContain('¥60')
     await screenshots(page, 'askPayResult')
+    // Straight into the chat from the result, and from the paid order.
+    await inView(page).getByRole('button', { name: '进入问诊' }).tap()
+    await waitForTitle(page, '问诊详情')
+    await page.getByRole('button', { name: '返回', exact: true }).tap()
+    await waitForTitle(page, 'Tarvo骨科')
     await inView(page).getByRole('button', { name: '查看订单' }).tap()
     await waitForTitle(page, '订单详情')
     await inView(page).getByText('已付款').first().waitFor()
     expect(await inView(page).getByRole('button', { name: '去支付' }).count()).toBe(0)
     expect(await inView(page).locator('.detail-card').nth(1).textContent()).toContain('微信支付')
+    await inView(page).getByRole('button', { name: '进入问诊' }).tap()
+    await waitForTitle(page, '问诊详情')
+    await page.getByRole('button', { name: '返回', exact: true }).tap()
+    await waitForTitle(page, '订单详情')
 
     await page.getByRole('button', { name: '返回', exact: true }).tap()
     await inView(page).getByRole('button', { name: '返回首页' }).tap()
@@ -115,7 +124,7 @@ describe('paid consultations in the browser', () => {
     expect(await inView(page).getByPlaceholder('请输入发送内容').count()).toBe(1)
   })
 
-  it('a phone consultation on a call time with an edited number, paid and evaluated with three stars and words', async () => {
+  it('a phone consultation on a call time with an edited number, paid, to be rated once the call is over', async () => {
     const { page } = await signedInPhone(e2e, { geolocation: BEIJING, permissions: ['geolocation'] })
     const services = await doctorServices(page, '北京安康骨科医院', '苏瑾')
     await services.nth(1).getByRole('button', { name: '去问诊' }).tap()
@@ -159,13 +168,35 @@ describe('paid consultations in the browser', () => {
     await inView(page).getByRole('button', { name: '查看订单' }).tap()
     await waitForTitle(page, '订单详情')
     await inView(page).getByText('已付款').first().waitFor()
+    // The call is still ahead: nothing to rate yet.
+    await inView(page).getByText('通话时间过后可以评价本次问诊').waitFor()
+    expect(await inView(page).getByRole('button', { name: '去评价' }).count()).toBe(0)
+  })
+
+  it('a phone consultation whose call is over, rated with three stars and words', async () => {
+    const { page } = await signedInPhone(e2e)
+    await tapTab(page, '问诊')
+    await inView(page)
+      .getByRole('button', { name: /^我的问诊/ })
+      .tap()
+    await waitForTitle(page, '我的问诊')
+    await inView(page).getByRole('button', { name: '专家电话' }).tap()
+    // The demo's call two evenings ago.
+    await inView(page)
+      .locator('.my-ask-entry', { hasText: '膝关节置换术后三个月' })
+      .getByRole('button', { name: '查看订单' })
+      .tap()
+    await waitForTitle(page, '订单详情')
     await inView(page).getByRole('button', { name: '去评价' }).tap()
 
     await waitForTitle(page, '评价本次问诊')
-    await inView(page).locator('.consult-doctor', { hasText: '苏瑾' }).waitFor()
+    // No stars are chosen for the patient.
+    expect(await inView(page).locator('.star-on').count()).toBe(0)
+    await inView(page).getByRole('button', { name: '提交评价' }).tap()
+    await expect.poll(() => toast(page).textContent()).toBe('请选择评分')
     await inView(page).locator('.stars-choice').nth(2).tap()
     await expect.poll(() => inView(page).getByRole('radio', { name: '3星' }).isChecked()).toBe(true)
-    const words = '电话里讲得很耐心，用药说明很清楚。'
+    const words = '电话里讲得很耐心，康复建议很清楚。'
     await inView(page).getByPlaceholder('谈谈您本次问诊对医生的印象吧').fill(words)
     await screenshots(page, 'askEvaluate')
     await inView(page).getByRole('button', { name: '提交评价' }).tap()
@@ -177,17 +208,6 @@ describe('paid consultations in the browser', () => {
     await inView(page).getByText(words).waitFor()
     expect(await inView(page).getByRole('img', { name: '3星' }).count()).toBe(1)
     await screenshots(page, 'askEvaluateView')
-
-    // Back to the doctor home, which lists the new evaluation first.
-    for (const below of ['订单详情', 'Tarvo骨科', '订单详情', '电话问诊', '电话问诊', '医生主页']) {
-      await page.getByRole('button', { name: '返回', exact: true }).tap()
-      await waitForTitle(page, below)
-    }
-    await waitForTitle(page, '医生主页')
-    const first = inView(page).locator('.doctor-evaluation').first()
-    await expect.poll(() => first.textContent()).toContain(words)
-    expect(await first.textContent()).toContain('张*')
-    expect(await first.getByRole('img', { name: '3星' }).count()).toBe(1)
   })
 
   it('a doctor whose text consultation is "未开通" cannot be asked', async () => {

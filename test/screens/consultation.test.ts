@@ -192,7 +192,7 @@ describe('my consultations', () => {
     expect(s.ordersOf('2')).toHaveLength(2)
     s.onClickItem(2)
     await t.settle()
-    expect(s.ordersOf('3')).toHaveLength(1)
+    expect(s.ordersOf('3')).toHaveLength(2)
     expect(s.ordersOf('2')).toEqual([])
     s.onClickItem(2)
     await t.settle()
@@ -202,7 +202,7 @@ describe('my consultations', () => {
     await t.settle()
     expect(sent('getAllAskFreeOrder')).toBe(2)
     expect(sent('getAllOrder')).toBe(3)
-    expect(s.ordersOf('3')).toHaveLength(1)
+    expect(s.ordersOf('3')).toHaveLength(2)
   })
 
   it('opens the records, orders and chats', async () => {

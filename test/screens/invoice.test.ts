@@ -1,3 +1,5 @@
+import { h } from 'preact'
+import { renderToString } from 'preact-render-to-string'
 import { describe, expect, it } from 'vitest'
 import { NO_ORDERS } from '../../server/ops/invoice'
 import { Query } from '../../src/app/query'
@@ -9,6 +11,7 @@ import type OpenerInvoiceResult from '../../src/pages/invoice/openerInvoiceResul
 import type InvoiceHeaderAdd from '../../src/pages/mine/invoiceHeader/invoiceHeaderAdd'
 import type InvoiceHeaderList from '../../src/pages/mine/invoiceHeader/invoiceHeaderList'
 import type { TestApp } from '../support/app'
+import { viewOf } from '../support/garbageApp'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
 import { REFUSED, screenProbes } from '../support/screenProbes'
@@ -118,6 +121,35 @@ describe('choosing orders to invoice', () => {
   })
 })
 
+describe('the invoices asked for', () => {
+  it('shows each invoice’s state beside it: a failed one does not read as issued', async () => {
+    const invoice = (id: number, state: unknown) => ({
+      id,
+      createDate: `2025-03-0${id} 09:00:00`,
+      invoiceContent: '服务费',
+      invoiceAmount: '60',
+      state,
+    })
+    t.platform.http.script(
+      'getOpenerInvoiceList',
+      reply([invoice(1, '1'), invoice(2, '2'), invoice(3, '0'), invoice(4, '3'), invoice(5, '9')]),
+    )
+    const s = await openInvoices()
+    s.changeSegment(1)
+    const View = (await viewOf('pages/invoice/invoice'))!
+    const page = renderToString(h(View, { screen: s }))
+    const states = [...page.matchAll(/invoice-state invoice-state-(\w+)">([^<]*)</g)].map(
+      ([, tone, name]) => [name, tone],
+    )
+    expect(states).toEqual([
+      ['开票成功', 'issued'],
+      ['开票失败', 'failed'],
+      ['待开票', 'waiting'],
+      ['已作废', 'failed'],
+    ])
+  })
+})
+
 describe('filling the invoice form', () => {
   async function openForm(): Promise<OpenerInvoice> {
     const s = await openInvoices(null)
@@ -132,12 +164,30 @@ describe('filling the invoice form', () => {
   it.each([
     ['no header', COMPANY, {}, '请输入发票抬头'],
     ['a company without a tax number', COMPANY, { header: '塔尔沃' }, '请输入发票税号'],
-    ['no e-mail address', COMPANY, { header: '塔尔沃', dutyParagraph: '9111' }, '请输入电子邮箱'],
     [
-      'an upper-case e-mail address',
-      PERSON,
-      { header: '张伟', email: 'Zhang@example.com' },
-      '电子邮箱格式不正确',
+      'a tax number of 14 characters',
+      COMPANY,
+      { header: '塔尔沃', dutyParagraph: '91330100MA2B12' },
+      '发票税号格式不正确',
+    ],
+    [
+      'a tax number of 21 characters',
+      COMPANY,
+      { header: '塔尔沃', dutyParagraph: '91330100MA2B123456789' },
+      '发票税号格式不正确',
+    ],
+    ['a tax number "123"', COMPANY, { header: '塔尔沃', dutyParagraph: '123' }, '发票税号格式不正确'],
+    [
+      'a tax number with a dash',
+      COMPANY,
+      { header: '塔尔沃', dutyParagraph: '91330100-MA2B1234' },
+      '发票税号格式不正确',
+    ],
+    [
+      'no e-mail address',
+      COMPANY,
+      { header: '塔尔沃', dutyParagraph: '91330100MA2B123456' },
+      '请输入电子邮箱',
     ],
     [
       'an address without a domain ending',
@@ -241,18 +291,22 @@ describe('filling the invoice form', () => {
     })
   })
 
-  it('refuses a picked header whose e-mail address has a capital', async () => {
+  it.each([
+    ['a picked header whose e-mail address has capitals', 'WangXM@QQ.com', '91330100MA2B123456', []],
+    ['a fifteen-character tax registration number', 'finance@example.com', '330100123456789', []],
+    ['a picked header whose tax number is too short', 'finance@example.com', '9111', ['发票税号格式不正确']],
+  ])('files %s as the server takes it', async (_case, email, dutyParagraph, refused) => {
     const s = await openForm()
     s.invoiceHeaderChange()
     await t.settle()
-    t.app.bus.emit('invoiceHeader', {
-      bean: { type: 2, header: '塔尔沃', dutyParagraph: '9111', email: 'Finance@example.com' },
-    })
+    t.app.bus.emit('invoiceHeader', { bean: { type: 2, header: '塔尔沃', dutyParagraph, email } })
     await t.app.nav.back()
     expect(s.data.current).toBe(0)
     expect(s.data.bean.type).toBe('2')
     await s.save()
-    expect(toasts()).toEqual(['电子邮箱格式不正确'])
+    await t.settle()
+    expect(toasts()).toEqual(refused)
+    expect(path()).toBe(refused.length ? 'pages/invoice/openerInvoice' : 'pages/invoice/openerInvoiceResult')
   })
 
   it('files once when 提交 is tapped again while the filing waits for its reply', async () => {
@@ -270,7 +324,7 @@ describe('filling the invoice form', () => {
   it('keeps the form when the filing is refused', async () => {
     const s = await openForm()
     s.input('header', '塔尔沃')
-    s.input('dutyParagraph', '9111')
+    s.input('dutyParagraph', '91330100MA2B123456')
     s.input('email', 'finance@example.com')
     t.platform.http.script('saveInvoice', REFUSED)
     await s.save()
@@ -323,6 +377,7 @@ describe('saved invoice headers', () => {
   it.each([
     ['no header', { header: '' }, '请输入发票抬头'],
     ['a company without a tax number', { header: '塔尔沃' }, '请输入发票税号'],
+    ['a company tax number "123"', { header: '塔尔沃', dutyParagraph: '123' }, '发票税号格式不正确'],
   ])('refuses to save a header with %s', async (_case, fields, toast) => {
     const list = await openList()
     list.add()

@@ -1,3 +1,5 @@
+import { h } from 'preact'
+import { renderToString } from 'preact-render-to-string'
 import { describe, expect, it, vi } from 'vitest'
 import { NOT_CANCELLABLE } from '../../server/ops/orders'
 import { encodeReplyBody } from '../../src/net/encoding'
@@ -8,6 +10,7 @@ import { patientText } from '../../src/pages/order/orderFields'
 import type OrderList from '../../src/pages/order/orderList'
 import { resultList } from '../../src/pages/order/orderList'
 import type { TestApp } from '../support/app'
+import { viewOf } from '../support/garbageApp'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
 import { signaturePicture } from '../support/pictures'
@@ -130,11 +133,55 @@ describe('order detail', () => {
     expect(s.data.order.business).toEqual({ img: [], consultationDate: '' })
   })
 
+  describe('an operation waiting for its arrangement', () => {
+    const drawn = async (path: string) => {
+      const View = (await viewOf(path))!
+      return renderToString(h(View, { screen: t.current() }))
+    }
+
+    it('shows "等待安排", no payment block and no countdown, in the detail and the list', async () => {
+      const s = await detail('S20240001')
+      expect(s.data.order.state).toBe('待支付')
+      expect(vi.getTimerCount()).toBe(0)
+      const page = await drawn('pages/order/orderDetail')
+      expect(page).toContain('等待安排')
+      for (const absent of ['待支付', '完成支付', '选择支付方式', '去支付', '点击查看'])
+        expect(page).not.toContain(absent)
+      expect(page).toContain('取消')
+      await t.app.nav.back()
+      await t.settle()
+      const list = t.current<OrderList>()
+      list.onClickItem(1)
+      const rows = await drawn('pages/order/orderList')
+      expect(rows).toContain('等待安排')
+    })
+
+    it('counts the day to pay from the arrangement, not from the application', async () => {
+      const arranged: Order = {
+        id: 'S20990001',
+        type: '6',
+        state: '待支付',
+        createDate: '2030-05-01 10:00:00',
+        payStartDate: '2030-05-03 09:00:00',
+        nowTime: '2030-05-03 10:00:00',
+        payPrice: 8000,
+        business: { state: '2', autographImg: '', img: '' },
+      }
+      t.platform.http.script('getOrderById', {
+        status: 200,
+        text: encodeReplyBody({ flag: '0', data: arranged }),
+      })
+      const s = await detail('S20990001')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(s.data).toMatchObject({ syHour: 22, syMinute: 59, sySecond: 59, order: { state: '待支付' } })
+      expect(await drawn('pages/order/orderDetail')).toContain('去支付')
+    })
+  })
+
   describe('withdrawing an operation', () => {
-    it('withdraws an application at once, stops its countdown and reads the order again', async () => {
+    it('withdraws an application at once and reads the order again', async () => {
       const s = await detail('S20240001')
       expect(s.business.state).toBe('0')
-      expect(vi.getTimerCount()).toBe(1)
       await s.cancelOperation()
       await t.settle()
       expect(t.platform.http.lastQuery('cancelOperation')).toBe('verbId=cancelOperation&id=S20240001')

@@ -1,3 +1,5 @@
+import { h } from 'preact'
+import { renderToString } from 'preact-render-to-string'
 import { describe, expect, it, vi } from 'vitest'
 import { encodeQueryRecord, encodeReplyBody } from '../../src/net/encoding'
 import { json } from '../../src/net/exchange'
@@ -8,26 +10,37 @@ import type AskEvaluate from '../../src/pages/ask/askDoctor/askEvaluate'
 import type AskEvaluateView from '../../src/pages/ask/askDoctor/askEvaluateView'
 import type AskPayResult from '../../src/pages/ask/askDoctor/askPayResult'
 import type AskPhone from '../../src/pages/ask/askDoctor/askPhone'
+import { isTaken, type PhoneSlot } from '../../src/pages/ask/askDoctor/askPhone'
 import type AskPhoneDetail from '../../src/pages/ask/askDoctor/askPhoneDetail'
 import type AskRecord from '../../src/pages/ask/askDoctor/askRecord'
 import type AskTextDetail from '../../src/pages/ask/askDoctor/askTextDetail'
 import type AskDetail from '../../src/pages/ask/askFree/askDetail'
 import type { TestApp } from '../support/app'
+import { DAY, TestClock } from '../support/clock'
+import { viewOf } from '../support/garbageApp'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
 import { fakeIntervals, REFUSED, screenProbes } from '../support/screenProbes'
 
 let t: TestApp
+// The server's clock, standing still unless a test moves it on.
+const serverClock = new TestClock(new Date())
 fakeIntervals()
 perTestApp(
   (app) => {
     t = app
   },
-  { signIn: true },
+  { signIn: true, serverClock },
 )
 const { toasts, path, sent, sentRecord } = screenProbes(() => t)
 
 const ticks = (n: number) => vi.advanceTimersByTimeAsync(n * 1000)
+
+/** The screen in view as its view draws it. */
+async function drawn(path: string): Promise<string> {
+  const View = (await viewOf(path))!
+  return renderToString(h(View, { screen: t.current() }))
+}
 
 function encoded(data: unknown) {
   return { status: 200, text: encodeReplyBody({ flag: '0', data }) }
@@ -236,29 +249,53 @@ describe('the consultation order screen', () => {
   })
 
   it.each([
-    ['paid and not evaluated', '已付款', '', 'toEvaluate', `/pages/ask/askDoctor/askEvaluate?orderId=P1`],
-    ['paid and evaluated', '已付款', 31, 'viewEvaluate', '/pages/ask/askDoctor/askEvaluateView?id=31'],
-  ] as const)(
-    'a phone order %s leads to its evaluation',
-    async (_case, state, evaluateId, handler, target) => {
-      t.platform.http.script(
-        'getOrderById',
-        encoded({
-          ...UNPAID_TEXT,
-          id: 'P1',
-          type: '3',
-          state,
-          business: { ...UNPAID_TEXT.business, evaluateId },
-        }),
-      )
-      const s = await t.open<AskPhoneDetail>('/pages/ask/askDoctor/askPhoneDetail?orderId=P1')
-      expect(s.evaluated).toBe(evaluateId !== '')
-      const opened = recordOpened(t.app)
-      s[handler]()
-      await t.settle()
-      expect(opened).toEqual([target])
-    },
-  )
+    ['paid, its call over, not evaluated', '已付款', '2030-05-01 19:30:00', '', '去评价'],
+    ['paid, its call still ahead', '已付款', '2030-05-01 19:29:59', '', '通话时间过后可以评价'],
+    ['paid and evaluated', '已付款', '2030-05-01 10:00:00', 31, '查看评价'],
+    ['completed', '已完成', '2030-05-02 10:00:00', '', null],
+  ] as const)('a phone order %s offers %s', async (_case, state, nowTime, evaluateId, offered) => {
+    t.platform.http.script(
+      'getOrderById',
+      encoded({
+        ...UNPAID_TEXT,
+        id: 'P1',
+        type: '3',
+        state,
+        nowTime,
+        business: {
+          ...UNPAID_TEXT.business,
+          appointmentDate: '2030-05-01',
+          appointmentTime: '19:00-19:30',
+          evaluateId,
+        },
+      }),
+    )
+    await t.open<AskPhoneDetail>('/pages/ask/askDoctor/askPhoneDetail?orderId=P1')
+    const page = await drawn('pages/ask/askDoctor/askPhoneDetail')
+    for (const text of ['去评价', '查看评价', '通话时间过后可以评价'])
+      expect(page.includes(text), text).toBe(text === offered)
+  })
+
+  it.each([
+    ['toEvaluate', '', '/pages/ask/askDoctor/askEvaluate?orderId=P1'],
+    ['viewEvaluate', 31, '/pages/ask/askDoctor/askEvaluateView?id=31'],
+  ] as const)('a paid phone order’s %s opens its evaluation', async (handler, evaluateId, target) => {
+    t.platform.http.script(
+      'getOrderById',
+      encoded({
+        ...UNPAID_TEXT,
+        id: 'P1',
+        type: '3',
+        state: '已付款',
+        business: { ...UNPAID_TEXT.business, evaluateId },
+      }),
+    )
+    const s = await t.open<AskPhoneDetail>('/pages/ask/askDoctor/askPhoneDetail?orderId=P1')
+    const opened = recordOpened(t.app)
+    s[handler]()
+    await t.settle()
+    expect(opened).toEqual([target])
+  })
 })
 
 describe('the payment result', () => {
@@ -278,6 +315,64 @@ describe('the payment result', () => {
     expect(path()).toBe(target)
     if (target !== 'pages/ask/askDoctor/askPayResult')
       expect(t.app.nav.current?.screen.data).toMatchObject({ orderId: 'T9' })
+  })
+})
+
+describe('the way into a paid text consultation', () => {
+  it.each([
+    ['the result of a paid text consultation', 'askPayResult?type=2&', '2', '已付款', true],
+    ['the result before the server has the payment', 'askPayResult?type=2&', '2', '待支付', false],
+    ['the result of a paid phone consultation', 'askPayResult?type=3&', '3', '已付款', false],
+    ['a paid text order', 'askTextDetail?', '2', '已付款', true],
+    ['a completed text order', 'askTextDetail?', '2', '已完成', true],
+    ['an unpaid text order', 'askTextDetail?', '2', '待支付', false],
+  ])('%s offers "进入问诊": %s', async (_case, screen, type, state, offered) => {
+    t.platform.http.script('getOrderById', encoded({ ...UNPAID_TEXT, type, state }))
+    const s = await t.open<AskPayResult | AskTextDetail>(
+      `/pages/ask/askDoctor/${screen}orderId=${UNPAID_TEXT.id}`,
+    )
+    const page = await drawn(path()!)
+    expect(page.includes('进入问诊')).toBe(offered)
+    const opened = recordOpened(t.app)
+    ;(s as AskPayResult).toChat()
+    await t.settle()
+    expect(opened).toEqual(offered ? [`/pages/ask/askDoctor/asking?askId=${UNPAID_TEXT.id}`] : [])
+  })
+
+  it('pays a text consultation and goes from the result into its chat', async () => {
+    const doctor = await bothServices()
+    const placed = await t.app.net.call('unifiedorderAskTextApp', [
+      [
+        'jsonStr',
+        json({
+          patientId: t.app.globalData.userId,
+          type: '2',
+          name: '张伟',
+          sex: '男',
+          age: 38,
+          doctorId: doctor.id,
+          illnessDescription: '右膝疼痛两周，上下楼梯加重。',
+          imgages: '',
+        }),
+      ],
+    ])
+    const orderId = String(placed?.data)
+    const paying = await t.app.net.call('toPay', [
+      ['payMethod', '1'],
+      ['orderId', orderId],
+    ])
+    await t.platform.http.request({
+      method: 'POST',
+      url: 'http://app.test/sandbox/pay/confirm',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ provider: 'wxpay', orderInfo: paying?.data }),
+    })
+    const s = await t.open<AskPayResult>(`/pages/ask/askDoctor/askPayResult?orderId=${orderId}&type=2`)
+    expect(s.canEnterChat).toBe(true)
+    s.toChat()
+    await t.settle()
+    expect(path()).toBe('pages/ask/askDoctor/asking')
+    expect(toasts()).toEqual([])
   })
 })
 
@@ -324,6 +419,46 @@ describe('the phone consultation', () => {
     await s.onShow()
     expect(toasts()).toEqual(['查询失败，请重试。'])
     expect(s.data.dateList).toHaveLength(3)
+  })
+
+  it('shows a call the doctor is booked for as "已约", which cannot be chosen', async () => {
+    const doctor = await phoneOnly()
+    const offered = (await t.app.net.call('getAskPhoneTimeSlot'))?.data as PhoneSlot[]
+    const booked = offered[1]!
+    const placed = await t.app.net.call('unifiedorderAskPhoneApp', [
+      [
+        'jsonStr',
+        json({
+          patientId: t.app.globalData.userId,
+          name: '张伟',
+          doctorId: doctor.id,
+          illnessDescription: '打篮球扭伤膝关节，想电话咨询。',
+          appointmentDate: booked.date,
+          appointmentTime: `${booked.starTime}-${booked.endTime}`,
+          phoneNumber: '13800138000',
+        }),
+      ],
+    ])
+    expect(placed?.flag).toBe('0')
+    const s = await first()
+    expect(t.platform.http.lastQuery('getAskPhoneTimeSlot')).toBe(
+      `verbId=getAskPhoneTimeSlot&doctorId=${doctor.id}`,
+    )
+    expect(s.data.dateList.map(isTaken)).toEqual(offered.map((_, i) => i === 1))
+    const page = await drawn('pages/ask/askDoctor/askPhone')
+    expect(page.match(/已约/g)).toHaveLength(1)
+    s.selectedDate(1)
+    expect(s.data.dateItemNum).toBe(-1)
+    // A call chosen before someone booked it is chosen no more after the next read.
+    s.selectedDate(2)
+    t.platform.http.script(
+      'getAskPhoneTimeSlot',
+      encoded(offered.map((slot, i) => ({ ...slot, taken: i === 2 ? '1' : '0' }))),
+    )
+    await s.onShow()
+    expect(s.data.dateItemNum).toBe(-1)
+    s.toAppoint()
+    expect(toasts()).toEqual(['请选择意向通话时间'])
   })
 
   it('takes the person’s number, sends it as edited, and a new pick replaces the edit', async () => {
@@ -396,14 +531,25 @@ describe('the evaluation', () => {
     return t.open<AskEvaluate>(`/pages/ask/askDoctor/askEvaluate?orderId=${order.id}`)
   }
   const PAID_PHONE: Order = { ...UNPAID_TEXT, id: 'P2', type: '3', state: '已付款' }
+  const drawnForm = () => drawn('pages/ask/askDoctor/askEvaluate')
+
+  it('sends nothing untouched: no stars are chosen for the patient', async () => {
+    const s = await form(PAID_PHONE)
+    expect(await drawnForm()).not.toContain('star-on')
+    s.input('很好')
+    await s.toEvaluate()
+    expect(sent('saveAskEvaluate')).toBe(0)
+    expect(toasts()).toEqual(['请选择评分'])
+    expect(s.data.evaluate).toEqual({ score: '', content: '很好' })
+  })
 
   it.each([
-    ['untouched, the text "5" of a text consultation', UNPAID_TEXT, undefined, { score: '5', askType: '1' }],
+    ['five stars of a text consultation', UNPAID_TEXT, 5, { score: 5, askType: '1' }],
     ['three stars of a phone consultation', PAID_PHONE, 3, { score: 3, askType: '2' }],
     ['an order of another type without askType', { ...UNPAID_TEXT, type: '1' }, 4, { score: 4 }],
   ])('sends %s', async (_case, order, stars, expected) => {
     const s = await form(order)
-    if (stars !== undefined) s.sChange(stars)
+    s.sChange(stars)
     t.platform.http.script('saveAskEvaluate', REFUSED)
     await s.toEvaluate()
     const record = sentRecord('saveAskEvaluate')
@@ -462,6 +608,15 @@ describe('the evaluation', () => {
     const detail = await t.open<AskPhoneDetail>(`/pages/ask/askDoctor/askPhoneDetail?orderId=${orderId}`)
     expect(detail.data.order.state).toBe('已付款')
     expect(detail.evaluated).toBe(false)
+    // Before the call: nothing to rate yet, and the server takes no evaluation either.
+    expect(detail.callTimePassed).toBe(false)
+    const early = await t.app.net.call('saveAskEvaluate', [
+      ['jsonStr', json({ score: 5, content: '', askId: detail.business.id, askType: '2' })],
+    ])
+    expect(early?.flag).toBe('1')
+    serverClock.later(2 * DAY)
+    await detail.onShow()
+    expect(detail.callTimePassed).toBe(true)
     detail.toEvaluate()
     await t.settle()
     const s = t.current<AskEvaluate>()

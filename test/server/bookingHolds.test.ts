@@ -141,8 +141,8 @@ describe('arranging an operation', () => {
   it('arranges an application once: a second arrangement changes neither its state nor its experts', async () => {
     const { id } = await application()
     const outcomes = await Promise.all([
-      arrangeOperation(db, id, arrangement('2')),
-      arrangeOperation(db, id, arrangement('3')),
+      arrangeOperation(db, id, arrangement('2'), now),
+      arrangeOperation(db, id, arrangement('3'), now),
     ])
     expect(outcomes.filter(Boolean)).toHaveLength(1)
     const state = outcomes[0] ? '2' : '3'
@@ -154,7 +154,7 @@ describe('arranging an operation', () => {
     const { id, order } = await application()
     expect((await operationById(db, id))?.state).toBe(APPLIED)
     await releaseOperation(db, order)
-    expect(await arrangeOperation(db, id, arrangement('2'))).toBe(false)
+    expect(await arrangeOperation(db, id, arrangement('2'), now)).toBe(false)
     expect(await operationById(db, id)).toMatchObject({ state: WITHDRAWN, operation_date: '' })
     expect(await expertRecords(db, 'operation', id, 'http://app.test/')).toEqual([])
   })

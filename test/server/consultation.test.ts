@@ -290,7 +290,11 @@ describe('expert consultations', () => {
       },
     })
     const phone = await orders(zhang, '3')
-    expect(phone).toMatchObject([{ type: '3', business: { appointmentTime: '19:00-19:30' } }])
+    // The call tomorrow, and the one two evenings ago.
+    expect(phone).toMatchObject([
+      { type: '3', business: { appointmentTime: '19:00-19:30' } },
+      { type: '3', business: { appointmentTime: '19:00-19:30' } },
+    ])
     expect(await orders(li, '2')).toEqual([])
     expect(
       await flag(li, 'getAllOrder', [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { EMAIL_MALFORMED, EMAIL_MISSING, NO_ORDERS, ORDERS_NOT_INVOICEABLE } from '../../server/ops/invoice'
-import { DUTY_MISSING, HEADER_MISSING, TYPE_MISSING } from '../../server/ops/invoiceHeader'
+import { DUTY_MALFORMED, DUTY_MISSING, HEADER_MISSING, TYPE_MISSING } from '../../server/ops/invoiceHeader'
 import { CANCELLED, insertOrder, markPaid, type OrderType } from '../../server/repo/orders'
 import { json } from '../../src/net/exchange'
 import { perTestServer } from '../support/perTest'
@@ -168,15 +168,27 @@ describe('invoicing paid orders', () => {
   })
 
   it.each([
-    ['an e-mail address with a capital', { email: 'Finance@example.com' }, EMAIL_MALFORMED],
+    ['an e-mail address with a space', { email: 'wang xm@qq.com' }, EMAIL_MALFORMED],
     ['no e-mail address', { email: '' }, EMAIL_MISSING],
     ['a company without its tax number', { dutyParagraph: '' }, DUTY_MISSING],
+    ['a company tax number "123"', { dutyParagraph: '123' }, DUTY_MALFORMED],
+    ['a company tax number of 21 characters', { dutyParagraph: '91330100MA2B123456789' }, DUTY_MALFORMED],
+    ['a company tax number with a space', { dutyParagraph: '91330100 MA2B12345' }, DUTY_MALFORMED],
     ['no header', { header: '  ' }, HEADER_MISSING],
     ['no kind of buyer', { type: '' }, TYPE_MISSING],
   ])('refuses an invoice with %s', async (_case, change, errmsg) => {
     const order = await paidOrder(zhang, 100)
     expect(await file(zhang, order, company(zhang, change))).toEqual({ flag: '1', errmsg })
     expect(await invoiceable(zhang)).toContain(order)
+  })
+
+  it.each([
+    ['an e-mail address with capitals', { email: 'WangXM@QQ.com' }],
+    ['an older tax number of 15 digits', { dutyParagraph: '330100123456789' }],
+    ['a tax number of 20 characters', { dutyParagraph: '91330100MA2B12345678' }],
+  ])('files an invoice with %s', async (_case, change) => {
+    const order = await paidOrder(zhang, 100)
+    expect((await file(zhang, order, company(zhang, change)))?.data).toMatchObject(change)
   })
 
   it('files in the signed-in patient’s name only', async () => {
@@ -373,6 +385,7 @@ describe('invoice headers', () => {
     ['no kind of buyer', { type: '' }, TYPE_MISSING],
     ['no header', { header: '' }, HEADER_MISSING],
     ['a company without its tax number', { type: '2', dutyParagraph: '' }, DUTY_MISSING],
+    ['a company tax number of 14 characters', { type: '2', dutyParagraph: '91330100MA2B12' }, DUTY_MALFORMED],
   ])('refuses a header with %s', async (_case, change, errmsg) => {
     expect(await saveHeader(zhang, person(zhang, change))).toEqual({ flag: '1', errmsg })
   })

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { CHAT_OPEN_MS } from '../../server/notices/due'
 import { insertInvoice, invoiceableOrders } from '../../server/repo/invoices'
-import type { MessageRow } from '../../server/repo/messages'
+import { insertMessage, type MessageRow } from '../../server/repo/messages'
 import { orderRecord, orderRow } from '../../server/repo/orders'
 import { insertRegScheduling } from '../../server/repo/regSchedules'
 import { PERSON_BUYER } from '../../server/seed/invoice'
@@ -101,6 +101,18 @@ async function bookRegistration(who: SignedIn, days: number, server = t): Promis
   return String(await call(who, 'unifiedorderRegApp', [['jsonStr', json(record)]]))
 }
 
+/** A message written straight into the patient's list. */
+async function insertMessageFor(
+  who: SignedIn,
+  message: { type: string; title: string; content: string; orderId: string },
+) {
+  await insertMessage(t.server.db, {
+    patientId: Number(who.id),
+    ...message,
+    createDate: formatDateTime(clock.now),
+  })
+}
+
 /** Where 秦川 is seen, as the messages name it. */
 async function qin(): Promise<string> {
   const row = await t.server.db
@@ -184,10 +196,14 @@ describe('messages for events', () => {
       await sandbox(`/sandbox/invoice/${issued}/issue`)
       await sandbox(`/sandbox/invoice/${issued}/issue`)
     })
-    expect(issue.written).toMatchObject([{ patient_id: Number(zhang.id), type: '7', title: '发票已开具' }])
+    expect(issue.written).toMatchObject([
+      { patient_id: Number(zhang.id), type: '7', title: '发票已开具', invoice_id: issued },
+    ])
     expect(issue.written[0]?.content).toContain('zhangwei@example.com')
+    // The screen the patient finds his invoices on, by its own title.
+    expect(issue.written[0]?.content).toContain('“电子发票”')
     const fail = await watch(() => sandbox(`/sandbox/invoice/${failed}/fail`))
-    expect(fail.written).toMatchObject([{ type: '7', title: '发票开具失败' }])
+    expect(fail.written).toMatchObject([{ type: '7', title: '发票开具失败', invoice_id: failed }])
     expect(fail.written[0]?.content).toContain('重新申请')
     // Voiding is the staff's own correction: nothing to tell.
     expect((await watch(() => sandbox(`/sandbox/invoice/${issued}/void`))).written).toEqual([])
@@ -201,7 +217,14 @@ describe('messages for events', () => {
     clock.later(1 * MINUTE)
     const warned = await watch(async () => {})
     expect(warned.written.filter((message) => message.order_id === orderId)).toMatchObject([
-      { patient_id: Number(zhang.id), type: '19', title: '订单即将取消', order_id: orderId },
+      {
+        patient_id: Number(zhang.id),
+        type: '19',
+        title: '订单即将取消',
+        order_id: orderId,
+        // What, for whom and when.
+        content: `张建国的预约挂号订单（${clock.dayFromStart(3)} 上午）尚未支付，将在5分钟后自动取消，请尽快完成缴费。`,
+      },
     ])
     clock.later(2 * MINUTE)
     expect(ofOrder((await watch(async () => {})).written)).toEqual([])
@@ -211,6 +234,26 @@ describe('messages for events', () => {
     clock.later(16 * MINUTE)
     const written = (await watch(async () => {})).written
     expect(written.filter((message) => message.order_id === late)).toEqual([])
+  })
+})
+
+describe('the messages as the patient lists them', () => {
+  const listed = async () =>
+    (await call(zhang, 'getAllAppMessageAndSet', [['id', zhang.id]])) as Record<string, unknown>[]
+
+  it('say what each leads to, and whether its order can be paid as things stand now', async () => {
+    const orderId = await bookRegistration(zhang, 3)
+    clock.later(10 * MINUTE)
+    await poll(zhang)
+    const reminder = async () => (await listed()).find((m) => m.orderId === orderId && m.type === '19')
+    expect(await reminder()).toMatchObject({ orderType: '1', canPay: '1', askKind: '', invoiceId: '' })
+    clock.later(5 * MINUTE)
+    // Lapsed meanwhile: nothing to pay any more.
+    expect(await reminder()).toMatchObject({ canPay: '0' })
+    // An operation waiting for its arrangement cannot be paid yet.
+    await insertMessageFor(zhang, { type: '19', title: '待缴费', content: '手术', orderId: 'S20240001' })
+    const operation = (await listed()).find((m) => m.orderId === 'S20240001')
+    expect(operation).toMatchObject({ orderType: '6', canPay: '0' })
   })
 })
 
@@ -248,6 +291,7 @@ describe('messages for chat lines', () => {
         type: '2',
         title: '客服回复',
         content: '客服回复了您的免费问诊：您好，请问疼痛持续多久了？',
+        thread_id: Number(id),
       },
     ])
     // More lines into the same unread chat: no second message.

@@ -17,7 +17,7 @@ import { insertRegScheduling } from '../../server/repo/regSchedules'
 import { formatDate, formatDateTime } from '../../server/time'
 import type { VerbId } from '../../src/net/catalogue'
 import { json, type Params } from '../../src/net/exchange'
-import { HOUR, SECOND, TestClock } from '../support/clock'
+import { DAY, HOUR, SECOND, TestClock } from '../support/clock'
 import { perTestServer } from '../support/perTest'
 import { gifPicture, pngPicture, signaturePicture } from '../support/pictures'
 import type { TestClient, TestServer } from '../support/server'
@@ -121,12 +121,38 @@ describe('getOrderById', () => {
     expect(await placesOf('R20240002')).toBe(taken - 1)
   })
 
-  it('gives an operation 24 hours, then withdraws an application that was not arranged', async () => {
-    // Applied two hours before the server started.
-    clock.later(22 * HOUR - SECOND)
-    expect(await order(zhang, 'S20240001')).toMatchObject({ state: UNPAID, business: { state: '0' } })
+  it('lets an application wait for its arrangement, then gives it 24 hours from the arrangement', async () => {
+    // Applied two hours before the server started; nobody arranges it for three days.
+    clock.later(3 * DAY)
+    expect(await order(zhang, 'S20240001')).toMatchObject({
+      state: UNPAID,
+      payStartDate: '',
+      business: { state: '0' },
+    })
+    const arranged = await t.server.inject({
+      method: 'POST',
+      url: '/sandbox/operation/S20240001/arrange',
+      payload: {
+        payPrice: 8000,
+        operationDate: '2026-03-21 09:00',
+        doctorIds: [4],
+        operationHospital: 'Tarvo骨科医院',
+        serviceAgreement: '协议',
+      },
+    })
+    expect(arranged.statusCode).toBe(200)
+    const open = await order(zhang, 'S20240001')
+    expect(open).toMatchObject({ state: UNPAID, business: { state: '2' } })
+    expect(open.payStartDate).toBe(open.nowTime)
+    clock.later(24 * HOUR - SECOND)
+    expect((await order(zhang, 'S20240001')).state).toBe(UNPAID)
     clock.later(SECOND)
-    expect(await order(zhang, 'S20240001')).toMatchObject({ state: CANCELLED, business: { state: '1' } })
+    expect((await order(zhang, 'S20240001')).state).toBe(CANCELLED)
+  })
+
+  it('counts the window of every other order from its creation', async () => {
+    const registration = await order(zhang, 'R20240002')
+    expect(registration.payStartDate).toBe(registration.createDate)
   })
 })
 

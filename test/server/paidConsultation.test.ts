@@ -5,6 +5,8 @@ import { NOT_YOURS } from '../../server/ops/context'
 import {
   ALREADY_EVALUATED,
   ASK_TYPE_WRONG,
+  CALL_NOT_YET,
+  CONSULTATION_OPEN,
   CONTACT_MISSING,
   NOT_PAID,
   PHONE_NOT_OFFERED,
@@ -14,7 +16,7 @@ import {
   TEXT_NOT_OFFERED,
 } from '../../server/ops/paidConsultation'
 import { json, type Params } from '../../src/net/exchange'
-import { MINUTE, TestClock } from '../support/clock'
+import { DAY, HOUR, MINUTE, SECOND, TestClock } from '../support/clock'
 import { payOrder } from '../support/payment'
 import { perTestServer } from '../support/perTest'
 import type { TestServer } from '../support/server'
@@ -198,9 +200,30 @@ describe('phone consultations', () => {
     const slots = reply.data as Row[]
     expect(slots).toHaveLength(21)
     expect(slots.slice(0, 3)).toEqual([
-      { date: '2026-03-11', dateName: '周三', dateSlot: '上午', starTime: '10:00', endTime: '10:30' },
-      { date: '2026-03-11', dateName: '周三', dateSlot: '下午', starTime: '15:00', endTime: '15:30' },
-      { date: '2026-03-11', dateName: '周三', dateSlot: '晚上', starTime: '19:00', endTime: '19:30' },
+      {
+        date: '2026-03-11',
+        dateName: '周三',
+        dateSlot: '上午',
+        starTime: '10:00',
+        endTime: '10:30',
+        taken: '0',
+      },
+      {
+        date: '2026-03-11',
+        dateName: '周三',
+        dateSlot: '下午',
+        starTime: '15:00',
+        endTime: '15:30',
+        taken: '0',
+      },
+      {
+        date: '2026-03-11',
+        dateName: '周三',
+        dateSlot: '晚上',
+        starTime: '19:00',
+        endTime: '19:30',
+        taken: '0',
+      },
     ])
     expect(slots.at(-1)).toMatchObject({ date: '2026-03-17', dateName: '周二' })
   })
@@ -250,8 +273,17 @@ describe('phone consultations', () => {
     const again = (time: string) =>
       askPhone(li, zhao.id, { appointmentDate: clock.dayFromStart(4), appointmentTime: time, name: '李娜' })
     expect((await again('19:00-19:30')).errmsg).toBe(SLOT_TAKEN)
+    // The slots of that doctor show both calls taken; another doctor's are free.
+    const takenOn = async (doctorId: number) =>
+      ((await call(li, 'getAskPhoneTimeSlot', [['doctorId', String(doctorId)]])).data as Row[])
+        .filter((slot) => slot.taken === '1')
+        .map((slot) => `${slot.date} ${slot.starTime}`)
+    const day = clock.dayFromStart(4)
+    expect(await takenOn(zhao.id)).toEqual([`${day} 10:00`, `${day} 19:00`])
+    expect(await takenOn((await doctor('苏瑾')).id)).toEqual([])
 
     clock.later(15 * MINUTE)
+    expect(await takenOn(zhao.id)).toEqual([`${day} 10:00`])
     expect((await order(zhang, unpaid.data)).state).toBe('已取消')
     expect((await again('19:00-19:30')).flag).toBe('0')
     expect((await again('10:00-10:30')).errmsg).toBe(SLOT_TAKEN)
@@ -297,8 +329,11 @@ describe('evaluations', () => {
 
     expect((await evaluate(li, { score: 3, askId, askType: '2' })).errmsg).toBe(NOT_YOURS)
     expect((await evaluate(zhang, { score: 3, askId, askType: '1' })).errmsg).toBe(ASK_TYPE_WRONG)
-    expect((await evaluate(zhang, { score: 0, askId, askType: '2' })).errmsg).toBe(SCORE_INVALID)
+    // Booked for 19:00-19:30 five days after the start: rated once the call's time has passed.
+    clock.later(5 * DAY + 10 * HOUR + 29 * MINUTE)
+    expect((await evaluate(zhang, { score: 3, askId, askType: '2' })).errmsg).toBe(CALL_NOT_YET)
     clock.later(MINUTE)
+    expect((await evaluate(zhang, { score: 0, askId, askType: '2' })).errmsg).toBe(SCORE_INVALID)
     const saved = await evaluate(zhang, { score: 3, content: '  讲得很清楚。 ', askId, askType: '2' })
     expect(saved.flag).toBe('0')
     expect((await evaluate(zhang, { score: 5, askId, askType: '2' })).errmsg).toBe(ALREADY_EVALUATED)
@@ -311,7 +346,7 @@ describe('evaluations', () => {
       content: '讲得很清楚。',
       askId,
       askType: '2',
-      createDate: '2026-03-10 09:01:00',
+      createDate: `${clock.dayFromStart(5)} 19:30:00`,
     })
     expect((await call(li, 'getAskEvaluateById', [['id', String(evaluateId)]])).errmsg).toBe(NOT_YOURS)
 
@@ -330,6 +365,7 @@ describe('evaluations', () => {
   it('are stored once when the owner sends two at the same moment', async () => {
     const placed = await paidPhoneConsultation(zhang)
     const askId = placed.business.id
+    clock.later(6 * DAY)
     const both = await Promise.all([
       evaluate(zhang, { score: 4, askId, askType: '2' }),
       evaluate(zhang, { score: 5, askId, askType: '2' }),
@@ -350,10 +386,21 @@ describe('evaluations', () => {
     expect(await evaluationsOf(Number(askId))).toBe(0)
   })
 
-  it('take the untouched form’s "5" as five stars and a text consultation’s code "1"', async () => {
+  it('are refused for a text consultation still open, and taken once it has ended', async () => {
     const reply = await askText(zhang, (await doctor('王建国')).id)
     await payOrder(t, zhang, String(reply.data))
     const askId = (await order(zhang, reply.data)).business.id
+    clock.later(24 * HOUR - SECOND)
+    expect((await evaluate(zhang, { score: 4, askId, askType: '1' })).errmsg).toBe(CONSULTATION_OPEN)
+    clock.later(SECOND)
+    expect((await evaluate(zhang, { score: 4, askId, askType: '1' })).flag).toBe('0')
+  })
+
+  it('take a score sent as the text "5" as five stars and a text consultation’s code "1"', async () => {
+    const reply = await askText(zhang, (await doctor('王建国')).id)
+    await payOrder(t, zhang, String(reply.data))
+    const askId = (await order(zhang, reply.data)).business.id
+    clock.later(24 * HOUR)
     const saved = await evaluate(zhang, { score: '5', content: '', askId, askType: '1' })
     expect(saved.flag).toBe('0')
     expect((await call(zhang, 'getAskEvaluateById', [['id', String(saved.data)]])).data).toMatchObject({

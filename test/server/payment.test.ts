@@ -228,10 +228,11 @@ describe('orders that cannot be paid', () => {
     expect(await toPay('S20240001')).toEqual({ flag: '1', errmsg: NOT_PAYABLE })
     expect((await arrange('S20240001', arrangement)).statusCode).toBe(409)
 
-    // Arranged, signed and prepared, then lapsed after its 24 hours.
+    // Arranged an hour before the server started, signed and prepared, then lapsed 24 hours after
+    // its arrangement.
     expect(await sign('S20240002')).toEqual({ flag: '0' })
     const prepared = await preparePayment(zhang, 'S20240002')
-    later(21 * HOUR)
+    later(23 * HOUR)
     expect((await order('S20240002')).state).toBe('已取消')
     expect((await confirmPayment(t, prepared.provider, prepared.orderInfo)).status).toBe(409)
     expect((await order('S20240002')).state).toBe('已取消')

@@ -26,8 +26,10 @@ export interface TestApp {
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-export async function createTestApp(options: { now?: () => Date } = {}): Promise<TestApp> {
-  const server = await startTestServer()
+export async function createTestApp(
+  options: { now?: () => Date; serverNow?: () => Date } = {},
+): Promise<TestApp> {
+  const server = await startTestServer({ now: options.serverNow })
   const platform = createTestPlatform(server.http)
   const errors: unknown[] = []
   const app = createApp(platform, settingsForOrigin(TEST_ORIGIN), {

@@ -636,8 +636,15 @@ async function expertChat(t: ActionDriver, state: string) {
   await t.settle()
 }
 
-async function phoneOrder(t: ActionDriver) {
-  const [order] = await expertOrders(t, 2)
+/** The demo patient's paid phone consultations, by their descriptions: the call tomorrow, the call over. */
+const CALL_AHEAD = '怀疑前交叉韧带损伤'
+const CALLED = '膝关节置换术后三个月'
+
+async function phoneOrder(t: ActionDriver, which = CALL_AHEAD) {
+  const order = (await expertOrders(t, 2)).find((o) =>
+    String(businessOf(o).illnessDescription).includes(which),
+  )
+  if (!order) throw new Error(`no phone consultation "${which}"`)
   t.screen<MyAsk>().phoneOrderDetail(order)
   await t.settle()
 }
@@ -689,7 +696,7 @@ export const EVALUATE_ACTIONS = [
     name: 'toEvaluate',
     sends: ['saveAskEvaluate'],
     async reach(t) {
-      await phoneOrder(t)
+      await phoneOrder(t, CALLED)
       t.screen<AskPhoneDetail>().toEvaluate()
       await t.settle()
     },
@@ -711,6 +718,7 @@ export const EVALUATION_VIEW_ACTIONS = [
       t.screen<ChatScreen>().toEvaluate()
       await t.settle()
       const evaluate = t.screen<AskEvaluate>()
+      evaluate.sChange(4)
       evaluate.input('医生回复及时，建议很实用。')
       await evaluate.toEvaluate()
       await t.settle()

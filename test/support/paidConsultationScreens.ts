@@ -37,10 +37,17 @@ async function waitForTitle(page: Page, text: string) {
   await expect.poll(() => title(page).textContent()).toBe(text)
 }
 
-/** From "我的问诊" to the order screen of the demo patient's paid phone consultation. */
-async function phoneOrder(page: Page) {
+/** The demo patient's paid phone consultations, by their descriptions: the call tomorrow, the call over. */
+const CALL_AHEAD = '怀疑前交叉韧带损伤'
+const CALLED = '膝关节置换术后三个月'
+
+/** From "我的问诊" to the order screen of one of the demo patient's paid phone consultations. */
+async function phoneOrder(page: Page, which = CALL_AHEAD) {
   await page.getByRole('button', { name: '专家电话' }).tap()
-  await inView(page).getByRole('button', { name: '查看订单' }).first().tap()
+  await inView(page)
+    .locator('.my-ask-entry', { hasText: which })
+    .getByRole('button', { name: '查看订单' })
+    .tap()
   await waitForTitle(page, '订单详情')
 }
 
@@ -59,6 +66,7 @@ async function textEvaluation(page: Page) {
   if (await evaluate.isVisible()) {
     await evaluate.tap()
     await waitForTitle(page, '评价本次问诊')
+    await inView(page).locator('.stars-choice').nth(3).tap()
     await inView(page).getByPlaceholder('谈谈您本次问诊对医生的印象吧').fill('医生回复及时，建议很实用。')
     await inView(page).getByRole('button', { name: '提交评价' }).tap()
     await page.getByRole('status').waitFor()
@@ -146,7 +154,7 @@ export const PAID_CONSULTATION_SCREENS: ScreenRow[] = [
     title: '我的问诊',
     signedIn: true,
     async prepare(page) {
-      await phoneOrder(page)
+      await phoneOrder(page, CALLED)
       await inView(page).getByRole('button', { name: '去评价' }).tap()
       await waitForTitle(page, '评价本次问诊')
     },

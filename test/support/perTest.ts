@@ -15,13 +15,16 @@ export interface PerTestAppOptions {
   /** Sign in as the demo patient before the test. */
   signIn?: boolean
   now?: () => Date
+  /** The clock the in-process server reads, set back to its start before every test. */
+  serverClock?: TestClock
 }
 
 /** Checks after each test that no handler threw. */
 export function perTestApp(use: (t: TestApp) => void, options: PerTestAppOptions = {}): void {
   let t: TestApp
   beforeEach(async () => {
-    t = await createTestApp({ now: options.now })
+    options.serverClock?.reset()
+    t = await createTestApp({ now: options.now, serverNow: options.serverClock?.read })
     if (options.signIn) await t.signIn()
     use(t)
   })

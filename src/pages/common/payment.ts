@@ -17,7 +17,7 @@
 // running countdown (a read that failed leaves it running). The view draws <CountdownLine> and <PaymentBlockView> while the state is "待支付".
 
 import type { Screen } from '../../app/screen'
-import { type Code, idText, ORDER_STATE, type Order, sameId } from '../../net/records'
+import { awaitsArrangement, type Code, idText, ORDER_STATE, type Order, sameId } from '../../net/records'
 import { asRecord } from '../../net/replyData'
 import type { PaymentProvider } from '../../platform/types'
 import { OPERATION_WINDOW_MS, PAYMENT_WINDOW_MS, type Remaining, secondsLeft, tick } from './countdown'
@@ -156,20 +156,21 @@ export class PaymentBlock<D extends PayingScreenData = PayingScreenData> {
    * server's clock, any other state (paid, cancelled, done) stops it.
    */
   follow(order: Order): void {
-    if (order.state === ORDER_STATE.awaitingPayment) this.startCountdown(order)
+    if (order.state === ORDER_STATE.awaitingPayment && !awaitsArrangement(order)) this.startCountdown(order)
     else this.stopCountdown()
   }
 
   /**
    * Starts the countdown of an order awaiting payment, in place of any running one. Nothing changes on
-   * screen before the first tick. An order whose clock texts cannot be read gets no countdown: the
-   * server still cancels it in time.
+   * screen before the first tick. The window counts from when it opened (an operation's from its
+   * arrangement), or from the order's creation when the server does not say. An order whose clock
+   * texts cannot be read gets no countdown: the server still cancels it in time.
    */
   startCountdown(order: Order): void {
     this.stopCountdown()
     const operation = this.withHours && sameId(order.type, '6')
     const total = secondsLeft(
-      order.createDate,
+      order.payStartDate || order.createDate,
       order.nowTime,
       operation ? OPERATION_WINDOW_MS : PAYMENT_WINDOW_MS,
     )

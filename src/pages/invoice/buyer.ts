@@ -48,16 +48,24 @@ export function kindIndex(type: Code | null | undefined, current: number): numbe
   return index < 0 ? current : index
 }
 
+/**
+ * A taxpayer's number as the tax platform takes it: the unified social credit code (18 characters) or
+ * an older tax registration number, 15 to 20 letters and digits.
+ */
+const DUTY_PARAGRAPH = /^[0-9A-Za-z]{15,20}$/
+
 /** The first check the buyer fails, as its toast; null when the buyer passes. */
 export function buyerProblem(buyer: Buyer): string | null {
   if (!buyer.type) return '请选择抬头类型'
   if (!buyer.header) return '请输入发票抬头'
   if (buyer.type === COMPANY && !buyer.dutyParagraph) return '请输入发票税号'
+  // Checked for a company only: a person's hidden company fields are kept as they were typed.
+  if (buyer.type === COMPANY && !DUTY_PARAGRAPH.test(buyer.dutyParagraph ?? '')) return '发票税号格式不正确'
   return null
 }
 
-/** Lower-case letters only: an address with a capital is refused. */
-const EMAIL = /^[a-z0-9_.-]+@[0-9a-z.-]+\.[a-z.]{2,6}$/
+/** Capitals are taken as well as lower case: "WangXM@QQ.com" is a good address. */
+const EMAIL = /^[a-z0-9_.-]+@[0-9a-z.-]+\.[a-z.]{2,6}$/i
 
 export function isInvoiceEmail(email: string): boolean {
   return EMAIL.test(email)

@@ -2,6 +2,7 @@ import type { ViewProps } from '../../app/screen'
 import { DateTime } from '../../platform/ui/DateTime'
 import { Icon } from '../../platform/ui/Icon'
 import type InvoiceScreen from './invoice'
+import { type Invoice, invoiceStateName, invoiceStateTone } from './invoiceRecords'
 import { EmptyList, OrderLine } from './orderLine'
 import './invoice.css'
 
@@ -37,6 +38,13 @@ function Orders({ screen: s }: ViewProps<InvoiceScreen>) {
   )
 }
 
+/** The invoice's state beside it: a failed or voided one must not read as issued. */
+function InvoiceState({ state }: { state: Invoice['state'] }) {
+  const name = invoiceStateName(state)
+  if (name === '') return null
+  return <span class={`invoice-state invoice-state-${invoiceStateTone(state)}`}>{name}</span>
+}
+
 function Invoices({ screen: s }: ViewProps<InvoiceScreen>) {
   const { invoiceList, commonImgPath } = s.data
   if (invoiceList.length === 0) return <EmptyList picture={`${commonImgPath}imgdefalt.png`} text={NOTHING} />
@@ -51,6 +59,7 @@ function Invoices({ screen: s }: ViewProps<InvoiceScreen>) {
               </b>
               <span class="invoice-secondary">{invoice.invoiceContent}</span>
             </span>
+            <InvoiceState state={invoice.state} />
             <span class="invoice-amount">
               <span class="invoice-price nowrap">¥{invoice.invoiceAmount}</span>
               <Icon name="arrow-right" size={16} class="invoice-arrow" />

@@ -25,6 +25,12 @@ export function invoiceStateName(state: Code | null | undefined): string {
   return Object.hasOwn(INVOICE_STATES, idText(state)) ? INVOICE_STATES[idText(state)] : ''
 }
 
+/** How a state is drawn: issued plain, waiting in the accent, failed or voided as a fault. */
+export function invoiceStateTone(state: Code | null | undefined): 'issued' | 'waiting' | 'failed' {
+  const code = idText(state)
+  return code === '1' ? 'issued' : code === '0' ? 'waiting' : 'failed'
+}
+
 /** The order type's name; nothing for a type outside the six. */
 export function orderTypeName(type: Code | null | undefined): string {
   const key = idText(type)

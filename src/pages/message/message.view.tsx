@@ -2,7 +2,7 @@ import type { ViewProps } from '../../app/screen'
 import { LongList } from '../../platform/ui/LongList'
 import { SignInFirst } from '../common/SignInFirst.view'
 import type Message from './message'
-import { asksForPayment } from './message'
+import { asksForPayment, subjectOf } from './message'
 import './message.css'
 
 export const NO_MESSAGES = '暂无消息'
@@ -18,7 +18,16 @@ export default function MessageView({ screen: s }: ViewProps<Message>) {
       rowRem={9.25}
       renderRow={(message, index) => (
         <article class="message-item" key={message.id ?? index}>
-          <h2 class="message-title">{message.title}</h2>
+          <h2 class="message-title">
+            {subjectOf(message) === null ? (
+              message.title
+            ) : (
+              // The whole card is its target; the title names it for screen readers.
+              <button type="button" class="message-open" onClick={() => s.openSubject(message)}>
+                {message.title}
+              </button>
+            )}
+          </h2>
           <div class="message-date nowrap">{message.createDate}</div>
           <p class="message-content">{message.content}</p>
           {asksForPayment(message) && (

@@ -2,7 +2,7 @@
 // read so that a field the server left out shows nothing instead of breaking the screen.
 
 import { ageFromIdCard, sexFromIdCard } from '../../net/checks'
-import { type Doctor, type Id, ORDER_STATE, type Order, sameId } from '../../net/records'
+import { awaitsArrangement, type Doctor, type Id, ORDER_STATE, type Order, sameId } from '../../net/records'
 
 export const ORDER_DETAIL = '/pages/order/orderDetail'
 
@@ -80,8 +80,9 @@ export function isArranged(business: { state?: Id }): boolean {
   return sameId(business.state, '2') || sameId(business.state, '3')
 }
 
+/** The payment block shows: the order awaits payment and can be paid now. */
 export function isAwaitingPayment(order: Order): boolean {
-  return order.state === ORDER_STATE.awaitingPayment
+  return order.state === ORDER_STATE.awaitingPayment && !awaitsArrangement(order)
 }
 
 export function isPaidOrDone(order: Order): boolean {
@@ -105,9 +106,13 @@ export function expertNames(doctors: readonly Doctor[]): string {
   return doctors.map((doctor) => `${doctor.name ?? ''},`).join('')
 }
 
-/** How a state text is drawn: the accent awaiting payment, plain once paid, greyed otherwise. */
-export function stateTone(state: string | undefined): 'awaiting' | 'paid' | 'other' {
-  if (state === ORDER_STATE.awaitingPayment) return 'awaiting'
+/**
+ * How an order's state text is drawn: the accent while it can be paid, plain once paid, greyed
+ * otherwise (an application waiting for its arrangement among them).
+ */
+export function stateTone(order: Order): 'awaiting' | 'paid' | 'other' {
+  const { state } = order
+  if (isAwaitingPayment(order)) return 'awaiting'
   if (state === ORDER_STATE.paid) return 'paid'
   return 'other'
 }

@@ -1,6 +1,6 @@
 import { useId } from 'preact/hooks'
 import type { ViewProps } from '../../app/screen'
-import { type Order, sameId } from '../../net/records'
+import { type Order, sameId, shownState } from '../../net/records'
 import { LongList } from '../../platform/ui/LongList'
 import { Picture } from '../../platform/ui/Picture'
 import {
@@ -140,7 +140,7 @@ export default function OrderListView({ screen: s }: ViewProps<OrderList>) {
                   <span>
                     下单日期：<span class="nowrap">{order.createDate}</span>
                   </span>
-                  <span class={`order-state order-state-${stateTone(order.state)}`}>{order.state}</span>
+                  <span class={`order-state order-state-${stateTone(order)}`}>{shownState(order)}</span>
                 </span>
                 {d.current === 0 && <RegRow order={order} />}
                 {d.current === 1 && <OperationRow order={order} today={today} />}

@@ -4,7 +4,7 @@
 
 import type { ComponentChildren } from 'preact'
 import { maskIdCard } from '../../net/checks'
-import type { Doctor, Order } from '../../net/records'
+import { type Doctor, type Order, shownState } from '../../net/records'
 import { Picture } from '../../platform/ui/Picture'
 import {
   businessOf,
@@ -24,8 +24,8 @@ import {
 export function OrderState({ order, children }: { order: Order; children?: ComponentChildren }) {
   return (
     <section class="detail-state">
-      <p class={`detail-state-text order-state-${stateTone(order.state)}`} aria-live="polite">
-        {order.state}
+      <p class={`detail-state-text order-state-${stateTone(order)}`} aria-live="polite">
+        {shownState(order)}
       </p>
       {children}
     </section>

@@ -1,11 +1,27 @@
+import type { ComponentChildren } from 'preact'
 import type { ViewProps } from '../../app/screen'
+import type { Order } from '../../net/records'
 import { Icon } from '../../platform/ui/Icon'
 import type RegPayResult from './regPayResult'
 import '../common/resultScreen.css'
 import './booking.css'
 
 export default function RegPayResultView({ screen: s }: ViewProps<RegPayResult>) {
-  const { order } = s.data
+  return <PayResult order={s.data.order} onHome={() => s.toHome()} onDetail={() => s.toDetail()} />
+}
+
+/** The check mark, "预约成功", the amount and the way it was paid; a way on above the two buttons. */
+export function PayResult({
+  order,
+  onHome,
+  onDetail,
+  children,
+}: {
+  order: Order
+  onHome(): void
+  onDetail(): void
+  children?: ComponentChildren
+}) {
   return (
     <div class="booking pay-result">
       <div class="result-mark">
@@ -22,11 +38,12 @@ export default function RegPayResultView({ screen: s }: ViewProps<RegPayResult>)
           <dd>{order.payMethod}</dd>
         </div>
       </dl>
+      {children && <div class="pay-result-next">{children}</div>}
       <div class="pay-result-buttons">
-        <button type="button" class="btn-secondary" onClick={() => s.toHome()}>
+        <button type="button" class="btn-secondary" onClick={onHome}>
           返回首页
         </button>
-        <button type="button" class="btn-primary" onClick={() => s.toDetail()}>
+        <button type="button" class={children ? 'btn-secondary' : 'btn-primary'} onClick={onDetail}>
           查看订单
         </button>
       </div>

@@ -12,6 +12,7 @@ import { type ConsultationBusiness, LOAD_FAILED } from './consultationOrder'
 
 export const EVALUATED = '评价成功'
 export const EVALUATE_FAILED = '评价失败'
+export const SCORE_MISSING = '请选择评分'
 
 /** The evaluation's code of the consultation an order pays for: "1" text (order "2"), "2" phone ("3"). */
 export function askTypeOf(order: Order): '1' | '2' | undefined {
@@ -20,7 +21,10 @@ export function askTypeOf(order: Order): '1' | '2' | undefined {
 }
 
 export interface Evaluation {
-  /** The text "5" until the patient chooses, then the star count the control reports. */
+  /**
+   * "" until the patient chooses, then the star count the control reports: a form sent untouched
+   * would publish a rating the patient never gave.
+   */
   score: string | number
   content: string
   askId?: string | number
@@ -34,7 +38,7 @@ export interface AskEvaluateData {
 }
 
 export default class AskEvaluate extends Screen<AskEvaluateData> {
-  data: AskEvaluateData = { orderId: '', order: {}, evaluate: { score: '5', content: '' } }
+  data: AskEvaluateData = { orderId: '', order: {}, evaluate: { score: '', content: '' } }
   /** One evaluation at a time: a second tap while the first is saved sends nothing. */
   private saving = false
 
@@ -66,6 +70,7 @@ export default class AskEvaluate extends Screen<AskEvaluateData> {
     const askId = this.business.id
     // Before the order has come there is no consultation to name: the form waits as it is.
     if (idText(askId) === '' || this.saving) return
+    if (this.data.evaluate.score === '') return this.ui.toast(SCORE_MISSING)
     const askType = askTypeOf(this.data.order)
     const { score, content } = this.data.evaluate
     const evaluate: Evaluation = { score, content, askId, ...(askType ? { askType } : {}) }

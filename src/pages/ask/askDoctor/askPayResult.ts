@@ -1,8 +1,10 @@
 // The result of paying a consultation, text or phone: the amount and the way it was paid, read from
-// the server again on every show, and the way back to the order screen of its kind.
+// the server again on every show, the way back to the order screen of its kind and, once the server
+// has the text consultation paid, the way into its chat.
 
 import type { Query } from '../../../app/query'
 import { type PayResultData, PayResultScreen } from '../../common/payResult'
+import { chatOf, hasChat } from './askTextDetail'
 
 /** The order screen of each consultation type. */
 const DETAILS: Record<string, string> = {
@@ -20,6 +22,15 @@ export default class AskPayResult extends PayResultScreen<AskPayResultData> {
 
   onLoad(query: Query) {
     this.setData({ orderId: query.get('orderId') ?? '', type: query.get('type') ?? '-1' })
+  }
+
+  /** "进入问诊" is offered: a text consultation the server has paid. */
+  get canEnterChat(): boolean {
+    return this.data.type === '2' && hasChat(this.data.order)
+  }
+
+  toChat() {
+    if (this.canEnterChat) void this.nav.open(chatOf(this.data.order))
   }
 
   /** The order screen of the type; any other type opens nothing. */

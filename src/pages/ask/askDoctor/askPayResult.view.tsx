@@ -1,8 +1,16 @@
 import type { ViewProps } from '../../../app/screen'
-import RegPayResultView from '../../register/regPayResult.view'
+import { PayResult } from '../../register/regPayResult.view'
 import type AskPayResult from './askPayResult'
 
-/** The same result as a booking's: the check mark, "预约成功", the amount and the way it was paid. */
-export default function AskPayResultView({ screen }: ViewProps<AskPayResult>) {
-  return <RegPayResultView screen={screen} />
+/** The same result as a booking's; a paid text consultation also leads into its chat. */
+export default function AskPayResultView({ screen: s }: ViewProps<AskPayResult>) {
+  return (
+    <PayResult order={s.data.order} onHome={() => s.toHome()} onDetail={() => s.toDetail()}>
+      {s.canEnterChat && (
+        <button type="button" class="btn-primary" onClick={() => s.toChat()}>
+          进入问诊
+        </button>
+      )}
+    </PayResult>
+  )
 }

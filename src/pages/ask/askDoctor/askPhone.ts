@@ -5,7 +5,7 @@
 import { type Query, queryString } from '../../../app/query'
 import { Screen } from '../../../app/screen'
 import { encodeQueryRecord } from '../../../net/encoding'
-import type { Doctor, Person } from '../../../net/records'
+import { type Doctor, idText, type Person } from '../../../net/records'
 import { asRecord, rowsOf } from '../../../net/replyData'
 import { holdsCase } from '../../common/caseForm'
 import { pickFamily } from '../../common/pickFamily'
@@ -24,6 +24,13 @@ export interface PhoneSlot {
   dateSlot?: string
   starTime?: string
   endTime?: string
+  /** "1": the doctor's call at that time is booked by someone already, and cannot be chosen. */
+  taken?: string
+}
+
+/** The doctor's call at that time is booked already. */
+export function isTaken(slot: PhoneSlot | undefined): boolean {
+  return slot?.taken === '1'
 }
 
 export interface AskPhoneData {
@@ -56,16 +63,25 @@ export default class AskPhone extends Screen<AskPhoneData> {
 
   /** Also on the return from the family list and from the second screen; no loading indicator. */
   async onShow() {
-    const reply = await this.send('getAskPhoneTimeSlot', [], { fail: LOAD_FAILED })
+    const doctorId = idText(this.data.doctor.id)
+    const reply = await this.send('getAskPhoneTimeSlot', doctorId === '' ? [] : [['doctorId', doctorId]], {
+      fail: LOAD_FAILED,
+    })
+    if (!reply) return
     // An entry that is no slot cannot be chosen: it is left out.
-    if (reply) this.setData({ dateList: rowsOf<PhoneSlot>(reply).filter(isRecord) })
+    const dateList = rowsOf<PhoneSlot>(reply).filter(isRecord)
+    // A chosen call that someone has booked meanwhile is chosen no more.
+    const dateItemNum = isTaken(dateList[this.data.dateItemNum]) ? -1 : this.data.dateItemNum
+    this.setData({ dateList, dateItemNum })
   }
 
   hasUnsavedChanges(): boolean {
     return holdsCase(this.draft.illnessDescription, this.draft.images)
   }
 
+  /** A taken call ("已约") cannot be chosen. */
   selectedDate(index: number) {
+    if (isTaken(this.data.dateList[index])) return
     this.setData({ dateItemNum: index })
   }
 

@@ -3,6 +3,7 @@ import { FIELD_LIMITS } from '../../../net/fieldLimits'
 import { Icon } from '../../../platform/ui/Icon'
 import { AskPersonRow } from '../askFree/askFree.view'
 import type AskPhone from './askPhone'
+import { isTaken } from './askPhone'
 import { slotDay } from './slotDay'
 import '../askFree/askFree.css'
 import '../../common/caseForm.css'
@@ -20,12 +21,14 @@ export default function AskPhoneView({ screen: s }: ViewProps<AskPhone>) {
         <ul class="phone-slots">
           {d.dateList.map((slot, index) => {
             const chosen = index === d.dateItemNum
+            const taken = isTaken(slot)
             return (
               <li key={`${index}:${slot.date}:${slot.starTime}`}>
                 <button
                   type="button"
-                  class={`phone-slot${chosen ? ' phone-slot-on' : ''}`}
+                  class={`phone-slot${chosen ? ' phone-slot-on' : ''}${taken ? ' phone-slot-taken' : ''}`}
                   aria-pressed={chosen}
+                  disabled={taken}
                   onClick={() => s.selectedDate(index)}
                 >
                   <span class="phone-slot-time nowrap">
@@ -35,6 +38,7 @@ export default function AskPhoneView({ screen: s }: ViewProps<AskPhone>) {
                     {slotDay(slot)}
                     {chosen && <Icon name="success" size={16} />}
                   </span>
+                  {taken && <span class="phone-slot-taken-mark">已约</span>}
                 </button>
               </li>
             )

@@ -28,10 +28,12 @@ export default function AskPhoneDetailView({ screen: s }: ViewProps<AskPhoneDeta
             <button type="button" class="btn-secondary" onClick={() => s.viewEvaluate()}>
               查看评价
             </button>
-          ) : (
+          ) : s.callTimePassed ? (
             <button type="button" class="btn-primary" onClick={() => s.toEvaluate()}>
               去评价
             </button>
+          ) : (
+            <p class="consult-note">通话时间过后可以评价本次问诊</p>
           )}
         </div>
       )}
