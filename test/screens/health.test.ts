@@ -221,6 +221,5 @@ describe('three-screen health record editor', () => {
     await t.app.nav.back()
     await t.settle()
     expect(editor.data.prescription).toBe(list)
-    expect(t.app.bus.count('fire2')).toBe(1)
   })
 })

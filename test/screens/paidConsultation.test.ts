@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { Screen } from '../../src/app/screen'
 import { encodeQueryRecord, encodeReplyBody } from '../../src/net/encoding'
 import { json } from '../../src/net/exchange'
 import { listQuery } from '../../src/net/listQuery'
@@ -49,8 +50,7 @@ const MOTHER: Person = { id: 12, name: '王秀英', sex: '女', age: 63, phoneNu
 async function pick(person: Person) {
   await t.settle()
   expect(path()).toBe('pages/family/familyList')
-  t.app.bus.emit('fire', { family: person })
-  await t.app.nav.back()
+  await t.current<Screen>().handBack('fire', { family: person })
   await t.settle()
 }
 
