@@ -7,6 +7,7 @@ import type { ComponentChildren, ComponentType, JSX } from 'preact'
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { Dialog, OverlayContext } from '../ui/Dialog'
 import { Icon } from '../ui/Icon'
+import { keepOnTop } from '../ui/topLayer'
 import type { BrowserDevice } from './device'
 import { type NetworkWatch, tappedControl } from './network'
 import { QrScanner } from './qrScanner'
@@ -182,13 +183,10 @@ function TabBar({ source, style, ui }: { source: FrameSource; style: FrameStyle;
   )
 }
 
-/** Drawn in the top layer, so it shows above an open dialog too. */
+/** Drawn in the top layer, above every open dialog, also one that opens after it. */
 function usePopover<E extends HTMLElement>() {
   const ref = useRef<E>(null)
-  useLayoutEffect(() => {
-    const element = ref.current
-    if (element && !element.matches(':popover-open')) element.showPopover()
-  })
+  useLayoutEffect(() => keepOnTop(ref.current!), [])
   return ref
 }
 

@@ -7,6 +7,7 @@
 import { type ComponentChildren, createContext } from 'preact'
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks'
 import type { OverlayOwner, OverlayStack } from './overlays'
+import { raiseKept } from './topLayer'
 
 export interface OverlayScope {
   stack: OverlayStack
@@ -62,7 +63,10 @@ export function Dialog({ class: className, owner, onCancel, onOutside, children,
 
   useLayoutEffect(() => {
     const dialog = ref.current!
-    if (showing && !dialog.open) dialog.showModal()
+    if (showing && !dialog.open) {
+      dialog.showModal()
+      raiseKept()
+    }
     if (!showing) close(dialog)
   }, [showing])
 
