@@ -65,7 +65,6 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     })
     if (!reply || this.isClosed) return
     const order = recordOf<Order>(reply)
-    this.payment.follow(order)
     if (sameId(order.type, '5') || sameId(order.type, '6')) {
       const business = businessOf<OperationBusiness>(order)
       // A signature drawn but not yet sent stays on the screen across a read, until paying sends it.
@@ -77,6 +76,7 @@ export default class OrderDetail extends Screen<OrderDetailData> {
       }
     }
     this.setData({ order })
+    this.payment.follow(order)
   }
 
   get business(): OperationBusiness {
