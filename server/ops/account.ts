@@ -36,7 +36,7 @@ export const PHONE_INVALID = '手机号格式不正确，请输入11位手机号
 export const PHONE_TAKEN = '该账号已注册，您可直接登录'
 export const PHONE_UNPROVEN = '请先获取验证码。'
 export const PHONE_UNKNOWN = '手机号不存在，请先注册。'
-export const PASSWORD_INVALID = '密码须为6到12位字母和数字的组合，请重新设置。'
+export const PASSWORD_INVALID = '密码须为6到12位英文、数字或符号的组合，请重新设置。'
 export const NAME_MISSING = '请填写真实姓名。'
 export const ID_CARD_INVALID = '身份证号格式不正确，请检查后重新输入。'
 export const WECHAT_TAKEN = '该微信已注册，请直接使用微信登录。'
@@ -46,6 +46,11 @@ export const LOOKUPS_TOO_MANY = '查询过于频繁，请稍后再试。'
 export const ACCOUNTS_TOO_MANY = '注册过于频繁，请稍后再试。'
 export const SIGN_IN_BUSY = '服务器繁忙，请稍后再试。'
 export const OWN_PASSWORD_TRIES = '原密码错误次数过多，请稍后再试。'
+/**
+ * The flag of a check of the own password that was not made (held back, or the server busy): flag "1"
+ * says the password is wrong, and the password change screen must not say so of the right one.
+ */
+export const OWN_PASSWORD_UNCHECKED = '2'
 export const WECHAT_UNKNOWN = '该微信尚未注册，请先注册。'
 
 /** How long a code sent to a number, or WeChat's release of it, proves that the user holds it. */
@@ -279,8 +284,15 @@ async function checkOwnPassword(ctx: OpContext, self: PatientRow, password: stri
     .digest('hex')
   const client = ctx.clientAddress
   if (!(await ctx.limits.ownPasswordAttempt(session, client, ctx.now().getTime())))
-    return refuse(OWN_PASSWORD_TRIES)
-  if (!(await passwordMatches(ctx, password, self))) return refuse(LOGIN_FAILED)
+    return refuse(OWN_PASSWORD_TRIES, OWN_PASSWORD_UNCHECKED)
+  let matches: boolean
+  try {
+    matches = await passwordMatches(ctx, password, self)
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(error.errmsg, OWN_PASSWORD_UNCHECKED)
+    throw error
+  }
+  if (!matches) return refuse(LOGIN_FAILED)
   await ctx.limits.ownPasswordMatched(session, client, ctx.now().getTime())
   return ok(toPatientRecord(self))
 }
