@@ -28,7 +28,9 @@ export function picturesScreen<F extends PictureField>(field: F, event: PickName
       return this.saved.changed
     }
 
-    done() {
+    /** The list goes back once the uploads under way are in. */
+    async done() {
+      if (!(await this.imageList.uploaded())) return
       void this.handBack(event, { [field]: this.imageList.list })
     }
   }

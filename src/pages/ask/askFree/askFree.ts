@@ -144,6 +144,7 @@ export default class AskFree extends Screen<AskFreeData> {
     if (!family.name) return this.ui.toast(NO_PATIENT)
     // Counted as typed: spaces count, nothing is trimmed.
     if (illnessDescription.length < MIN_DESCRIPTION) return this.ui.toast(TOO_SHORT)
+    if (!(await this.imageList.uploaded())) return
     const record = {
       patientId: this.globalData.userId,
       name: family.name,
