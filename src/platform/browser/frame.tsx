@@ -3,11 +3,11 @@
 // the tab bar and the overlays of the UI shell. It also swallows taps on a control that waits for the
 // exchange an earlier tap started.
 
-import type { ComponentChildren, ComponentType, JSX } from 'preact'
+import { type ComponentChildren, type ComponentType, type JSX, render } from 'preact'
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { Dialog, OverlayContext } from '../ui/Dialog'
 import { Icon } from '../ui/Icon'
-import { keepOnTop } from '../ui/topLayer'
+import { keepOnTop, topLayerRoot } from '../ui/topLayer'
 import type { BrowserDevice } from './device'
 import { type NetworkWatch, tappedControl } from './network'
 import { QrScanner } from './qrScanner'
@@ -226,6 +226,23 @@ function Loading({ ui }: { ui: BrowserUiShell }) {
   return <LoadingMask text={loading.text} />
 }
 
+/** The loading indicator and the toast, the toast over it, in the layer that keeps them above every dialog. */
+function TopLayer({ ui }: { ui: BrowserUiShell }) {
+  const ref = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    const root = topLayerRoot(ref.current!)
+    render(
+      <>
+        <Loading ui={ui} />
+        <Toast ui={ui} />
+      </>,
+      root,
+    )
+    return () => render(null, root)
+  }, [ui])
+  return <div ref={ref} class="top-layer-home" />
+}
+
 function Modal({ ui }: { ui: BrowserUiShell }) {
   const modal = useStore(ui.modalState)
   if (!modal) return null
@@ -377,13 +394,12 @@ export function Frame({
       })}
       {source.currentTab >= 0 && <TabBar source={source} style={style} ui={ui} />}
       <OverlayContext.Provider value={{ stack, owner: undefined }}>
-        <Loading ui={ui} />
         <Modal ui={ui} />
         <ActionSheet ui={ui} />
         <Preview device={device} ui={ui} />
         <QrScanner state={device.scanner} />
-        <Toast ui={ui} />
       </OverlayContext.Provider>
+      <TopLayer ui={ui} />
     </div>
   )
 }

@@ -7,7 +7,7 @@
 import { type ComponentChildren, createContext } from 'preact'
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks'
 import type { OverlayOwner, OverlayStack } from './overlays'
-import { raiseKept } from './topLayer'
+import { dialogClosed, dialogOpened } from './topLayer'
 
 export interface OverlayScope {
   stack: OverlayStack
@@ -41,6 +41,7 @@ export function Dialog({ class: className, owner, onCancel, onOutside, children,
   const heldBy = owner ?? scope?.owner
   const showing = scope ? scope.stack.showing(heldBy) : true
   const close = (dialog: HTMLDialogElement) => {
+    dialogClosed(dialog)
     if (!dialog.open) return
     closing.current = true
     dialog.close()
@@ -65,7 +66,7 @@ export function Dialog({ class: className, owner, onCancel, onOutside, children,
     const dialog = ref.current!
     if (showing && !dialog.open) {
       dialog.showModal()
-      raiseKept()
+      dialogOpened(dialog)
     }
     if (!showing) close(dialog)
   }, [showing])
