@@ -38,7 +38,7 @@ export const LOGIN_INCOMPLETE = '请输入手机号和密码。'
 export const PHONE_INVALID = '手机号格式不正确，请输入11位手机号。'
 export const PHONE_TAKEN = '该账号已注册，您可直接登录'
 export const PHONE_UNKNOWN = '手机号不存在，请先注册。'
-export const PASSWORD_INVALID = '密码须为6到12位字母和数字的组合，请重新设置。'
+export const PASSWORD_INVALID = '密码须为6到12位英文、数字或符号的组合，请重新设置。'
 export const NAME_MISSING = '请填写真实姓名。'
 export const ID_CARD_INVALID = '身份证号格式不正确，请检查后重新输入。'
 export const WECHAT_TAKEN = '该微信已注册，请直接使用微信登录。'
@@ -48,6 +48,11 @@ export const LOOKUPS_TOO_MANY = '查询过于频繁，请稍后再试。'
 export const ACCOUNTS_TOO_MANY = '注册过于频繁，请稍后再试。'
 export const SIGN_IN_BUSY = '服务器繁忙，请稍后再试。'
 export const OWN_PASSWORD_TRIES = '原密码错误次数过多，请稍后再试。'
+/**
+ * The flag of a check of the own password that was not made (held back, or the server busy): flag "1"
+ * says the password is wrong, and the password change screen must not say so of the right one.
+ */
+export const OWN_PASSWORD_UNCHECKED = '2'
 export const WECHAT_UNKNOWN = '该微信尚未注册，请先注册。'
 export const WECHAT_CODE_INVALID = '微信授权已失效，请重新登录。'
 
@@ -308,9 +313,16 @@ async function checkOwnPassword(ctx: OpContext, self: PatientRow, password: stri
     .update(sessionToken(ctx.request) ?? '')
     .digest('hex')
   const attempt = await ctx.limits.ownPasswordAttempt(session, ctx.clientAddress, clockOf(ctx))
-  const matched = await triedPassword(ctx, attempt, OWN_PASSWORD_TRIES, (priority) =>
-    passwordMatches(ctx, password, self, priority),
-  )
+  let matched: boolean
+  try {
+    matched = await triedPassword(ctx, attempt, OWN_PASSWORD_TRIES, (priority) =>
+      passwordMatches(ctx, password, self, priority),
+    )
+  } catch (error) {
+    // Held back, or no hashing thread free in time: the password was not checked, which is not "wrong".
+    if (error instanceof Refusal) return refuse(error.errmsg, OWN_PASSWORD_UNCHECKED)
+    throw error
+  }
   return matched ? ok(toPatientRecord(self)) : refuse(LOGIN_FAILED)
 }
 

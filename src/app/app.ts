@@ -1,9 +1,8 @@
-// Puts the app together: global record, event bus, exchange and navigator over a platform.
+// Puts the app together: global record, exchange and navigator over a platform.
 
 import { Exchange, type ExchangeObserver } from '../net/exchange'
 import type { Platform } from '../platform/types'
 import type { AppContext } from './context'
-import { EventBus } from './eventBus'
 import { createGlobalData } from './global'
 import { type ControllerLoader, Navigator } from './navigator'
 import { loadController } from './screenModules'
@@ -23,7 +22,6 @@ export function createApp(platform: Platform, settings: Settings, options: AppOp
     platform,
     settings,
     globalData,
-    bus: new EventBus(),
     net: new Exchange({
       http: platform.http,
       baseUrl: () => globalData.serverUrl,

@@ -2,7 +2,6 @@
 
 import type { Exchange } from '../net/exchange'
 import type { Platform } from '../platform/types'
-import type { EventBus } from './eventBus'
 import type { GlobalData } from './global'
 import type { Navigator } from './navigator'
 import type { Settings } from './settings'
@@ -11,7 +10,6 @@ export interface AppContext {
   platform: Platform
   settings: Settings
   globalData: GlobalData
-  bus: EventBus
   net: Exchange
   nav: Navigator
   /** The device's clock; tests replace it. */

@@ -7,6 +7,7 @@
 // more.
 
 import type { AppContext } from './context'
+import type { Pick, PickName } from './picks'
 import { Query } from './query'
 import { findScreen, type ScreenEntry } from './registry'
 import type { Screen, ScreenClass } from './screen'
@@ -142,13 +143,23 @@ export class Navigator {
 
   /** Closes the top screen and shows the one below; with one screen left nothing happens. */
   back(): Promise<void> {
+    return this.run(async () => this.goBack())
+  }
+
+  /**
+   * A picking screen's pick: handed to the screen right below it, the one that opened it (also when
+   * both were restored after a reload), before it goes back. Only the screen in view hands back; one
+   * that has already left (a second tap) has nothing to give.
+   */
+  handBack(from: Screen, name: PickName, pick: Pick): Promise<void> {
     return this.run(async () => {
-      if (this.stack.length < 2) return
-      const top = this.stack.pop()!
-      if (!top.entry.tab) this.unload(top)
-      this.changed()
-      const below = this.current!
-      this.hook(() => below.screen.onShow?.())
+      const at = this.stack.findIndex((instance) => instance.screen === from)
+      if (at < 1 || at !== this.stack.length - 1) return
+      const caller = this.stack[at - 1]!.screen
+      this.hook(() => {
+        caller.takePick(name, pick)
+      })
+      this.goBack()
     })
   }
 
@@ -190,6 +201,15 @@ export class Navigator {
   /** Resolves when every navigation asked for so far has run. */
   idle(): Promise<void> {
     return this.queue
+  }
+
+  private goBack(): void {
+    if (this.stack.length < 2) return
+    const top = this.stack.pop()!
+    if (!top.entry.tab) this.unload(top)
+    this.changed()
+    const below = this.current!
+    this.hook(() => below.screen.onShow?.())
   }
 
   private alreadyOpening(from: Screen, target: string): boolean {

@@ -5,6 +5,7 @@ import type { VerbId } from '../net/catalogue'
 import type { Params } from '../net/exchange'
 import { isSuccess, type Reply, refusalText } from '../net/reply'
 import type { AppContext } from './context'
+import { type Pick, type PickName, type PickReceiver, PickReceivers } from './picks'
 import type { Query } from './query'
 import type { ScreenEntry } from './registry'
 
@@ -30,6 +31,7 @@ export abstract class Screen<D extends object = object> {
   entry!: ScreenEntry
   private readonly listeners = new Set<Listener>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  private readonly picks = new PickReceivers()
   private closed = false
 
   onLoad?(query: Query): void | Promise<void>
@@ -69,6 +71,25 @@ export abstract class Screen<D extends object = object> {
   /** Navigation on behalf of this screen: its relative targets resolve against its own folder. */
   get nav() {
     return this.app.nav.from(this)
+  }
+
+  /**
+   * What this screen does with a pick of this kind that a picking screen it opened hands back. Said as
+   * the screen is made (in a field or the constructor), never just before opening the picker: the
+   * screen restored after a reload is made afresh and takes its pick as well.
+   */
+  receivePick(name: PickName, receiver: PickReceiver): void {
+    this.picks.set(name, receiver)
+  }
+
+  /** Called by the navigator with a pick handed back to this screen; false when it takes none of the kind. */
+  takePick(name: PickName, pick: Pick): boolean {
+    return this.picks.deliver(name, pick)
+  }
+
+  /** A picking screen's end: the pick goes to the screen that opened this one, then this one goes back. */
+  handBack(name: PickName, pick: Pick): Promise<void> {
+    return this.app.nav.handBack(this, name, pick)
   }
 
   /** A repeating timer owned by this screen; it stops when the screen closes. Returns its stop. */

@@ -3,7 +3,9 @@
 import { textOf } from './records'
 
 const PHONE = /^1(3|4|5|6|7|8|9)\d{9}$/
-const PASSWORD = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,12}$/
+// The printable ASCII characters but the space: the letters, the digits and the symbols on a phone's
+// keyboard, as the password fields' placeholders promise ("英文、数字或符号组合").
+const PASSWORD = /^(?![0-9]+$)(?![a-zA-Z]+$)[!-~]{6,12}$/
 const DAY = '(0[1-9]|1[0-9]|2[0-9]|10|20|30|31)'
 const MONTH = '(0[1-9]|1[0-2])'
 const ID_CARD_18 = new RegExp(`^[1-9]\\d{5}(18|19|[23]\\d)\\d{2}${MONTH}${DAY}\\d{3}[0-9Xx]$`)
@@ -14,7 +16,7 @@ export function isPhoneNumber(text: string): boolean {
   return PHONE.test(text)
 }
 
-/** 6 to 12 letters and digits, neither all digits nor all letters. */
+/** 6 to 12 letters, digits and symbols, neither all digits nor all letters. */
 export function isValidPassword(text: string): boolean {
   return PASSWORD.test(text)
 }

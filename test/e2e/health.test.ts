@@ -234,3 +234,38 @@ describe('pictures sent small', () => {
     expect(await stored(page)).toMatchObject({ jpeg: true, bytes: small.length, width: 640, height: 480 })
   })
 })
+
+// Last: it keeps one more picture in the demo patient's record.
+describe('a picture still uploading', () => {
+  it('shows a picture still uploading in its tile, and 保存 waits for it before it says 保存成功', async () => {
+    const { page } = await signedInPhone(e2e)
+    await openRecord(page)
+    await thumbnails(page, '我的报告').first().waitFor()
+    const before = await thumbnails(page, '我的报告').count()
+    // The upload answers only once the test lets it, as on a slow network with a large photo.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await page.route(/verbId=wxUploadImg/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const saves: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('verbId=saveHealthRecord')) saves.push(request.url())
+    })
+    await addPicture(page, '我的报告')
+    await section(page, '我的报告').getByRole('status').filter({ hasText: '上传中' }).waitFor()
+    await page.getByRole('button', { name: '保存' }).tap()
+    await page.getByRole('alert').filter({ hasText: '图片上传中' }).waitFor()
+    expect(saves).toEqual([])
+    release()
+    await expect.poll(() => page.getByRole('status').filter({ hasText: /\S/ }).textContent()).toBe('保存成功')
+    expect(saves).toHaveLength(1)
+    expect(decodeURIComponent(decodeURIComponent(saves[0]))).toMatch(/"reportImg":"[^"]*\/KelbaApp\/upload\//)
+    await expect.poll(() => title(page).textContent()).toBe('Tarvo骨科')
+    await openRecord(page)
+    await expect.poll(() => thumbnails(page, '我的报告').count()).toBe(before + 1)
+  })
+})

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { LOGIN_FAILED } from '../../server/ops/account'
+import { LOGIN_FAILED, OWN_PASSWORD_TRIES } from '../../server/ops/account'
 import { CODE_EXPIRED, CODE_WRONG } from '../../server/ops/sms'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { REMEMBER_PHONE, REMEMBER_PWD } from '../../src/app/storageKeys'
 import type ForgetPassword from '../../src/pages/forgetPassword/forgetPassword'
-import type EditPassword from '../../src/pages/mine/set/editPassword'
+import { type default as EditPassword, OLD_PASSWORD_UNCHECKED } from '../../src/pages/mine/set/editPassword'
 import { TEST_ORIGIN, type TestApp } from '../support/app'
 import { perTestApp } from '../support/perTest'
 import { lastCode } from '../support/sms'
@@ -86,7 +86,7 @@ describe('password reset', () => {
 
   it.each([
     ['nothing typed', undefined, undefined, '密码不能为空'],
-    ['a symbol', 'abc#1234', 'abc#1234', '密码格式不正确'],
+    ['a space', 'abc 1234', 'abc 1234', '密码格式不正确'],
     ['no repetition', 'abc12345', '', '确认密码不能为空'],
     ['another repetition', 'abc12345', 'abc12344', '密码不一致'],
   ])('refuses %s without sending', async (_case, password, repeated, toast) => {
@@ -175,26 +175,51 @@ describe('password change', () => {
     expect(t.platform.credentials.values.has(REMEMBER_PWD)).toBe(false)
   })
 
-  it('changes the password and goes back; the old one fails at the next sign-in', async () => {
+  it('changes the password, symbols and all, and goes back; the old one fails at the next sign-in', async () => {
     await t.signIn()
     await t.open('/pages/mine/set/set')
     const s = await t.open<EditPassword>('editPassword')
     expect(s.data.patient).toMatchObject({ phoneNumber: DEMO_PATIENT.phoneNumber })
-    await change(s, DEMO_PATIENT.password, 'next2024')
+    await change(s, DEMO_PATIENT.password, 'Abc_1234')
     expect(toasts()).toEqual(['密码修改成功'])
     expect(stack()).toEqual(['pages/mine/set/set'])
     expect(await login(DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)).toMatchObject({
       flag: '1',
       errmsg: LOGIN_FAILED,
     })
-    expect(await login(DEMO_PATIENT.phoneNumber, 'next2024')).toMatchObject({ flag: '0' })
+    expect(await login(DEMO_PATIENT.phoneNumber, 'Abc_1234')).toMatchObject({ flag: '0' })
+  })
+
+  it('shows the server’s reason, not "原密码不正确", when the right old password was not checked', async () => {
+    const s = await openChange()
+    for (let i = 0; i < 10; i++) await change(s, 'wrong123', 'next2024')
+    expect(new Set(toasts())).toEqual(new Set(['原密码不正确']))
+    await change(s, DEMO_PATIENT.password, 'next2024')
+    expect(toasts().at(-1)).toBe(OWN_PASSWORD_TRIES)
+    expect(t.platform.http.verbsSent()).not.toContain('savePatient')
+  })
+
+  it.each([
+    ['a refusal for a wrong password', '{"flag":"1","errmsg":"手机号或密码错误"}', '原密码不正确'],
+    [
+      'another refusal with its reason',
+      '{"flag":"2","errmsg":"服务器繁忙，请稍后再试。"}',
+      '服务器繁忙，请稍后再试。',
+    ],
+    ['another refusal without a reason', '{"flag":"3"}', OLD_PASSWORD_UNCHECKED],
+  ])('reads %s of the old password as such', async (_case, text, toast) => {
+    const s = await openChange()
+    t.platform.http.script('patientLogin', { status: 200, text })
+    await change(s, DEMO_PATIENT.password, 'next2024')
+    expect(toasts()).toEqual([toast])
+    expect(t.platform.http.verbsSent()).not.toContain('savePatient')
   })
 
   it.each([
     ['no old password', '', 'next2024', 'next2024', '原密码不能为空'],
     ['a wrong old password', 'wrong123', 'next2024', 'next2024', '原密码不正确'],
     ['no new password', DEMO_PATIENT.password, '', '', '新密码不能为空'],
-    ['a symbol in the new one', DEMO_PATIENT.password, 'next-2024', 'next-2024', '新密码格式不正确'],
+    ['a space in the new one', DEMO_PATIENT.password, 'next 2024', 'next 2024', '新密码格式不正确'],
     ['no repetition', DEMO_PATIENT.password, 'next2024', '', '确认新密码不能为空'],
     ['another repetition', DEMO_PATIENT.password, 'next2024', 'next2025', '新密码和确认新密码不一致'],
   ])('refuses %s', async (_case, oldPsw, newPsw, newPswQr, toast) => {

@@ -199,7 +199,6 @@ describe('registration by phone', () => {
     ['letters only', { password: 'abcdefgh' }, '密码格式不正确'],
     ['five characters', { password: 'abc12' }, '密码格式不正确'],
     ['thirteen characters', { password: 'abc1234567890' }, '密码格式不正确'],
-    ['an underscore', { password: 'abc_1234' }, '密码格式不正确'],
     ['a space', { password: 'abc 1234' }, '密码格式不正确'],
     ['a Chinese character', { password: 'abc1234中' }, '密码格式不正确'],
     ['no repetition', { password: 'abc12345', qrpassword: '' }, '确认密码不能为空'],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Screen } from '../../src/app/screen'
 import type { Person } from '../../src/net/records'
 import type Ask from '../../src/pages/ask/ask'
 import type AskFree from '../../src/pages/ask/askFree/askFree'
@@ -73,7 +74,8 @@ describe('the free consultation form', () => {
     const s = await form()
     const opened = recordOpened(t.app)
     s.patientChange()
-    t.app.bus.emit('fire', { family: ME })
+    await t.settle()
+    await t.current<Screen>().handBack('fire', { family: ME })
     await t.settle()
     expect(s.data.family.name).toBe('张伟')
     s.bindPickerChange(1)

@@ -3,7 +3,7 @@ import { Query } from '../../src/app/query'
 import type { Screen } from '../../src/app/screen'
 import { encodeReplyBody } from '../../src/net/encoding'
 import type { Person } from '../../src/net/records'
-import { pickFamily } from '../../src/pages/common/pickFamily'
+import { FamilyPick } from '../../src/pages/common/pickFamily'
 import type FamilyAdd from '../../src/pages/family/familyAdd'
 import type FamilyList from '../../src/pages/family/familyList'
 import { ownRow } from '../../src/pages/family/familyList'
@@ -120,13 +120,14 @@ describe('picking a family member', () => {
   }> {
     const screen = await t.open<Screen>('/pages/notice/notice')
     let person: Person | undefined = { id: userId, name: '张伟' }
+    const familyPick = new FamilyPick(screen, (family) => {
+      person = family
+    })
     return {
       screen,
       held: () => person,
       pick: async () => {
-        pickFamily(screen, person?.id, (family) => {
-          person = family
-        })
+        familyPick.open(person?.id)
         await t.settle()
       },
     }
@@ -167,19 +168,26 @@ describe('picking a family member', () => {
     expect(booking.held()).toEqual(list.data.familyList[2])
     expect(booking.held()).toMatchObject({ name: '王秀英', sex: '女', age: expect.any(Number) })
     expect(path()).toBe('pages/notice/notice')
-    expect(t.app.bus.count('fire')).toBe(0)
   })
 
-  it('changes nothing when the list is left without a pick, and the next pick clears both handlers', async () => {
-    const booking = await caller()
-    await booking.pick()
+  it('changes nothing when the list is left without a pick; a later pick reaches only the screen that asked', async () => {
+    const first = await caller()
+    await first.pick()
     await t.app.nav.back()
-    expect(booking.held()).toEqual({ id: userId, name: '张伟' })
-    await booking.pick()
+    expect(first.held()).toEqual({ id: userId, name: '张伟' })
+    await first.pick()
     t.current<FamilyList>().choose(1)
     await t.settle()
-    expect(booking.held()).toMatchObject({ name: '张建国' })
-    expect(t.app.bus.count('fire')).toBe(0)
+    expect(first.held()).toMatchObject({ name: '张建国' })
+    // A list left without a pick by the first, then a pick for a second screen above it.
+    await first.pick()
+    await t.app.nav.back()
+    const second = await caller()
+    await second.pick()
+    t.current<FamilyList>().choose(2)
+    await t.settle()
+    expect(second.held()).toMatchObject({ name: '王秀英' })
+    expect(first.held()).toMatchObject({ name: '张建国' })
   })
 
   it('a report screen left without 完成 keeps its pictures when the next fire carries a family member', async () => {
@@ -194,7 +202,6 @@ describe('picking a family member', () => {
     await t.settle()
     expect(booking.held()).toMatchObject({ name: '张建国' })
     expect(editor.data.report).toBe(pictures)
-    expect(t.app.bus.count('fire')).toBe(0)
   })
 
   it('a family list left without a pick keeps the caller’s person when the report pictures come back', async () => {
@@ -210,7 +217,6 @@ describe('picking a family member', () => {
     await t.settle()
     expect(editor.data.report).toHaveLength(1)
     expect(booking.held()).toEqual({ id: userId, name: '张伟' })
-    expect(t.app.bus.count('fire')).toBe(0)
   })
 })
 

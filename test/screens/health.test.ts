@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { Query } from '../../src/app/query'
 import { encodeReplyBody } from '../../src/net/encoding'
+import { UPLOAD_FAILED, UPLOADING } from '../../src/pages/common/imageList'
 import type HealthPrescription from '../../src/pages/healthRecord/healthPrescription'
 import type HealthRecord from '../../src/pages/healthRecord/healthRecord'
 import type HealthRecords from '../../src/pages/healthRecord/healthRecords'
 import type HealthReport from '../../src/pages/healthRecord/healthReport'
 import type { TestApp } from '../support/app'
-import { deferredReply } from '../support/deferred'
+import { deferredReply, gate } from '../support/deferred'
 import { recordOpened } from '../support/opened'
 import { perTestApp } from '../support/perTest'
 import { pngPicture } from '../support/pictures'
@@ -107,6 +108,61 @@ describe('health record', () => {
     t.platform.http.script('wxUploadImg', 'fail')
     await s.addImg()
     expect(s.data.report).toHaveLength(2)
+  })
+
+  describe('a picture still uploading when 保存 is tapped', () => {
+    const turns = async (n = 5) => {
+      for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve))
+    }
+
+    /** Picks a report picture whose upload answers only when the test lets it, and taps 保存. */
+    async function saveWhileUploading(answer: 'stored' | 'fail') {
+      await t.signIn()
+      const s = await openRecords()
+      const slow = gate()
+      t.platform.http.script('wxUploadImg', async (_request, passOn) => {
+        await slow.passed
+        if (answer === 'fail') throw new TypeError('network error')
+        return passOn()
+      })
+      t.platform.device.picks.push([pngPicture()])
+      const picking = s.addImg()
+      await turns()
+      expect(s.reports.uploading).toBe(1)
+      const saving = s.toSave()
+      await turns()
+      // Nothing is saved yet, and the patient is told what it waits for.
+      expect(t.platform.http.verbsSent()).not.toContain('saveHealthRecord')
+      expect(t.platform.ui.loadingShown).toBe(true)
+      expect(t.platform.ui.loading.at(-1)).toBe(UPLOADING)
+      slow.open()
+      await Promise.all([picking, saving])
+      await t.settle()
+      return s
+    }
+
+    it('saves once the picture is in, with it', async () => {
+      const s = await saveWhileUploading('stored')
+      expect(s.reports.uploading).toBe(0)
+      expect(lastSaved().reportImg.split(',')).toEqual([
+        `${BASE}images/demo/report_1.png`,
+        `${BASE}images/demo/report_2.png`,
+        s.data.report[2],
+      ])
+      expect(s.data.report[2]).toMatch(/^http:\/\/app\.test\/KelbaApp\/upload\/.+/)
+      expect(toasts()).toEqual(['保存成功'])
+    })
+
+    it('says the upload failed and saves nothing; a second 保存 saves what is there', async () => {
+      const s = await saveWhileUploading('fail')
+      expect(toasts()).toEqual([UPLOAD_FAILED])
+      expect(t.platform.http.verbsSent()).not.toContain('saveHealthRecord')
+      expect(t.app.nav.current?.entry.path).toBe('pages/healthRecord/healthRecords')
+      await s.toSave()
+      await t.settle()
+      expect(lastSaved().reportImg.split(',')).toHaveLength(2)
+      expect(toasts()).toEqual([UPLOAD_FAILED, '保存成功'])
+    })
   })
 
   it('keeps the edits and reads "查询失败，请重试。" when the save is refused', async () => {
@@ -221,6 +277,5 @@ describe('three-screen health record editor', () => {
     await t.app.nav.back()
     await t.settle()
     expect(editor.data.prescription).toBe(list)
-    expect(t.app.bus.count('fire2')).toBe(1)
   })
 })

@@ -3,6 +3,7 @@ import { renderToString } from 'preact-render-to-string'
 import { describe, expect, it } from 'vitest'
 import { NO_ORDERS } from '../../server/ops/invoice'
 import { Query } from '../../src/app/query'
+import type { Screen } from '../../src/app/screen'
 import type InvoiceScreen from '../../src/pages/invoice/invoice'
 import type InvoiceDetail from '../../src/pages/invoice/invoiceDetail'
 import type InvoiceOrder from '../../src/pages/invoice/invoiceOrder'
@@ -271,7 +272,6 @@ describe('filling the invoice form', () => {
     expect(list.choosing).toBe(true)
     await t.app.nav.back()
     expect(s.data.bean.header).toBe('手填的抬头')
-    expect(t.app.bus.count('invoiceHeader')).toBe(1)
 
     s.invoiceHeaderChange()
     await t.settle()
@@ -281,7 +281,6 @@ describe('filling the invoice form', () => {
     again.selectFamily(index)
     await t.settle()
     expect(path()).toBe('pages/invoice/openerInvoice')
-    expect(t.app.bus.count('invoiceHeader')).toBe(0)
     expect(s.data.current).toBe(1)
     expect(s.data.bean).toMatchObject({
       type: '1',
@@ -299,8 +298,9 @@ describe('filling the invoice form', () => {
     const s = await openForm()
     s.invoiceHeaderChange()
     await t.settle()
-    t.app.bus.emit('invoiceHeader', { bean: { type: 2, header: '塔尔沃', dutyParagraph, email } })
-    await t.app.nav.back()
+    await t.current<InvoiceHeaderList>().handBack('invoiceHeader', {
+      bean: { type: 2, header: '塔尔沃', dutyParagraph, email },
+    })
     expect(s.data.current).toBe(0)
     expect(s.data.bean.type).toBe('2')
     await s.save()
@@ -340,7 +340,8 @@ describe('saved invoice headers', () => {
 
   it('opens the form from a row in managing mode, and from 编辑 in both modes, without handing anything back', async () => {
     const handed: unknown[] = []
-    t.app.bus.on('invoiceHeader', (payload) => handed.push(payload))
+    const caller = await t.open<Screen>('/pages/notice/notice')
+    caller.receivePick('invoiceHeader', (pick) => handed.push(pick))
     for (const query of ['', '?selectedFlag=1']) {
       const s = await openList(query)
       const opened = recordOpened(t.app)

@@ -1,6 +1,7 @@
 import { h } from 'preact'
 import { renderToString } from 'preact-render-to-string'
 import { describe, expect, it, vi } from 'vitest'
+import type { Screen } from '../../src/app/screen'
 import { encodeQueryRecord, encodeReplyBody } from '../../src/net/encoding'
 import { json } from '../../src/net/exchange'
 import { listQuery } from '../../src/net/listQuery'
@@ -62,8 +63,7 @@ const MOTHER: Person = { id: 12, name: '王秀英', sex: '女', age: 63, phoneNu
 async function pick(person: Person) {
   await t.settle()
   expect(path()).toBe('pages/family/familyList')
-  t.app.bus.emit('fire', { family: person })
-  await t.app.nav.back()
+  await t.current<Screen>().handBack('fire', { family: person })
   await t.settle()
 }
 
@@ -188,7 +188,8 @@ describe('the consultation order screen', () => {
     const s = await detail({ ...UNPAID_TEXT, nowTime: '2030-05-01 10:14:30' })
     expect(s.images).toHaveLength(2)
     expect(s.data.order.business?.img).toEqual(s.images)
-    expect([s.data.syMinute, s.data.sySecond]).toEqual([0, 0])
+    // The time left shows at once, before the first tick.
+    expect([s.data.syMinute, s.data.sySecond]).toEqual([0, 30])
     await ticks(1)
     expect([s.data.syMinute, s.data.sySecond]).toEqual([0, 29])
     s.preview(1)
@@ -199,14 +200,13 @@ describe('the consultation order screen', () => {
     })
   })
 
-  it('shows a lapsed order as "已取消" one second after loading, without telling the server', async () => {
-    const s = await detail({ ...UNPAID_TEXT, nowTime: '2030-05-01 10:15:00' })
-    expect(s.data.order.state).toBe('待支付')
+  it('shows a lapsed order as "已取消" as it loads, without telling the server', async () => {
     const before = t.platform.http.sent.length
-    await ticks(1)
+    const s = await detail({ ...UNPAID_TEXT, nowTime: '2030-05-01 10:15:00' })
     expect(s.data.order.state).toBe('已取消')
     expect([s.data.syMinute, s.data.sySecond]).toEqual([0, 0])
-    expect(t.platform.http.sent.length).toBe(before)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(t.platform.http.sent.length).toBe(before + 1)
   })
 
   it('keeps exactly one countdown after several returns to it', async () => {

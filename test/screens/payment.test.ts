@@ -220,10 +220,10 @@ describe('paying', () => {
 })
 
 describe('countdown on the order detail', () => {
-  it('shows the previous values for the first second, then hours, minutes and seconds', async () => {
+  it('shows the time left at once, then hours, minutes and seconds at each tick', async () => {
     const s = await openDetail('R20990001', { ...UNPAID_REGISTRATION, createDate: '2030-05-01 09:45:30' })
     expect(s.data.secondTotal).toBe(30)
-    expect(countdownText(s.data, true)).toBe('请在0时0分0秒内完成支付，超时订单自动取消')
+    expect(countdownText(s.data, true)).toBe('请在0时0分30秒内完成支付，超时订单自动取消')
     await ticks(1)
     expect(countdownText(s.data, true)).toBe('请在0时0分29秒内完成支付，超时订单自动取消')
     await ticks(28)
@@ -235,11 +235,14 @@ describe('countdown on the order detail', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('an order loaded after its deadline reads "待支付" for one second, then "已取消"', async () => {
-    const s = await openDetail('R20990001', { ...UNPAID_REGISTRATION, createDate: '2030-05-01 09:40:00' })
-    expect(s.data.order.state).toBe('待支付')
-    await ticks(1)
+  it.each([
+    ['past its deadline', '2030-05-01 09:40:00'],
+    ['at its deadline', '2030-05-01 09:45:00'],
+  ])('an order loaded %s reads "已取消" at once, never a line of zeros', async (_case, createDate) => {
+    const s = await openDetail('R20990001', { ...UNPAID_REGISTRATION, createDate })
     expect(s.data.order.state).toBe('已取消')
+    expect(s.data).toMatchObject({ syHour: 0, syMinute: 0, sySecond: 0 })
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('gives an operation a day, shown in hours, that does not end at a full hour', async () => {

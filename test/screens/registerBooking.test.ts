@@ -185,13 +185,10 @@ describe('registration against the demo data', () => {
       business: { regPatientName: '张伟', regDate: schedule.regDate, regTimeSlot: schedule.regTimeSlot },
     })
 
-    // Back on the doctor home the schedule is full now; a second order for it is refused.
-    await t.app.nav.back()
+    // Back on the confirmation a second order for the schedule is refused. The form was emptied by the
+    // first order: the person is picked again.
     await t.app.nav.back()
     await t.settle()
-    const full = home.data.doctorRegScheduling.find((row) => row.id === schedule.id)!
-    expect(isBookable(full)).toBe(false)
-    // The form was emptied by the first order: the person is picked again.
     expect(s.data.family.name).toBe('')
     // The same person again is told so, with the server's reason; another one finds the schedule full.
     await pick(s, 0)
@@ -199,6 +196,11 @@ describe('registration against the demo data', () => {
     await pick(s, 1)
     await s.toAppoint()
     expect(toasts()).toEqual([PERSON_BOOKED, SCHEDULE_FULL])
+    // Back on the doctor home the schedule is full now.
+    await t.app.nav.back()
+    await t.settle()
+    const full = home.data.doctorRegScheduling.find((row) => row.id === schedule.id)!
+    expect(isBookable(full)).toBe(false)
   })
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Screen } from '../../src/app/screen'
 import { curveStep, type StrokePoint } from '../../src/pages/operation/signature/curve'
 import type WriteName from '../../src/pages/operation/writeName'
 import type { TestApp } from '../support/app'
@@ -19,12 +20,9 @@ const path = () => t.app.nav.current?.entry.path
 
 /** Opens the pad from a screen below it, as the order detail does, and lays out its surface. */
 async function openPad(): Promise<{ pad: WriteName; surface: RecordingSurface; received: unknown[] }> {
-  await t.open('/pages/notice/notice')
+  const caller = await t.open<Screen>('/pages/notice/notice')
   const received: unknown[] = []
-  t.app.bus.on('writeName', (payload) => {
-    t.app.bus.off('writeName')
-    received.push(payload.img)
-  })
+  caller.receivePick('writeName', (pick) => received.push(pick.img))
   const pad = await t.open<WriteName>('/pages/operation/writeName')
   pad.onReady()
   const surface = t.platform.drawing.surfaces.get('handWriting')!
@@ -227,8 +225,6 @@ describe('signature pad', () => {
     await t.settle()
     expect(received).toEqual([])
     expect(surface.released).toBe(true)
-    // The caller's handler stays until the next pick, as with every picking screen.
-    expect(t.app.bus.count('writeName')).toBe(1)
   })
 
   it('lays out nothing and draws nothing before its view is ready', async () => {

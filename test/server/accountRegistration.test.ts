@@ -200,7 +200,7 @@ describe('savePatient, registering', () => {
     [
       'the password breaks the rule',
       codeTo(NEW_PHONE),
-      registration({ password: 'abc_1234' }),
+      registration({ password: 'abc 1234' }),
       PASSWORD_INVALID,
     ],
     [
@@ -228,11 +228,12 @@ describe('savePatient, the signed-in patient changing the password', () => {
       string,
       unknown
     >
-    expect(await save(t, 'savePatient', { ...record, password: 'new12345' })).toMatchObject({ flag: '0' })
+    // Symbols are as good as letters and digits.
+    expect(await save(t, 'savePatient', { ...record, password: 'New_12.34' })).toMatchObject({ flag: '0' })
     expect(await login(t.client(), DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)).toMatchObject({
       flag: '1',
     })
-    expect(await login(t.client(), DEMO_PATIENT.phoneNumber, 'new12345')).toMatchObject({ flag: '0' })
+    expect(await login(t.client(), DEMO_PATIENT.phoneNumber, 'New_12.34')).toMatchObject({ flag: '0' })
 
     const li = await signInClient(t.client(), SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
     expect(await save(li, 'savePatient', { ...record, password: 'hijack123' })).toEqual({

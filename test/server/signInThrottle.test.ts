@@ -4,7 +4,12 @@ import { DEVICE_COOKIE } from '../../server/auth/deviceToken'
 import { HashPool, HashPoolBusy, type HashPriority } from '../../server/auth/hashPool'
 import { hashPasswordSync } from '../../server/auth/passwords'
 import { SESSION_COOKIE } from '../../server/auth/sessionCookie'
-import { LOGIN_FAILED, OWN_PASSWORD_TRIES, TOO_MANY_TRIES } from '../../server/ops/account'
+import {
+  LOGIN_FAILED,
+  OWN_PASSWORD_TRIES,
+  OWN_PASSWORD_UNCHECKED,
+  TOO_MANY_TRIES,
+} from '../../server/ops/account'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import type { Reply } from '../../src/net/reply'
 import { TestClock } from '../support/clock'
@@ -212,11 +217,11 @@ describe('a signed-in patient checking the own password', { timeout: 20_000 }, (
     expect(await right(t.client({ remoteAddress: '198.51.100.2' }))).toMatchObject({ flag: '0' })
   })
 
-  it('has a small bar of its own per session, with a clear text', async () => {
+  it('has a small bar of its own per session, with a clear text and a flag that is not the wrong password’s', async () => {
     const phone = t.client({ remoteAddress: '198.51.100.1' })
     await right(phone)
     for (let i = 0; i < 10; i++) await wrong(DEMO_PATIENT.phoneNumber, phone)
-    expect(await right(phone)).toEqual({ flag: '1', errmsg: OWN_PASSWORD_TRIES })
+    expect(await right(phone)).toEqual({ flag: OWN_PASSWORD_UNCHECKED, errmsg: OWN_PASSWORD_TRIES })
     // Another session of the same patient has its own.
     const other = t.client({ remoteAddress: '198.51.100.2' })
     await right(other)

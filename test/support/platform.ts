@@ -281,8 +281,15 @@ export class TestDrawing implements Drawing {
   }
 }
 
-/** A scripted answer: a response, "none" (the request never answers) or "fail" (network error). */
-export type Scripted = HttpResponse | 'none' | 'fail' | ((request: HttpRequest) => Promise<HttpResponse>)
+/**
+ * A scripted answer: a response, "none" (the request never answers), "fail" (network error), or a
+ * function answering the request, which may pass it on to the server (`passOn`) when it likes.
+ */
+export type Scripted =
+  | HttpResponse
+  | 'none'
+  | 'fail'
+  | ((request: HttpRequest, passOn: () => Promise<HttpResponse>) => Promise<HttpResponse>)
 
 /**
  * Passes requests to a real transport (the in-process server) unless the test scripted an answer for
@@ -319,17 +326,21 @@ export class ScriptedHttp implements Http {
   request(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request)
     const verbId = new URL(request.url).searchParams.get('verbId') ?? ''
-    return this.track(this.answer(verbId, request) ?? this.inner.request(request))
+    const passOn = () => this.inner.request(request)
+    return this.track(this.answer(verbId, request, passOn) ?? passOn())
   }
 
   upload(request: UploadRequest): Promise<HttpResponse> {
     this.uploads.push(request)
-    return this.track(
-      this.answer('wxUploadImg', request as unknown as HttpRequest) ?? this.inner.upload(request),
-    )
+    const passOn = () => this.inner.upload(request)
+    return this.track(this.answer('wxUploadImg', request as unknown as HttpRequest, passOn) ?? passOn())
   }
 
-  private answer(verbId: string, request: HttpRequest): Promise<HttpResponse> | undefined {
+  private answer(
+    verbId: string,
+    request: HttpRequest,
+    passOn: () => Promise<HttpResponse>,
+  ): Promise<HttpResponse> | undefined {
     const queue = this.scripts.get(verbId)
     const next = queue?.[0]
     if (!next) return undefined
@@ -341,7 +352,7 @@ export class ScriptedHttp implements Http {
       return never
     }
     if (answer === 'fail') return Promise.reject(new TypeError('network error'))
-    if (typeof answer === 'function') return answer(request)
+    if (typeof answer === 'function') return answer(request, passOn)
     return Promise.resolve(answer)
   }
 

@@ -23,8 +23,13 @@ describe('password rule', () => {
     ['abcdef', false],
     ['ab12c', false],
     ['abc123def4567', false],
-    ['abc12!', false],
+    ['abc12!', true],
+    ['Abc_1234', true],
+    ['~!@#$%^&*()1', true],
+    ['123456!', true],
     ['abc 123', false],
+    ['abc\t123', false],
+    ['abc123！', false],
     ['密码abc123', false],
   ])('%s → %s', (text, ok) => expect(isValidPassword(text)).toBe(ok))
 })

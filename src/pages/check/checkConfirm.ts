@@ -6,7 +6,7 @@ import { Screen } from '../../app/screen'
 import { json } from '../../net/exchange'
 import type { Person } from '../../net/records'
 import { asRecord } from '../../net/replyData'
-import { pickFamily } from '../common/pickFamily'
+import { FamilyPick } from '../common/pickFamily'
 import { openAfterSubmit } from '../common/submitted'
 import { type CheckOffer, type CheckScheduling, LOAD_FAILED } from './records'
 
@@ -46,6 +46,7 @@ export function examinationOrder(
 
 export default class CheckConfirm extends Screen<CheckConfirmData> {
   data: CheckConfirmData = { hospital: {}, checkDate: {}, family: { name: '' }, openDetailFlag: false }
+  readonly familyPick = new FamilyPick(this, (family) => this.setData({ family }))
 
   onLoad(query: Query) {
     this.setData({
@@ -56,7 +57,7 @@ export default class CheckConfirm extends Screen<CheckConfirmData> {
 
   /** The "检查患者" row; backing out of the list keeps the person chosen so far. */
   patientChange() {
-    pickFamily(this, this.data.family.id, (family) => this.setData({ family }))
+    this.familyPick.open(this.data.family.id)
   }
 
   /** "展开" / "收起" */

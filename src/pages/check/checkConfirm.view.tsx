@@ -1,14 +1,14 @@
-import { useId } from 'preact/hooks'
 import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
 import { RichText } from '../../platform/ui/RichText'
+import { useUniqueId } from '../../platform/ui/uniqueId'
 import { PersonRow } from '../common/CaseForm.view'
 import type CheckConfirm from './checkConfirm'
 import './check.css'
 
 export default function CheckConfirmView({ screen: s }: ViewProps<CheckConfirm>) {
   const { hospital, checkDate, family, openDetailFlag } = s.data
-  const attentionsId = useId()
+  const attentionsId = useUniqueId()
   const rows: [string, string][] = [
     ['检查医院', hospital.hospital ?? ''],
     ['检查项目', checkDate.item?.name ?? ''],

@@ -5,11 +5,11 @@
 //   <PersonRow label="会诊患者" person={d.family} onTap={() => s.patientChange()} />
 //   <CaseDescription value={d.ask.illnessDescription} onInput={(text) => s.input(text)} images={d.images} editor={s.imageList} />
 
-import { useId } from 'preact/hooks'
 import { FIELD_LIMITS } from '../../net/fieldLimits'
 import type { Person } from '../../net/records'
 import { Icon } from '../../platform/ui/Icon'
 import { LengthCount } from '../../platform/ui/LengthCount'
+import { useUniqueId } from '../../platform/ui/uniqueId'
 import { DESCRIPTION_PLACEHOLDER, PICTURE_HINTS, personLine } from './caseForm'
 import { ImageListEditor, type ImageListEditorProps } from './ImageList.view'
 import './caseForm.css'
@@ -36,7 +36,7 @@ export function CaseDescription({
   images: readonly string[]
   editor: ImageListEditorProps['editor']
 }) {
-  const titleId = useId()
+  const titleId = useUniqueId()
   return (
     <section class="case-section" aria-labelledby={titleId}>
       <h2 class="case-title" id={titleId}>

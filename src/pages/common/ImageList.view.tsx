@@ -1,6 +1,6 @@
-// Draws an image list: one thumbnail per address with its remove control, then the add control, four
-// tiles to a row. With `empty` given, an empty list shows a large add control with the screen's hint
-// texts instead.
+// Draws an image list: one thumbnail per address with its remove control, a tile per picture still
+// uploading, then the add control, four tiles to a row. With `empty` given, an empty list with nothing
+// uploading shows a large add control with the screen's hint texts instead.
 //
 // Usage, with an ImageList composed by the screen's controller:
 //   <ImageListEditor list={d.images} editor={s.imageList} />
@@ -12,10 +12,17 @@ import './imageList.css'
 
 export const ADD_PICTURE = '/static/img/btnAdd.png'
 const ADD_LABEL = '添加图片'
+const UPLOADING_LABEL = '上传中'
 
 export interface ImageListEditorProps {
   list: readonly string[]
-  editor: { pick(): Promise<void>; remove(index: number): Promise<void>; preview(index: number): void }
+  editor: {
+    /** Pictures still on their way to the server. */
+    readonly uploading: number
+    pick(): Promise<void>
+    remove(index: number): Promise<void>
+    preview(index: number): void
+  }
   /** The large add control of an empty list, with its hint texts. */
   empty?: { hints: string[] }
 }
@@ -44,7 +51,7 @@ function Thumbnail({ url, label, onTap }: { url: string; label: string; onTap():
 
 export function ImageListEditor({ list, editor, empty }: ImageListEditorProps) {
   const pick = () => void editor.pick()
-  if (empty && list.length === 0)
+  if (empty && list.length === 0 && editor.uploading === 0)
     return (
       // Named by its content, the hints included, so what it says is what a screen reader reads.
       <button type="button" class="image-list-empty" onClick={pick}>
@@ -70,6 +77,15 @@ export function ImageListEditor({ list, editor, empty }: ImageListEditorProps) {
               <Icon name="close" size={14} />
             </span>
           </button>
+        </li>
+      ))}
+      {Array.from({ length: editor.uploading }, (_, index) => (
+        // Keyed apart from the pictures: a tile goes when its upload ends, its picture then joins the list.
+        <li key={`uploading:${index}`} class="image-list-item">
+          <div class="image-list-uploading" role="status">
+            <span class="spinner" />
+            <span class="image-list-uploading-text">{UPLOADING_LABEL}</span>
+          </div>
         </li>
       ))}
       <li class="image-list-item">

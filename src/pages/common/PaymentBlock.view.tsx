@@ -5,8 +5,8 @@
 //   {awaiting && <CountdownLine data={d} block={s.payment} />}
 //   {awaiting && <PaymentBlockView data={d} block={s.payment} onPay={() => void s.toPayApp()} />}
 
-import { useId } from 'preact/hooks'
 import { Icon } from '../../platform/ui/Icon'
+import { useUniqueId } from '../../platform/ui/uniqueId'
 import { countdownText, type PaymentBlock, type PaymentData } from './payment'
 import './payment.css'
 
@@ -23,7 +23,7 @@ export function PaymentBlockView({
   block: PaymentBlock
   onPay: () => void
 }) {
-  const titleId = useId()
+  const titleId = useUniqueId()
   return (
     <section class="pay-block" aria-labelledby={titleId}>
       <h2 class="pay-title" id={titleId}>

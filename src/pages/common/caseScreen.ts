@@ -12,7 +12,7 @@ import type { Person } from '../../net/records'
 import type { Reply } from '../../net/reply'
 import { DESCRIPTION_TOO_SHORT, descriptionTooShort, holdsCase } from './caseForm'
 import type { ImageList } from './imageList'
-import { pickFamily } from './pickFamily'
+import { FamilyPick } from './pickFamily'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 
@@ -27,6 +27,7 @@ export interface CaseData {
 
 export abstract class CaseScreen<D extends CaseData> extends Screen<D> {
   abstract readonly imageList: ImageList<D>
+  readonly familyPick = new FamilyPick(this, (family) => this.setData({ family } as Partial<D>))
 
   hasUnsavedChanges(): boolean {
     return holdsCase(this.data.ask.illnessDescription, this.data.images)
@@ -34,7 +35,7 @@ export abstract class CaseScreen<D extends CaseData> extends Screen<D> {
 
   /** The person's row; backing out of the list keeps the person chosen so far. */
   patientChange() {
-    pickFamily(this, this.data.family.id, (family) => this.setData({ family } as Partial<D>))
+    this.familyPick.open(this.data.family.id)
   }
 
   input(illnessDescription: string) {

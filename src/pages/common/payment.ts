@@ -20,7 +20,14 @@ import type { Screen } from '../../app/screen'
 import { awaitsArrangement, type Code, idText, ORDER_STATE, type Order, sameId } from '../../net/records'
 import { asRecord } from '../../net/replyData'
 import type { PaymentProvider } from '../../platform/types'
-import { OPERATION_WINDOW_MS, PAYMENT_WINDOW_MS, type Remaining, secondsLeft, tick } from './countdown'
+import {
+  OPERATION_WINDOW_MS,
+  PAYMENT_WINDOW_MS,
+  type Remaining,
+  secondsLeft,
+  splitSeconds,
+  tick,
+} from './countdown'
 
 export const PAY_FAILED = '支付失败，请重试。'
 const TICK_MS = 1000
@@ -153,7 +160,8 @@ export class PaymentBlock<D extends PayingScreenData = PayingScreenData> {
 
   /**
    * What a fresh read of the order says about the countdown: one awaiting payment restarts it from the
-   * server's clock, any other state (paid, cancelled, done) stops it.
+   * server's clock, any other state (paid, cancelled, done) stops it. Called once the order read is the
+   * screen's, so that one already past its deadline reads "已取消".
    */
   follow(order: Order): void {
     if (order.state === ORDER_STATE.awaitingPayment && !awaitsArrangement(order)) this.startCountdown(order)
@@ -161,9 +169,10 @@ export class PaymentBlock<D extends PayingScreenData = PayingScreenData> {
   }
 
   /**
-   * Starts the countdown of an order awaiting payment, in place of any running one. Nothing changes on
-   * screen before the first tick. The window counts from when it opened (an operation's from its
-   * arrangement), or from the order's creation when the server does not say. An order whose clock
+   * Starts the countdown of an order awaiting payment, in place of any running one, showing the time
+   * left at once: the line never reads the zeros of a screen that has not ticked yet. An order already
+   * past its deadline reads "已取消" at once. The window counts from when it opened (an operation's from
+   * its arrangement), or from the order's creation when the server does not say. An order whose clock
    * texts cannot be read gets no countdown: the server still cancels it in time.
    */
   startCountdown(order: Order): void {
@@ -175,7 +184,11 @@ export class PaymentBlock<D extends PayingScreenData = PayingScreenData> {
       operation ? OPERATION_WINDOW_MS : PAYMENT_WINDOW_MS,
     )
     if (total === null) return
-    this.set({ secondTotal: total } as Partial<D>)
+    if (total < 1) {
+      this.runOut(total)
+      return
+    }
+    this.set({ secondTotal: total, ...splitSeconds(total, this.withHours) } as Partial<D>)
     this.int = this.host.every(TICK_MS, () => this.onTick())
   }
 
@@ -186,13 +199,20 @@ export class PaymentBlock<D extends PayingScreenData = PayingScreenData> {
 
   private onTick(): void {
     const { runOut, ...shown } = tick(this.host.data.secondTotal, this.withHours)
-    if (!runOut) {
-      this.set(shown as Partial<D>)
-      return
-    }
-    // The server cancels overdue orders by itself; the screen only stops offering payment.
+    if (runOut) this.runOut(shown.secondTotal)
+    else this.set(shown as Partial<D>)
+  }
+
+  /** The server cancels overdue orders by itself; the screen only stops offering payment. */
+  private runOut(secondTotal: number): void {
     this.stopCountdown()
-    this.set({ ...shown, order: { ...this.host.data.order, state: ORDER_STATE.cancelled } } as Partial<D>)
+    this.set({
+      secondTotal,
+      syHour: 0,
+      syMinute: 0,
+      sySecond: 0,
+      order: { ...this.host.data.order, state: ORDER_STATE.cancelled },
+    } as Partial<D>)
   }
 
   private set(patch: Partial<D>): void {

@@ -2,7 +2,8 @@
 // choosing mode, for that person.
 //
 // Usage, in a controller that holds the person it books for:
-//   patientChange() { pickFamily(this, this.data.family.id, (family) => this.setData({ family })) }
+//   readonly familyPick = new FamilyPick(this, (family) => this.setData({ family }))
+//   patientChange() { this.familyPick.open(this.data.family.id) }
 // The list marks the row of the id passed (none when it is absent), and a tap on a row's mark hands
 // that row back and closes the list. Going back without a tap hands back nothing. The patient's own row
 // and a family member may share an id (patient 1, member 1), so the list is also told which kind the
@@ -17,26 +18,30 @@ function isRecord(value: unknown): value is Person {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** The last person each screen was handed: its id and whether it was the patient's own row. */
-const lastPicks = new WeakMap<Screen, { id: string; own: boolean }>()
+export class FamilyPick {
+  /** The last person handed to the screen: its id and whether it was the patient's own row. */
+  private last: { id: string; own: boolean } | undefined
 
-export function pickFamily(
-  screen: Screen,
-  currentId: Id | null | undefined,
-  onPick: (family: Person) => void,
-): void {
-  const { bus, nav } = screen.app
-  // Subscribed just before the list opens; the first pick removes it, with any left by a list that was
-  // closed without a pick. `fire` also carries the report pictures of the health record, and a payload
-  // without `family` must not take away the person the screen holds.
-  bus.on('fire', (payload) => {
-    bus.off('fire')
-    if (!isRecord(payload.family)) return
-    lastPicks.set(screen, { id: idText(payload.family.id), own: payload.own === true })
-    onPick(payload.family)
-  })
-  const chosen = idText(currentId)
-  const last = lastPicks.get(screen)
-  const kind = last && chosen !== '' && last.id === chosen ? `&own=${last.own ? '1' : '0'}` : ''
-  void nav.open(`${FAMILY_LIST}?selectedFlag=1${chosen === '' ? '' : `&familyId=${chosen}${kind}`}`)
+  constructor(
+    private readonly screen: Screen,
+    onPick: (family: Person) => void,
+  ) {
+    // `fire` is also the name the health record's report pictures come back under; a pick without
+    // `family` must not take away the person the screen holds.
+    screen.receivePick('fire', (pick) => {
+      if (!isRecord(pick.family)) return
+      this.last = { id: idText(pick.family.id), own: pick.own === true }
+      onPick(pick.family)
+    })
+  }
+
+  /** Opens the list in its choosing mode, the screen's person marked. */
+  open(currentId: Id | null | undefined): void {
+    const chosen = idText(currentId)
+    const { last } = this
+    const kind = last && chosen !== '' && last.id === chosen ? `&own=${last.own ? '1' : '0'}` : ''
+    void this.screen.nav.open(
+      `${FAMILY_LIST}?selectedFlag=1${chosen === '' ? '' : `&familyId=${chosen}${kind}`}`,
+    )
+  }
 }

@@ -53,6 +53,7 @@ export default class Consultation extends CaseScreen<ConsultationData> {
   async toAppoint() {
     const problem = this.caseProblem(NO_PERSON)
     if (problem) return this.ui.toast(problem)
+    if (!(await this.imageList.uploaded())) return
     const { family, ask, appSet } = this.data
     const record = consultationOrder(
       this.globalData.userId,

@@ -13,7 +13,12 @@ export default function ConsultationView({ screen: s }: ViewProps<Consultation>)
         value={d.ask.illnessDescription}
         onInput={(text) => s.input(text)}
         images={d.images}
-        editor={{ pick: () => s.addImg(), remove: (i) => s.delImg(i), preview: (i) => s.preview(i) }}
+        editor={{
+          uploading: s.imageList.uploading,
+          pick: () => s.addImg(),
+          remove: (i) => s.delImg(i),
+          preview: (i) => s.preview(i),
+        }}
       />
       <PriceBlock appSet={d.appSet} />
       <div class="consult-submit">

@@ -88,8 +88,7 @@ export default class FamilyList extends Screen<FamilyListData> {
     const family = this.data.familyList[index]
     if (!family) return
     this.setData({ selectedNum: String(index) })
-    this.app.bus.emit('fire', { family, own: index === 0 })
-    void this.nav.back()
+    void this.handBack('fire', { family, own: index === 0 })
   }
 
   edit(index: number) {

@@ -8,6 +8,10 @@ export default class HealthRecords extends RecordEditor {
   readonly reports = new ImageList<HealthRecordData>(this, { field: 'report', max: 1 })
   readonly prescriptions = new ImageList<HealthRecordData>(this, { field: 'prescription', max: 1 })
 
+  protected pictureLists() {
+    return [this.reports, this.prescriptions]
+  }
+
   /** Nobody signed in: the screen asks for a sign-in instead of asking the server for nobody's record. */
   get signedOut(): boolean {
     return this.globalData.userId === null

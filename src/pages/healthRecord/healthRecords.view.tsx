@@ -20,12 +20,22 @@ export default function HealthRecordsView({ screen: s }: ViewProps<HealthRecords
       <PicturesSection
         {...REPORT_SECTION}
         list={d.report}
-        editor={{ pick: () => s.addImg(), remove: (i) => s.delImg(i), preview: (i) => s.preview(i) }}
+        editor={{
+          uploading: s.reports.uploading,
+          pick: () => s.addImg(),
+          remove: (i) => s.delImg(i),
+          preview: (i) => s.preview(i),
+        }}
       />
       <PicturesSection
         {...PRESCRIPTION_SECTION}
         list={d.prescription}
-        editor={{ pick: () => s.addImg2(), remove: (i) => s.delImg2(i), preview: (i) => s.preview2(i) }}
+        editor={{
+          uploading: s.prescriptions.uploading,
+          pick: () => s.addImg2(),
+          remove: (i) => s.delImg2(i),
+          preview: (i) => s.preview2(i),
+        }}
       />
       <SaveButton onSave={() => void s.toSave()}>保存</SaveButton>
     </div>

@@ -1,7 +1,7 @@
 // The picture screens of the three-screen health-record editor: one list, taken from the query on load
 // and handed back through the editor's event on "完成". Nothing is sent to the server here.
 
-import type { EventName } from '../../app/eventBus'
+import type { PickName } from '../../app/picks'
 import type { Query } from '../../app/query'
 import { SavedForm } from '../../app/savedForm'
 import { Screen } from '../../app/screen'
@@ -11,7 +11,7 @@ import { pictureList } from './recordEditor'
 export type PictureField = 'report' | 'prescription'
 
 /** A screen class for one list: `field` names the query parameter, the data field and the payload field. */
-export function picturesScreen<F extends PictureField>(field: F, event: EventName) {
+export function picturesScreen<F extends PictureField>(field: F, event: PickName) {
   type Data = Record<F, string[]>
   return class PicturesScreen extends Screen<Data> {
     data = { [field]: [] } as unknown as Data
@@ -28,9 +28,10 @@ export function picturesScreen<F extends PictureField>(field: F, event: EventNam
       return this.saved.changed
     }
 
-    done() {
-      this.app.bus.emit(event, { [field]: this.imageList.list })
-      void this.nav.back()
+    /** The list goes back once the uploads under way are in. */
+    async done() {
+      if (!(await this.imageList.uploaded())) return
+      void this.handBack(event, { [field]: this.imageList.list })
     }
   }
 }

@@ -9,6 +9,7 @@ import { json } from '../../net/exchange'
 import type { Id, Patient } from '../../net/records'
 import { recordOf } from '../../net/replyData'
 import { joinImages, splitImages } from '../../net/upload'
+import { afterUploads, type ImageList } from '../common/imageList'
 import { headPicture } from '../common/patientHead'
 
 export const LOAD_FAILED = '查询失败，请重试。'
@@ -102,8 +103,14 @@ export abstract class RecordEditor extends Screen<HealthRecordData> {
     this.setData({ healthRecord: { ...this.data.healthRecord, [field]: value } })
   }
 
+  /** The picture lists the screen uploads into itself; the record is saved once their uploads are in. */
+  protected pictureLists(): readonly ImageList<HealthRecordData>[] {
+    return []
+  }
+
   /** Nothing is checked: empty texts and lists are saved as they are. */
   async toSave() {
+    if (!(await afterUploads(this, this.pictureLists()))) return
     const healthRecord = { ...this.data.healthRecord, patientId: this.globalData.userId ?? undefined }
     this.setData({ healthRecord })
     const { report, prescription } = this.data

@@ -2,9 +2,9 @@
 // kind of buyer as two radio choices, the buyer's inputs and the e-mail input.
 
 import type { ComponentChildren } from 'preact'
-import { useId } from 'preact/hooks'
 import { BUYER_KINDS, type Buyer, type BuyerText } from './buyer'
 import './buyerForm.css'
+import { useUniqueId } from '../../platform/ui/uniqueId'
 
 export function FormRow(props: { label: string; required?: boolean; children: ComponentChildren }) {
   return (
@@ -30,7 +30,7 @@ function InputRow(props: {
   type?: 'text' | 'email' | 'tel'
   onInput(value: string): void
 }) {
-  const id = useId()
+  const id = useUniqueId()
   const type = props.type ?? 'text'
   return (
     <div class="buyer-row">
@@ -61,7 +61,7 @@ function InputRow(props: {
 }
 
 export function KindChoice(props: { current: number; onChoose(index: number): void }) {
-  const name = useId()
+  const name = useUniqueId()
   return (
     <div class="buyer-row" role="radiogroup" aria-labelledby={`${name}-label`}>
       <span class="buyer-label" id={`${name}-label`}>

@@ -57,6 +57,14 @@ export default class OpenerInvoice extends Screen<OpenerInvoiceData> {
   }
   private saving = false
 
+  constructor() {
+    super()
+    // Going back from the headers without a pick changes nothing.
+    this.receivePick('invoiceHeader', (pick) => {
+      if (typeof pick.bean === 'object' && pick.bean !== null) this.useHeader(asRecord(pick.bean))
+    })
+  }
+
   onLoad(query: Query) {
     this.setData({
       bean: { ...this.data.bean, invoiceAmount: query.get('money') ?? '0' },
@@ -78,14 +86,9 @@ export default class OpenerInvoice extends Screen<OpenerInvoiceData> {
     this.setData({ bean: { ...this.data.bean, [field]: value } })
   }
 
-  /** Asks the saved headers for one; going back from them without a pick changes nothing. */
+  /** Asks the saved headers for one. */
   invoiceHeaderChange() {
-    const { bus, nav } = this.app
-    bus.on('invoiceHeader', (payload) => {
-      bus.off('invoiceHeader')
-      if (typeof payload.bean === 'object' && payload.bean !== null) this.useHeader(asRecord(payload.bean))
-    })
-    void nav.open(`${HEADER_LIST}?selectedFlag=1`)
+    void this.nav.open(`${HEADER_LIST}?selectedFlag=1`)
   }
 
   private useHeader(header: InvoiceHeader) {

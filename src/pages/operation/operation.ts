@@ -45,6 +45,7 @@ export default class Operation extends CaseScreen<OperationData> {
   async toAppoint() {
     const problem = this.caseProblem(NO_PERSON)
     if (problem) return this.ui.toast(problem)
+    if (!(await this.imageList.uploaded())) return
     const { family, ask } = this.data
     const record = operationApplication(
       this.globalData.userId,

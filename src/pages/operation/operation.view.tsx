@@ -13,7 +13,12 @@ export default function OperationView({ screen: s }: ViewProps<Operation>) {
         value={d.ask.illnessDescription}
         onInput={(text) => s.input(text)}
         images={d.images}
-        editor={{ pick: () => s.addImg(), remove: (i) => s.delImg(i), preview: (i) => s.preview(i) }}
+        editor={{
+          uploading: s.imageList.uploading,
+          pick: () => s.addImg(),
+          remove: (i) => s.delImg(i),
+          preview: (i) => s.preview(i),
+        }}
       />
       <section class="operation-notice" aria-labelledby="operation-notice-title">
         <h2 class="operation-notice-title" id="operation-notice-title">

@@ -1,4 +1,4 @@
-// The handwritten signature pad. The screen that needs a signature subscribes to `writeName` and opens
+// The handwritten signature pad. The screen that needs a signature takes the pick `writeName` and opens
 // the pad; "完成" uploads the drawing as a PNG picture, hands its address back as `img` and closes the
 // pad. Leaving the pad any other way hands back nothing.
 
@@ -121,7 +121,6 @@ export default class WriteName extends Screen<WriteNameData> {
     this.setData({ saving: false })
     if (!img) return this.ui.toast(SAVE_FAILED)
     this.ui.toast(SAVED, { icon: 'success' })
-    this.app.bus.emit('writeName', { img })
-    void this.nav.back()
+    void this.handBack('writeName', { img })
   }
 }

@@ -1,9 +1,10 @@
 // The expert service agreement of an operation, from the bottom of the screen: the text, the patient's
 // signature (or the control that asks for one) and, when paying from it, "同意并缴费" and "关闭".
-// A tap outside the sheet, the Escape key or the back key closes it too.
+// A tap outside the sheet, the Escape key or the back key closes it too. It opens at its top, the focus
+// on its title.
 
-import { useId } from 'preact/hooks'
 import { Dialog } from '../../platform/ui/Dialog'
+import { useUniqueId } from '../../platform/ui/uniqueId'
 
 export interface AgreementSheetProps {
   agreement: string
@@ -16,11 +17,13 @@ export interface AgreementSheetProps {
 }
 
 export function AgreementSheet(props: AgreementSheetProps) {
-  const titleId = useId()
+  const titleId = useUniqueId()
   return (
     <Dialog class="xieyi-mask" aria-labelledby={titleId} onCancel={props.onClose} onOutside={props.onClose}>
       <div class="xieyi-sheet">
-        <h2 class="xieyi-title" id={titleId}>
+        {/* The dialog's focus lands here, not in the text, which would open scrolled to where its caret
+            went: the agreement is read from its top, and a screen reader starts at its title. */}
+        <h2 class="xieyi-title" id={titleId} tabIndex={-1} autofocus>
           专家服务协议
         </h2>
         <textarea class="xieyi-text" readOnly aria-labelledby={titleId} value={props.agreement} />

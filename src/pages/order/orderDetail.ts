@@ -44,6 +44,11 @@ export default class OrderDetail extends Screen<OrderDetailData> {
   /** A withdrawal or a signed payment under way takes no second tap. */
   private busy = false
 
+  constructor() {
+    super()
+    this.receivePick('writeName', (pick) => this.takeSignature(pick.img))
+  }
+
   onLoad(query: Query) {
     this.setData({ orderId: query.get('orderId') ?? '' })
     void this.payment.loadProviders()
@@ -60,7 +65,6 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     })
     if (!reply || this.isClosed) return
     const order = recordOf<Order>(reply)
-    this.payment.follow(order)
     if (sameId(order.type, '5') || sameId(order.type, '6')) {
       const business = businessOf<OperationBusiness>(order)
       // A signature drawn but not yet sent stays on the screen across a read, until paying sends it.
@@ -72,6 +76,7 @@ export default class OrderDetail extends Screen<OrderDetailData> {
       }
     }
     this.setData({ order })
+    this.payment.follow(order)
   }
 
   get business(): OperationBusiness {
@@ -117,14 +122,13 @@ export default class OrderDetail extends Screen<OrderDetailData> {
 
   /** "点击签名": the pad hands back the uploaded signature, which stays on this screen until paying. */
   writeName() {
-    const { bus } = this.app
-    bus.on('writeName', (payload) => {
-      bus.off('writeName')
-      if (typeof payload.img !== 'string' || this.isClosed) return
-      const { order } = this.data
-      this.setData({ order: { ...order, business: { ...businessOf(order), autographImg: payload.img } } })
-    })
     void this.nav.open(WRITE_NAME)
+  }
+
+  private takeSignature(img: unknown) {
+    if (typeof img !== 'string') return
+    const { order } = this.data
+    this.setData({ order: { ...order, business: { ...businessOf(order), autographImg: img } } })
   }
 
   /** "同意并缴费": the signature is saved with the operation, then the order is paid. */

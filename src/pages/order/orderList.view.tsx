@@ -1,8 +1,8 @@
-import { useId } from 'preact/hooks'
 import type { ViewProps } from '../../app/screen'
 import { type Order, sameId, shownState } from '../../net/records'
 import { LongList } from '../../platform/ui/LongList'
 import { Picture } from '../../platform/ui/Picture'
+import { useUniqueId } from '../../platform/ui/uniqueId'
 import {
   businessOf,
   type ConsultationBusiness,
@@ -96,7 +96,7 @@ export default function OrderListView({ screen: s }: ViewProps<OrderList>) {
   const d = s.data
   const rows = resultList(d)
   const today = s.app.now()
-  const panelId = useId()
+  const panelId = useUniqueId()
   return (
     <div class="order-list">
       <div class="order-segments" role="tablist" aria-label="预约类型">

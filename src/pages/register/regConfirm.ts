@@ -6,7 +6,7 @@ import { Screen } from '../../app/screen'
 import { json } from '../../net/exchange'
 import type { Doctor, Person } from '../../net/records'
 import { asRecord } from '../../net/replyData'
-import { pickFamily } from '../common/pickFamily'
+import { FamilyPick } from '../common/pickFamily'
 import { openAfterSubmit } from '../common/submitted'
 import { LOAD_FAILED } from './doctorRows'
 import type { RegScheduling } from './records'
@@ -51,6 +51,7 @@ export function registrationOrder(
 
 export default class RegConfirm extends Screen<RegConfirmData> {
   data: RegConfirmData = { doctor: {}, pbdata: {}, family: { name: '' }, strings: NOTES }
+  readonly familyPick = new FamilyPick(this, (family) => this.setData({ family }))
 
   onLoad(query: Query) {
     this.setData({
@@ -61,7 +62,7 @@ export default class RegConfirm extends Screen<RegConfirmData> {
 
   /** The "就诊人" row; going back from the list without a pick keeps the person chosen so far. */
   patientChange() {
-    pickFamily(this, this.data.family.id, (family) => this.setData({ family }))
+    this.familyPick.open(this.data.family.id)
   }
 
   /** "提交订单": each tap that has a person sends a new order; the server decides if the slot is free. */

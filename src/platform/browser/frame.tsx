@@ -3,10 +3,11 @@
 // the tab bar and the overlays of the UI shell. It also swallows taps on a control that waits for the
 // exchange an earlier tap started.
 
-import type { ComponentChildren, ComponentType, JSX } from 'preact'
+import { type ComponentChildren, type ComponentType, type JSX, render } from 'preact'
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { Dialog, OverlayContext } from '../ui/Dialog'
 import { Icon } from '../ui/Icon'
+import { keepOnTop, topLayerRoot } from '../ui/topLayer'
 import type { BrowserDevice } from './device'
 import { type NetworkWatch, tappedControl } from './network'
 import { QrScanner } from './qrScanner'
@@ -182,13 +183,10 @@ function TabBar({ source, style, ui }: { source: FrameSource; style: FrameStyle;
   )
 }
 
-/** Drawn in the top layer, so it shows above an open dialog too. */
+/** Drawn in the top layer, above every open dialog, also one that opens after it. */
 function usePopover<E extends HTMLElement>() {
   const ref = useRef<E>(null)
-  useLayoutEffect(() => {
-    const element = ref.current
-    if (element && !element.matches(':popover-open')) element.showPopover()
-  })
+  useLayoutEffect(() => keepOnTop(ref.current!), [])
   return ref
 }
 
@@ -226,6 +224,23 @@ function Loading({ ui }: { ui: BrowserUiShell }) {
   const loading = useStore(ui.loadingState)
   if (!loading) return null
   return <LoadingMask text={loading.text} />
+}
+
+/** The loading indicator and the toast, the toast over it, in the layer that keeps them above every dialog. */
+function TopLayer({ ui }: { ui: BrowserUiShell }) {
+  const ref = useRef<HTMLDivElement>(null)
+  useLayoutEffect(() => {
+    const root = topLayerRoot(ref.current!)
+    render(
+      <>
+        <Loading ui={ui} />
+        <Toast ui={ui} />
+      </>,
+      root,
+    )
+    return () => render(null, root)
+  }, [ui])
+  return <div ref={ref} class="top-layer-home" />
 }
 
 function Modal({ ui }: { ui: BrowserUiShell }) {
@@ -379,13 +394,12 @@ export function Frame({
       })}
       {source.currentTab >= 0 && <TabBar source={source} style={style} ui={ui} />}
       <OverlayContext.Provider value={{ stack, owner: undefined }}>
-        <Loading ui={ui} />
         <Modal ui={ui} />
         <ActionSheet ui={ui} />
         <Preview device={device} ui={ui} />
         <QrScanner state={device.scanner} />
-        <Toast ui={ui} />
       </OverlayContext.Provider>
+      <TopLayer ui={ui} />
     </div>
   )
 }

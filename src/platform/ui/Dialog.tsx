@@ -7,6 +7,7 @@
 import { type ComponentChildren, createContext } from 'preact'
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks'
 import type { OverlayOwner, OverlayStack } from './overlays'
+import { dialogClosed, dialogOpened } from './topLayer'
 
 export interface OverlayScope {
   stack: OverlayStack
@@ -40,6 +41,7 @@ export function Dialog({ class: className, owner, onCancel, onOutside, children,
   const heldBy = owner ?? scope?.owner
   const showing = scope ? scope.stack.showing(heldBy) : true
   const close = (dialog: HTMLDialogElement) => {
+    dialogClosed(dialog)
     if (!dialog.open) return
     closing.current = true
     dialog.close()
@@ -62,7 +64,10 @@ export function Dialog({ class: className, owner, onCancel, onOutside, children,
 
   useLayoutEffect(() => {
     const dialog = ref.current!
-    if (showing && !dialog.open) dialog.showModal()
+    if (showing && !dialog.open) {
+      dialog.showModal()
+      dialogOpened(dialog)
+    }
     if (!showing) close(dialog)
   }, [showing])
 

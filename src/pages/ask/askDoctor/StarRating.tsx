@@ -1,7 +1,7 @@
 // Five stars: a rating to choose (one radio per star count, for touch, keyboards and screen readers
 // alike) or to read.
 
-import { useId } from 'preact/hooks'
+import { useUniqueId } from '../../../platform/ui/uniqueId'
 
 const STAR = 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z'
 const COUNTS = [1, 2, 3, 4, 5]
@@ -30,7 +30,7 @@ export function StarRating({
   /** The star count chosen, 1 to 5. */
   onChange(count: number): void
 }) {
-  const name = useId()
+  const name = useUniqueId()
   const filled = starsOf(score)
   return (
     <div class="stars stars-input" role="radiogroup" aria-label={label}>

@@ -65,6 +65,7 @@ export default class AskDoctor extends AskFree {
       patientRelationship: this.relation?.name ?? '',
       openid: '',
     })
+    if (!(await this.imageList.uploaded())) return
     await this.placing.place('unifiedorderAskTextApp', record, TEXT_DETAIL)
   }
 

@@ -8,7 +8,7 @@ import { encodeQueryRecord } from '../../../net/encoding'
 import { type Doctor, idText, type Person } from '../../../net/records'
 import { asRecord, rowsOf } from '../../../net/replyData'
 import { holdsCase } from '../../common/caseForm'
-import { pickFamily } from '../../common/pickFamily'
+import { FamilyPick } from '../../common/pickFamily'
 import { NO_PATIENT } from '../askFree/askFree'
 import { LOAD_FAILED } from './consultationOrder'
 
@@ -54,6 +54,7 @@ export interface PhoneDraft {
 
 export default class AskPhone extends Screen<AskPhoneData> {
   data: AskPhoneData = { family: { name: '', phoneNumber: '' }, dateItemNum: -1, dateList: [], doctor: {} }
+  readonly familyPick = new FamilyPick(this, (family) => this.setData({ family }))
   /** Going back to pick another slot keeps the description and pictures for the next "下一步". */
   draft: PhoneDraft = { illnessDescription: '', images: [] }
 
@@ -87,7 +88,7 @@ export default class AskPhone extends Screen<AskPhoneData> {
 
   /** The picked person replaces the one before whole, number to call included. */
   patientChange() {
-    pickFamily(this, this.data.family.id, (family) => this.setData({ family }))
+    this.familyPick.open(this.data.family.id)
   }
 
   input(phoneNumber: string) {

@@ -92,6 +92,7 @@ export default class AskRecord extends Screen<AskRecordData> {
       imgages: this.imageList.joined(),
       openid: '',
     })
+    if (!(await this.imageList.uploaded())) return
     await this.placing.place('unifiedorderAskPhoneApp', record, PHONE_DETAIL)
   }
 }

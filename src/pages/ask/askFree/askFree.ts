@@ -10,7 +10,7 @@ import { type Person, textOf } from '../../../net/records'
 import { rowsOf } from '../../../net/replyData'
 import { holdsCase } from '../../common/caseForm'
 import { ImageList } from '../../common/imageList'
-import { pickFamily } from '../../common/pickFamily'
+import { FamilyPick } from '../../common/pickFamily'
 import { initialPickerState, type PickerState, type RegionChoice } from '../../common/regionPicker'
 import { openAfterSubmit } from '../../common/submitted'
 
@@ -59,6 +59,7 @@ export default class AskFree extends Screen<AskFreeData> {
     picker: initialPickerState(),
     region: '',
   }
+  readonly familyPick = new FamilyPick(this, (family) => this.setData({ family }))
   readonly imageList = new ImageList<AskFreeData>(this, { field: 'images', max: 3 })
 
   hasUnsavedChanges(): boolean {
@@ -94,7 +95,7 @@ export default class AskFree extends Screen<AskFreeData> {
   }
 
   patientChange() {
-    pickFamily(this, this.data.family.id, (family) => this.setData({ family }))
+    this.familyPick.open(this.data.family.id)
   }
 
   openPicker() {
@@ -143,6 +144,7 @@ export default class AskFree extends Screen<AskFreeData> {
     if (!family.name) return this.ui.toast(NO_PATIENT)
     // Counted as typed: spaces count, nothing is trimmed.
     if (illnessDescription.length < MIN_DESCRIPTION) return this.ui.toast(TOO_SHORT)
+    if (!(await this.imageList.uploaded())) return
     const record = {
       patientId: this.globalData.userId,
       name: family.name,

@@ -40,8 +40,7 @@ export default class InvoiceHeaderList extends Screen<InvoiceHeaderListData> {
     const bean = this.data.invoiceList[index]
     if (!bean) return
     if (!this.choosing) return this.edit(index)
-    this.app.bus.emit('invoiceHeader', { bean })
-    void this.nav.back()
+    void this.handBack('invoiceHeader', { bean })
   }
 
   edit(index: number) {

@@ -4,12 +4,19 @@ import { Screen } from '../../../app/screen'
 import { REMEMBER_PHONE, REMEMBER_PWD } from '../../../app/storageKeys'
 import { isValidPassword } from '../../../net/checks'
 import { json } from '../../../net/exchange'
-import type { Patient } from '../../../net/records'
-import { isSuccess } from '../../../net/reply'
+import { type Patient, sameId } from '../../../net/records'
+import { isSuccess, refusalText } from '../../../net/reply'
 import { recordOf } from '../../../net/replyData'
 import { type PsdIcon, psdIcon } from '../../common/accountChecks'
 
 export type PasswordField = 'oldPsw' | 'newPsw' | 'newPswQr'
+
+/** The flag of a sign-in refused for a wrong password. */
+const WRONG_PASSWORD_FLAG = '1'
+/** Shown when the server gives no reason for not checking the old password. */
+export const OLD_PASSWORD_UNCHECKED = '暂时无法验证原密码，请稍后再试。'
+
+type OldPasswordCheck = { matches: boolean } | { unchecked: string }
 
 export interface EditPasswordData {
   patient: Patient
@@ -78,26 +85,32 @@ export default class EditPassword extends Screen<EditPasswordData> {
 
   /**
    * Compares with the loaded password when the server sends one; a server that never sends passwords
-   * is asked instead, by signing in with the record's phone number and the typed password. Resolves
-   * null when that question got no reply.
+   * is asked instead, by signing in with the record's phone number and the typed password. Its flag "1"
+   * says the password is wrong; any other refusal says why it was not checked (too many tries, a busy
+   * server), which is no verdict on the password and is shown as the server words it. Resolves null
+   * when that question got no reply.
    */
-  private async oldPasswordMatches(oldPsw: string): Promise<boolean | null> {
-    if (this.loadedPassword !== undefined) return oldPsw === this.loadedPassword
+  private async checkOldPassword(oldPsw: string): Promise<OldPasswordCheck | null> {
+    if (this.loadedPassword !== undefined) return { matches: oldPsw === this.loadedPassword }
     const phoneNumber = this.data.patient.phoneNumber
-    if (!phoneNumber) return false
+    if (!phoneNumber) return { matches: false }
     const reply = await this.app.net.call('patientLogin', [
       ['username', phoneNumber],
       ['pwd', oldPsw],
     ])
-    return reply && isSuccess(reply)
+    if (!reply) return null
+    if (isSuccess(reply)) return { matches: true }
+    if (sameId(reply.flag, WRONG_PASSWORD_FLAG)) return { matches: false }
+    return { unchecked: refusalText(reply, OLD_PASSWORD_UNCHECKED) }
   }
 
   async toAppoint() {
     const { oldPsw, newPsw, newPswQr } = this.data
     if (oldPsw === '') return this.ui.toast('原密码不能为空')
-    const matches = await this.oldPasswordMatches(oldPsw)
-    if (matches === null) return
-    if (!matches) return this.ui.toast('原密码不正确')
+    const check = await this.checkOldPassword(oldPsw)
+    if (check === null) return
+    if ('unchecked' in check) return this.ui.toast(check.unchecked)
+    if (!check.matches) return this.ui.toast('原密码不正确')
     if (newPsw === '') return this.ui.toast('新密码不能为空')
     if (!isValidPassword(newPsw)) return this.ui.toast('新密码格式不正确')
     if (newPswQr === '') return this.ui.toast('确认新密码不能为空')
