@@ -104,7 +104,9 @@ describe('toPay and the provider’s confirmation', () => {
       confirmPayment(t, provider, orderInfo),
     ])
     expect(
-      answers.map((answer) => answer.body).sort((a, b) => Number(a.alreadyPaid) - Number(b.alreadyPaid)),
+      answers
+        .map((answer) => answer.body)
+        .sort((a, b) => Number(a.alreadyPaid ?? false) - Number(b.alreadyPaid ?? false)),
     ).toEqual([{ ok: true }, { ok: true, alreadyPaid: true }])
     expect((await order('R20240001')).state).toBe(PAID)
   })

@@ -139,7 +139,8 @@ describe('a code proves its number for its purpose', () => {
         ],
         withCode(code),
       ])
-    expect(await register('abc_123')).toMatchObject({ flag: '1' })
+    // Five characters: a password too short.
+    expect(await register('abc12')).toMatchObject({ flag: '1' })
     expect(await register('abc12345')).toMatchObject({ flag: '0' })
     expect(await register('abc12345')).toEqual({ flag: '1', errmsg: CODE_EXPIRED })
   })
