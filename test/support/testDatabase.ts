@@ -51,7 +51,9 @@ export async function buildTestServer(given: ServerOptions = {}): Promise<Fastif
   try {
     const server = await buildServer({
       ...options,
-      settings: { dbPoolSize: 4, ...options.settings, databaseUrl: database.url },
+      // A small pool, and a wait for it long enough for a loaded test machine: a test of the wait's bound
+      // sets its own.
+      settings: { dbPoolSize: 4, dbPoolWaitSeconds: 10, ...options.settings, databaseUrl: database.url },
     })
     // Hooks run last added first: the server's own pool is closed before its database goes.
     server.addHook('onClose', async () => {
