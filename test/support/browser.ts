@@ -19,10 +19,14 @@ export interface E2E {
   browser: Browser
   /**
    * A fresh phone: its own storage and cookies. One opened by a test is closed when that test ends (its
-   * polls and timers would otherwise keep the browser and the server busy for the rest of the file); one
-   * opened before the tests, by the file's close().
+   * polls and timers would otherwise keep the browser and the server busy for the rest of the file),
+   * unless it is to serve the file's later tests too (`lasts: 'file'`); one opened before the tests, or
+   * kept for the file, by the file's close().
    */
-  phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>
+  phone(
+    options?: BrowserContextOptions,
+    lasts?: 'test' | 'file',
+  ): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
@@ -60,7 +64,7 @@ export async function startE2E(options: { chromium?: LaunchOptions; now?: () => 
     baseUrl,
     server,
     browser,
-    async phone(options = {}) {
+    async phone(options = {}, lasts = 'test') {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: 2,
@@ -70,7 +74,7 @@ export async function startE2E(options: { chromium?: LaunchOptions; now?: () => 
         userAgent: ANDROID_UA,
         ...options,
       })
-      if (!closeWithTest(context)) contexts.push(context)
+      if (lasts === 'file' || !closeWithTest(context)) contexts.push(context)
       return { context, page: await context.newPage() }
     },
     async close() {

@@ -97,7 +97,8 @@ class Phones {
   }
 
   private async fresh(): Promise<{ context: BrowserContext; page: Page }> {
-    const phone = await this.e2e.phone()
+    // The signed-in phone serves the shard's rows one after another; each row's done() says when it goes.
+    const phone = await this.e2e.phone({}, 'file')
     await phone.context.addInitScript(() => localStorage.setItem('tipNum', '0'))
     await phone.page.goto(`${this.e2e.baseUrl}/`)
     await phone.page.getByPlaceholder('手机号').waitFor()
