@@ -6,6 +6,7 @@ import { encodeReplyBody } from '../../src/net/encoding'
 import type { Order } from '../../src/net/records'
 import type WriteName from '../../src/pages/operation/writeName'
 import type OrderDetail from '../../src/pages/order/orderDetail'
+import { CANCEL_ASK } from '../../src/pages/order/orderDetail'
 import { patientText } from '../../src/pages/order/orderFields'
 import type OrderList from '../../src/pages/order/orderList'
 import { resultList } from '../../src/pages/order/orderList'
@@ -179,17 +180,31 @@ describe('order detail', () => {
   })
 
   describe('withdrawing an operation', () => {
-    it('withdraws an application at once and reads the order again', async () => {
+    it('asks first, then withdraws an application and reads the order again', async () => {
       const s = await detail('S20240001')
       expect(s.business.state).toBe('0')
       await s.cancelOperation()
       await t.settle()
+      expect(t.platform.ui.modals).toEqual([
+        { content: CANCEL_ASK, confirmText: '确定', cancelText: '再想想' },
+      ])
       expect(t.platform.http.lastQuery('cancelOperation')).toBe('verbId=cancelOperation&id=S20240001')
-      expect(t.platform.ui.modals).toEqual([])
       expect(sent('getOrderById')).toBe(2)
       expect(s.data.order.state).toBe('已取消')
       expect(vi.getTimerCount()).toBe(0)
       expect(toasts()).toEqual([])
+    })
+
+    it('keeps the application as it was when the question is declined', async () => {
+      const s = await detail('S20240001')
+      const state = s.data.order.state
+      t.platform.ui.modalAnswers.push(false)
+      await s.cancelOperation()
+      await t.settle()
+      expect(t.platform.ui.modals).toHaveLength(1)
+      expect(sent('cancelOperation')).toBe(0)
+      expect(sent('getOrderById')).toBe(1)
+      expect(s.data.order.state).toBe(state)
     })
 
     it('keeps counting down when the withdrawal is refused', async () => {

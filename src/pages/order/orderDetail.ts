@@ -16,6 +16,7 @@ import { businessOf, type OperationBusiness, picturesOf } from './orderFields'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 export const CANCEL_FAILED = '取消失败，请重试。'
+export const CANCEL_ASK = '确定取消该手术申请吗？'
 export const SIGN_FIRST = '请您先签名'
 export const WRITE_NAME = '/pages/operation/writeName'
 export const PAY_RESULT = '/pages/register/regPayResult'
@@ -78,9 +79,15 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     return businessOf<OperationBusiness>(this.data.order)
   }
 
-  /** "取消": an operation not arranged yet is withdrawn at once, without asking. */
+  /** "取消": an operation not arranged yet is withdrawn once the patient confirms it; one tap beside "去支付" is easily made. */
   async cancelOperation() {
     await this.once(async () => {
+      const confirmed = await this.ui.modal({
+        content: CANCEL_ASK,
+        confirmText: '确定',
+        cancelText: '再想想',
+      })
+      if (!confirmed || this.isClosed) return
       const reply = await this.send('cancelOperation', [['id', this.data.order.id]], { fail: CANCEL_FAILED })
       if (!reply) return
       this.payment.stopCountdown()
