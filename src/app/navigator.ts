@@ -29,6 +29,7 @@ export interface ScreenInstance {
 /** Navigation as one screen asks for it: relative targets resolve against that screen's folder. */
 export interface ScreenNavigation {
   open(target: string): Promise<void>
+  redirect(target: string): Promise<void>
   switchTab(target: string): Promise<void>
   back(): Promise<void>
 }
@@ -92,6 +93,7 @@ export class Navigator {
   from(screen: Screen): ScreenNavigation {
     return {
       open: (target) => this.open(target, screen),
+      redirect: (target) => this.redirect(target, screen),
       switchTab: (target) => this.switchTab(target, screen),
       back: () => this.back(),
     }
@@ -119,6 +121,28 @@ export class Navigator {
       } finally {
         release()
       }
+    })
+  }
+
+  /**
+   * Replaces the screen `from` by the target when `from` is the screen on top: a form that is done
+   * hands over to the next screen without staying beneath it. The new screen counts as opened by
+   * whoever opened the replaced one. Anywhere else, or for a tab screen, nothing happens.
+   */
+  redirect(target: string, from: Screen | undefined = this.current?.screen): Promise<void> {
+    const { path, query } = resolveTarget(target, from?.entry?.path)
+    const resolved = query === '' ? path : `${path}?${query}`
+    return this.run(async () => {
+      const entry = findScreen(path)
+      const top = this.current
+      if (!entry || entry.tab || !top || top.entry.tab || (from && top.screen !== from)) return
+      const instance = await this.create(entry, resolved)
+      if (this.current !== top) return
+      if (top.openedBy) instance.openedBy = top.openedBy
+      this.unload(top)
+      this.stack[this.stack.length - 1] = instance
+      this.changed()
+      this.start(instance, Query.parse(query))
     })
   }
 

@@ -135,11 +135,7 @@ class MessageRow extends Component<RowProps> {
               <DoctorCard doctor={message.doctor} actions={actions} />
             )}
             {drawn.own && message.sendFailed && (
-              <button
-                type="button"
-                class="chat-failed"
-                onClick={() => actions.resend(message)}
-              >
+              <button type="button" class="chat-failed" onClick={() => actions.resend(message)}>
                 {SEND_FAILED}，{RESEND}
               </button>
             )}
