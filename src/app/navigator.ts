@@ -203,6 +203,11 @@ export class Navigator {
     else return this.userBack()
   }
 
+  /** Whether any live screen holds changes the patient has not saved (what a reload would lose). */
+  hasUnsavedChanges(): boolean {
+    return this.live.some((instance) => this.unsaved(instance))
+  }
+
   /** The user pulled the top screen down; only screens marked for refresh take it. */
   pullDownRefresh(): boolean {
     const top = this.current
