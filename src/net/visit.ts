@@ -108,6 +108,7 @@ const READERS: Record<OrderType, (business: Record<string, unknown>, what: strin
     const doctor = record(b.doctor)
     const place = joined([
       nameOf(doctor.hospital),
+      textOf(b.hospitalAddress),
       nameOf(doctor.dept),
       joined([nameOf(doctor.name), nameOf(doctor.title)]),
     ])
@@ -131,7 +132,7 @@ const READERS: Record<OrderType, (business: Record<string, unknown>, what: strin
   },
   '4': (b, what) =>
     onDayPart(what, textOf(b.checkDate), textOf(b.checkTimeSlot), {
-      place: joined([nameOf(b.hospital), nameOf(b.item)]),
+      place: joined([nameOf(b.hospital), textOf(record(b.hospital).address), nameOf(b.item)]),
       patient: textOf(b.checkPatientName),
     }),
   '5': (b, what) =>

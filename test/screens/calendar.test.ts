@@ -3,6 +3,7 @@ import { encodeReplyBody } from '../../src/net/encoding'
 import type AskPhoneDetail from '../../src/pages/ask/askDoctor/askPhoneDetail'
 import type AskTextDetail from '../../src/pages/ask/askDoctor/askTextDetail'
 import { calendarVisit } from '../../src/pages/common/addToCalendar'
+import { escapeText } from '../../src/pages/common/calendarFile'
 import type OrderDetail from '../../src/pages/order/orderDetail'
 import type { TestApp } from '../support/app'
 import { perTestApp } from '../support/perTest'
@@ -43,6 +44,10 @@ describe('添加到日历', () => {
     expect(file?.text).toContain(`DTSTART:${business.regDate.replace(/-/g, '')}T000000Z`)
     expect(file?.text).toContain('UID:R20240004@tarvo-patient')
     expect(file?.text).toContain('王建国')
+    // The hospital comes with its address: where the patient goes on the day.
+    const { hospitalAddress } = s.data.order.business as { hospitalAddress: string }
+    expect(hospitalAddress).not.toBe('')
+    expect(unfolded(file?.text)).toContain(`LOCATION:Tarvo骨科医院 ${escapeText(hospitalAddress)}`)
     // The entry names whom the booking is for, and asks for the ID card at the hospital.
     expect(unfolded(file?.text)).toContain('SUMMARY:预约挂号 · 王秀英 · Tarvo骨科')
     expect(unfolded(file?.text)).toContain(
