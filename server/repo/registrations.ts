@@ -85,7 +85,11 @@ export async function registrationBusiness(
 }
 
 async function hospitalAddressOf(db: Db, hospitalId: number): Promise<string> {
-  const row = await db.selectFrom('hospitals').select('address').where('id', '=', hospitalId).executeTakeFirst()
+  const row = await db
+    .selectFrom('hospitals')
+    .select('address')
+    .where('id', '=', hospitalId)
+    .executeTakeFirst()
   return row?.address ?? ''
 }
 
