@@ -19,6 +19,7 @@ import { BackKey } from './platform/browser/history'
 import { NetworkWatch } from './platform/browser/network'
 import { whenSettled } from './platform/browser/settled'
 import { TOAST_MS } from './platform/browser/uiShell'
+import { guardUnload } from './platform/browser/unloadGuard'
 import type { View } from './screenViews'
 import { registerWorker } from './swClient'
 import './platform/ui/base.css'
@@ -200,6 +201,7 @@ function main(): void {
   }
   app.nav.onChange(draw)
   backKey.install()
+  guardUnload(window, () => app.nav.hasUnsavedChanges())
   draw()
   startApp(app)
 }

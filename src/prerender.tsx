@@ -15,6 +15,11 @@ import { BrowserUiShell } from './platform/browser/uiShell'
 export function prerenderedEntry(): string {
   const ui = new BrowserUiShell()
   const screen = new UserLogin()
+  // The guide is in the page from its first frame, shown only where the head script says the device
+  // will show it (a first use), so that it never falls over a form the patient has begun to fill.
+  // Its picture is asked for where the reference server keeps it; a server elsewhere gives it once the
+  // app takes over, and its words show meanwhile.
+  screen.data = { ...screen.data, tipNum: '1', commonImagePath: '/KelbaApp/images/' }
   const View = () => <UserLoginView screen={screen} />
   return renderToString(
     <Frame

@@ -221,7 +221,7 @@ function visitDays(db: Db) {
 export function reminderText(visit: Visit): string {
   // A booking for a part of the day names it; one at an hour names both.
   const when = visit.timeText === visit.start ? `${dayPartOf(visit.start)} ${visit.start}` : visit.timeText
-  return `明天 ${when} 您有${visit.what}${visit.place ? `（${visit.place}）` : ''}，请携带身份证按时就诊。`
+  return `明天 ${when} 您有${visit.what}${visit.place ? `（${visit.place}）` : ''}，${visit.note}。`
 }
 
 /** Paid bookings of a day ("YYYY-MM-DD") not reminded of yet, by id. */

@@ -10,6 +10,7 @@ interface CheckBookingRow {
   order_id: string
   hospital_id: number
   hospital_name: string
+  hospital_address: string
   item_id: number | null
   item_name: string
   check_date: string
@@ -76,7 +77,7 @@ export async function checkBookingBusiness(
     .selectFrom('check_bookings as c')
     .innerJoin('hospitals as h', 'h.id', 'c.hospital_id')
     .selectAll('c')
-    .select('h.name as hospital_name')
+    .select(['h.name as hospital_name', 'h.address as hospital_address'])
     .where('c.order_id', '=', order.id)
     .executeTakeFirst()
   if (!row) return {}
@@ -85,7 +86,7 @@ export async function checkBookingBusiness(
     checkPatientName: row.check_patient_name,
     checkPatientIdcard: row.check_patient_idcard,
     checkPatientPhone: row.check_patient_phone,
-    hospital: { id: row.hospital_id, name: row.hospital_name },
+    hospital: { id: row.hospital_id, name: row.hospital_name, address: row.hospital_address },
     item: { id: row.item_id ?? '', name: row.item_name },
     checkDate: row.check_date,
     checkTimeSlot: row.check_time_slot,

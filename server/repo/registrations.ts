@@ -79,7 +79,18 @@ export async function registrationBusiness(
     regTimeSlot: row.reg_time_slot,
     doctorId: row.doctor_id,
     doctor: doctor ? toDoctorRecord(doctor, env.baseUrl) : {},
+    // Where the patient comes on the day: the calendar entry and the visit's texts name it.
+    hospitalAddress: doctor ? await hospitalAddressOf(db, doctor.hospital_id) : '',
   }
+}
+
+async function hospitalAddressOf(db: Db, hospitalId: number): Promise<string> {
+  const row = await db
+    .selectFrom('hospitals')
+    .select('address')
+    .where('id', '=', hospitalId)
+    .executeTakeFirst()
+  return row?.address ?? ''
 }
 
 /**

@@ -30,6 +30,7 @@ export interface ScreenInstance {
 /** Navigation as one screen asks for it: relative targets resolve against that screen's folder. */
 export interface ScreenNavigation {
   open(target: string): Promise<void>
+  redirect(target: string): Promise<void>
   switchTab(target: string): Promise<void>
   back(): Promise<void>
 }
@@ -93,6 +94,7 @@ export class Navigator {
   from(screen: Screen): ScreenNavigation {
     return {
       open: (target) => this.open(target, screen),
+      redirect: (target) => this.redirect(target, screen),
       switchTab: (target) => this.switchTab(target, screen),
       back: () => this.back(),
     }
@@ -120,6 +122,28 @@ export class Navigator {
       } finally {
         release()
       }
+    })
+  }
+
+  /**
+   * Replaces the screen `from` by the target when `from` is the screen on top: a form that is done
+   * hands over to the next screen without staying beneath it. The new screen counts as opened by
+   * whoever opened the replaced one. Anywhere else, or for a tab screen, nothing happens.
+   */
+  redirect(target: string, from: Screen | undefined = this.current?.screen): Promise<void> {
+    const { path, query } = resolveTarget(target, from?.entry?.path)
+    const resolved = query === '' ? path : `${path}?${query}`
+    return this.run(async () => {
+      const entry = findScreen(path)
+      const top = this.current
+      if (!entry || entry.tab || !top || top.entry.tab || (from && top.screen !== from)) return
+      const instance = await this.create(entry, resolved)
+      if (this.current !== top) return
+      if (top.openedBy) instance.openedBy = top.openedBy
+      this.unload(top)
+      this.stack[this.stack.length - 1] = instance
+      this.changed()
+      this.start(instance, Query.parse(query))
     })
   }
 
@@ -188,6 +212,11 @@ export class Navigator {
     await this.queue
     if (this.current?.entry.quit) platform.device.quit()
     else return this.userBack()
+  }
+
+  /** Whether any live screen holds changes the patient has not saved (what a reload would lose). */
+  hasUnsavedChanges(): boolean {
+    return this.live.some((instance) => this.unsaved(instance))
   }
 
   /** The user pulled the top screen down; only screens marked for refresh take it. */

@@ -4,6 +4,8 @@
 export const REMEMBER_PHONE = 'rememberPhone'
 export const REMEMBER_PWD = 'rememberPwd'
 export const TIP_NUM = 'tipNum'
+/** In the tab's storage once the sign-in screen's guide was closed: it is said once per tab. */
+export const LOGIN_GUIDE_SEEN = 'tarvo.loginGuide'
 /** "1" while the care mode (关怀模式) is on; the shell applies it at start-up and when it changes. */
 export const CARE_MODE = 'careMode'
 /** "1" once the patient signed in with the agreements accepted; later starts show the box ticked. */

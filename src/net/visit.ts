@@ -17,7 +17,16 @@ export interface Visit {
   timeText: string
   /** The hospital and department, or the experts. */
   place: string
+  /** Whom the booking is for, as the order names them; "" when it names nobody. */
+  patient: string
+  /** What the patient is asked to do: come with the ID card, or be ready for the doctor's call. */
+  note: string
 }
+
+export const COME_IN_NOTE = '请携带身份证按时就诊'
+export const CALL_NOTE = '请保持电话畅通，按时接听医生来电'
+
+type Where = Pick<Visit, 'place' | 'patient'>
 
 // A registration or an examination is booked for a part of the day; these are its opening hours.
 const DAY_PARTS: Record<string, { start: string; end: string }> = {
@@ -73,17 +82,25 @@ function expertsOf(value: unknown): string {
   )
 }
 
-function onDayPart(what: string, date: string, part: string, place: string): Visit | null {
+function onDayPart(what: string, date: string, part: string, where: Where): Visit | null {
   const hours = DAY_PARTS[part]
   if (!DATE.test(date) || !hours) return null
-  return { what, date, ...hours, timeText: part, place }
+  return { what, date, ...hours, timeText: part, ...where, note: COME_IN_NOTE }
 }
 
-function atTime(what: string, dateTime: string, place: string): Visit | null {
+function atTime(what: string, dateTime: string, where: Where): Visit | null {
   const match = DATE_TIME.exec(dateTime)
   if (!match) return null
   const [, date, start] = match as unknown as [string, string, string]
-  return { what, date, start, end: addHours(start, DEFAULT_HOURS), timeText: start, place }
+  return {
+    what,
+    date,
+    start,
+    end: addHours(start, DEFAULT_HOURS),
+    timeText: start,
+    ...where,
+    note: COME_IN_NOTE,
+  }
 }
 
 const READERS: Record<OrderType, (business: Record<string, unknown>, what: string) => Visit | null> = {
@@ -91,13 +108,18 @@ const READERS: Record<OrderType, (business: Record<string, unknown>, what: strin
     const doctor = record(b.doctor)
     const place = joined([
       nameOf(doctor.hospital),
+      textOf(b.hospitalAddress),
       nameOf(doctor.dept),
       joined([nameOf(doctor.name), nameOf(doctor.title)]),
     ])
-    return onDayPart(what, textOf(b.regDate), textOf(b.regTimeSlot), place)
+    return onDayPart(what, textOf(b.regDate), textOf(b.regTimeSlot), {
+      place,
+      patient: textOf(b.regPatientName),
+    })
   },
   // A text consultation has no time of its own.
   '2': () => null,
+  // A phone consultation is a call at home: nobody comes to the hospital.
   '3': (b, what) => {
     const date = textOf(b.appointmentDate)
     const span = TIME_SPAN.exec(textOf(b.appointmentTime))
@@ -106,23 +128,23 @@ const READERS: Record<OrderType, (business: Record<string, unknown>, what: strin
     if (end <= start) return null
     const doctor = record(b.doctor)
     const place = joined([nameOf(doctor.name), nameOf(doctor.title), nameOf(doctor.hospital)])
-    return { what, date, start, end, timeText: start, place }
+    return { what, date, start, end, timeText: start, place, patient: textOf(b.name), note: CALL_NOTE }
   },
   '4': (b, what) =>
-    onDayPart(
-      what,
-      textOf(b.checkDate),
-      textOf(b.checkTimeSlot),
-      joined([nameOf(b.hospital), nameOf(b.item)]),
-    ),
+    onDayPart(what, textOf(b.checkDate), textOf(b.checkTimeSlot), {
+      place: joined([nameOf(b.hospital), textOf(record(b.hospital).address), nameOf(b.item)]),
+      patient: textOf(b.checkPatientName),
+    }),
   '5': (b, what) =>
-    atTime(
-      what,
-      textOf(b.consultationDate),
-      joined([textOf(b.hospital), textOf(b.consultationAddress), expertsOf(b.doctors)]),
-    ),
+    atTime(what, textOf(b.consultationDate), {
+      place: joined([textOf(b.hospital), textOf(b.consultationAddress), expertsOf(b.doctors)]),
+      patient: textOf(b.consultationPatientName),
+    }),
   '6': (b, what) =>
-    atTime(what, textOf(b.operationDate), joined([textOf(b.operationHospital), expertsOf(b.doctors)])),
+    atTime(what, textOf(b.operationDate), {
+      place: joined([textOf(b.operationHospital), expertsOf(b.doctors)]),
+      patient: textOf(b.patientName),
+    }),
 }
 
 /** The visit an order books, or null when the order's kind or its fields name no time. */

@@ -228,6 +228,32 @@ describe('leaving a form with unsaved changes', () => {
     await expect.poll(() => title(page).textContent()).toBe('Tarvo骨科')
   })
 
+  it('a reload or a closed tab asks first while the record holds a picture not saved', async () => {
+    const { page } = await signedInPhone(e2e)
+    await openHealthRecord(page)
+    /** Whether the page would ask before it unloads now. */
+    const asks = () =>
+      page.evaluate(() => {
+        const event = new Event('beforeunload', { cancelable: true })
+        window.dispatchEvent(event)
+        return event.defaultPrevented
+      })
+    expect(await asks()).toBe(false)
+    const chooser = page.waitForEvent('filechooser')
+    await reports(page).getByRole('button', { name: '添加图片' }).tap()
+    await page.getByRole('button', { name: '从相册选择' }).tap()
+    await (await chooser).setFiles(photo())
+    await expect.poll(asks).toBe(true)
+    // The browser's own question comes, and staying keeps the page with the picture.
+    const question = page.waitForEvent('dialog')
+    await page.close({ runBeforeUnload: true })
+    const dialog = await question
+    expect(dialog.type()).toBe('beforeunload')
+    await dialog.dismiss()
+    expect(page.isClosed()).toBe(false)
+    expect(await reports(page).locator('.image-list-thumb').count()).toBeGreaterThan(0)
+  })
+
   it('a record left as it was loaded is left without a question', async () => {
     const { page } = await signedInPhone(e2e)
     await openHealthRecord(page)

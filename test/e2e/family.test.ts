@@ -52,11 +52,32 @@ describe('family members in the browser', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe('验证码不能为空')
     await page.screenshot({ path: 'var/screens/family-add.png' })
     await requestCodeAndSave(page, '13700001111')
+    // The save is said, not the code's request of a moment before.
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('保存成功')
     await expect.poll(() => rows(page).count()).toBe(4)
     const added = rows(page).last()
     expect(await added.locator('.family-name').textContent()).toBe('张小雨')
     expect(await added.textContent()).toContain('女')
     expect(await added.textContent()).toContain('13700001111')
+  })
+
+  it('chooses a member by a tap anywhere on its row, and its 编辑 only edits', async () => {
+    const { page } = await signedInPhone(e2e)
+    await tapTab(page, '我的')
+    await page.evaluate(() =>
+      (window as unknown as { tarvo: { open(target: string): Promise<void> } }).tarvo.open(
+        '/pages/family/familyList?selectedFlag=1',
+      ),
+    )
+    await expect.poll(() => title(page).textContent()).toBe('常用就诊人')
+    await rows(page).nth(1).waitFor()
+    await rows(page).nth(1).getByRole('button', { name: '编辑' }).tap()
+    await expect.poll(() => title(page).textContent()).toBe('编辑常用就诊人')
+    await page.evaluate(() => history.back())
+    await expect.poll(() => title(page).textContent()).toBe('常用就诊人')
+    // The name, far from the mark, chooses the member and hands it back.
+    await rows(page).nth(2).locator('.family-name').tap()
+    await expect.poll(() => title(page).textContent()).toBe('我的')
   })
 
   it('edits a member in place', async () => {

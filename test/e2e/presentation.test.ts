@@ -103,7 +103,7 @@ describe('feedback while waiting', () => {
     expect(await spinner.count()).toBe(0)
   })
 
-  it('darkens the screen for a guide only once the guide’s picture is there', async () => {
+  it('covers the sign-in form with its guide from the page’s first frame, in words until the picture is there', async () => {
     const { context, page } = await e2e.phone()
     const picture = gate()
     await context.route(/zhiyin_zc\.png$/, async (route) => {
@@ -112,18 +112,43 @@ describe('feedback while waiting', () => {
     })
     // The page's load waits for its pictures: this one is held back.
     await page.goto(`${e2e.baseUrl}/`, { waitUntil: 'domcontentloaded' })
-    const guide = page.locator('.guide')
-    await guide.waitFor({ state: 'attached' })
-    await frames(page, 2)
-    expect(await guide.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)')
-    // Until then the screen under it takes taps as usual.
-    await page.getByPlaceholder('手机号').tap()
+    const guide = page.getByRole('button', { name: /^登录引导：欢迎使用 Tarvo骨科。新用户请先注册账号/ })
+    expect(await guide.isVisible()).toBe(true)
+    expect(await guide.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)')
+    expect(await page.locator('.guide-words').isVisible()).toBe(true)
+    // What lies under it is covered: the phone field cannot be reached by a tap.
+    const field = page.getByPlaceholder('手机号')
+    const covered = await field.evaluate((input) => {
+      const box = input.getBoundingClientRect()
+      return !input.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
+    })
+    expect(covered).toBe(true)
     picture.open()
     await expect.poll(() => guide.evaluate((e) => e.classList.contains('guide-ready'))).toBe(true)
-    expect(await guide.evaluate((e) => getComputedStyle(e).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)')
+    expect(await page.locator('.guide-words').count()).toBe(0)
     await page.screenshot({ path: 'var/presentation/guide-sign-in.png' })
-    await page.getByRole('button', { name: '引导' }).tap()
+    await guide.tap()
     expect(await guide.count()).toBe(0)
+    // Said once in the tab: a reload shows the form alone.
+    await page.reload({ waitUntil: 'domcontentloaded' })
+    await field.waitFor()
+    expect(await page.locator('.guide').isVisible()).toBe(false)
+  })
+
+  it('keeps the line of the customer-service number unseen until the settings name it', async () => {
+    const { context, page } = await e2e.phone()
+    await context.addInitScript(() => localStorage.setItem('tipNum', '0'))
+    const settings = gate()
+    await context.route(/verbId=getAppSet/, async (route) => {
+      await settings.passed
+      await route.continue()
+    })
+    await page.goto(`${e2e.baseUrl}/`)
+    const line = page.locator('.login-kefu')
+    await page.getByPlaceholder('手机号').waitFor()
+    expect(await line.isVisible()).toBe(false)
+    settings.open()
+    await expect.poll(() => page.getByText('客服电话：400-618-1199').isVisible()).toBe(true)
   })
 })
 

@@ -95,6 +95,9 @@ describe('signing and paying for an operation in the browser', () => {
     await sheet.getByRole('button', { name: '点击签名' }).tap()
     await expect.poll(() => title(page).textContent()).toBe('手工签名')
     await pad(page).waitFor()
+    // The empty pad says how to hold the phone; the hint goes with the first stroke.
+    const hint = inView(page).getByText('请横屏签名')
+    expect(await hint.isVisible()).toBe(true)
     const cdp = await page.context().newCDPSession(page)
     const scroller = inView(page).locator('.page-scroll')
     // Two strokes down the long side of the pad, the second in red.
@@ -103,6 +106,7 @@ describe('signing and paying for an operation in the browser', () => {
       60 + i * 12,
     ])
     await stroke(page, cdp, wave)
+    expect(await hint.count()).toBe(0)
     const black = await inked(page)
     expect(black).toBeGreaterThan(200)
     await inView(page).getByRole('button', { name: '红色' }).tap()
@@ -127,6 +131,7 @@ describe('signing and paying for an operation in the browser', () => {
 
     await inView(page).getByRole('button', { name: '重写' }).tap()
     expect(await inked(page)).toBe(0)
+    expect(await hint.isVisible()).toBe(true)
     await stroke(page, cdp, wave)
     await inView(page).getByRole('button', { name: '预览' }).tap()
     const preview = page.getByRole('dialog', { name: '图片预览' })
@@ -134,7 +139,9 @@ describe('signing and paying for an operation in the browser', () => {
       .poll(() => preview.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0)
     expect(await preview.locator('img').getAttribute('src')).toMatch(/^blob:/)
-    await preview.locator('img').tap()
+    // A picture that fills the screen has a control that says it closes.
+    await preview.getByRole('button', { name: '关闭预览' }).tap()
+    await preview.waitFor({ state: 'detached' })
 
     await inView(page).getByRole('button', { name: '完成' }).tap()
     await expect.poll(() => toast(page).textContent()).toBe('已保存')

@@ -5,6 +5,7 @@ import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { REMEMBER_PHONE, REMEMBER_PWD } from '../../src/app/storageKeys'
 import type ForgetPassword from '../../src/pages/forgetPassword/forgetPassword'
 import { type default as EditPassword, OLD_PASSWORD_UNCHECKED } from '../../src/pages/mine/set/editPassword'
+import type UserLogin from '../../src/pages/userLogin/userLogin'
 import { TEST_ORIGIN, type TestApp } from '../support/app'
 import { perTestApp } from '../support/perTest'
 import { lastCode } from '../support/sms'
@@ -55,24 +56,18 @@ describe('password reset', () => {
     )
     expect([...query.keys()]).toEqual(['verbId', 'jsonStr', 'yzm'])
     expect(query.get('yzm')).toBe(await lastCode(t.platform.http, TEST_ORIGIN, SECOND_PATIENT.phoneNumber))
-    expect(stack()).toEqual(['pages/forgetPassword/forgetPassword', 'pages/userLogin/userLogin'])
+    expect(stack()).toEqual(['pages/userLogin/userLogin'])
+    expect(t.current<UserLogin>().data).toMatchObject({ name: SECOND_PATIENT.phoneNumber, password: '' })
     expect(await login(SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)).toMatchObject({ flag: '1' })
     expect(await login(SECOND_PATIENT.phoneNumber, 'fresh123')).toMatchObject({ flag: '0' })
   })
 
-  it('leaves no new password behind on the reset screen under the sign-in screen', async () => {
+  it('leaves no reset screen with the new password under the sign-in screen', async () => {
     const s = await throughSmsStep(SECOND_PATIENT.phoneNumber)
     s.togglePsd()
     await reset(s, 'fresh123')
-    await t.app.nav.back()
-    await t.settle()
-    expect(t.current()).toBe(s)
-    expect(s.data).toMatchObject({
-      bean: { phoneNumber: SECOND_PATIENT.phoneNumber, password: '' },
-      qrpassword: '',
-      isPsd: true,
-      psdType: 'eye-slash-filled',
-    })
+    expect(s.isClosed).toBe(true)
+    expect(t.app.nav.live.map((instance) => instance.screen)).not.toContain(s)
   })
 
   it('sends a code to any well-formed number and tells only at the end that it has no account', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PATIENT, UNLINKED_UNIONID } from '../../server/seed/foundation'
+import { REMEMBER_PHONE, REMEMBER_PWD } from '../../src/app/storageKeys'
+import type UserLogin from '../../src/pages/userLogin/userLogin'
 import type UserRegister from '../../src/pages/userRegister/userRegister'
 import { ALREADY_REGISTERED } from '../../src/pages/userRegister/userRegister'
 import type WxSqUserRegister from '../../src/pages/wxSqUserRegister/wxSqUserRegister'
@@ -72,33 +74,36 @@ describe('registration by phone', () => {
       ['city', '北京市'],
       ['district', '东城区'],
     ])
-    expect(stack()).toEqual(['pages/userRegister/userRegister', 'pages/userLogin/userLogin'])
+    // The sign-in screen takes the form's place, with the new number filled in.
+    expect(stack()).toEqual(['pages/userLogin/userLogin'])
+    expect(s.isClosed).toBe(true)
+    expect(t.current<UserLogin>().data).toMatchObject({ name: NEW_PHONE, password: '' })
     expect(t.app.globalData.userId).toBeNull()
     expect(await t.signIn(NEW_PHONE, 'abc12345')).toMatch(/^\d+$/)
   })
 
-  it('going back from the sign-in screen it opened shows no typed password, shown or masked', async () => {
-    const s = await t.open<UserRegister>('/pages/userRegister/userRegister')
+  it('hands over to the screen it was opened from, and no password of another number goes with it', async () => {
+    await t.platform.storage.set(REMEMBER_PHONE, DEMO_PATIENT.phoneNumber)
+    await t.platform.credentials.set(REMEMBER_PWD, DEMO_PATIENT.password)
+    const login = await t.open<UserLogin>('/pages/userLogin/userLogin')
+    login.closeTip()
+    login.userReg()
+    await t.settle()
+    const s = t.current<UserRegister>()
     await passPhoneStep(s)
     fillPerson(s, {})
     s.togglePsd()
-    s.togglePsd2()
     await s.regUser()
     await t.settle()
-    expect(sentRecord('savePatient')).toMatchObject({ password: 'abc12345' })
-    expect(t.current().entry.path).toBe('pages/userLogin/userLogin')
+    expect(stack()).toEqual(['pages/userLogin/userLogin', 'pages/userLogin/userLogin'])
+    const fresh = t.current<UserLogin>()
+    expect(fresh).not.toBe(login)
+    expect(fresh.data).toMatchObject({ name: NEW_PHONE, password: '', tipNum: '0' })
+    // The registration is said once, and the guide for new users is not said again.
+    expect(toasts().filter((text) => text === '注册成功，请登录。')).toHaveLength(1)
     await t.app.nav.back()
     await t.settle()
-    expect(t.current()).toBe(s)
-    expect(s.data).toMatchObject({
-      moduleTabNum: 1,
-      bean: { name: '王芳', idCard: '110101199003071228', password: '' },
-      qrpassword: '',
-      isPsd: true,
-      isPsd2: true,
-      psdType: 'eye-slash-filled',
-      psdType2: 'eye-slash-filled',
-    })
+    expect(t.current()).toBe(login)
   })
 
   it('tells a registered number to sign in and sends no SMS', async () => {

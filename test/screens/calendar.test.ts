@@ -3,6 +3,7 @@ import { encodeReplyBody } from '../../src/net/encoding'
 import type AskPhoneDetail from '../../src/pages/ask/askDoctor/askPhoneDetail'
 import type AskTextDetail from '../../src/pages/ask/askDoctor/askTextDetail'
 import { calendarVisit } from '../../src/pages/common/addToCalendar'
+import { escapeText } from '../../src/pages/common/calendarFile'
 import type OrderDetail from '../../src/pages/order/orderDetail'
 import type { TestApp } from '../support/app'
 import { perTestApp } from '../support/perTest'
@@ -18,6 +19,9 @@ perTestApp(
 )
 
 const encoded = (data: unknown) => ({ status: 200, text: encodeReplyBody({ flag: '0', data }) })
+
+/** The calendar file's lines as written before folding. */
+const unfolded = (text: string | undefined) => (text ?? '').replace(/\r\n /g, '')
 
 /** "添加到日历" as tapped: the file handed to the phone, and what was sent meanwhile. */
 function add(s: { addToCalendar(): void }) {
@@ -40,6 +44,15 @@ describe('添加到日历', () => {
     expect(file?.text).toContain(`DTSTART:${business.regDate.replace(/-/g, '')}T000000Z`)
     expect(file?.text).toContain('UID:R20240004@tarvo-patient')
     expect(file?.text).toContain('王建国')
+    // The hospital comes with its address: where the patient goes on the day.
+    const { hospitalAddress } = s.data.order.business as { hospitalAddress: string }
+    expect(hospitalAddress).not.toBe('')
+    expect(unfolded(file?.text)).toContain(`LOCATION:Tarvo骨科医院 ${escapeText(hospitalAddress)}`)
+    // The entry names whom the booking is for, and asks for the ID card at the hospital.
+    expect(unfolded(file?.text)).toContain('SUMMARY:预约挂号 · 王秀英 · Tarvo骨科')
+    expect(unfolded(file?.text)).toContain(
+      'DESCRIPTION:就诊人：王秀英\\n订单号：R20240004\\n请携带身份证按时就诊。',
+    )
   })
 
   it.each([
@@ -59,6 +72,7 @@ describe('添加到日历', () => {
       business: {
         appointmentDate: '2026-03-11',
         appointmentTime: '15:00-15:30',
+        name: '王秀英',
         doctor: { name: '苏瑾', title: { name: '主任医师' }, hospital: { name: 'Tarvo骨科医院' } },
       },
     }
@@ -68,6 +82,11 @@ describe('添加到日历', () => {
     expect(file?.text).toContain('DTSTART:20260311T070000Z')
     expect(file?.text).toContain('DTEND:20260311T073000Z')
     expect(file?.text).toContain('LOCATION:苏瑾 主任医师 Tarvo骨科医院')
+    // A call at home asks nobody to bring an ID card to the hospital.
+    expect(unfolded(file?.text)).toContain(
+      'DESCRIPTION:就诊人：王秀英\\n订单号：P1\\n请保持电话畅通，按时接听医生来电。',
+    )
+    expect(file?.text).not.toContain('身份证')
 
     t.platform.http.script('getOrderById', encoded({ ...phone, id: 'T1', type: '2' }))
     const text = await t.open<AskTextDetail>('/pages/ask/askDoctor/askTextDetail?orderId=T1')

@@ -300,6 +300,8 @@ describe('family member form', () => {
     expect(Object.keys(record)).toEqual(['sex', 'name', 'phoneNumber', 'idCard', 'patientId'])
     expect(record).toMatchObject({ sex: '女', phoneNumber: '13700001111', patientId: userId })
     expect(path()).toBe('pages/family/familyList')
+    // The save is said last, after the code's request and the refused number.
+    expect(toasts()).toEqual(['验证码已发送', '验证码不正确', '保存成功'])
     expect(list.data.familyList.at(-1)).toMatchObject({
       name: '张小雨',
       sex: '女',

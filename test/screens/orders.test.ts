@@ -6,6 +6,7 @@ import { encodeReplyBody } from '../../src/net/encoding'
 import type { Order } from '../../src/net/records'
 import type WriteName from '../../src/pages/operation/writeName'
 import type OrderDetail from '../../src/pages/order/orderDetail'
+import { ARRANGEMENT_POLL_MS, CANCEL_ASK } from '../../src/pages/order/orderDetail'
 import { patientText } from '../../src/pages/order/orderFields'
 import type OrderList from '../../src/pages/order/orderList'
 import { resultList } from '../../src/pages/order/orderList'
@@ -142,7 +143,9 @@ describe('order detail', () => {
     it('shows "等待安排", no payment block and no countdown, in the detail and the list', async () => {
       const s = await detail('S20240001')
       expect(s.data.order.state).toBe('待支付')
-      expect(vi.getTimerCount()).toBe(0)
+      // The one timer reads the arrangement again; no countdown runs.
+      expect(vi.getTimerCount()).toBe(1)
+      expect(s.data.secondTotal).toBe(0)
       const page = await drawn('pages/order/orderDetail')
       expect(page).toContain('等待安排')
       for (const absent of ['待支付', '完成支付', '选择支付方式', '去支付', '点击查看'])
@@ -178,18 +181,73 @@ describe('order detail', () => {
     })
   })
 
+  describe('an arrangement made while the detail is open', () => {
+    it('shows at the next quiet read, which then stops; none runs while another screen is on top', async () => {
+      const s = await detail('S20240001')
+      const order = s.data.order
+      const reads = () => sent('getOrderById')
+      await vi.advanceTimersByTimeAsync(ARRANGEMENT_POLL_MS)
+      await t.settle()
+      expect(reads()).toBe(2)
+      expect(s.business.state).toBe('0')
+
+      // Under another screen it does not read.
+      await t.app.nav.open('/pages/policy/policy?id=xieyi1')
+      await t.settle()
+      await vi.advanceTimersByTimeAsync(ARRANGEMENT_POLL_MS)
+      await t.settle()
+      expect(reads()).toBe(2)
+      await t.app.nav.back()
+      await t.settle()
+      expect(reads()).toBe(3)
+      t.platform.ui.loading.length = 0
+
+      const arranged = {
+        ...order,
+        business: { ...(order.business as object), state: '2', operationDate: '2030-05-10 09:00', img: '' },
+      }
+      t.platform.http.script('getOrderById', {
+        status: 200,
+        text: encodeReplyBody({ flag: '0', data: arranged }),
+      })
+      await vi.advanceTimersByTimeAsync(ARRANGEMENT_POLL_MS)
+      await t.settle()
+      expect(s.business).toMatchObject({ state: '2', operationDate: '2030-05-10 09:00' })
+      // A read the patient did not ask for shows no loading indicator; once arranged, none follows.
+      expect(t.platform.ui.loading).toEqual([])
+      await vi.advanceTimersByTimeAsync(3 * ARRANGEMENT_POLL_MS)
+      await t.settle()
+      expect(reads()).toBe(4)
+      expect(toasts()).toEqual([])
+    })
+  })
+
   describe('withdrawing an operation', () => {
-    it('withdraws an application at once and reads the order again', async () => {
+    it('asks first, then withdraws an application and reads the order again', async () => {
       const s = await detail('S20240001')
       expect(s.business.state).toBe('0')
       await s.cancelOperation()
       await t.settle()
+      expect(t.platform.ui.modals).toEqual([
+        { content: CANCEL_ASK, confirmText: '确定', cancelText: '再想想' },
+      ])
       expect(t.platform.http.lastQuery('cancelOperation')).toBe('verbId=cancelOperation&id=S20240001')
-      expect(t.platform.ui.modals).toEqual([])
       expect(sent('getOrderById')).toBe(2)
       expect(s.data.order.state).toBe('已取消')
       expect(vi.getTimerCount()).toBe(0)
       expect(toasts()).toEqual([])
+    })
+
+    it('keeps the application as it was when the question is declined', async () => {
+      const s = await detail('S20240001')
+      const state = s.data.order.state
+      t.platform.ui.modalAnswers.push(false)
+      await s.cancelOperation()
+      await t.settle()
+      expect(t.platform.ui.modals).toHaveLength(1)
+      expect(sent('cancelOperation')).toBe(0)
+      expect(sent('getOrderById')).toBe(1)
+      expect(s.data.order.state).toBe(state)
     })
 
     it('keeps counting down when the withdrawal is refused', async () => {

@@ -47,8 +47,11 @@ describe('signature pad', () => {
 
   it('draws two shapes per touch, each in the colour of its moment, and nothing for the first point', async () => {
     const { pad, surface } = await openPad()
+    expect(pad.data.blank).toBe(true)
     surface.calls.length = 0
     surface.touch('start', 10, 10, 0)
+    // The hint of the empty pad goes with the first touch.
+    expect(pad.data.blank).toBe(false)
     expect(surface.shapes()).toHaveLength(0)
     surface.touch('move', 30, 10, 16)
     surface.touch('move', 50, 20, 32)
@@ -80,6 +83,7 @@ describe('signature pad', () => {
     write(surface, first)
     // The stroke's last step: three points, 300 ms over a chord of 30: min(300 / 30 + 0.5, 4) × 1.5 = 6.
     pad.retDraw()
+    expect(pad.data.blank).toBe(true)
     expect(surface.calls.slice(-2)).toEqual([
       { op: 'clearRect', x: 0, y: 0, width: 700, height: 730 },
       { op: 'fillRect', x: 0, y: 0, width: 300, height: 596, color: '#fff' },

@@ -73,6 +73,29 @@ describe('sign-in screen', () => {
     },
   )
 
+  it('says its guide once in a tab: closed, the next sign-in screen of the tab shows none', async () => {
+    const first = await openLogin()
+    expect(first.data.tipNum).toBe('1')
+    first.closeTip()
+    await t.settle()
+    expect((await openLogin()).data.tipNum).toBe('0')
+    // Nothing is kept on the device: a new tab shows it again until the home guide is run through.
+    expect(t.platform.storage.values.has(TIP_NUM)).toBe(false)
+  })
+
+  it.each([
+    { handed: 'the remembered number', phone: '13800138000', password: 'demo1234' },
+    { handed: 'another number', phone: '13712345678', password: '' },
+  ])(
+    'fills a number handed over, with the remembered password only for its own ($handed)',
+    async ({ phone, password }) => {
+      await t.platform.storage.set(REMEMBER_PHONE, '13800138000')
+      await t.platform.credentials.set(REMEMBER_PWD, 'demo1234')
+      const s = await t.open<UserLogin>(`/pages/userLogin/userLogin?phoneNumber=${phone}`)
+      expect(s.data).toMatchObject({ name: phone, password })
+    },
+  )
+
   it('keeps the guide hidden once the home guide has been run through', async () => {
     await t.platform.storage.set(TIP_NUM, '0')
     expect((await openLogin()).data.tipNum).toBe('0')

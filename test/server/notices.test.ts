@@ -118,10 +118,11 @@ async function qin(): Promise<string> {
   const row = await t.server.db
     .selectFrom('doctors as d')
     .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
-    .select(['h.name as hospital', 'd.dept', 'd.title'])
+    .select(['h.name as hospital', 'h.address', 'd.dept', 'd.title'])
     .where('d.name', '=', '秦川')
     .executeTakeFirstOrThrow()
-  return `${row.hospital} ${row.dept} 秦川 ${row.title}`
+  // The hospital's address is where the patient comes on the day.
+  return [row.hospital, row.address, row.dept, '秦川', row.title].filter((part) => part !== '').join(' ')
 }
 
 const sandbox = (url: string, payload: object = {}) =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { visitOf } from '../../src/net/visit'
+import { reminderText } from '../../server/notices/due'
+import { CALL_NOTE, COME_IN_NOTE, visitOf } from '../../src/net/visit'
 import { ALARM_HOUR, calendarFile, escapeText, foldLine } from '../../src/pages/common/calendarFile'
 
 const octets = (text: string) => new TextEncoder().encode(text).length
@@ -103,13 +104,24 @@ describe('the visit an order books', () => {
   it.each([
     [
       'a registration, by its part of the day',
-      { type: '1', business: { regDate: '2026-03-11', regTimeSlot: '上午', doctor } },
+      {
+        type: '1',
+        business: {
+          regDate: '2026-03-11',
+          regTimeSlot: '上午',
+          regPatientName: '王秀英',
+          hospitalAddress: '北京市东城区东单北大街 53 号',
+          doctor,
+        },
+      },
       {
         date: '2026-03-11',
         start: '08:00',
         end: '12:00',
         timeText: '上午',
-        place: 'Tarvo骨科医院 运动医学科 陈志强 主任医师',
+        place: 'Tarvo骨科医院 北京市东城区东单北大街 53 号 运动医学科 陈志强 主任医师',
+        patient: '王秀英',
+        note: COME_IN_NOTE,
       },
     ],
     [
@@ -119,10 +131,18 @@ describe('the visit an order books', () => {
         business: {
           appointmentDate: '2026-03-11',
           appointmentTime: '15:00-15:30',
+          name: '张伟',
           doctor: { name: '苏瑾', title: { name: '副主任医师' }, hospital: { name: 'Tarvo骨科医院' } },
         },
       },
-      { date: '2026-03-11', start: '15:00', end: '15:30', place: '苏瑾 副主任医师 Tarvo骨科医院' },
+      {
+        date: '2026-03-11',
+        start: '15:00',
+        end: '15:30',
+        place: '苏瑾 副主任医师 Tarvo骨科医院',
+        patient: '张伟',
+        note: CALL_NOTE,
+      },
     ],
     [
       'an examination',
@@ -131,11 +151,19 @@ describe('the visit an order books', () => {
         business: {
           checkDate: '2026-03-12',
           checkTimeSlot: '下午',
-          hospital: { name: '北京京华医院' },
+          checkPatientName: '张建国',
+          hospital: { name: '北京京华医院', address: '北京市朝阳区东三环中路 39 号' },
           item: { name: '膝关节MRI' },
         },
       },
-      { date: '2026-03-12', start: '14:00', end: '17:30', place: '北京京华医院 膝关节MRI' },
+      {
+        date: '2026-03-12',
+        start: '14:00',
+        end: '17:30',
+        place: '北京京华医院 北京市朝阳区东三环中路 39 号 膝关节MRI',
+        patient: '张建国',
+        note: COME_IN_NOTE,
+      },
     ],
     [
       'a remote consultation with its experts',
@@ -145,6 +173,7 @@ describe('the visit an order books', () => {
           consultationDate: '2026-03-12 14:00',
           hospital: 'Tarvo骨科医院',
           consultationAddress: '5 层',
+          consultationPatientName: '李娜',
           doctors: experts,
         },
       },
@@ -154,18 +183,44 @@ describe('the visit an order books', () => {
         end: '16:00',
         timeText: '14:00',
         place: 'Tarvo骨科医院 5 层 王建国、许静怡',
+        patient: '李娜',
+        note: COME_IN_NOTE,
       },
     ],
     [
       'an operation with its experts',
       {
         type: '6',
-        business: { operationDate: '2026-03-20 09:00', operationHospital: 'Tarvo骨科医院', doctors: experts },
+        business: {
+          operationDate: '2026-03-20 09:00',
+          operationHospital: 'Tarvo骨科医院',
+          patientName: '张伟',
+          doctors: experts,
+        },
       },
-      { date: '2026-03-20', start: '09:00', end: '11:00', place: 'Tarvo骨科医院 王建国、许静怡' },
+      {
+        date: '2026-03-20',
+        start: '09:00',
+        end: '11:00',
+        place: 'Tarvo骨科医院 王建国、许静怡',
+        patient: '张伟',
+        note: COME_IN_NOTE,
+      },
     ],
   ])('reads %s', (_name, order, visit) => {
     expect(visitOf(order)).toMatchObject(visit)
+  })
+
+  it('the reminder of a call asks the patient to answer it, not to come with the ID card', () => {
+    const call = {
+      type: '3',
+      business: { appointmentDate: '2026-03-11', appointmentTime: '15:00-15:30', doctor },
+    }
+    const visit = visitOf({ type: '1', business: { regDate: '2026-03-11', regTimeSlot: '上午', doctor } })
+    expect(reminderText(visitOf(call)!)).toBe(
+      '明天 下午 15:00 您有专家电话问诊（陈志强 主任医师 Tarvo骨科医院），请保持电话畅通，按时接听医生来电。',
+    )
+    expect(reminderText(visit!)).toMatch(/，请携带身份证按时就诊。$/)
   })
 
   it.each([

@@ -121,6 +121,25 @@ describe('navigator', () => {
     expect(query.has('pbdata')).toBe(false)
   })
 
+  it('a redirect replaces only the asking screen on top, which unloads without the one below showing', async () => {
+    const app = makeApp()
+    await app.nav.open('/pages/mine/set/set')
+    await app.nav.open('editPassword')
+    const [below, asking] = app.nav.stackEntries.map((instance) => instance.screen)
+    log.length = 0
+    // Asked by a screen that is not on top, or for a tab screen, it does nothing.
+    await app.nav.from(below!).redirect('/pages/userLogin/userLogin')
+    await app.nav.from(asking!).redirect('/pages/home/home')
+    expect(paths(app)).toEqual(['pages/mine/set/set', 'pages/mine/set/editPassword'])
+    await app.nav.from(asking!).redirect('/pages/userLogin/userLogin?phoneNumber=13712345678')
+    expect(paths(app)).toEqual(['pages/mine/set/set', 'pages/userLogin/userLogin'])
+    expect(log).toEqual(['editPassword:unload', 'userLogin:load', 'userLogin:show'])
+    expect(app.nav.current?.target).toBe('pages/userLogin/userLogin?phoneNumber=13712345678')
+    expect(app.nav.openerOf(app.nav.current!.screen)).toBe(below)
+    await app.nav.back()
+    expect(paths(app)).toEqual(['pages/mine/set/set'])
+  })
+
   it('refuses to open a tab screen or an unknown path', async () => {
     const app = makeApp()
     await app.nav.open('/pages/userLogin/userLogin')

@@ -9,6 +9,11 @@ import { calendarFile } from './calendarFile'
 
 export const ADD_TO_CALENDAR = '添加到日历'
 
+/** "预约挂号 · 王秀英 · Tarvo骨科": a family's shared calendar tells whose booking it is. */
+function joined(parts: readonly string[]): string {
+  return parts.filter((part) => part !== '').join(' · ')
+}
+
 /** The visit to offer for the calendar: a paid booking whose time is known; null otherwise. */
 export function calendarVisit(order: Order): Visit | null {
   return isPaidOrDone(order) ? visitOf(order) : null
@@ -25,9 +30,11 @@ export function saveToCalendar(screen: Pick<Screen, 'app'>, order: Order): void 
     date: visit.date,
     start: visit.start,
     end: visit.end,
-    summary: `${visit.what} · Tarvo骨科`,
+    summary: joined([visit.what, visit.patient, 'Tarvo骨科']),
     location: visit.place,
-    description: `订单号：${id}\n请携带身份证按时就诊。`,
+    description: [visit.patient && `就诊人：${visit.patient}`, `订单号：${id}`, `${visit.note}。`]
+      .filter(Boolean)
+      .join('\n'),
   })
   screen.app.platform.device.saveFile({ name: `tarvo-${id}.ics`, type: 'text/calendar', text })
 }

@@ -4,6 +4,7 @@
 // Usage: a screen extends BeanScreen (fields only) or PasswordScreen (fields and passwords), keeps the
 // record in data.bean, and calls this.fillRegion() on load.
 
+import { queryString } from '../../app/query'
 import { Screen } from '../../app/screen'
 import { sexFromIdCard } from '../../net/checks'
 import { json, type Params } from '../../net/exchange'
@@ -91,18 +92,13 @@ export abstract class PasswordScreen<
   }
 
   /**
-   * Opens the sign-in screen on top, as a registration or a password reset ends. Once it is up, the
-   * passwords typed here are emptied and masked again: going back from it must not show them.
+   * The sign-in screen takes this screen's place as a registration or a password reset ends, with the
+   * number filled in: going back from it never shows the passwords typed here.
    */
-  protected async openSignIn(): Promise<void> {
-    await this.nav.open(`/${SIGN_IN}`)
-    const top = this.app.nav.current
-    if (top?.entry.path === SIGN_IN && top.screen !== this) this.clearPasswords()
-  }
-
-  private clearPasswords(): void {
-    this.setBean({ password: '' } as Partial<D['bean']>)
-    this.patch(initialPasswordPair() as Partial<D>)
+  protected async openSignIn(phoneNumber: string): Promise<void> {
+    // The numbers proven here are digits: anything else is not handed on.
+    const query = /^\d+$/.test(phoneNumber) ? `?${queryString({ phoneNumber })}` : ''
+    await this.nav.redirect(`/${SIGN_IN}${query}`)
   }
 
   /**

@@ -10,6 +10,7 @@ import type { Family } from '../../net/records'
 import { initialSmsCodeData, SmsCode, type SmsCodeData } from '../common/smsCode'
 
 export const SAVE_FAILED = '保存失败，请重试。'
+export const SAVED = '保存成功'
 
 export interface FamilyAddData extends SmsCodeData {
   family: Family
@@ -67,6 +68,9 @@ export default class FamilyAdd extends Screen<FamilyAddData> {
     const reply = await this.send('saveFamily', [['jsonStr', json(record)], this.sms.typedCode()], {
       fail: SAVE_FAILED,
     })
-    if (reply) void this.nav.back()
+    if (!reply) return
+    // Said at once, so that no toast of the code's request is still up when the list comes back.
+    this.ui.toast(SAVED)
+    void this.nav.back()
   }
 }

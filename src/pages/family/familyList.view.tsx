@@ -18,14 +18,19 @@ export default function FamilyListView({ screen: s }: ViewProps<FamilyList>) {
         renderRow={(row, index) => {
           const chosen = String(index) === selectedNum
           return (
-            <div class="family-row" key={`${index}:${row.id}`}>
+            // While choosing, the whole row is the target; its mark is the same choice for the keyboard
+            // and screen readers, and its tap reaches the row's handler once.
+            <div
+              class={`family-row${choosing ? ' family-row-choice' : ''}`}
+              key={`${index}:${row.id}`}
+              onClick={choosing ? () => s.choose(index) : undefined}
+            >
               {choosing && (
                 <button
                   type="button"
                   class={`family-mark${chosen ? ' family-mark-on' : ''}`}
                   aria-pressed={chosen}
                   aria-label={`选择${row.name ?? ''}`}
-                  onClick={() => s.choose(index)}
                 >
                   {chosen ? <Icon name="checkbox-filled" size={22} /> : <span class="family-circle" />}
                 </button>
@@ -46,7 +51,14 @@ export default function FamilyListView({ screen: s }: ViewProps<FamilyList>) {
                 </div>
               </div>
               {index > 0 && (
-                <button type="button" class="family-edit" onClick={() => s.edit(index)}>
+                <button
+                  type="button"
+                  class="family-edit"
+                  onClick={(e) => {
+                    e.stopPropagation()
+                    s.edit(index)
+                  }}
+                >
                   编辑
                 </button>
               )}

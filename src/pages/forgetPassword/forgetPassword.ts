@@ -46,7 +46,7 @@ export default class ForgetPassword extends PhoneCodeScreen<ForgetPasswordData> 
     if (!reply) return
     if (isSuccess(reply)) {
       this.ui.toast('重置密码成功，请登录。')
-      await this.openSignIn()
+      await this.openSignIn(bean.phoneNumber ?? '')
     } else {
       // Flag "1" is the one refusal with a text of the screen's own; the others show the server's reason.
       const text = refusalText(reply, String(reply.flag) === '1' ? PHONE_UNKNOWN : undefined)

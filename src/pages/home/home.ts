@@ -43,6 +43,14 @@ export const GUIDE_PICTURES: Readonly<Record<string, string>> = {
   '4': 'images/zhiyin_zxzj.png',
 }
 
+/** What each guide picture says, for those who do not see it. */
+export const GUIDE_WORDS: Readonly<Record<string, string>> = {
+  '1': '首页引导 1/4：预约挂号。选择医院和医生，在线预约门诊号。',
+  '2': '首页引导 2/4：预约会诊。多位专家远程会诊，足不出户看名医。',
+  '3': '首页引导 3/4：免费咨询。描述病情，医生在线免费解答。',
+  '4': '首页引导 4/4：咨询专家。三甲名医，图文、电话问诊。',
+}
+
 export default class Home extends Screen<HomeData> {
   data: HomeData = {
     bannerImgList: [],

@@ -4,6 +4,7 @@ import { Guide } from '../../platform/ui/Guide'
 import { Icon } from '../../platform/ui/Icon'
 import { Picture } from '../../platform/ui/Picture'
 import type Home from './home'
+import { GUIDE_WORDS } from './home'
 import './home.css'
 
 const ENTRIES = [
@@ -121,7 +122,7 @@ export default function HomeView({ screen: s }: ViewProps<Home>) {
       <button type="button" class="home-kefu" onClick={() => s.kefuTel()}>
         健康顾问电话：<span class="nowrap">{d.appset.customPhone}</span>
       </button>
-      {guide && <Guide src={guide} label="引导" onTap={() => s.changeTipWindow()} />}
+      {guide && <Guide src={guide} words={GUIDE_WORDS[d.tipNum] ?? ''} onTap={() => s.changeTipWindow()} />}
     </div>
   )
 }

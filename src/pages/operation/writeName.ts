@@ -10,6 +10,8 @@ import { SignaturePad } from './signature/pad'
 export const SAVED = '已保存'
 export const SAVE_FAILED = '保存失败，请重试。'
 export const SIGN_FIRST = '请您先签名'
+/** Shown on the empty pad: the pad is written on along the phone's long side. */
+export const TURN_HINT = '请横屏签名'
 
 export const COLORS = {
   black: '#1A1A1A',
@@ -30,6 +32,8 @@ export interface WriteNameData {
   canvasHeight: number
   /** "完成" is exporting and uploading: further taps wait for it. */
   saving: boolean
+  /** Nothing is written yet: the pad shows how to hold the phone. */
+  blank: boolean
 }
 
 export default class WriteName extends Screen<WriteNameData> {
@@ -41,6 +45,7 @@ export default class WriteName extends Screen<WriteNameData> {
     canvasWidth: 0,
     canvasHeight: 0,
     saving: false,
+    blank: true,
   }
   private surface: DrawingSurface | null = null
   private pad: SignaturePad | null = null
@@ -81,7 +86,10 @@ export default class WriteName extends Screen<WriteNameData> {
   }
 
   uploadScaleStart(touch: SurfaceTouch) {
-    this.pad?.start(touch)
+    if (!this.pad) return
+    this.pad.start(touch)
+    // Once per stroke at most, and only the first one redraws: the moves of a stroke draw nothing else.
+    if (this.data.blank) this.setData({ blank: false })
   }
 
   uploadScaleMove(touch: SurfaceTouch) {
@@ -95,6 +103,7 @@ export default class WriteName extends Screen<WriteNameData> {
   /** "重写": the pad is emptied; the colour and the running width stay. */
   retDraw() {
     this.pad?.clear()
+    this.setData({ blank: true })
   }
 
   /** "预览": the drawing as it is, as a JPEG picture. An export that fails shows nothing. */

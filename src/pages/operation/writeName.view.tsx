@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks'
 import type { ViewProps } from '../../app/screen'
 import type WriteName from './writeName'
-import { COLORS, type ColorName } from './writeName'
+import { COLORS, type ColorName, TURN_HINT } from './writeName'
 import './writeName.css'
 
 const SWATCHES: { name: ColorName; label: string }[] = [
@@ -46,7 +46,12 @@ export default function WriteNameView({ screen: s }: ViewProps<WriteName>) {
         </button>
       </div>
       <div class="hand-center">
-        <canvas data-surface={d.canvasName} aria-label="签名区域" />
+        <canvas data-surface={d.canvasName} aria-label={`签名区域，${TURN_HINT}`} />
+        {d.blank && (
+          <p class="write-hint" aria-hidden="true">
+            <span class="write-turned">{TURN_HINT}</span>
+          </p>
+        )}
       </div>
       <div class="write-label" aria-hidden="true">
         <span class="write-turned">手写板</span>

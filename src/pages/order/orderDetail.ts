@@ -2,12 +2,13 @@
 // in it, the payment block while it awaits payment, and for an operation the withdrawal, the expert
 // service agreement and the patient's handwritten signature, which must be given before paying.
 // The order is read again each time the screen comes into view (a return from the payment app or the
-// result screen shows what the server now says) and after a withdrawal.
+// result screen shows what the server now says), after a withdrawal, and now and then while an
+// application waits for the staff's arrangement.
 
 import type { Query } from '../../app/query'
 import { Screen } from '../../app/screen'
 import { json } from '../../net/exchange'
-import { type Order, sameId } from '../../net/records'
+import { ORDER_STATE, type Order, sameId } from '../../net/records'
 import { recordOf } from '../../net/replyData'
 import { saveToCalendar } from '../common/addToCalendar'
 import { LONG_PRESS_ACTIONS } from '../common/imageList'
@@ -16,9 +17,12 @@ import { businessOf, type OperationBusiness, picturesOf } from './orderFields'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 export const CANCEL_FAILED = '取消失败，请重试。'
+export const CANCEL_ASK = '确定取消该手术申请吗？'
 export const SIGN_FIRST = '请您先签名'
 export const WRITE_NAME = '/pages/operation/writeName'
 export const PAY_RESULT = '/pages/register/regPayResult'
+/** How often an application waiting for its arrangement is read again. */
+export const ARRANGEMENT_POLL_MS = 10_000
 
 export interface OrderDetailData extends PayingScreenData {
   order: Order
@@ -43,6 +47,7 @@ export default class OrderDetail extends Screen<OrderDetailData> {
   })
   /** A withdrawal or a signed payment under way takes no second tap. */
   private busy = false
+  private stopFollowing: (() => void) | null = null
 
   constructor() {
     super()
@@ -58,11 +63,13 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     return this.getOrder()
   }
 
-  async getOrder() {
-    const reply = await this.send('getOrderById', [['id', this.data.orderId]], {
-      loading: true,
-      fail: LOAD_FAILED,
-    })
+  /** `quiet`: a read the patient did not ask for, which shows no indicator and no refusal. */
+  async getOrder(quiet = false) {
+    const reply = await this.send(
+      'getOrderById',
+      [['id', this.data.orderId]],
+      quiet ? {} : { loading: true, fail: LOAD_FAILED },
+    )
     if (!reply || this.isClosed) return
     const order = recordOf<Order>(reply)
     if (sameId(order.type, '5') || sameId(order.type, '6')) {
@@ -77,15 +84,41 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     }
     this.setData({ order })
     this.payment.follow(order)
+    this.followArrangement(order)
+  }
+
+  /**
+   * An application the staff have not arranged yet is read again now and then while it is in view, so
+   * that the arrangement shows without leaving the screen; once arranged, the reads stop.
+   */
+  private followArrangement(order: Order) {
+    const waiting =
+      (sameId(order.type, '5') || sameId(order.type, '6')) &&
+      sameId(this.business.state, '0') &&
+      order.state !== ORDER_STATE.cancelled
+    if (!waiting) {
+      this.stopFollowing?.()
+      this.stopFollowing = null
+    } else if (!this.stopFollowing) {
+      this.stopFollowing = this.every(ARRANGEMENT_POLL_MS, () => {
+        if (this.app.nav.current?.screen === this) void this.getOrder(true)
+      })
+    }
   }
 
   get business(): OperationBusiness {
     return businessOf<OperationBusiness>(this.data.order)
   }
 
-  /** "取消": an operation not arranged yet is withdrawn at once, without asking. */
+  /** "取消": an operation not arranged yet is withdrawn once the patient confirms it; one tap beside "去支付" is easily made. */
   async cancelOperation() {
     await this.once(async () => {
+      const confirmed = await this.ui.modal({
+        content: CANCEL_ASK,
+        confirmText: '确定',
+        cancelText: '再想想',
+      })
+      if (!confirmed || this.isClosed) return
       const reply = await this.send('cancelOperation', [['id', this.data.order.id]], { fail: CANCEL_FAILED })
       if (!reply) return
       this.payment.stopCountdown()

@@ -4,13 +4,15 @@
 
 import type { Query } from '../../app/query'
 import { Screen } from '../../app/screen'
-import { AGREED, REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../app/storageKeys'
+import { AGREED, LOGIN_GUIDE_SEEN, REMEMBER_PHONE, REMEMBER_PWD, TIP_NUM } from '../../app/storageKeys'
 import type { AppSet } from '../../net/records'
 import { isSuccess } from '../../net/reply'
 import { recordIdOf, recordOf } from '../../net/replyData'
 import { type CareModeData, readCareMode, toggleCareMode } from '../common/careMode'
 
 export const AGREE_FIRST = '请先选择同意隐私权政策再进行下一步操作'
+/** The words of the guide picture, for those who do not see it. */
+export const GUIDE_WORDS = '登录引导：欢迎使用 Tarvo骨科。新用户请先注册账号，已有账号请用手机号登录。'
 const HOME = '/pages/home/home'
 
 export interface UserLoginData extends CareModeData {
@@ -45,19 +47,24 @@ export default class UserLogin extends Screen<UserLoginData> {
     careMode: false,
   }
 
-  onLoad(_query: Query) {
+  onLoad(query: Query) {
     const images = `${this.globalData.serverUrl}images/`
-    this.setData({ name: '', password: '', commonImgPath: `${images}logo.png`, commonImagePath: images })
-    const { storage, credentials } = this.app.platform
-    void storage.get(TIP_NUM).then((tipNum) => this.setData({ tipNum: tipNum ?? '1' }))
+    // A registration or a password reset that just ended hands over its number.
+    const handed = query.get('phoneNumber') ?? ''
+    this.setData({ name: handed, password: '', commonImgPath: `${images}logo.png`, commonImagePath: images })
+    const { storage, tabStorage, credentials } = this.app.platform
+    void Promise.all([storage.get(TIP_NUM), tabStorage.get(LOGIN_GUIDE_SEEN)]).then(([tipNum, seen]) =>
+      this.setData({ tipNum: seen === '1' ? '0' : (tipNum ?? '1') }),
+    )
     void storage.get(AGREED).then((agreed) => agreed === '1' && this.setData({ tongyiFlag: true }))
-    // A remembered number or password fills its field only while the patient has typed nothing there.
-    void storage
-      .get(REMEMBER_PHONE)
-      .then((name) => name !== null && this.data.name === '' && this.setData({ name }))
-    void credentials
-      .get(REMEMBER_PWD)
-      .then((password) => password !== null && this.data.password === '' && this.setData({ password }))
+    // A remembered number or password fills its field only while the patient has typed nothing there;
+    // the remembered password goes only with its own number, never with a number handed over.
+    const phone = storage.get(REMEMBER_PHONE)
+    void phone.then((name) => name !== null && this.data.name === '' && this.setData({ name }))
+    void Promise.all([phone, credentials.get(REMEMBER_PWD)]).then(([name, password]) => {
+      if (password !== null && this.data.password === '' && (handed === '' || handed === name))
+        this.setData({ password })
+    })
     void this.send('getAppSet').then((reply) => reply && this.setData({ appset: recordOf<AppSet>(reply) }))
     readCareMode(this)
   }
@@ -96,8 +103,10 @@ export default class UserLogin extends Screen<UserLoginData> {
     toggleCareMode(this)
   }
 
+  /** Closed, the guide stays away from this tab's later sign-in screens: it is said once. */
   closeTip() {
     this.setData({ tipNum: '0' })
+    void this.app.platform.tabStorage.set(LOGIN_GUIDE_SEEN, '1')
   }
 
   async login() {

@@ -4,11 +4,13 @@ import { Icon } from '../../platform/ui/Icon'
 import { Picture } from '../../platform/ui/Picture'
 import { CareSwitch } from '../common/CareSwitch.view'
 import type UserLogin from './userLogin'
+import { GUIDE_WORDS } from './userLogin'
 import './userLogin.css'
 
 export default function UserLoginView({ screen: s }: ViewProps<UserLogin>) {
   const d = s.data
   const otherWays = String(d.appset.testIos) === '1'
+  const phone = d.appset.customPhone ?? ''
   return (
     <div class="login">
       <Picture class="login-logo" src={d.commonImgPath} alt="Tarvo骨科" eager />
@@ -100,8 +102,15 @@ export default function UserLoginView({ screen: s }: ViewProps<UserLogin>) {
         </button>
       </div>
       <div class="login-foot">
-        <button type="button" class="login-kefu" onClick={() => s.kefuTel()}>
-          客服电话：<span class="nowrap">{d.appset.customPhone}</span>
+        {/* The line keeps its place, unseen, until the settings name the number. */}
+        <button
+          type="button"
+          class={`login-kefu${phone ? '' : ' login-kefu-waiting'}`}
+          disabled={!phone}
+          aria-hidden={!phone}
+          onClick={() => s.kefuTel()}
+        >
+          客服电话：<span class="nowrap">{phone}</span>
         </button>
         <CareSwitch
           class="login-care"
@@ -111,7 +120,7 @@ export default function UserLoginView({ screen: s }: ViewProps<UserLogin>) {
         />
       </div>
       {d.tipNum === '1' && (
-        <Guide src={`${d.commonImagePath}zhiyin_zc.png`} label="引导" onTap={() => s.closeTip()} />
+        <Guide src={`${d.commonImagePath}zhiyin_zc.png`} words={GUIDE_WORDS} onTap={() => s.closeTip()} />
       )}
     </div>
   )

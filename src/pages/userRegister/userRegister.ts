@@ -55,6 +55,6 @@ export default class UserRegister extends PhoneCodeScreen<UserRegisterData> {
   async regUser() {
     if (!(await this.saveRegistration([this.sms.typedCode()]))) return
     this.ui.toast('注册成功，请登录。')
-    await this.openSignIn()
+    await this.openSignIn(this.data.bean.phoneNumber)
   }
 }

@@ -1,14 +1,17 @@
 // The page carries the sign-in screen drawn in advance (src/prerender.tsx), so that it shows before any
 // script has arrived. A small script in the page's head runs before the first frame: it applies the care
-// mode as the device has it, and hides the sign-in screen when the tab will come back to the screens it
-// had open; the start-up picture shows instead until the app has drawn them. The app's script then takes
-// over the page's markup where it is, keeping what the patient typed meanwhile.
+// mode as the device has it, shows the sign-in screen's guide on a first use, and hides the sign-in
+// screen when the tab will come back to the screens it had open; the start-up picture shows instead
+// until the app has drawn them. The app's script then takes over the page's markup where it is,
+// keeping what the patient typed meanwhile.
 
-import { CARE_MODE, TAB_SESSION } from '../../app/storageKeys'
+import { CARE_MODE, LOGIN_GUIDE_SEEN, TAB_SESSION, TIP_NUM } from '../../app/storageKeys'
 import { CARE_CLASS } from '../ui/motion'
 
 /** On the document's root while the page's own sign-in screen must not show. */
 export const RESUMING_CLASS = 'resuming'
+/** On the document's root when the page's sign-in screen shows its guide: the device's first use. */
+export const LOGIN_GUIDE_CLASS = 'login-guide'
 
 /** The page's head script; storage the browser refuses to open leaves the page as it is. */
 export function startScript(): string {
@@ -17,7 +20,9 @@ export function startScript(): string {
   return [
     'try{var r=document.documentElement;',
     `if(${has('localStorage', CARE_MODE, "==='1'")})r.classList.add(${JSON.stringify(CARE_CLASS)});`,
-    `if(${has('sessionStorage', TAB_SESSION, '!==null')})r.classList.add(${JSON.stringify(RESUMING_CLASS)})`,
+    `if(${has('sessionStorage', TAB_SESSION, '!==null')})r.classList.add(${JSON.stringify(RESUMING_CLASS)});`,
+    `var t=localStorage.getItem(${JSON.stringify(TIP_NUM)});`,
+    `if((t===null||t==='1')&&${has('sessionStorage', LOGIN_GUIDE_SEEN, "!=='1'")})r.classList.add(${JSON.stringify(LOGIN_GUIDE_CLASS)})`,
     '}catch(e){}',
   ].join('')
 }

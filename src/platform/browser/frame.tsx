@@ -320,6 +320,10 @@ function Preview({ device, ui }: { device: BrowserDevice; ui: BrowserUiShell }) 
   const endPress = () => clearTimeout(press.current)
   return (
     <Dialog class="preview" owner={preview.owner} aria-label="图片预览" onCancel={close}>
+      {/* A tap on the picture closes it too, but a picture that fills the screen does not say so. */}
+      <button type="button" class="preview-close" aria-label="关闭预览" onClick={close}>
+        ×
+      </button>
       <img
         src={preview.urls[at]}
         alt=""

@@ -9,7 +9,7 @@ import { Component } from 'preact'
 import type { AskContents, Doctor, Id } from '../../../net/records'
 import { DateTime } from '../../../platform/ui/DateTime'
 import { Picture } from '../../../platform/ui/Picture'
-import { type ChatMessage, SEND_FAILED } from './chatEngine'
+import { type ChatMessage, RESEND, SEND_FAILED } from './chatEngine'
 import { drawnAs } from './messages'
 import type { ChatVariant } from './variants'
 
@@ -135,13 +135,8 @@ class MessageRow extends Component<RowProps> {
               <DoctorCard doctor={message.doctor} actions={actions} />
             )}
             {drawn.own && message.sendFailed && (
-              <button
-                type="button"
-                class="chat-failed"
-                aria-label={`${SEND_FAILED}，点按重新发送`}
-                onClick={() => actions.resend(message)}
-              >
-                {SEND_FAILED}
+              <button type="button" class="chat-failed" onClick={() => actions.resend(message)}>
+                {SEND_FAILED}，{RESEND}
               </button>
             )}
             {drawn.own && !message.sendFailed && (

@@ -36,6 +36,8 @@ export const SAVE_FAILED = '保存失败，请重试。'
 export const EMPTY_TEXT = '发送内容不能为空'
 export const TOO_FAST = '发送太频繁，请稍等'
 export const SEND_FAILED = '发送失败'
+/** Said beside "发送失败": what the patient can do about it. */
+export const RESEND = '点击重发'
 export const CLOSE_QUESTION = '确定结束本次问诊？'
 
 export const POLL_MS = 3000
