@@ -25,6 +25,8 @@ export const STAFF_PASSWORD_MIN = 8
 /** Who the audit trail names for what the command did. */
 export const COMMAND_LINE = '(command line)'
 
+const COMMANDS = ['add', 'passwd', 'disable', 'enable', 'token']
+
 export class CommandError extends Error {}
 
 export interface CommandDeps {
@@ -63,6 +65,7 @@ export async function runStaffCommand(argv: readonly string[], deps: CommandDeps
   const { values, positionals } = readArgs(argv)
   const [command, username, ...extra] = positionals
   if (command === undefined || username === undefined || extra.length > 0) throw new CommandError(STAFF_USAGE)
+  if (!COMMANDS.includes(command)) throw new CommandError(`no command ${command}\n${STAFF_USAGE}`)
   if (
     command !== 'add' &&
     (values.role !== undefined || values.doctor !== undefined || values.name !== undefined || values.otp)
@@ -137,6 +140,6 @@ export async function runStaffCommand(argv: readonly string[], deps: CommandDeps
       return
     }
     default:
-      throw new CommandError(`no command ${command}\n${STAFF_USAGE}`)
+      throw new CommandError(STAFF_USAGE)
   }
 }
