@@ -3,6 +3,7 @@
 
 import { createInterface } from 'node:readline'
 import { storeOptions } from '../server/app'
+import { HashPool } from '../server/auth/hashPool'
 import { migrate, openStore } from '../server/db'
 import { dbPathFromEnv } from '../server/dbPath'
 import { settingsFromEnv } from '../server/settings'
@@ -46,6 +47,7 @@ function typedPassword(): Promise<string> {
 
 const settings = settingsFromEnv(process.env)
 const store = await openStore(storeOptions(settings, dbPathFromEnv()))
+const hashPool = new HashPool(1)
 try {
   await migrate(store)
   await runStaffCommand(process.argv.slice(2), {
@@ -53,11 +55,13 @@ try {
     now: () => new Date(),
     password: async () => process.env.STAFF_PASSWORD ?? (await typedPassword()),
     print: (line) => console.log(line),
+    hashPool,
   })
 } catch (error) {
   if (!(error instanceof CommandError)) throw error
   console.error(error.message)
   process.exitCode = 1
 } finally {
+  await hashPool.close()
   await store.close()
 }

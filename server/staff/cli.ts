@@ -7,6 +7,7 @@
 // Every change goes into the audit trail as the command line's.
 
 import { parseArgs } from 'node:util'
+import type { HashPool } from '../auth/hashPool'
 import { hashPassword } from '../auth/passwords'
 import type { Db } from '../db'
 import { doctorRow } from '../repo/doctors'
@@ -35,6 +36,8 @@ export interface CommandDeps {
   /** The password for an account: STAFF_PASSWORD, or typed at a prompt. */
   password: () => Promise<string>
   print: (line: string) => void
+  /** The threads that hash; the command closes its own when it is done, so that the process can end. */
+  hashPool?: HashPool
 }
 
 async function checkedPassword(deps: CommandDeps): Promise<string> {
@@ -97,7 +100,7 @@ export async function runStaffCommand(argv: readonly string[], deps: CommandDeps
       throw new CommandError(`there is an account ${username} already`)
     // An integration account only ever calls with tokens.
     const machine = roles.length === 1 && roles[0] === 'integration'
-    const passwordHash = machine ? '' : await hashPassword(await checkedPassword(deps))
+    const passwordHash = machine ? '' : await hashPassword(await checkedPassword(deps), deps.hashPool)
     const otpSecret = !machine && (values.otp || needsSecondFactor(roles)) ? newOtpSecret() : ''
     const id = await insertAccount(
       db,
@@ -119,7 +122,7 @@ export async function runStaffCommand(argv: readonly string[], deps: CommandDeps
   if (!account) throw new CommandError(`no account ${username}`)
   switch (command) {
     case 'passwd':
-      await setPassword(db, account.id, await hashPassword(await checkedPassword(deps)))
+      await setPassword(db, account.id, await hashPassword(await checkedPassword(deps), deps.hashPool))
       await done('staff.passwd')
       print(`password of ${username} changed; its sessions have ended`)
       return
