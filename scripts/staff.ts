@@ -15,9 +15,10 @@ function typedPassword(): Promise<string> {
     const input = process.stdin
     if (!input.isTTY) {
       const lines = createInterface({ input })
+      // Closing the lines emits their close at once: the line is the answer before that.
       lines.once('line', (line) => {
-        lines.close()
         resolve(line)
+        lines.close()
       })
       lines.once('close', () => resolve(''))
       return
@@ -53,7 +54,7 @@ try {
   await runStaffCommand(process.argv.slice(2), {
     db: store.db,
     now: () => new Date(),
-    password: async () => process.env.STAFF_PASSWORD ?? (await typedPassword()),
+    password: async () => process.env.STAFF_PASSWORD || (await typedPassword()),
     print: (line) => console.log(line),
     hashPool,
   })

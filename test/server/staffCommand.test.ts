@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../server/auth/passwords'
 import { runSeeds, type Store } from '../../server/db'
@@ -5,7 +9,9 @@ import { seeds } from '../../server/seed'
 import { accountByUsername, accountOfToken } from '../../server/staff/accounts'
 import { COMMAND_LINE, CommandError, runStaffCommand } from '../../server/staff/cli'
 import { createStaffSession, sessionStaff } from '../../server/staff/sessions'
-import { testStore } from '../support/testDatabase'
+import { freshDatabase, type TestDatabase } from '../support/postgresDatabases'
+import { ROOT } from '../support/serverProcess'
+import { TEST_ENGINE, testStore } from '../support/testDatabase'
 
 const NOW = new Date('2026-03-10T01:00:00Z')
 let store: Store
@@ -120,5 +126,58 @@ describe('npm run staff', () => {
       { username: COMMAND_LINE, action: 'staff.add', subject: 'staff/svc' },
       { username: COMMAND_LINE, action: 'staff.disable', subject: 'staff/svc' },
     ])
+  })
+})
+
+describe('the staff command as a process', () => {
+  let dir: string
+  let database: TestDatabase | undefined
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-staff-'))
+  })
+  afterEach(async () => {
+    rmSync(dir, { recursive: true, force: true })
+    await database?.drop()
+    database = undefined
+  })
+
+  /** The command on the run's engine: a SQLite file of its own, or a PostgreSQL database of its own. */
+  async function where(): Promise<Record<string, string>> {
+    if (TEST_ENGINE === 'sqlite') return { DATABASE_URL: '', DB_PATH: join(dir, 'staff.sqlite') }
+    database = await freshDatabase('staffcli')
+    return { DATABASE_URL: database.url, DB_PATH: '' }
+  }
+
+  function staff(args: string[], env: Record<string, string>, input?: string) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/staff.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, STAFF_PASSWORD: '', ...env },
+    })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk
+    })
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk
+    })
+    child.stdin.end(input ?? '')
+    return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+      child.once('close', (code) => resolve({ code, stdout, stderr })),
+    )
+  }
+
+  it('migrates a new database, takes the password from STAFF_PASSWORD or a line typed, and ends', async () => {
+    const env = await where()
+    const added = await staff(['add', 'root', '--role', 'admin'], { ...env, STAFF_PASSWORD: 'from-the-env' })
+    expect(added).toMatchObject({ code: 0, stderr: '' })
+    expect(added.stdout).toMatch(/otpauth:\/\/totp\//)
+    const typed = await staff(['passwd', 'root'], env, 'typed-at-the-prompt\n')
+    expect(typed).toMatchObject({ code: 0 })
+    const refused = await staff(['add', 'root', '--role', 'service'], {
+      ...env,
+      STAFF_PASSWORD: 'from-the-env',
+    })
+    expect(refused).toMatchObject({ code: 1, stderr: 'there is an account root already\n' })
   })
 })
