@@ -1,9 +1,11 @@
 import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../../server/auth/sessionCookie'
+import type { Db } from '../../server/db'
 import { SIGNED_OUT } from '../../server/ops/context'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { DEMO_INTEGRATION_TOKEN, DEMO_STAFF_PASSWORD } from '../../server/seed/staff'
+import { accountByUsername, addToken, setEnabled } from '../../server/staff/accounts'
 import { STAFF_COOKIE } from '../../server/staff/cookie'
 import { HOUR, MINUTE, TestClock } from '../support/clock'
 import { perTestBareServer } from '../support/perTest'
@@ -244,6 +246,64 @@ describe('staff sign-in', () => {
     expect(await record()).toEqual({ flag: '1', errmsg: SIGNED_OUT })
     staff.http.cookies.set(SESSION_COOKIE, staff.http.cookies.get(STAFF_COOKIE)!)
     expect(await record()).toEqual({ flag: '1', errmsg: SIGNED_OUT })
+  })
+})
+
+describe('what opens nothing', () => {
+  it.each<[string, (db: Db) => Promise<Record<string, string>>]>([
+    ['an unknown token', async () => ({ authorization: `Bearer ${'x'.repeat(43)}` })],
+    ['a token not sent as Bearer', async () => ({ authorization: `Basic ${DEMO_INTEGRATION_TOKEN}` })],
+    [
+      'a token of an account that is no integration account',
+      async (db) => ({
+        authorization: `Bearer ${await addToken(db, (await accountByUsername(db, 'service'))!.id, clock.now)}`,
+      }),
+    ],
+    [
+      'the token of a disabled integration account',
+      async (db) => {
+        await setEnabled(db, (await accountByUsername(db, 'integration'))!.id, false)
+        return { authorization: `Bearer ${DEMO_INTEGRATION_TOKEN}` }
+      },
+    ],
+  ])('%s', async (_case, headers) => {
+    expect(await staffCall(t.client(), 'GET', 'me', undefined, await headers(t.server.db))).toEqual({
+      status: 401,
+      body: { ok: false, error: 'sign in first' },
+    })
+  })
+
+  it('signs a disabled account in no more than a wrong password, and ends its session', async () => {
+    const { client } = await as('service')
+    await setEnabled(t.server.db, (await accountByUsername(t.server.db, 'service'))!.id, false)
+    expect((await staffCall(client, 'GET', 'me')).status).toBe(401)
+    expect(await staffLogin(t.client(), 'service', clock.now)).toEqual({
+      status: 401,
+      body: { ok: false, error: 'wrong username, password or code' },
+    })
+  })
+
+  it('refuses an admin without an enrolled second factor, and a body that is no JSON object', async () => {
+    await t.server.db
+      .updateTable('staff_accounts')
+      .set({ otp_secret: '' })
+      .where('username', '=', 'admin')
+      .execute()
+    expect(
+      await staffCall(t.client(), 'POST', 'login', { username: 'admin', password: DEMO_STAFF_PASSWORD }),
+    ).toEqual({
+      status: 403,
+      body: { ok: false, error: 'this account needs a second factor: ask an admin to enrol one' },
+    })
+    const garbled = await t.client().http.request({
+      method: 'POST',
+      url: 'http://app.test/staff/api/login',
+      headers: { 'content-type': 'application/json' },
+      body: '{"username":',
+    })
+    expect(garbled.status).toBe(400)
+    expect(JSON.parse(garbled.text)).toEqual({ ok: false, error: 'the request could not be read' })
+    expect((await staffCall(t.client(), 'POST', 'login', ['service', DEMO_STAFF_PASSWORD])).status).toBe(401)
   })
 })
 
