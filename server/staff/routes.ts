@@ -206,7 +206,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
       const filter = {
         ...(patientId ? { patientId: Number(patientId) } : {}),
         ...(before ? { beforeId: Number(before) } : {}),
-        limit: Math.min(Number(limit || 100), 1000),
+        limit: Math.max(1, Math.min(Number(limit || 100), 1000)),
       }
       const entries = await auditRows(db, filter)
       await note(
