@@ -9,7 +9,7 @@ import { accountByUsername, addToken, setEnabled } from '../../server/staff/acco
 import { STAFF_COOKIE } from '../../server/staff/cookie'
 import { HOUR, MINUTE, TestClock } from '../support/clock'
 import { perTestBareServer } from '../support/perTest'
-import type { TestClient, TestServer } from '../support/server'
+import { startTestServer, type TestClient, type TestServer } from '../support/server'
 import { signInClient } from '../support/signedIn'
 import { type Answer, demoCode, demoTargets, staffCall, staffLogin } from '../support/staff'
 
@@ -181,6 +181,22 @@ describe('staff sign-in', () => {
     expect(cookie).toMatch(/HttpOnly/)
     expect(cookie).toMatch(/SameSite=Strict/)
     expect(client.http.cookies.has(SESSION_COOKIE)).toBe(false)
+    expect(cookie).not.toMatch(/Secure/)
+  })
+
+  it('marks the cookie Secure when the request came over https through the trusted proxy', async () => {
+    const https = await startTestServer({ trustProxy: 1, now: clock.read })
+    try {
+      await https.http.request({
+        method: 'POST',
+        url: 'https://app.test/staff/api/login',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'service', password: DEMO_STAFF_PASSWORD }),
+      })
+      expect(https.http.lastSetCookie[0]).toMatch(new RegExp(`^${STAFF_COOKIE}=.*; Secure`))
+    } finally {
+      await https.close()
+    }
   })
 
   it('asks admin and finance for the code, takes the right one once, and refuses a wrong one', async () => {
