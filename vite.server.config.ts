@@ -1,7 +1,7 @@
-// The server compiled to JavaScript, for `npm run serve` and `npm run backup`: dist-server/main.js and
-// dist-server/backup.js (with any code they share in a module beside them), and the migrations and the
-// server's pictures read at run time. The npm packages stay outside it and load from node_modules, so
-// serving and backing up need the runtime dependencies only.
+// The server compiled to JavaScript, for `npm run serve`, `npm run backup` and `npm run staff`:
+// dist-server/main.js, dist-server/backup.js and dist-server/staff.js (with any code they share in a
+// module beside them), and the migrations and the server's pictures read at run time. The npm packages stay outside it and load from node_modules, so
+// serving, backing up and managing staff need the runtime dependencies only.
 
 import { cpSync } from 'node:fs'
 import { defineConfig } from 'vite'
@@ -19,7 +19,7 @@ export default defineConfig({
     // Stack traces in the log name the TypeScript lines (node --enable-source-maps).
     sourcemap: true,
     rolldownOptions: {
-      input: { main: 'server/main.ts', backup: 'scripts/backup.ts' },
+      input: { main: 'server/main.ts', backup: 'scripts/backup.ts', staff: 'scripts/staff.ts' },
       // Every module at the top of the folder: the server finds its migrations beside its own module.
       output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },

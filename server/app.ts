@@ -37,6 +37,7 @@ import { securityHeaders } from './securityHeaders'
 import { seeds as defaultSeeds } from './seed'
 import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { signOutRoute } from './signOut'
+import { staffRoutes } from './staff/routes'
 import { IMAGES_DIR, staticRoutes } from './static'
 import { useTimeZone } from './time'
 
@@ -184,16 +185,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadDir: pictures.folder,
     minFreeBytes: settings.uploadMinFreeBytes,
   })
+  const limits = new Limits(db, settings)
   await app.register(protocolRoutes, {
     registry,
     db,
     now,
     settings,
-    limits: new Limits(db, settings),
+    limits,
     diskFloor,
     hashPool,
   })
   await app.register(signOutRoute, { db, settings })
+  await app.register(staffRoutes, { db, settings, limits, hashPool })
   // Every sandbox page and action sits under this one registration, so the switch covers them all.
   if (settings.sandbox !== 'off') await app.register(sandboxRoutes, { db, settings })
   await app.register(qrCodeRoutes)

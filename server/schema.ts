@@ -509,6 +509,48 @@ export interface WechatCodesTable {
   used_at: string | null
 }
 
+/** The platform's staff; roles is a comma list, doctor_id the doctor account's doctor of the catalogue. */
+export interface StaffAccountsTable {
+  id: Generated<number>
+  username: string
+  display_name: Generated<string>
+  password_hash: Generated<string>
+  enabled: Generated<number>
+  roles: string
+  doctor_id: number | null
+  /** The TOTP secret in base32; empty: no second factor. */
+  otp_secret: Generated<string>
+  /** The last time step a code was taken for, so that no code signs in twice. */
+  otp_last_step: Generated<number>
+  created_at: string
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  created_at: string
+  expires_at: string
+}
+
+/** An integration account's bearer tokens, as digests. */
+export interface StaffTokensTable {
+  token_hash: string
+  staff_id: number
+  created_at: string
+}
+
+/** What staff wrote and which patient's data they read; rows are only ever added. */
+export interface StaffAuditTable {
+  id: Generated<number>
+  at: string
+  username: string
+  action: string
+  subject: Generated<string>
+  patient_id: number | null
+  client_address: Generated<string>
+  request_id: Generated<string>
+}
+
 export interface Schema {
   agreements: AgreementsTable
   app_notices: AppNoticesTable
@@ -560,4 +602,8 @@ export interface Schema {
   seeds_applied: SeedsAppliedTable
   pictures: PicturesTable
   wechat_codes: WechatCodesTable
+  staff_accounts: StaffAccountsTable
+  staff_sessions: StaffSessionsTable
+  staff_tokens: StaffTokensTable
+  staff_audit: StaffAuditTable
 }

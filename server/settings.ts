@@ -43,6 +43,8 @@ export interface Settings {
 
   /** A session ends after this long without a request. */
   sessionIdleDays: number
+  /** A staff session ends after this long without a request. */
+  staffIdleHours: number
 
   /** Failed sign-ins per phone number within the window before tries are held back. */
   signInFailuresPerPhone: number
@@ -158,6 +160,7 @@ export const DEFAULT_SETTINGS: Settings = {
   connectionsPerClient: 256,
   maxConnections: 10_000,
   sessionIdleDays: 30,
+  staffIdleHours: 8,
   signInFailuresPerPhone: 5,
   signInFailuresPerClient: 50,
   signInWindowMinutes: 15,
@@ -221,6 +224,7 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   connectionsPerClient: 'CONNECTIONS_PER_CLIENT',
   maxConnections: 'MAX_CONNECTIONS',
   sessionIdleDays: 'SESSION_IDLE_DAYS',
+  staffIdleHours: 'STAFF_IDLE_HOURS',
   signInFailuresPerPhone: 'SIGNIN_FAILURES_PER_PHONE',
   signInFailuresPerClient: 'SIGNIN_FAILURES_PER_CLIENT',
   signInWindowMinutes: 'SIGNIN_WINDOW_MINUTES',

@@ -52,6 +52,8 @@ const SMS_PHONE = { kind: 'sms-phone' }
 export class Limits {
   private readonly signInByPhone: FailureThrottle
   private readonly signInByClient: FailureThrottle
+  /** Staff sign-ins per username, with the same bar as a phone number's. */
+  private readonly signInByStaff: FailureThrottle
   /** Checks of the own password from a signed-in session (the password change screen). */
   private readonly ownPasswordBySession: FailureThrottle
   private readonly smsByClient: RecentEvents
@@ -75,6 +77,11 @@ export class Limits {
     })
     this.signInByClient = new FailureThrottle('signin-client', {
       bar: settings.signInFailuresPerClient,
+      windowMs,
+      maxDelayMs,
+    })
+    this.signInByStaff = new FailureThrottle('signin-staff', {
+      bar: settings.signInFailuresPerPhone,
       windowMs,
       maxDelayMs,
     })
@@ -127,6 +134,21 @@ export class Limits {
     const number = { throttle: this.signInByPhone, key: phone, clears: true }
     const keys = knownDevice ? [address] : [number, address]
     return this.attempt(keys, clock)
+  }
+
+  /** A staff sign-in for the username from the client: held back as a number's sign-in is. */
+  staffSignInAttempt(
+    username: string,
+    client: string,
+    clock: () => number,
+  ): Promise<PasswordTry | 'held' | 'busy'> {
+    return this.attempt(
+      [
+        { throttle: this.signInByStaff, key: username, clears: true },
+        { throttle: this.signInByClient, key: client, clears: false },
+      ],
+      clock,
+    )
   }
 
   /** A signed-in session checking its own password: its own bar, and the client's as for any sign-in. */

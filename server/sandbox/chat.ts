@@ -10,145 +10,28 @@
 //            read   marks the patient's messages read
 //            result followup only, {"text": "..."}: the follow-up is recorded done
 //
-// A JSON body is answered {"ok": true, ...}; a form of the page is answered by the page again.
+// A JSON body is answered {"ok": true, ...}; a form of the page is answered by the page again. The
+// actions are the staff's own operations (staff/chat.ts), which the staff API calls too.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
-import { chatLineWritten } from '../notices/due'
 import { originOf } from '../ops/context'
-import { isOwnPicture, LIMITS, storedPicture } from '../ops/fields'
-import {
-  addMessage,
-  type ContentType,
-  DOCTOR_CARD,
-  markPatientsRead,
-  messagesOf,
-  PICTURE,
-  recallOthers,
-  TEXT,
-} from '../repo/askContents'
-import { doctorAskOfOrder, freeAskById, threadById } from '../repo/consultations'
-import { type Conversation, conversationById } from '../repo/conversations'
-import { doctorRow } from '../repo/doctors'
-import { followUpById, recordFollowUpResult } from '../repo/followUps'
+import { messagesOf } from '../repo/askContents'
+import { freeAskById } from '../repo/consultations'
+import { conversationById } from '../repo/conversations'
+import { followUpById } from '../repo/followUps'
 import type { Settings } from '../settings'
-import { formatDate, formatDateTime } from '../time'
+import {
+  CHAT_ACTIONS,
+  CHAT_KINDS,
+  type ChatAction,
+  ChatActionError,
+  type ChatCtx,
+  type ChatKind,
+  chatAction,
+  conversationOf,
+} from '../staff/chat'
 import { escapeHtml, sandboxDocument } from './page'
-
-export const CHAT_KINDS = ['free', 'doctor', 'followup'] as const
-export type ChatKind = (typeof CHAT_KINDS)[number]
-export const CHAT_ACTIONS = ['reply', 'recall', 'read', 'result'] as const
-type ChatAction = (typeof CHAT_ACTIONS)[number]
-
-class ActionError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message)
-  }
-}
-
-/** The conversation an address names: the id is an order's for doctor, the record's otherwise. */
-async function conversationOf(db: Db, kind: ChatKind, id: string): Promise<Conversation> {
-  let threadId: number | undefined
-  if (kind === 'doctor') threadId = (await doctorAskOfOrder(db, id))?.id
-  else if (/^\d{1,15}$/.test(id) && (await threadById(db, Number(id)))?.kind === kind) threadId = Number(id)
-  const conversation = threadId === undefined ? undefined : await conversationById(db, threadId)
-  if (!conversation) throw new ActionError(404, `no ${kind} consultation ${id}`)
-  return conversation
-}
-
-function bodyText(body: Record<string, unknown>, field: string): string {
-  const value = body[field]
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
-}
-
-/** The picture of a reply: an address of this server's, or one relative to the server application. */
-function replyPicture(address: string, baseUrl: string): string {
-  const full = /^https?:/.test(address) ? address : new URL(address, baseUrl).href
-  if (!isOwnPicture({ baseUrl }, full))
-    throw new ActionError(400, 'imgUrl must name a picture of this server')
-  return storedPicture(full)
-}
-
-async function reply(
-  db: Db,
-  conversation: Conversation,
-  kind: ChatKind,
-  body: Record<string, unknown>,
-  ctx: Ctx,
-) {
-  if (!conversation.open) throw new ActionError(409, 'the consultation has ended')
-  const content = bodyText(body, 'text')
-  const imgUrl = bodyText(body, 'imgUrl')
-  const doctor = bodyText(body, 'doctorId')
-  let contentType: ContentType
-  const fields: { content?: string; imgUrl?: string; doctorId?: number } = {}
-  if (content !== '') {
-    if (content.length > LIMITS.description) throw new ActionError(400, 'text is too long')
-    contentType = TEXT
-    fields.content = content
-  } else if (imgUrl !== '') {
-    contentType = PICTURE
-    fields.imgUrl = replyPicture(imgUrl, ctx.baseUrl)
-  } else if (doctor !== '' && kind === 'free') {
-    if (!/^\d{1,15}$/.test(doctor) || !(await doctorRow(db, Number(doctor))))
-      throw new ActionError(404, `no doctor ${doctor}`)
-    contentType = DOCTOR_CARD
-    fields.doctorId = Number(doctor)
-  } else throw new ActionError(400, kind === 'free' ? 'give text, imgUrl or doctorId' : 'give text or imgUrl')
-  const message = {
-    threadId: conversation.id,
-    ...conversation.other,
-    contentType,
-    ...fields,
-    createDate: formatDateTime(ctx.now),
-  }
-  const messageId = await addMessage(db, message, ctx.messagesPerConversation)
-  if (messageId === null) throw new ActionError(409, 'the conversation holds as many messages as it may')
-  await chatLineWritten(db, conversation.id, ctx.now)
-  return { messageId }
-}
-
-interface Ctx {
-  baseUrl: string
-  now: Date
-  /** The most messages a conversation holds (the setting). */
-  messagesPerConversation: number
-}
-
-async function act(
-  db: Db,
-  kind: ChatKind,
-  id: string,
-  action: ChatAction,
-  body: Record<string, unknown>,
-  ctx: Ctx,
-) {
-  const conversation = await conversationOf(db, kind, id)
-  switch (action) {
-    case 'reply':
-      return reply(db, conversation, kind, body, ctx)
-    case 'recall': {
-      const messageId = bodyText(body, 'messageId')
-      if (!/^\d{1,15}$/.test(messageId) || !(await recallOthers(db, conversation.id, Number(messageId))))
-        throw new ActionError(404, `no message ${messageId} of the other side here`)
-      return {}
-    }
-    case 'read':
-      return { marked: await markPatientsRead(db, conversation.id) }
-    case 'result': {
-      if (kind !== 'followup') throw new ActionError(404, 'only a follow-up has a result')
-      const text = bodyText(body, 'text')
-      if (text === '' || text.length > LIMITS.description)
-        throw new ActionError(400, 'give the result as text')
-      if (!(await recordFollowUpResult(db, conversation.id, formatDate(ctx.now), text)))
-        throw new ActionError(409, 'the follow-up is done already')
-      return {}
-    }
-  }
-}
 
 // ---- the page for people
 
@@ -200,7 +83,7 @@ function form(action: string, fields: string, button: string): string {
   return `<form method="post" action="${escapeHtml(action)}">${fields}<button>${escapeHtml(button)}</button></form>`
 }
 
-async function conversationBlock(db: Db, item: Listed, ctx: Ctx): Promise<string> {
+async function conversationBlock(db: Db, item: Listed, ctx: ChatCtx): Promise<string> {
   const base = `/sandbox/chat/${item.kind}/${encodeURIComponent(item.id)}/`
   const messages = (await messagesOf(db, item.threadId, ctx)).slice(-6)
   const rows = messages
@@ -246,7 +129,7 @@ ${forms}
 </section>`
 }
 
-async function chatPage(db: Db, ctx: Ctx): Promise<string> {
+async function chatPage(db: Db, ctx: ChatCtx): Promise<string> {
   const items = await listed(db)
   const sections: string[] = []
   for (const item of items) sections.push(await conversationBlock(db, item, ctx))
@@ -278,7 +161,7 @@ export async function chatSandboxRoutes(
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   )
-  const ctxOf = (request: FastifyRequest): Ctx => ({
+  const ctxOf = (request: FastifyRequest): ChatCtx => ({
     baseUrl: `${originOf(request)}/KelbaApp/`,
     now: app.now(),
     messagesPerConversation: settings.messagesPerConversation,
@@ -301,14 +184,22 @@ export async function chatSandboxRoutes(
       >
       try {
         if (!(CHAT_KINDS as readonly string[]).includes(kind))
-          throw new ActionError(404, `no chat kind ${kind}`)
+          throw new ChatActionError(404, `no chat kind ${kind}`)
         if (!(CHAT_ACTIONS as readonly string[]).includes(action))
-          throw new ActionError(404, `no action ${action}`)
-        const result = await act(db, kind as ChatKind, id, action as ChatAction, body, ctxOf(request))
+          throw new ChatActionError(404, `no action ${action}`)
+        const conversation = await conversationOf(db, kind as ChatKind, id)
+        const result = await chatAction(
+          db,
+          conversation,
+          kind as ChatKind,
+          action as ChatAction,
+          body,
+          ctxOf(request),
+        )
         if (isForm(request)) return reply.redirect('/sandbox/chat', 303)
         return reply.send({ ok: true, ...result })
       } catch (error) {
-        if (!(error instanceof ActionError)) throw error
+        if (!(error instanceof ChatActionError)) throw error
         if (isForm(request))
           return reply
             .code(error.status)

@@ -5,12 +5,13 @@
 //   POST /sandbox/invoice/{id}/void    an issued invoice is voided           (state "3")
 // A failed or voided invoice lets go of its orders, which the patient can then have invoiced again.
 // The JSON answer is { ok: true, state }; 404 for an unknown invoice, 409 for an action its state does
-// not allow. The page's forms post the same addresses and come back to the page.
+// not allow. The page's forms post the same addresses and come back to the page. The actions are the
+// staff's own operation (staff/invoices.ts), which the staff API calls too.
 
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { tellInvoice } from '../notices/events'
-import { allInvoices, INVOICE_ACTIONS, type InvoiceAction, moveInvoice, yuanText } from '../repo/invoices'
+import { allInvoices, INVOICE_ACTIONS, type InvoiceAction, yuanText } from '../repo/invoices'
+import { invoiceAction } from '../staff/invoices'
 import { escapeHtml, sandboxDocument } from './page'
 
 export const INVOICE_STATE_NAMES: Readonly<Record<string, string>> = {
@@ -91,9 +92,7 @@ export async function invoiceSandboxRoutes(app: FastifyInstance, { db }: { db: D
       if (!(INVOICE_ACTIONS as string[]).includes(action))
         return reply.code(404).send({ error: 'unknown action' })
       if (!/^\d{1,15}$/.test(id)) return reply.code(404).send({ error: 'unknown invoice' })
-      const outcome = await moveInvoice(db, Number(id), action as InvoiceAction)
-      if (outcome.moved && action !== 'void')
-        await tellInvoice(db, Number(id), action === 'issue' ? 'issued' : 'failed', app.now())
+      const outcome = await invoiceAction(db, Number(id), action as InvoiceAction, app.now())
       const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
       if (fromPage) return reply.redirect('/sandbox/invoice', 303)
       if (outcome.state === null) return reply.code(404).send({ error: 'unknown invoice' })

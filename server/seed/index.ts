@@ -11,6 +11,7 @@ import { invoiceSeed } from './invoice'
 import { moreBookingSeed } from './moreBooking'
 import { noticesSeed } from './notices'
 import { paidConsultationSeed } from './paidConsultation'
+import { staffSeed } from './staff'
 
 export const seeds: readonly Seed[] = [
   foundationSeed,
@@ -22,4 +23,5 @@ export const seeds: readonly Seed[] = [
   moreBookingSeed,
   invoiceSeed,
   noticesSeed,
+  staffSeed,
 ]

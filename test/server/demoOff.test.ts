@@ -34,7 +34,7 @@ describe('DEMO=off', () => {
     expect(settingsFromEnv({}).demo).toBe(false)
   })
 
-  it('starts a new database without the demo patients, anything of theirs or the demo WeChat users', async () => {
+  it('starts a new database without the demo patients, anything of theirs, the demo WeChat users or staff', async () => {
     t = await startTestServer({ settings: { demo: false } })
     const { db } = t.server
     expect(await count(db, 'patients')).toBe(0)
@@ -43,6 +43,8 @@ describe('DEMO=off', () => {
     for (const table of tables) expect([table, await count(db, table)]).toEqual([table, 0])
     expect(await count(db, 'orders')).toBe(0)
     expect(await count(db, 'wechat_identities')).toBe(0)
+    expect(await count(db, 'staff_accounts')).toBe(0)
+    expect(await count(db, 'staff_tokens')).toBe(0)
     const signIn = await t.exchange.call('patientLogin', [
       ['username', DEMO_PATIENT.phoneNumber],
       ['pwd', DEMO_PATIENT.password],

@@ -282,6 +282,7 @@ const CHECKS: { table: string; column: string; bad: unknown; good: unknown }[] =
   { table: 'check_item_hospital_schedulings', column: 'appointment_number', bad: -1, good: 2 },
   { table: 'check_item_hospital_schedulings', column: 'check_number', bad: 3, good: 2 },
   { table: 'check_bookings', column: 'holds_place', bad: 2, good: 1 },
+  { table: 'staff_accounts', column: 'enabled', bad: 2, good: 0 },
 ]
 
 const FILLERS: Record<string, unknown> = { INTEGER: 1, TEXT: 'x', REAL: 1, BLOB: Buffer.from('x') }
