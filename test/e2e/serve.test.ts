@@ -2,7 +2,7 @@
 // build step and no package beyond the runtime dependencies, and stopped by a signal to npm's own process.
 
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { builtinModules } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -30,12 +30,14 @@ function packagesImported(source: string): string[] {
 }
 
 describe('the compiled server', () => {
-  it.each([
-    ['main.js', 'fastify'],
-    ['backup.js', 'better-sqlite3'],
-  ])('%s imports no package but the runtime dependencies', (module, needed) => {
-    const imported = packagesImported(readFileSync(join(ROOT, 'dist-server', module), 'utf8'))
-    expect(imported).toContain(needed)
+  it('imports no package but the runtime dependencies, in any of its modules', () => {
+    const folder = join(ROOT, 'dist-server')
+    const modules = readdirSync(folder).filter((name) => name.endsWith('.js'))
+    expect(modules).toEqual(expect.arrayContaining(['main.js', 'backup.js', 'staff.js']))
+    const imported = [
+      ...new Set(modules.flatMap((name) => packagesImported(readFileSync(join(folder, name), 'utf8')))),
+    ]
+    expect(imported).toEqual(expect.arrayContaining(['fastify', 'better-sqlite3', 'otplib']))
     expect(imported.filter((name) => !(name in manifest.dependencies))).toEqual([])
   })
 })
