@@ -188,6 +188,15 @@ export interface DoctorRegSchedulingsTable {
   is_close: Generated<string>
 }
 
+export interface DoctorRegTemplatesTable {
+  id: Generated<number>
+  doctor_id: number
+  weekday: number
+  reg_time_slot: string
+  appointment_number: number
+  starts_on: Generated<string>
+}
+
 export interface DoctorsTable {
   id: Generated<number>
   hospital_id: number
@@ -528,6 +537,7 @@ export interface Schema {
   dict_patient_relationships: DictPatientRelationshipsTable
   doctor_asks: DoctorAsksTable
   doctor_reg_schedulings: DoctorRegSchedulingsTable
+  doctor_reg_templates: DoctorRegTemplatesTable
   doctors: DoctorsTable
   families: FamiliesTable
   follow_up_records: FollowUpRecordsTable

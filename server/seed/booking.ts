@@ -1,8 +1,9 @@
 // Demo data of booking: more hospitals (Beijing, Shanghai, Chengdu; Shenzhen has none), their doctors,
-// every hospital's introduction, the doctors' schedules over the coming week, evaluations and
-// statistics; and the demo patient's orders: registrations (one awaiting payment that the payment
-// message points at, R20240001; one placed 14 minutes 30 seconds before the server started; paid;
-// cancelled), operations in each business state, remote consultations and a paid examination.
+// every hospital's introduction, the doctors' schedules over the coming week and their weeks after it,
+// evaluations and statistics; and the demo patient's orders: registrations (one awaiting payment that
+// the payment message points at, R20240001; one placed 14 minutes 30 seconds before the server
+// started; paid; cancelled), operations in each business state, remote consultations and a paid
+// examination.
 //
 // Special cases the screens and tests rely on:
 //   王建国   twelve evaluations; the first of his schedules is full, one has a single place left
@@ -26,7 +27,9 @@ import { cancelOrder, insertOrder, markPaid, type OrderType } from '../repo/orde
 import { insertPatient, patientByPhone } from '../repo/patients'
 import { insertRegistration } from '../repo/registrations'
 import { insertRegScheduling, regSchedulingBySlot, takePlace } from '../repo/regSchedules'
+import { type DayPart, isoWeekday, replaceTemplate } from '../repo/regTemplates'
 import { insertRemoteConsultation } from '../repo/remoteConsultations'
+import { DEFAULT_SETTINGS } from '../settings'
 import { addDays, formatDate, formatDateTime } from '../time'
 import { DEMO_PATIENT, SECOND_PATIENT } from './foundation'
 
@@ -272,7 +275,12 @@ function usualSchedules(index: number, expert: boolean): DemoSchedule[] {
   ]
 }
 
-async function seedSchedules(db: Db, now: Date): Promise<void> {
+/**
+ * The demo's own schedules cover the first days, laid out for the cases above; each doctor's week
+ * repeats them from the first day after the days the server makes ahead at its start, so those cases
+ * hold on the first day and the doctors stay bookable on every day after it.
+ */
+async function seedSchedules(db: Db, now: Date, daysAhead: number): Promise<void> {
   const doctors = await db
     .selectFrom('doctors')
     .select(['id', 'name', 'expert_type'])
@@ -290,6 +298,17 @@ async function seedSchedules(db: Db, now: Date): Promise<void> {
         regNumber: taken,
       })
     }
+    const startsOn = day(now, daysAhead)
+    await replaceTemplate(
+      db,
+      doctor.id,
+      schedules.map(([days, slot, offered]) => ({
+        weekday: isoWeekday(day(now, days)),
+        part: slot as DayPart,
+        places: offered,
+        startsOn,
+      })),
+    )
     await setDoctorCounts(db, doctor.id, {
       askNum: doctor.expert_type !== '0' ? 320 + index * 41 : 40 + index * 7,
       askLv: 100 - (index % 4),
@@ -635,7 +654,7 @@ async function seedOrders(ctx: SeedContext): Promise<void> {
 
 export const bookingSeed: Seed = {
   name: 'booking',
-  async run(db, { now, demo = true }) {
+  async run(db, { now, demo = true, scheduleDaysAhead = DEFAULT_SETTINGS.scheduleDaysAhead }) {
     for (const hospital of HOSPITALS)
       await insertHospital(db, { ...hospital, headimg: `${DEMO}hospital.png` })
     const hospitals = await db
@@ -665,7 +684,7 @@ export const bookingSeed: Seed = {
       })
     }
 
-    await seedSchedules(db, now)
+    await seedSchedules(db, now, scheduleDaysAhead)
     if (!demo) return
     await seedEvaluations(db, now)
     await seedOrders({ db, now })
