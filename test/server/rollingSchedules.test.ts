@@ -1,0 +1,221 @@
+// The doctors' weeks made into the days ahead: on a moved clock, once per place, on one server and on
+// three servers over one database at once.
+
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../../server/app'
+import type { Db, Store } from '../../server/db'
+import { insertDoctor, insertHospital } from '../../server/repo/doctors'
+import { takePlace } from '../../server/repo/regSchedules'
+import {
+  isoWeekday,
+  makeScheduledDays,
+  replaceTemplate,
+  type TemplateSlot,
+} from '../../server/repo/regTemplates'
+import { keepSchedulesOpen } from '../../server/schedules/rolling'
+import { DEFAULT_SETTINGS, DEMO_SETTINGS } from '../../server/settings'
+import { addDays, formatDate } from '../../server/time'
+import { DAY, TestClock } from '../support/clock'
+import { freshDatabase } from '../support/postgresDatabases'
+import { TEST_ENGINE, testStore } from '../support/testDatabase'
+
+const clock = new TestClock()
+const day = (days: number) => clock.dayFromStart(days)
+
+/** Every schedule of the doctor as "date part places taken/offered", in date order. */
+async function schedulesOf(db: Db, doctorId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('doctor_reg_schedulings')
+    .select(['reg_date', 'reg_time_slot', 'reg_number', 'appointment_number'])
+    .where('doctor_id', '=', doctorId)
+    .orderBy('reg_date')
+    .orderBy('reg_time_slot')
+    .execute()
+  return rows.map((r) => `${r.reg_date} ${r.reg_time_slot} ${r.reg_number}/${r.appointment_number}`)
+}
+
+/** The dates from `from` days after the start, `count` of them, whose weekday is `weekday`. */
+function datesOn(weekday: number, from: number, count: number): string[] {
+  return Array.from({ length: count }, (_, i) => day(from + i)).filter((date) => isoWeekday(date) === weekday)
+}
+
+describe('a doctor’s week made into the days ahead', () => {
+  let store: Store
+  let doctorId: number
+  // The start is a Tuesday: Monday's morning, Wednesday's afternoon, Sunday's evening from a week on.
+  const WEEK: TemplateSlot[] = [
+    { weekday: 1, part: '上午', places: 10 },
+    { weekday: 3, part: '下午', places: 5 },
+    { weekday: 7, part: '晚上', places: 3, startsOn: day(7) },
+  ]
+
+  beforeEach(async () => {
+    clock.reset()
+    store = await testStore(clock.now)
+    const hospitalId = await insertHospital(store.db, { name: '测试医院' })
+    doctorId = await insertDoctor(store.db, { hospitalId, name: '周医生', regPrice: 30 })
+    await replaceTemplate(store.db, doctorId, WEEK)
+  })
+  afterEach(() => store.close())
+
+  it('makes the days ahead as the clock moves, each place once, and never touches a day made', async () => {
+    expect(isoWeekday(day(0))).toBe(2)
+    expect(await makeScheduledDays(store.db, clock.now, 14)).toBe(5)
+    const first = [
+      ...datesOn(1, 0, 14).map((date) => `${date} 上午 0/10`),
+      ...datesOn(3, 0, 14).map((date) => `${date} 下午 0/5`),
+      ...datesOn(7, 7, 7).map((date) => `${date} 晚上 0/3`),
+    ].sort()
+    expect(first).toHaveLength(5)
+    expect(await schedulesOf(store.db, doctorId)).toEqual(first)
+    // The same day again makes nothing; a place taken meanwhile stays taken.
+    const [wednesday] = await store.db
+      .selectFrom('doctor_reg_schedulings')
+      .select('id')
+      .where('reg_date', '=', datesOn(3, 0, 7)[0])
+      .execute()
+    expect(await takePlace(store.db, wednesday.id)).toBe(true)
+    expect(await makeScheduledDays(store.db, clock.now, 14)).toBe(0)
+
+    // Ten days on: the days up to the 23rd are there, the earlier ones as they were.
+    clock.later(10 * DAY)
+    await makeScheduledDays(store.db, clock.now, 14)
+    const all = await schedulesOf(store.db, doctorId)
+    expect(new Set(all.map((s) => s.split(' ').slice(0, 2).join(' '))).size).toBe(all.length)
+    expect(all).toContain(`${datesOn(3, 0, 7)[0]} 下午 1/5`)
+    expect(all.map((s) => s.slice(0, 10))).toEqual(
+      [...datesOn(1, 0, 24), ...datesOn(3, 0, 24), ...datesOn(7, 7, 17)].sort(),
+    )
+  })
+
+  it('takes a changed week for the days not made yet only', async () => {
+    await makeScheduledDays(store.db, clock.now, 14)
+    const before = await schedulesOf(store.db, doctorId)
+    await replaceTemplate(store.db, doctorId, [
+      { weekday: 1, part: '上午', places: 20 },
+      { weekday: 4, part: '上午', places: 8 },
+    ])
+    await makeScheduledDays(store.db, clock.now, 14)
+    const after = await schedulesOf(store.db, doctorId)
+    // The days made keep their places; Thursdays are new; nothing of Wednesday or Sunday goes.
+    expect(after.filter((s) => !s.endsWith('0/8'))).toEqual(before)
+    expect(after.filter((s) => s.endsWith('0/8'))).toEqual(datesOn(4, 0, 14).map((d) => `${d} 上午 0/8`))
+
+    clock.later(7 * DAY)
+    await makeScheduledDays(store.db, clock.now, 14)
+    const week3 = (await schedulesOf(store.db, doctorId)).filter((s) => s >= day(14))
+    expect(week3).toEqual(
+      [
+        ...datesOn(1, 14, 7).map((d) => `${d} 上午 0/20`),
+        ...datesOn(4, 14, 7).map((d) => `${d} 上午 0/8`),
+      ].sort(),
+    )
+  })
+
+  it('sweeps once per date of the clock, and again on the next date', async () => {
+    await keepSchedulesOpen(store.db, clock.now, 14)
+    const made = await schedulesOf(store.db, doctorId)
+    // A week added the same day waits for the next date's sweep.
+    await replaceTemplate(store.db, doctorId, [...WEEK, { weekday: 5, part: '上午', places: 4 }])
+    clock.later(6 * 3_600_000)
+    await keepSchedulesOpen(store.db, clock.now, 14)
+    expect(await schedulesOf(store.db, doctorId)).toEqual(made)
+    clock.later(DAY)
+    await keepSchedulesOpen(store.db, clock.now, 14)
+    expect((await schedulesOf(store.db, doctorId)).filter((s) => s.includes(' 0/4'))).toEqual(
+      datesOn(5, 1, 14).map((d) => `${d} 上午 0/4`),
+    )
+  })
+})
+
+/**
+ * Runs `work` on every server: all at once on PostgreSQL; in turn on SQLite, whose connections in one
+ * process share its thread, so that one waiting for another's write lock would hold up the very
+ * thread the other needs to finish (SQLite's servers are processes of their own).
+ */
+async function onEach<T, R>(items: T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  if (TEST_ENGINE === 'postgres') return Promise.all(items.map(work))
+  const results: R[] = []
+  for (const item of items) results.push(await work(item))
+  return results
+}
+
+describe('three app servers over one database', () => {
+  const HOSTS = 3
+  let servers: FastifyInstance[] = []
+  let cleanUp: () => Promise<void>
+
+  beforeEach(async () => {
+    clock.reset()
+    let settings = { ...DEMO_SETTINGS, dbPoolSize: 4 }
+    let dbPath: string | undefined
+    if (TEST_ENGINE === 'postgres') {
+      const database = await freshDatabase('hosts')
+      settings = { ...settings, databaseUrl: database.url }
+      cleanUp = () => database.drop()
+    } else {
+      const folder = mkdtempSync(join(tmpdir(), 'tarvo-hosts-'))
+      dbPath = join(folder, 'tarvo.sqlite')
+      cleanUp = async () => rmSync(folder, { recursive: true, force: true })
+    }
+    // All three start at once on an empty database, each making the days ahead at its start.
+    servers = await onEach(Array.from({ length: HOSTS }), () =>
+      buildServer({ now: clock.read, settings, dbPath }),
+    )
+  })
+  afterEach(async () => {
+    for (const server of servers) await server.close()
+    await cleanUp()
+  })
+
+  /** The days ahead the demo doctors' weeks call for at the clock, as "doctor date part". */
+  async function expectedDays(db: Db): Promise<string[]> {
+    const slots = await db.selectFrom('doctor_reg_templates').selectAll().execute()
+    const expected: string[] = []
+    for (let offset = 0; offset < DEFAULT_SETTINGS.scheduleDaysAhead; offset++) {
+      const date = formatDate(addDays(clock.now, offset))
+      for (const slot of slots)
+        if (slot.weekday === isoWeekday(date) && slot.starts_on <= date)
+          expected.push(`${slot.doctor_id} ${date} ${slot.reg_time_slot}`)
+    }
+    return expected.sort()
+  }
+
+  async function madeDays(db: Db): Promise<string[]> {
+    const rows = await db
+      .selectFrom('doctor_reg_schedulings')
+      .select(['doctor_id', 'reg_date', 'reg_time_slot'])
+      .where('reg_date', '>=', formatDate(clock.now))
+      .execute()
+    return rows.map((r) => `${r.doctor_id} ${r.reg_date} ${r.reg_time_slot}`).sort()
+  }
+
+  it('keeps the days ahead open from requests to any of them, each place made by one', async () => {
+    const db = servers[0].db
+    // The demo's weeks take over after the days its own layout covers.
+    expect(await db.selectFrom('doctor_reg_templates').select('id').execute()).not.toEqual([])
+    expect(await expectedDays(db)).toEqual([])
+    // Three weeks on, the first request to each server opens the days: all at once.
+    clock.later(21 * DAY)
+    const replies = await onEach(servers, (server) =>
+      server.inject({ method: 'POST', url: '/KelbaApp/OrderAction.do?verbId=getAllHospital&searchitem=' }),
+    )
+    for (const reply of replies) expect(reply.statusCode).toBe(200)
+    expect(await madeDays(db)).toEqual(await expectedDays(db))
+
+    // And made straight on each server's own connections at once: the places made add up to the new ones.
+    clock.later(9 * DAY)
+    const before = (await madeDays(db)).length
+    const made = await onEach(servers, (server) =>
+      makeScheduledDays(server.db, clock.now, DEFAULT_SETTINGS.scheduleDaysAhead),
+    )
+    const after = await madeDays(db)
+    expect(after).toEqual(await expectedDays(db))
+    expect(after.length).toBeGreaterThan(before)
+    expect(made.reduce((sum, n) => sum + n, 0)).toBe(after.length - before)
+  })
+})
