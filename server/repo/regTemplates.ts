@@ -4,7 +4,7 @@
 // booked, changed or stopped meanwhile stays as it is.
 
 import { sql } from 'kysely'
-import type { Db } from '../db'
+import { type Db, inTransaction } from '../db'
 import { addDays, formatDate } from '../time'
 import { OPEN } from './regSchedules'
 
@@ -52,25 +52,23 @@ export async function templateOf(db: Db, doctorId: number): Promise<Required<Tem
  * Replaces the doctor's week with `slots`. Days already made keep their places; the days still to be
  * made follow the new week. The slots are checked by the caller (one per weekday and part).
  */
-export async function replaceTemplate(
-  db: Db,
-  doctorId: number,
-  slots: readonly TemplateSlot[],
-): Promise<void> {
-  await db.deleteFrom('doctor_reg_templates').where('doctor_id', '=', doctorId).execute()
-  if (slots.length === 0) return
-  await db
-    .insertInto('doctor_reg_templates')
-    .values(
-      slots.map((slot) => ({
-        doctor_id: doctorId,
-        weekday: slot.weekday,
-        reg_time_slot: slot.part,
-        appointment_number: slot.places,
-        starts_on: slot.startsOn ?? '',
-      })),
-    )
-    .execute()
+export function replaceTemplate(db: Db, doctorId: number, slots: readonly TemplateSlot[]): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx.deleteFrom('doctor_reg_templates').where('doctor_id', '=', doctorId).execute()
+    if (slots.length === 0) return
+    await trx
+      .insertInto('doctor_reg_templates')
+      .values(
+        slots.map((slot) => ({
+          doctor_id: doctorId,
+          weekday: slot.weekday,
+          reg_time_slot: slot.part,
+          appointment_number: slot.places,
+          starts_on: slot.startsOn ?? '',
+        })),
+      )
+      .execute()
+  })
 }
 
 /** Makes the schedules of one day from every doctor's week; how many were new. */

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
 import type { Db, Store } from '../../server/db'
+import { Refusal } from '../../server/ops/refusal'
 import { insertDoctor, insertHospital } from '../../server/repo/doctors'
 import { takePlace } from '../../server/repo/regSchedules'
 import {
@@ -15,9 +16,19 @@ import {
   makeScheduledDays,
   replaceTemplate,
   type TemplateSlot,
+  templateOf,
 } from '../../server/repo/regTemplates'
 import { keepSchedulesOpen } from '../../server/schedules/rolling'
-import { DEFAULT_SETTINGS, DEMO_SETTINGS } from '../../server/settings'
+import {
+  MAX_PLACES,
+  setDoctorWeek,
+  WEEK_DOCTOR_UNKNOWN,
+  WEEK_PART_INVALID,
+  WEEK_PLACES_INVALID,
+  WEEK_SLOT_TWICE,
+  WEEK_WEEKDAY_INVALID,
+} from '../../server/schedules/week'
+import { DEFAULT_SETTINGS, DEMO_SETTINGS, type Settings, settingsFromEnv } from '../../server/settings'
 import { addDays, formatDate } from '../../server/time'
 import { DAY, TestClock } from '../support/clock'
 import { freshDatabase } from '../support/postgresDatabases'
@@ -144,6 +155,70 @@ async function onEach<T, R>(items: T[], work: (item: T) => Promise<R>): Promise<
   return results
 }
 
+describe('a week set for a doctor', () => {
+  let store: Store
+  let doctorId: number
+  beforeEach(async () => {
+    clock.reset()
+    store = await testStore(clock.now)
+    const hospitalId = await insertHospital(store.db, { name: '测试医院' })
+    doctorId = await insertDoctor(store.db, { hospitalId, name: '周医生', regPrice: 30 })
+    await setDoctorWeek(store.db, doctorId, [{ weekday: 2, part: '晚上', places: 6 }])
+  })
+  afterEach(() => store.close())
+
+  it('makes its days from today on', async () => {
+    await makeScheduledDays(store.db, clock.now, 14)
+    expect(await schedulesOf(store.db, doctorId)).toEqual([`${day(0)} 晚上 0/6`, `${day(7)} 晚上 0/6`])
+  })
+
+  it.each([
+    { case: 'a weekday of 0', slot: { weekday: 0, part: '上午', places: 5 }, errmsg: WEEK_WEEKDAY_INVALID },
+    { case: 'a weekday of 8', slot: { weekday: 8, part: '上午', places: 5 }, errmsg: WEEK_WEEKDAY_INVALID },
+    {
+      case: 'a part of the day unknown',
+      slot: { weekday: 1, part: '中午', places: 5 },
+      errmsg: WEEK_PART_INVALID,
+    },
+    { case: 'no places', slot: { weekday: 1, part: '上午', places: 0 }, errmsg: WEEK_PLACES_INVALID },
+    { case: 'part of a place', slot: { weekday: 1, part: '上午', places: 2.5 }, errmsg: WEEK_PLACES_INVALID },
+    {
+      case: 'too many places',
+      slot: { weekday: 1, part: '上午', places: MAX_PLACES + 1 },
+      errmsg: WEEK_PLACES_INVALID,
+    },
+    {
+      case: 'a slot twice',
+      slot: { weekday: 2, part: '晚上', places: 5 },
+      errmsg: WEEK_SLOT_TWICE,
+      twice: true,
+    },
+  ])('refuses $case and keeps the week it had', async ({ slot, errmsg, twice }) => {
+    const week = [slot as TemplateSlot, ...(twice ? [slot as TemplateSlot] : [])]
+    await expect(setDoctorWeek(store.db, doctorId, week)).rejects.toEqual(new Refusal(errmsg))
+    expect(await templateOf(store.db, doctorId)).toEqual([
+      { weekday: 2, part: '晚上', places: 6, startsOn: '' },
+    ])
+  })
+
+  it('refuses a doctor unknown', async () => {
+    await expect(setDoctorWeek(store.db, doctorId + 1, [])).rejects.toEqual(new Refusal(WEEK_DOCTOR_UNKNOWN))
+  })
+})
+
+describe('the setting of the days ahead', () => {
+  it.each([
+    ['21', 21],
+    ['1', 1],
+  ])('takes %s', (text, days) => {
+    expect(settingsFromEnv({ SCHEDULE_DAYS_AHEAD: text }).scheduleDaysAhead).toBe(days)
+  })
+
+  it.each(['0', '7.5', '-3', '400', 'two weeks'])('stops the start with %s', (text) => {
+    expect(() => settingsFromEnv({ SCHEDULE_DAYS_AHEAD: text })).toThrow('SCHEDULE_DAYS_AHEAD')
+  })
+})
+
 describe('three app servers over one database', () => {
   const HOSTS = 3
   let servers: FastifyInstance[] = []
@@ -151,7 +226,7 @@ describe('three app servers over one database', () => {
 
   beforeEach(async () => {
     clock.reset()
-    let settings = { ...DEMO_SETTINGS, dbPoolSize: 4 }
+    let settings: Partial<Settings> = { ...DEMO_SETTINGS, dbPoolSize: 4 }
     let dbPath: string | undefined
     if (TEST_ENGINE === 'postgres') {
       const database = await freshDatabase('hosts')
@@ -162,7 +237,7 @@ describe('three app servers over one database', () => {
       dbPath = join(folder, 'tarvo.sqlite')
       cleanUp = async () => rmSync(folder, { recursive: true, force: true })
     }
-    // All three start at once on an empty database, each making the days ahead at its start.
+    // All three start on an empty database, each making the days ahead at its start.
     servers = await onEach(Array.from({ length: HOSTS }), () =>
       buildServer({ now: clock.read, settings, dbPath }),
     )
