@@ -275,45 +275,67 @@ function usualSchedules(index: number, expert: boolean): DemoSchedule[] {
   ]
 }
 
-/**
- * The demo's own schedules cover the first days, laid out for the cases above; each doctor's week
- * repeats them from the first day after the days the server makes ahead at its start, so those cases
- * hold on the first day and the doctors stay bookable on every day after it.
- */
-async function seedSchedules(db: Db, now: Date, daysAhead: number): Promise<void> {
+/** The sample doctors in the order their schedules were laid out, each with its layout. */
+async function laidOutDoctors(db: Db) {
   const doctors = await db
     .selectFrom('doctors')
     .select(['id', 'name', 'expert_type'])
     .orderBy('sort_order')
     .orderBy('id')
     .execute()
-  for (const [index, doctor] of doctors.entries()) {
-    const schedules = SPECIAL_SCHEDULES[doctor.name] ?? usualSchedules(index, doctor.expert_type !== '0')
+  return doctors.map((doctor, index) => ({
+    ...doctor,
+    index,
+    schedules: SPECIAL_SCHEDULES[doctor.name] ?? usualSchedules(index, doctor.expert_type !== '0'),
+  }))
+}
+
+async function seedSchedules(db: Db, now: Date): Promise<void> {
+  for (const { id, index, expert_type, schedules } of await laidOutDoctors(db)) {
     for (const [days, slot, offered, taken] of schedules) {
       await insertRegScheduling(db, {
-        doctorId: doctor.id,
+        doctorId: id,
         regDate: day(now, days),
         regTimeSlot: slot,
         appointmentNumber: offered,
         regNumber: taken,
       })
     }
-    const startsOn = day(now, daysAhead)
+    await setDoctorCounts(db, id, {
+      askNum: expert_type !== '0' ? 320 + index * 41 : 40 + index * 7,
+      askLv: 100 - (index % 4),
+      regNum: expert_type !== '0' ? 1200 + index * 97 : 150 + index * 13,
+    })
+  }
+}
+
+/**
+ * Gives each sample doctor whose first days were laid out at `laidOutAt` a week that repeats them, from
+ * `startsOn` on. The sample's own days cover the first week for the cases above; the week takes over
+ * after the days the server makes ahead at its first start, so those cases hold on the first day and
+ * the doctors stay bookable on every day after it. A doctor whose schedules are not that layout (one
+ * the platform added itself) is left alone.
+ */
+export async function seedDoctorWeeks(db: Db, laidOutAt: Date, startsOn: string): Promise<void> {
+  for (const { id, schedules } of await laidOutDoctors(db)) {
+    if (schedules.length === 0) continue
+    const made = await db
+      .selectFrom('doctor_reg_schedulings')
+      .select(['reg_date', 'reg_time_slot'])
+      .where('doctor_id', '=', id)
+      .execute()
+    const slots = new Set(made.map((row) => `${row.reg_date} ${row.reg_time_slot}`))
+    if (!schedules.every(([days, slot]) => slots.has(`${day(laidOutAt, days)} ${slot}`))) continue
     await replaceTemplate(
       db,
-      doctor.id,
+      id,
       schedules.map(([days, slot, offered]) => ({
-        weekday: isoWeekday(day(now, days)),
+        weekday: isoWeekday(day(laidOutAt, days)),
         part: slot as DayPart,
         places: offered,
         startsOn,
       })),
     )
-    await setDoctorCounts(db, doctor.id, {
-      askNum: doctor.expert_type !== '0' ? 320 + index * 41 : 40 + index * 7,
-      askLv: 100 - (index % 4),
-      regNum: doctor.expert_type !== '0' ? 1200 + index * 97 : 150 + index * 13,
-    })
   }
 }
 
@@ -684,7 +706,8 @@ export const bookingSeed: Seed = {
       })
     }
 
-    await seedSchedules(db, now, scheduleDaysAhead)
+    await seedSchedules(db, now)
+    await seedDoctorWeeks(db, now, day(now, scheduleDaysAhead))
     if (!demo) return
     await seedEvaluations(db, now)
     await seedOrders({ db, now })

@@ -5,6 +5,7 @@ import type { Seed } from '../db'
 import { accountSeed } from './account'
 import { bookingSeed } from './booking'
 import { consultationSeed } from './consultation'
+import { doctorWeeksSeed } from './doctorWeeks'
 import { foundationSeed } from './foundation'
 import { homeSeed } from './home'
 import { invoiceSeed } from './invoice'
@@ -22,4 +23,5 @@ export const seeds: readonly Seed[] = [
   moreBookingSeed,
   invoiceSeed,
   noticesSeed,
+  doctorWeeksSeed,
 ]

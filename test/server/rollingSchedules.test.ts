@@ -143,6 +143,25 @@ describe('a doctor’s week made into the days ahead', () => {
   })
 })
 
+/** One database several servers open: a SQLite file, or a PostgreSQL database of its own. */
+async function sharedDatabase(): Promise<{
+  settings: Partial<Settings>
+  dbPath?: string
+  drop: () => Promise<void>
+}> {
+  const settings: Partial<Settings> = { ...DEMO_SETTINGS, dbPoolSize: 4 }
+  if (TEST_ENGINE === 'postgres') {
+    const database = await freshDatabase('hosts')
+    return { settings: { ...settings, databaseUrl: database.url }, drop: () => database.drop() }
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'tarvo-hosts-'))
+  return {
+    settings,
+    dbPath: join(folder, 'tarvo.sqlite'),
+    drop: async () => rmSync(folder, { recursive: true, force: true }),
+  }
+}
+
 /**
  * Runs `work` on every server: all at once on PostgreSQL; in turn on SQLite, whose connections in one
  * process share its thread, so that one waiting for another's write lock would hold up the very
@@ -226,17 +245,9 @@ describe('three app servers over one database', () => {
 
   beforeEach(async () => {
     clock.reset()
-    let settings: Partial<Settings> = { ...DEMO_SETTINGS, dbPoolSize: 4 }
-    let dbPath: string | undefined
-    if (TEST_ENGINE === 'postgres') {
-      const database = await freshDatabase('hosts')
-      settings = { ...settings, databaseUrl: database.url }
-      cleanUp = () => database.drop()
-    } else {
-      const folder = mkdtempSync(join(tmpdir(), 'tarvo-hosts-'))
-      dbPath = join(folder, 'tarvo.sqlite')
-      cleanUp = async () => rmSync(folder, { recursive: true, force: true })
-    }
+    const shared = await sharedDatabase()
+    const { settings, dbPath } = shared
+    cleanUp = shared.drop
     // All three start on an empty database, each making the days ahead at its start.
     servers = await onEach(Array.from({ length: HOSTS }), () =>
       buildServer({ now: clock.read, settings, dbPath }),
@@ -292,5 +303,47 @@ describe('three app servers over one database', () => {
     expect(after).toEqual(await expectedDays(db))
     expect(after.length).toBeGreaterThan(before)
     expect(made.reduce((sum, n) => sum + n, 0)).toBe(after.length - before)
+  })
+})
+
+describe('a database laid out before doctors had weeks', () => {
+  it('gives the sample doctors their weeks at the next start, from that day on, and no one else', async () => {
+    clock.reset()
+    const shared = await sharedDatabase()
+    try {
+      let server = await buildServer({ now: clock.read, settings: shared.settings, dbPath: shared.dbPath })
+      const wang = (
+        await server.db
+          .selectFrom('doctors')
+          .select('id')
+          .where('name', '=', '王建国')
+          .executeTakeFirstOrThrow()
+      ).id
+      const week = await templateOf(server.db, wang)
+      const hospitalId = await insertHospital(server.db, { name: '测试医院' })
+      const own = await insertDoctor(server.db, { hospitalId, name: '周医生', sortOrder: -1 })
+      // As such a database was: no weeks, and the seed that gives them not run.
+      await server.db.deleteFrom('doctor_reg_templates').execute()
+      await server.db.deleteFrom('seeds_applied').where('name', '=', 'doctorWeeks').execute()
+      await server.close()
+
+      clock.later(30 * DAY)
+      server = await buildServer({ now: clock.read, settings: shared.settings, dbPath: shared.dbPath })
+      try {
+        expect(await templateOf(server.db, wang)).toEqual(week.map((slot) => ({ ...slot, startsOn: '' })))
+        expect(await templateOf(server.db, own)).toEqual([])
+        const ahead = await server.db
+          .selectFrom('doctor_reg_schedulings')
+          .select('reg_date')
+          .where('doctor_id', '=', wang)
+          .where('reg_date', '>=', day(30))
+          .execute()
+        expect(ahead.length).toBe(2 * week.length)
+      } finally {
+        await server.close()
+      }
+    } finally {
+      await shared.drop()
+    }
   })
 })
