@@ -1,4 +1,5 @@
-// The doctors' weeks (doctor_reg_templates) and the days made from them. A day's schedule is made by
+// The doctors' weeks (doctor_reg_templates), the hospitals' weeks of the examinations they offer
+// (check_item_hospital_templates), and the days made from them. A day's schedule is made by
 // one insert that does nothing where the doctor's slot of that day exists already: of app servers
 // making the same days at once, one makes each schedule and the others find it made; a schedule
 // booked, changed or stopped meanwhile stays as it is.
@@ -71,6 +72,71 @@ export function replaceTemplate(db: Db, doctorId: number, slots: readonly Templa
   })
 }
 
+/**
+ * Replaces a hospital's week for an examination it offers, the way a doctor's is replaced; `part` is
+ * the part of the day of the dates made.
+ */
+export function replaceCheckTemplate(
+  db: Db,
+  offer: { itemId: number; hospitalId: number },
+  slots: readonly TemplateSlot[],
+): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('check_item_hospital_templates')
+      .where('item_id', '=', offer.itemId)
+      .where('hospital_id', '=', offer.hospitalId)
+      .execute()
+    if (slots.length === 0) return
+    await trx
+      .insertInto('check_item_hospital_templates')
+      .values(
+        slots.map((slot) => ({
+          item_id: offer.itemId,
+          hospital_id: offer.hospitalId,
+          weekday: slot.weekday,
+          check_time_slot: slot.part,
+          appointment_number: slot.places,
+          starts_on: slot.startsOn ?? '',
+        })),
+      )
+      .execute()
+  })
+}
+
+/** Makes the examination dates of one day from the hospitals' weeks; how many were new. */
+async function makeCheckDay(db: Db, date: string): Promise<number> {
+  const slots = db
+    .selectFrom('check_item_hospital_templates')
+    .select([
+      'item_id',
+      'hospital_id',
+      sql<string>`CAST(${date} AS TEXT)`.as('check_date'),
+      'check_time_slot',
+      'appointment_number',
+      sql<number>`0`.as('check_number'),
+    ])
+    .where('weekday', '=', isoWeekday(date))
+    .where('starts_on', '<=', date)
+    .orderBy('item_id')
+    .orderBy('hospital_id')
+    .orderBy('check_time_slot')
+  const made = await db
+    .insertInto('check_item_hospital_schedulings')
+    .columns([
+      'item_id',
+      'hospital_id',
+      'check_date',
+      'check_time_slot',
+      'appointment_number',
+      'check_number',
+    ])
+    .expression(slots)
+    .onConflict((oc) => oc.columns(['item_id', 'hospital_id', 'check_date', 'check_time_slot']).doNothing())
+    .executeTakeFirst()
+  return Number(made.numInsertedOrUpdatedRows ?? 0)
+}
+
 /** Makes the schedules of one day from every doctor's week; how many were new. */
 async function makeDay(db: Db, date: string): Promise<number> {
   const slots = db
@@ -99,11 +165,15 @@ async function makeDay(db: Db, date: string): Promise<number> {
 
 /**
  * Makes the schedules of today and the `days - 1` days after it (China time) that the doctors' weeks
- * call for and that are not made yet; how many were made. Each day is its own statement: nothing is
+ * call for, and the examination dates the hospitals' weeks call for, that are not made yet; how many
+ * were made. Each day is its own statement: nothing is
  * held from one day to the next.
  */
 export async function makeScheduledDays(db: Db, now: Date, days: number): Promise<number> {
   let made = 0
-  for (let offset = 0; offset < days; offset++) made += await makeDay(db, formatDate(addDays(now, offset)))
+  for (let offset = 0; offset < days; offset++) {
+    const date = formatDate(addDays(now, offset))
+    made += (await makeDay(db, date)) + (await makeCheckDay(db, date))
+  }
   return made
 }

@@ -1,5 +1,6 @@
 // Demo data of the half-price examinations and of "我的医生": the items, the hospitals' offers at their
-// prices, the dates of each offer over the coming week, and the demo patient's two linked doctors.
+// prices, the dates of each offer over the coming week and its weeks after it, and the demo patient's
+// two linked doctors.
 //
 // Special cases the screens and tests rely on:
 //   超声 at Tarvo骨科医院   ¥99 (regular ¥198); its first date (tomorrow morning) is full, tomorrow
@@ -12,6 +13,8 @@ import type { Db, Seed } from '../db'
 import { insertCheckItem, insertCheckOffer, insertCheckScheduling } from '../repo/checkItems'
 import { linkDoctor } from '../repo/patientDoctors'
 import { patientByPhone } from '../repo/patients'
+import { type DayPart, isoWeekday, replaceCheckTemplate } from '../repo/regTemplates'
+import { DEFAULT_SETTINGS } from '../settings'
 import { addDays, formatDate } from '../time'
 import { DEMO_PATIENT } from './foundation'
 
@@ -101,13 +104,14 @@ function day(now: Date, offset: number): string {
 
 export const moreBookingSeed: Seed = {
   name: 'moreBooking',
-  async run(db, { now, demo = true }) {
+  async run(db, { now, demo = true, scheduleDaysAhead = DEFAULT_SETTINGS.scheduleDaysAhead }) {
     for (const [index, name] of ITEMS.entries()) await insertCheckItem(db, { name, sortOrder: index })
     for (const [index, [item, hospital, priceFen, attentions, itemZy]] of OFFERS.entries()) {
       const itemId = await idByName(db, 'check_items', item)
       const hospitalId = await idByName(db, 'hospitals', hospital)
       await insertCheckOffer(db, { itemId, hospitalId, priceFen, attentions, itemZy, sortOrder: index })
-      for (const [days, slot, offered, taken] of SPECIAL_DATES[`${item}@${hospital}`] ?? usualDates(index)) {
+      const dates = SPECIAL_DATES[`${item}@${hospital}`] ?? usualDates(index)
+      for (const [days, slot, offered, taken] of dates) {
         await insertCheckScheduling(db, {
           itemId,
           hospitalId,
@@ -117,6 +121,20 @@ export const moreBookingSeed: Seed = {
           checkNumber: taken,
         })
       }
+      // The week repeats the dates still to come, after the days made ahead at the first start.
+      const startsOn = day(now, scheduleDaysAhead)
+      await replaceCheckTemplate(
+        db,
+        { itemId, hospitalId },
+        dates
+          .filter(([days]) => days > 0)
+          .map(([days, slot, offered]) => ({
+            weekday: isoWeekday(day(now, days)),
+            part: slot as DayPart,
+            places: offered,
+            startsOn,
+          })),
+      )
     }
 
     if (!demo) return

@@ -9,11 +9,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../../server/app'
 import type { Db, Store } from '../../server/db'
 import { Refusal } from '../../server/ops/refusal'
+import { insertCheckItem } from '../../server/repo/checkItems'
 import { insertDoctor, insertHospital } from '../../server/repo/doctors'
 import { takePlace } from '../../server/repo/regSchedules'
 import {
   isoWeekday,
   makeScheduledDays,
+  replaceCheckTemplate,
   replaceTemplate,
   type TemplateSlot,
   templateOf,
@@ -124,6 +126,27 @@ describe('a doctor’s week made into the days ahead', () => {
         ...datesOn(1, 14, 7).map((d) => `${d} 上午 0/20`),
         ...datesOn(4, 14, 7).map((d) => `${d} 上午 0/8`),
       ].sort(),
+    )
+  })
+
+  it('makes a hospital’s examination dates from its week the same way', async () => {
+    const hospitalId = (await store.db.selectFrom('hospitals').select('id').executeTakeFirstOrThrow()).id
+    const itemId = await insertCheckItem(store.db, { name: '超声', sortOrder: 0 })
+    await replaceCheckTemplate(store.db, { itemId, hospitalId }, [{ weekday: 6, part: '下午', places: 8 }])
+    await makeScheduledDays(store.db, clock.now, 14)
+    await makeScheduledDays(store.db, clock.now, 14)
+    const dates = await store.db
+      .selectFrom('check_item_hospital_schedulings')
+      .select(['check_date', 'check_time_slot', 'appointment_number', 'check_number'])
+      .orderBy('check_date')
+      .execute()
+    expect(dates).toEqual(
+      datesOn(6, 0, 14).map((d) => ({
+        check_date: d,
+        check_time_slot: '下午',
+        appointment_number: 8,
+        check_number: 0,
+      })),
     )
   })
 
@@ -280,6 +303,16 @@ describe('three app servers over one database', () => {
     return rows.map((r) => `${r.doctor_id} ${r.reg_date} ${r.reg_time_slot}`).sort()
   }
 
+  /** The examination dates from today on, as "item hospital date part". */
+  async function madeCheckDates(db: Db): Promise<string[]> {
+    const rows = await db
+      .selectFrom('check_item_hospital_schedulings')
+      .select(['item_id', 'hospital_id', 'check_date', 'check_time_slot'])
+      .where('check_date', '>=', formatDate(clock.now))
+      .execute()
+    return rows.map((r) => `${r.item_id} ${r.hospital_id} ${r.check_date} ${r.check_time_slot}`).sort()
+  }
+
   it('keeps the days ahead open from requests to any of them, each place made by one', async () => {
     const db = servers[0].db
     // The demo's weeks take over after the days its own layout covers.
@@ -294,15 +327,19 @@ describe('three app servers over one database', () => {
     expect(await madeDays(db)).toEqual(await expectedDays(db))
 
     // And made straight on each server's own connections at once: the places made add up to the new ones.
+    const checkDates = await madeCheckDates(db)
+    expect(checkDates.length).toBeGreaterThan(0)
+    expect(new Set(checkDates).size).toBe(checkDates.length)
     clock.later(9 * DAY)
-    const before = (await madeDays(db)).length
+    const before = (await madeDays(db)).length + (await madeCheckDates(db)).length
     const made = await onEach(servers, (server) =>
       makeScheduledDays(server.db, clock.now, DEFAULT_SETTINGS.scheduleDaysAhead),
     )
     const after = await madeDays(db)
     expect(after).toEqual(await expectedDays(db))
-    expect(after.length).toBeGreaterThan(before)
-    expect(made.reduce((sum, n) => sum + n, 0)).toBe(after.length - before)
+    const afterCount = after.length + (await madeCheckDates(db)).length
+    expect(afterCount).toBeGreaterThan(before)
+    expect(made.reduce((sum, n) => sum + n, 0)).toBe(afterCount - before)
   })
 })
 

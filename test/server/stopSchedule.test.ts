@@ -219,7 +219,7 @@ describe('stopping a day', () => {
 })
 
 describe('the demo after days of running', () => {
-  it('is booked on day 10: every doctor with a week has days open, and a place is taken', async () => {
+  it('is booked on day 10: every doctor with a week and every examination offer has days open', async () => {
     clock.later(10 * DAY)
     const today = clock.dayFromStart(10)
     const doctors = await t.server.db.selectFrom('doctors').select(['id', 'name']).orderBy('id').execute()
@@ -236,5 +236,22 @@ describe('the demo after days of running', () => {
     expect(reply?.flag).toBe('0')
     const taken = (await schedules(wang)).find((s) => s.id === free.id)!
     expect(taken.regNumber).toBe(Number(free.regNumber) + 1)
+
+    // Examinations too: every offer has dates open from today on.
+    const offers = await t.server.db
+      .selectFrom('check_item_hospitals')
+      .select(['item_id', 'hospital_id'])
+      .execute()
+    expect(offers.length).toBeGreaterThan(0)
+    for (const offer of offers) {
+      const dates = (
+        await zhang.exchange.call(
+          'getAllCheckItemHospitalSchedulingListApp',
+          list('CheckItemHospitalScheduling', `itemId:=:${offer.item_id};hospitalId:=:${offer.hospital_id}`),
+        )
+      )?.data as Row[]
+      expect(dates.length).toBeGreaterThan(0)
+      for (const date of dates) expect(String(date.checkDate) >= today).toBe(true)
+    }
   })
 })
