@@ -5,13 +5,13 @@ import type { Seed } from '../db'
 import { accountSeed } from './account'
 import { bookingSeed } from './booking'
 import { consultationSeed } from './consultation'
-import { doctorWeeksSeed } from './doctorWeeks'
 import { foundationSeed } from './foundation'
 import { homeSeed } from './home'
 import { invoiceSeed } from './invoice'
 import { moreBookingSeed } from './moreBooking'
 import { noticesSeed } from './notices'
 import { paidConsultationSeed } from './paidConsultation'
+import { weeksSeed } from './weeks'
 
 export const seeds: readonly Seed[] = [
   foundationSeed,
@@ -23,5 +23,5 @@ export const seeds: readonly Seed[] = [
   moreBookingSeed,
   invoiceSeed,
   noticesSeed,
-  doctorWeeksSeed,
+  weeksSeed,
 ]

@@ -102,6 +102,43 @@ function day(now: Date, offset: number): string {
   return formatDate(addDays(now, offset))
 }
 
+/**
+ * Gives each sample offer whose dates were laid out at `laidOutAt` a week that repeats those still to
+ * come then, from `startsOn` on; an offer whose dates are not that layout is left alone.
+ */
+export async function seedCheckWeeks(db: Db, laidOutAt: Date, startsOn: string): Promise<void> {
+  for (const [index, [item, hospital]] of OFFERS.entries()) {
+    const offer = await db
+      .selectFrom('check_item_hospitals as o')
+      .innerJoin('check_items as i', 'i.id', 'o.item_id')
+      .innerJoin('hospitals as h', 'h.id', 'o.hospital_id')
+      .select(['o.item_id as itemId', 'o.hospital_id as hospitalId'])
+      .where('i.name', '=', item)
+      .where('h.name', '=', hospital)
+      .executeTakeFirst()
+    if (!offer) continue
+    const dates = (SPECIAL_DATES[`${item}@${hospital}`] ?? usualDates(index)).filter(([days]) => days > 0)
+    const made = await db
+      .selectFrom('check_item_hospital_schedulings')
+      .select(['check_date', 'check_time_slot'])
+      .where('item_id', '=', offer.itemId)
+      .where('hospital_id', '=', offer.hospitalId)
+      .execute()
+    const slots = new Set(made.map((row) => `${row.check_date} ${row.check_time_slot}`))
+    if (!dates.every(([days, slot]) => slots.has(`${day(laidOutAt, days)} ${slot}`))) continue
+    await replaceCheckTemplate(
+      db,
+      offer,
+      dates.map(([days, slot, offered]) => ({
+        weekday: isoWeekday(day(laidOutAt, days)),
+        part: slot as DayPart,
+        places: offered,
+        startsOn,
+      })),
+    )
+  }
+}
+
 export const moreBookingSeed: Seed = {
   name: 'moreBooking',
   async run(db, { now, demo = true, scheduleDaysAhead = DEFAULT_SETTINGS.scheduleDaysAhead }) {
@@ -121,21 +158,9 @@ export const moreBookingSeed: Seed = {
           checkNumber: taken,
         })
       }
-      // The week repeats the dates still to come, after the days made ahead at the first start.
-      const startsOn = day(now, scheduleDaysAhead)
-      await replaceCheckTemplate(
-        db,
-        { itemId, hospitalId },
-        dates
-          .filter(([days]) => days > 0)
-          .map(([days, slot, offered]) => ({
-            weekday: isoWeekday(day(now, days)),
-            part: slot as DayPart,
-            places: offered,
-            startsOn,
-          })),
-      )
     }
+    // The weeks repeat the dates still to come, after the days made ahead at the first start.
+    await seedCheckWeeks(db, now, day(now, scheduleDaysAhead))
 
     if (!demo) return
     const zhangWei = await patientByPhone(db, DEMO_PATIENT.phoneNumber)

@@ -344,7 +344,7 @@ describe('three app servers over one database', () => {
 })
 
 describe('a database laid out before doctors had weeks', () => {
-  it('gives the sample doctors their weeks at the next start, from that day on, and no one else', async () => {
+  it('gives the sample doctors and offers their weeks at the next start, from that day on, and no one else', async () => {
     clock.reset()
     const shared = await sharedDatabase()
     try {
@@ -360,8 +360,10 @@ describe('a database laid out before doctors had weeks', () => {
       const hospitalId = await insertHospital(server.db, { name: '测试医院' })
       const own = await insertDoctor(server.db, { hospitalId, name: '周医生', sortOrder: -1 })
       // As such a database was: no weeks, and the seed that gives them not run.
+      const checkWeeks = await server.db.selectFrom('check_item_hospital_templates').selectAll().execute()
       await server.db.deleteFrom('doctor_reg_templates').execute()
-      await server.db.deleteFrom('seeds_applied').where('name', '=', 'doctorWeeks').execute()
+      await server.db.deleteFrom('check_item_hospital_templates').execute()
+      await server.db.deleteFrom('seeds_applied').where('name', '=', 'weeks').execute()
       await server.close()
 
       clock.later(30 * DAY)
@@ -369,6 +371,14 @@ describe('a database laid out before doctors had weeks', () => {
       try {
         expect(await templateOf(server.db, wang)).toEqual(week.map((slot) => ({ ...slot, startsOn: '' })))
         expect(await templateOf(server.db, own)).toEqual([])
+        const checkWeeksAgain = await server.db
+          .selectFrom('check_item_hospital_templates')
+          .selectAll()
+          .execute()
+        expect(checkWeeksAgain.map(({ id, starts_on, ...slot }) => slot)).toEqual(
+          checkWeeks.map(({ id, starts_on, ...slot }) => slot),
+        )
+        expect(new Set(checkWeeksAgain.map((slot) => slot.starts_on))).toEqual(new Set(['']))
         const ahead = await server.db
           .selectFrom('doctor_reg_schedulings')
           .select('reg_date')
