@@ -1,8 +1,8 @@
 // The doctors' weeks (doctor_reg_templates), the hospitals' weeks of the examinations they offer
-// (check_item_hospital_templates), and the days made from them. A day's schedule is made by
-// one insert that does nothing where the doctor's slot of that day exists already: of app servers
-// making the same days at once, one makes each schedule and the others find it made; a schedule
-// booked, changed or stopped meanwhile stays as it is.
+// (check_item_hospital_templates), and the days made from them. A day's schedules are made by one
+// insert that does nothing where a slot of that day exists already: of app servers making the same
+// days at once, one makes each schedule and the others find it made; a schedule booked, changed or
+// stopped meanwhile stays as it is.
 
 import { sql } from 'kysely'
 import { type Db, inTransaction } from '../db'
