@@ -33,6 +33,7 @@ import { qrCodeRoutes } from './qrcode'
 import { readinessRoutes } from './readiness'
 import { loggerOptions } from './requestLog'
 import { sandboxRoutes } from './sandbox'
+import { keepSchedulesOpen } from './schedules/rolling'
 import { securityHeaders } from './securityHeaders'
 import { seeds as defaultSeeds } from './seed'
 import { DEFAULT_SETTINGS, type Settings } from './settings'
@@ -107,7 +108,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const store = await openStore(storeOptions(settings, options.dbPath ?? ':memory:'))
   try {
     await migrate(store, now())
-    await runSeeds(store, options.seeds ?? defaultSeeds, { now: now(), demo: settings.demo })
+    await runSeeds(store, options.seeds ?? defaultSeeds, {
+      now: now(),
+      demo: settings.demo,
+      scheduleDaysAhead: settings.scheduleDaysAhead,
+    })
+    await keepSchedulesOpen(store.db, now(), settings.scheduleDaysAhead)
     await store.warm()
   } catch (error) {
     await store.close()

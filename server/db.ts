@@ -37,6 +37,8 @@ export interface SeedEnv {
   now: Date
   /** The demo patients and all that is theirs; false (DEMO=off) leaves them out of a new database. */
   demo?: boolean
+  /** Days whose schedules the server keeps made ahead (the setting scheduleDaysAhead). */
+  scheduleDaysAhead?: number
 }
 
 export interface Seed {

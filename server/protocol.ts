@@ -20,6 +20,7 @@ import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
 import { requireWriteRoom, WRITES } from './ops/writeCaps'
 import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
+import { keepSchedulesOpen } from './schedules/rolling'
 import { serverSecret } from './secrets'
 import { DEFAULT_SETTINGS } from './settings'
 
@@ -165,6 +166,14 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
       if (isDatabaseBusy(error))
         request.log.warn({ reason: busyReason(error) }, 'notices sweep: database busy')
       else request.log.error({ err: error }, 'notices sweep failed')
+    }
+    // A new day opens the days ahead; a fault there fails no request either, and the next one tries again.
+    try {
+      await keepSchedulesOpen(deps.db, deps.now(), settings.scheduleDaysAhead)
+    } catch (error) {
+      if (isDatabaseBusy(error))
+        request.log.warn({ reason: busyReason(error) }, 'schedules sweep: database busy')
+      else request.log.error({ err: error }, 'schedules sweep failed')
     }
     let envelope: Envelope
     try {

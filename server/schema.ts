@@ -188,6 +188,25 @@ export interface DoctorRegSchedulingsTable {
   is_close: Generated<string>
 }
 
+export interface CheckItemHospitalTemplatesTable {
+  id: Generated<number>
+  item_id: number
+  hospital_id: number
+  weekday: number
+  check_time_slot: string
+  appointment_number: number
+  starts_on: Generated<string>
+}
+
+export interface DoctorRegTemplatesTable {
+  id: Generated<number>
+  doctor_id: number
+  weekday: number
+  reg_time_slot: string
+  appointment_number: number
+  starts_on: Generated<string>
+}
+
 export interface DoctorsTable {
   id: Generated<number>
   hospital_id: number
@@ -565,11 +584,13 @@ export interface Schema {
   chat_notices_due: ChatNoticesDueTable
   check_bookings: CheckBookingsTable
   check_item_hospital_schedulings: CheckItemHospitalSchedulingsTable
+  check_item_hospital_templates: CheckItemHospitalTemplatesTable
   check_item_hospitals: CheckItemHospitalsTable
   check_items: CheckItemsTable
   dict_patient_relationships: DictPatientRelationshipsTable
   doctor_asks: DoctorAsksTable
   doctor_reg_schedulings: DoctorRegSchedulingsTable
+  doctor_reg_templates: DoctorRegTemplatesTable
   doctors: DoctorsTable
   families: FamiliesTable
   follow_up_records: FollowUpRecordsTable

@@ -100,6 +100,8 @@ export interface Settings {
   listConditions: number
   /** Bookings of places (registrations, examinations, phone call times) one patient may have awaiting payment. */
   unpaidBookingsPerPatient: number
+  /** Days, today included, whose schedules are made ahead from the doctors' weeks. */
+  scheduleDaysAhead: number
   /** Writes (messages, records, family members, headers, orders, …) one signed-in patient may make per hour. */
   writesPerPatientPerHour: number
   /** Writes that may come from one client address per hour, over all its patients. */
@@ -188,6 +190,7 @@ export const DEFAULT_SETTINGS: Settings = {
   uploadMinFreeBytes: 1024 * 1024 * 1024,
   listConditions: 16,
   unpaidBookingsPerPatient: 5,
+  scheduleDaysAhead: 14,
   writesPerPatientPerHour: 300,
   writesPerClientPerHour: 3000,
   messagesPerConversation: 1000,
@@ -252,6 +255,7 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   uploadMinFreeBytes: 'UPLOAD_MIN_FREE_BYTES',
   listConditions: 'LIST_CONDITIONS',
   unpaidBookingsPerPatient: 'UNPAID_BOOKINGS_PER_PATIENT',
+  scheduleDaysAhead: 'SCHEDULE_DAYS_AHEAD',
   writesPerPatientPerHour: 'WRITES_PER_PATIENT_PER_HOUR',
   writesPerClientPerHour: 'WRITES_PER_CLIENT_PER_HOUR',
   messagesPerConversation: 'MESSAGES_PER_CONVERSATION',
@@ -274,6 +278,9 @@ const OTHER_VARIABLES = ['HOST', 'PORT', 'DB_PATH', 'SERVER_PROCESSES', 'MAP_KEY
 
 /** Every variable of the environment the server reads. */
 export const SERVER_VARIABLES: readonly string[] = [...Object.values(SETTING_VARIABLES), ...OTHER_VARIABLES]
+
+/** Schedules are made at most a year ahead: each day ahead is a statement of every sweep. */
+export const MAX_SCHEDULE_DAYS_AHEAD = 366
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
@@ -348,6 +355,10 @@ export function settingsFromEnv(
         .filter((entry) => entry.trim() !== '')
         .map((entry) => originName(name, entry))
   }
+  if (!Number.isInteger(settings.scheduleDaysAhead) || settings.scheduleDaysAhead > MAX_SCHEDULE_DAYS_AHEAD)
+    throw new Error(
+      `setting SCHEDULE_DAYS_AHEAD: ${settings.scheduleDaysAhead} is not a whole number of days up to ${MAX_SCHEDULE_DAYS_AHEAD}`,
+    )
   if (!isTimeZone(settings.timeZone))
     throw new Error(`setting TIME_ZONE: "${settings.timeZone}" is not a time zone such as Asia/Shanghai`)
   if (!LOG_LEVELS.includes(settings.logLevel))

@@ -18,6 +18,8 @@ export interface RegSchedulingRow {
 
 /** is_close of a slot open for booking. */
 export const OPEN = '1'
+/** is_close of a slot stopped (holiday, leave): nothing more is booked on it. */
+export const CLOSED = '0'
 
 export function toRegSchedulingRecord(row: RegSchedulingRow) {
   return {

@@ -1,8 +1,9 @@
 // Demo data of booking: more hospitals (Beijing, Shanghai, Chengdu; Shenzhen has none), their doctors,
-// every hospital's introduction, the doctors' schedules over the coming week, evaluations and
-// statistics; and the demo patient's orders: registrations (one awaiting payment that the payment
-// message points at, R20240001; one placed 14 minutes 30 seconds before the server started; paid;
-// cancelled), operations in each business state, remote consultations and a paid examination.
+// every hospital's introduction, the doctors' schedules over the coming week and their weeks after it,
+// evaluations and statistics; and the demo patient's orders: registrations (one awaiting payment that
+// the payment message points at, R20240001; one placed 14 minutes 30 seconds before the server
+// started; paid; cancelled), operations in each business state, remote consultations and a paid
+// examination.
 //
 // Special cases the screens and tests rely on:
 //   王建国   twelve evaluations; the first of his schedules is full, one has a single place left
@@ -26,7 +27,9 @@ import { cancelOrder, insertOrder, markPaid, type OrderType } from '../repo/orde
 import { insertPatient, patientByPhone } from '../repo/patients'
 import { insertRegistration } from '../repo/registrations'
 import { insertRegScheduling, regSchedulingBySlot, takePlace } from '../repo/regSchedules'
+import { type DayPart, isoWeekday, replaceTemplate } from '../repo/regTemplates'
 import { insertRemoteConsultation } from '../repo/remoteConsultations'
+import { DEFAULT_SETTINGS } from '../settings'
 import { addDays, formatDate, formatDateTime } from '../time'
 import { DEMO_PATIENT, SECOND_PATIENT } from './foundation'
 
@@ -272,29 +275,67 @@ function usualSchedules(index: number, expert: boolean): DemoSchedule[] {
   ]
 }
 
-async function seedSchedules(db: Db, now: Date): Promise<void> {
+/** The sample doctors in the order their schedules were laid out, each with its layout. */
+async function laidOutDoctors(db: Db) {
   const doctors = await db
     .selectFrom('doctors')
     .select(['id', 'name', 'expert_type'])
     .orderBy('sort_order')
     .orderBy('id')
     .execute()
-  for (const [index, doctor] of doctors.entries()) {
-    const schedules = SPECIAL_SCHEDULES[doctor.name] ?? usualSchedules(index, doctor.expert_type !== '0')
+  return doctors.map((doctor, index) => ({
+    ...doctor,
+    index,
+    schedules: SPECIAL_SCHEDULES[doctor.name] ?? usualSchedules(index, doctor.expert_type !== '0'),
+  }))
+}
+
+async function seedSchedules(db: Db, now: Date): Promise<void> {
+  for (const { id, index, expert_type, schedules } of await laidOutDoctors(db)) {
     for (const [days, slot, offered, taken] of schedules) {
       await insertRegScheduling(db, {
-        doctorId: doctor.id,
+        doctorId: id,
         regDate: day(now, days),
         regTimeSlot: slot,
         appointmentNumber: offered,
         regNumber: taken,
       })
     }
-    await setDoctorCounts(db, doctor.id, {
-      askNum: doctor.expert_type !== '0' ? 320 + index * 41 : 40 + index * 7,
+    await setDoctorCounts(db, id, {
+      askNum: expert_type !== '0' ? 320 + index * 41 : 40 + index * 7,
       askLv: 100 - (index % 4),
-      regNum: doctor.expert_type !== '0' ? 1200 + index * 97 : 150 + index * 13,
+      regNum: expert_type !== '0' ? 1200 + index * 97 : 150 + index * 13,
     })
+  }
+}
+
+/**
+ * Gives each sample doctor whose first days were laid out at `laidOutAt` a week that repeats them, from
+ * `startsOn` on. The sample's own days cover the first week for the cases above; the week takes over
+ * after the days the server makes ahead at its first start, so those cases hold on the first day and
+ * the doctors stay bookable on every day after it. A doctor whose schedules are not that layout (one
+ * the platform added itself) is left alone.
+ */
+export async function seedDoctorWeeks(db: Db, laidOutAt: Date, startsOn: string): Promise<void> {
+  for (const { id, schedules } of await laidOutDoctors(db)) {
+    if (schedules.length === 0) continue
+    const made = await db
+      .selectFrom('doctor_reg_schedulings')
+      .select(['reg_date', 'reg_time_slot'])
+      .where('doctor_id', '=', id)
+      .execute()
+    const slots = new Set(made.map((row) => `${row.reg_date} ${row.reg_time_slot}`))
+    if (!schedules.every(([days, slot]) => slots.has(`${day(laidOutAt, days)} ${slot}`))) continue
+    await replaceTemplate(
+      db,
+      id,
+      schedules.map(([days, slot, offered]) => ({
+        weekday: isoWeekday(day(laidOutAt, days)),
+        part: slot as DayPart,
+        places: offered,
+        startsOn,
+      })),
+    )
   }
 }
 
@@ -635,7 +676,7 @@ async function seedOrders(ctx: SeedContext): Promise<void> {
 
 export const bookingSeed: Seed = {
   name: 'booking',
-  async run(db, { now, demo = true }) {
+  async run(db, { now, demo = true, scheduleDaysAhead = DEFAULT_SETTINGS.scheduleDaysAhead }) {
     for (const hospital of HOSPITALS)
       await insertHospital(db, { ...hospital, headimg: `${DEMO}hospital.png` })
     const hospitals = await db
@@ -666,6 +707,7 @@ export const bookingSeed: Seed = {
     }
 
     await seedSchedules(db, now)
+    await seedDoctorWeeks(db, now, day(now, scheduleDaysAhead))
     if (!demo) return
     await seedEvaluations(db, now)
     await seedOrders({ db, now })

@@ -12,6 +12,7 @@ import { moreBookingSeed } from './moreBooking'
 import { noticesSeed } from './notices'
 import { paidConsultationSeed } from './paidConsultation'
 import { staffSeed } from './staff'
+import { weeksSeed } from './weeks'
 
 export const seeds: readonly Seed[] = [
   foundationSeed,
@@ -24,4 +25,5 @@ export const seeds: readonly Seed[] = [
   invoiceSeed,
   noticesSeed,
   staffSeed,
+  weeksSeed,
 ]

@@ -1,5 +1,6 @@
 // Demo data of the half-price examinations and of "我的医生": the items, the hospitals' offers at their
-// prices, the dates of each offer over the coming week, and the demo patient's two linked doctors.
+// prices, the dates of each offer over the coming week and its weeks after it, and the demo patient's
+// two linked doctors.
 //
 // Special cases the screens and tests rely on:
 //   超声 at Tarvo骨科医院   ¥99 (regular ¥198); its first date (tomorrow morning) is full, tomorrow
@@ -12,6 +13,8 @@ import type { Db, Seed } from '../db'
 import { insertCheckItem, insertCheckOffer, insertCheckScheduling } from '../repo/checkItems'
 import { linkDoctor } from '../repo/patientDoctors'
 import { patientByPhone } from '../repo/patients'
+import { type DayPart, isoWeekday, replaceCheckTemplate } from '../repo/regTemplates'
+import { DEFAULT_SETTINGS } from '../settings'
 import { addDays, formatDate } from '../time'
 import { DEMO_PATIENT } from './foundation'
 
@@ -99,15 +102,53 @@ function day(now: Date, offset: number): string {
   return formatDate(addDays(now, offset))
 }
 
+/**
+ * Gives each sample offer whose dates were laid out at `laidOutAt` a week that repeats those still to
+ * come then, from `startsOn` on; an offer whose dates are not that layout is left alone.
+ */
+export async function seedCheckWeeks(db: Db, laidOutAt: Date, startsOn: string): Promise<void> {
+  for (const [index, [item, hospital]] of OFFERS.entries()) {
+    const offer = await db
+      .selectFrom('check_item_hospitals as o')
+      .innerJoin('check_items as i', 'i.id', 'o.item_id')
+      .innerJoin('hospitals as h', 'h.id', 'o.hospital_id')
+      .select(['o.item_id as itemId', 'o.hospital_id as hospitalId'])
+      .where('i.name', '=', item)
+      .where('h.name', '=', hospital)
+      .executeTakeFirst()
+    if (!offer) continue
+    const dates = (SPECIAL_DATES[`${item}@${hospital}`] ?? usualDates(index)).filter(([days]) => days > 0)
+    const made = await db
+      .selectFrom('check_item_hospital_schedulings')
+      .select(['check_date', 'check_time_slot'])
+      .where('item_id', '=', offer.itemId)
+      .where('hospital_id', '=', offer.hospitalId)
+      .execute()
+    const slots = new Set(made.map((row) => `${row.check_date} ${row.check_time_slot}`))
+    if (!dates.every(([days, slot]) => slots.has(`${day(laidOutAt, days)} ${slot}`))) continue
+    await replaceCheckTemplate(
+      db,
+      offer,
+      dates.map(([days, slot, offered]) => ({
+        weekday: isoWeekday(day(laidOutAt, days)),
+        part: slot as DayPart,
+        places: offered,
+        startsOn,
+      })),
+    )
+  }
+}
+
 export const moreBookingSeed: Seed = {
   name: 'moreBooking',
-  async run(db, { now, demo = true }) {
+  async run(db, { now, demo = true, scheduleDaysAhead = DEFAULT_SETTINGS.scheduleDaysAhead }) {
     for (const [index, name] of ITEMS.entries()) await insertCheckItem(db, { name, sortOrder: index })
     for (const [index, [item, hospital, priceFen, attentions, itemZy]] of OFFERS.entries()) {
       const itemId = await idByName(db, 'check_items', item)
       const hospitalId = await idByName(db, 'hospitals', hospital)
       await insertCheckOffer(db, { itemId, hospitalId, priceFen, attentions, itemZy, sortOrder: index })
-      for (const [days, slot, offered, taken] of SPECIAL_DATES[`${item}@${hospital}`] ?? usualDates(index)) {
+      const dates = SPECIAL_DATES[`${item}@${hospital}`] ?? usualDates(index)
+      for (const [days, slot, offered, taken] of dates) {
         await insertCheckScheduling(db, {
           itemId,
           hospitalId,
@@ -118,6 +159,8 @@ export const moreBookingSeed: Seed = {
         })
       }
     }
+    // The weeks repeat the dates still to come, after the days made ahead at the first start.
+    await seedCheckWeeks(db, now, day(now, scheduleDaysAhead))
 
     if (!demo) return
     const zhangWei = await patientByPhone(db, DEMO_PATIENT.phoneNumber)

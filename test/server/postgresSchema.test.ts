@@ -261,6 +261,10 @@ const CHECKS: { table: string; column: string; bad: unknown; good: unknown }[] =
   { table: 'doctor_reg_schedulings', column: 'appointment_number', bad: -1, good: 2 },
   { table: 'doctor_reg_schedulings', column: 'reg_number', bad: 3, good: 2 },
   { table: 'doctor_reg_schedulings', column: 'reg_number', bad: -1, good: 2 },
+  { table: 'doctor_reg_templates', column: 'weekday', bad: 0, good: 1 },
+  { table: 'doctor_reg_templates', column: 'weekday', bad: 8, good: 1 },
+  { table: 'doctor_reg_templates', column: 'reg_time_slot', bad: '中午', good: '晚上' },
+  { table: 'doctor_reg_templates', column: 'appointment_number', bad: 0, good: 1 },
   { table: 'ask_evaluates', column: 'ask_type', bad: '3', good: '2' },
   { table: 'ask_evaluates', column: 'score', bad: 0, good: 5 },
   { table: 'ask_evaluates', column: 'score', bad: 6, good: 5 },
@@ -283,6 +287,10 @@ const CHECKS: { table: string; column: string; bad: unknown; good: unknown }[] =
   { table: 'check_item_hospital_schedulings', column: 'check_number', bad: 3, good: 2 },
   { table: 'check_bookings', column: 'holds_place', bad: 2, good: 1 },
   { table: 'staff_accounts', column: 'enabled', bad: 2, good: 0 },
+  { table: 'check_item_hospital_templates', column: 'weekday', bad: 0, good: 7 },
+  { table: 'check_item_hospital_templates', column: 'weekday', bad: 8, good: 7 },
+  { table: 'check_item_hospital_templates', column: 'check_time_slot', bad: '凌晨', good: '上午' },
+  { table: 'check_item_hospital_templates', column: 'appointment_number', bad: 0, good: 1 },
 ]
 
 const FILLERS: Record<string, unknown> = { INTEGER: 1, TEXT: 'x', REAL: 1, BLOB: Buffer.from('x') }

@@ -1,0 +1,29 @@
+// Keeping the doctors' schedules open ahead: the days the doctors' weeks call for are made at the start
+// and again whenever the server's date (China time) has moved on since it last made them. Like the
+// other sweeps this is found by the requests that come in, so a server that was idle for days makes
+// what is missing with its first request. Every server may make the same days at once: each schedule
+// is made by one of them (makeScheduledDays).
+
+import type { Db } from '../db'
+import { makeScheduledDays } from '../repo/regTemplates'
+import { formatDate } from '../time'
+
+/** The date each database was last made ahead for by this process, and that sweep. */
+const lastSweeps = new WeakMap<Db, { date: string; done: Promise<void> }>()
+
+/**
+ * Makes the schedules of the `days` days from today that are not made yet, once per date of the clock
+ * in this process; the requests that come meanwhile share the one sweep.
+ */
+export function keepSchedulesOpen(db: Db, now: Date, days: number): Promise<void> {
+  const date = formatDate(now)
+  const last = lastSweeps.get(db)
+  if (last?.date === date) return last.done
+  const done = makeScheduledDays(db, now, days).then(() => undefined)
+  lastSweeps.set(db, { date, done })
+  // A sweep that failed is not one: the next request sweeps again.
+  done.catch(() => {
+    if (lastSweeps.get(db)?.done === done) lastSweeps.delete(db)
+  })
+  return done
+}

@@ -1,0 +1,140 @@
+// Stopping a doctor's day or a part of it (holiday, leave): its free places close, a day not made yet
+// is kept from being made, and every patient booked on it is told, by a message and a text, with the
+// booking kept or, when the staff choose, cancelled. No refund exists yet, so only bookings awaiting
+// payment are cancelled; paid ones are kept and the staff see which.
+
+import { type Db, inTransaction } from '../db'
+import { ordersFor, orderWithVisit, whenText } from '../notices/events'
+import { markTold, NOTICE_TYPE, tell, textPatient } from '../notices/tell'
+import { Refusal } from '../ops/refusal'
+import { doctorRow } from '../repo/doctors'
+import { cancelOrder, type OrderRow, PAID, UNPAID } from '../repo/orders'
+import { CLOSED } from '../repo/regSchedules'
+import { DAY_PARTS, type DayPart } from '../repo/regTemplates'
+import { formatDate } from '../time'
+
+export const STOP_DOCTOR_UNKNOWN = '未找到该医生。'
+export const STOP_DATE_INVALID = '停诊日期应为 YYYY-MM-DD 格式的日期。'
+export const STOP_DATE_PAST = '该日期已过，无需停诊。'
+export const STOP_PART_INVALID = '停诊时段应为上午、下午或晚上。'
+
+export interface StopOptions {
+  /** Cancel the bookings awaiting payment; paid ones are kept whatever this says. */
+  cancelBookings?: boolean
+  now: Date
+}
+
+export interface StopResult {
+  /** Schedules of the day now closed (made or not before). */
+  schedules: number
+  /** Orders whose booking was cancelled. */
+  cancelled: string[]
+  /** Orders whose booking was kept: all of them, or the paid ones when bookings were cancelled. */
+  kept: string[]
+}
+
+function isCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const [year, month, day] = text.split('-').map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+}
+
+/** Closes the doctor's schedules of the date (the part, or the whole day); the ids closed. */
+async function closeSchedules(db: Db, doctorId: number, date: string, part: DayPart | null) {
+  return inTransaction(db, async (trx) => {
+    // A closed slot where the day is not made yet: the schedule sweep finds it there and makes nothing.
+    await trx
+      .insertInto('doctor_reg_schedulings')
+      .values(
+        (part ? [part] : DAY_PARTS).map((slot) => ({
+          doctor_id: doctorId,
+          reg_date: date,
+          reg_time_slot: slot,
+          appointment_number: 0,
+          reg_number: 0,
+          is_close: CLOSED,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['doctor_id', 'reg_date', 'reg_time_slot']).doNothing())
+      .execute()
+    // The whole day closes whatever its slots are called.
+    let closing = trx
+      .updateTable('doctor_reg_schedulings')
+      .set({ is_close: CLOSED })
+      .where('doctor_id', '=', doctorId)
+      .where('reg_date', '=', date)
+    if (part) closing = closing.where('reg_time_slot', '=', part)
+    return (await closing.returning('id').execute()).map((row) => row.id)
+  })
+}
+
+/** The orders of the bookings that still hold a place on the schedules, by id. */
+async function bookedOrders(db: Db, schedulingIds: number[]): Promise<OrderRow[]> {
+  if (schedulingIds.length === 0) return []
+  return (await db
+    .selectFrom('registrations as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .selectAll('o')
+    .where('r.scheduling_id', 'in', schedulingIds)
+    .where('r.holds_place', '=', 1)
+    .where('o.state', 'in', [UNPAID, PAID])
+    .orderBy('o.id')
+    .execute()) as OrderRow[]
+}
+
+/** Cancels the booking when asked and it can be; tells its patient once; whether it was cancelled. */
+async function handleBooking(db: Db, row: OrderRow, cancelBookings: boolean, now: Date): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const { record, visit } = await orderWithVisit(trx, row, now)
+    const cancelled = cancelBookings && row.state === UNPAID && (await cancelOrder(trx, row.id))
+    const where = visit ? `${visit.place ? `${visit.place} ` : ''}${whenText(visit)}` : '您预约的时段'
+    const content = cancelled
+      ? `${where} 停诊，${ordersFor(row, record)}已为您取消，无需支付。`
+      : `${where} 停诊，${ordersFor(row, record)}仍为您保留，医院将与您联系另行安排就诊。`
+    const told = await tell(
+      trx,
+      {
+        key: `stopped:${row.id}:${cancelled ? 'cancelled' : 'kept'}`,
+        patientId: row.patient_id,
+        type: NOTICE_TYPE.booking,
+        title: '停诊通知',
+        content,
+        orderId: row.id,
+      },
+      now,
+    )
+    if (told) await textPatient(trx, row.patient_id, `【Tarvo骨科】${content}`, now)
+    // No call to come that day, nor to pay for it.
+    await markTold(trx, `reminder:${row.id}`, now)
+    await markTold(trx, `lapsing:${row.id}`, now)
+    return cancelled
+  })
+}
+
+/**
+ * Stops the doctor's `date` ("YYYY-MM-DD"), or only its `part`: no place of it is booked any more, and
+ * each patient booked on it is told. Stopping again tells nobody twice; stopping again with
+ * cancelBookings cancels what was kept and still awaits payment.
+ */
+export async function stopSchedule(
+  db: Db,
+  doctorId: number,
+  date: string,
+  part: DayPart | null,
+  { cancelBookings = false, now }: StopOptions,
+): Promise<StopResult> {
+  if (!isCalendarDate(date)) throw new Refusal(STOP_DATE_INVALID)
+  if (date < formatDate(now)) throw new Refusal(STOP_DATE_PAST)
+  if (part !== null && !DAY_PARTS.includes(part)) throw new Refusal(STOP_PART_INVALID)
+  if (!(await doctorRow(db, doctorId))) throw new Refusal(STOP_DOCTOR_UNKNOWN)
+  // Closed first, on its own: from then on no booking takes a place of the day, and the bookings read
+  // next are all there will be. Each is then handled in a transaction of its own, as a lapse would be.
+  const closed = await closeSchedules(db, doctorId, date, part)
+  const result: StopResult = { schedules: closed.length, cancelled: [], kept: [] }
+  for (const row of await bookedOrders(db, closed)) {
+    if (await handleBooking(db, row, cancelBookings, now)) result.cancelled.push(row.id)
+    else result.kept.push(row.id)
+  }
+  return result
+}
