@@ -456,7 +456,7 @@ export interface SmsOutboxTable {
   phone_number: string
   code: string
   created_at: string
-  /** What the code proves the number for: "register", "reset" or "family". */
+  /** What the code proves the number for: "register", "reset", "family" or "cancel". */
   purpose: Generated<string>
   /** The typed codes checked against it so far. */
   tries: Generated<number>

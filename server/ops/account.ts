@@ -299,19 +299,27 @@ async function checkSignIn(ctx: OpContext, username: string, password: string): 
 }
 
 /**
- * A session signed in as the number checking its own password (the password change screen asks so):
- * no new session, and the number's failures are not touched, so a mistyped old password locks out
- * nobody. The session has a bar of its own.
+ * Whether the password is the signed-in patient's own (the password change and the cancellation of
+ * the account ask so): no new session, and the number's failures are not touched, so a mistyped
+ * password locks out nobody. The session has a bar of its own.
  */
-async function checkOwnPassword(ctx: OpContext, self: PatientRow, password: string): Promise<Envelope> {
+export async function ownPasswordMatches(
+  ctx: OpContext,
+  self: PatientRow,
+  password: string,
+): Promise<boolean> {
   const session = createHash('sha256')
     .update(sessionToken(ctx.request) ?? '')
     .digest('hex')
   const attempt = await ctx.limits.ownPasswordAttempt(session, ctx.clientAddress, clockOf(ctx))
-  const matched = await triedPassword(ctx, attempt, OWN_PASSWORD_TRIES, (priority) =>
+  return triedPassword(ctx, attempt, OWN_PASSWORD_TRIES, (priority) =>
     passwordMatches(ctx, password, self, priority),
   )
-  return matched ? ok(toPatientRecord(self)) : refuse(LOGIN_FAILED)
+}
+
+/** A session signed in as the number signing in with it again: the answer tells whether it matched. */
+async function checkOwnPassword(ctx: OpContext, self: PatientRow, password: string): Promise<Envelope> {
+  return (await ownPasswordMatches(ctx, self, password)) ? ok(toPatientRecord(self)) : refuse(LOGIN_FAILED)
 }
 
 export const accountOps: OperationDef[] = [
