@@ -374,6 +374,8 @@ export interface PatientsTable {
   openid_wx: Generated<string>
   unionid: string | null
   created_at: string
+  /** When the account was cancelled; null while it is in use. */
+  cancelled_at: string | null
 }
 
 export interface PhoneCallHoldsTable {

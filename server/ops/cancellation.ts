@@ -26,7 +26,7 @@ export const cancellationOps: OperationDef[] = [
     // The password first: a mistyped one does not use up the code.
     if (!(await ownPasswordMatches(ctx, self, password))) return refuse(PASSWORD_WRONG)
     await requireSmsCode(ctx, self.phone_number, 'cancel')
-    const pictures = await inTransaction(ctx.db, (trx) => removeAccount(trx, id))
+    const pictures = await inTransaction(ctx.db, (trx) => removeAccount(trx, id, ctx.now()))
     await ctx.signOut()
     // Once the removal is kept: a picture is forgotten only when no record can name it any more.
     for (const name of pictures) await ctx.request.server.pictures.remove(name)

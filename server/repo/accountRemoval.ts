@@ -5,9 +5,11 @@
 // bound doctors, free consultations and follow-ups with their chats, and every order never paid.
 //
 // The patient's row stays as the owner of what is kept, named CANCELLED_NAME, with no number, no
-// password and no WeChat ids: nobody signs in to it, and the number can register a new account.
+// password and no WeChat ids: nobody signs in to it, and the number can register a new account. It is
+// marked cancelled, so that nothing more is told to it.
 
 import type { Db } from '../db'
+import { formatDateTime } from '../time'
 import { cancelOrder, DONE, PAID, UNPAID } from './orders'
 
 /** The name the kept records show in place of the person's. */
@@ -112,7 +114,7 @@ async function keptPictureLists(trx: Db, patientId: number): Promise<string[]> {
  * and the invoices detached from the person. Answers the stored names of the pictures the patient
  * uploaded that no kept record shows any more, for the caller to forget once the transaction is done.
  */
-export async function removeAccount(trx: Db, patientId: number): Promise<string[]> {
+export async function removeAccount(trx: Db, patientId: number, now: Date): Promise<string[]> {
   const uploads = await trx.selectFrom('uploads').select('name').where('patient_id', '=', patientId).execute()
   await dropUnpaidOrders(trx, patientId)
   await anonymiseKeptOrders(trx, patientId)
@@ -149,6 +151,7 @@ export async function removeAccount(trx: Db, patientId: number): Promise<string[
       openid: '',
       openid_wx: '',
       unionid: null,
+      cancelled_at: formatDateTime(now),
     })
     .where('id', '=', patientId)
     .execute()

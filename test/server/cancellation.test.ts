@@ -271,6 +271,27 @@ describe('a cancelled account', () => {
     expect(await paidOrders(Number(li.id))).toEqual(liBefore.orders)
   })
 
+  it('is told nothing more when the staff arrange a kept consultation', async () => {
+    const { paid } = await cancelZhang()
+    const arranged: number[] = []
+    for (const order of paid.filter((o) => o.type === '5')) {
+      const response = await t.server.inject({
+        method: 'POST',
+        url: `/sandbox/consultation/${order.id}/arrange`,
+        headers: { host: new URL(t.baseUrl).host },
+        payload: {
+          consultationDate: '2026-03-20 14:00',
+          doctorIds: [1, 2],
+          hospital: '北京骨科医院',
+          consultationAddress: '门诊楼三层',
+        },
+      })
+      arranged.push(response.statusCode)
+    }
+    expect(arranged).toContain(200)
+    expect((await holdings(Number(zhang.id))).messages).toBe(0)
+  })
+
   it('leaves the sandbox’s pages working', async () => {
     await cancelZhang()
     for (const page of [
