@@ -6,6 +6,7 @@ import { LOGIN_FAILED } from '../../server/ops/account'
 import { PASSWORD_WRONG } from '../../server/ops/cancellation'
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { insertPatient } from '../../server/repo/patients'
+import { axeFindings } from '../support/a11y'
 import { expectToast, inView, passPhoneStep, signInHere, signInScreen } from '../support/accountPhone'
 import { type E2E, startE2E } from '../support/browser'
 import { lastCodeAt } from '../support/outbox'
@@ -211,6 +212,7 @@ describe('cancelling the account in the browser', () => {
     await expectToast(page, '验证码已发送')
     await sheet.getByPlaceholder('输入短信验证码').fill(await lastCodeAt(e2e.baseUrl, account.phone))
     await page.screenshot({ path: 'var/screens/cancel-account.png' })
+    expect(await axeFindings(page)).toEqual([])
     await sheet.getByRole('button', { name: '确认注销' }).tap()
     const question = page.getByRole('dialog', { name: '确认注销' })
     await question.getByRole('button', { name: '注销' }).tap()
