@@ -35,16 +35,7 @@ async function dropUnpaidOrders(trx: Db, patientId: number): Promise<void> {
     .orderBy('id')
     .execute()
   for (const { id } of unpaid) await cancelOrder(trx, id)
-  const dropped = trx
-    .selectFrom('orders')
-    .select('id')
-    .where('patient_id', '=', patientId)
-    .where('state', 'not in', KEPT_STATES)
-  // A consultation's chat belongs to its thread, which its order does not take along.
-  await trx
-    .deleteFrom('ask_threads')
-    .where('id', 'in', trx.selectFrom('doctor_asks').select('id').where('order_id', 'in', dropped))
-    .execute()
+  // What an order booked goes with it; a consultation's chat stays with its thread (removeAccount).
   await trx
     .deleteFrom('orders')
     .where('patient_id', '=', patientId)
@@ -118,7 +109,8 @@ export async function removeAccount(trx: Db, patientId: number, now: Date): Prom
   const uploads = await trx.selectFrom('uploads').select('name').where('patient_id', '=', patientId).execute()
   await dropUnpaidOrders(trx, patientId)
   await anonymiseKeptOrders(trx, patientId)
-  // Free consultations and follow-ups, with their chats; the paid consultations' threads stay.
+  // Free consultations, follow-ups and the consultations never paid, with their chats; the paid
+  // consultations' threads stay.
   await trx
     .deleteFrom('ask_threads')
     .where('patient_id', '=', patientId)
