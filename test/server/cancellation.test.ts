@@ -225,6 +225,47 @@ describe('a cancelled account', () => {
     expect(threads.every((thread) => thread.kind === 'doctor')).toBe(true)
   })
 
+  it('keeps the pictures a kept consultation shows, and forgets those of the chats that go', async () => {
+    const message = (businessId: unknown, imgUrl: string) =>
+      zhang.exchange.call('saveAskContents', [
+        [
+          'jsonStr',
+          json({ businessId, userType: '1', userId: zhang.id, contentType: '2', content: '', imgUrl }),
+        ],
+      ])
+    const free = await zhang.exchange.call('unifiedorderAskFreeApp', [
+      [
+        'jsonStr',
+        json({
+          patientId: zhang.id,
+          name: '张伟',
+          sex: '男',
+          age: 38,
+          illnessDescription: '右膝疼痛两周，上下楼梯加重。',
+          imgages: '',
+          area: '北京市-北京市-东城区',
+          patientRelationship: '本人',
+          top: '2',
+        }),
+      ],
+    ])
+    const gone = await uploadedPicture(zhang, t.baseUrl)
+    expect(await message(free?.data, gone)).toMatchObject({ flag: '0' })
+    const kept = await uploadedPicture(zhang, t.baseUrl)
+    const paid = await t.server.db
+      .selectFrom('doctor_asks')
+      .select('id')
+      .where('patient_id', '=', Number(zhang.id))
+      .execute()
+    const sent = []
+    for (const { id } of paid) sent.push((await message(id, kept))?.flag)
+    expect(sent).toContain('0')
+    expect(await cancel(zhang, DEMO_PATIENT.password, await cancelCode())).toEqual({ flag: '0' })
+    const status = async (address: string) =>
+      (await t.client().http.request({ method: 'GET', url: address })).status
+    expect({ gone: await status(gone), kept: await status(kept) }).toEqual({ gone: 404, kept: 200 })
+  })
+
   it('signs nobody in, by session, password or WeChat', async () => {
     await cancelZhang()
     expect(await zhang.exchange.call('getPatientById', [['id', zhang.id]])).toEqual({
