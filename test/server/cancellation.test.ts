@@ -266,6 +266,31 @@ describe('a cancelled account', () => {
     expect({ gone: await status(gone), kept: await status(kept) }).toEqual({ gone: 404, kept: 200 })
   })
 
+  it('frees the places the unpaid bookings held', async () => {
+    const db = t.server.db
+    const held = await db
+      .selectFrom('registrations as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .select('r.scheduling_id')
+      .where('o.patient_id', '=', Number(zhang.id))
+      .where('o.state', '=', '待支付')
+      .where('r.holds_place', '=', 1)
+      .execute()
+    expect(held.length).toBeGreaterThan(0)
+    const schedules = held.map((row) => row.scheduling_id)
+    const booked = async () => {
+      const rows = await db
+        .selectFrom('doctor_reg_schedulings')
+        .select('reg_number')
+        .where('id', 'in', schedules)
+        .execute()
+      return rows.reduce((sum, row) => sum + row.reg_number, 0)
+    }
+    const before = await booked()
+    await cancelZhang()
+    expect(await booked()).toBe(before - held.length)
+  })
+
   it('signs nobody in, by session, password or WeChat', async () => {
     await cancelZhang()
     expect(await zhang.exchange.call('getPatientById', [['id', zhang.id]])).toEqual({
