@@ -42,6 +42,8 @@ export interface PictureStore {
   save(name: string, bytes: Buffer, type: string): Promise<void>
   /** The picture of the name, or null when there is none (or the name is none the server gives). */
   open(name: string): Promise<StoredPicture | null>
+  /** Forgets the picture of the name; nothing happens when there is none. */
+  remove(name: string): Promise<void>
 }
 
 /** The kind the setting names; by default the folder with SQLite and the database with PostgreSQL. */
@@ -78,6 +80,9 @@ export function folderPictures(dir: string): PictureStore {
         throw error
       }
     },
+    async remove(name) {
+      if (isStoredName(name)) await rm(join(folder, name), { force: true })
+    },
   }
 }
 
@@ -98,6 +103,9 @@ export function databasePictures(db: Db, now: () => Date): PictureStore {
         .where('name', '=', name)
         .executeTakeFirst()
       return row ? { bytes: row.bytes, type: row.content_type } : null
+    },
+    async remove(name) {
+      await db.deleteFrom('pictures').where('name', '=', name).execute()
     },
   }
 }

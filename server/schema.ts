@@ -393,6 +393,8 @@ export interface PatientsTable {
   openid_wx: Generated<string>
   unionid: string | null
   created_at: string
+  /** When the account was cancelled; null while it is in use. */
+  cancelled_at: string | null
 }
 
 export interface PhoneCallHoldsTable {
@@ -475,7 +477,7 @@ export interface SmsOutboxTable {
   phone_number: string
   code: string
   created_at: string
-  /** What the code proves the number for: "register", "reset" or "family". */
+  /** What the code proves the number for: "register", "reset", "family" or "cancel". */
   purpose: Generated<string>
   /** The typed codes checked against it so far. */
   tries: Generated<number>

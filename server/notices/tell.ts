@@ -4,6 +4,7 @@
 
 import { type Db, inTransaction } from '../db'
 import { insertMessage } from '../repo/messages'
+import { isCancelled } from '../repo/patients'
 import { formatDateTime } from '../time'
 
 export interface Notice {
@@ -47,9 +48,13 @@ export async function markTold(db: Db, key: string, now: Date): Promise<boolean>
   return claimed !== undefined
 }
 
-/** Writes the message unless its event was told already; true when it was written now. */
+/**
+ * Writes the message unless its event was told already, or its patient cancelled the account (whose
+ * paid orders are kept, and may still be arranged or answered); true when it was written now.
+ */
 export function tell(db: Db, notice: Notice, now: Date): Promise<boolean> {
   return inTransaction(db, async (trx) => {
+    if (await isCancelled(trx, notice.patientId)) return false
     if (!(await markTold(trx, notice.key, now))) return false
     await insertMessage(trx, { ...notice, createDate: formatDateTime(now) })
     return true

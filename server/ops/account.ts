@@ -304,20 +304,29 @@ async function checkSignIn(ctx: OpContext, username: string, password: string): 
 }
 
 /**
- * A session signed in as the number checking its own password (the password change screen asks so):
- * no new session, and the number's failures are not touched, so a mistyped old password locks out
- * nobody. The session has a bar of its own.
+ * Whether the password is the signed-in patient's own (the password change and the cancellation of
+ * the account ask so): no new session, and the number's failures are not touched, so a mistyped
+ * password locks out nobody. The session has a bar of its own.
  */
-async function checkOwnPassword(ctx: OpContext, self: PatientRow, password: string): Promise<Envelope> {
+export async function ownPasswordMatches(
+  ctx: OpContext,
+  self: PatientRow,
+  password: string,
+): Promise<boolean> {
   const session = createHash('sha256')
     .update(sessionToken(ctx.request) ?? '')
     .digest('hex')
   const attempt = await ctx.limits.ownPasswordAttempt(session, ctx.clientAddress, clockOf(ctx))
+  return triedPassword(ctx, attempt, OWN_PASSWORD_TRIES, (priority) =>
+    passwordMatches(ctx, password, self, priority),
+  )
+}
+
+/** A session signed in as the number signing in with it again: the answer tells whether it matched. */
+async function checkOwnPassword(ctx: OpContext, self: PatientRow, password: string): Promise<Envelope> {
   let matched: boolean
   try {
-    matched = await triedPassword(ctx, attempt, OWN_PASSWORD_TRIES, (priority) =>
-      passwordMatches(ctx, password, self, priority),
-    )
+    matched = await ownPasswordMatches(ctx, self, password)
   } catch (error) {
     // Held back, or no hashing thread free in time: the password was not checked, which is not "wrong".
     if (error instanceof Refusal) return refuse(error.errmsg, OWN_PASSWORD_UNCHECKED)

@@ -5,6 +5,7 @@ import { agreementOps } from './agreements'
 import { appOps } from './app'
 import { beanListOps } from './beanList'
 import { bookingOps } from './booking'
+import { cancellationOps } from './cancellation'
 import { caseApplicationOps } from './caseApplications'
 import { chatOps } from './chat'
 import { checkOps } from './check'
@@ -26,6 +27,7 @@ import { uploadOps } from './upload'
 export const operations: readonly OperationDef[] = [
   ...appOps,
   ...accountOps,
+  ...cancellationOps,
   ...smsOps,
   ...uploadOps,
   ...agreementOps,

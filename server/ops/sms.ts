@@ -1,10 +1,11 @@
 // Verification codes by SMS. The code goes to the sandbox outbox (the SMS gateway of a deployment) and
 // nowhere else: the reply carries an empty text, and the code is never logged. It proves its number for
-// the purpose it was asked for (registration, password reset, a family member's number): the operation
-// that needs the proof carries the typed code, which the server checks, for a few tries, within its
-// validity and once. Each number gets its codes a few seconds apart (no closer than the screens' own
-// resend countdowns allow) and only a few an hour and a day; one client address may send codes to only
-// a few numbers in a while and a few codes an hour, so that nobody floods other people's phones.
+// the purpose it was asked for (registration, password reset, a family member's number, cancelling the
+// account): the operation that needs the proof carries the typed code, which the server checks, for a
+// few tries, within its validity and once. Each number gets its codes a few seconds apart (no closer
+// than the screens' own resend countdowns allow) and only a few an hour and a day; one client address
+// may send codes to only a few numbers in a while and a few codes an hour, so that nobody floods other
+// people's phones.
 
 import { randomInt } from 'node:crypto'
 import { isPhoneNumber } from '../../src/net/checks'

@@ -74,6 +74,12 @@ export async function patientByUnionid(db: Db, unionid: string): Promise<Patient
   return db.selectFrom('patients').selectAll().where('unionid', '=', unionid).executeTakeFirst()
 }
 
+/** Whether the patient cancelled the account: the row is kept only for the records the law keeps. */
+export async function isCancelled(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('patients').select('cancelled_at').where('id', '=', id).executeTakeFirst()
+  return row?.cancelled_at != null
+}
+
 export interface NewPatient {
   name: string
   passwordHash: string | null

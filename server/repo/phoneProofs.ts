@@ -5,9 +5,9 @@ import type { Db } from '../db'
 import { formatDateTime } from '../time'
 
 /** What a code proves its number for. */
-export type SmsPurpose = 'register' | 'reset' | 'family'
+export type SmsPurpose = 'register' | 'reset' | 'family' | 'cancel'
 
-export const SMS_PURPOSES: readonly SmsPurpose[] = ['register', 'reset', 'family']
+export const SMS_PURPOSES: readonly SmsPurpose[] = ['register', 'reset', 'family', 'cancel']
 
 export interface OutboxEntry {
   phoneNumber: string

@@ -9,6 +9,7 @@ export type ReplyForm = 'plain' | 'encoded'
 const table = {
   appUpdate: { path: 'OrderAction.do', form: 'encoded' },
   cancelOperation: { path: 'OrderAction.do', form: 'plain' },
+  cancelPatient: { path: 'OrderAction.do', form: 'plain' },
   closedDoctorAsk: { path: 'OrderAction.do', form: 'plain' },
   closedFreeAsk: { path: 'OrderAction.do', form: 'plain' },
   delInvoiceHeaderById: { path: 'OrderAction.do', form: 'plain' },

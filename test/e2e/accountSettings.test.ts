@@ -3,10 +3,13 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../../server/auth/passwords'
 import { LOGIN_FAILED } from '../../server/ops/account'
+import { PASSWORD_WRONG } from '../../server/ops/cancellation'
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { insertPatient } from '../../server/repo/patients'
+import { axeFindings } from '../support/a11y'
 import { expectToast, inView, passPhoneStep, signInHere, signInScreen } from '../support/accountPhone'
 import { type E2E, startE2E } from '../support/browser'
+import { lastCodeAt } from '../support/outbox'
 import { tapTab, title } from '../support/phoneSession'
 
 let e2e: E2E
@@ -193,5 +196,43 @@ describe('agreements in the browser', () => {
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
     expect(await policy.locator('script, [onerror]').count()).toBe(0)
     expect(await policy.locator('a').getAttribute('href')).toBeNull()
+  })
+})
+
+describe('cancelling the account in the browser', () => {
+  it('explains, takes the password and the code, asks once more and signs out; the number is free again', async () => {
+    const account = await addPatient('13600000003', 'first123')
+    const page = await signedIn(account)
+    await openSettings(page)
+    await inView(page).getByRole('button', { name: '注销账号' }).tap()
+    const sheet = page.getByRole('dialog', { name: '注销账号' })
+    await sheet.getByText(/已支付的订单/).waitFor()
+    await sheet.getByPlaceholder('请输入登录密码').fill('wrong123')
+    await sheet.getByRole('button', { name: '点击获取验证码' }).tap()
+    await expectToast(page, '验证码已发送')
+    await sheet.getByPlaceholder('输入短信验证码').fill(await lastCodeAt(e2e.baseUrl, account.phone))
+    await page.screenshot({ path: 'var/screens/cancel-account.png' })
+    expect(await axeFindings(page)).toEqual([])
+    await sheet.getByRole('button', { name: '确认注销' }).tap()
+    const question = page.getByRole('dialog', { name: '确认注销' })
+    await question.getByRole('button', { name: '注销' }).tap()
+    await expectToast(page, PASSWORD_WRONG)
+    await sheet.getByPlaceholder('请输入登录密码').fill(account.password)
+    await sheet.getByRole('button', { name: '确认注销' }).tap()
+    await question.getByRole('button', { name: '注销' }).tap()
+    await expectToast(page, '注销成功')
+    await expect.poll(() => title(page).textContent()).toBe('登录')
+
+    const again = inView(page)
+    await again.getByLabel('同意协议').check()
+    await again.getByPlaceholder('手机号', { exact: true }).fill(account.phone)
+    await again.getByPlaceholder('密码', { exact: true }).fill(account.password)
+    await again.getByRole('button', { name: '登录', exact: true }).tap()
+    await expectToast(page, LOGIN_FAILED)
+    const free = await page.evaluate(
+      (url) => fetch(url, { method: 'POST' }).then((r) => r.json()),
+      `${e2e.baseUrl}/KelbaApp/OrderAction.do?verbId=isPatientPhoneNumber&phoneNumber=${account.phone}`,
+    )
+    expect(free).toMatchObject({ flag: '0' })
   })
 })

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest'
+import { PASSWORD_WRONG } from '../../server/ops/cancellation'
 import { SIGNED_OUT } from '../../server/ops/context'
+import { CODE_MISSING, CODE_WRONG } from '../../server/ops/sms'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
+import { REMEMBER_PHONE, REMEMBER_PWD } from '../../src/app/storageKeys'
 import type EditPhoneNumber from '../../src/pages/mine/editPhoneNumber'
 import type Mine from '../../src/pages/mine/mine'
 import type PatientInfo from '../../src/pages/mine/patientInfo'
 import { headPicture } from '../../src/pages/mine/patientInfo'
 import type SetScreen from '../../src/pages/mine/set/set'
 import type Policy from '../../src/pages/policy/policy'
-import type { TestApp } from '../support/app'
+import { TEST_ORIGIN, type TestApp } from '../support/app'
 import { perTestApp } from '../support/perTest'
 import { pngPicture } from '../support/pictures'
+import { lastCode } from '../support/sms'
 
 let t: TestApp
 perTestApp((app) => {
@@ -168,6 +172,102 @@ describe('settings', () => {
       expect(toasts()).toEqual([])
     },
   )
+})
+
+describe('cancelling the account', () => {
+  async function openSheet() {
+    await t.signIn()
+    await t.app.nav.switchTab('/pages/mine/mine')
+    const s = await t.open<SetScreen>('set/set')
+    await s.zhuxiao()
+    expect(s.data).toMatchObject({ zhuxiaoFlag: true, zhuxiaoPhone: DEMO_PATIENT.phoneNumber })
+    return s
+  }
+  async function typeCode(s: SetScreen, typed = (code: string) => code) {
+    await s.getYzm()
+    await t.settle()
+    s.yzmInput(typed(await lastCode(t.platform.http, TEST_ORIGIN, DEMO_PATIENT.phoneNumber)))
+  }
+  const signsIn = async () =>
+    (
+      await t.app.net.call('patientLogin', [
+        ['username', DEMO_PATIENT.phoneNumber],
+        ['pwd', DEMO_PATIENT.password],
+      ])
+    )?.flag === '0'
+
+  it('asks once more, cancels, forgets the remembered sign-in and signs out', async () => {
+    await t.platform.storage.set(REMEMBER_PHONE, DEMO_PATIENT.phoneNumber)
+    await t.platform.credentials.set(REMEMBER_PWD, DEMO_PATIENT.password)
+    const s = await openSheet()
+    s.zhuxiaoPwdInput(DEMO_PATIENT.password)
+    await typeCode(s)
+    t.platform.ui.modalAnswers.push(false)
+    await s.confirmZhuxiao()
+    expect(t.platform.http.verbsSent()).not.toContain('cancelPatient')
+    expect(s.data.zhuxiaoFlag).toBe(true)
+    await s.confirmZhuxiao()
+    await t.settle()
+    expect(t.platform.ui.modals.map((m) => m.title)).toEqual(['确认注销', '确认注销'])
+    expect(toasts()).toEqual(['验证码已发送', '注销成功'])
+    expect(t.app.globalData.userId).toBeNull()
+    expect(stack().at(-1)).toBe('pages/userLogin/userLogin')
+    expect(s.data.zhuxiaoFlag).toBe(false)
+    expect(t.platform.storage.values.has(REMEMBER_PHONE)).toBe(false)
+    expect(await t.platform.credentials.get(REMEMBER_PWD)).toBeNull()
+    expect(await signsIn()).toBe(false)
+  })
+
+  it.each<[string, (s: SetScreen) => Promise<void>, string]>([
+    ['no password', (s) => typeCode(s), '请输入登录密码'],
+    [
+      'no code',
+      async (s) => {
+        s.zhuxiaoPwdInput(DEMO_PATIENT.password)
+      },
+      CODE_MISSING,
+    ],
+    [
+      'a wrong password',
+      async (s) => {
+        s.zhuxiaoPwdInput('wrong123')
+        await typeCode(s)
+      },
+      PASSWORD_WRONG,
+    ],
+    [
+      'a wrong code',
+      async (s) => {
+        s.zhuxiaoPwdInput(DEMO_PATIENT.password)
+        await typeCode(s, (code) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'))
+      },
+      CODE_WRONG,
+    ],
+  ])('with %s says why and keeps the patient signed in with what was typed', async (_case, fill, text) => {
+    const s = await openSheet()
+    await fill(s)
+    const typed = { pwd: s.data.zhuxiaoPwd, yzm: s.data.yzm }
+    await s.confirmZhuxiao()
+    await t.settle()
+    expect(toasts().at(-1)).toBe(text)
+    expect(s.data).toMatchObject({ zhuxiaoFlag: true, zhuxiaoPwd: typed.pwd, yzm: typed.yzm })
+    expect(t.app.globalData.userId).not.toBeNull()
+    expect(stack().at(-1)).toBe('pages/mine/set/set')
+    expect(await signsIn()).toBe(true)
+  })
+
+  it('keeps the sheet and the patient when the cancellation gets no reply', async () => {
+    const s = await openSheet()
+    s.zhuxiaoPwdInput(DEMO_PATIENT.password)
+    await typeCode(s)
+    t.platform.http.script('cancelPatient', 'fail')
+    await s.confirmZhuxiao()
+    await t.settle()
+    expect(toasts()).toEqual(['验证码已发送'])
+    expect(t.platform.ui.loadingShown).toBe(false)
+    expect(s.data.zhuxiaoFlag).toBe(true)
+    expect(t.app.globalData.userId).not.toBeNull()
+  })
 })
 
 describe('agreements', () => {

@@ -73,6 +73,16 @@ describe.each<PictureStoreKind>(['folder', 'database'])('pictures kept in the %s
     expect(existsSync(join(dir, 'upload', name))).toBe(kind === 'folder')
   })
 
+  it('forgets a removed picture, and removes nothing for a name it never gives', async () => {
+    const t = await server(kind, 'upload')
+    const name = await upload(t)
+    await t.server.pictures.remove('../db.sqlite')
+    await t.server.pictures.remove(name)
+    expect((await fetchPicture(t, name)).statusCode).toBe(404)
+    expect(existsSync(join(dir, 'db.sqlite'))).toBe(true)
+    await t.server.pictures.remove(name)
+  })
+
   it.each([
     ['a name never given', '0123456789abcdef0123456789abcdef.png'],
     ['a name outside the folder', '..%2Fdb.sqlite'],

@@ -169,11 +169,20 @@ describe('each operation takes only a code of its own purpose', () => {
     register: (client, yzm) => register(client, yzm, NEW_PHONE),
     reset: (client, yzm) => reset(client, yzm),
     family: (client, yzm) => saveMember(client, yzm, MEMBER_PHONE),
+    cancel: async (client, yzm) => {
+      const li = await signInClient(client, SECOND_PATIENT.phoneNumber, SECOND_PATIENT.password)
+      return li.exchange.call('cancelPatient', [
+        ['id', li.id],
+        ['pwd', SECOND_PATIENT.password],
+        withCode(yzm),
+      ])
+    },
   }
   const numbers: Record<SmsPurpose, string> = {
     register: NEW_PHONE,
     reset: DEMO_PATIENT.phoneNumber,
     family: MEMBER_PHONE,
+    cancel: SECOND_PATIENT.phoneNumber,
   }
   const purposes = Object.keys(operations) as SmsPurpose[]
 

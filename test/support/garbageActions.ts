@@ -38,6 +38,7 @@ import type InvoiceHeaderAdd from '../../src/pages/mine/invoiceHeader/invoiceHea
 import type MyDoctor from '../../src/pages/mine/myDoctor'
 import type PatientInfo from '../../src/pages/mine/patientInfo'
 import type EditPassword from '../../src/pages/mine/set/editPassword'
+import type SetScreen from '../../src/pages/mine/set/set'
 import type MyAsk from '../../src/pages/myAsk/myAsk'
 import { businessOf } from '../../src/pages/myAsk/myAsk'
 import type Operation from '../../src/pages/operation/operation'
@@ -263,6 +264,26 @@ export const EDIT_PASSWORD_ACTIONS = [
       s.input('newPswQr', 'demo5678')
     },
     run: (s) => s.toAppoint(),
+  }),
+]
+
+export const SET_ACTIONS = [
+  action<SetScreen>({
+    name: 'zhuxiao',
+    sends: ['getPatientById'],
+    run: (s) => s.zhuxiao(),
+  }),
+  action<SetScreen>({
+    name: 'confirmZhuxiao',
+    sends: ['cancelPatient'],
+    async fill(s, t) {
+      await s.zhuxiao()
+      s.zhuxiaoPwdInput(DEMO_PASSWORD)
+      await s.getYzm()
+      await t.settle()
+      s.yzmInput(await lastCode(t.real, TEST_ORIGIN, DEMO_PHONE))
+    },
+    run: (s) => s.confirmZhuxiao(),
   }),
 ]
 

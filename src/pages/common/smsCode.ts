@@ -1,5 +1,6 @@
-// The SMS verification code of the registration, password reset and family-member screens: the
-// request control with its phone checks, the resend countdown, and the checks of the typed code.
+// The SMS verification code of the registration, password reset, family-member and account
+// cancellation forms: the request control with its phone checks, the resend countdown, and the checks
+// of the typed code.
 //
 // The code proves the number for one purpose. The server sends it to the phone only and checks the
 // typed code itself, on the operation that needs the proof (the typed code goes along as `yzm`); its
@@ -33,7 +34,7 @@ export const CODE_WRONG = '验证码不正确'
 export const CODE_EXPIRED = '验证码已过期，请重新获取'
 
 /** What the code proves the number for, as SendSms is told (parameter `purpose`). */
-export type SmsPurpose = 'register' | 'reset' | 'family'
+export type SmsPurpose = 'register' | 'reset' | 'family' | 'cancel'
 
 export interface SmsCodeData {
   /** The code the user typed. */

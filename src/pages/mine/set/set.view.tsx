@@ -2,6 +2,7 @@ import type { ViewProps } from '../../../app/screen'
 import { Icon } from '../../../platform/ui/Icon'
 import { Picture } from '../../../platform/ui/Picture'
 import { CareSwitch } from '../../common/CareSwitch.view'
+import { CancelSheet } from './CancelSheet'
 import type SetScreen from './set'
 import './set.css'
 
@@ -43,6 +44,12 @@ export default function SetView({ screen: s }: ViewProps<SetScreen>) {
           <span class="set-care-hint">大字体、大按钮</span>
         </CareSwitch>
       </div>
+      <div class="set-rows">
+        <button type="button" class="nav-row set-zhuxiao" onClick={() => void s.zhuxiao()}>
+          <span class="nav-row-text">注销账号</span>
+          <Icon name="arrow-right" />
+        </button>
+      </div>
       <button type="button" class="set-logout" onClick={() => s.logoutApp()}>
         退出
       </button>
@@ -52,6 +59,7 @@ export default function SetView({ screen: s }: ViewProps<SetScreen>) {
         </button>
         {company && <div class="set-rights">{company} 版权所有</div>}
       </div>
+      {d.zhuxiaoFlag && <CancelSheet screen={s} />}
     </div>
   )
 }
