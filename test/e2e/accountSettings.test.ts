@@ -5,6 +5,7 @@ import { hashPasswordSync } from '../../server/auth/passwords'
 import { LOGIN_FAILED } from '../../server/ops/account'
 import { PASSWORD_WRONG } from '../../server/ops/cancellation'
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
+import { CODE_WRONG } from '../../server/ops/sms'
 import { insertPatient } from '../../server/repo/patients'
 import { axeFindings } from '../support/a11y'
 import { expectToast, inView, passPhoneStep, signInHere, signInScreen } from '../support/accountPhone'
@@ -70,6 +71,46 @@ describe('password reset in the browser', () => {
     await expectToast(page, '重置密码成功，请登录。')
     await expect.poll(() => title(page).textContent()).toBe('登录')
     await signInHere(page, account.phone, 'reset2024')
+  })
+})
+
+describe('password reset with a code the server refuses', () => {
+  it('refuses the code another number got and takes the screen back to the code; its own code resets', async () => {
+    const account = await addPatient('13600000005', 'first123')
+    const other = await addPatient('13600000006', 'other123')
+    // A code for the other number, asked for as that number's phone would.
+    const sent = await fetch(
+      `${e2e.baseUrl}/KelbaApp/OrderAction.do?verbId=SendSms&phoneNumbers=${other.phone}&purpose=reset`,
+      { method: 'POST' },
+    )
+    expect(sent.ok).toBe(true)
+    const othersCode = await lastCodeAt(e2e.baseUrl, other.phone)
+
+    const page = await signInScreen(e2e)
+    await page.getByRole('button', { name: '忘记密码' }).tap()
+    await expect.poll(() => title(page).textContent()).toBe('重新设置密码')
+    const screen = inView(page)
+    await screen.getByPlaceholder('请输入手机号').fill(account.phone)
+    await screen.getByRole('button', { name: '点击获取验证码' }).tap()
+    await expectToast(page, '验证码已发送')
+    const ownCode = await lastCodeAt(e2e.baseUrl, account.phone)
+    await screen.getByPlaceholder('请输入验证码').fill(othersCode === ownCode ? '000000' : othersCode)
+    await screen.getByRole('button', { name: '下一步' }).tap()
+    await inView(page).getByPlaceholder('新密码(6-12位英文、数字或符号组合)').fill('reset2024')
+    await inView(page).getByPlaceholder('再次输入新密码').fill('reset2024')
+    await inView(page).getByRole('button', { name: '重置密码' }).tap()
+    await expectToast(page, CODE_WRONG)
+    await expect.poll(() => inView(page).getByPlaceholder('请输入验证码').inputValue()).toBe('')
+    expect(await inView(page).getByPlaceholder('请输入手机号').inputValue()).toBe(account.phone)
+
+    await inView(page).getByPlaceholder('请输入验证码').fill(ownCode)
+    await inView(page).getByRole('button', { name: '下一步' }).tap()
+    await inView(page).getByRole('button', { name: '重置密码' }).tap()
+    await expectToast(page, '重置密码成功，请登录。')
+    await signInHere(page, account.phone, 'reset2024')
+    // The other number's password is as it was.
+    const again = await signInScreen(e2e)
+    await signInHere(again, other.phone, other.password)
   })
 })
 
