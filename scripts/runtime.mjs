@@ -52,19 +52,32 @@ function providedNode() {
   console.error(`Node.js ${process.versions.node} is too old: fetching Node.js ${PROVIDED.version} from npm…`)
   mkdirSync(cache, { recursive: true })
   const work = mkdtempSync(join(cache, 'fetch-'))
+  // Leaving does not run the finally below: what was fetched goes first.
+  const abandon = (message) => {
+    rmSync(work, { recursive: true, force: true })
+    fail(message)
+  }
   try {
-    const tarball = execFileSync(
-      'npm',
-      ['pack', `node-${system}@${PROVIDED.version}`, '--silent', '--pack-destination', work],
-      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
-    ).trim()
+    let tarball
+    try {
+      tarball = execFileSync(
+        'npm',
+        ['pack', `node-${system}@${PROVIDED.version}`, '--silent', '--pack-destination', work],
+        { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+      ).trim()
+    } catch {
+      abandon(
+        `Node.js ${PROVIDED.version} could not be fetched from the npm registry. Install Node.js ` +
+          `${SUPPORTED.major}.${SUPPORTED.minor} or newer (https://nodejs.org) and run the command again.`,
+      )
+    }
     const bytes = readFileSync(join(work, tarball))
     const digest = `sha512-${createHash('sha512').update(bytes).digest('base64')}`
     if (digest !== integrity)
-      fail(`the Node.js package fetched is not the one expected (${digest}); nothing kept`)
+      abandon(`the Node.js package fetched is not the one expected (${digest}); nothing kept`)
     execFileSync('tar', ['-xzf', tarball], { cwd: work })
     const unpacked = join(work, 'package')
-    if (!readdirSync(unpacked).includes('bin')) fail('the Node.js package fetched holds no bin folder')
+    if (!readdirSync(unpacked).includes('bin')) abandon('the Node.js package fetched holds no bin folder')
     renameSync(unpacked, folder)
     return folder
   } finally {
