@@ -37,22 +37,20 @@ export function clientCacheControl(path: string): string {
 }
 
 /**
- * A Link header that preloads the page's module preloads and style sheets: the browser starts them as
- * soon as the page's headers arrive, before it has read the page.
- *
- * The entry's own module script is left out. Firefox does not take a module preload from a header for the
- * module the page then loads: it fires an error event at that preload on every start, noise for any error
- * monitoring, and the script is fetched by the page's tag all the same. Nothing is lost by it: the tag is
- * within the page's first two kilobytes, which the browser reads in the same round trip as the headers.
+ * A Link header that preloads the page's own scripts and style sheets: the browser starts them as soon as
+ * the page's headers arrive, before it has read the page.
  */
 export function preloadLinks(html: string): string | undefined {
   const links: string[] = []
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const attribute = (name: string) => new RegExp(`\\s${name}(?:="([^"]*)")?`).exec(tag)
     const cors = attribute('crossorigin') ? '; crossorigin' : ''
+    const src = attribute('src')?.[1]
     const href = attribute('href')?.[1]
     const rel = attribute('rel')?.[1]
-    if (rel === 'modulepreload' && href?.startsWith('/')) links.push(`<${href}>; rel=modulepreload`)
+    if (tag.startsWith('<script') && attribute('type')?.[1] === 'module' && src?.startsWith('/'))
+      links.push(`<${src}>; rel=modulepreload`)
+    else if (rel === 'modulepreload' && href?.startsWith('/')) links.push(`<${href}>; rel=modulepreload`)
     // A style sheet switched off is in the page already; the browser fetches none of it.
     else if (rel === 'stylesheet' && href?.startsWith('/') && !attribute('disabled'))
       links.push(`<${href}>; rel=preload; as=style${cors}`)

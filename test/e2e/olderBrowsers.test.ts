@@ -1,7 +1,9 @@
 // The app on browsers older than Chromium's: Safari before iOS 17 has no popovers, and a browser below
 // what the app needs at all sees a message instead of a sign-in screen that never answers. Both are
 // stood in for in Chromium by taking its features away before the page's first script runs. Every start
-// here, as the app's on any browser, is free of script errors, console errors and failed loads.
+// here, as the app's on any browser, is free of script errors, console errors and failed loads, and loads
+// the page's own script once: Firefox fires an error event at a module preload of a module the page has
+// already loaded.
 
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -154,6 +156,29 @@ describe('toasts and the loading indicator', () => {
     await sheet.getByRole('button', { name: '同意并缴费' }).tap()
     await page.getByRole('status').filter({ hasText: '请您先签名' }).waitFor()
     expect(await drawnOnTop(page, '.toast', '请您先签名')).toBe(true)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('the start', () => {
+  it("signed in and through the tabs, no module preload asks again for the page's own script", async () => {
+    const { context, page } = await e2e.phone()
+    const errors = await watchErrors(context, page)
+    await context.addInitScript(() => localStorage.setItem('tipNum', '0'))
+    await page.goto(`${e2e.baseUrl}/`)
+    await signIn(page)
+    for (const tab of ['问诊', '消息', '我的', '首页'] as const) await tapTab(page, tab)
+    await page.evaluate(() => (window as unknown as { tarvo: { settled(): Promise<void> } }).tarvo.settled())
+    const { entry, preloads } = await page.evaluate(() => ({
+      entry: document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src,
+      preloads: [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+        (link) => link.href,
+      ),
+    }))
+    expect(entry).toMatch(/\/assets\/index-/)
+    // The screens' own modules are preloaded still.
+    expect(preloads.length).toBeGreaterThan(0)
+    expect(preloads).not.toContain(entry)
     expect(errors).toEqual([])
   })
 })

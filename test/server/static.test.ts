@@ -63,12 +63,12 @@ describe('the built client', () => {
   })
 
   it('reads the page again for every request, so a new build is served at once', async () => {
-    const next = PAGE.replace('shared-EfGh5678.js', 'shared-Zyxw9876.js')
+    const next = PAGE.replace('index-AbCd1234.js', 'index-Zyxw9876.js')
     writeFileSync(join(clientDir, 'index.html'), next)
     try {
       const reply = await get('/')
       expect(reply.body).toBe(next)
-      expect(reply.headers.link).toContain('</assets/shared-Zyxw9876.js>; rel=modulepreload')
+      expect(reply.headers.link).toContain('</assets/index-Zyxw9876.js>; rel=modulepreload')
     } finally {
       writeFileSync(join(clientDir, 'index.html'), PAGE)
     }
@@ -112,14 +112,10 @@ describe('the built client', () => {
 describe('preloadLinks', () => {
   it.each([
     [
-      'module preload and style sheet, with their CORS modes; not the entry the page loads itself',
+      'module script, module preload and style sheet, with their CORS modes',
       PAGE,
-      '</assets/shared-EfGh5678.js>; rel=modulepreload, </assets/index-IjKl9012.css>; rel=preload; as=style; crossorigin',
-    ],
-    [
-      'a page whose entry is its only script has no header',
-      '<script type="module" crossorigin src="/assets/index-AbCd1234.js"></script><link rel="manifest" href="/m.json">',
-      undefined,
+      '</assets/index-AbCd1234.js>; rel=modulepreload, </assets/shared-EfGh5678.js>; rel=modulepreload, ' +
+        '</assets/index-IjKl9012.css>; rel=preload; as=style; crossorigin',
     ],
     [
       'a style sheet without crossorigin',
@@ -133,7 +129,7 @@ describe('preloadLinks', () => {
     ],
     [
       'addresses of other sites are left out',
-      '<link rel="modulepreload" href="https://cdn.example/x.js">',
+      '<script type="module" src="https://cdn.example/x.js"></script>',
       undefined,
     ],
   ])('%s', (_name, html, links) => {
