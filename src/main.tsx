@@ -13,7 +13,7 @@ import { startApp } from './app/startup'
 import { CARE_MODE } from './app/storageKeys'
 import { createBrowserPlatform } from './platform/browser'
 import { applyCareMode, watchKey } from './platform/browser/careMode'
-import { editsIn, RESUMING_CLASS, replayEdits } from './platform/browser/firstScreen'
+import { editsIn, RESUMING_CLASS, replayEdits, UNSUPPORTED_CLASS } from './platform/browser/firstScreen'
 import { Frame, type FrameScreen, type FrameSource } from './platform/browser/frame'
 import { BackKey } from './platform/browser/history'
 import { NetworkWatch } from './platform/browser/network'
@@ -206,4 +206,5 @@ function main(): void {
   startApp(app)
 }
 
-main()
+// A browser below what the app needs sees the page's message for it (src/platform/browser/firstScreen.ts).
+if (!document.documentElement.classList.contains(UNSUPPORTED_CLASS)) main()

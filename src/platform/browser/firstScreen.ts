@@ -13,12 +13,33 @@ export const RESUMING_CLASS = 'resuming'
 /** On the document's root when the page's sign-in screen shows its guide: the device's first use. */
 export const LOGIN_GUIDE_CLASS = 'login-guide'
 
-/** The page's head script; storage the browser refuses to open leaves the page as it is. */
+/** On the document's root when the browser lacks what the app needs: the page says so instead. */
+export const UNSUPPORTED_CLASS = 'unsupported'
+
+/**
+ * What the app needs of the browser, each a test the oldest browsers can still run: modal dialogs (every
+ * overlay is one), module scripts (the app's code), and the newer parts of the language's library the
+ * code uses throughout. All of them are in Safari 15.4 and Chromium 93, the oldest the app runs on.
+ */
+const NEEDS = [
+  "typeof HTMLDialogElement=='function'&&'showModal' in HTMLDialogElement.prototype",
+  "'noModule' in HTMLScriptElement.prototype",
+  "typeof [].at=='function'",
+  "typeof Object.hasOwn=='function'",
+]
+
+/**
+ * The page's head script. On a browser below what the app needs it marks the root, so that the page
+ * shows its message for such browsers in place of a sign-in screen that would never answer, and the
+ * app's script, should it run at all, does not start. Storage the browser refuses to open leaves the page
+ * as it is.
+ */
 export function startScript(): string {
   const has = (storage: string, key: string, test: string) =>
     `${storage}.getItem(${JSON.stringify(key)})${test}`
   return [
     'try{var r=document.documentElement;',
+    `if(!(${NEEDS.join('&&')}))r.classList.add(${JSON.stringify(UNSUPPORTED_CLASS)});`,
     `if(${has('localStorage', CARE_MODE, "==='1'")})r.classList.add(${JSON.stringify(CARE_CLASS)});`,
     `if(${has('sessionStorage', TAB_SESSION, '!==null')})r.classList.add(${JSON.stringify(RESUMING_CLASS)});`,
     `var t=localStorage.getItem(${JSON.stringify(TIP_NUM)});`,

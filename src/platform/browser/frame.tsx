@@ -7,7 +7,7 @@ import { type ComponentChildren, type ComponentType, type JSX, render } from 'pr
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
 import { Dialog, OverlayContext } from '../ui/Dialog'
 import { Icon } from '../ui/Icon'
-import { keepOnTop, topLayerRoot } from '../ui/topLayer'
+import { keepOnTop, popovers, topLayerRoot } from '../ui/topLayer'
 import type { BrowserDevice } from './device'
 import { type NetworkWatch, tappedControl } from './network'
 import { QrScanner } from './qrScanner'
@@ -183,6 +183,12 @@ function TabBar({ source, style, ui }: { source: FrameSource; style: FrameStyle;
   )
 }
 
+/**
+ * A manual popover where the browser has them: a browser that knows the attribute but is not asked to
+ * show the popover would keep it hidden. Elsewhere an ordinary box, which the layer's place keeps on top.
+ */
+const POPOVER = popovers ? 'manual' : undefined
+
 /** Drawn in the top layer, above every open dialog, also one that opens after it. */
 function usePopover<E extends HTMLElement>() {
   const ref = useRef<E>(null)
@@ -193,7 +199,7 @@ function usePopover<E extends HTMLElement>() {
 function ToastBox({ toast }: { toast: ToastState }) {
   const ref = usePopover<HTMLDivElement>()
   return (
-    <div ref={ref} popover="manual" class={`toast${toast.icon ? ' toast-icon' : ''}`} role="status">
+    <div ref={ref} popover={POPOVER} class={`toast${toast.icon ? ' toast-icon' : ''}`} role="status">
       {toast.icon === 'success' && <Icon name="success" size={36} />}
       {toast.icon === 'error' && <Icon name="error" size={36} />}
       {toast.icon === 'loading' && <span class="spinner spinner-light" />}
@@ -211,7 +217,7 @@ function Toast({ ui }: { ui: BrowserUiShell }) {
 function LoadingMask({ text }: { text?: string }) {
   const ref = usePopover<HTMLDivElement>()
   return (
-    <div ref={ref} popover="manual" class="mask mask-clear">
+    <div ref={ref} popover={POPOVER} class="mask mask-clear">
       <div class="toast toast-icon" role="alert" aria-busy="true">
         <span class="spinner spinner-light" />
         {text && <span class="toast-text">{text}</span>}

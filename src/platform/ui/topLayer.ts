@@ -5,6 +5,17 @@
 // are therefore rendered into a layer of their own, which sits in the topmost open dialog while one is
 // open (in its home in the frame otherwise) and moves into each dialog that opens, where what it holds
 // enters the top layer again, above that dialog.
+//
+// Browsers without popovers (Safari before iOS 17) draw what the layer holds as ordinary boxes: the layer
+// is the last thing in the dialog or the frame and its contents stack above the rest by their z-index,
+// so moving the layer is all that keeps them on top. Such a browser must never be asked to match
+// `:popover-open`, a selector it does not know (matching it throws).
+
+/** Whether the browser has popovers; checked once, before anything renders a toast. */
+export const popovers =
+  typeof HTMLElement !== 'undefined' &&
+  typeof HTMLElement.prototype.showPopover === 'function' &&
+  typeof HTMLElement.prototype.hidePopover === 'function'
 
 const kept = new Set<HTMLElement>()
 const dialogs: HTMLDialogElement[] = []
@@ -12,7 +23,7 @@ let layer: HTMLElement | undefined
 let home: HTMLElement | undefined
 
 function raise(element: HTMLElement): void {
-  if (!element.isConnected) return
+  if (!popovers || !element.isConnected) return
   if (element.matches(':popover-open')) element.hidePopover()
   element.showPopover()
 }
@@ -34,7 +45,7 @@ export function topLayerRoot(at: HTMLElement): HTMLElement {
   return layer
 }
 
-/** Shows a manual popover of the layer on top; returns the release. */
+/** Shows an element of the layer on top (a manual popover where there are popovers); returns the release. */
 export function keepOnTop(element: HTMLElement): () => void {
   kept.add(element)
   raise(element)
