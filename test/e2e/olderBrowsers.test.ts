@@ -57,7 +57,10 @@ async function watchErrors(context: BrowserContext, page: Page): Promise<string[
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`console: ${message.text()}`)
   })
-  page.on('requestfailed', (request) => errors.push(`failed: ${request.url()}`))
+  page.on('requestfailed', (request) => {
+    // A load the page gave up itself (a tab's picture replaced by the next tap's) is no failure.
+    if (request.failure()?.errorText !== 'net::ERR_ABORTED') errors.push(`failed: ${request.url()}`)
+  })
   await context.exposeBinding('reportToTest', (_source, text: string) => errors.push(text))
   await context.addInitScript(() => {
     const report = (window as unknown as { reportToTest(text: string): void }).reportToTest

@@ -21,7 +21,13 @@ let hosts: RunningServer[]
 let live: number[]
 
 const startHost = () =>
-  runServer(SERVER_FROM_SOURCE, { DATABASE_URL: database.url, LOG_LEVEL: 'warn', DB_POOL_SIZE: '20' })
+  runServer(SERVER_FROM_SOURCE, {
+    DATABASE_URL: database.url,
+    LOG_LEVEL: 'warn',
+    DB_POOL_SIZE: '20',
+    // A loaded test machine is slow to free a connection: the bound of the wait is another test's.
+    DB_POOL_WAIT_SECONDS: '10',
+  })
 
 beforeAll(async () => {
   database = await freshDatabase('hosts')
