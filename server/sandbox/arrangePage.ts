@@ -107,13 +107,36 @@ ${forms || `<p>${page.none}</p>`}
   )
 }
 
+export type Arrange<Body> = (
+  db: Db,
+  orderId: string,
+  body: Body | undefined,
+  now: Date,
+) => Promise<ArrangeOutcome>
+
+/**
+ * Arranges the order with `arrange` and tells its patient: one step for the sandbox's pages and the
+ * staff API.
+ */
+export async function arrangeAndTell<Body>(
+  db: Db,
+  arrange: Arrange<Body>,
+  orderId: string,
+  body: Body | undefined,
+  now: Date,
+): Promise<ArrangeOutcome> {
+  const outcome = await arrange(db, orderId, body, now)
+  if (outcome.status === 200) await tellArranged(db, outcome.orderId, now)
+  return outcome
+}
+
 export interface ArrangeRoutes<Body> {
   /** The page's address without its final "/", e.g. "/sandbox/operation". */
   base: string
   /** The form's fields other than the experts (which it sends as one "doctorIds" each). */
   fields: readonly string[]
   page: (db: Db, now: Date) => Promise<string>
-  arrange: (db: Db, orderId: string, body: Body | undefined, now: Date) => Promise<ArrangeOutcome>
+  arrange: Arrange<Body>
 }
 
 export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: ArrangeRoutes<Body>): void {
@@ -133,15 +156,15 @@ export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: Arrang
   )
 
   app.post<{ Params: { orderId: string } }>(`${routes.base}/:orderId/arrange`, async (request, reply) => {
-    const outcome = await routes.arrange(
+    const outcome = await arrangeAndTell(
       db,
+      routes.arrange,
       request.params.orderId,
       request.body as Body | undefined,
       app.now(),
     )
     const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
     if (outcome.status !== 200) return reply.code(outcome.status).send({ ok: false, error: outcome.error })
-    await tellArranged(db, outcome.orderId, app.now())
     if (fromPage) return reply.redirect(`${routes.base}/`, 303)
     const order = (await orderRow(db, outcome.orderId))!
     return {
