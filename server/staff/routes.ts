@@ -1,8 +1,9 @@
 // The staff's JSON API under /staff/api/: sign-in and sign-out, the conversations waiting for an
 // answer and the reply to one, follow-up plans, the doctors' and examinations' weeks and stopped days,
-// the arrangements of operations and remote consultations, the invoices' moves and the audit trail. Every answer is
-// {"ok": true, ...} or {"ok": false, "error": "..."}: 401 without a session (or token), 403 for a
-// route the caller's roles do not open, and the same refusals as the sandbox's actions otherwise.
+// the arrangements of operations and remote consultations, the invoices' moves and the audit trail.
+// Every answer is {"ok": true, ...} or {"ok": false, "error": "..."}: 401 without a session (or
+// token), 403 for a route the caller's roles do not open, and the same refusals as the sandbox's
+// actions otherwise.
 // Every write, and every look at one patient's data, goes into the audit trail.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -18,12 +19,10 @@ import { orderRecord, orderRow } from '../repo/orders'
 import { type DayPart, makeScheduledDays, type TemplateSlot } from '../repo/regTemplates'
 import { waitingRemoteConsultations } from '../repo/remoteArrangements'
 import { crossSiteOrigin } from '../requestSite'
-import { arrangeApplication } from '../sandbox/arrange'
-import { type Arrange, arrangeAndTell } from '../sandbox/arrangePage'
-import { arrangeConsultation } from '../sandbox/consultationArrange'
 import { STOP_DOCTOR_UNKNOWN, STOP_PART_INVALID, stopSchedule } from '../schedules/stop'
 import { setCheckOfferWeek, setDoctorWeek, WEEK_DOCTOR_UNKNOWN, WEEK_OFFER_UNKNOWN } from '../schedules/week'
 import type { Settings } from '../settings'
+import { type Arrange, arrangeAndTell, arrangeApplication, arrangeConsultation } from './arrangements'
 import { audit, auditRows, requestOrigin } from './audit'
 import { CHAT_KINDS, ChatActionError, type ChatKind, chatAction, conversationOf } from './chat'
 import { conversationsFor } from './conversations'
