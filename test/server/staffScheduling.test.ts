@@ -18,10 +18,11 @@ import {
 } from '../../server/schedules/week'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { DEMO_INTEGRATION_TOKEN } from '../../server/seed/staff'
+import { json } from '../../src/net/exchange'
 import { TestClock } from '../support/clock'
 import { perTestBareServer } from '../support/perTest'
 import type { TestClient, TestServer } from '../support/server'
-import { type SignedIn, signInClient } from '../support/signedIn'
+import { list, type SignedIn, signInClient } from '../support/signedIn'
 import { demoTargets, staffCall, staffLogin } from '../support/staff'
 
 const clock = new TestClock()
@@ -201,6 +202,55 @@ describe('weeks and stopped days through the staff API', () => {
     expect(await auditOf(t.server.db, 'doctor.stop')).toEqual([
       { username: 'scheduler', subject: `doctor/${doctorId}/${tomorrow}`, patient_id: null },
     ])
+  })
+
+  it('opens to the phone the places of a week set, and a stop takes them away and cancels the booking', async () => {
+    const patient = await signInClient(t.client(), DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
+    const openDays = async () =>
+      (
+        ((
+          await patient.exchange.call(
+            'getAllDoctorRegSchedulingListApp',
+            list('DoctorRegScheduling', `doctorId:=:${doctorId};isClose:=:1`),
+          )
+        )?.data ?? []) as Row[]
+      ).map((r) => `${r.regDate} ${r.regTimeSlot}`)
+    const tomorrow = clock.dayFromStart(1)
+    const scheduler = await signedIn('scheduler')
+    const week = { slots: [{ weekday: isoWeekday(tomorrow), part: '上午', places: 2 }] }
+    expect((await staffCall(scheduler, 'PUT', `doctors/${doctorId}/week`, week)).status).toBe(200)
+    expect(await openDays()).toEqual([`${tomorrow} 上午`, `${clock.dayFromStart(8)} 上午`])
+
+    const booked = await patient.exchange.call('unifiedorderRegApp', [
+      [
+        'jsonStr',
+        json({
+          patientId: patient.id,
+          type: '1',
+          payPrice: 0,
+          regPatientName: '张伟',
+          regPatientIdcard: '',
+          regPatientPhone: '',
+          doctorId,
+          regDate: tomorrow,
+          regTimeSlot: '上午',
+          openid: '',
+        }),
+      ],
+    ])
+    expect(booked?.flag).toBe('0')
+    const orderId = String(booked?.data)
+
+    const stop = await staffCall(scheduler, 'POST', `doctors/${doctorId}/stop`, {
+      date: tomorrow,
+      cancelBookings: true,
+    })
+    expect(stop).toMatchObject({ status: 200, body: { ok: true, cancelled: [orderId], kept: [] } })
+    expect(await openDays()).toEqual([`${clock.dayFromStart(8)} 上午`])
+    expect(await messagesOf(t.server.db, orderId)).toContainEqual({
+      type: expect.any(String),
+      title: '停诊通知',
+    })
   })
 
   it('opens an examination offer’s days from the week set for it', async () => {
