@@ -7,7 +7,7 @@ import type { Db } from '../db'
 import { LIMITS } from '../ops/fields'
 import { doctorRow } from '../repo/doctors'
 import { insertFollowUp } from '../repo/followUps'
-import { patientById } from '../repo/patients'
+import { isCancelled, patientById } from '../repo/patients'
 import { isCalendarDate } from '../schedules/stop'
 import { formatDate } from '../time'
 import { ChatActionError, type ChatCtx, chatAction, conversationOf } from './chat'
@@ -44,7 +44,9 @@ export async function planFollowUp(db: Db, plan: FollowUpPlan, ctx: ChatCtx): Pr
   if (!isCalendarDate(plan.planDate)) throw new ChatActionError(400, 'planDate must be a date YYYY-MM-DD')
   if (plan.planDate < formatDate(ctx.now)) throw new ChatActionError(400, 'planDate is in the past')
   if (plan.text.length > LIMITS.description) throw new ChatActionError(400, 'text is too long')
-  if (!(await patientById(db, plan.patientId))) throw new ChatActionError(404, 'unknown patient')
+  // A cancelled account is kept only for the records it had: nothing new is planned for it.
+  if (!(await patientById(db, plan.patientId)) || (await isCancelled(db, plan.patientId)))
+    throw new ChatActionError(404, 'unknown patient')
   if (!(await doctorRow(db, plan.doctorId))) throw new ChatActionError(404, 'unknown doctor')
   const id = await insertFollowUp(db, {
     patientId: plan.patientId,

@@ -417,6 +417,15 @@ describe('follow-up plans through the staff API', () => {
       body: { ok: false, error: 'doctorId must be a doctor id' },
     })
     expect((await staffCall(service, 'POST', 'follow-ups', { ...plan, doctorId })).status).toBe(200)
+    await t.server.db
+      .updateTable('patients')
+      .set({ cancelled_at: '2026-03-10 08:00:00' })
+      .where('id', '=', stranger)
+      .execute()
+    expect(await staffCall(service, 'POST', 'follow-ups', { ...plan, doctorId })).toEqual({
+      status: 404,
+      body: { ok: false, error: 'unknown patient' },
+    })
     expect((await staffCall(service, 'POST', `follow-ups/${other.id}/done`, { result: '好' })).status).toBe(
       200,
     )
