@@ -285,6 +285,14 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
         { cancelBookings: cancelBookings === true, now: now() },
       )
       await note(request, staff, 'doctor.stop', { subject: `doctor/${id}/${text(body.date).trim()}` })
+      // Each booking on the day was told, and cancelled or kept: an entry under its patient.
+      for (const orderId of [...result.cancelled, ...result.kept]) {
+        const order = (await orderRow(db, orderId))!
+        await note(request, staff, result.cancelled.includes(orderId) ? 'booking.cancel' : 'booking.keep', {
+          subject: `order/${orderId}`,
+          patientId: order.patient_id,
+        })
+      }
       return { ok: true, ...result }
     } catch (error) {
       return refusal(reply, error)

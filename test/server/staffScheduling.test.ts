@@ -251,6 +251,9 @@ describe('weeks and stopped days through the staff API', () => {
       type: expect.any(String),
       title: '停诊通知',
     })
+    expect(await auditOf(t.server.db, 'booking.cancel')).toEqual([
+      { username: 'scheduler', subject: `order/${orderId}`, patient_id: Number(patient.id) },
+    ])
   })
 
   it('opens an examination offer’s days from the week set for it', async () => {
