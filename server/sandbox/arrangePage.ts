@@ -1,5 +1,5 @@
-// What the staff's arranging pages share (operations, remote consultations): reading the doctors and
-// the state an arrangement names, the page listing what waits with a form for each, and the routes:
+// What the sandbox's arranging pages share (operations, remote consultations): the page listing what
+// waits with a form for each, and the routes:
 //   GET  {base}/                    the page
 //   POST {base}/{orderId}/arrange   JSON, or the page's form (which is sent back to the page)
 // The POST answers { ok: true, order } (the order as the patient reads it) or { ok: false, error }
@@ -7,50 +7,11 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
-import { tellArranged } from '../notices/events'
 import { originOf } from '../ops/context'
 import { doctorNames } from '../repo/doctors'
 import { orderRecord, orderRow } from '../repo/orders'
+import { type Arrange, arrangeAndTell } from '../staff/arrangements'
 import { escapeHtml, sandboxDocument } from './page'
-
-export type ArrangeOutcome = { status: 200; orderId: string } | { status: 400 | 404 | 409; error: string }
-
-/** The first of `fields` in the body that is not a non-blank text, as the error; null when all are. */
-export function missingText<F extends string>(
-  body: Partial<Record<F, unknown>> | undefined,
-  fields: readonly F[],
-): string | null {
-  for (const field of fields) {
-    const value = body?.[field]
-    if (typeof value !== 'string' || value.trim() === '') return `${field} must be a text`
-  }
-  return null
-}
-
-/** The doctors an arrangement names, in order (one id or a list of them), or the error. */
-export function doctorIdsOf(value: unknown): number[] | string {
-  const ids = Array.isArray(value) ? value : [value]
-  const doctorIds = ids.map((id) =>
-    typeof id === 'number' ? id : /^\d{1,15}$/.test(String(id)) ? Number(id) : Number.NaN,
-  )
-  if (doctorIds.length === 0 || doctorIds.some((id) => !Number.isInteger(id)))
-    return 'doctorIds must list doctor ids'
-  if (new Set(doctorIds).size !== doctorIds.length) return 'doctorIds lists a doctor twice'
-  return doctorIds
-}
-
-/** The state an arrangement sets: "2" when none is named, "3", or null for anything else. */
-export function arrangedState(value: unknown): '2' | '3' | null {
-  const state = value ?? '2'
-  return state === '2' || state === '3' ? state : null
-}
-
-/** Whether any of the ids names no doctor. */
-export async function unknownDoctor(db: Db, doctorIds: number[]): Promise<boolean> {
-  if (doctorIds.length === 0) return false
-  const known = await db.selectFrom('doctors').select('id').where('id', 'in', doctorIds).execute()
-  return known.length !== new Set(doctorIds).size
-}
 
 async function doctorOptions(db: Db): Promise<string> {
   const doctors = await doctorNames(db)
@@ -113,7 +74,7 @@ export interface ArrangeRoutes<Body> {
   /** The form's fields other than the experts (which it sends as one "doctorIds" each). */
   fields: readonly string[]
   page: (db: Db, now: Date) => Promise<string>
-  arrange: (db: Db, orderId: string, body: Body | undefined, now: Date) => Promise<ArrangeOutcome>
+  arrange: Arrange<Body>
 }
 
 export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: ArrangeRoutes<Body>): void {
@@ -133,15 +94,15 @@ export function arrangeRoutes<Body>(app: FastifyInstance, db: Db, routes: Arrang
   )
 
   app.post<{ Params: { orderId: string } }>(`${routes.base}/:orderId/arrange`, async (request, reply) => {
-    const outcome = await routes.arrange(
+    const outcome = await arrangeAndTell(
       db,
+      routes.arrange,
       request.params.orderId,
       request.body as Body | undefined,
       app.now(),
     )
     const fromPage = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')
     if (outcome.status !== 200) return reply.code(outcome.status).send({ ok: false, error: outcome.error })
-    await tellArranged(db, outcome.orderId, app.now())
     if (fromPage) return reply.redirect(`${routes.base}/`, 303)
     const order = (await orderRow(db, outcome.orderId))!
     return {

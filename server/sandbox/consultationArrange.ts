@@ -1,4 +1,5 @@
-// The platform staff's side of remote consultations: arranging one whose pre-payment is in.
+// The sandbox's page for arranging remote consultations whose pre-payment is in, as the platform's
+// staff would.
 //   POST /sandbox/consultation/{orderId}/arrange   JSON { consultationDate, doctorIds, hospital,
 //                                                         consultationAddress, state? }
 // doctorIds are the ids of the consulting experts in order, state "2" (the default) or "3". Only a
@@ -8,77 +9,11 @@
 // For people, /sandbox/consultation/ lists the waiting consultations, each with a form posting the same.
 
 import type { FastifyInstance } from 'fastify'
-import { type Db, inTransaction } from '../db'
-import { PAID } from '../repo/orders'
-import {
-  arrangeRemoteConsultation,
-  type RemoteArrangement,
-  remoteConsultationOfOrder,
-  waitingRemoteConsultations,
-} from '../repo/remoteArrangements'
+import type { Db } from '../db'
+import { waitingRemoteConsultations } from '../repo/remoteArrangements'
+import { arrangeConsultation } from '../staff/arrangements'
 import { addDays, formatDate } from '../time'
-import {
-  type ArrangeOutcome,
-  arrangedState,
-  arrangePage,
-  arrangeRoutes,
-  doctorIdsOf,
-  missingText,
-  unknownDoctor,
-} from './arrangePage'
-
-interface ArrangeBody {
-  consultationDate?: unknown
-  doctorIds?: unknown
-  hospital?: unknown
-  consultationAddress?: unknown
-  state?: unknown
-}
-
-function arrangementOf(body: ArrangeBody | undefined): RemoteArrangement | string {
-  const missing = missingText(body, ['consultationDate', 'hospital', 'consultationAddress'])
-  if (missing !== null) return missing
-  const doctorIds = doctorIdsOf(body?.doctorIds)
-  if (typeof doctorIds === 'string') return doctorIds
-  const state = arrangedState(body?.state)
-  if (state === null) return 'state must be "2" or "3"'
-  return {
-    state,
-    consultationDate: String(body?.consultationDate).trim(),
-    hospital: String(body?.hospital).trim(),
-    consultationAddress: String(body?.consultationAddress).trim(),
-    doctorIds,
-  }
-}
-
-export async function arrangeConsultation(
-  db: Db,
-  orderId: string,
-  body: ArrangeBody | undefined,
-): Promise<ArrangeOutcome> {
-  const arrangement = arrangementOf(body)
-  if (typeof arrangement === 'string') return { status: 400, error: arrangement }
-  return inTransaction(db, async (trx): Promise<ArrangeOutcome> => {
-    // Held until the arrangement is stored: of two members of staff arranging it at once, on any
-    // servers, the later one finds it arranged already.
-    await trx
-      .selectFrom('remote_consultations')
-      .select('id')
-      .where('order_id', '=', orderId)
-      .forUpdate()
-      .executeTakeFirst()
-    const consultation = await remoteConsultationOfOrder(trx, orderId)
-    if (!consultation) return { status: 404, error: 'unknown remote consultation order' }
-    if (consultation.order_state !== PAID || consultation.state !== '0')
-      return {
-        status: 409,
-        error: `not a paid consultation waiting to be arranged (order ${consultation.order_state}, state ${consultation.state})`,
-      }
-    if (await unknownDoctor(trx, arrangement.doctorIds)) return { status: 400, error: 'unknown doctor' }
-    await arrangeRemoteConsultation(trx, consultation.id, arrangement)
-    return { status: 200, orderId }
-  })
-}
+import { arrangePage, arrangeRoutes } from './arrangePage'
 
 function inTwoDays(now: Date): string {
   return `${formatDate(addDays(now, 2))} 14:00`

@@ -21,3 +21,9 @@ export function parseRoles(text: string): { roles: Role[] } | { unknown: string 
 
 export const needsSecondFactor = (roles: readonly Role[]) =>
   roles.some((role) => SECOND_FACTOR_ROLES.includes(role))
+
+/**
+ * Who keeps schedules and arrangements: the scheduling staff, and the hospitals' own systems through
+ * their integration accounts.
+ */
+export const SCHEDULE_ROLES: readonly Role[] = ['scheduler', 'integration']

@@ -1,7 +1,9 @@
 // The staff's JSON API under /staff/api/: sign-in and sign-out, the conversations waiting for an
-// answer and the reply to one, the invoices' moves and the audit trail. Every answer is
-// {"ok": true, ...} or {"ok": false, "error": "..."}: 401 without a session (or token), 403 for a
-// route the caller's roles do not open, and the same refusals as the sandbox's actions otherwise.
+// answer and the reply to one, follow-up plans, the doctors' and examinations' weeks and stopped days,
+// the arrangements of operations and remote consultations, the invoices' moves and the audit trail.
+// Every answer is {"ok": true, ...} or {"ok": false, "error": "..."}: 401 without a session (or
+// token), 403 for a route the caller's roles do not open, and the same refusals as the sandbox's
+// actions otherwise.
 // Every write, and every look at one patient's data, goes into the audit trail.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -10,16 +12,25 @@ import type { Db } from '../db'
 import type { Limits } from '../limits'
 import { originOf } from '../ops/context'
 import { hasControlCharacter } from '../ops/query'
+import { Refusal } from '../ops/refusal'
 import { INVOICE_ACTIONS, type InvoiceAction } from '../repo/invoices'
+import { pendingOperations } from '../repo/operationAppointments'
+import { orderRecord, orderRow } from '../repo/orders'
+import { type DayPart, makeScheduledDays, type TemplateSlot } from '../repo/regTemplates'
+import { waitingRemoteConsultations } from '../repo/remoteArrangements'
 import { crossSiteOrigin } from '../requestSite'
+import { STOP_DOCTOR_UNKNOWN, STOP_PART_INVALID, stopSchedule } from '../schedules/stop'
+import { setCheckOfferWeek, setDoctorWeek, WEEK_DOCTOR_UNKNOWN, WEEK_OFFER_UNKNOWN } from '../schedules/week'
 import type { Settings } from '../settings'
+import { type Arrange, arrangeAndTell, arrangeApplication, arrangeConsultation } from './arrangements'
 import { audit, auditRows, requestOrigin } from './audit'
 import { CHAT_KINDS, ChatActionError, type ChatKind, chatAction, conversationOf } from './chat'
 import { conversationsFor } from './conversations'
 import { clearStaffCookie, setStaffCookie, staffToken } from './cookie'
+import { isDoctorsPatient, planFollowUp } from './followUps'
 import { invoiceAction, invoicePatient } from './invoices'
 import { type Staff, staffOf } from './principal'
-import type { Role } from './roles'
+import { type Role, SCHEDULE_ROLES } from './roles'
 import { createStaffSession, endStaffSession } from './sessions'
 import { staffSignIn } from './signIn'
 
@@ -49,6 +60,44 @@ const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
     : {}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+const ID = /^\d{1,15}$/
+
+/** A refusal of the schedules' operations that names something unknown. */
+const UNKNOWN_REFUSALS: readonly string[] = [WEEK_DOCTOR_UNKNOWN, WEEK_OFFER_UNKNOWN, STOP_DOCTOR_UNKNOWN]
+
+/** The slots of a week's body `{"slots":[{weekday, part, places}]}`, checked by the operation. */
+function slotsOf(body: Record<string, unknown>): TemplateSlot[] | null {
+  const { slots } = body
+  if (!Array.isArray(slots)) return null
+  if (slots.some((slot) => typeof slot !== 'object' || slot === null || Array.isArray(slot))) return null
+  return slots.map(({ weekday, part, places }) => ({ weekday, part, places }))
+}
+
+/** The arrangements waiting, as the staff list them. */
+interface WaitingRow {
+  order_id: string
+  patient_name: string
+  phone_number: string | null
+  create_date: string
+  illness_description: string
+}
+const waitingOf = (row: WaitingRow) => ({
+  orderId: row.order_id,
+  patientName: row.patient_name,
+  phoneNumber: row.phone_number ?? '',
+  createDate: row.create_date,
+  illnessDescription: row.illness_description,
+})
+
+/** What each arranging route arranges with, and its entry in the audit trail. */
+const ARRANGE: Readonly<Record<string, { arrange: Arrange<Record<string, unknown>>; action: string }>> = {
+  operations: { arrange: arrangeApplication, action: 'operation.arrange' },
+  'remote-consultations': {
+    arrange: (db, orderId, body) => arrangeConsultation(db, orderId, body),
+    action: 'remoteConsultation.arrange',
+  },
+}
 
 const refuse = (reply: FastifyReply, status: number, error: string, extra: Record<string, unknown> = {}) => {
   reply.request.refusal = error
@@ -172,6 +221,172 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
       }
     },
   )
+
+  /** Answers a refusal of the schedules' operations; rethrows anything else. */
+  const refusal = (reply: FastifyReply, error: unknown) => {
+    if (!(error instanceof Refusal)) throw error
+    return refuse(reply, UNKNOWN_REFUSALS.includes(error.errmsg) ? 404 : 400, error.errmsg)
+  }
+
+  // A week set makes its days at once: the next sweep would only come with tomorrow's date.
+  const openDays = () => makeScheduledDays(db, now(), settings.scheduleDaysAhead)
+
+  app.put<{ Params: { id: string } }>(`${STAFF_API}/doctors/:id/week`, async (request, reply) => {
+    const staff = await caller(request, reply, SCHEDULE_ROLES)
+    if (!staff) return reply
+    const { id } = request.params
+    if (!ID.test(id)) return refuse(reply, 404, WEEK_DOCTOR_UNKNOWN)
+    const slots = slotsOf(bodyOf(request))
+    if (!slots) return refuse(reply, 400, 'slots must list {weekday, part, places}')
+    try {
+      await setDoctorWeek(db, Number(id), slots)
+    } catch (error) {
+      return refusal(reply, error)
+    }
+    await openDays()
+    await note(request, staff, 'doctor.week', { subject: `doctor/${id}` })
+    return { ok: true }
+  })
+
+  app.put<{ Params: { id: string } }>(`${STAFF_API}/check-offers/:id/week`, async (request, reply) => {
+    const staff = await caller(request, reply, SCHEDULE_ROLES)
+    if (!staff) return reply
+    const { id } = request.params
+    if (!ID.test(id)) return refuse(reply, 404, WEEK_OFFER_UNKNOWN)
+    const slots = slotsOf(bodyOf(request))
+    if (!slots) return refuse(reply, 400, 'slots must list {weekday, part, places}')
+    try {
+      await setCheckOfferWeek(db, Number(id), slots)
+    } catch (error) {
+      return refusal(reply, error)
+    }
+    await openDays()
+    await note(request, staff, 'checkOffer.week', { subject: `checkOffer/${id}` })
+    return { ok: true }
+  })
+
+  app.post<{ Params: { id: string } }>(`${STAFF_API}/doctors/:id/stop`, async (request, reply) => {
+    const staff = await caller(request, reply, SCHEDULE_ROLES)
+    if (!staff) return reply
+    const { id } = request.params
+    if (!ID.test(id)) return refuse(reply, 404, STOP_DOCTOR_UNKNOWN)
+    const body = bodyOf(request)
+    const { part, cancelBookings } = body
+    if (cancelBookings !== undefined && typeof cancelBookings !== 'boolean')
+      return refuse(reply, 400, 'cancelBookings must be true or false')
+    if (part !== undefined && part !== null && typeof part !== 'string')
+      return refuse(reply, 400, STOP_PART_INVALID)
+    try {
+      const result = await stopSchedule(
+        db,
+        Number(id),
+        text(body.date).trim(),
+        part ? (part as DayPart) : null,
+        { cancelBookings: cancelBookings === true, now: now() },
+      )
+      await note(request, staff, 'doctor.stop', { subject: `doctor/${id}/${text(body.date).trim()}` })
+      // Each booking on the day was told, and cancelled or kept: an entry under its patient.
+      for (const orderId of [...result.cancelled, ...result.kept]) {
+        const order = (await orderRow(db, orderId))!
+        await note(request, staff, result.cancelled.includes(orderId) ? 'booking.cancel' : 'booking.keep', {
+          subject: `order/${orderId}`,
+          patientId: order.patient_id,
+        })
+      }
+      return { ok: true, ...result }
+    } catch (error) {
+      return refusal(reply, error)
+    }
+  })
+
+  app.get(`${STAFF_API}/arrangements`, async (request, reply) => {
+    const staff = await caller(request, reply, SCHEDULE_ROLES)
+    if (!staff) return reply
+    const operations = (await pendingOperations(db)).map(waitingOf)
+    const remoteConsultations = (await waitingRemoteConsultations(db)).map(waitingOf)
+    await note(request, staff, 'arrangements.read')
+    return { ok: true, operations, remoteConsultations }
+  })
+
+  for (const [kind, arrange] of Object.entries(ARRANGE))
+    app.post<{ Params: { id: string } }>(`${STAFF_API}/${kind}/:id/arrange`, async (request, reply) => {
+      const staff = await caller(request, reply, SCHEDULE_ROLES)
+      if (!staff) return reply
+      const outcome = await arrangeAndTell(db, arrange.arrange, request.params.id, bodyOf(request), now())
+      if (outcome.status !== 200) return refuse(reply, outcome.status, outcome.error)
+      const order = (await orderRow(db, outcome.orderId))!
+      await note(request, staff, arrange.action, {
+        subject: `order/${order.id}`,
+        patientId: order.patient_id,
+      })
+      return {
+        ok: true,
+        order: await orderRecord(db, order, { baseUrl: `${originOf(request)}/KelbaApp/`, now: now() }),
+      }
+    })
+
+  app.post(`${STAFF_API}/follow-ups`, async (request, reply) => {
+    const staff = await caller(request, reply, ['doctor', 'service'])
+    if (!staff) return reply
+    const body = bodyOf(request)
+    const patient = String(body.patientId ?? '')
+    if (!ID.test(patient)) return refuse(reply, 400, 'patientId must be a patient id')
+    const patientId = Number(patient)
+    // A doctor plans for themselves and their own patients; the service staff name the doctor.
+    const asDoctor = !staff.roles.includes('service')
+    const doctor = asDoctor ? String(staff.doctorId ?? '') : String(body.doctorId ?? '')
+    if (!ID.test(doctor)) return refuse(reply, 400, 'doctorId must be a doctor id')
+    const doctorId = Number(doctor)
+    if (asDoctor && !(await isDoctorsPatient(db, doctorId, patientId)))
+      return refuse(reply, 403, 'not your patient')
+    try {
+      const id = await planFollowUp(
+        db,
+        { patientId, doctorId, planDate: text(body.planDate).trim(), text: text(body.text).trim() },
+        {
+          baseUrl: `${originOf(request)}/KelbaApp/`,
+          now: now(),
+          messagesPerConversation: settings.messagesPerConversation,
+        },
+      )
+      await note(request, staff, 'followUp.plan', { subject: `followup/${id}`, patientId })
+      return { ok: true, id }
+    } catch (error) {
+      if (error instanceof ChatActionError) return refuse(reply, error.status, error.message)
+      throw error
+    }
+  })
+
+  app.post<{ Params: { id: string } }>(`${STAFF_API}/follow-ups/:id/done`, async (request, reply) => {
+    const staff = await caller(request, reply, ['doctor', 'service'])
+    if (!staff) return reply
+    const { id } = request.params
+    try {
+      const conversation = await conversationOf(db, 'followup', id)
+      if (!staff.roles.includes('service') && conversation.other.senderId !== staff.doctorId)
+        return refuse(reply, 403, 'not your follow-up')
+      await chatAction(
+        db,
+        conversation,
+        'followup',
+        'result',
+        { text: bodyOf(request).result },
+        {
+          baseUrl: `${originOf(request)}/KelbaApp/`,
+          now: now(),
+          messagesPerConversation: settings.messagesPerConversation,
+        },
+      )
+      await note(request, staff, 'followUp.done', {
+        subject: `followup/${id}`,
+        patientId: conversation.patientId,
+      })
+      return { ok: true }
+    } catch (error) {
+      if (error instanceof ChatActionError) return refuse(reply, error.status, error.message)
+      throw error
+    }
+  })
 
   app.post<{ Params: { id: string; action: string } }>(
     `${STAFF_API}/invoices/:id/:action`,

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../../server/auth/sessionCookie'
 import type { Db } from '../../server/db'
 import { SIGNED_OUT } from '../../server/ops/context'
+import { insertFollowUp } from '../../server/repo/followUps'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { DEMO_INTEGRATION_TOKEN, DEMO_STAFF_PASSWORD } from '../../server/seed/staff'
 import { accountByUsername, addToken, setEnabled } from '../../server/staff/accounts'
@@ -44,6 +45,45 @@ const ACTIONS: Record<string, (c: TestClient, h: Record<string, string>, x: Targ
   'reply doctor': (c, h, x) => staffCall(c, 'POST', `chat/doctor/${x.order}/reply`, { text: '您好' }, h),
   'void invoice': (c, h, x) => staffCall(c, 'POST', `invoices/${x.invoice.id}/void`, {}, h),
   audit: (c, h) => staffCall(c, 'GET', 'audit', undefined, h),
+  'doctor week': (c, h, x) =>
+    staffCall(
+      c,
+      'PUT',
+      `doctors/${x.doctorId}/week`,
+      { slots: [{ weekday: 1, part: '上午', places: 5 }] },
+      h,
+    ),
+  'stop doctor': (c, h, x) =>
+    staffCall(c, 'POST', `doctors/${x.doctorId}/stop`, { date: clock.dayFromStart(30) }, h),
+  'check offer week': (c, h, x) =>
+    staffCall(
+      c,
+      'PUT',
+      `check-offers/${x.checkOfferId}/week`,
+      { slots: [{ weekday: 2, part: '上午', places: 8 }] },
+      h,
+    ),
+  arrangements: (c, h) => staffCall(c, 'GET', 'arrangements', undefined, h),
+  // Arranging is refused for the empty body once the role is let through: an order is arranged once.
+  'arrange operation': (c, h) => staffCall(c, 'POST', 'operations/S20240001/arrange', {}, h),
+  'arrange remote consultation': (c, h) =>
+    staffCall(c, 'POST', 'remote-consultations/H20240002/arrange', {}, h),
+  'plan follow-up': (c, h, x) =>
+    staffCall(
+      c,
+      'POST',
+      'follow-ups',
+      { patientId: x.patientId, doctorId: x.doctorId, planDate: clock.dayFromStart(7) },
+      h,
+    ),
+  'follow-up done': async (c, h, x) => {
+    const id = await insertFollowUp(t.server.db, {
+      patientId: x.patientId,
+      doctorId: x.doctorId,
+      planDate: clock.dayFromStart(1),
+    })
+    return staffCall(c, 'POST', `follow-ups/${id}/done`, { result: '恢复良好' }, h)
+  },
 }
 
 // Which roles each action is open to; every other role is answered 403, no session 401.
@@ -54,7 +94,18 @@ const OPEN_TO: Record<string, string[]> = {
   'reply doctor': ['doctor'],
   'void invoice': ['finance'],
   audit: ['admin'],
+  'doctor week': ['scheduler', 'integration'],
+  'stop doctor': ['scheduler', 'integration'],
+  'check offer week': ['scheduler', 'integration'],
+  arrangements: ['scheduler', 'integration'],
+  'arrange operation': ['scheduler', 'integration'],
+  'arrange remote consultation': ['scheduler', 'integration'],
+  'plan follow-up': ['doctor', 'service'],
+  'follow-up done': ['doctor', 'service'],
 }
+
+/** What an action let through answers, where it is not 200. */
+const LET_THROUGH: Record<string, number> = { 'arrange operation': 400, 'arrange remote consultation': 400 }
 
 const ROLES = ['admin', 'doctor', 'service', 'scheduler', 'finance', 'integration'] as const
 
@@ -69,7 +120,8 @@ describe('the staff API by role', () => {
       wanted[name] = {}
       for (const [action, call] of Object.entries(ACTIONS)) {
         found[name][action] = (await call(client, headers, targets)).status
-        wanted[name][action] = role === null ? 401 : OPEN_TO[action].includes(role) ? 200 : 403
+        wanted[name][action] =
+          role === null ? 401 : OPEN_TO[action].includes(role) ? (LET_THROUGH[action] ?? 200) : 403
       }
     }
     expect(found).toEqual(wanted)

@@ -87,6 +87,7 @@ function counted(http: TestHttp): TestHttp & { busy(): number } {
     },
     request: (request) => track(http.request(request)),
     upload: (request) => track(http.upload(request)),
+    requestAs: (method, request) => track(http.requestAs(method, request)),
     busy: () => busy,
   }
 }

@@ -14,6 +14,8 @@ export interface TestHttp extends Http {
   readonly cookies: Map<string, string>
   /** The Set-Cookie headers of the last response, as sent. */
   readonly lastSetCookie: string[]
+  /** A request with a method the app itself never sends (the staff API's PUT). */
+  requestAs(method: 'PUT', request: Omit<HttpRequest, 'method'>): Promise<HttpResponse>
 }
 
 export interface TestClient {
@@ -47,7 +49,7 @@ export function injectHttp(server: FastifyInstance, client: ClientOptions = {}):
   let lastSetCookie: string[] = []
 
   async function send(options: {
-    method: 'GET' | 'POST'
+    method: 'GET' | 'POST' | 'PUT'
     url: string
     headers?: Record<string, string>
     payload?: string | Buffer
@@ -92,6 +94,9 @@ export function injectHttp(server: FastifyInstance, client: ClientOptions = {}):
       return lastSetCookie
     },
     request({ method, url, headers, body, signal }: HttpRequest) {
+      return send({ method, url, headers, payload: body, signal })
+    },
+    requestAs(method, { url, headers, body, signal }) {
       return send({ method, url, headers, payload: body, signal })
     },
     async upload({ url, file, fileField, fields, signal }: UploadRequest) {

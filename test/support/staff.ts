@@ -14,17 +14,20 @@ export interface Answer {
 
 export async function staffCall(
   client: TestClient,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
 ): Promise<Answer> {
-  const response = await client.http.request({
-    method,
+  const request = {
     url: `${STAFF_ORIGIN}/staff/api/${path}`,
     headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  })
+  }
+  const response =
+    method === 'PUT'
+      ? await client.http.requestAs(method, request)
+      : await client.http.request({ method, ...request })
   return { status: response.status, body: JSON.parse(response.text) as Record<string, unknown> }
 }
 
@@ -54,7 +57,7 @@ export async function demoTargets(db: Db) {
     .selectFrom('doctor_asks as a')
     .innerJoin('doctors as d', 'd.id', 'a.doctor_id')
     .innerJoin('orders as o', 'o.id', 'a.order_id')
-    .select(['a.order_id', 'a.patient_id'])
+    .select(['a.order_id', 'a.patient_id', 'a.doctor_id'])
     .where('d.name', '=', '王建国')
     .where('a.state', '=', '问诊中')
     .where('o.type', '=', '2')
@@ -69,8 +72,15 @@ export async function demoTargets(db: Db) {
     .select(['id', 'patient_id'])
     .where('state', '=', '1')
     .executeTakeFirstOrThrow()
+  const offer = await db
+    .selectFrom('check_item_hospitals')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   return {
     freeId: String(free.id),
+    doctorId: Number(ask.doctor_id),
+    checkOfferId: offer.id,
     order: ask.order_id,
     patientId: Number(ask.patient_id),
     followUpId: String(followUp.id),
