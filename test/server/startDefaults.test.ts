@@ -11,6 +11,7 @@ import {
   type RunningServer,
   runServer,
   SERVER_FROM_SOURCE,
+  waitFor,
 } from '../support/serverProcess'
 
 const PLATFORM = SERVER_FROM_SOURCE.filter((arg) => arg !== '--demo')
@@ -50,7 +51,12 @@ describe('the demo (npm start)', () => {
   it('listens on loopback, answers its sandbox there and has the demo patients, in files of its owner', async () => {
     const dbPath = fresh()
     server = await runServer(SERVER_FROM_SOURCE, { HOST: '', DB_PATH: dbPath })
-    const listening = server.logLines().filter((line) => String(line.msg).startsWith('Server listening at'))
+    const started = server
+    // The log is written on a stream of its own, which may reach the pipe after the start line.
+    const listeningLines = () =>
+      started.logLines().filter((line) => String(line.msg).startsWith('Server listening at'))
+    await waitFor(() => listeningLines().length > 0)
+    const listening = listeningLines()
     expect(listening.map((line) => line.msg)).toEqual([`Server listening at http://127.0.0.1:${server.port}`])
     expect(server.output()).toContain('sandbox local: its pages and actions answer this machine only')
     expect(await status(server.port, '/sandbox/sms.json')).toBe(200)
