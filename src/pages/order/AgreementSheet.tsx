@@ -5,6 +5,7 @@
 
 import { Dialog } from '../../platform/ui/Dialog'
 import { useUniqueId } from '../../platform/ui/uniqueId'
+import '../../platform/ui/pageSheet.css'
 
 export interface AgreementSheetProps {
   agreement: string
@@ -19,8 +20,13 @@ export interface AgreementSheetProps {
 export function AgreementSheet(props: AgreementSheetProps) {
   const titleId = useUniqueId()
   return (
-    <Dialog class="xieyi-mask" aria-labelledby={titleId} onCancel={props.onClose} onOutside={props.onClose}>
-      <div class="xieyi-sheet">
+    <Dialog
+      class="page-sheet-mask"
+      aria-labelledby={titleId}
+      onCancel={props.onClose}
+      onOutside={props.onClose}
+    >
+      <div class="page-sheet xieyi-sheet">
         {/* The dialog's focus lands here, not in the text, which would open scrolled to where its caret
             went: the agreement is read from its top, and a screen reader starts at its title. */}
         <h2 class="xieyi-title" id={titleId} tabIndex={-1} autofocus>

@@ -2,24 +2,25 @@
 // the law keeps, the password and the code sent to the account's number, then "确认注销". A tap
 // outside the sheet, the Escape key or the back key closes it.
 
-import { useId } from 'preact/hooks'
 import { Dialog } from '../../../platform/ui/Dialog'
+import { useUniqueId } from '../../../platform/ui/uniqueId'
 import { PasswordRow, TextRow } from '../../common/AccountForm.view'
 import { SmsCodeControl } from '../../common/SmsCode.view'
 import { KEPT, maskedPhone, REMOVED } from './cancelAccount'
 import type SetScreen from './set'
+import '../../../platform/ui/pageSheet.css'
 
 export function CancelSheet({ screen: s }: { screen: SetScreen }) {
   const d = s.data
-  const titleId = useId()
+  const titleId = useUniqueId()
   return (
     <Dialog
-      class="cancel-mask"
+      class="page-sheet-mask"
       aria-labelledby={titleId}
       onCancel={() => s.closeZhuxiao()}
       onOutside={() => s.closeZhuxiao()}
     >
-      <div class="cancel-sheet">
+      <div class="page-sheet cancel-sheet">
         <h2 class="cancel-title" id={titleId} tabIndex={-1} autofocus>
           注销账号
         </h2>
