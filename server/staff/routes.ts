@@ -6,10 +6,7 @@
 // actions otherwise.
 // Every write, and every look at one patient's data, goes into the audit trail.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { HashPool } from '../auth/hashPool'
-import type { Db } from '../db'
-import type { Limits } from '../limits'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { originOf } from '../ops/context'
 import { hasControlCharacter } from '../ops/query'
 import { Refusal } from '../ops/refusal'
@@ -21,27 +18,20 @@ import { waitingRemoteConsultations } from '../repo/remoteArrangements'
 import { crossSiteOrigin } from '../requestSite'
 import { STOP_DOCTOR_UNKNOWN, STOP_PART_INVALID, stopSchedule } from '../schedules/stop'
 import { setCheckOfferWeek, setDoctorWeek, WEEK_DOCTOR_UNKNOWN, WEEK_OFFER_UNKNOWN } from '../schedules/week'
-import type { Settings } from '../settings'
 import { type Arrange, arrangeAndTell, arrangeApplication, arrangeConsultation } from './arrangements'
-import { audit, auditRows, requestOrigin } from './audit'
+import { auditRows } from './audit'
 import { CHAT_KINDS, ChatActionError, type ChatKind, chatAction, conversationOf } from './chat'
 import { conversationsFor } from './conversations'
 import { clearStaffCookie, setStaffCookie, staffToken } from './cookie'
 import { isDoctorsPatient, planFollowUp } from './followUps'
+import { bodyOf, ID, refuse, STAFF_API, type StaffRouteOptions, staffHttp, text } from './http'
 import { invoiceAction, invoicePatient } from './invoices'
-import { type Staff, staffOf } from './principal'
+import { staffOf } from './principal'
 import { type Role, SCHEDULE_ROLES } from './roles'
 import { createStaffSession, endStaffSession } from './sessions'
 import { staffSignIn } from './signIn'
 
-export const STAFF_API = '/staff/api'
-
-export interface StaffRouteOptions {
-  db: Db
-  settings: Settings
-  limits: Limits
-  hashPool: HashPool
-}
+export { STAFF_API }
 
 /** Who may answer each kind of conversation. */
 const CHAT_ROLE: Readonly<Record<ChatKind, Role>> = { free: 'service', doctor: 'doctor', followup: 'doctor' }
@@ -53,15 +43,6 @@ const SIGN_IN_REFUSALS = {
   busy: [503, 'the server is busy: try again in a moment'],
   'no second factor': [403, 'this account needs a second factor: ask an admin to enrol one'],
 } as const
-
-const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
-  typeof request.body === 'object' && request.body !== null && !Array.isArray(request.body)
-    ? (request.body as Record<string, unknown>)
-    : {}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
-const ID = /^\d{1,15}$/
 
 /** A refusal of the schedules' operations that names something unknown. */
 const UNKNOWN_REFUSALS: readonly string[] = [WEEK_DOCTOR_UNKNOWN, WEEK_OFFER_UNKNOWN, STOP_DOCTOR_UNKNOWN]
@@ -99,11 +80,6 @@ const ARRANGE: Readonly<Record<string, { arrange: Arrange<Record<string, unknown
   },
 }
 
-const refuse = (reply: FastifyReply, status: number, error: string, extra: Record<string, unknown> = {}) => {
-  reply.request.refusal = error
-  return reply.code(status).send({ ok: false, error, ...extra })
-}
-
 export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptions): Promise<void> {
   const { db, settings, limits, hashPool } = options
   const now = () => app.now()
@@ -129,22 +105,8 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
       return refuse(reply, 400, 'text with control characters')
   })
 
-  /** The caller when one of `roles` is theirs (any role when none are named); otherwise answered. */
-  async function caller(request: FastifyRequest, reply: FastifyReply, roles: readonly Role[] = []) {
-    const staff = await staffOf(request, db, now(), settings.staffIdleHours)
-    if (!staff) {
-      refuse(reply, 401, 'sign in first')
-      return null
-    }
-    if (roles.length > 0 && !roles.some((role) => staff.roles.includes(role))) {
-      refuse(reply, 403, 'not allowed for your roles')
-      return null
-    }
-    return staff
-  }
-
-  const note = (request: FastifyRequest, staff: Pick<Staff, 'username'>, action: string, more = {}) =>
-    audit(db, { username: staff.username, action, ...requestOrigin(request), ...more }, now())
+  const http = staffHttp(options, now)
+  const { caller, note } = http
 
   app.post(`${STAFF_API}/login`, async (request, reply) => {
     const body = bodyOf(request)
