@@ -38,9 +38,12 @@ import { securityHeaders } from './securityHeaders'
 import { seeds as defaultSeeds } from './seed'
 import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { signOutRoute } from './signOut'
+import { smsSender } from './sms/config'
+import { SmsDelivery } from './sms/delivery'
 import { staffRoutes } from './staff/routes'
 import { IMAGES_DIR, staticRoutes } from './static'
 import { useTimeZone } from './time'
+import { weChatSignIn } from './wechat/config'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +52,8 @@ declare module 'fastify' {
     now: () => Date
     /** The uploaded pictures: in the upload folder or in the database (PICTURE_STORE). */
     pictures: PictureStore
+    /** The text messages' sender, with the sends under way. */
+    sms: SmsDelivery
   }
 }
 
@@ -105,6 +110,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   useTimeZone(settings.timeZone)
   const now = options.now ?? (() => new Date())
+  // The providers first: settings given in part, or a secret that cannot be read, stop the start here.
+  const sender = smsSender(settings)
+  const wechat = weChatSignIn(settings)
   const store = await openStore(storeOptions(settings, options.dbPath ?? ':memory:'))
   try {
     await migrate(store, now())
@@ -150,6 +158,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('now', now)
   const pictures = openPictureStore(settings.pictureStore, db, uploadDir, now)
   app.decorate('pictures', pictures)
+  const sms = new SmsDelivery(db, sender, {
+    tries: settings.smsSendTries,
+    retryMs: settings.smsRetrySeconds * 1000,
+    now,
+    log: app.log,
+  })
+  app.decorate('sms', sms)
   const dbFolder = await databaseFolder(store, options.dbPath ?? ':memory:')
   if (store.engine === 'postgres' && dbFolder === undefined)
     app.log.warn(
@@ -160,6 +175,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('refusal', undefined)
   const hashPool = new HashPool(settings.hashThreads)
   app.addHook('onClose', async () => {
+    // A message under way is sent and recorded before the database closes.
+    await sms.idle()
     await hashPool.close()
     await store.close()
     app.log.info('database closed')
@@ -200,6 +217,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     limits,
     diskFloor,
     hashPool,
+    sms,
+    wechat: wechat(db, app.log),
   })
   await app.register(signOutRoute, { db, settings })
   await app.register(staffRoutes, { db, settings, limits, hashPool })

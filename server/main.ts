@@ -22,7 +22,9 @@ import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
 import { DEMO_SETTINGS, type SandboxMode, settingsFromEnv } from './settings'
 import { stopOnSignals } from './shutdown'
+import { smsSettingsProblem } from './sms/config'
 import { useTimeZone } from './time'
+import { weChatSettingsProblem } from './wechat/config'
 
 const demo = parseArgs({ options: { demo: { type: 'boolean', default: false } } }).values.demo
 const port = Number(process.env.PORT ?? 8080)
@@ -39,6 +41,8 @@ const LISTEN_BACKLOG = 4096
 
 // Read in every process, so that a setting that cannot be read stops the server before it starts any.
 const settings = settingsFromEnv(process.env, demo ? DEMO_SETTINGS : {})
+const providers = smsSettingsProblem(settings) ?? weChatSettingsProblem(settings)
+if (providers) throw new Error(providers)
 useTimeZone(settings.timeZone)
 const processes = serverProcesses(process.env.SERVER_PROCESSES)
 if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))

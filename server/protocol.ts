@@ -23,6 +23,9 @@ import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
 import { keepSchedulesOpen } from './schedules/rolling'
 import { serverSecret } from './secrets'
 import { DEFAULT_SETTINGS } from './settings'
+import { SmsDelivery } from './sms/delivery'
+import { sandboxSender } from './sms/sender'
+import { sandboxWeChatSignIn } from './wechat/signIn'
 
 export const ACTION_PATHS: readonly ActionPath[] = ['OrderAction.do', 'LoginAction.do']
 export const APP_PREFIX = '/KelbaApp/'
@@ -93,6 +96,14 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     limits: options.limits ?? new Limits(options.db, settings),
     diskFloor: options.diskFloor ?? new DiskFloor([], settings.uploadMinFreeBytes),
     hashPool,
+    sms:
+      options.sms ??
+      new SmsDelivery(options.db, sandboxSender, {
+        tries: settings.smsSendTries,
+        retryMs: settings.smsRetrySeconds * 1000,
+        now: options.now,
+      }),
+    wechat: options.wechat ?? sandboxWeChatSignIn(options.db),
     get deviceKeys() {
       if (!deviceKeys) throw new Error('device token keys read before the first request')
       return deviceKeys
@@ -161,7 +172,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
 
     // What fell due meanwhile is written before the request reads it; a fault there fails no request.
     try {
-      await sweepNotices(deps.db, deps.now())
+      await sweepNotices(deps.db, deps.now(), deps.sms)
     } catch (error) {
       if (isDatabaseBusy(error))
         request.log.warn({ reason: busyReason(error) }, 'notices sweep: database busy')

@@ -470,6 +470,19 @@ export interface SmsNoticesTable {
   phone_number: string
   text: string
   created_at: string
+  /** The template's parameters, as JSON. */
+  params: Generated<string>
+  /** queued, sending (a sender took it), sent (the provider took it) or failed (after its tries). */
+  delivery: Generated<string>
+  /** The sender: sandbox, tencent or aliyun. */
+  provider: Generated<string>
+  /** The provider's template the message went with. */
+  template: Generated<string>
+  attempts: Generated<number>
+  /** When the provider took it, or when the last try failed. */
+  sent_at: string | null
+  /** The provider's answer: its id for the message, or the error it gave. */
+  answer: Generated<string>
 }
 
 export interface SmsOutboxTable {
@@ -483,6 +496,17 @@ export interface SmsOutboxTable {
   tries: Generated<number>
   /** When it proved its number; a code proves once. */
   used_at: string | null
+  /** queued, sending (a sender took it), sent (the provider took it) or failed (after its tries). */
+  delivery: Generated<string>
+  /** The sender: sandbox, tencent or aliyun. */
+  provider: Generated<string>
+  /** The provider's template the message went with. */
+  template: Generated<string>
+  attempts: Generated<number>
+  /** When the provider took it, or when the last try failed. */
+  sent_at: string | null
+  /** The provider's answer: its id for the message, or the error it gave. */
+  answer: Generated<string>
 }
 
 export interface UploadsTable {

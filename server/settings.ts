@@ -140,6 +140,40 @@ export interface Settings {
    * server serves every picture); empty: the folder with SQLite, the database with PostgreSQL.
    */
   pictureStore: '' | PictureStoreKind
+
+  /** Tries at sending one text message before it is recorded as failed. */
+  smsSendTries: number
+  /** The pause after a failed try; it doubles with each further try. */
+  smsRetrySeconds: number
+  /** The longest one try at a provider's gateway may take. */
+  smsTimeoutSeconds: number
+  /** The SMS signature the provider approved ("Tarvo骨科"). */
+  smsSignName: string
+  /** The provider's approved templates: the code (one parameter), the reminder and the stopped schedule. */
+  smsCodeTemplate: string
+  smsReminderTemplate: string
+  smsStopTemplate: string
+  /** Tencent Cloud SMS: the account's key pair (the secret as such or in a file) and the SMS application. */
+  tencentSmsSecretId: string
+  tencentSmsSecretKey: string
+  tencentSmsSecretKeyFile: string
+  tencentSmsAppId: string
+  tencentSmsRegion: string
+  tencentSmsEndpoint: string
+  /** Alibaba Cloud SMS: the AccessKey (the secret as such or in a file). */
+  aliyunSmsAccessKeyId: string
+  aliyunSmsAccessKeySecret: string
+  aliyunSmsAccessKeySecretFile: string
+  aliyunSmsEndpoint: string
+
+  /** WeChat sign-in: the app's AppID and AppSecret (as such or in a file) at WeChat's open platform. */
+  wechatAppId: string
+  wechatAppSecret: string
+  wechatAppSecretFile: string
+  /** WeChat's API, https://api.weixin.qq.com unless a test stands in. */
+  wechatApiUrl: string
+  /** The longest the code exchange with WeChat may take. */
+  wechatTimeoutSeconds: number
 }
 
 export type SandboxMode = 'off' | 'local' | 'on'
@@ -206,6 +240,28 @@ export const DEFAULT_SETTINGS: Settings = {
   dbSsl: 'url',
   dbSslCaFile: '',
   pictureStore: '',
+  smsSendTries: 3,
+  smsRetrySeconds: 1,
+  smsTimeoutSeconds: 5,
+  smsSignName: '',
+  smsCodeTemplate: '',
+  smsReminderTemplate: '',
+  smsStopTemplate: '',
+  tencentSmsSecretId: '',
+  tencentSmsSecretKey: '',
+  tencentSmsSecretKeyFile: '',
+  tencentSmsAppId: '',
+  tencentSmsRegion: 'ap-guangzhou',
+  tencentSmsEndpoint: 'https://sms.tencentcloudapi.com',
+  aliyunSmsAccessKeyId: '',
+  aliyunSmsAccessKeySecret: '',
+  aliyunSmsAccessKeySecretFile: '',
+  aliyunSmsEndpoint: 'https://dysmsapi.aliyuncs.com',
+  wechatAppId: '',
+  wechatAppSecret: '',
+  wechatAppSecretFile: '',
+  wechatApiUrl: 'https://api.weixin.qq.com',
+  wechatTimeoutSeconds: 5,
 }
 
 /**
@@ -271,6 +327,28 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   dbSsl: 'DB_SSL',
   dbSslCaFile: 'DB_SSL_CA_FILE',
   pictureStore: 'PICTURE_STORE',
+  smsSendTries: 'SMS_SEND_TRIES',
+  smsRetrySeconds: 'SMS_RETRY_SECONDS',
+  smsTimeoutSeconds: 'SMS_TIMEOUT_SECONDS',
+  smsSignName: 'SMS_SIGN_NAME',
+  smsCodeTemplate: 'SMS_CODE_TEMPLATE',
+  smsReminderTemplate: 'SMS_REMINDER_TEMPLATE',
+  smsStopTemplate: 'SMS_STOP_TEMPLATE',
+  tencentSmsSecretId: 'TENCENT_SMS_SECRET_ID',
+  tencentSmsSecretKey: 'TENCENT_SMS_SECRET_KEY',
+  tencentSmsSecretKeyFile: 'TENCENT_SMS_SECRET_KEY_FILE',
+  tencentSmsAppId: 'TENCENT_SMS_APP_ID',
+  tencentSmsRegion: 'TENCENT_SMS_REGION',
+  tencentSmsEndpoint: 'TENCENT_SMS_ENDPOINT',
+  aliyunSmsAccessKeyId: 'ALIYUN_SMS_ACCESS_KEY_ID',
+  aliyunSmsAccessKeySecret: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
+  aliyunSmsAccessKeySecretFile: 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE',
+  aliyunSmsEndpoint: 'ALIYUN_SMS_ENDPOINT',
+  wechatAppId: 'WECHAT_APP_ID',
+  wechatAppSecret: 'WECHAT_APP_SECRET',
+  wechatAppSecretFile: 'WECHAT_APP_SECRET_FILE',
+  wechatApiUrl: 'WECHAT_API_URL',
+  wechatTimeoutSeconds: 'WECHAT_TIMEOUT_SECONDS',
 }
 
 /** Variables the server reads beside its settings (main.ts, the map stand-in). */

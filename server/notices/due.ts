@@ -10,6 +10,8 @@ import { type Db, inTransaction } from '../db'
 import { doctorRow } from '../repo/doctors'
 import { isLapsed, ORDER_TYPES, type OrderRow, PAID, paymentWindowMs, UNPAID } from '../repo/orders'
 import type { OrdersTable, Schema } from '../schema'
+import type { SmsDelivery } from '../sms/delivery'
+import type { SmsNotice } from '../sms/sender'
 import { addDays, formatDate, formatDateTime, wallClock } from '../time'
 import { ORDER_NOTICE_TYPE, ordersFor, orderWithVisit, whenText } from './events'
 import { markTold, NOTICE_TYPE, tell, textPatient } from './tell'
@@ -217,11 +219,31 @@ function visitDays(db: Db) {
     )
 }
 
+/** When tomorrow the visit is: a booking for a part of the day names it; one at an hour names both. */
+function reminderTime(visit: Visit): string {
+  return visit.timeText === visit.start ? `${dayPartOf(visit.start)} ${visit.start}` : visit.timeText
+}
+
 /** "明天 上午 09:00 …": the visit named in the reminder's text. */
 export function reminderText(visit: Visit): string {
-  // A booking for a part of the day names it; one at an hour names both.
-  const when = visit.timeText === visit.start ? `${dayPartOf(visit.start)} ${visit.start}` : visit.timeText
-  return `明天 ${when} 您有${visit.what}${visit.place ? `（${visit.place}）` : ''}，${visit.note}。`
+  return `明天 ${reminderTime(visit)} 您有${visit.what}${visit.place ? `（${visit.place}）` : ''}，${visit.note}。`
+}
+
+/**
+ * The reminder by SMS: the text, and the parameters of the provider's template, which reads as the
+ * text does ("明天 {time} 您有{what}（{place}），{note}。").
+ */
+export function reminderSms(visit: Visit): SmsNotice {
+  return {
+    template: 'reminder',
+    params: {
+      time: reminderTime(visit),
+      what: visit.what,
+      place: visit.place || '见订单详情',
+      note: visit.note,
+    },
+    text: `【Tarvo骨科】${reminderText(visit)}`,
+  }
 }
 
 /** Paid bookings of a day ("YYYY-MM-DD") not reminded of yet, by id. */
@@ -256,7 +278,7 @@ async function sweepReminders(db: Db, now: Date): Promise<void> {
         orderId: row.id,
       }
       // Only the server whose tell claimed the reminder sends the text message.
-      if (await tell(trx, notice, now)) await textPatient(trx, row.patient_id, `【Tarvo骨科】${text}`, now)
+      if (await tell(trx, notice, now)) await textPatient(trx, row.patient_id, reminderSms(visit), now)
     }
   })
 }
@@ -276,8 +298,12 @@ export async function markDueAsTold(db: Db, now: Date): Promise<void> {
 
 const lastSweep = new WeakMap<Db, number>()
 
-/** Writes whatever fell due; at most every few seconds of the server's clock, and never failing a request. */
-export async function sweepNotices(db: Db, now: Date): Promise<void> {
+/**
+ * Writes whatever fell due; at most every few seconds of the server's clock, and never failing a request.
+ * Then the text messages queued (by it, or by the staff's actions meanwhile) go to `sms`'s sender, which
+ * the request does not wait for.
+ */
+export async function sweepNotices(db: Db, now: Date, sms?: SmsDelivery): Promise<void> {
   const last = lastSweep.get(db)
   const at = now.getTime()
   if (last !== undefined && at >= last && at - last < SWEEP_SPACING_MS) return
@@ -285,4 +311,5 @@ export async function sweepNotices(db: Db, now: Date): Promise<void> {
   await sweepChats(db, now)
   await sweepLapsing(db, now)
   await sweepReminders(db, now)
+  sms?.sendQueued()
 }

@@ -5,6 +5,7 @@
 import { type Db, inTransaction } from '../db'
 import { insertMessage } from '../repo/messages'
 import { isCancelled } from '../repo/patients'
+import type { SmsNotice } from '../sms/sender'
 import { formatDateTime } from '../time'
 
 export interface Notice {
@@ -61,8 +62,11 @@ export function tell(db: Db, notice: Notice, now: Date): Promise<boolean> {
   })
 }
 
-/** A text message to the patient's phone, into the sandbox outbox. */
-export async function textPatient(db: Db, patientId: number, text: string, now: Date): Promise<void> {
+/**
+ * A text message to the patient's phone, queued for the sender (which the sweep after this transaction
+ * runs): written with the event that decided it, so it is queued once with it, and sent once.
+ */
+export async function textPatient(db: Db, patientId: number, notice: SmsNotice, now: Date): Promise<void> {
   const patient = await db
     .selectFrom('patients')
     .select('phone_number')
@@ -71,7 +75,14 @@ export async function textPatient(db: Db, patientId: number, text: string, now: 
   if (!patient?.phone_number) return
   await db
     .insertInto('sms_notices')
-    .values({ phone_number: patient.phone_number, text, created_at: formatDateTime(now) })
+    .values({
+      phone_number: patient.phone_number,
+      text: notice.text,
+      template: notice.template,
+      params: JSON.stringify(notice.params),
+      delivery: 'queued',
+      created_at: formatDateTime(now),
+    })
     .execute()
 }
 

@@ -22,8 +22,6 @@ import {
   updatePatientProfile,
 } from '../repo/patients'
 import { phoneReleasedSince, recordPhoneRelease } from '../repo/phoneProofs'
-import { openPhoneRelease } from '../sandbox/phoneRelease'
-import { weChatSignIn } from '../wechat/signIn'
 import type { OpContext } from './context'
 import { boundedText, externalPicture, text as fieldText, LIMITS, picture } from './fields'
 import { Refusal } from './refusal'
@@ -55,6 +53,12 @@ export const OWN_PASSWORD_TRIES = '原密码错误次数过多，请稍后再试
 export const OWN_PASSWORD_UNCHECKED = '2'
 export const WECHAT_UNKNOWN = '该微信尚未注册，请先注册。'
 export const WECHAT_CODE_INVALID = '微信授权已失效，请重新登录。'
+export const WECHAT_UNAVAILABLE = '微信登录暂时不可用，请稍后再试。'
+
+/** The refusal of a sign-in code the provider did not exchange: a code of no use, or no answer. */
+function exchangeRefusal(reason: 'invalid' | 'unavailable'): string {
+  return reason === 'invalid' ? WECHAT_CODE_INVALID : WECHAT_UNAVAILABLE
+}
 
 /** How long WeChat's release of a number proves that the user holds it. */
 export const RELEASE_PROOF_MS = 30 * 60_000
@@ -363,9 +367,9 @@ export const accountOps: OperationDef[] = [
   operation('getUserInfoByUnionidWx', 'LoginAction.do', 'plain', async (ctx) => {
     if (!(await ctx.limits.wechatLookup(ctx.clientAddress, ctx.now().getTime())))
       return refuse(LOOKUPS_TOO_MANY)
-    const user = await weChatSignIn(ctx.db).exchange(ctx.param('code')?.trim() ?? '', ctx.now())
-    if (!user) return refuse(WECHAT_CODE_INVALID)
-    const patient = await patientByUnionid(ctx.db, user.unionid)
+    const exchanged = await ctx.wechat.exchange(ctx.param('code')?.trim() ?? '', ctx.now())
+    if (!exchanged.ok) return refuse(exchangeRefusal(exchanged.reason))
+    const patient = await patientByUnionid(ctx.db, exchanged.user.unionid)
     if (!patient) return refuse(WECHAT_UNKNOWN)
     await ctx.signIn(patient.id)
     return ok(undefined, { userInfo: toPatientRecord(patient) })
@@ -407,8 +411,9 @@ export const accountOps: OperationDef[] = [
     await requireAccountAllowed(ctx)
     // Exchanged last, as the code is good for one exchange only.
     const code = text(record, 'code').trim()
-    const user = code === '' ? null : await weChatSignIn(ctx.db).exchange(code, ctx.now())
-    if (code !== '' && !user) return refuse(WECHAT_CODE_INVALID)
+    const exchanged = code === '' ? undefined : await ctx.wechat.exchange(code, ctx.now())
+    if (exchanged && !exchanged.ok) return refuse(exchangeRefusal(exchanged.reason))
+    const user = exchanged?.user
     const unionid = user?.unionid ?? ''
     const openidWx = user?.openid ?? ''
     if (unionid && (await patientByUnionid(ctx.db, unionid))) return refuse(WECHAT_TAKEN)
@@ -425,8 +430,7 @@ export const accountOps: OperationDef[] = [
 
   // WeChat's release of its user's number. Holding the number signs in the patient who registered it.
   operation('getPhoneNumber', 'LoginAction.do', 'plain', async (ctx) => {
-    const phoneNumber = await openPhoneRelease(
-      ctx.db,
+    const phoneNumber = await ctx.wechat.openPhoneRelease(
       { iv: ctx.param('iv') ?? '', encryptedData: ctx.param('encryptedData') ?? '' },
       ctx.now(),
     )

@@ -12,6 +12,8 @@ import type { Limits } from '../limits'
 import { createSession, endOtherSessions, endSession, sessionPatient } from '../repo/sessions'
 import { isPatientUpload } from '../repo/uploads'
 import type { Settings } from '../settings'
+import type { SmsDelivery } from '../sms/delivery'
+import type { WeChatSignIn } from '../wechat/signIn'
 import { decodeRecord } from './query'
 import { Refusal } from './refusal'
 
@@ -37,6 +39,10 @@ export interface OpContext {
   readonly hashPool: HashPool
   /** The key and lifetime of device tokens. */
   readonly deviceKeys: DeviceTokenKeys
+  /** Sends the text messages through the sender the settings chose. */
+  readonly sms: SmsDelivery
+  /** Exchanges WeChat's sign-in codes with the provider the settings chose. */
+  readonly wechat: WeChatSignIn
   now(): Date
   /** A scalar parameter, decoded; undefined when absent. */
   param(name: string): string | undefined
@@ -66,6 +72,8 @@ export interface ContextDeps {
   diskFloor: DiskFloor
   hashPool: HashPool
   deviceKeys: DeviceTokenKeys
+  sms: SmsDelivery
+  wechat: WeChatSignIn
 }
 
 export class RequestContext implements OpContext {
@@ -116,6 +124,14 @@ export class RequestContext implements OpContext {
 
   get deviceKeys(): DeviceTokenKeys {
     return this.deps.deviceKeys
+  }
+
+  get sms(): SmsDelivery {
+    return this.deps.sms
+  }
+
+  get wechat(): WeChatSignIn {
+    return this.deps.wechat
   }
 
   param(name: string): string | undefined {

@@ -1,5 +1,6 @@
-// Verification codes by SMS. The code goes to the sandbox outbox (the SMS gateway of a deployment) and
-// nowhere else: the reply carries an empty text, and the code is never logged. It proves its number for
+// Verification codes by SMS. The code goes to the phone through the sender the settings chose (the
+// sandbox outbox, or a provider's gateway) and nowhere else: the reply carries an empty text, and the
+// code is never logged. It proves its number for
 // the purpose it was asked for (registration, password reset, a family member's number, cancelling the
 // account): the operation that needs the proof carries the typed code, which the server checks, for a
 // few tries, within its validity and once. Each number gets its codes a few seconds apart (no closer
@@ -32,6 +33,8 @@ export const SMS_TOO_SOON = '验证码发送过于频繁，请稍后再获取。
 export const SMS_CAP_REACHED = '今日验证码次数已用完，请明天再试。'
 export const SMS_CLIENT_CAP = '验证码发送次数过多，请稍后再试。'
 export const SMS_PURPOSE_UNKNOWN = '发送失败，请重新获取'
+/** The provider did not take the code after every try. */
+export const SMS_SEND_FAILED = '发送失败，请重新获取'
 export const CODE_MISSING = '验证码不能为空'
 export const CODE_WRONG = '验证码不正确'
 export const CODE_EXPIRED = '验证码已过期，请重新获取'
@@ -65,7 +68,7 @@ export async function requireSmsCode(
 }
 
 export const smsOps: OperationDef[] = [
-  operation('SendSms', 'OrderAction.do', 'plain', (ctx) => {
+  operation('SendSms', 'OrderAction.do', 'plain', async (ctx) => {
     const phoneNumber = ctx.param('phoneNumbers')?.trim() ?? ''
     const purpose = ctx.param('purpose')?.trim()
     if (!isPhoneNumber(phoneNumber)) return refuse(SMS_PHONE_INVALID)
@@ -73,7 +76,7 @@ export const smsOps: OperationDef[] = [
     const now = ctx.now()
     const client = ctx.clientAddress
     const { smsSpacingSeconds, smsPerPhonePerHour, smsPerPhonePerDay } = ctx.settings
-    return inTransaction(ctx.db, async (trx) => {
+    const recorded = await inTransaction(ctx.db, async (trx) => {
       // First: it takes the turn at the client and the number, so that the counts below are read in it.
       if (!(await ctx.limits.smsToSend(trx, client, phoneNumber, now.getTime())))
         return refuse(SMS_CLIENT_CAP)
@@ -84,10 +87,15 @@ export const smsOps: OperationDef[] = [
       if ((await smsCountSince(trx, phoneNumber, startOfDay(now))) >= smsPerPhonePerDay)
         return refuse(SMS_CAP_REACHED)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      await recordSms(trx, phoneNumber, purpose, code, now)
+      const sender = { provider: ctx.sms.sender.name, template: ctx.sms.codeTemplate() }
+      const id = await recordSms(trx, phoneNumber, purpose, code, now, sender)
       await ctx.limits.smsSent(trx, client, phoneNumber, now.getTime())
-      // The code reaches only the phone.
-      return ok('')
+      return { id, code }
     })
+    if ('flag' in recorded) return recorded
+    // Sent once the code is recorded (and counted), outside the transaction: waiting for the provider
+    // holds no lock. The code reaches only the phone; the reply says whether it went.
+    const sent = await ctx.sms.deliverCode(recorded.id, phoneNumber, recorded.code, purpose)
+    return sent ? ok('') : refuse(SMS_SEND_FAILED)
   }),
 ]

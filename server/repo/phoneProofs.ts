@@ -16,20 +16,35 @@ export interface OutboxEntry {
   createDate: string
 }
 
+/** Records a code to send with the sender's template, queued; its row's id. */
 export async function recordSms(
   db: Db,
   phoneNumber: string,
   purpose: SmsPurpose,
   code: string,
   now: Date,
-): Promise<void> {
-  await db
+  sender: { provider: string; template: string },
+): Promise<number> {
+  const row = await db
     .insertInto('sms_outbox')
-    .values({ phone_number: phoneNumber, purpose, code, created_at: formatDateTime(now) })
-    .execute()
+    .values({
+      phone_number: phoneNumber,
+      purpose,
+      code,
+      created_at: formatDateTime(now),
+      delivery: 'queued',
+      provider: sender.provider,
+      template: sender.template,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
 }
 
-/** The latest code sent to the number for the purpose: the only one that may still prove it. */
+/**
+ * The latest code sent to the number for the purpose: the only one that may still prove it. A code that
+ * never reached the phone (its sending failed) replaces none sent before it.
+ */
 export async function latestCode(
   db: Db,
   phoneNumber: string,
@@ -40,6 +55,7 @@ export async function latestCode(
     .select(['id', 'code', 'created_at as createdAt'])
     .where('phone_number', '=', phoneNumber)
     .where('purpose', '=', purpose)
+    .where('delivery', '<>', 'failed')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()

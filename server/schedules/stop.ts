@@ -104,7 +104,23 @@ async function handleBooking(db: Db, row: OrderRow, cancelBookings: boolean, now
       },
       now,
     )
-    if (told) await textPatient(trx, row.patient_id, `【Tarvo骨科】${content}`, now)
+    if (told)
+      await textPatient(
+        trx,
+        row.patient_id,
+        {
+          // The provider's template reads as the text does: "{place} {time} 停诊，{what}{outcome}。"
+          template: 'stopped',
+          params: {
+            place: visit?.place || '医院',
+            time: visit ? whenText(visit) : '您预约的时段',
+            what: ordersFor(row, record),
+            outcome: cancelled ? '已为您取消，无需支付' : '仍为您保留，医院将与您联系另行安排就诊',
+          },
+          text: `【Tarvo骨科】${content}`,
+        },
+        now,
+      )
     // No call to come that day, nor to pay for it.
     await markTold(trx, `reminder:${row.id}`, now)
     await markTold(trx, `lapsing:${row.id}`, now)
