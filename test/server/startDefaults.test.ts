@@ -84,6 +84,14 @@ describe('the platform (npm run serve)', () => {
       { SANDBOX: 'yes' },
       'setting SANDBOX: "yes" is none of off (no sandbox), local (this machine only), on (anyone)',
     ],
+    [
+      { TENCENT_SMS_SECRET_ID: 'AKIDexample', TENCENT_SMS_APP_ID: '1400000001', SMS_SIGN_NAME: 'Tarvo骨科' },
+      'settings: Tencent Cloud SMS needs TENCENT_SMS_SECRET_KEY (or TENCENT_SMS_SECRET_KEY_FILE), SMS_CODE_TEMPLATE, SMS_REMINDER_TEMPLATE, SMS_STOP_TEMPLATE as well',
+    ],
+    [
+      { WECHAT_APP_ID: 'wx0123456789abcdef' },
+      'settings: WeChat sign-in needs WECHAT_APP_SECRET (or WECHAT_APP_SECRET_FILE) as well',
+    ],
   ])('does not start with %j', async (env, message) => {
     await expect(runServer(PLATFORM, { DB_PATH: fresh(), ...env })).rejects.toThrow(message)
   })
