@@ -22,7 +22,7 @@ import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
 import { DEMO_SETTINGS, type SandboxMode, settingsFromEnv } from './settings'
 import { stopOnSignals } from './shutdown'
-import { smsSettingsProblem } from './sms/config'
+import { type SmsProvider, smsProvider, smsSettingsProblem } from './sms/config'
 import { useTimeZone } from './time'
 import { weChatSettingsProblem } from './wechat/config'
 
@@ -48,6 +48,12 @@ const processes = serverProcesses(process.env.SERVER_PROCESSES)
 if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))
   throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
 
+const SMS_STATES: Record<SmsProvider, string> = {
+  sandbox: 'sms: into the sandbox outbox only',
+  tencent: 'sms: through Tencent Cloud SMS',
+  aliyun: 'sms: through Alibaba Cloud SMS',
+}
+
 const SANDBOX_STATES: Record<SandboxMode, string> = {
   off: 'sandbox off: its pages and actions are not served',
   local: 'sandbox local: its pages and actions answer this machine only',
@@ -61,6 +67,19 @@ const SANDBOX_STATES: Record<SandboxMode, string> = {
 function announce(listening: number): void {
   for (const warning of startWarnings(host, settings)) console.warn(warning)
   console.log(SANDBOX_STATES[settings.sandbox])
+  const sms = smsProvider(settings)
+  console.log(SMS_STATES[sms])
+  if (sms === 'sandbox' && settings.sandbox === 'off')
+    console.warn(
+      'WARNING: no SMS provider and SANDBOX=off: verification codes reach no phone and no outbox anyone ' +
+        'reads, so nobody can register or reset a password. Set the settings of Tencent Cloud SMS or ' +
+        'Alibaba Cloud SMS (see "Running it for real").',
+    )
+  console.log(
+    settings.wechatAppId.trim() === ''
+      ? "WeChat sign-in: the sandbox WeChat's codes"
+      : "WeChat sign-in: WeChat's open platform",
+  )
   const shown = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? 'localhost' : host
   console.log(`Tarvo骨科 demo server: http://${shown}:${listening}/`)
 }

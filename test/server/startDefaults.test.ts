@@ -72,6 +72,8 @@ describe('the platform (npm run serve)', () => {
     server = await runServer(PLATFORM, { DB_PATH: fresh(), TRUST_PROXY: '1' })
     expect(server.output()).toContain('sandbox off: its pages and actions are not served')
     expect(server.output()).toMatch(/WARNING: TRUST_PROXY=1 counts proxies/)
+    // Neither an SMS provider nor an outbox that anyone reads: no code reaches anybody.
+    expect(server.output()).toMatch(/WARNING: no SMS provider and SANDBOX=off/)
     expect(await status(server.port, '/sandbox/sms.json')).toBe(404)
     expect((await signIn(server.port)).flag).toBe('1')
     expect(await status(server.port, '/readyz')).toBe(200)
