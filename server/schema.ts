@@ -470,6 +470,8 @@ export interface SmsNoticesTable {
   phone_number: string
   text: string
   created_at: string
+  /** What the notice is: reminder (of a visit) or stopped (a schedule). */
+  kind: Generated<string>
   /** The template's parameters, as JSON. */
   params: Generated<string>
   /** queued, sending (a sender took it), sent (the provider took it) or failed (after its tries). */

@@ -78,7 +78,7 @@ export async function textPatient(db: Db, patientId: number, notice: SmsNotice, 
     .values({
       phone_number: patient.phone_number,
       text: notice.text,
-      template: notice.template,
+      kind: notice.template,
       params: JSON.stringify(notice.params),
       delivery: 'queued',
       created_at: formatDateTime(now),

@@ -12,7 +12,7 @@ export type Delivery = 'queued' | 'sending' | 'sent' | 'failed'
 export interface QueuedNotice {
   id: number
   phoneNumber: string
-  template: string
+  kind: string
   params: string
   text: string
 }
@@ -40,7 +40,7 @@ export async function recordTry(
 export async function queuedNotices(db: Db, limit: number): Promise<QueuedNotice[]> {
   return db
     .selectFrom('sms_notices')
-    .select(['id', 'phone_number as phoneNumber', 'template', 'params', 'text'])
+    .select(['id', 'phone_number as phoneNumber', 'kind', 'params', 'text'])
     .where('delivery', '=', 'queued')
     .orderBy('id')
     .limit(limit)

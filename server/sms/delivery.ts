@@ -90,7 +90,7 @@ export class SmsDelivery {
       if (queued.length === 0) return
       for (const row of queued) {
         const notice: SmsNotice = {
-          template: row.template as SmsNotice['template'],
+          template: row.kind as SmsNotice['template'],
           params: JSON.parse(row.params) as Record<string, string>,
           text: row.text,
         }

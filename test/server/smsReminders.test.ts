@@ -1,11 +1,13 @@
 // The visit reminder by SMS from two app servers over one database, as two hosts behind a load
 // balancer: both sweep at the same moment, one of them claims the reminder, and the provider's gateway
-// (Tencent Cloud's, stood in for on loopback) is asked to send it once, in the reminder template.
+// (Tencent Cloud's, stood in for on loopback) is asked to send it once, in the reminder template. A
+// stopped schedule's notice goes the same way, in the stop template.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { stopSchedule } from '../../server/schedules/stop'
 import { formatDateTime } from '../../server/time'
 import { HOUR, SECOND, TestClock } from '../support/clock'
 import { freshDatabase } from '../support/postgresDatabases'
@@ -103,5 +105,35 @@ describe('the reminder the day before, from two app servers', () => {
     expect(rows[0].text).toBe(
       `【Tarvo骨科】明天 ${params.time} 您有${params.what}（${params.place}），${params.note}。`,
     )
+  })
+})
+
+describe('the notice of a stopped schedule', () => {
+  it('is sent once, in the stop template, with the parameters the text is made of', async () => {
+    const db = hosts[0].server.db
+    // 王建国's demo booking of 张伟 awaiting payment, three days on in the afternoon.
+    const { id: wang } = await db
+      .selectFrom('doctors')
+      .select('id')
+      .where('name', '=', '王建国')
+      .executeTakeFirstOrThrow()
+    await stopSchedule(db, wang, clock.dayFromStart(3), '下午', { cancelBookings: true, now: clock.now })
+    await busyHosts()
+    clock.later(5 * SECOND)
+    await busyHosts()
+
+    expect(standIn.received).toHaveLength(1)
+    const sent = tencent.sent(standIn.received[0])
+    expect(sent).toMatchObject({ phoneNumber: '13800138000', template: TEMPLATES.stopped })
+    const [place, time, what, outcome] = sent.params
+    expect(outcome).toBe('已为您取消，无需支付')
+    const rows = await db
+      .selectFrom('sms_notices')
+      .select(['text', 'delivery'])
+      .where('template', '=', TEMPLATES.stopped)
+      .execute()
+    expect(rows).toEqual([
+      { text: `【Tarvo骨科】${place} ${time} 停诊，${what}${outcome}。`, delivery: 'sent' },
+    ])
   })
 })
