@@ -175,8 +175,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('refusal', undefined)
   const hashPool = new HashPool(settings.hashThreads)
   app.addHook('onClose', async () => {
-    // A message under way is sent and recorded before the database closes.
-    await sms.idle()
+    // A message under way is sent and recorded before the database closes; none waits for a retry.
+    await sms.close()
     await hashPool.close()
     await store.close()
     app.log.info('database closed')

@@ -24,7 +24,19 @@ export interface DeliveryOptions {
 /** Notices one pass of the queue takes; the next sweep takes the rest. */
 const QUEUE_BATCH = 20
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+/** Waits `ms`, or less when the signal says the server is closing. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (signal.aborted) return resolve()
+    const timer = setTimeout(done, ms)
+    signal.addEventListener('abort', done, { once: true })
+    function done() {
+      clearTimeout(timer)
+      signal.removeEventListener('abort', done)
+      resolve()
+    }
+  })
+}
 
 export class SmsDelivery {
   /** Sends under way, which closing waits for. */
@@ -32,6 +44,8 @@ export class SmsDelivery {
   /** A pass over the queue is under way; another was asked for meanwhile. */
   private passing = false
   private passAgain = false
+  /** Aborted as the server closes: no new pass, and no try after a pause. */
+  private readonly closing = new AbortController()
 
   constructor(
     private readonly db: Db,
@@ -58,6 +72,7 @@ export class SmsDelivery {
 
   /** Sends the queued notices, in the background; a pass asked for during one runs after it. */
   sendQueued(): void {
+    if (this.closing.signal.aborted) return
     if (this.passing) {
       this.passAgain = true
       return
@@ -79,9 +94,19 @@ export class SmsDelivery {
     )
   }
 
-  /** Resolves once every send under way has ended (the tests' and the shutdown's wait). */
+  /** Resolves once every send under way has ended (the tests' wait). */
   async idle(): Promise<void> {
     while (this.running.size > 0) await Promise.allSettled([...this.running])
+  }
+
+  /**
+   * Ends the sending as the server closes: a try under way ends and is recorded; a try that waits for
+   * its pause is not made: its notice goes back into the queue for the next server that sweeps (a code
+   * is recorded as failed: its request has gone).
+   */
+  async close(): Promise<void> {
+    this.closing.abort()
+    await this.idle()
   }
 
   private async pass(): Promise<void> {
@@ -89,6 +114,7 @@ export class SmsDelivery {
       const queued = await queuedNotices(this.db, QUEUE_BATCH)
       if (queued.length === 0) return
       for (const row of queued) {
+        if (this.closing.signal.aborted) return
         const notice: SmsNotice = {
           template: row.kind as SmsNotice['template'],
           params: JSON.parse(row.params) as Record<string, string>,
@@ -120,7 +146,16 @@ export class SmsDelivery {
         )
         return false
       }
-      await pause(retryMs * 2 ** (attempt - 1))
+      await pause(retryMs * 2 ** (attempt - 1), this.closing.signal)
+      if (this.closing.signal.aborted) {
+        await recordTry(this.db, table, id, {
+          attempts: attempt,
+          delivery: table === 'sms_notices' ? 'queued' : 'failed',
+          answer: outcome.answer,
+          at: now(),
+        })
+        return false
+      }
     }
   }
 

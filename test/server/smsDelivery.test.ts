@@ -1,5 +1,6 @@
-// The queue of text messages: each queued notice is sent by one sender of many sweeping at once, and
-// one queued while a pass runs is sent by that pass.
+// The queue of text messages: each queued notice is sent by one sender of many sweeping at once, one
+// queued while a pass runs is sent by that pass, and a server that closes leaves the notice it was
+// waiting to try again in the queue for another.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Store } from '../../server/db'
@@ -83,5 +84,32 @@ describe('the queue of notices', () => {
     open()
     await server.idle()
     expect(sent).toEqual(['13900139000 【Tarvo骨科】第1条', '13900139000 【Tarvo骨科】第2条'])
+  })
+
+  it('puts a notice back in the queue when the server closes while its next try waits', async () => {
+    await textPatient(store.db, patientId, notice(1), T)
+    let tries = 0
+    const busy: SmsSender = {
+      ...recordingSender([]),
+      async sendNotice() {
+        tries++
+        return { ok: false, answer: 'InternalError.Timeout: 请求下发短信超时', retry: true }
+      },
+    }
+    // A pause far longer than the test: closing must cut it short.
+    const server = new SmsDelivery(store.db, busy, { tries: 3, retryMs: 3_600_000, now: () => T })
+    server.sendQueued()
+    while (tries === 0) await new Promise((resolve) => setImmediate(resolve))
+    await server.close()
+    expect(tries).toBe(1)
+    expect(
+      await store.db.selectFrom('sms_notices').select(['delivery', 'attempts', 'answer']).executeTakeFirst(),
+    ).toEqual({ delivery: 'queued', attempts: 1, answer: 'InternalError.Timeout: 请求下发短信超时' })
+    // The next server sends it.
+    const sent: string[] = []
+    const next = delivery(recordingSender(sent))
+    next.sendQueued()
+    await next.idle()
+    expect(sent).toEqual(['13900139000 【Tarvo骨科】第1条'])
   })
 })
