@@ -21,7 +21,7 @@ export interface DeliveryOptions {
   log?: FastifyBaseLogger
 }
 
-/** Notices one pass of the queue takes; the next sweep takes the rest. */
+/** Notices read from the queue at a time; a pass reads on until the queue is empty. */
 const QUEUE_BATCH = 20
 
 /** Waits `ms`, or less when the signal says the server is closing. */
