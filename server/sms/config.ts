@@ -29,8 +29,13 @@ function missing(settings: Settings, required: readonly Key[], secret: readonly 
 
 export type SmsProvider = 'sandbox' | 'tencent' | 'aliyun'
 
-/** The provider the settings name; throws what smsSettingsProblem says. */
+/** The provider the settings name, with what keeps them from naming one whole. */
 function chosen(settings: Settings): { provider: SmsProvider; problem?: string } {
+  if (!Number.isInteger(settings.smsSendTries))
+    return {
+      provider: 'sandbox',
+      problem: `setting ${V.smsSendTries}: ${settings.smsSendTries} is not a whole number of tries`,
+    }
   const tencent = [...TENCENT, ...TENCENT_SECRET].some((key) => given(settings, key))
   const aliyun = [...ALIYUN, ...ALIYUN_SECRET].some((key) => given(settings, key))
   if (tencent && aliyun)
@@ -62,8 +67,6 @@ function chosen(settings: Settings): { provider: SmsProvider; problem?: string }
   const endpoint = tencent ? 'tencentSmsEndpoint' : 'aliyunSmsEndpoint'
   const wrong = endpointProblem(V[endpoint], settings[endpoint])
   if (wrong) return { provider, problem: wrong }
-  if (!Number.isInteger(settings.smsSendTries))
-    return { provider, problem: `setting ${V.smsSendTries}: ${settings.smsSendTries} is not a whole number` }
   return { provider }
 }
 

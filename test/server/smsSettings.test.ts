@@ -80,6 +80,11 @@ describe('the SMS sender the settings choose', () => {
       'setting TENCENT_SMS_SECRET_KEY: give the secret or TENCENT_SMS_SECRET_KEY_FILE, not both',
     ],
     [
+      'a fraction of a try',
+      { SMS_SEND_TRIES: '2.5' },
+      'setting SMS_SEND_TRIES: 2.5 is not a whole number of tries',
+    ],
+    [
       'a gateway that is no address',
       { ...ALIYUN, ALIYUN_SMS_ENDPOINT: 'dysmsapi.aliyuncs.com' },
       'setting ALIYUN_SMS_ENDPOINT: "dysmsapi.aliyuncs.com" is not an http(s) address',

@@ -41,7 +41,8 @@ describe('dates on hosts in different zones', () => {
     // Calls are offered from tomorrow on, China's tomorrow, with its weekday.
     expect(utc.answers.slots[0]).toMatchObject({ date: '2026-03-12', dateName: '周四' })
     expect(utc.stored.sessions).toContain('2026-03-11 01:30:00')
-    expect(utc.stored.sms_outbox).toEqual(['2026-03-11 01:30:00'])
+    // The code's row: when it was made, and when the outbox took it.
+    expect(utc.stored.sms_outbox).toEqual(['2026-03-11 01:30:00', '2026-03-11 01:30:00'])
   }, 60_000)
 })
 
