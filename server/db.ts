@@ -2,6 +2,7 @@
 // default; PostgreSQL at DATABASE_URL lets any number of identical app servers share one database.
 // Opening it, applying the migrations in order and running each seed once live here.
 
+import { createHash } from 'node:crypto'
 import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -45,6 +46,11 @@ export interface Seed {
   /** Recorded in seeds_applied; never rename a seed that has shipped, or it runs again. */
   name: string
   run(db: Db, env: SeedEnv): Promise<void>
+  /**
+   * Whether this seed, run on the database before, wrote the demo data: how a database made before it
+   * recorded what it was made with is told apart.
+   */
+  wroteDemo?(db: Db): Promise<boolean>
 }
 
 /** How the connection to PostgreSQL is encrypted: as its URL says, not at all, or verified. */
@@ -400,28 +406,78 @@ async function takeTurn(trx: Db): Promise<void> {
   await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
 }
 
-async function createRunnerTable(store: Store, table: 'schema_migrations' | 'seeds_applied'): Promise<void> {
+async function createRunnerTable(
+  store: Store,
+  table: 'schema_migrations' | 'seeds_applied' | 'database_facts',
+): Promise<void> {
+  const [key, value] = table === 'database_facts' ? ['name', 'value'] : ['name', 'applied_at']
   await inTransaction(store.db, async (trx) => {
     await takeTurn(trx)
     await trx.schema
       .createTable(table)
       .ifNotExists()
-      .addColumn('name', 'text', (column) => column.primaryKey())
-      .addColumn('applied_at', 'text', (column) => column.notNull())
+      .addColumn(key, 'text', (column) => column.primaryKey())
+      .addColumn(value, 'text', (column) => column.notNull())
       .execute()
   })
 }
 
-/** Applies every migration file not applied yet, sorted by name, each in its own transaction. */
+/** The checksum a migration is recorded with: SHA-256 of its text, whatever its line ends. */
+export function migrationChecksum(text: string): string {
+  return createHash('sha256').update(text.replace(/\r\n/g, '\n')).digest('hex')
+}
+
+/** The database does not match this build: it refuses to start on it, and says why. */
+export class MigrationMismatch extends Error {
+  override name = 'MigrationMismatch'
+}
+
+interface AppliedMigration {
+  name: string
+  /** Absent before the checksums were kept, null for a migration applied before that. */
+  checksum?: string | null
+}
+
+/**
+ * Refuses a database that holds migrations the files do not (a newer build migrated it) or whose
+ * applied migration's file has changed since (its checksum differs). A migration applied before the
+ * checksums were kept is taken as its file is now.
+ */
+function checkApplied(applied: readonly AppliedMigration[], checksums: ReadonlyMap<string, string>): void {
+  const unknown = applied.filter((row) => !checksums.has(row.name)).map((row) => row.name)
+  if (unknown.length > 0)
+    throw new MigrationMismatch(
+      `the database holds migrations this build does not know: ${unknown.join(', ')}; a newer build ` +
+        'has migrated it: start that build (or a newer one), or restore the backup taken before it',
+    )
+  for (const row of applied) {
+    if (row.checksum && row.checksum !== checksums.get(row.name))
+      throw new MigrationMismatch(
+        `migration ${row.name} has changed since it was applied to this database (its checksum differs): ` +
+          'put the file back as it was and make the change in a new migration',
+      )
+  }
+}
+
+/**
+ * Applies every migration file not applied yet, sorted by name, each in its own transaction, and
+ * records its checksum. Before anything is applied, a database this build does not match (see
+ * checkApplied) stops it with a MigrationMismatch naming the file.
+ */
 export async function migrate(
   store: Store,
   now = new Date(),
   dir = migrationsDir(store.engine),
 ): Promise<string[]> {
   await createRunnerTable(store, 'schema_migrations')
+  const files = migrationFiles(dir)
+  const texts = new Map(files.map((file) => [file, readFileSync(join(dir, file), 'utf8')]))
+  const checksums = new Map(files.map((file) => [file, migrationChecksum(texts.get(file)!)]))
+  const appliedRows = () =>
+    store.db.selectFrom('schema_migrations').selectAll().execute() as Promise<AppliedMigration[]>
+  checkApplied(await appliedRows(), checksums)
   const applied: string[] = []
-  for (const file of migrationFiles(dir)) {
-    const text = readFileSync(join(dir, file), 'utf8')
+  for (const file of files) {
     const fresh = await inTransaction(store.db, async (trx) => {
       await takeTurn(trx)
       const done = await trx
@@ -430,7 +486,7 @@ export async function migrate(
         .where('name', '=', file)
         .executeTakeFirst()
       if (done) return false
-      await store.execScript(trx, text)
+      await store.execScript(trx, texts.get(file)!)
       await trx
         .insertInto('schema_migrations')
         .values({ name: file, applied_at: formatDateTime(now) })
@@ -439,10 +495,54 @@ export async function migrate(
     })
     if (fresh) applied.push(file)
   }
+  // Recorded once the column is there: the migrations applied before it get theirs from the files now.
+  const rows = await appliedRows()
+  checkApplied(rows, checksums)
+  for (const row of rows) {
+    if (row.checksum !== null) continue
+    await store.db
+      .updateTable('schema_migrations')
+      .set({ checksum: checksums.get(row.name)! })
+      .where('name', '=', row.name)
+      .where('checksum', 'is', null)
+      .execute()
+  }
   return applied
 }
 
-/** Runs each seed not run on this database yet, in list order, each in its own transaction. */
+/**
+ * Whether the database gets the demo data: as it was made, whatever the setting says now. A new
+ * database records the setting; one made before this was recorded is told by the data its seeds wrote.
+ */
+async function madeWithDemo(store: Store, seeds: readonly Seed[], setting: boolean): Promise<boolean> {
+  return inTransaction(store.db, async (trx) => {
+    await takeTurn(trx)
+    const fact = await trx
+      .selectFrom('database_facts')
+      .select('value')
+      .where('name', '=', 'demo')
+      .executeTakeFirst()
+    if (fact) return fact.value === 'on'
+    const ran = new Set(
+      (await trx.selectFrom('seeds_applied').select('name').execute()).map((row) => row.name),
+    )
+    let demo = setting
+    if (ran.size > 0) {
+      demo = false
+      for (const seed of seeds) if (ran.has(seed.name) && (await seed.wroteDemo?.(trx))) demo = true
+    }
+    await trx
+      .insertInto('database_facts')
+      .values({ name: 'demo', value: demo ? 'on' : 'off' })
+      .execute()
+    return demo
+  })
+}
+
+/**
+ * Runs each seed not run on this database yet, in list order, each in its own transaction. The demo
+ * data goes only into a database made with it (env.demo when it was made, on when not given).
+ */
 export async function runSeeds(store: Store, seeds: readonly Seed[], env: SeedEnv): Promise<string[]> {
   const names = new Set<string>()
   for (const seed of seeds) {
@@ -450,6 +550,8 @@ export async function runSeeds(store: Store, seeds: readonly Seed[], env: SeedEn
     names.add(seed.name)
   }
   await createRunnerTable(store, 'seeds_applied')
+  await createRunnerTable(store, 'database_facts')
+  const demo = await madeWithDemo(store, seeds, env.demo ?? true)
   const ran: string[] = []
   for (const seed of seeds) {
     const fresh = await inTransaction(store.db, async (trx) => {
@@ -460,7 +562,7 @@ export async function runSeeds(store: Store, seeds: readonly Seed[], env: SeedEn
         .where('name', '=', seed.name)
         .executeTakeFirst()
       if (done) return false
-      await seed.run(trx, env)
+      await seed.run(trx, { ...env, demo })
       await trx
         .insertInto('seeds_applied')
         .values({ name: seed.name, applied_at: formatDateTime(env.now) })
