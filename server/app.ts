@@ -31,7 +31,7 @@ import { protocolRoutes, SERVER_FAULT } from './protocol'
 import { trustFunction } from './proxyTrust'
 import { qrCodeRoutes } from './qrcode'
 import { readinessRoutes } from './readiness'
-import { loggerOptions } from './requestLog'
+import { answerRequestIds, loggerOptions, requestIds } from './requestLog'
 import { sandboxRoutes } from './sandbox'
 import { keepSchedulesOpen } from './schedules/rolling'
 import { securityHeaders } from './securityHeaders'
@@ -130,6 +130,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? loggerOptions(settings.logLevel, options.logStream)
       : { logger: false }),
     trustProxy: trustFunction(settings.trustProxy),
+    genReqId: requestIds(trustFunction(settings.trustProxy)),
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     // A socket silent both ways for as long as a whole request may take is closed.
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const folders = [dbFolder, pictures.folder].filter((folder) => folder !== undefined)
   const diskFloor = new DiskFloor(folders, settings.uploadMinFreeBytes)
   app.decorateRequest('refusal', undefined)
+  app.decorateRequest('patientId', undefined)
   const hashPool = new HashPool(settings.hashThreads)
   app.addHook('onClose', async () => {
     await hashPool.close()
@@ -180,6 +182,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(NOT_FOUND)))
 
+  answerRequestIds(app)
   securityHeaders(app)
   await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES })
   await app.register(cookie)

@@ -22,6 +22,7 @@ import {
   sql,
 } from 'kysely'
 import pg from 'pg'
+import { logLine } from './logLine'
 import { keepPrivate, PRIVATE_FILE } from './privateFiles'
 import type { Schema } from './schema'
 import { formatDateTime } from './time'
@@ -340,7 +341,7 @@ function openPostgres(options: StoreOptions): Store {
   })
   // A connection the database closes while idle (a restart, a fail-over) is dropped from the pool and
   // a new one opened at the next query; unheard, the pool's error would end the process.
-  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
+  pool.on('error', (error) => logLine('error', 'database connection lost', { reason: error.message }))
   pool.on('connect', nameStatements)
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   return {
@@ -363,10 +364,11 @@ function openPostgres(options: StoreOptions): Store {
       )
       // The rest open as they are needed, or fail then: the server still starts.
       if (refused.length > 0)
-        console.error(
-          `database: opened ${opened.length - refused.length} of ${opened.length} connections at start ` +
-            `(${refused[0]}); check DB_POOL_SIZE times the server processes against the database's ` +
-            'max_connections',
+        logLine(
+          'error',
+          `database: opened ${opened.length - refused.length} of ${opened.length} connections at start; ` +
+            "check DB_POOL_SIZE times the server processes against the database's max_connections",
+          { reason: refused[0] },
         )
     },
     close: once(() => db.destroy()),

@@ -14,9 +14,10 @@ import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer, storeOptions } from './app'
-import { migrate, openStore, runSeeds } from './db'
+import { MigrationMismatch, migrate, openStore, runSeeds } from './db'
 import { dbPathFromEnv } from './dbPath'
 import { startWarnings } from './exposure'
+import { logLine } from './logLine'
 import { PRIVATE_FOLDER } from './privateFiles'
 import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
@@ -52,13 +53,22 @@ const SANDBOX_STATES: Record<SandboxMode, string> = {
 
 /**
  * Says what the server is, then where it listens: with PORT=0 the port the system gave. The address comes
- * last, so that whoever waits for it (a test, a supervisor) has read all the rest by then.
+ * last, so that whoever waits for it (a test, a supervisor) has read all the rest by then. Written at any
+ * LOG_LEVEL: an operator needs them to know what started.
  */
 function announce(listening: number): void {
-  for (const warning of startWarnings(host, settings)) console.warn(warning)
-  console.log(SANDBOX_STATES[settings.sandbox])
+  for (const warning of startWarnings(host, settings)) logLine('warn', warning)
+  logLine('info', SANDBOX_STATES[settings.sandbox], { sandbox: settings.sandbox })
   const shown = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? 'localhost' : host
-  console.log(`Tarvo骨科 demo server: http://${shown}:${listening}/`)
+  const url = `http://${shown}:${listening}/`
+  logLine('info', `Tarvo骨科 demo server: ${url}`, { url })
+}
+
+/** A database this build does not match stops the start with its reason, and no stack to read past. */
+function refuseMismatch(error: unknown): never {
+  if (!(error instanceof MigrationMismatch)) throw error
+  logLine('fatal', `not started: ${error.message}`)
+  process.exit(1)
 }
 
 /** Serves, and answers the port it listens on. */
@@ -78,7 +88,7 @@ async function serve(): Promise<number> {
 // The database's folder, when the server makes it, is its owner's alone, as the file is.
 if (settings.databaseUrl === '') mkdirSync(dirname(dbPath), { recursive: true, mode: PRIVATE_FOLDER })
 if (processes === 1) {
-  announce(await serve())
+  announce(await serve().catch(refuseMismatch))
 } else if (cluster.isPrimary) {
   await supervise({
     processes,
@@ -87,7 +97,7 @@ if (processes === 1) {
       const store = await openStore(storeOptions(settings, dbPath))
       try {
         const now = new Date()
-        await migrate(store, now)
+        await migrate(store, now).catch(refuseMismatch)
         await runSeeds(store, seeds, { now, demo: settings.demo })
       } finally {
         await store.close()
