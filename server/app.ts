@@ -22,6 +22,8 @@ import {
 import { DiskFloor, databaseFolder } from './disk'
 import { geocoderRoutes } from './geocoder'
 import { Limits } from './limits'
+import { collectProcessMetrics, countDatabaseBusy, watchConnections } from './metrics'
+import { countRequests, metricsRoutes } from './metricsRoutes'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
@@ -161,7 +163,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('refusal', undefined)
   app.decorateRequest('patientId', undefined)
   const hashPool = new HashPool(settings.hashThreads)
+  collectProcessMetrics()
+  const unwatch = watchConnections(() => store.connectionUse())
   app.addHook('onClose', async () => {
+    unwatch()
     await hashPool.close()
     await store.close()
     app.log.info('database closed')
@@ -172,6 +177,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error, request, reply) => {
     // A held lock or a full pool: the database is busy, the server in order.
     if (isDatabaseBusy(error)) {
+      countDatabaseBusy(
+        (error as { code?: string }).code === '55P03' ? 'lock timeout' : 'no connection free in time',
+      )
       request.log.warn('database busy')
       return reply.code(503).header('retry-after', '1').send(refuse(SERVER_FAULT))
     }
@@ -183,11 +191,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(NOT_FOUND)))
 
   answerRequestIds(app)
+  countRequests(app)
   securityHeaders(app)
   await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES })
   await app.register(cookie)
   // For the operators' health checks: answers without touching the database.
   app.get('/healthz', async () => ({ ok: true }))
+  await app.register(metricsRoutes, { token: settings.metricsToken, notFound: NOT_FOUND })
   await app.register(readinessRoutes, {
     db,
     poolLoad: () => store.poolLoad(),

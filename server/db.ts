@@ -23,6 +23,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { logLine } from './logLine'
+import { type ConnectionUse, connectionTaken } from './metrics'
 import { keepPrivate, PRIVATE_FILE } from './privateFiles'
 import type { Schema } from './schema'
 import { formatDateTime } from './time'
@@ -96,6 +97,8 @@ export interface Store {
   readonly db: Db
   /** The pool's load, on PostgreSQL; SQLite has no pool. */
   poolLoad(): PoolLoad | undefined
+  /** What the connections do now, on either engine (SQLite's one connection is taken in turn). */
+  connectionUse(): ConnectionUse
   /** Runs SQL text of several statements (a migration file) on the database or a transaction. */
   execScript(db: Db, text: string): Promise<void>
   /**
@@ -203,10 +206,12 @@ function openSqlite(path: string): Store {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   reusePreparedStatements(file)
-  const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(file) })
+  const use: ConnectionUse = { open: 1, inUse: 0, max: 1, waiting: 0 }
+  const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(file, use) })
   return {
     engine: 'sqlite',
     db,
+    connectionUse: () => ({ ...use }),
     async execScript(_db, text) {
       // The one connection is the transaction's when a script runs within one.
       file.exec(text)
@@ -226,8 +231,34 @@ function openSqlite(path: string): Store {
  * for its turn (busy_timeout) instead.
  */
 class ImmediateTransactions extends SqliteDriver {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly use: ConnectionUse,
+  ) {
+    super(config)
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  /** The one connection is taken by one query or transaction at a time: the others wait their turn. */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const asked = performance.now()
+    this.use.waiting++
+    try {
+      const connection = await super.acquireConnection()
+      this.use.inUse = 1
+      connectionTaken((performance.now() - asked) / 1000)
+      return connection
+    } finally {
+      this.use.waiting--
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.use.inUse = 0
+    await super.releaseConnection()
   }
 }
 
@@ -242,12 +273,15 @@ class EmbeddedQueryCompiler extends SqliteQueryCompiler {
 }
 
 class EmbeddedDialect extends SqliteDialect {
-  constructor(private readonly file: Database.Database) {
+  constructor(
+    private readonly file: Database.Database,
+    private readonly use: ConnectionUse,
+  ) {
     super({ database: file })
   }
 
   override createDriver() {
-    return new ImmediateTransactions({ database: this.file })
+    return new ImmediateTransactions({ database: this.file }, this.use)
   }
 
   override createQueryCompiler() {
@@ -327,6 +361,19 @@ function nameStatements(client: pg.PoolClient): void {
   client.query = named as unknown as pg.PoolClient['query']
 }
 
+/** How long each query and transaction waits for its connection of the pool (promise calls: Kysely's). */
+function timeConnections(pool: pg.Pool): void {
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => unknown
+  pool.connect = ((...args: unknown[]) => {
+    if (args.length > 0) return connect(...args)
+    const asked = performance.now()
+    return (connect() as Promise<pg.PoolClient>).then((client) => {
+      connectionTaken((performance.now() - asked) / 1000)
+      return client
+    })
+  }) as pg.Pool['connect']
+}
+
 function openPostgres(options: StoreOptions): Store {
   const ssl = sslOption(options)
   const pool = new pg.Pool({
@@ -343,6 +390,7 @@ function openPostgres(options: StoreOptions): Store {
   // a new one opened at the next query; unheard, the pool's error would end the process.
   pool.on('error', (error) => logLine('error', 'database connection lost', { reason: error.message }))
   pool.on('connect', nameStatements)
+  timeConnections(pool)
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   return {
     engine: 'postgres',
@@ -350,6 +398,12 @@ function openPostgres(options: StoreOptions): Store {
     async execScript(on, text) {
       await sql.raw(text).execute(on)
     },
+    connectionUse: () => ({
+      open: pool.totalCount,
+      inUse: pool.totalCount - pool.idleCount,
+      max: pool.options.max,
+      waiting: pool.waitingCount,
+    }),
     poolLoad: () => ({
       open: pool.totalCount,
       max: pool.options.max,

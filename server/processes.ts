@@ -5,6 +5,7 @@
 
 import cluster, { type Worker } from 'node:cluster'
 import { logLine } from './logLine'
+import { servedTogether } from './metrics'
 
 /** SERVER_PROCESSES: a whole number from 1 up (1 when not set); anything else stops the server at start. */
 export function serverProcesses(text: string | undefined): number {
@@ -34,6 +35,7 @@ export async function supervise({ processes, prepare, ready, graceMs }: Supervis
   // node:cluster does by default, ten thousand phones reconnecting at once (after a restart) waited
   // seconds for this one process; the kernel spreads them over the servers about evenly.
   cluster.schedulingPolicy = cluster.SCHED_NONE
+  servedTogether()
   const alive = new Set<Worker>()
   const listening = new Set<Worker>()
   let stopping = false

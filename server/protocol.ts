@@ -12,6 +12,7 @@ import { HashPool } from './auth/hashPool'
 import { isDatabaseBusy } from './db'
 import { DiskFloor } from './disk'
 import { Limits } from './limits'
+import { countDatabaseBusy } from './metrics'
 import { sweepNotices } from './notices/due'
 import { type ContextDeps, RequestContext } from './ops/context'
 import { parseQuery, queryHasControlCharacter } from './ops/query'
@@ -42,8 +43,10 @@ export const UPLOAD_LIMIT_BYTES = DEFAULT_SETTINGS.uploadMaxBytes
 /** Operations a GET may call: the version check, which the client asks for at an address of its own. */
 const GET_OPERATIONS: ReadonlySet<VerbId> = new Set(['appUpdate'])
 
-function busyReason(error: unknown): string {
-  return (error as { code?: string }).code === '55P03' ? 'lock timeout' : 'no connection free in time'
+function busyReason(error: unknown): 'lock timeout' | 'no connection free in time' {
+  const reason = (error as { code?: string }).code === '55P03' ? 'lock timeout' : 'no connection free in time'
+  countDatabaseBusy(reason)
+  return reason
 }
 
 function envelopeBody(form: ReplyForm, envelope: Envelope): string {
@@ -148,6 +151,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     const verbId = params.get('verbId') ?? ''
     const op = registry.find(verbId)
     if (!op) return writeEnvelope(reply, registry.formOf(verbId) ?? 'plain', refuse(UNKNOWN_OPERATION))
+    request.verb = op.verbId
     if (op.path !== path) return writeEnvelope(reply, op.form, refuse(WRONG_PATH))
     if (malformed) return writeEnvelope(reply, op.form, refuse(MALFORMED_QUERY))
     // A link or a page of another site can make a browser send a GET, with its cookies: nothing that

@@ -3,6 +3,7 @@
 // confirmation) writes nothing.
 
 import { type Db, inTransaction } from '../db'
+import { countNotices } from '../metrics'
 import { insertMessage } from '../repo/messages'
 import { isCancelled } from '../repo/patients'
 import { formatDateTime } from '../time'
@@ -57,6 +58,7 @@ export function tell(db: Db, notice: Notice, now: Date): Promise<boolean> {
     if (await isCancelled(trx, notice.patientId)) return false
     if (!(await markTold(trx, notice.key, now))) return false
     await insertMessage(trx, { ...notice, createDate: formatDateTime(now) })
+    countNotices(notice.key.startsWith('reminder:') ? 'reminder' : 'message', 'sent')
     return true
   })
 }
@@ -73,6 +75,7 @@ export async function textPatient(db: Db, patientId: number, text: string, now: 
     .insertInto('sms_notices')
     .values({ phone_number: patient.phone_number, text, created_at: formatDateTime(now) })
     .execute()
+  countNotices('sms_text', 'sent')
 }
 
 export interface SentNotice {

@@ -10,6 +10,7 @@
 import { randomInt } from 'node:crypto'
 import { isPhoneNumber } from '../../src/net/checks'
 import { inTransaction } from '../db'
+import { countNotices } from '../metrics'
 import {
   latestCode,
   recordSms,
@@ -73,7 +74,7 @@ export const smsOps: OperationDef[] = [
     const now = ctx.now()
     const client = ctx.clientAddress
     const { smsSpacingSeconds, smsPerPhonePerHour, smsPerPhonePerDay } = ctx.settings
-    return inTransaction(ctx.db, async (trx) => {
+    const sending = inTransaction(ctx.db, async (trx) => {
       // First: it takes the turn at the client and the number, so that the counts below are read in it.
       if (!(await ctx.limits.smsToSend(trx, client, phoneNumber, now.getTime())))
         return refuse(SMS_CLIENT_CAP)
@@ -89,5 +90,15 @@ export const smsOps: OperationDef[] = [
       // The code reaches only the phone.
       return ok('')
     })
+    return sending.then(
+      (envelope) => {
+        if (envelope.flag === '0') countNotices('sms_code', 'sent')
+        return envelope
+      },
+      (error: unknown) => {
+        countNotices('sms_code', 'failed')
+        throw error
+      },
+    )
   }),
 ]
