@@ -42,6 +42,7 @@ import { DEFAULT_SETTINGS, type Settings } from './settings'
 import { signOutRoute } from './signOut'
 import { staffRoutes } from './staff/routes'
 import { IMAGES_DIR, staticRoutes } from './static'
+import { Sweeps } from './sweeps'
 import { useTimeZone } from './time'
 
 declare module 'fastify' {
@@ -165,7 +166,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const hashPool = new HashPool(settings.hashThreads)
   collectProcessMetrics()
   const unwatch = watchConnections(() => store.connectionUse())
+  const sweeps = new Sweeps(db, now, settings)
   app.addHook('onClose', async () => {
+    await sweeps.stop()
     unwatch()
     await hashPool.close()
     await store.close()
@@ -213,6 +216,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     limits,
     diskFloor,
     hashPool,
+    sweeps,
   })
   await app.register(signOutRoute, { db, settings })
   await app.register(staffRoutes, { db, settings, limits, hashPool })
@@ -226,5 +230,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     mayShow: pictureAccess(db, now, settings.sessionIdleDays),
     clientDir: options.clientDir,
   })
+  sweeps.start(app.log)
   return app
 }

@@ -13,7 +13,6 @@ import { isDatabaseBusy } from './db'
 import { DiskFloor } from './disk'
 import { Limits } from './limits'
 import { countDatabaseBusy } from './metrics'
-import { sweepNotices } from './notices/due'
 import { type ContextDeps, RequestContext } from './ops/context'
 import { parseQuery, queryHasControlCharacter } from './ops/query'
 import { Refusal } from './ops/refusal'
@@ -21,9 +20,9 @@ import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
 import { requireWriteRoom, WRITES } from './ops/writeCaps'
 import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
-import { keepSchedulesOpen } from './schedules/rolling'
 import { serverSecret } from './secrets'
 import { DEFAULT_SETTINGS } from './settings'
+import { Sweeps } from './sweeps'
 
 export const ACTION_PATHS: readonly ActionPath[] = ['OrderAction.do', 'LoginAction.do']
 export const APP_PREFIX = '/KelbaApp/'
@@ -81,11 +80,14 @@ export interface ProtocolOptions extends Partial<Omit<ContextDeps, 'db' | 'now'>
   db: ContextDeps['db']
   now: ContextDeps['now']
   registry: OperationRegistry
+  /** The sweeps each request runs first; the server's own, which its timer runs too. */
+  sweeps?: Sweeps
 }
 
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions): Promise<void> {
   const { registry } = options
   const settings = options.settings ?? DEFAULT_SETTINGS
+  const sweeps = options.sweeps ?? new Sweeps(options.db, options.now, settings)
   const hashPool = options.hashPool ?? new HashPool(settings.hashThreads)
   if (!options.hashPool) app.addHook('onClose', () => hashPool.close())
   let deviceKeys: DeviceTokenKeys | undefined = options.deviceKeys
@@ -164,21 +166,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     if (queryHasControlCharacter(params)) return writeEnvelope(reply, op.form, refuse(CONTROL_CHARACTERS))
 
     // What fell due meanwhile is written before the request reads it; a fault there fails no request.
-    try {
-      await sweepNotices(deps.db, deps.now())
-    } catch (error) {
-      if (isDatabaseBusy(error))
-        request.log.warn({ reason: busyReason(error) }, 'notices sweep: database busy')
-      else request.log.error({ err: error }, 'notices sweep failed')
-    }
-    // A new day opens the days ahead; a fault there fails no request either, and the next one tries again.
-    try {
-      await keepSchedulesOpen(deps.db, deps.now(), settings.scheduleDaysAhead)
-    } catch (error) {
-      if (isDatabaseBusy(error))
-        request.log.warn({ reason: busyReason(error) }, 'schedules sweep: database busy')
-      else request.log.error({ err: error }, 'schedules sweep failed')
-    }
+    await sweeps.beforeRequest(request.log)
     let envelope: Envelope
     try {
       await loadDeviceKeys()

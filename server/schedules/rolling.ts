@@ -1,8 +1,8 @@
 // Keeping the doctors' schedules open ahead: the days the doctors' weeks call for are made at the start
 // and again whenever the server's date (China time) has moved on since it last made them. Like the
-// other sweeps this is found by the requests that come in, so a server that was idle for days makes
-// what is missing with its first request. Every server may make the same days at once: each schedule
-// is made by one of them (makeScheduledDays).
+// other sweeps (sweeps.ts) this runs before the requests that come in and on each server process's
+// timer, so a server that was idle for days makes what is missing at once. Every server may make the
+// same days at once: each schedule is made by one of them (makeScheduledDays).
 
 import type { Db } from '../db'
 import { makeScheduledDays } from '../repo/regTemplates'
