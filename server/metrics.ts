@@ -256,6 +256,8 @@ export function metricsText(): Promise<string> {
 }
 
 if (cluster.isWorker) {
+  // Made for its side effect: prom-client's worker answers the supervisor's gathering once one exists.
+  new client.AggregatorRegistry()
   process.on('message', (message: Partial<Answer>) => {
     if (message?.type === ANSWER && typeof message.id === 'number')
       waiting.get(message.id)?.(message as Answer)
@@ -271,9 +273,12 @@ export function servedTogether(): void {
   cluster.on('message', (worker, message: { type?: unknown; id?: unknown }) => {
     if (message?.type !== ASK || typeof message.id !== 'number') return
     const id = message.id
+    const answer = (reply: Omit<Answer, 'type' | 'id'>) => {
+      if (worker.isConnected()) worker.send({ type: ANSWER, id, ...reply })
+    }
     aggregator.clusterMetrics().then(
-      (text) => worker.send({ type: ANSWER, id, text }),
-      (error: unknown) => worker.send({ type: ANSWER, id, error: String(error) }),
+      (text) => answer({ text }),
+      (error: unknown) => answer({ error: String(error) }),
     )
   })
 }
