@@ -102,9 +102,10 @@ export function outcomeOf(status: number, verb: string | undefined, refusal: str
 /** Counts every answered request under its operation and outcome. */
 export function countRequests(app: FastifyInstance): void {
   app.decorateRequest('verb', undefined)
-  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done) => {
     const verb = request.verb ?? request.routeOptions.url ?? 'unrouted'
     countRequest(verb, outcomeOf(reply.statusCode, request.verb, request.refusal), reply.elapsedTime / 1000)
+    done()
   })
 }
 

@@ -15,6 +15,7 @@ import {
   migrationChecksum,
   migrationFiles,
   migrationsDir,
+  openStore,
   runSeeds,
   type Seed,
   type Store,
@@ -22,6 +23,7 @@ import {
 import { seeds } from '../../server/seed'
 import { DEMO_SETTINGS } from '../../server/settings'
 import { freshDatabase } from '../support/postgresDatabases'
+import { runServer, SERVER_FROM_SOURCE } from '../support/serverProcess'
 import { TEST_ENGINE, testStore } from '../support/testDatabase'
 
 let store: Store
@@ -130,6 +132,25 @@ describe('a server on a database that does not match its build', () => {
       await target.drop()
     }
   })
+  it('stops `npm start` with a line naming the migration, and no server started', async () => {
+    const database = TEST_ENGINE === 'postgres' ? await freshDatabase('upgrade') : undefined
+    const path = join(dir, 'demo.sqlite')
+    const env: Record<string, string> = database ? { DATABASE_URL: database.url } : { DB_PATH: path }
+    try {
+      const target = await openStore(database ? { url: database.url, poolSize: 1 } : { path })
+      await migrate(target)
+      await target.db
+        .insertInto('schema_migrations')
+        .values({ name: '999_from_a_newer_build.sql', applied_at: '2027-01-01 00:00:00', checksum: 'ab' })
+        .execute()
+      await target.close()
+      await expect(runServer(SERVER_FROM_SOURCE, env)).rejects.toThrow(
+        /"level":60,.*"msg":"not started: the database holds migrations this build does not know: 999_from_a_newer_build\.sql/,
+      )
+    } finally {
+      await database?.drop()
+    }
+  }, 30_000)
 })
 
 describe('the demo data', () => {
