@@ -61,10 +61,7 @@ export class Sweeps {
     const now = this.now()
     await sweep('notices', log, () => sweepNotices(this.db, now))
     // A new day opens the days ahead.
-    await sweep('schedules', log, async () => {
-      await keepSchedulesOpen(this.db, now, this.settings.scheduleDaysAhead)
-      return undefined
-    })
+    await sweep('schedules', log, () => keepSchedulesOpen(this.db, now, this.settings.scheduleDaysAhead))
   }
 
   /** Every sweep, as the timer runs them. */

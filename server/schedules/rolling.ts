@@ -8,18 +8,19 @@ import type { Db } from '../db'
 import { makeScheduledDays } from '../repo/regTemplates'
 import { formatDate } from '../time'
 
-/** The date each database was last made ahead for by this process, and that sweep. */
-const lastSweeps = new WeakMap<Db, { date: string; done: Promise<void> }>()
+/** The date each database was last made ahead for by this process, and that sweep (the schedules made). */
+const lastSweeps = new WeakMap<Db, { date: string; done: Promise<number | undefined> }>()
 
 /**
  * Makes the schedules of the `days` days from today that are not made yet, once per date of the clock
- * in this process; the requests that come meanwhile share the one sweep.
+ * in this process; the requests that come meanwhile share the one sweep. Resolves the schedules it
+ * made, or undefined to a caller that found the date's sweep begun already.
  */
-export function keepSchedulesOpen(db: Db, now: Date, days: number): Promise<void> {
+export function keepSchedulesOpen(db: Db, now: Date, days: number): Promise<number | undefined> {
   const date = formatDate(now)
   const last = lastSweeps.get(db)
-  if (last?.date === date) return last.done
-  const done = makeScheduledDays(db, now, days).then(() => undefined)
+  if (last?.date === date) return last.done.then(() => undefined)
+  const done = makeScheduledDays(db, now, days)
   lastSweeps.set(db, { date, done })
   // A sweep that failed is not one: the next request sweeps again.
   done.catch(() => {
