@@ -7,6 +7,7 @@
 //
 // A sweep that fails fails no request: it is logged, counted, and tried again at the next turn.
 
+import { clearInterval, setInterval } from 'node:timers'
 import type { FastifyBaseLogger } from 'fastify'
 import { type Db, isDatabaseBusy } from './db'
 import { countDatabaseBusy, countSweep, countSweptRows } from './metrics'
@@ -75,7 +76,11 @@ export class Sweeps {
     await sweep('retention', log, async () => (await removeExpired(this.db, now, this.settings))?.total)
   }
 
-  /** Sweeps every SWEEP_EVERY_SECONDS until stopped; a turn still running is not run again beside it. */
+  /**
+   * Sweeps every SWEEP_EVERY_SECONDS until stopped; a turn still running is not run again beside it.
+   * The timer is node:timers' own, untouched by whatever replaces the global timers (a screen's test
+   * harness counting and running the app's): what is due follows the server's clock, `now`.
+   */
   start(log: FastifyBaseLogger): void {
     this.timer = setInterval(() => {
       this.running ??= this.all(log).finally(() => {
