@@ -94,6 +94,8 @@ export function outcomeOf(status: number, verb: string | undefined, refusal: str
   if (status >= 500) return 'fault'
   if (status === 401 || status === 403) return 'refused_auth'
   if (status === 429) return 'refused_limit'
+  // A conflict with what is stored: an order paid already, a place taken.
+  if (status === 409) return 'refused_rule'
   if (status >= 400) return 'refused_input'
   if (refusal === undefined) return 'ok'
   return REFUSAL_CLASSES.get(refusal) ?? (verb === undefined ? 'refused_input' : 'refused_rule')

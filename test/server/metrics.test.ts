@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { outcomeOf } from '../../server/metricsRoutes'
+import { WRITES_CAPPED } from '../../server/ops/writeCaps'
+import { SERVER_FAULT } from '../../server/protocol'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { settingsFromEnv } from '../../server/settings'
 import { startTestServer, type TestServer } from '../support/server'
@@ -118,6 +121,25 @@ describe('the metrics page', () => {
       ])
     const after = await Promise.all([wrong, held, locks].map((series) => seriesValue(t!, series)))
     expect(after.map((n, i) => n - before[i])).toEqual([3, 1, 1])
+  })
+})
+
+describe('the outcome of a request', () => {
+  it.each([
+    [200, 'getAppSet', undefined, 'ok'],
+    [200, 'savePatient', WRITES_CAPPED, 'refused_limit'],
+    [200, 'unifiedorderRegApp', '该日期已约满，请选择其他日期。', 'refused_rule'],
+    [200, 'getAppSet', SERVER_FAULT, 'fault'],
+    [503, 'getAppSet', SERVER_FAULT, 'fault'],
+    [500, undefined, undefined, 'fault'],
+    [401, undefined, undefined, 'refused_auth'],
+    [403, undefined, undefined, 'refused_auth'],
+    [429, undefined, undefined, 'refused_limit'],
+    [409, undefined, undefined, 'refused_rule'],
+    [404, undefined, undefined, 'refused_input'],
+    [400, undefined, undefined, 'refused_input'],
+  ] as const)('status %i of %s refused %j is %s', (status, verb, refusal, outcome) => {
+    expect(outcomeOf(status, verb, refusal)).toBe(outcome)
   })
 })
 
