@@ -38,12 +38,34 @@ const dbPath = dbPathFromEnv()
  */
 const LISTEN_BACKLOG = 4096
 
+/**
+ * A start that cannot go on ends with one fatal line: its reason (a setting that cannot be read, a
+ * database that does not match the build), with the stack of any other failure.
+ */
+function notStarted(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error)
+  const foreseen = error instanceof MigrationMismatch || message.startsWith('setting ')
+  logLine(
+    'fatal',
+    `not started: ${message}`,
+    foreseen || !(error instanceof Error) ? {} : { stack: error.stack },
+  )
+  process.exit(1)
+}
+
 // Read in every process, so that a setting that cannot be read stops the server before it starts any.
-const settings = settingsFromEnv(process.env, demo ? DEMO_SETTINGS : {})
-useTimeZone(settings.timeZone)
-const processes = serverProcesses(process.env.SERVER_PROCESSES)
-if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))
-  throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
+const { settings, processes } = (() => {
+  try {
+    const settings = settingsFromEnv(process.env, demo ? DEMO_SETTINGS : {})
+    useTimeZone(settings.timeZone)
+    const processes = serverProcesses(process.env.SERVER_PROCESSES)
+    if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))
+      throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
+    return { settings, processes }
+  } catch (error) {
+    return notStarted(error)
+  }
+})()
 
 const SANDBOX_STATES: Record<SandboxMode, string> = {
   off: 'sandbox off: its pages and actions are not served',
@@ -64,13 +86,6 @@ function announce(listening: number): void {
   logLine('info', `Tarvo骨科 demo server: ${url}`, { url })
 }
 
-/** A database this build does not match stops the start with its reason, and no stack to read past. */
-function refuseMismatch(error: unknown): never {
-  if (!(error instanceof MigrationMismatch)) throw error
-  logLine('fatal', `not started: ${error.message}`)
-  process.exit(1)
-}
-
 /** Serves, and answers the port it listens on. */
 async function serve(): Promise<number> {
   const app = await buildServer({
@@ -88,7 +103,7 @@ async function serve(): Promise<number> {
 // The database's folder, when the server makes it, is its owner's alone, as the file is.
 if (settings.databaseUrl === '') mkdirSync(dirname(dbPath), { recursive: true, mode: PRIVATE_FOLDER })
 if (processes === 1) {
-  announce(await serve().catch(refuseMismatch))
+  announce(await serve().catch(notStarted))
 } else if (cluster.isPrimary) {
   await supervise({
     processes,
@@ -97,7 +112,7 @@ if (processes === 1) {
       const store = await openStore(storeOptions(settings, dbPath))
       try {
         const now = new Date()
-        await migrate(store, now).catch(refuseMismatch)
+        await migrate(store, now)
         await runSeeds(store, seeds, { now, demo: settings.demo })
       } finally {
         await store.close()
@@ -105,7 +120,7 @@ if (processes === 1) {
     },
     ready: announce,
     graceMs: settings.shutdownGraceSeconds * 1000,
-  })
+  }).catch(notStarted)
 } else {
-  await serve()
+  await serve().catch(notStarted)
 }

@@ -85,6 +85,9 @@ describe('the platform (npm run serve)', () => {
       'setting SANDBOX: "yes" is none of off (no sandbox), local (this machine only), on (anyone)',
     ],
   ])('does not start with %j', async (env, message) => {
-    await expect(runServer(PLATFORM, { DB_PATH: fresh(), ...env })).rejects.toThrow(message)
+    // The reason is the message of the start's fatal JSON line.
+    await expect(runServer(PLATFORM, { DB_PATH: fresh(), ...env })).rejects.toThrow(
+      `"msg":${JSON.stringify(`not started: ${message}`)}`,
+    )
   })
 })
