@@ -22,6 +22,8 @@ import {
 import { DiskFloor, databaseFolder } from './disk'
 import { geocoderRoutes } from './geocoder'
 import { Limits } from './limits'
+import { collectProcessMetrics, countDatabaseBusy, watchConnections } from './metrics'
+import { countRequests, metricsRoutes } from './metricsRoutes'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
@@ -31,7 +33,7 @@ import { protocolRoutes, SERVER_FAULT } from './protocol'
 import { trustFunction } from './proxyTrust'
 import { qrCodeRoutes } from './qrcode'
 import { readinessRoutes } from './readiness'
-import { loggerOptions } from './requestLog'
+import { answerRequestIds, loggerOptions, requestIds } from './requestLog'
 import { sandboxRoutes } from './sandbox'
 import { keepSchedulesOpen } from './schedules/rolling'
 import { securityHeaders } from './securityHeaders'
@@ -42,6 +44,7 @@ import { smsSender } from './sms/config'
 import { SmsDelivery } from './sms/delivery'
 import { staffRoutes } from './staff/routes'
 import { IMAGES_DIR, staticRoutes } from './static'
+import { Sweeps } from './sweeps'
 import { useTimeZone } from './time'
 import { weChatSignIn } from './wechat/config'
 
@@ -138,6 +141,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? loggerOptions(settings.logLevel, options.logStream)
       : { logger: false }),
     trustProxy: trustFunction(settings.trustProxy),
+    genReqId: requestIds(trustFunction(settings.trustProxy)),
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     // A socket silent both ways for as long as a whole request may take is closed.
@@ -173,8 +177,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const folders = [dbFolder, pictures.folder].filter((folder) => folder !== undefined)
   const diskFloor = new DiskFloor(folders, settings.uploadMinFreeBytes)
   app.decorateRequest('refusal', undefined)
+  app.decorateRequest('patientId', undefined)
   const hashPool = new HashPool(settings.hashThreads)
+  collectProcessMetrics()
+  const unwatch = watchConnections(() => store.connectionUse())
+  const sweeps = new Sweeps(db, now, settings, sms)
   app.addHook('onClose', async () => {
+    await sweeps.stop()
+    unwatch()
     // A message under way is sent and recorded before the database closes; none waits for a retry.
     await sms.close()
     await hashPool.close()
@@ -187,6 +197,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler((error, request, reply) => {
     // A held lock or a full pool: the database is busy, the server in order.
     if (isDatabaseBusy(error)) {
+      countDatabaseBusy(
+        (error as { code?: string }).code === '55P03' ? 'lock timeout' : 'no connection free in time',
+      )
       request.log.warn('database busy')
       return reply.code(503).header('retry-after', '1').send(refuse(SERVER_FAULT))
     }
@@ -197,11 +210,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(NOT_FOUND)))
 
+  answerRequestIds(app)
+  countRequests(app)
   securityHeaders(app)
   await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES })
   await app.register(cookie)
   // For the operators' health checks: answers without touching the database.
   app.get('/healthz', async () => ({ ok: true }))
+  await app.register(metricsRoutes, { token: settings.metricsToken, notFound: NOT_FOUND })
   await app.register(readinessRoutes, {
     db,
     poolLoad: () => store.poolLoad(),
@@ -219,6 +235,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashPool,
     sms,
     wechat: wechat(db, app.log),
+    sweeps,
   })
   await app.register(signOutRoute, { db, settings })
   await app.register(staffRoutes, { db, settings, limits, hashPool })
@@ -232,5 +249,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     mayShow: pictureAccess(db, now, settings.sessionIdleDays),
     clientDir: options.clientDir,
   })
+  sweeps.start(app.log)
   return app
 }

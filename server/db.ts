@@ -2,6 +2,7 @@
 // default; PostgreSQL at DATABASE_URL lets any number of identical app servers share one database.
 // Opening it, applying the migrations in order and running each seed once live here.
 
+import { createHash } from 'node:crypto'
 import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,6 +22,8 @@ import {
   sql,
 } from 'kysely'
 import pg from 'pg'
+import { logLine } from './logLine'
+import { type ConnectionUse, connectionTaken } from './metrics'
 import { keepPrivate, PRIVATE_FILE } from './privateFiles'
 import type { Schema } from './schema'
 import { formatDateTime } from './time'
@@ -45,6 +48,11 @@ export interface Seed {
   /** Recorded in seeds_applied; never rename a seed that has shipped, or it runs again. */
   name: string
   run(db: Db, env: SeedEnv): Promise<void>
+  /**
+   * Whether this seed, run on the database before, wrote the demo data: how a database made before it
+   * recorded what it was made with is told apart.
+   */
+  wroteDemo?(db: Db): Promise<boolean>
 }
 
 /** How the connection to PostgreSQL is encrypted: as its URL says, not at all, or verified. */
@@ -89,6 +97,8 @@ export interface Store {
   readonly db: Db
   /** The pool's load, on PostgreSQL; SQLite has no pool. */
   poolLoad(): PoolLoad | undefined
+  /** What the connections do now, on either engine (SQLite's one connection is taken in turn). */
+  connectionUse(): ConnectionUse
   /** Runs SQL text of several statements (a migration file) on the database or a transaction. */
   execScript(db: Db, text: string): Promise<void>
   /**
@@ -196,10 +206,12 @@ function openSqlite(path: string): Store {
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
   reusePreparedStatements(file)
-  const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(file) })
+  const use: ConnectionUse = { open: 1, inUse: 0, max: 1, waiting: 0 }
+  const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(file, use) })
   return {
     engine: 'sqlite',
     db,
+    connectionUse: () => ({ ...use }),
     async execScript(_db, text) {
       // The one connection is the transaction's when a script runs within one.
       file.exec(text)
@@ -219,8 +231,34 @@ function openSqlite(path: string): Store {
  * for its turn (busy_timeout) instead.
  */
 class ImmediateTransactions extends SqliteDriver {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly use: ConnectionUse,
+  ) {
+    super(config)
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+
+  /** The one connection is taken by one query or transaction at a time: the others wait their turn. */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const asked = performance.now()
+    this.use.waiting++
+    try {
+      const connection = await super.acquireConnection()
+      this.use.inUse = 1
+      connectionTaken((performance.now() - asked) / 1000)
+      return connection
+    } finally {
+      this.use.waiting--
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.use.inUse = 0
+    await super.releaseConnection()
   }
 }
 
@@ -235,12 +273,15 @@ class EmbeddedQueryCompiler extends SqliteQueryCompiler {
 }
 
 class EmbeddedDialect extends SqliteDialect {
-  constructor(private readonly file: Database.Database) {
+  constructor(
+    private readonly file: Database.Database,
+    private readonly use: ConnectionUse,
+  ) {
     super({ database: file })
   }
 
   override createDriver() {
-    return new ImmediateTransactions({ database: this.file })
+    return new ImmediateTransactions({ database: this.file }, this.use)
   }
 
   override createQueryCompiler() {
@@ -320,6 +361,19 @@ function nameStatements(client: pg.PoolClient): void {
   client.query = named as unknown as pg.PoolClient['query']
 }
 
+/** How long each query and transaction waits for its connection of the pool (promise calls: Kysely's). */
+function timeConnections(pool: pg.Pool): void {
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => unknown
+  pool.connect = ((...args: unknown[]) => {
+    if (args.length > 0) return connect(...args)
+    const asked = performance.now()
+    return (connect() as Promise<pg.PoolClient>).then((client) => {
+      connectionTaken((performance.now() - asked) / 1000)
+      return client
+    })
+  }) as pg.Pool['connect']
+}
+
 function openPostgres(options: StoreOptions): Store {
   const ssl = sslOption(options)
   const pool = new pg.Pool({
@@ -334,8 +388,9 @@ function openPostgres(options: StoreOptions): Store {
   })
   // A connection the database closes while idle (a restart, a fail-over) is dropped from the pool and
   // a new one opened at the next query; unheard, the pool's error would end the process.
-  pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
+  pool.on('error', (error) => logLine('error', 'database connection lost', { reason: error.message }))
   pool.on('connect', nameStatements)
+  timeConnections(pool)
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
   return {
     engine: 'postgres',
@@ -343,6 +398,12 @@ function openPostgres(options: StoreOptions): Store {
     async execScript(on, text) {
       await sql.raw(text).execute(on)
     },
+    connectionUse: () => ({
+      open: pool.totalCount,
+      inUse: pool.totalCount - pool.idleCount,
+      max: pool.options.max,
+      waiting: pool.waitingCount,
+    }),
     poolLoad: () => ({
       open: pool.totalCount,
       max: pool.options.max,
@@ -357,10 +418,11 @@ function openPostgres(options: StoreOptions): Store {
       )
       // The rest open as they are needed, or fail then: the server still starts.
       if (refused.length > 0)
-        console.error(
-          `database: opened ${opened.length - refused.length} of ${opened.length} connections at start ` +
-            `(${refused[0]}); check DB_POOL_SIZE times the server processes against the database's ` +
-            'max_connections',
+        logLine(
+          'error',
+          `database: opened ${opened.length - refused.length} of ${opened.length} connections at start; ` +
+            "check DB_POOL_SIZE times the server processes against the database's max_connections",
+          { reason: refused[0] },
         )
     },
     close: once(() => db.destroy()),
@@ -400,28 +462,78 @@ async function takeTurn(trx: Db): Promise<void> {
   await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
 }
 
-async function createRunnerTable(store: Store, table: 'schema_migrations' | 'seeds_applied'): Promise<void> {
+async function createRunnerTable(
+  store: Store,
+  table: 'schema_migrations' | 'seeds_applied' | 'database_facts',
+): Promise<void> {
+  const [key, value] = table === 'database_facts' ? ['name', 'value'] : ['name', 'applied_at']
   await inTransaction(store.db, async (trx) => {
     await takeTurn(trx)
     await trx.schema
       .createTable(table)
       .ifNotExists()
-      .addColumn('name', 'text', (column) => column.primaryKey())
-      .addColumn('applied_at', 'text', (column) => column.notNull())
+      .addColumn(key, 'text', (column) => column.primaryKey())
+      .addColumn(value, 'text', (column) => column.notNull())
       .execute()
   })
 }
 
-/** Applies every migration file not applied yet, sorted by name, each in its own transaction. */
+/** The checksum a migration is recorded with: SHA-256 of its text, whatever its line ends. */
+export function migrationChecksum(text: string): string {
+  return createHash('sha256').update(text.replace(/\r\n/g, '\n')).digest('hex')
+}
+
+/** The database does not match this build: it refuses to start on it, and says why. */
+export class MigrationMismatch extends Error {
+  override name = 'MigrationMismatch'
+}
+
+interface AppliedMigration {
+  name: string
+  /** Absent before the checksums were kept, null for a migration applied before that. */
+  checksum?: string | null
+}
+
+/**
+ * Refuses a database that holds migrations the files do not (a newer build migrated it) or whose
+ * applied migration's file has changed since (its checksum differs). A migration applied before the
+ * checksums were kept is taken as its file is now.
+ */
+function checkApplied(applied: readonly AppliedMigration[], checksums: ReadonlyMap<string, string>): void {
+  const unknown = applied.filter((row) => !checksums.has(row.name)).map((row) => row.name)
+  if (unknown.length > 0)
+    throw new MigrationMismatch(
+      `the database holds migrations this build does not know: ${unknown.join(', ')}; a newer build ` +
+        'has migrated it: start that build (or a newer one), or restore the backup taken before it',
+    )
+  for (const row of applied) {
+    if (row.checksum && row.checksum !== checksums.get(row.name))
+      throw new MigrationMismatch(
+        `migration ${row.name} has changed since it was applied to this database (its checksum differs): ` +
+          'put the file back as it was and make the change in a new migration',
+      )
+  }
+}
+
+/**
+ * Applies every migration file not applied yet, sorted by name, each in its own transaction, and
+ * records its checksum. Before anything is applied, a database this build does not match (see
+ * checkApplied) stops it with a MigrationMismatch naming the file.
+ */
 export async function migrate(
   store: Store,
   now = new Date(),
   dir = migrationsDir(store.engine),
 ): Promise<string[]> {
   await createRunnerTable(store, 'schema_migrations')
+  const files = migrationFiles(dir)
+  const texts = new Map(files.map((file) => [file, readFileSync(join(dir, file), 'utf8')]))
+  const checksums = new Map(files.map((file) => [file, migrationChecksum(texts.get(file)!)]))
+  const appliedRows = () =>
+    store.db.selectFrom('schema_migrations').selectAll().execute() as Promise<AppliedMigration[]>
+  checkApplied(await appliedRows(), checksums)
   const applied: string[] = []
-  for (const file of migrationFiles(dir)) {
-    const text = readFileSync(join(dir, file), 'utf8')
+  for (const file of files) {
     const fresh = await inTransaction(store.db, async (trx) => {
       await takeTurn(trx)
       const done = await trx
@@ -430,7 +542,7 @@ export async function migrate(
         .where('name', '=', file)
         .executeTakeFirst()
       if (done) return false
-      await store.execScript(trx, text)
+      await store.execScript(trx, texts.get(file)!)
       await trx
         .insertInto('schema_migrations')
         .values({ name: file, applied_at: formatDateTime(now) })
@@ -439,10 +551,54 @@ export async function migrate(
     })
     if (fresh) applied.push(file)
   }
+  // Recorded once the column is there: the migrations applied before it get theirs from the files now.
+  const rows = await appliedRows()
+  checkApplied(rows, checksums)
+  for (const row of rows) {
+    if (row.checksum !== null) continue
+    await store.db
+      .updateTable('schema_migrations')
+      .set({ checksum: checksums.get(row.name)! })
+      .where('name', '=', row.name)
+      .where('checksum', 'is', null)
+      .execute()
+  }
   return applied
 }
 
-/** Runs each seed not run on this database yet, in list order, each in its own transaction. */
+/**
+ * Whether the database gets the demo data: as it was made, whatever the setting says now. A new
+ * database records the setting; one made before this was recorded is told by the data its seeds wrote.
+ */
+async function madeWithDemo(store: Store, seeds: readonly Seed[], setting: boolean): Promise<boolean> {
+  return inTransaction(store.db, async (trx) => {
+    await takeTurn(trx)
+    const fact = await trx
+      .selectFrom('database_facts')
+      .select('value')
+      .where('name', '=', 'demo')
+      .executeTakeFirst()
+    if (fact) return fact.value === 'on'
+    const ran = new Set(
+      (await trx.selectFrom('seeds_applied').select('name').execute()).map((row) => row.name),
+    )
+    let demo = setting
+    if (ran.size > 0) {
+      demo = false
+      for (const seed of seeds) if (ran.has(seed.name) && (await seed.wroteDemo?.(trx))) demo = true
+    }
+    await trx
+      .insertInto('database_facts')
+      .values({ name: 'demo', value: demo ? 'on' : 'off' })
+      .execute()
+    return demo
+  })
+}
+
+/**
+ * Runs each seed not run on this database yet, in list order, each in its own transaction. The demo
+ * data goes only into a database made with it (env.demo when it was made, on when not given).
+ */
 export async function runSeeds(store: Store, seeds: readonly Seed[], env: SeedEnv): Promise<string[]> {
   const names = new Set<string>()
   for (const seed of seeds) {
@@ -450,6 +606,8 @@ export async function runSeeds(store: Store, seeds: readonly Seed[], env: SeedEn
     names.add(seed.name)
   }
   await createRunnerTable(store, 'seeds_applied')
+  await createRunnerTable(store, 'database_facts')
+  const demo = await madeWithDemo(store, seeds, env.demo ?? true)
   const ran: string[] = []
   for (const seed of seeds) {
     const fresh = await inTransaction(store.db, async (trx) => {
@@ -460,7 +618,7 @@ export async function runSeeds(store: Store, seeds: readonly Seed[], env: SeedEn
         .where('name', '=', seed.name)
         .executeTakeFirst()
       if (done) return false
-      await seed.run(trx, env)
+      await seed.run(trx, { ...env, demo })
       await trx
         .insertInto('seeds_applied')
         .values({ name: seed.name, applied_at: formatDateTime(env.now) })

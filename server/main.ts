@@ -14,9 +14,10 @@ import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildServer, storeOptions } from './app'
-import { migrate, openStore, runSeeds } from './db'
+import { MigrationMismatch, migrate, openStore, runSeeds } from './db'
 import { dbPathFromEnv } from './dbPath'
 import { startWarnings } from './exposure'
+import { logLine } from './logLine'
 import { PRIVATE_FOLDER } from './privateFiles'
 import { serverProcesses, supervise } from './processes'
 import { seeds } from './seed'
@@ -39,14 +40,36 @@ const dbPath = dbPathFromEnv()
  */
 const LISTEN_BACKLOG = 4096
 
+/**
+ * A start that cannot go on ends with one fatal line: its reason (a setting that cannot be read, a
+ * database that does not match the build), with the stack of any other failure.
+ */
+function notStarted(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error)
+  const foreseen = error instanceof MigrationMismatch || message.startsWith('setting ')
+  logLine(
+    'fatal',
+    `not started: ${message}`,
+    foreseen || !(error instanceof Error) ? {} : { stack: error.stack },
+  )
+  process.exit(1)
+}
+
 // Read in every process, so that a setting that cannot be read stops the server before it starts any.
-const settings = settingsFromEnv(process.env, demo ? DEMO_SETTINGS : {})
-const providers = smsSettingsProblem(settings) ?? weChatSettingsProblem(settings)
-if (providers) throw new Error(providers)
-useTimeZone(settings.timeZone)
-const processes = serverProcesses(process.env.SERVER_PROCESSES)
-if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))
-  throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
+const { settings, processes } = (() => {
+  try {
+    const settings = settingsFromEnv(process.env, demo ? DEMO_SETTINGS : {})
+    const providers = smsSettingsProblem(settings) ?? weChatSettingsProblem(settings)
+    if (providers) throw new Error(providers)
+    useTimeZone(settings.timeZone)
+    const processes = serverProcesses(process.env.SERVER_PROCESSES)
+    if (processes > 1 && settings.databaseUrl === '' && (dbPath === ':memory:' || dbPath === ''))
+      throw new Error('setting SERVER_PROCESSES: several processes share a database file, not one in memory')
+    return { settings, processes }
+  } catch (error) {
+    return notStarted(error)
+  }
+})()
 
 const SMS_STATES: Record<SmsProvider, string> = {
   sandbox: 'sms: into the sandbox outbox only',
@@ -62,26 +85,32 @@ const SANDBOX_STATES: Record<SandboxMode, string> = {
 
 /**
  * Says what the server is, then where it listens: with PORT=0 the port the system gave. The address comes
- * last, so that whoever waits for it (a test, a supervisor) has read all the rest by then.
+ * last, so that whoever waits for it (a test, a supervisor) has read all the rest by then. Written at any
+ * LOG_LEVEL: an operator needs them to know what started.
  */
 function announce(listening: number): void {
-  for (const warning of startWarnings(host, settings)) console.warn(warning)
-  console.log(SANDBOX_STATES[settings.sandbox])
+  for (const warning of startWarnings(host, settings)) logLine('warn', warning)
+  logLine('info', SANDBOX_STATES[settings.sandbox], { sandbox: settings.sandbox })
   const sms = smsProvider(settings)
-  console.log(SMS_STATES[sms])
+  logLine('info', SMS_STATES[sms], { sms })
   if (sms === 'sandbox' && settings.sandbox === 'off')
-    console.warn(
+    logLine(
+      'warn',
       'WARNING: no SMS provider and SANDBOX=off: verification codes reach no phone and no outbox anyone ' +
         'reads, so nobody can register or reset a password. Set the settings of Tencent Cloud SMS or ' +
         'Alibaba Cloud SMS (see "Running it for real").',
     )
-  console.log(
-    settings.wechatAppId.trim() === ''
+  const wechat = settings.wechatAppId.trim() === '' ? 'sandbox' : 'open platform'
+  logLine(
+    'info',
+    wechat === 'sandbox'
       ? "WeChat sign-in: the sandbox WeChat's codes"
       : "WeChat sign-in: WeChat's open platform",
+    { wechat },
   )
   const shown = ['0.0.0.0', '::', '127.0.0.1'].includes(host) ? 'localhost' : host
-  console.log(`Tarvo骨科 demo server: http://${shown}:${listening}/`)
+  const url = `http://${shown}:${listening}/`
+  logLine('info', `Tarvo骨科 demo server: ${url}`, { url })
 }
 
 /** Serves, and answers the port it listens on. */
@@ -101,7 +130,7 @@ async function serve(): Promise<number> {
 // The database's folder, when the server makes it, is its owner's alone, as the file is.
 if (settings.databaseUrl === '') mkdirSync(dirname(dbPath), { recursive: true, mode: PRIVATE_FOLDER })
 if (processes === 1) {
-  announce(await serve())
+  announce(await serve().catch(notStarted))
 } else if (cluster.isPrimary) {
   await supervise({
     processes,
@@ -118,7 +147,7 @@ if (processes === 1) {
     },
     ready: announce,
     graceMs: settings.shutdownGraceSeconds * 1000,
-  })
+  }).catch(notStarted)
 } else {
-  await serve()
+  await serve().catch(notStarted)
 }

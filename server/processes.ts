@@ -4,6 +4,8 @@
 // requests under way and closes the database as a single one does, and this process waits for them.
 
 import cluster, { type Worker } from 'node:cluster'
+import { logLine } from './logLine'
+import { servedTogether } from './metrics'
 
 /** SERVER_PROCESSES: a whole number from 1 up (1 when not set); anything else stops the server at start. */
 export function serverProcesses(text: string | undefined): number {
@@ -33,6 +35,7 @@ export async function supervise({ processes, prepare, ready, graceMs }: Supervis
   // node:cluster does by default, ten thousand phones reconnecting at once (after a restart) waited
   // seconds for this one process; the kernel spreads them over the servers about evenly.
   cluster.schedulingPolicy = cluster.SCHED_NONE
+  servedTogether()
   const alive = new Set<Worker>()
   const listening = new Set<Worker>()
   let stopping = false
@@ -56,25 +59,25 @@ export async function supervise({ processes, prepare, ready, graceMs }: Supervis
     const wasListening = listening.delete(worker)
     if (stopping) {
       if (alive.size === 0) {
-        console.log('every server process stopped')
+        logLine('info', 'every server process stopped')
         process.exit()
       }
       return
     }
     // One that stopped before it listened would fail the same way again: the whole server stops.
     if (!wasListening) {
-      console.error(`a server process failed to start (${signal ?? code}); stopping`)
+      logLine('error', 'a server process failed to start; stopping', { exit: signal ?? code })
       process.exitCode = 1
       if (alive.size === 0) process.exit()
       return stopAll()
     }
-    console.error(`a server process stopped (${signal ?? code}); starting another`)
+    logLine('error', 'a server process stopped; starting another', { exit: signal ?? code })
     start()
   })
   for (let n = 0; n < processes; n++) start()
   const stopOnSignal = (signal: NodeJS.Signals) => {
     if (stopping) return
-    console.log(`${signal}: stopping ${alive.size} server processes`)
+    logLine('info', `${signal}: stopping ${alive.size} server processes`, { signal })
     stopAll()
   }
   process.once('SIGINT', stopOnSignal)

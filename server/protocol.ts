@@ -12,7 +12,7 @@ import { HashPool } from './auth/hashPool'
 import { isDatabaseBusy } from './db'
 import { DiskFloor } from './disk'
 import { Limits } from './limits'
-import { sweepNotices } from './notices/due'
+import { countDatabaseBusy } from './metrics'
 import { type ContextDeps, RequestContext } from './ops/context'
 import { parseQuery, queryHasControlCharacter } from './ops/query'
 import { Refusal } from './ops/refusal'
@@ -20,11 +20,11 @@ import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
 import { requireWriteRoom, WRITES } from './ops/writeCaps'
 import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
-import { keepSchedulesOpen } from './schedules/rolling'
 import { serverSecret } from './secrets'
 import { DEFAULT_SETTINGS } from './settings'
 import { SmsDelivery } from './sms/delivery'
 import { sandboxSender } from './sms/sender'
+import { Sweeps } from './sweeps'
 import { sandboxWeChatSignIn } from './wechat/signIn'
 
 export const ACTION_PATHS: readonly ActionPath[] = ['OrderAction.do', 'LoginAction.do']
@@ -45,8 +45,10 @@ export const UPLOAD_LIMIT_BYTES = DEFAULT_SETTINGS.uploadMaxBytes
 /** Operations a GET may call: the version check, which the client asks for at an address of its own. */
 const GET_OPERATIONS: ReadonlySet<VerbId> = new Set(['appUpdate'])
 
-function busyReason(error: unknown): string {
-  return (error as { code?: string }).code === '55P03' ? 'lock timeout' : 'no connection free in time'
+function busyReason(error: unknown): 'lock timeout' | 'no connection free in time' {
+  const reason = (error as { code?: string }).code === '55P03' ? 'lock timeout' : 'no connection free in time'
+  countDatabaseBusy(reason)
+  return reason
 }
 
 function envelopeBody(form: ReplyForm, envelope: Envelope): string {
@@ -81,6 +83,8 @@ export interface ProtocolOptions extends Partial<Omit<ContextDeps, 'db' | 'now'>
   db: ContextDeps['db']
   now: ContextDeps['now']
   registry: OperationRegistry
+  /** The sweeps each request runs first; the server's own, which its timer runs too. */
+  sweeps?: Sweeps
 }
 
 export async function protocolRoutes(app: FastifyInstance, options: ProtocolOptions): Promise<void> {
@@ -109,6 +113,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
       return deviceKeys
     },
   }
+  const sweeps = options.sweeps ?? new Sweeps(options.db, options.now, settings, deps.sms)
   // Read from the database at the first request, not before the routes exist.
   const loadDeviceKeys = async () => {
     deviceKeys ??= {
@@ -159,6 +164,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     const verbId = params.get('verbId') ?? ''
     const op = registry.find(verbId)
     if (!op) return writeEnvelope(reply, registry.formOf(verbId) ?? 'plain', refuse(UNKNOWN_OPERATION))
+    request.verb = op.verbId
     if (op.path !== path) return writeEnvelope(reply, op.form, refuse(WRONG_PATH))
     if (malformed) return writeEnvelope(reply, op.form, refuse(MALFORMED_QUERY))
     // A link or a page of another site can make a browser send a GET, with its cookies: nothing that
@@ -171,21 +177,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     if (queryHasControlCharacter(params)) return writeEnvelope(reply, op.form, refuse(CONTROL_CHARACTERS))
 
     // What fell due meanwhile is written before the request reads it; a fault there fails no request.
-    try {
-      await sweepNotices(deps.db, deps.now(), deps.sms)
-    } catch (error) {
-      if (isDatabaseBusy(error))
-        request.log.warn({ reason: busyReason(error) }, 'notices sweep: database busy')
-      else request.log.error({ err: error }, 'notices sweep failed')
-    }
-    // A new day opens the days ahead; a fault there fails no request either, and the next one tries again.
-    try {
-      await keepSchedulesOpen(deps.db, deps.now(), settings.scheduleDaysAhead)
-    } catch (error) {
-      if (isDatabaseBusy(error))
-        request.log.warn({ reason: busyReason(error) }, 'schedules sweep: database busy')
-      else request.log.error({ err: error }, 'schedules sweep failed')
-    }
+    await sweeps.beforeRequest(request.log)
     let envelope: Envelope
     try {
       await loadDeviceKeys()

@@ -1,15 +1,63 @@
-// One log line per request: method, path, verbId, status and time taken. Never the query string, which
-// carries the protocol's parameters (passwords, codes and records among them), and never a body. A
-// request refused for its input is a line at info like any other, naming the refusal; a server fault
-// is logged where it is caught, at error with its stack.
+// One log line per request: method, path, verbId, status, time taken, the client's address and the
+// signed-in patient's id (never a name, a number or an ID card). Never the query string, which carries
+// the protocol's parameters (passwords, codes and records among them), and never a body. A request
+// refused for its input is a line at info like any other, naming the refusal; a server fault is logged
+// where it is caught, at error with its stack.
+//
+// Every line a request causes carries its id, and so does the staff audit trail's entry it writes: the
+// id a trusted proxy sent in X-Request-Id, or one made here (random, so unique over every host and
+// process), and it goes back to the client in the answer's X-Request-Id.
 
-import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** Why the request was refused (an errmsg, an error code), for its log line. */
     refusal?: string
+    /** The signed-in patient, once the request has looked the session up. */
+    patientId?: number
   }
+}
+
+export const REQUEST_ID_HEADER = 'x-request-id'
+
+/** An id as proxies make them (a UUID, hex, base64): a bounded run of plain characters. */
+const PROXY_REQUEST_ID = /^[A-Za-z0-9._:+/=-]{1,128}$/
+
+/**
+ * Each request's id: the one in X-Request-Id when the connection is a trusted proxy's and the id has
+ * the shape of one, so that the proxy's log and this one name a request alike; otherwise a new one.
+ */
+export function requestIds(
+  trust: ((address: string, hop: number) => boolean) | false,
+): (raw: IncomingMessage) => string {
+  return (raw) => {
+    const given = raw.headers[REQUEST_ID_HEADER]
+    if (
+      trust &&
+      typeof given === 'string' &&
+      PROXY_REQUEST_ID.test(given) &&
+      trust(raw.socket.remoteAddress ?? '', 0)
+    )
+      return given
+    return randomUUID()
+  }
+}
+
+/** Every answer names its request's id. */
+export function answerRequestIds(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id)
+    done()
+  })
 }
 
 /** The path of an address and the verbId among its parameters; nothing else of the query. */
@@ -26,6 +74,8 @@ function requestLine(request: FastifyRequest, reply: FastifyReply) {
     ...pathAndVerb(request.url),
     status: reply.statusCode,
     ms: Math.round(reply.elapsedTime * 10) / 10,
+    client: request.ip,
+    ...(request.patientId === undefined ? {} : { patient: request.patientId }),
     ...(request.refusal === undefined ? {} : { refused: request.refusal }),
   }
 }
@@ -54,6 +104,6 @@ export function loggerOptions(
         req: (request: FastifyRequest) => ({ method: request.method, ...pathAndVerb(request.url) }),
       },
     },
-    logController: new RequestLog(),
+    logController: new RequestLog({ requestIdLogLabel: 'requestId' }),
   }
 }

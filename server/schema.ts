@@ -532,6 +532,14 @@ export interface WechatIdentitiesTable {
 export interface SchemaMigrationsTable {
   name: string
   applied_at: string
+  /** SHA-256 of the file's text as applied; null until the runner records it. */
+  checksum: string | null
+}
+
+/** What the database was made with (demo: "on" or "off"), written once (the seed runner keeps it). */
+export interface DatabaseFactsTable {
+  name: string
+  value: string
 }
 
 /** The seeds run, by name (the runner keeps it). */
@@ -648,6 +656,7 @@ export interface Schema {
   uploads: UploadsTable
   wechat_identities: WechatIdentitiesTable
   schema_migrations: SchemaMigrationsTable
+  database_facts: DatabaseFactsTable
   seeds_applied: SeedsAppliedTable
   pictures: PicturesTable
   wechat_codes: WechatCodesTable

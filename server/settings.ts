@@ -174,6 +174,17 @@ export interface Settings {
   wechatApiUrl: string
   /** The longest the code exchange with WeChat may take. */
   wechatTimeoutSeconds: number
+  /** The bearer token that opens /metrics to others than this machine; empty: this machine only. */
+  metricsToken: string
+  /** How often each server process runs the sweeps of its own accord, besides those requests run. */
+  sweepEverySeconds: number
+  /**
+   * How long an SMS outbox row (a code, a text message) is kept after it was sent. A code itself is
+   * blanked once used, spent or expired; the row stays as long as the daily cap counts it.
+   */
+  smsKeepHours: number
+  /** How long an ended session (a patient's, a staff member's) is kept after its end. */
+  endedSessionKeepHours: number
 }
 
 export type SandboxMode = 'off' | 'local' | 'on'
@@ -262,6 +273,10 @@ export const DEFAULT_SETTINGS: Settings = {
   wechatAppSecretFile: '',
   wechatApiUrl: 'https://api.weixin.qq.com',
   wechatTimeoutSeconds: 5,
+  metricsToken: '',
+  sweepEverySeconds: 30,
+  smsKeepHours: 24,
+  endedSessionKeepHours: 24,
 }
 
 /**
@@ -349,6 +364,10 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   wechatAppSecretFile: 'WECHAT_APP_SECRET_FILE',
   wechatApiUrl: 'WECHAT_API_URL',
   wechatTimeoutSeconds: 'WECHAT_TIMEOUT_SECONDS',
+  metricsToken: 'METRICS_TOKEN',
+  sweepEverySeconds: 'SWEEP_EVERY_SECONDS',
+  smsKeepHours: 'SMS_KEEP_HOURS',
+  endedSessionKeepHours: 'ENDED_SESSIONS_KEEP_HOURS',
 }
 
 /** Variables the server reads beside its settings (main.ts, the map stand-in). */
@@ -356,6 +375,12 @@ const OTHER_VARIABLES = ['HOST', 'PORT', 'DB_PATH', 'SERVER_PROCESSES', 'MAP_KEY
 
 /** Every variable of the environment the server reads. */
 export const SERVER_VARIABLES: readonly string[] = [...Object.values(SETTING_VARIABLES), ...OTHER_VARIABLES]
+
+/** The shortest METRICS_TOKEN taken: a short one is guessed. */
+export const METRICS_TOKEN_MIN_LENGTH = 16
+
+/** A day: the daily SMS cap counts a number's codes of the day from the outbox. */
+export const MIN_SMS_KEEP_HOURS = 24
 
 /** Schedules are made at most a year ahead: each day ahead is a statement of every sweep. */
 export const MAX_SCHEDULE_DAYS_AHEAD = 366
@@ -454,6 +479,13 @@ export function settingsFromEnv(
   if (settings.pictureStore !== '' && !PICTURE_STORES.includes(settings.pictureStore))
     throw new Error(
       `setting PICTURE_STORE: "${settings.pictureStore}" is none of ${PICTURE_STORES.join(', ')}`,
+    )
+  if (settings.metricsToken !== '' && settings.metricsToken.trim().length < METRICS_TOKEN_MIN_LENGTH)
+    throw new Error(`setting METRICS_TOKEN: shorter than ${METRICS_TOKEN_MIN_LENGTH} characters`)
+  settings.metricsToken = settings.metricsToken.trim()
+  if (settings.smsKeepHours < MIN_SMS_KEEP_HOURS)
+    throw new Error(
+      `setting SMS_KEEP_HOURS: ${settings.smsKeepHours} is less than the ${MIN_SMS_KEEP_HOURS} hours the daily cap counts codes for`,
     )
   return settings
 }

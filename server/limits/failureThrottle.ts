@@ -14,6 +14,7 @@
 // key's turn taken (limits/turns.ts).
 
 import type { Db } from '../db'
+import { countLock } from '../metrics'
 import { RecentEvents } from './recentEvents'
 
 const FIRST_DELAY_MS = 60_000
@@ -107,6 +108,8 @@ export class FailureThrottle {
         oc.columns(['kind', 'key']).doUpdateSet({ count, last_ms: now, expires_ms: expires }),
       )
       .execute()
+    // The failure that makes the key's tries wait.
+    if (count === this.options.bar) countLock(this.kind)
   }
 
   async succeed(db: Db, key: string): Promise<void> {

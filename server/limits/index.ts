@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto'
 import { setTimeout } from 'node:timers/promises'
 import { type Db, inTransaction } from '../db'
+import { countSignInRefusal } from '../metrics'
 import { DEFAULT_SETTINGS, type Settings } from '../settings'
 import { FailureThrottle } from './failureThrottle'
 import { RecentEvents } from './recentEvents'
@@ -173,6 +174,7 @@ export class Limits {
    */
   tryEnded(attempt: PasswordTry, matched: boolean | null, now: number): Promise<void> {
     return this.atomically(now, attempt.turns, async (trx) => {
+      if (matched === false) countSignInRefusal(attempt.keys[0].throttle.kind, 'wrong')
       for (const { throttle, key, clears } of attempt.keys) {
         await throttle.end(trx, key, attempt.id)
         if (matched === false) await throttle.fail(trx, key, now)
@@ -205,9 +207,15 @@ export class Limits {
         attempt.clientFailures = await client.throttle.failures(trx, client.key, now)
         return 'now'
       })
-      if (admission === 'held') return 'held'
+      if (admission === 'held') {
+        countSignInRefusal(keys[0].throttle.kind, 'held')
+        return 'held'
+      }
       if (admission === 'now') return attempt
-      if (Date.now() - started >= TRY_QUEUE_MS) return 'busy'
+      if (Date.now() - started >= TRY_QUEUE_MS) {
+        countSignInRefusal(keys[0].throttle.kind, 'busy')
+        return 'busy'
+      }
       await setTimeout(poll + Math.random() * poll)
     }
   }

@@ -1,12 +1,14 @@
 // The messages that fall due with time rather than with a request: a chat line the patient has not
-// read, an unpaid order five minutes before it lapses, the visit tomorrow. The server keeps no timers:
-// like the lapsing of orders, these are found by the requests that come in (the app's unread poll
-// among them), so a server that was down writes what fell due meanwhile with its first requests, and
-// what could no longer be true (a lapsed order, a visit that is today) is not written at all.
+// read, an unpaid order five minutes before it lapses, the visit tomorrow. They are found by the
+// requests that come in (the app's unread poll among them) and by each server process's own timer
+// (sweeps.ts), so a quiet platform reminds on time too, and a server that was down writes what fell
+// due meanwhile at once; what could no longer be true (a lapsed order, a visit that is today) is not
+// written at all.
 
 import { type ExpressionBuilder, sql } from 'kysely'
 import { dayPartOf, type Visit } from '../../src/net/visit'
 import { type Db, inTransaction } from '../db'
+import { countNotices, type NoticeKind } from '../metrics'
 import { doctorRow } from '../repo/doctors'
 import { isLapsed, ORDER_TYPES, type OrderRow, PAID, paymentWindowMs, UNPAID } from '../repo/orders'
 import type { OrdersTable, Schema } from '../schema'
@@ -61,7 +63,7 @@ function preview(line: UnreadLine): string {
   return line.content.length > 40 ? `${line.content.slice(0, 40)}…` : line.content
 }
 
-async function tellChat(db: Db, threadId: number, now: Date): Promise<void> {
+async function tellChat(db: Db, threadId: number, now: Date): Promise<boolean> {
   // The first line of the run the patient has not read: one message per conversation until he reads it.
   const line = (await db
     .selectFrom('ask_contents as c')
@@ -83,7 +85,7 @@ async function tellChat(db: Db, threadId: number, now: Date): Promise<void> {
     .orderBy('c.id')
     .limit(1)
     .executeTakeFirst()) as UnreadLine | undefined
-  if (!line) return
+  if (!line) return false
   const who = line.user_type === '3' ? '客服' : ((await doctorRow(db, line.sender_id))?.name ?? '医生')
   // An expert chat is opened by its order; the message leads into the conversation either way.
   const ask =
@@ -94,7 +96,7 @@ async function tellChat(db: Db, threadId: number, now: Date): Promise<void> {
           .where('id', '=', line.thread_id)
           .executeTakeFirst()
       : undefined
-  await tell(
+  return tell(
     db,
     {
       key: `chat:${line.thread_id}:${line.id}`,
@@ -109,7 +111,20 @@ async function tellChat(db: Db, threadId: number, now: Date): Promise<void> {
   )
 }
 
-async function sweepChats(db: Db, now: Date): Promise<void> {
+/**
+ * Runs the writing of `count` notices of the kind; when it fails, they count as failed (a later sweep
+ * finds them still due).
+ */
+async function writing<T>(kind: NoticeKind, count: number, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    countNotices(kind, 'failed', count)
+    throw error
+  }
+}
+
+async function sweepChats(db: Db, now: Date): Promise<number> {
   const at = formatDateTime(now)
   const due = await db
     .selectFrom('chat_notices_due')
@@ -119,20 +134,24 @@ async function sweepChats(db: Db, now: Date): Promise<void> {
     .orderBy('thread_id')
     .limit(100)
     .execute()
-  if (due.length === 0) return
+  if (due.length === 0) return 0
   // Every server that looks at once finds the same conversations due; the one whose delete takes the
   // row tells it. Taken in the order of their ids, so no two sweeps each hold a row the other waits for.
   const threadIds = due.map((row) => row.thread_id).sort((a, b) => a - b)
-  await inTransaction(db, async (trx) => {
-    for (const threadId of threadIds) {
-      const claimed = await trx
-        .deleteFrom('chat_notices_due')
-        .where('thread_id', '=', threadId)
-        .where('due', '<=', at)
-        .executeTakeFirst()
-      if (Number(claimed.numDeletedRows) === 1) await tellChat(trx, threadId, now)
-    }
-  })
+  return writing('message', threadIds.length, () =>
+    inTransaction(db, async (trx) => {
+      let told = 0
+      for (const threadId of threadIds) {
+        const claimed = await trx
+          .deleteFrom('chat_notices_due')
+          .where('thread_id', '=', threadId)
+          .where('due', '<=', at)
+          .executeTakeFirst()
+        if (Number(claimed.numDeletedRows) === 1 && (await tellChat(trx, threadId, now))) told++
+      }
+      return told
+    }),
+  )
 }
 
 // ---- orders about to lapse
@@ -171,28 +190,33 @@ async function lapsingOrders(db: Db, now: Date): Promise<OrderRow[]> {
   return rows.filter((row) => lapsingSoon(row, now))
 }
 
-async function sweepLapsing(db: Db, now: Date): Promise<void> {
+async function sweepLapsing(db: Db, now: Date): Promise<number> {
   const due = await lapsingOrders(db, now)
-  if (due.length === 0) return
+  if (due.length === 0) return 0
   // Each warning is claimed by recording its key (tell): of servers sweeping at once, one writes it.
-  await inTransaction(db, async (trx) => {
-    for (const row of due) {
-      const { record, visit } = await orderWithVisit(trx, row, now)
-      const when = visit ? whenText(visit) : `下单于 ${row.create_date}`
-      await tell(
-        trx,
-        {
-          key: `lapsing:${row.id}`,
-          patientId: row.patient_id,
-          type: NOTICE_TYPE.pay,
-          title: '订单即将取消',
-          content: `${ordersFor(row, record)}订单（${when}）尚未支付，将在5分钟后自动取消，请尽快完成缴费。`,
-          orderId: row.id,
-        },
-        now,
-      )
-    }
-  })
+  return writing('message', due.length, () =>
+    inTransaction(db, async (trx) => {
+      let told = 0
+      for (const row of due) {
+        const { record, visit } = await orderWithVisit(trx, row, now)
+        const when = visit ? whenText(visit) : `下单于 ${row.create_date}`
+        const written = await tell(
+          trx,
+          {
+            key: `lapsing:${row.id}`,
+            patientId: row.patient_id,
+            type: NOTICE_TYPE.pay,
+            title: '订单即将取消',
+            content: `${ordersFor(row, record)}订单（${when}）尚未支付，将在5分钟后自动取消，请尽快完成缴费。`,
+            orderId: row.id,
+          },
+          now,
+        )
+        if (written) told++
+      }
+      return told
+    }),
+  )
 }
 
 // ---- the visit tomorrow
@@ -259,28 +283,35 @@ async function unremindedBookings(db: Db, day: string): Promise<OrderRow[]> {
     .execute()) as OrderRow[]
 }
 
-async function sweepReminders(db: Db, now: Date): Promise<void> {
-  if (wallClock(now).hour < REMINDER_HOUR) return
+async function sweepReminders(db: Db, now: Date): Promise<number> {
+  if (wallClock(now).hour < REMINDER_HOUR) return 0
   const tomorrow = formatDate(addDays(now, 1))
   const rows = await unremindedBookings(db, tomorrow)
-  if (rows.length === 0) return
-  await inTransaction(db, async (trx) => {
-    for (const row of rows) {
-      const { visit } = await orderWithVisit(trx, row, now)
-      if (!visit || visit.date !== tomorrow) continue
-      const text = reminderText(visit)
-      const notice = {
-        key: `reminder:${row.id}`,
-        patientId: row.patient_id,
-        type: ORDER_NOTICE_TYPE[row.type] ?? NOTICE_TYPE.booking,
-        title: '就诊提醒',
-        content: text,
-        orderId: row.id,
+  if (rows.length === 0) return 0
+  return writing('reminder', rows.length, () =>
+    inTransaction(db, async (trx) => {
+      let told = 0
+      for (const row of rows) {
+        const { visit } = await orderWithVisit(trx, row, now)
+        if (!visit || visit.date !== tomorrow) continue
+        const text = reminderText(visit)
+        const notice = {
+          key: `reminder:${row.id}`,
+          patientId: row.patient_id,
+          type: ORDER_NOTICE_TYPE[row.type] ?? NOTICE_TYPE.booking,
+          title: '就诊提醒',
+          content: text,
+          orderId: row.id,
+        }
+        // Only the server whose tell claimed the reminder sends the text message.
+        if (await tell(trx, notice, now)) {
+          told++
+          await textPatient(trx, row.patient_id, reminderSms(visit), now)
+        }
       }
-      // Only the server whose tell claimed the reminder sends the text message.
-      if (await tell(trx, notice, now)) await textPatient(trx, row.patient_id, reminderSms(visit), now)
-    }
-  })
+      return told
+    }),
+  )
 }
 
 /**
@@ -299,17 +330,17 @@ export async function markDueAsTold(db: Db, now: Date): Promise<void> {
 const lastSweep = new WeakMap<Db, number>()
 
 /**
- * Writes whatever fell due; at most every few seconds of the server's clock, and never failing a request.
- * Then the text messages queued (by it, or by the staff's actions meanwhile) go to `sms`'s sender, which
- * the request does not wait for.
+ * Writes whatever fell due, and answers how many messages it wrote; at most every few seconds of the
+ * server's clock (undefined: not this time, a sweep ran a moment ago). Then the text messages queued (by
+ * it, or by the staff's actions meanwhile) go to `sms`'s sender, which the caller does not wait for.
  */
-export async function sweepNotices(db: Db, now: Date, sms?: SmsDelivery): Promise<void> {
+export async function sweepNotices(db: Db, now: Date, sms?: SmsDelivery): Promise<number | undefined> {
   const last = lastSweep.get(db)
   const at = now.getTime()
-  if (last !== undefined && at >= last && at - last < SWEEP_SPACING_MS) return
+  if (last !== undefined && at >= last && at - last < SWEEP_SPACING_MS) return undefined
   lastSweep.set(db, at)
-  await sweepChats(db, now)
-  await sweepLapsing(db, now)
-  await sweepReminders(db, now)
+  const written =
+    (await sweepChats(db, now)) + (await sweepLapsing(db, now)) + (await sweepReminders(db, now))
   sms?.sendQueued()
+  return written
 }

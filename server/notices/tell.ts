@@ -3,6 +3,7 @@
 // confirmation) writes nothing.
 
 import { type Db, inTransaction } from '../db'
+import { countNotices } from '../metrics'
 import { insertMessage } from '../repo/messages'
 import { isCancelled } from '../repo/patients'
 import type { SmsNotice } from '../sms/sender'
@@ -58,6 +59,7 @@ export function tell(db: Db, notice: Notice, now: Date): Promise<boolean> {
     if (await isCancelled(trx, notice.patientId)) return false
     if (!(await markTold(trx, notice.key, now))) return false
     await insertMessage(trx, { ...notice, createDate: formatDateTime(now) })
+    countNotices(notice.key.startsWith('reminder:') ? 'reminder' : 'message', 'sent')
     return true
   })
 }

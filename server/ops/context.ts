@@ -160,7 +160,10 @@ export class RequestContext implements OpContext {
     if (!this.session) {
       const token = sessionToken(this.request)
       this.session = token
-        ? sessionPatient(this.db, token, this.now(), this.settings.sessionIdleDays)
+        ? sessionPatient(this.db, token, this.now(), this.settings.sessionIdleDays).then((id) => {
+            if (id !== null) this.request.patientId = id
+            return id
+          })
         : Promise.resolve(null)
     }
     return this.session
@@ -190,6 +193,7 @@ export class RequestContext implements OpContext {
     setSessionCookie(this.request, this.reply, token)
     this.signedInToken = token
     this.session = Promise.resolve(patientId)
+    this.request.patientId = patientId
   }
 
   async signOut(): Promise<void> {

@@ -11,6 +11,7 @@
 import { randomInt } from 'node:crypto'
 import { isPhoneNumber } from '../../src/net/checks'
 import { inTransaction } from '../db'
+import { countNotices } from '../metrics'
 import {
   latestCode,
   recordSms,
@@ -96,6 +97,7 @@ export const smsOps: OperationDef[] = [
     // Sent once the code is recorded (and counted), outside the transaction: waiting for the provider
     // holds no lock. The code reaches only the phone; the reply says whether it went.
     const sent = await ctx.sms.deliverCode(recorded.id, phoneNumber, recorded.code, purpose)
+    countNotices('sms_code', sent ? 'sent' : 'failed')
     return sent ? ok('') : refuse(SMS_SEND_FAILED)
   }),
 ]

@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto'
 import { fileTypeFromBuffer } from 'file-type'
 import { type Db, inTransaction } from '../db'
+import { countUpload } from '../metrics'
 import { PICTURE_TYPES } from '../pictureStore'
 import {
   clientUploadsSince,
@@ -113,6 +114,7 @@ export const uploadOps: OperationDef[] = [
       await forgetUpload(ctx.db, name)
       throw error
     }
+    countUpload(bytes.length)
     return ok(name)
   }),
 ]

@@ -19,6 +19,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ORDER_TYPE_NAMES, type OrderType } from '../../src/net/records'
 import type { Db } from '../db'
+import { countPaymentConfirmed } from '../metrics'
 import { tellPaid } from '../notices/events'
 import {
   alipayOrderInfo,
@@ -54,6 +55,7 @@ export async function confirmPayment(db: Db, ticket: PayTicket | null, now: Date
     amountFen: ticket.amountFen,
   })
   if (outcome === 'paid') {
+    countPaymentConfirmed(ticket.provider)
     await tellPaid(db, order.id, now)
     return { status: 200, body: { ok: true } }
   }

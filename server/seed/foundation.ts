@@ -75,8 +75,20 @@ async function seedMessages(db: Db, patientId: number, messages: DemoMessage[], 
   }
 }
 
+/** The demo's WeChat users, which only a database made with the demo data holds. */
+const DEMO_UNIONIDS = [DEMO_PATIENT.unionid, UNLINKED_UNIONID, 'oUnion-demo-chenjing']
+
 export const foundationSeed: Seed = {
   name: 'foundation',
+  async wroteDemo(db) {
+    const row = await db
+      .selectFrom('wechat_identities')
+      .select('unionid')
+      .where('unionid', 'in', DEMO_UNIONIDS)
+      .limit(1)
+      .executeTakeFirst()
+    return row !== undefined
+  },
   async run(db, { now, demo = true }) {
     await saveAppSet(db, {
       customPhone: '400-618-1199',
@@ -144,7 +156,7 @@ export const foundationSeed: Seed = {
       phoneNumber: '13700137000',
     })
     await insertWeChatIdentity(db, {
-      unionid: 'oUnion-demo-chenjing',
+      unionid: DEMO_UNIONIDS[2],
       openid: 'oOpen-demo-chenjing',
       nickName: '陈静',
       avatar: 'wx_avatar_chenjing.png',

@@ -8,6 +8,7 @@
 
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
+import { countNotices } from '../metrics'
 import type { SmsPurpose } from '../repo/phoneProofs'
 import { claimNotice, queuedNotices, recordTry, type SmsTable } from '../repo/smsDelivery'
 import type { SendOutcome, SmsNotice, SmsSender } from './sender'
@@ -137,8 +138,12 @@ export class SmsDelivery {
         answer: outcome.answer,
         at: now(),
       })
-      if (outcome.ok) return true
+      if (outcome.ok) {
+        if (table === 'sms_notices') countNotices('sms_text', 'sent')
+        return true
+      }
       if (last) {
+        if (table === 'sms_notices') countNotices('sms_text', 'failed')
         // The number stays out of the log, as every parameter does; the row names it.
         this.options.log?.warn(
           { table, id, provider: this.sender.name, attempts: attempt, answer: outcome.answer },

@@ -7,6 +7,8 @@ import pg from 'pg'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { MIGRATION_LOCK } from '../../server/db'
 import { SERVER_FAULT } from '../../server/protocol'
+import { RETENTION_LOCK, removeExpired } from '../../server/repo/retention'
+import { DEFAULT_SETTINGS } from '../../server/settings'
 import type { Reply } from '../../src/net/reply'
 import { freshDatabase, type TestDatabase } from '../support/postgresDatabases'
 import { startTestServer, type TestServer } from '../support/server'
@@ -130,4 +132,17 @@ it('answers a picture asked for while its table is locked as busy, not as a faul
   )
   expect(reply.statusCode).toBe(503)
   expect(reply.json()).toEqual({ flag: '1', errmsg: SERVER_FAULT })
+})
+
+it('leaves the retention sweep to the server whose sweep is under way, and sweeps once it is done', async () => {
+  await holder.query('BEGIN')
+  await holder.query('SELECT pg_advisory_xact_lock($1)', [RETENTION_LOCK])
+  try {
+    expect(await removeExpired(t.server.db, new Date(), DEFAULT_SETTINGS)).toBeUndefined()
+  } finally {
+    await holder.query('ROLLBACK')
+  }
+  expect(await removeExpired(t.server.db, new Date(), DEFAULT_SETTINGS)).toMatchObject({
+    total: expect.any(Number),
+  })
 })

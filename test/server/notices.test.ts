@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CHAT_OPEN_MS } from '../../server/notices/due'
 import { insertInvoice, invoiceableOrders } from '../../server/repo/invoices'
 import { insertMessage, type MessageRow } from '../../server/repo/messages'
@@ -358,6 +358,44 @@ describe('the reminder the day before', () => {
     await poll(zhang)
     expect(await remindersOf(orderId)).toHaveLength(1)
     expect((await smsNotices()).filter((sms) => sms.text.includes(text))).toHaveLength(1)
+  })
+
+  it("reminds at 18:00 with no request coming, by the server's own timer", async () => {
+    // A server of its own whose timer turns often, so the test need not wait half a minute for it.
+    const quiet = await startTestServer({ now: clock.read, settings: { sweepEverySeconds: 0.05 } })
+    try {
+      const { zhang: patient } = await demoPatients(quiet)
+      const orderId = await bookRegistration(patient, 1, quiet)
+      await payOrder(quiet, patient, orderId)
+      const db = quiet.server.db
+      const sweepsRun = async () => {
+        const page = (await quiet.server.inject({ method: 'GET', url: '/metrics' })).body
+        const line = page
+          .split('\n')
+          .find((entry) => entry.startsWith('tarvo_sweep_runs_total{sweep="notices",outcome="ok"} '))
+        return line === undefined ? 0 : Number(line.split(' ')[1])
+      }
+      const textsTo = async (phone: string) =>
+        db.selectFrom('sms_notices').select('text').where('phone_number', '=', phone).execute()
+
+      clockTo(`${clock.dayFromStart(0)} 17:59:30`)
+      const before = await sweepsRun()
+      await vi.waitFor(async () => expect(await sweepsRun()).toBeGreaterThan(before), { timeout: 10_000 })
+      expect(await remindersOf(orderId, db)).toEqual([])
+
+      // From here on no request reaches an operation: only the timer can write the reminder.
+      clockTo(`${clock.dayFromStart(0)} 18:00:00`)
+      await vi.waitFor(async () => expect(await remindersOf(orderId, db)).toHaveLength(1), {
+        timeout: 10_000,
+      })
+      const [reminder] = await remindersOf(orderId, db)
+      expect(reminder.create_date).toBe(`${clock.dayFromStart(0)} 18:00:00`)
+      expect(
+        (await textsTo('13800138000')).filter((sms) => sms.text.startsWith('【Tarvo骨科】明天')),
+      ).toHaveLength(1)
+    } finally {
+      await quiet.close()
+    }
   })
 
   // Three starts of a server on a file, each signing in with a real password check: seconds on a busy machine.

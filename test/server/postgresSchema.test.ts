@@ -17,6 +17,8 @@ let checks: Check[]
 
 beforeAll(async () => {
   lite = new Database(':memory:')
+  // The runner's own table, which the migrations of its bookkeeping change.
+  lite.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   for (const file of migrationFiles(MIGRATIONS_DIR))
     lite.exec(readFileSync(join(MIGRATIONS_DIR, file), 'utf8'))
   database = await freshDatabase('schema')
@@ -51,7 +53,9 @@ const TYPES: Record<string, string[]> = {
 
 function liteTables(): string[] {
   return lite
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+    )
     .pluck()
     .all() as string[]
 }

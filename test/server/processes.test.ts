@@ -178,6 +178,23 @@ describe('npm start with SERVER_PROCESSES=2', () => {
     for (const reply of replies) expect(decodeEncodedReply(reply)).toMatchObject({ flag: '0' })
   }, 30_000)
 
+  it('answers /metrics with the figures of both processes together', async () => {
+    const page = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text()
+    const value = (series: string) =>
+      Number(
+        page
+          .split('\n')
+          .find((line) => line.startsWith(`${series} `))
+          ?.split(' ')[1] ?? Number.NaN,
+      )
+    // Each process has its one SQLite connection.
+    expect(value('tarvo_db_connections_max')).toBe(2)
+    // The polls of the test before, answered by both processes.
+    expect(value('tarvo_requests_total{verb="getAllAppMessageNoRead",outcome="ok"}')).toBeGreaterThanOrEqual(
+      12,
+    )
+  })
+
   it('stops every process on SIGTERM', async () => {
     server.child.kill('SIGTERM')
     expect((await server.exited).code).toBe(0)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ServerOptions } from '../../server/app'
 import { SMS_PHONE_INVALID } from '../../server/ops/sms'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { settingsFromEnv } from '../../server/settings'
@@ -6,6 +7,7 @@ import { json } from '../../src/net/exchange'
 import { startTestServer, type TestServer } from '../support/server'
 import { signInClient } from '../support/signedIn'
 import { sendCode } from '../support/sms'
+import { staffCall, staffLogin } from '../support/staff'
 
 interface LogLine {
   level: number
@@ -23,9 +25,13 @@ afterEach(async () => {
 })
 
 /** A server whose log lines are kept, as written. */
-async function loggedServer(logLevel = 'info') {
+async function loggedServer(logLevel = 'info', options: ServerOptions = {}) {
   const written: string[] = []
-  t = await startTestServer({ logStream: { write: (line) => written.push(line) }, settings: { logLevel } })
+  t = await startTestServer({
+    ...options,
+    logStream: { write: (line) => written.push(line) },
+    settings: { logLevel, ...options.settings },
+  })
   const lines = () => written.map((line) => JSON.parse(line) as LogLine)
   return { t, written, lines }
 }
@@ -128,5 +134,78 @@ describe('the request log', () => {
     expect(lines()).toEqual([])
     expect(settingsFromEnv({ LOG_LEVEL: 'debug' }).logLevel).toBe('debug')
     expect(() => settingsFromEnv({ LOG_LEVEL: 'loud' })).toThrow('LOG_LEVEL')
+  })
+})
+
+describe('request ids', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+
+  it("takes a trusted proxy's X-Request-Id and puts it on every line the request causes and in its answer", async () => {
+    // The test client connects from 127.0.0.1: here that is the proxy's address.
+    const { t, lines } = await loggedServer('info', { trustProxy: ['127.0.0.1'] })
+    await t.server.store.close()
+    const reply = await t.server.inject({
+      method: 'POST',
+      url: '/KelbaApp/OrderAction.do?verbId=isPatientPhoneNumber&phoneNumber=13712345678',
+      headers: { 'x-request-id': 'edge-5f2c9a' },
+    })
+    expect(reply.headers['x-request-id']).toBe('edge-5f2c9a')
+    const own = lines().filter((line) => line.requestId === 'edge-5f2c9a')
+    expect(own.map((line) => line.msg)).toEqual(expect.arrayContaining(['operation failed', 'request']))
+    expect(
+      lines().filter((line) => line.requestId !== undefined && line.requestId !== 'edge-5f2c9a'),
+    ).toEqual([])
+  })
+
+  it.each([
+    ['from a peer that is no trusted proxy', ['10.0.0.2'], 'edge-5f2c9a'],
+    ['of a shape no proxy writes', ['127.0.0.1'], 'a b'],
+    ['too long to be one', ['127.0.0.1'], 'x'.repeat(129)],
+  ])('makes an id of its own in place of one %s', async (_case, trustProxy, given) => {
+    const { t, lines } = await loggedServer('info', { trustProxy })
+    const ids = []
+    for (let n = 0; n < 2; n++) {
+      const reply = await t.server.inject({
+        method: 'GET',
+        url: '/healthz',
+        headers: { 'x-request-id': given },
+      })
+      ids.push(reply.headers['x-request-id'])
+    }
+    expect(ids[0]).toMatch(UUID)
+    expect(ids[1]).toMatch(UUID)
+    expect(ids[0]).not.toBe(ids[1])
+    expect(requests(lines()).map((line) => line.requestId)).toEqual(ids)
+  })
+
+  it("names the client's address and the signed-in patient by id, never by number or name", async () => {
+    const { t, written, lines } = await loggedServer()
+    const client = t.client()
+    await signInClient(client, DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
+    await client.exchange.call('getPatientById')
+    const [signIn, read] = requests(lines())
+    const patient = await t.server.db
+      .selectFrom('patients')
+      .select(['id', 'name'])
+      .where('phone_number', '=', DEMO_PATIENT.phoneNumber)
+      .executeTakeFirstOrThrow()
+    expect(signIn).toMatchObject({ verbId: 'patientLogin', client: '127.0.0.1', patient: Number(patient.id) })
+    expect(read).toMatchObject({ client: '127.0.0.1', patient: Number(patient.id) })
+    expect(written.join('')).not.toContain(DEMO_PATIENT.phoneNumber)
+    expect(written.join('')).not.toContain(patient.name)
+  })
+
+  it("is the staff audit trail's id of the request", async () => {
+    const { t } = await loggedServer('info', { trustProxy: ['127.0.0.1'] })
+    const admin = t.client()
+    expect((await staffLogin(admin, 'admin', new Date())).status).toBe(200)
+    const read = await staffCall(admin, 'GET', 'audit', undefined, { 'x-request-id': 'edge-audit-77' })
+    expect(read.status).toBe(200)
+    const entry = await t.server.db
+      .selectFrom('staff_audit')
+      .select(['action', 'request_id'])
+      .where('action', '=', 'audit.read')
+      .executeTakeFirstOrThrow()
+    expect(entry.request_id).toBe('edge-audit-77')
   })
 })

@@ -95,6 +95,9 @@ describe('the platform (npm run serve)', () => {
       'settings: WeChat sign-in needs WECHAT_APP_SECRET (or WECHAT_APP_SECRET_FILE) as well',
     ],
   ])('does not start with %j', async (env, message) => {
-    await expect(runServer(PLATFORM, { DB_PATH: fresh(), ...env })).rejects.toThrow(message)
+    // The reason is the message of the start's fatal JSON line.
+    await expect(runServer(PLATFORM, { DB_PATH: fresh(), ...env })).rejects.toThrow(
+      `"msg":${JSON.stringify(`not started: ${message}`)}`,
+    )
   })
 })
