@@ -162,3 +162,42 @@ describe.each(CONSOLE_WIDTHS)('consultations at the console at %i px', (width) =
       .toBe(0)
   })
 })
+
+describe('the conversation’s reading again', () => {
+  /** Makes the page's tab hidden or shown, as the browser tells a page whose tab is switched away. */
+  const tab = (page: Page, state: 'hidden' | 'visible') =>
+    page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+
+  it('stops while the tab is hidden and once the screen is left, and reads at once when the tab shows again', async () => {
+    const { page } = await openConsole({ role: 'doctor', width: 1280, clock: true })
+    const reads: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/staff/api/chat/'))
+        reads.push(request.url())
+    })
+    await page.locator('tbody tr').filter({ hasText: '专家咨询' }).getByRole('button').click()
+    await page.locator('.chat-panel').waitFor()
+    await page.clock.runFor(10_000)
+    await expect.poll(() => reads.length).toBeGreaterThan(3)
+
+    await tab(page, 'hidden')
+    await page.waitForLoadState('networkidle')
+    const hidden = reads.length
+    await page.clock.runFor(60_000)
+    await page.waitForLoadState('networkidle')
+    expect(reads.length).toBe(hidden)
+
+    await tab(page, 'visible')
+    await expect.poll(() => reads.length).toBe(hidden + 1)
+
+    await page.getByRole('link', { name: '返回列表' }).click()
+    await page.getByRole('heading', { name: '咨询' }).waitFor()
+    const left = reads.length
+    await page.clock.runFor(60_000)
+    await page.waitForLoadState('networkidle')
+    expect(reads.length).toBe(left)
+  })
+})
