@@ -56,7 +56,7 @@ export async function openConsole(options: {
   clock?: boolean
 }): Promise<{ page: Page; close(): Promise<void> }> {
   const e2e = options.e2e ?? fileServer
-  if (!e2e) throw new Error('start the file’s server with startConsoleE2E() first')
+  if (!e2e) throw new Error('start the file’s server with startConsoleE2E(), or pass the one started as e2e')
   const username = options.role
   const { context, page } = await e2e.phone({
     viewport: { width: options.width, height: HEIGHT[options.width] },
