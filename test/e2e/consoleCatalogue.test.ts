@@ -142,6 +142,8 @@ describe.each(CONSOLE_WIDTHS)('the catalogue at %i px', (width) => {
 
     const { page } = await openConsole({ role: 'admin', width })
     await menu(page, '设置').click()
+    // The two numbers fixed in the phone app at its build are shown, with the setting that changes them.
+    await page.getByText('400-618-1199（构建设置 VITE_SERVICE_PHONE）').waitFor()
     await page.getByLabel('客服电话').fill('电话')
     await page.getByRole('button', { name: '保存' }).click()
     await page.locator('.field-error', { hasText: '电话号码' }).waitFor()

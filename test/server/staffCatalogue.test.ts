@@ -240,6 +240,33 @@ describe('the catalogue’s refusals', () => {
   })
 })
 
+describe('a record sent back as it was read', () => {
+  it.each([
+    ['hospitals', 'hospitals'],
+    ['departments', 'departments'],
+    ['doctors', 'doctors'],
+    ['check-items', 'check_items'],
+    ['check-offers', 'check_item_hospitals'],
+    ['call-times', 'phone_call_times'],
+    ['banners', 'home_imgs'],
+    ['notices', 'app_notices'],
+    ['agreements', 'agreements'],
+  ] as const)('changes nothing of a row of %s, pictures and encoded texts included', async (path, table) => {
+    const call = await scheduler()
+    const first = ((await call('GET', path)).body.items as Row[])[0]
+    const stored = () =>
+      t.server.db
+        .selectFrom(table)
+        .selectAll()
+        .where('id', '=', first.id as never)
+        .execute()
+    const before = await stored()
+    const answer = await call('PUT', `${path}/${first.id}`, first)
+    expect(answer).toMatchObject({ status: 200, body: { item: first } })
+    expect(await stored()).toEqual(before)
+  })
+})
+
 describe('what the phone reads after a change', () => {
   it('lists a new hospital and its doctor, with their fees, until they are taken out of service', async () => {
     const call = await scheduler()

@@ -1,7 +1,7 @@
 // One record's form: a control per field, the server's refusal shown beside the field it names (or as a
 // toast when it names none), and everything typed kept as it was when the server refuses it.
 
-import { useEffect, useState } from 'preact/hooks'
+import { useEffect, useRef, useState } from 'preact/hooks'
 import { ApiError } from '../api'
 import { Button, Field, notify, PictureInput, useApi } from '../ui'
 import { type FormField, formValues, type Row } from './kinds'
@@ -118,8 +118,12 @@ export function RecordForm(props: {
   const [errors, setErrors] = useState<Record<string, string>>({})
   const [busy, setBusy] = useState(false)
 
-  // A record read again (another row opened, or its state changed) shows what the server holds.
+  // A record read again (another row opened, or its state changed) shows what the server holds. The
+  // record the form started from is no change: what was typed before the effect ran stays.
+  const shown = useRef(row)
   useEffect(() => {
+    if (shown.current === row) return
+    shown.current = row
     setValues(formValues(fields, row))
     setErrors({})
   }, [row])

@@ -1,7 +1,9 @@
 // 设置: the app-wide values the phone reads (AppSet): the customer-service number, the switches of
-// entries, the operator's name and the remote consultation's prices.
+// entries, the operator's name and the remote consultation's prices. Beside them the two numbers fixed
+// in the phone app when it is built, which the server neither keeps nor sends: shown, with how to change them.
 
 import { useMemo } from 'preact/hooks'
+import { settingsForOrigin } from '../../app/settings'
 import { api } from '../api'
 import { type FormField, money, type Row } from '../catalogue/kinds'
 import { RecordForm } from '../catalogue/RecordForm'
@@ -42,6 +44,20 @@ export const SETTINGS_FIELDS: readonly FormField[] = [
   },
 ]
 
+/** The numbers this build of the phone app shows (the console is built with it, from the same settings). */
+function builtNumbers(): [label: string, value: string, setting: string][] {
+  const defaults = settingsForOrigin(location.origin)
+  const env = import.meta.env
+  return [
+    ['设置页客服电话', env.VITE_SERVICE_PHONE || defaults.servicePhone, 'VITE_SERVICE_PHONE'],
+    [
+      '远程会诊结果页手机号',
+      env.VITE_CONSULTATION_PHONE || defaults.consultationPhone,
+      'VITE_CONSULTATION_PHONE',
+    ],
+  ]
+}
+
 interface SettingsAnswer {
   settings: Row
 }
@@ -70,6 +86,20 @@ export default function Settings(_props: ScreenProps) {
       ) : (
         <RecordForm fields={SETTINGS_FIELDS} row={row} save={save} />
       )}
+      <section class="catalogue-section" aria-labelledby="built-numbers-title">
+        <h2 id="built-numbers-title">应用内固定的电话</h2>
+        <dl class="catalogue-fixed">
+          {builtNumbers().map(([label, value, setting]) => (
+            <div key={setting}>
+              <dt>{label}</dt>
+              <dd>
+                {value}（构建设置 <code>{setting}</code>）
+              </dd>
+            </div>
+          ))}
+        </dl>
+        <p class="field-hint">这两个号码随患者端应用构建，修改后须重新构建并发布应用。</p>
+      </section>
     </Page>
   )
 }
