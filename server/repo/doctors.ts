@@ -44,7 +44,11 @@ export interface DoctorRecord {
   askPhonePrice: number
 }
 
-export function toDoctorRecord(row: DoctorRow, baseUrl: string): DoctorRecord {
+/** The record of a doctor's row; whether the doctor is in service is not the record's. */
+export function toDoctorRecord(
+  row: Omit<DoctorRow, 'in_service' | 'hospital_in_service'>,
+  baseUrl: string,
+): DoctorRecord {
   return {
     id: row.id,
     name: row.name,
