@@ -117,6 +117,7 @@ describe('the catalogue’s refusals', () => {
   it.each<[string, string, Row, string, RegExp]>([
     ['a hospital without a name', 'hospitals', { name: '  ' }, 'name', /请填写医院名称/],
     ['a hospital name of 51 characters', 'hospitals', { name: '医'.repeat(51) }, 'name', /不能超过50个字/],
+    ['a hospital name of two lines', 'hospitals', { name: '新城\n医院' }, 'name', /只能填写一行/],
     [
       'a latitude past the pole',
       'hospitals',

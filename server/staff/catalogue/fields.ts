@@ -92,6 +92,8 @@ export async function columnValue(field: Field, value: unknown, pictures: Pictur
     case 'text': {
       const written = textOf(field, value)
       if (type.required && written === '') throw new FieldError(field.name, `请填写${field.label}。`)
+      // One line, as lists and cards show it.
+      if (/[\r\n\t]/.test(written)) throw new FieldError(field.name, `${field.label}只能填写一行文字。`)
       if (characters(written) > type.max) throw new FieldError(field.name, tooLong(field.label, type.max))
       return written
     }
