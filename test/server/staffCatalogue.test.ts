@@ -333,6 +333,25 @@ describe('what the phone reads after a change', () => {
       ],
     ])
     expect(booking).toMatchObject({ flag: '1', errmsg: '未找到该医生，请返回重新选择。' })
+    const ask = await patient.exchange.call('unifiedorderAskTextApp', [
+      [
+        'jsonStr',
+        json({
+          patientId: patient.id,
+          type: '2',
+          name: '张伟',
+          sex: '男',
+          age: 38,
+          phone: '13800138000',
+          doctorId,
+          illnessDescription: '右膝半月板术后，跑步后内侧疼痛。',
+          imgages: '',
+          area: '北京市-北京市-东城区',
+          patientRelationship: '本人',
+        }),
+      ],
+    ])
+    expect(ask).toMatchObject({ flag: '1', errmsg: '未找到该医生，请返回重新选择。' })
     await call('POST', `doctors/${doctorId}/in-service`)
     expect(await phoneDoctors()).toHaveLength(1)
     await call('POST', `hospitals/${hospitalId}/out-of-service`)
