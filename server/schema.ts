@@ -144,12 +144,14 @@ export interface CheckItemHospitalsTable {
   attentions: Generated<string>
   item_zy: Generated<string>
   sort_order: Generated<number>
+  in_service: Generated<number>
 }
 
 export interface CheckItemsTable {
   id: Generated<number>
   name: string
   sort_order: Generated<number>
+  in_service: Generated<number>
 }
 
 export interface DictPatientRelationshipsTable {
@@ -198,6 +200,13 @@ export interface CheckItemHospitalTemplatesTable {
   starts_on: Generated<string>
 }
 
+export interface DepartmentsTable {
+  id: Generated<number>
+  name: string
+  sort_order: Generated<number>
+  in_service: Generated<number>
+}
+
 export interface DoctorRegTemplatesTable {
   id: Generated<number>
   doctor_id: number
@@ -226,6 +235,7 @@ export interface DoctorsTable {
   ask_num: Generated<number>
   ask_lv: Generated<number>
   reg_num: Generated<number>
+  in_service: Generated<number>
 }
 
 export interface FamiliesTable {
@@ -280,6 +290,7 @@ export interface HospitalsTable {
   latitude: Generated<string>
   longitude: Generated<string>
   introduction: Generated<string>
+  in_service: Generated<number>
 }
 
 export interface InvoiceHeadersTable {
@@ -413,6 +424,7 @@ export interface PhoneCallTimesTable {
   star_time: string
   end_time: string
   sort_order: Generated<number>
+  in_service: Generated<number>
 }
 
 export interface PhoneReleasesTable {
@@ -626,6 +638,7 @@ export interface Schema {
   check_item_hospital_templates: CheckItemHospitalTemplatesTable
   check_item_hospitals: CheckItemHospitalsTable
   check_items: CheckItemsTable
+  departments: DepartmentsTable
   dict_patient_relationships: DictPatientRelationshipsTable
   doctor_asks: DoctorAsksTable
   doctor_reg_schedulings: DoctorRegSchedulingsTable

@@ -4,7 +4,7 @@
 
 import { type Db, inTransaction } from '../db'
 import { personHoldsRegistration, personKey } from '../repo/bookingCaps'
-import { doctorRow } from '../repo/doctors'
+import { bookableDoctorRow } from '../repo/doctors'
 import { doctorEvaluations, doctorStatistics } from '../repo/evaluations'
 import { hospitalRecord, hospitalRows, type Position } from '../repo/hospitals'
 import { fenOf, insertOrder, lapseOverdue } from '../repo/orders'
@@ -121,7 +121,7 @@ export const bookingOps: OperationDef[] = [
     const patientId = await ctx.requireSelf(text(record.patientId))
     if (record.type !== undefined && text(record.type) !== '1') throw new Refusal(WRONG_ORDER_TYPE)
     const person = registrationFields(record)
-    const doctor = await doctorRow(ctx.db, numericId(record.doctorId, DOCTOR_UNKNOWN))
+    const doctor = await bookableDoctorRow(ctx.db, numericId(record.doctorId, DOCTOR_UNKNOWN))
     if (!doctor) throw new Refusal(DOCTOR_UNKNOWN)
     const regDate = boundedText(record.regDate, LIMITS.short, '预约日期')
     const regTimeSlot = boundedText(record.regTimeSlot, LIMITS.short, '预约时段')

@@ -6,7 +6,7 @@
 import { type Db, inTransaction } from '../db'
 import { evaluateDoctorAsk, ownEvaluation } from '../repo/askEvaluations'
 import { type DoctorAskRow, doctorAskById, ENDED, insertDoctorAsk } from '../repo/consultations'
-import { type DoctorRow, doctorRow } from '../repo/doctors'
+import { bookableDoctorRow, type DoctorRow } from '../repo/doctors'
 import { DONE, fenOf, insertOrder, lapseOverdue, type OrderRow, orderRow, PAID } from '../repo/orders'
 import { appointmentTimeOf, holdCall, isOfferedSlot, phoneSlots, takenCalls } from '../repo/phoneCalls'
 import { formatDateTime } from '../time'
@@ -62,7 +62,7 @@ async function offeringDoctor(
   refusal: string,
 ) {
   const id = text(value).trim()
-  const doctor = /^\d{1,15}$/.test(id) ? await doctorRow(db, Number(id)) : undefined
+  const doctor = /^\d{1,15}$/.test(id) ? await bookableDoctorRow(db, Number(id)) : undefined
   if (!doctor) throw new Refusal(DOCTOR_UNKNOWN)
   if (!offers(doctor)) throw new Refusal(refusal)
   return doctor

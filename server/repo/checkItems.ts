@@ -41,6 +41,7 @@ export const checkItemList: ListEntity<CheckItemRow> = {
   from: 'check_items',
   fields: { id: 'id' },
   orderBy: 'sort_order, id',
+  where: 'in_service = 1',
   toRecord: (row) => ({ id: row.id, name: row.name }),
 }
 
@@ -66,6 +67,7 @@ export const checkOfferList: ListEntity<CheckOfferRow> = {
   from: OFFER_FROM,
   fields: { itemId: 'o.item_id', hospitalId: 'o.hospital_id' },
   orderBy: 'o.sort_order, o.id',
+  where: 'o.in_service = 1 AND h.in_service = 1',
   toRecord: (row, { baseUrl }) => toCheckOfferRecord(row, baseUrl),
 }
 
@@ -114,8 +116,16 @@ function offers(db: Db) {
     ])
 }
 
+/** The offer a patient may book: the offer, its item and its hospital all in service. */
 export function checkOffer(db: Db, itemId: number, hospitalId: number): Promise<CheckOfferRow | undefined> {
-  return offers(db).where('o.item_id', '=', itemId).where('o.hospital_id', '=', hospitalId).executeTakeFirst()
+  return offers(db)
+    .innerJoin('check_items as i', 'i.id', 'o.item_id')
+    .where('o.item_id', '=', itemId)
+    .where('o.hospital_id', '=', hospitalId)
+    .where('o.in_service', '=', 1)
+    .where('i.in_service', '=', 1)
+    .where('h.in_service', '=', 1)
+    .executeTakeFirst()
 }
 
 export function checkSchedulingBySlot(

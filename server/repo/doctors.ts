@@ -20,6 +20,9 @@ export interface DoctorRow {
   ask_phone_is: string
   ask_text_price: number
   ask_phone_price: number
+  /** 1 while the phone lists and books the doctor; 0 once taken out of service. */
+  in_service: number
+  hospital_in_service: number
 }
 
 /** The flat Doctor record. */
@@ -41,7 +44,11 @@ export interface DoctorRecord {
   askPhonePrice: number
 }
 
-export function toDoctorRecord(row: DoctorRow, baseUrl: string): DoctorRecord {
+/** The record of a doctor's row; whether the doctor is in service is not the record's. */
+export function toDoctorRecord(
+  row: Omit<DoctorRow, 'in_service' | 'hospital_in_service'>,
+  baseUrl: string,
+): DoctorRecord {
   return {
     id: row.id,
     name: row.name,
@@ -62,7 +69,7 @@ export function toDoctorRecord(row: DoctorRow, baseUrl: string): DoctorRecord {
 }
 
 /** The columns of a DoctorRow, for a query that joins doctors d with their hospitals h. */
-export const DOCTOR_COLUMNS = 'd.*, h.name AS hospital_name'
+export const DOCTOR_COLUMNS = 'd.*, h.name AS hospital_name, h.in_service AS hospital_in_service'
 
 export const doctorList: ListEntity<DoctorRow> = {
   name: 'Doctor',
@@ -76,6 +83,7 @@ export const doctorList: ListEntity<DoctorRow> = {
     askPhoneIs: 'd.ask_phone_is',
   },
   orderBy: 'd.sort_order, d.id',
+  where: 'd.in_service = 1 AND h.in_service = 1',
   toRecord: (row, { baseUrl }) => toDoctorRecord(row, baseUrl),
 }
 
@@ -85,13 +93,19 @@ export function doctorRows(db: Db) {
     .selectFrom('doctors as d')
     .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
     .selectAll('d')
-    .select('h.name as hospital_name')
+    .select(['h.name as hospital_name', 'h.in_service as hospital_in_service'])
 }
 
 const doctorById = prepared((db, id: number) => doctorRows(db).where('d.id', '=', id))
 
 export async function doctorRow(db: Db, id: number): Promise<DoctorRow | undefined> {
   return (await doctorById(db, id))[0]
+}
+
+/** The doctor when a patient may book them: in service, at a hospital in service. */
+export async function bookableDoctorRow(db: Db, id: number): Promise<DoctorRow | undefined> {
+  const row = await doctorRow(db, id)
+  return row && row.in_service === 1 && row.hospital_in_service === 1 ? row : undefined
 }
 
 export interface NewHospital {

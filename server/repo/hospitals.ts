@@ -62,7 +62,7 @@ export async function hospitalRows(
   from: Position | null,
   baseUrl: string,
 ): Promise<Record<string, unknown>[]> {
-  let query = db.selectFrom('hospitals').selectAll().orderBy('id')
+  let query = db.selectFrom('hospitals').selectAll().where('in_service', '=', 1).orderBy('id')
   if (filter.city !== undefined) query = query.where('city', '=', filter.city)
   if (filter.notCity !== undefined) query = query.where('city', '<>', filter.notCity)
   const rows: HospitalRow[] = await query.execute()

@@ -34,6 +34,8 @@ export interface ListEntity<Row = never> {
   /** Fields a condition may name, mapped to their column. */
   fields: Readonly<Record<string, string>>
   orderBy: string
+  /** A condition of the server's own that every query of the entity keeps (what the phone may list). */
+  where?: string
   /**
    * Rows that belong to a patient: every query is limited to the signed-in patient's rows, and a
    * condition on this field must name that patient.
@@ -96,7 +98,7 @@ export function listSql<Row>(
   conditions: Condition[],
   ownerId?: number,
 ): RawBuilder<Row> {
-  const where: RawBuilder<unknown>[] = []
+  const where: RawBuilder<unknown>[] = entity.where ? [sql.raw(entity.where)] : []
   if (entity.owner) {
     if (ownerId === undefined) throw new ListQueryError(`${entity.name} needs its owner`)
     where.push(sql`${sql.ref(entity.owner.column)} = ${ownerId}`)

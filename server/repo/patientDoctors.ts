@@ -29,6 +29,7 @@ export async function patientDoctors(db: Db, patientId: number, baseUrl: string)
       'l.patient_id as link_patient_id',
       'l.create_date as link_date',
       'h.name as hospital_name',
+      'h.in_service as hospital_in_service',
     ])
     .where('l.patient_id', '=', patientId)
     .orderBy('l.create_date', 'desc')

@@ -15,6 +15,7 @@ export interface CallTimeRow {
   star_time: string
   end_time: string
   sort_order: number
+  in_service: number
 }
 
 export interface NewCallTime {
@@ -43,6 +44,7 @@ function callTimes(db: Db): Promise<CallTimeRow[]> {
   return db
     .selectFrom('phone_call_times')
     .selectAll()
+    .where('in_service', '=', 1)
     .orderBy('sort_order')
     .orderBy('star_time')
     .orderBy('id')

@@ -3,6 +3,7 @@
 // Pictures live under the server's images/demo/.
 
 import type { Db, Seed } from '../db'
+import { addDoctorsDepartments } from '../repo/catalogue'
 import { insertDoctor, insertHospital } from '../repo/doctors'
 import { insertFamily } from '../repo/families'
 import { saveHealthRecord } from '../repo/healthRecords'
@@ -151,6 +152,7 @@ export const homeSeed: Seed = {
     for (const hospital of HOSPITALS)
       hospitalIds.push(await insertHospital(db, { ...hospital, headimg: `${DEMO}hospital.png` }))
     await seedDoctors(db, hospitalIds)
+    await addDoctorsDepartments(db)
     for (const [index, banner] of BANNERS.entries()) await insertHomeImg(db, { ...banner, sortOrder: index })
     for (const { title, state, daysAgo } of NOTICES) {
       await insertNotice(db, {

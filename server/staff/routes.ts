@@ -19,6 +19,7 @@ import { STOP_DOCTOR_UNKNOWN, STOP_PART_INVALID, stopSchedule } from '../schedul
 import { setCheckOfferWeek, setDoctorWeek, WEEK_DOCTOR_UNKNOWN, WEEK_OFFER_UNKNOWN } from '../schedules/week'
 import { type Arrange, arrangeAndTell, arrangeApplication, arrangeConsultation } from './arrangements'
 import { auditRows } from './audit'
+import { catalogueRoutes } from './catalogueRoutes'
 import { CHAT_KINDS, ChatActionError, type ChatKind, chatAction, conversationOf } from './chat'
 import { CHAT_ROLE, chatRoutes } from './chatRoutes'
 import { conversationsFor } from './conversations'
@@ -105,6 +106,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
 
   const http = staffHttp(options, now)
   const { caller, note } = http
+  catalogueRoutes(app, http)
   pictureRoutes(app, http)
   invoiceRoutes(app, http)
   chatRoutes(app, http)

@@ -29,14 +29,14 @@ export const SCREENS: readonly ScreenEntry[] = [
   { id: 'follow-ups', title: '随访', roles: ['doctor', 'service'], load: () => import('./screens/pending') },
   { id: 'arrangements', title: '安排', roles: ['scheduler'], load: () => import('./screens/pending') },
   { id: 'schedules', title: '排班', roles: ['scheduler'], load: () => import('./screens/pending') },
-  { id: 'hospitals', title: '医院', roles: ['scheduler'], load: () => import('./screens/pending') },
-  { id: 'departments', title: '科室', roles: ['scheduler'], load: () => import('./screens/pending') },
-  { id: 'doctors', title: '医生', roles: ['scheduler'], load: () => import('./screens/pending') },
-  { id: 'checks', title: '检查', roles: ['scheduler'], load: () => import('./screens/pending') },
-  { id: 'call-times', title: '电话时段', roles: ['scheduler'], load: () => import('./screens/pending') },
-  { id: 'banners', title: '轮播图', roles: ['scheduler'], load: () => import('./screens/pending') },
-  { id: 'notices', title: '公告', roles: ['scheduler'], load: () => import('./screens/pending') },
-  { id: 'agreements', title: '协议', roles: ['scheduler'], load: () => import('./screens/pending') },
+  { id: 'hospitals', title: '医院', roles: ['scheduler'], load: () => import('./screens/hospitals') },
+  { id: 'departments', title: '科室', roles: ['scheduler'], load: () => import('./screens/departments') },
+  { id: 'doctors', title: '医生', roles: ['scheduler'], load: () => import('./screens/doctors') },
+  { id: 'checks', title: '检查', roles: ['scheduler'], load: () => import('./screens/checks') },
+  { id: 'call-times', title: '电话时段', roles: ['scheduler'], load: () => import('./screens/call-times') },
+  { id: 'banners', title: '轮播图', roles: ['scheduler'], load: () => import('./screens/banners') },
+  { id: 'notices', title: '公告', roles: ['scheduler'], load: () => import('./screens/notices') },
+  { id: 'agreements', title: '协议', roles: ['scheduler'], load: () => import('./screens/agreements') },
   { id: 'invoices', title: '发票', roles: ['finance'], load: () => import('./screens/invoices') },
   {
     id: 'lookup',
@@ -46,7 +46,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   },
   { id: 'accounts', title: '账号', roles: ['admin'], load: () => import('./screens/pending') },
   { id: 'audit', title: '审计', roles: ['admin'], load: () => import('./screens/audit') },
-  { id: 'settings', title: '设置', roles: ['admin'], load: () => import('./screens/pending') },
+  { id: 'settings', title: '设置', roles: ['admin'], load: () => import('./screens/settings') },
 ]
 
 /** The screens the account's roles open, in the menu's order. */

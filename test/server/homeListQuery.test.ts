@@ -51,7 +51,9 @@ describe('list statements', () => {
   it('put every value in a parameter, never in the statement', () => {
     const { sql, params } = compiled(doctorList, parseSearchItem("hospitalId:=:1' OR '1'='1;expertType:!=:0"))
     expect(sql).not.toContain("'")
-    expect(sql).toContain('WHERE CAST("d"."hospital_id" AS TEXT) = ? AND "d"."expert_type" <> ?')
+    expect(sql).toContain(
+      'WHERE d.in_service = 1 AND h.in_service = 1 AND CAST("d"."hospital_id" AS TEXT) = ? AND "d"."expert_type" <> ?',
+    )
     expect(params).toEqual(["1' OR '1'='1", '0'])
   })
 

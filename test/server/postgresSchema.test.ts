@@ -295,6 +295,12 @@ const CHECKS: { table: string; column: string; bad: unknown; good: unknown }[] =
   { table: 'check_item_hospital_templates', column: 'weekday', bad: 8, good: 7 },
   { table: 'check_item_hospital_templates', column: 'check_time_slot', bad: '凌晨', good: '上午' },
   { table: 'check_item_hospital_templates', column: 'appointment_number', bad: 0, good: 1 },
+  { table: 'hospitals', column: 'in_service', bad: 2, good: 0 },
+  { table: 'doctors', column: 'in_service', bad: 2, good: 0 },
+  { table: 'check_items', column: 'in_service', bad: 2, good: 0 },
+  { table: 'check_item_hospitals', column: 'in_service', bad: 2, good: 0 },
+  { table: 'phone_call_times', column: 'in_service', bad: 2, good: 0 },
+  { table: 'departments', column: 'in_service', bad: 2, good: 0 },
 ]
 
 const FILLERS: Record<string, unknown> = { INTEGER: 1, TEXT: 'x', REAL: 1, BLOB: Buffer.from('x') }
