@@ -25,6 +25,8 @@ import { Limits } from './limits'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
+import { notifyRoutes } from './payments/notifyRoutes'
+import { Payments } from './payments/service'
 import { pictureAccess } from './pictureAccess'
 import { openPictureStore, type PictureStore } from './pictureStore'
 import { protocolRoutes, SERVER_FAULT } from './protocol'
@@ -49,6 +51,8 @@ declare module 'fastify' {
     now: () => Date
     /** The uploaded pictures: in the upload folder or in the database (PICTURE_STORE). */
     pictures: PictureStore
+    /** The payment providers: the sandbox, or WeChat Pay and Alipay as the settings name them. */
+    payments: Payments
   }
 }
 
@@ -95,6 +99,30 @@ export function storeOptions(settings: Settings, path: string): StoreOptions {
     ssl: settings.dbSsl,
     ...(settings.dbSslCaFile ? { sslCaFile: settings.dbSslCaFile } : {}),
   }
+}
+
+/**
+ * With a real payment provider, every host sweeps the payments now and then: the unpaid orders whose
+ * window is ending asked about at their provider, the refunds due asked for and followed. The sandbox
+ * confirms and refunds at once, and needs no sweep.
+ */
+function keepPaymentsSwept(app: FastifyInstance, payments: Payments, everyMs: number): void {
+  if (!payments.hasReal) return
+  let running: Promise<void> | undefined
+  const timer = setInterval(() => {
+    if (running) return
+    running = payments
+      .sweep(app.now())
+      .catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed'))
+      .finally(() => {
+        running = undefined
+      })
+  }, everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -192,7 +220,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     minFreeBytes: settings.uploadMinFreeBytes,
   })
   const limits = new Limits(db, settings)
+  const payments = Payments.fromSettings(db, settings, now, app.log)
+  app.decorate('payments', payments)
+  keepPaymentsSwept(app, payments, settings.paymentSweepSeconds * 1000)
+  await app.register(notifyRoutes, { payments, now })
   await app.register(protocolRoutes, {
+    payments,
     registry,
     db,
     now,
@@ -202,7 +235,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashPool,
   })
   await app.register(signOutRoute, { db, settings })
-  await app.register(staffRoutes, { db, settings, limits, hashPool })
+  await app.register(staffRoutes, { db, settings, limits, hashPool, payments })
   // Every sandbox page and action sits under this one registration, so the switch covers them all.
   if (settings.sandbox !== 'off') await app.register(sandboxRoutes, { db, settings })
   await app.register(qrCodeRoutes)

@@ -19,6 +19,7 @@ import { Refusal } from './ops/refusal'
 import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
 import { requireWriteRoom, WRITES } from './ops/writeCaps'
+import { Payments } from './payments/service'
 import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
 import { keepSchedulesOpen } from './schedules/rolling'
 import { serverSecret } from './secrets'
@@ -93,6 +94,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
     limits: options.limits ?? new Limits(options.db, settings),
     diskFloor: options.diskFloor ?? new DiskFloor([], settings.uploadMinFreeBytes),
     hashPool,
+    payments: options.payments ?? new Payments(options.db, {}, app.log, ''),
     get deviceKeys() {
       if (!deviceKeys) throw new Error('device token keys read before the first request')
       return deviceKeys

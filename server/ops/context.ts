@@ -9,6 +9,7 @@ import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth/sess
 import type { Db } from '../db'
 import type { DiskFloor } from '../disk'
 import type { Limits } from '../limits'
+import type { Payments } from '../payments/service'
 import { createSession, endOtherSessions, endSession, sessionPatient } from '../repo/sessions'
 import { isPatientUpload } from '../repo/uploads'
 import type { Settings } from '../settings'
@@ -37,6 +38,8 @@ export interface OpContext {
   readonly hashPool: HashPool
   /** The key and lifetime of device tokens. */
   readonly deviceKeys: DeviceTokenKeys
+  /** The payment providers behind the sandbox or the real ones the settings name. */
+  readonly payments: Payments
   now(): Date
   /** A scalar parameter, decoded; undefined when absent. */
   param(name: string): string | undefined
@@ -66,6 +69,7 @@ export interface ContextDeps {
   diskFloor: DiskFloor
   hashPool: HashPool
   deviceKeys: DeviceTokenKeys
+  payments: Payments
 }
 
 export class RequestContext implements OpContext {
@@ -116,6 +120,10 @@ export class RequestContext implements OpContext {
 
   get deviceKeys(): DeviceTokenKeys {
     return this.deps.deviceKeys
+  }
+
+  get payments(): Payments {
+    return this.deps.payments
   }
 
   param(name: string): string | undefined {

@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { HashPool } from '../auth/hashPool'
 import type { Db } from '../db'
 import type { Limits } from '../limits'
+import type { Payments } from '../payments/service'
 import type { Settings } from '../settings'
 import { audit, requestOrigin } from './audit'
 import { type Staff, staffOf } from './principal'
@@ -19,6 +20,7 @@ export interface StaffRouteOptions {
   settings: Settings
   limits: Limits
   hashPool: HashPool
+  payments: Payments
 }
 
 /** A JSON body's fields, or none when the body is not an object. */

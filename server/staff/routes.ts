@@ -27,6 +27,7 @@ import { isDoctorsPatient, planFollowUp } from './followUps'
 import { bodyOf, ID, refuse, STAFF_API, type StaffRouteOptions, staffHttp, text } from './http'
 import { invoiceAction, invoicePatient } from './invoices'
 import { staffOf } from './principal'
+import { refundRoutes } from './refundRoutes'
 import { type Role, SCHEDULE_ROLES } from './roles'
 import { createStaffSession, endStaffSession } from './sessions'
 import { staffSignIn } from './signIn'
@@ -107,6 +108,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
 
   const http = staffHttp(options, now)
   const { caller, note } = http
+  refundRoutes(app, http)
 
   app.post(`${STAFF_API}/login`, async (request, reply) => {
     const body = bodyOf(request)

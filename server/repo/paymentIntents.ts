@@ -1,0 +1,126 @@
+// What the server asked a real payment provider for each order, and the providers' notifications it
+// has taken. An order has one intent, made again (same order number at the provider) each time the
+// patient opens the provider's sheet while it awaits payment.
+
+import { type Db, literal } from '../db'
+import { formatDateTime } from '../time'
+import { UNPAID } from './orders'
+
+export interface IntentRow {
+  order_id: string
+  provider: string
+  channel: string
+  merchant: string
+  app_id: string
+  amount_fen: number
+  prepared_at: string
+  transaction_id: string
+  closed_at: string | null
+}
+
+export interface NewIntent {
+  orderId: string
+  provider: string
+  channel: string
+  merchant: string
+  appId: string
+  amountFen: number
+  now: Date
+}
+
+/** Records what was prepared; an intent already paid is left as it is. */
+export async function recordIntent(db: Db, intent: NewIntent): Promise<void> {
+  const row = {
+    provider: intent.provider,
+    channel: intent.channel,
+    merchant: intent.merchant,
+    app_id: intent.appId,
+    amount_fen: intent.amountFen,
+    prepared_at: formatDateTime(intent.now),
+    closed_at: null,
+  }
+  await db
+    .insertInto('payment_intents')
+    .values({ order_id: intent.orderId, ...row })
+    .onConflict((oc) =>
+      oc.column('order_id').doUpdateSet(row).where('payment_intents.transaction_id', '=', ''),
+    )
+    .execute()
+}
+
+export async function intentOf(db: Db, orderId: string): Promise<IntentRow | undefined> {
+  return (await db
+    .selectFrom('payment_intents')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()) as IntentRow | undefined
+}
+
+/** Notes the provider's id of the payment; within the transaction that pays the order. */
+export async function markIntentPaid(db: Db, orderId: string, transactionId: string): Promise<void> {
+  await db
+    .updateTable('payment_intents')
+    .set({ transaction_id: transactionId || '-' })
+    .where('order_id', '=', orderId)
+    .execute()
+}
+
+export async function markIntentClosed(db: Db, orderId: string, now: Date): Promise<void> {
+  await db
+    .updateTable('payment_intents')
+    .set({ closed_at: formatDateTime(now) })
+    .where('order_id', '=', orderId)
+    .where('closed_at', 'is', null)
+    .execute()
+}
+
+/** The unpaid orders with an open intent placed before `cutoff`: those whose window ends soon or has. */
+export async function openIntentsBefore(db: Db, cutoff: string): Promise<IntentRow[]> {
+  return (await db
+    .selectFrom('payment_intents as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .selectAll('i')
+    .where('i.closed_at', 'is', null)
+    .where('i.transaction_id', '=', literal(''))
+    .where('o.state', '=', literal(UNPAID))
+    .where('o.pay_from', '<=', cutoff)
+    .orderBy('i.order_id')
+    .execute()) as IntentRow[]
+}
+
+/** The orders among `ids` whose intent is still open at the provider: they lapse only once it is closed. */
+export async function withOpenIntent(db: Db, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('payment_intents')
+    .select('order_id')
+    .where('order_id', 'in', ids)
+    .where('closed_at', 'is', null)
+    .where('transaction_id', '=', literal(''))
+    .execute()
+  return new Set(rows.map((row) => row.order_id))
+}
+
+/**
+ * Records a notification as taken; false when it was taken before (a replay). Claimed by the insert
+ * itself, so of hosts receiving the same notification at once only one takes it.
+ */
+export async function claimNotice(db: Db, provider: string, noticeId: string, now: Date): Promise<boolean> {
+  const claimed = await db
+    .insertInto('payment_notices')
+    .values({ provider, notice_id: noticeId.slice(0, 128), received_at: formatDateTime(now) })
+    .onConflict((oc) => oc.columns(['provider', 'notice_id']).doNothing())
+    .returning('notice_id')
+    .executeTakeFirst()
+  return claimed !== undefined
+}
+
+/** The patient's openid under the official account WeChat's JSAPI payment is made in; '' when unknown. */
+export async function payerOpenid(db: Db, patientId: number): Promise<string> {
+  const row = await db
+    .selectFrom('patients')
+    .select(['openid_wx', 'openid'])
+    .where('id', '=', patientId)
+    .executeTakeFirst()
+  return row?.openid_wx || row?.openid || ''
+}
