@@ -37,8 +37,8 @@ export interface AlipayConfig {
 export function alipayConfig(settings: Settings): AlipayConfig {
   return {
     appId: settings.alipayAppId.trim(),
-    privateKey: keyFile(settings, 'alipayPrivateKeyFile'),
-    alipayPublicKey: keyFile(settings, 'alipayPublicKeyFile'),
+    privateKey: keyFile(settings, 'alipayPrivateKeyFile').trim(),
+    alipayPublicKey: keyFile(settings, 'alipayPublicKeyFile').trim(),
     gateway: settings.alipayGateway.trim(),
     sellerId: settings.alipaySellerId.trim(),
     notifyUrl: `${publicBase(settings)}${ALIPAY_NOTIFY_PATH}`,
