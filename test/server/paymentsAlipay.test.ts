@@ -45,6 +45,8 @@ const notify = (body: string) =>
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     payload: body,
   })
+const orderInfoOf = async (channel?: string) =>
+  String(((await toPay(channel))?.data as Row | undefined)?.orderInfo)
 const messages = (title: string) =>
   t.server.db
     .selectFrom('messages')
@@ -56,8 +58,7 @@ const paidAt = () => formatDateTime(clock)
 
 describe('Alipay: preparing', () => {
   it('signs the app payment’s order text with the app’s key, naming the notification address', async () => {
-    const reply = await toPay()
-    const orderInfo = String((reply?.data as Row).orderInfo)
+    const orderInfo = await orderInfoOf()
     const fields = Object.fromEntries(new URLSearchParams(orderInfo))
     expect(fields).toMatchObject({ app_id: ALIPAY_APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2' })
     expect(fields.notify_url).toBe(`${PUBLIC_URL}/KelbaApp/notify/alipay`)
@@ -70,7 +71,7 @@ describe('Alipay: preparing', () => {
   })
 
   it('answers the mobile-web payment with the gateway’s signed page address, coming back to the app', async () => {
-    const orderInfo = String(((await toPay('wap'))?.data as Row).orderInfo)
+    const orderInfo = await orderInfoOf('wap')
     const url = new URL(orderInfo)
     expect(`${url.origin}${url.pathname}`).toBe(gateway.url)
     expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay')

@@ -124,7 +124,7 @@ export async function startAlipayGateway(): Promise<AlipayGateway> {
       return answer(response, method, { ...ok, out_trade_no: biz.out_trade_no })
     }
     if (method === 'alipay.trade.refund') {
-      if (!trade || trade.state !== 'TRADE_SUCCESS') return answer(response, method, missing)
+      if (trade?.state !== 'TRADE_SUCCESS') return answer(response, method, missing)
       trade.refunds.set(biz.out_request_no, biz.refund_amount)
       return answer(response, method, {
         ...ok,
