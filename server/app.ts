@@ -26,7 +26,7 @@ import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
 import { notifyRoutes } from './payments/notifyRoutes'
-import { Payments } from './payments/service'
+import { Payments, paymentProviders, returnUrlOf } from './payments/service'
 import { pictureAccess } from './pictureAccess'
 import { openPictureStore, type PictureStore } from './pictureStore'
 import { protocolRoutes, SERVER_FAULT } from './protocol'
@@ -133,6 +133,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
   useTimeZone(settings.timeZone)
   const now = options.now ?? (() => new Date())
+  // Read before anything is opened: a key file that cannot be read stops the start.
+  const providers = paymentProviders(settings, now)
   const store = await openStore(storeOptions(settings, options.dbPath ?? ':memory:'))
   try {
     await migrate(store, now())
@@ -220,7 +222,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     minFreeBytes: settings.uploadMinFreeBytes,
   })
   const limits = new Limits(db, settings)
-  const payments = Payments.fromSettings(db, settings, now, app.log)
+  const payments = new Payments(db, providers, app.log, returnUrlOf(settings))
   app.decorate('payments', payments)
   keepPaymentsSwept(app, payments, settings.paymentSweepSeconds * 1000)
   await app.register(notifyRoutes, { payments, now })

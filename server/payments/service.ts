@@ -59,6 +59,20 @@ export interface NoticeOutcome {
   what: string
 }
 
+/** The real providers the settings name, their keys read from their files now. */
+export function paymentProviders(
+  settings: Settings,
+  now: () => Date,
+): Partial<Record<PayProvider, PaymentProvider>> {
+  const providers: Partial<Record<PayProvider, PaymentProvider>> = {}
+  if (wechatpayConfigured(settings)) providers.wxpay = new WechatPay(wechatPayConfig(settings), now)
+  if (alipayConfigured(settings)) providers.alipay = new Alipay(alipayConfig(settings))
+  return providers
+}
+
+/** Where a provider's page sends the patient back: the app, which reads the order from the server. */
+export const returnUrlOf = (settings: Settings) => `${publicBase(settings)}/`
+
 export class Payments {
   readonly refunds: Refunds
 
@@ -69,19 +83,6 @@ export class Payments {
     private readonly returnUrl: string,
   ) {
     this.refunds = new Refunds(db, providers, log)
-  }
-
-  /** The real providers the settings name; keys are read from their files now. */
-  static fromSettings(
-    db: Db,
-    settings: Settings,
-    now: () => Date,
-    log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>,
-  ): Payments {
-    const providers: Partial<Record<PayProvider, PaymentProvider>> = {}
-    if (wechatpayConfigured(settings)) providers.wxpay = new WechatPay(wechatPayConfig(settings), now)
-    if (alipayConfigured(settings)) providers.alipay = new Alipay(alipayConfig(settings))
-    return new Payments(db, providers, log, `${publicBase(settings)}/`)
   }
 
   /** The real provider behind a method, or undefined when the sandbox stands in for it. */
