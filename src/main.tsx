@@ -11,7 +11,7 @@ import { loadController } from './app/screenModules'
 import { type Settings, settingsForOrigin } from './app/settings'
 import { startApp } from './app/startup'
 import { CARE_MODE } from './app/storageKeys'
-import { createBrowserPlatform } from './platform/browser'
+import { createBrowserPlatform, paymentProvidersOf } from './platform/browser'
 import { applyCareMode, watchKey } from './platform/browser/careMode'
 import { editsIn, RESUMING_CLASS, replayEdits, UNSUPPORTED_CLASS } from './platform/browser/firstScreen'
 import { Frame, type FrameScreen, type FrameSource } from './platform/browser/frame'
@@ -100,7 +100,11 @@ function main(): void {
     leaveUntil = 0
     void app.nav.systemBack()
   })
-  const platform = createBrowserPlatform(location.origin, () => backKey.leave())
+  const platform = createBrowserPlatform(
+    location.origin,
+    () => backKey.leave(),
+    paymentProvidersOf(import.meta.env.VITE_PAYMENT_PROVIDERS),
+  )
   const rootElement = document.documentElement
   platform.storage = watchKey(platform.storage, CARE_MODE, (value) =>
     applyCareMode(rootElement, value === '1'),

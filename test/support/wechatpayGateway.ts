@@ -162,8 +162,38 @@ export async function startWechatPayGateway(now: () => Date): Promise<WechatPayG
     },
   })
 
+  /**
+   * WeChat Pay's H5 page, as the patient's browser reaches it: a button that pays the order at the
+   * gateway and sends the browser back to redirect_url, as the real page does once the payment is made.
+   */
+  function h5Page(request: IncomingMessage, response: ServerResponse, body: string): boolean {
+    const url = new URL(request.url ?? '/', 'http://gateway')
+    if (request.method === 'GET' && url.pathname === '/h5pay') {
+      const order = url.searchParams.get('order') ?? ''
+      const back = url.searchParams.get('redirect_url') ?? ''
+      const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      response.end(
+        `<!doctype html><meta name="viewport" content="width=device-width"><title>微信支付</title>` +
+          `<h1>微信支付</h1><form method="post" action="/h5pay/confirm">` +
+          `<input type="hidden" name="order" value="${escape(order)}"><input type="hidden" name="back" value="${escape(back)}">` +
+          `<button>确认支付</button></form>`,
+      )
+      return true
+    }
+    if (request.method === 'POST' && url.pathname === '/h5pay/confirm') {
+      const form = new URLSearchParams(body)
+      gateway.pay(form.get('order') ?? '')
+      response.writeHead(303, { location: form.get('back') ?? '/' })
+      response.end()
+      return true
+    }
+    return false
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request)
+    if (h5Page(request, response, body)) return
     const url = request.url ?? '/'
     const auth = authorization(String(request.headers.authorization ?? ''))
     const verified =

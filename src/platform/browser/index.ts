@@ -1,10 +1,11 @@
 // The browser implementation of the platform.
 
-import type { Platform } from '../types'
+import type { PaymentProvider, Platform } from '../types'
 import { BrowserCredentialStore } from './credentials'
 import { BrowserDevice } from './device'
 import { BrowserDrawing } from './drawing'
 import { browserHttp } from './http'
+import { browserPaymentEnv, ProviderPayment } from './providerPayment'
 import { SandboxPayment, SandboxWeChat } from './sandbox'
 import { localStore, tabStore } from './storage'
 import { BrowserUiShell } from './uiShell'
@@ -14,7 +15,20 @@ export interface BrowserPlatform extends Platform {
   device: BrowserDevice
 }
 
-export function createBrowserPlatform(origin: string, leave: () => void): BrowserPlatform {
+/**
+ * The providers a build pays through, from its setting ("wxpay,alipay"); none: the sandbox's payment
+ * sheet, as in the demo.
+ */
+export function paymentProvidersOf(setting: string | undefined): PaymentProvider[] {
+  const names = (setting ?? '').split(',').map((name) => name.trim())
+  return (['wxpay', 'alipay'] as const).filter((provider) => names.includes(provider))
+}
+
+export function createBrowserPlatform(
+  origin: string,
+  leave: () => void,
+  paymentProviders: readonly PaymentProvider[] = [],
+): BrowserPlatform {
   const ui = new BrowserUiShell()
   return {
     ui,
@@ -24,7 +38,10 @@ export function createBrowserPlatform(origin: string, leave: () => void): Browse
     credentials: new BrowserCredentialStore(),
     device: new BrowserDevice(ui, leave),
     wechat: new SandboxWeChat(ui, origin),
-    payment: new SandboxPayment(ui, origin),
+    payment:
+      paymentProviders.length > 0
+        ? new ProviderPayment(paymentProviders, browserPaymentEnv())
+        : new SandboxPayment(ui, origin),
     drawing: new BrowserDrawing(),
   }
 }
