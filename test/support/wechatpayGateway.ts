@@ -171,12 +171,12 @@ export async function startWechatPayGateway(now: () => Date): Promise<WechatPayG
     if (request.method === 'GET' && url.pathname === '/h5pay') {
       const order = url.searchParams.get('order') ?? ''
       const back = url.searchParams.get('redirect_url') ?? ''
-      const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+      const html = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
       response.end(
         `<!doctype html><meta name="viewport" content="width=device-width"><title>微信支付</title>` +
           `<h1>微信支付</h1><form method="post" action="/h5pay/confirm">` +
-          `<input type="hidden" name="order" value="${escape(order)}"><input type="hidden" name="back" value="${escape(back)}">` +
+          `<input type="hidden" name="order" value="${html(order)}"><input type="hidden" name="back" value="${html(back)}">` +
           `<button>确认支付</button></form>`,
       )
       return true
