@@ -7,8 +7,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { type Db, literal } from '../db'
 import { DOCTOR } from '../repo/askContents'
-import { CANCELLED, DONE, orderRow, PAID } from '../repo/orders'
-import { intentOf } from '../repo/paymentIntents'
+import { CANCELLED, DONE, type OrderRow, orderRow, PAID } from '../repo/orders'
+import { intentsOf } from '../repo/paymentIntents'
 import {
   claimRefund,
   type RefundKind,
@@ -19,7 +19,7 @@ import {
   unfinishedRefunds,
 } from '../repo/refunds'
 import { formatDateTime } from '../time'
-import type { PaymentProvider, PayProvider, RefundResult } from './provider'
+import { PAY_METHOD_NAMES, type PaymentProvider, type PayProvider, type RefundResult } from './provider'
 import { tellRefunded } from './tellRefund'
 
 export const SANDBOX = 'sandbox'
@@ -37,6 +37,8 @@ export interface RefundAsk {
   amountFen: number | null
   /** The staff account that asked; '' for the server's own. */
   requestedBy: string
+  /** The provider that took the money, when it is not the one that paid the order (a late or second payment). */
+  provider?: PayProvider
 }
 
 export type RefundOutcome =
@@ -45,6 +47,14 @@ export type RefundOutcome =
       ok: false
       why: 'unknown order' | 'not paid' | 'claimed already' | 'more than was paid' | 'nothing to refund'
     }
+
+/** The real provider that took the order's payment, as the order names its method; the sandbox otherwise. */
+async function paidThrough(db: Db, order: OrderRow): Promise<string> {
+  const intent = (await intentsOf(db, order.id)).find(
+    (row) => row.transaction_id !== '' && PAY_METHOD_NAMES[row.provider as PayProvider] === order.pay_method,
+  )
+  return intent?.provider ?? SANDBOX
+}
 
 export class Refunds {
   constructor(
@@ -59,8 +69,7 @@ export class Refunds {
     if (!order) return { ok: false, why: 'unknown order' }
     if (ask.kind !== 'late' && order.state !== PAID && order.state !== DONE)
       return { ok: false, why: 'not paid' }
-    const intent = await intentOf(this.db, order.id)
-    const provider = intent && intent.transaction_id !== '' ? intent.provider : SANDBOX
+    const provider = ask.provider ?? (await paidThrough(this.db, order))
     const claim = await claimRefund(this.db, { ...ask, provider, now })
     if (!claim.claimed) return { ok: false, why: claim.why }
     await this.ask(claim.refund, now)

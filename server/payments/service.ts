@@ -12,6 +12,7 @@ import {
   claimNotice,
   type IntentRow,
   intentOf,
+  intentsOf,
   markIntentClosed,
   markIntentPaid,
   openIntentsBefore,
@@ -39,6 +40,8 @@ export const QUERY_LEAD_MS = 2 * 60_000
 
 /** Why a payment that came after its order lapsed is given back. */
 export const LATE_REASON = '订单已超时取消'
+/** Why a second payment of an order paid already is given back. */
+export const DUPLICATE_REASON = '订单重复支付'
 
 export type SettleOutcome = 'paid' | 'already-paid' | 'refused' | 'refunded'
 
@@ -130,8 +133,7 @@ export class Payments {
    * take (it lapsed meanwhile) is given back at once.
    */
   async settle(name: PayProvider, trade: PaidTrade, now: Date): Promise<SettleOutcome> {
-    const intent = await intentOf(this.db, trade.orderId)
-    const mismatch = mismatchOf(intent, name, trade)
+    const mismatch = mismatchOf(await intentOf(this.db, trade.orderId, name), name, trade)
     if (mismatch) {
       this.log.warn({ provider: name, order: trade.orderId.slice(0, 40), mismatch }, 'payment refused')
       return 'refused'
@@ -143,11 +145,15 @@ export class Payments {
         amountFen: trade.amountFen,
         paidAt: trade.paidAt,
       })
-      if (paid !== 'already-paid') await markIntentPaid(trx, trade.orderId, trade.transactionId)
-      return paid
+      // Read with the order's row held: a payment already noted is this one again, not a second one.
+      const intent = await intentOf(trx, trade.orderId, name)
+      if (paid === 'already-paid' && intent?.transaction_id === (trade.transactionId || '-')) return paid
+      await markIntentPaid(trx, trade.orderId, name, trade.transactionId)
+      return paid === 'already-paid' ? 'duplicate' : paid
     })
     if (outcome === 'paid' || outcome === 'already-paid') return outcome
-    // Taken by the provider, but the order lapsed (or its price changed) before: the money goes back.
+    // Taken by the provider, but the order lapsed, its price changed, or it was paid already another
+    // way: the money goes back.
     this.log.warn(
       { provider: name, order: trade.orderId, outcome },
       'payment for an order that cannot take it',
@@ -155,10 +161,11 @@ export class Payments {
     await this.refunds.request(
       {
         orderId: trade.orderId,
-        kind: 'late',
-        reason: LATE_REASON,
+        kind: outcome === 'duplicate' ? 'duplicate' : 'late',
+        reason: outcome === 'duplicate' ? DUPLICATE_REASON : LATE_REASON,
         amountFen: trade.amountFen,
         requestedBy: '',
+        provider: name,
       },
       now,
     )
@@ -185,7 +192,7 @@ export class Payments {
       throw error
     }
     if (notice.kind === 'payment') {
-      const intent = await intentOf(this.db, notice.trade.orderId)
+      const intent = await intentOf(this.db, notice.trade.orderId, name)
       const mismatch = mismatchOf(intent, name, notice.trade)
       if (mismatch) return { handled: false, what: `refused: ${mismatch}` }
     }
@@ -204,10 +211,11 @@ export class Payments {
    * provider, or as the order's window ends. A provider that cannot be reached leaves the order as it is.
    */
   async check(orderId: string, now: Date): Promise<boolean> {
-    const intent = await intentOf(this.db, orderId)
-    if (!intent || intent.closed_at !== null || intent.transaction_id !== '') return false
-    await this.checkIntent(intent, now)
-    return true
+    const open = (await intentsOf(this.db, orderId)).filter(
+      (intent) => intent.closed_at === null && intent.transaction_id === '',
+    )
+    for (const intent of open) await this.checkIntent(intent, now)
+    return open.length > 0
   }
 
   private async checkIntent(intent: IntentRow, now: Date): Promise<void> {
@@ -224,7 +232,7 @@ export class Payments {
       // there, and only then let lapse.
       if (order && order.state === UNPAID && windowEnded(order, now)) {
         await provider.close(intent.order_id)
-        await markIntentClosed(this.db, intent.order_id, now)
+        await markIntentClosed(this.db, intent.order_id, intent.provider, now)
       }
     } catch (error) {
       this.log.warn(

@@ -1,6 +1,6 @@
 // What the server asked a real payment provider for each order, and the providers' notifications it
-// has taken. An order has one intent, made again (same order number at the provider) each time the
-// patient opens the provider's sheet while it awaits payment.
+// has taken. An order has an intent per provider the patient opened, made again (same order number at
+// the provider) each time the patient opens its sheet while the order awaits payment.
 
 import { type Db, literal } from '../db'
 import { formatDateTime } from '../time'
@@ -43,33 +43,51 @@ export async function recordIntent(db: Db, intent: NewIntent): Promise<void> {
     .insertInto('payment_intents')
     .values({ order_id: intent.orderId, ...row })
     .onConflict((oc) =>
-      oc.column('order_id').doUpdateSet(row).where('payment_intents.transaction_id', '=', ''),
+      oc.columns(['order_id', 'provider']).doUpdateSet(row).where('payment_intents.transaction_id', '=', ''),
     )
     .execute()
 }
 
-export async function intentOf(db: Db, orderId: string): Promise<IntentRow | undefined> {
+export async function intentOf(db: Db, orderId: string, provider: string): Promise<IntentRow | undefined> {
   return (await db
     .selectFrom('payment_intents')
     .selectAll()
     .where('order_id', '=', orderId)
+    .where('provider', '=', provider)
     .executeTakeFirst()) as IntentRow | undefined
 }
 
-/** Notes the provider's id of the payment; within the transaction that pays the order. */
-export async function markIntentPaid(db: Db, orderId: string, transactionId: string): Promise<void> {
+/** The order's intents, one per provider. */
+export async function intentsOf(db: Db, orderId: string): Promise<IntentRow[]> {
+  return (await db
+    .selectFrom('payment_intents')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('provider')
+    .execute()) as IntentRow[]
+}
+
+/** Notes the provider's id of a payment it took; within the transaction that confirms it. */
+export async function markIntentPaid(
+  db: Db,
+  orderId: string,
+  provider: string,
+  transactionId: string,
+): Promise<void> {
   await db
     .updateTable('payment_intents')
     .set({ transaction_id: transactionId || '-' })
     .where('order_id', '=', orderId)
+    .where('provider', '=', provider)
     .execute()
 }
 
-export async function markIntentClosed(db: Db, orderId: string, now: Date): Promise<void> {
+export async function markIntentClosed(db: Db, orderId: string, provider: string, now: Date): Promise<void> {
   await db
     .updateTable('payment_intents')
     .set({ closed_at: formatDateTime(now) })
     .where('order_id', '=', orderId)
+    .where('provider', '=', provider)
     .where('closed_at', 'is', null)
     .execute()
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAY_UNAVAILABLE } from '../../server/ops/payment'
 import { CANCELLED, PAID, UNPAID } from '../../server/repo/orders'
 import { formatDateTime, zonedTime } from '../../server/time'
+import { confirmPayment } from '../support/payment'
 import { startTestServer, type TestServer } from '../support/server'
 import { demoPatients, type SignedIn } from '../support/signedIn'
 import { staffCall, staffLogin } from '../support/staff'
@@ -205,6 +206,30 @@ describe('WeChat Pay: notifications', () => {
     expect(await messages('支付成功')).toHaveLength(1)
     expect(await messages('退款成功')).toEqual([
       { content: expect.stringContaining('¥50.00（患者要求退款）') },
+    ])
+  })
+})
+
+describe('WeChat Pay: a second payment', () => {
+  it('of an order paid already another way is given back, once however often it is notified', async () => {
+    await paidAtGateway()
+    const alipay = await zhang.exchange.call('toPay', [
+      ['payMethod', '2'],
+      ['orderId', ORDER],
+    ])
+    expect((await confirmPayment(t, 'alipay', (alipay?.data as Row).orderInfo)).status).toBe(200)
+    const notice = gateway.paymentNotice(ORDER)
+    expect((await notify(notice)).statusCode).toBe(204)
+    expect((await notify(gateway.paymentNotice(ORDER))).statusCode).toBe(204)
+    expect(await order()).toMatchObject({ state: PAID, payMethod: '支付宝支付' })
+    expect([...gateway.refunds.values()].map((refund) => refund.body)).toEqual([
+      expect.objectContaining({
+        out_trade_no: ORDER,
+        amount: { refund: 5000, total: 5000, currency: 'CNY' },
+      }),
+    ])
+    expect(await t.server.db.selectFrom('refunds').select(['kind', 'provider']).execute()).toEqual([
+      { kind: 'duplicate', provider: 'wxpay' },
     ])
   })
 })

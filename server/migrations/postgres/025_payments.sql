@@ -1,9 +1,9 @@
 -- What the server asked a real payment provider for an order (the sandbox's payments sign their own
--- data and need no row): the provider, the channel, the merchant and app it was prepared under and the
--- amount, which a notification must match; the provider's payment id once paid, and when the order was
--- closed at the provider after it lapsed unpaid.
+-- data and need no row), one row per provider the patient opened: the channel, the merchant and app it
+-- was prepared under and the amount, which a notification must match; the provider's payment id once
+-- it took the money, and when the order was closed at the provider after it lapsed unpaid.
 CREATE TABLE payment_intents (
-  order_id TEXT PRIMARY KEY REFERENCES orders (id) ON DELETE CASCADE,
+  order_id TEXT NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
   provider TEXT NOT NULL,
   channel TEXT NOT NULL,
   merchant TEXT NOT NULL DEFAULT '',
@@ -11,7 +11,8 @@ CREATE TABLE payment_intents (
   amount_fen BIGINT NOT NULL,
   prepared_at TEXT NOT NULL,
   transaction_id TEXT NOT NULL DEFAULT '',
-  closed_at TEXT
+  closed_at TEXT,
+  PRIMARY KEY (order_id, provider)
 );
 
 CREATE INDEX payment_intents_open ON payment_intents (prepared_at) WHERE closed_at IS NULL AND transaction_id = '';
@@ -27,7 +28,7 @@ CREATE TABLE payment_notices (
 -- Money given back on a paid order, each kind once per order: an expert consultation the doctor never
 -- took (unanswered), a phone call that was not connected (not-connected), the remote consultation's
 -- difference (difference), the finance staff's own (staff), a payment that came after its order lapsed
--- (late). The id is the refund's number at the provider. state: pending (not asked yet), processing,
+-- (late), a second payment of an order paid already through another provider or sheet (duplicate). The id is the refund's number at the provider. state: pending (not asked yet), processing,
 -- success, failed; answer: what the provider last said.
 CREATE TABLE refunds (
   id TEXT PRIMARY KEY,
