@@ -17,6 +17,7 @@ import { editsIn, RESUMING_CLASS, replayEdits, UNSUPPORTED_CLASS } from './platf
 import { Frame, type FrameScreen, type FrameSource } from './platform/browser/frame'
 import { BackKey } from './platform/browser/history'
 import { NetworkWatch } from './platform/browser/network'
+import { browserPaymentEnv, ProviderPayment } from './platform/browser/providerPayment'
 import { whenSettled } from './platform/browser/settled'
 import { TOAST_MS } from './platform/browser/uiShell'
 import { guardUnload } from './platform/browser/unloadGuard'
@@ -100,10 +101,12 @@ function main(): void {
     leaveUntil = 0
     void app.nav.systemBack()
   })
+  // A build without real payment providers ships none of their code: the setting is a constant of it.
+  const paymentSetting = import.meta.env.VITE_PAYMENT_PROVIDERS
   const platform = createBrowserPlatform(
     location.origin,
     () => backKey.leave(),
-    paymentProvidersOf(import.meta.env.VITE_PAYMENT_PROVIDERS),
+    paymentSetting ? new ProviderPayment(paymentProvidersOf(paymentSetting), browserPaymentEnv()) : undefined,
   )
   const rootElement = document.documentElement
   platform.storage = watchKey(platform.storage, CARE_MODE, (value) =>

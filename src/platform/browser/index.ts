@@ -1,11 +1,10 @@
 // The browser implementation of the platform.
 
-import type { PaymentProvider, Platform } from '../types'
+import type { Payment, PaymentProvider, Platform } from '../types'
 import { BrowserCredentialStore } from './credentials'
 import { BrowserDevice } from './device'
 import { BrowserDrawing } from './drawing'
 import { browserHttp } from './http'
-import { browserPaymentEnv, ProviderPayment } from './providerPayment'
 import { SandboxPayment, SandboxWeChat } from './sandbox'
 import { localStore, tabStore } from './storage'
 import { BrowserUiShell } from './uiShell'
@@ -24,11 +23,8 @@ export function paymentProvidersOf(setting: string | undefined): PaymentProvider
   return (['wxpay', 'alipay'] as const).filter((provider) => names.includes(provider))
 }
 
-export function createBrowserPlatform(
-  origin: string,
-  leave: () => void,
-  paymentProviders: readonly PaymentProvider[] = [],
-): BrowserPlatform {
+/** `payment`: the build's payment through real providers; none, the sandbox's payment sheet. */
+export function createBrowserPlatform(origin: string, leave: () => void, payment?: Payment): BrowserPlatform {
   const ui = new BrowserUiShell()
   return {
     ui,
@@ -38,10 +34,7 @@ export function createBrowserPlatform(
     credentials: new BrowserCredentialStore(),
     device: new BrowserDevice(ui, leave),
     wechat: new SandboxWeChat(ui, origin),
-    payment:
-      paymentProviders.length > 0
-        ? new ProviderPayment(paymentProviders, browserPaymentEnv())
-        : new SandboxPayment(ui, origin),
+    payment: payment ?? new SandboxPayment(ui, origin),
     drawing: new BrowserDrawing(),
   }
 }
