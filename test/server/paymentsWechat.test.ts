@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAY_UNAVAILABLE } from '../../server/ops/payment'
 import { CANCELLED, PAID, UNPAID } from '../../server/repo/orders'
 import { formatDateTime, zonedTime } from '../../server/time'
-import { confirmPayment } from '../support/payment'
+import { confirmPayment, preparePayment } from '../support/payment'
 import { startTestServer, type TestServer } from '../support/server'
 import { demoPatients, type SignedIn } from '../support/signedIn'
 import { staffCall, staffLogin } from '../support/staff'
@@ -213,11 +213,8 @@ describe('WeChat Pay: notifications', () => {
 describe('WeChat Pay: a second payment', () => {
   it('of an order paid already another way is given back, once however often it is notified', async () => {
     await paidAtGateway()
-    const alipay = await zhang.exchange.call('toPay', [
-      ['payMethod', '2'],
-      ['orderId', ORDER],
-    ])
-    expect((await confirmPayment(t, 'alipay', (alipay?.data as Row).orderInfo)).status).toBe(200)
+    const alipay = await preparePayment(zhang, ORDER, '2')
+    expect((await confirmPayment(t, alipay.provider, alipay.orderInfo)).status).toBe(200)
     const notice = gateway.paymentNotice(ORDER)
     expect((await notify(notice)).statusCode).toBe(204)
     expect((await notify(gateway.paymentNotice(ORDER))).statusCode).toBe(204)
