@@ -4,7 +4,9 @@
 // The body is kept as it came (these routes have a parser of their own that reads nothing into it), so
 // the signature is checked over exactly the bytes that were signed, before anything in it is read. Each
 // is answered as its gateway expects: WeChat Pay 204 when taken and 400 {"code":"FAIL"} when refused
-// (it then sends again); Alipay "success" when taken. Every refusal is logged with its reason.
+// (it then sends again); Alipay "success" when taken. Every refusal is logged with its reason; one
+// taken before (the same id) is acknowledged, since the gateways resend until they are, changes
+// nothing and is logged as a warning.
 
 import type { FastifyInstance } from 'fastify'
 import { ALIPAY_NOTIFY_PATH } from './alipay'
@@ -31,7 +33,10 @@ export async function notifyRoutes(
         return reply.code(404).type('application/json').send({ code: 'FAIL', message: 'not configured' })
       const raw = typeof request.body === 'string' ? request.body : ''
       const outcome = await payments.notice(name, raw, request.headers, now())
-      if (outcome.handled) request.log.info({ provider: name, outcome: outcome.what }, 'payment notification')
+      if (outcome.replayed)
+        request.log.warn({ provider: name, outcome: outcome.what }, 'payment notification replayed')
+      else if (outcome.handled)
+        request.log.info({ provider: name, outcome: outcome.what }, 'payment notification')
       else {
         request.refusal = outcome.what
         request.log.warn({ provider: name, outcome: outcome.what }, 'payment notification refused')

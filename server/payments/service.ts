@@ -60,6 +60,8 @@ export interface NoticeOutcome {
   handled: boolean
   /** What the server did, for the log. */
   what: string
+  /** A notification taken before: acknowledged, as the provider resends until it is, and logged as a warning. */
+  replayed?: true
 }
 
 /** The real providers the settings name, their keys read from their files now. */
@@ -197,7 +199,7 @@ export class Payments {
       if (mismatch) return { handled: false, what: `refused: ${mismatch}` }
     }
     if (!(await claimNotice(this.db, name, notice.id, now)))
-      return { handled: true, what: 'replayed: ignored' }
+      return { handled: true, what: 'seen before: nothing changed', replayed: true }
     if (notice.kind === 'payment') return { handled: true, what: await this.settle(name, notice.trade, now) }
     if (notice.kind === 'refund') {
       const taken = await this.refunds.result(notice.refundNo, notice.orderId, notice.result, now)

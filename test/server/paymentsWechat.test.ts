@@ -1,4 +1,5 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAY_UNAVAILABLE } from '../../server/ops/payment'
 import { CANCELLED, PAID, UNPAID } from '../../server/repo/orders'
@@ -207,6 +208,36 @@ describe('WeChat Pay: notifications', () => {
     expect(await messages('退款成功')).toEqual([
       { content: expect.stringContaining('¥50.00（患者要求退款）') },
     ])
+  })
+})
+
+describe('WeChat Pay: the log', () => {
+  it('names each refused notification with its reason, and each one seen before, and never a key', async () => {
+    const lines: string[] = []
+    await t.close()
+    t = await startTestServer({
+      now: () => clock,
+      settings: gateway.settings(PUBLIC_URL),
+      logStream: { write: (line) => lines.push(line) },
+    })
+    ;({ zhang } = await demoPatients(t))
+    await paidAtGateway()
+    await notify(gateway.paymentNotice(ORDER, { ageSeconds: 600 }))
+    const notice = gateway.paymentNotice(ORDER)
+    await notify(notice)
+    await notify(notice)
+    const logged = lines.map((line) => JSON.parse(line) as Row)
+    expect(logged.filter((line) => String(line.msg).startsWith('payment notification'))).toEqual([
+      expect.objectContaining({ msg: 'payment notification refused', outcome: 'refused: stale timestamp' }),
+      expect.objectContaining({ msg: 'payment notification', outcome: 'paid' }),
+      expect.objectContaining({ msg: 'payment notification replayed' }),
+    ])
+    const keys = await Promise.all(
+      ['wechatpayMchKeyFile', 'wechatpayApiV3KeyFile'].map((name) =>
+        readFile(String(gateway.settings(PUBLIC_URL)[name as 'wechatpayMchKeyFile']), 'utf8'),
+      ),
+    )
+    for (const key of keys) expect(lines.join('\n')).not.toContain(key.trim().split('\n')[1] ?? key.trim())
   })
 })
 
