@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UNANSWERED_REASON } from '../../server/payments/refunds'
 import { CANCELLED, PAID } from '../../server/repo/orders'
-import { formatDateTime, zonedTime } from '../../server/time'
+import { formatDate, formatDateTime, zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import { payOrder } from '../support/payment'
 import { startTestServer, type TestServer } from '../support/server'
@@ -173,6 +173,95 @@ describe('POST /staff/api/orders/{id}/refund', () => {
     expect(await staffCall(staff, 'POST', `orders/${ORDER}/refund`, body)).toMatchObject({ status })
     expect(await refundsOf(ORDER)).toEqual([])
     expect(await refundMessages(ORDER)).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, number, number | null]>([
+    // The demo's pre-payment is ¥500, at ¥300 an hour: half an hour is charged as one.
+    ['the fee of the started hours taken from the pre-payment', { hours: 0.5 }, 200, 500 - 300],
+    ['an amount the staff name', { amount: 120 }, 200, 120],
+    ['hours whose fee takes all of it', { hours: 1.2 }, 409, null],
+    ['no hours nor amount', {}, 400, null],
+  ])('gives back a remote consultation’s difference: %s', async (_name, body, status, back) => {
+    const reply = await zhang.exchange.call('unifiedorderConsultationApp', [
+      [
+        'jsonStr',
+        json({
+          patientId: zhang.id,
+          consultationPatientName: '张建国',
+          consultationPatientIdcard: '110101196003150516',
+          consultationPatientPhone: '13811112222',
+          illnessDescription: '颈椎病多年，近期双手麻木无力。',
+          imgages: '',
+          type: '5',
+          openid: '',
+        }),
+      ],
+    ])
+    const orderId = String(reply?.data)
+    expect((await payOrder(t, zhang, orderId)).status).toBe(200)
+    const staff = t.client()
+    await staffLogin(staff, 'finance', clock)
+    const answer = await staffCall(staff, 'POST', `orders/${orderId}/refund`, {
+      reason: '会诊结束，多退少补',
+      kind: 'difference',
+      ...body,
+    })
+    expect(answer.status).toBe(status)
+    expect(await refundsOf(orderId)).toEqual(
+      back === null ? [] : [{ kind: 'difference', state: 'success', amount_fen: back * 100 }],
+    )
+    expect(await stateOf(orderId)).toBe(PAID)
+  })
+
+  it('gives back a phone consultation whose call was not connected, whole', async () => {
+    const doctor = await t.server.db
+      .selectFrom('doctors')
+      .select('id')
+      .where('name', '=', '苏瑾')
+      .executeTakeFirstOrThrow()
+    const reply = await zhang.exchange.call('unifiedorderAskPhoneApp', [
+      [
+        'jsonStr',
+        json({
+          patientId: zhang.id,
+          type: '3',
+          name: '张伟',
+          sex: '男',
+          age: 38,
+          doctorId: doctor.id,
+          illnessDescription: '打篮球扭伤膝关节，想电话咨询。',
+          appointmentDate: formatDate(new Date(START.getTime() + 24 * HOUR)),
+          appointmentTime: '19:00-19:30',
+          phoneNumber: '010-65551234',
+          imgages: '',
+          openid: '',
+        }),
+      ],
+    ])
+    const orderId = String(reply?.data)
+    expect((await payOrder(t, zhang, orderId)).status).toBe(200)
+    const staff = t.client()
+    await staffLogin(staff, 'finance', clock)
+    const answer = await staffCall(staff, 'POST', `orders/${orderId}/refund`, {
+      reason: '未接通，患者申请退款',
+      kind: 'not-connected',
+      amount: 1,
+    })
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { refund: { kind: 'not-connected', state: 'success' } },
+    })
+    const [{ amount_fen }] = await refundsOf(orderId)
+    const paid = await t.server.db
+      .selectFrom('orders')
+      .select('pay_price_fen')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    expect(amount_fen).toBe(paid.pay_price_fen)
+    expect(await stateOf(orderId)).toBe(CANCELLED)
+    expect(await refundMessages(orderId)).toEqual([
+      { content: expect.stringContaining('未接通，患者申请退款') },
+    ])
   })
 
   it('answers 404 for an order that does not exist', async () => {
