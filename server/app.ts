@@ -102,12 +102,10 @@ export function storeOptions(settings: Settings, path: string): StoreOptions {
 }
 
 /**
- * With a real payment provider, every host sweeps the payments now and then: the unpaid orders whose
- * window is ending asked about at their provider, the refunds due asked for and followed. The sandbox
- * confirms and refunds at once, and needs no sweep.
+ * Every host sweeps the payments now and then: the unpaid orders whose window is ending asked about at
+ * their provider, the automatic refunds claimed, the refunds due asked for and followed.
  */
 function keepPaymentsSwept(app: FastifyInstance, payments: Payments, everyMs: number): void {
-  if (!payments.hasReal) return
   let running: Promise<void> | undefined
   const timer = setInterval(() => {
     if (running) return

@@ -47,7 +47,7 @@ export interface Settings {
   alipayGateway: string
   /** The seller (2088…) a notification must name; empty: not checked beyond the app. */
   alipaySellerId: string
-  /** How often each host sweeps the payments at the real providers (queries before lapsing, refunds). */
+  /** How often each process sweeps the payments (queries before lapsing, the automatic refunds, refunds due). */
   paymentSweepSeconds: number
 
   /** A connection that sends no whole request head this long after it opened (or after a reply) closes. */

@@ -95,10 +95,6 @@ export class Payments {
     return this.providers[provider]
   }
 
-  get hasReal(): boolean {
-    return Object.keys(this.providers).length > 0
-  }
-
   /** Prepares the order's payment at its provider and records what was asked, to hold it against. */
   async prepare(input: PrepareInput): Promise<Record<string, unknown> | null> {
     const provider = this.real(input.provider)

@@ -167,8 +167,6 @@ export async function startAlipayGateway(): Promise<AlipayGateway> {
       alipayPublicKeyFile: files.alipayKey,
       alipayGateway: url,
       alipaySellerId: SELLER_ID,
-      // The tests sweep the payments themselves, at the moments they mean.
-      paymentSweepSeconds: 3600,
     }),
     pay(orderId, amount, paidAt) {
       const trade: AlipayTrade = {

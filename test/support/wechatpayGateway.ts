@@ -315,8 +315,6 @@ export async function startWechatPayGateway(now: () => Date): Promise<WechatPayG
       wechatpayPublicKeyFile: files.platformKey,
       wechatpayPublicKeyId: PUBLIC_KEY_ID,
       wechatpayBaseUrl: `http://127.0.0.1:${port}`,
-      // The tests sweep the payments themselves, at the moments they mean.
-      paymentSweepSeconds: 3600,
     }),
     pay(orderId) {
       const order = orders.get(orderId)
