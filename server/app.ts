@@ -106,6 +106,8 @@ export function storeOptions(settings: Settings, path: string): StoreOptions {
  * their provider, the automatic refunds claimed, the refunds due asked for and followed.
  */
 function keepPaymentsSwept(app: FastifyInstance, payments: Payments, everyMs: number): void {
+  // None at all leaves the sweeps to whoever built the server (the tests, at the moments they mean).
+  if (everyMs <= 0) return
   let running: Promise<void> | undefined
   const timer = setInterval(() => {
     if (running) return
