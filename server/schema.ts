@@ -582,6 +582,7 @@ export interface PaymentIntentsTable {
   amount_fen: number
   prepared_at: string
   transaction_id: Generated<string>
+  checked_at: string | null
   closed_at: string | null
 }
 

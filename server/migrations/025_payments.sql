@@ -1,7 +1,8 @@
 -- What the server asked a real payment provider for an order (the sandbox's payments sign their own
 -- data and need no row), one row per provider the patient opened: the channel, the merchant and app it
 -- was prepared under and the amount, which a notification must match; the provider's payment id once
--- it took the money, and when the order was closed at the provider after it lapsed unpaid.
+-- it took the money, when the provider was last asked about it, and when the order was closed at the
+-- provider after it lapsed unpaid.
 CREATE TABLE payment_intents (
   order_id TEXT NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
   provider TEXT NOT NULL,
@@ -11,6 +12,7 @@ CREATE TABLE payment_intents (
   amount_fen INTEGER NOT NULL,
   prepared_at TEXT NOT NULL,
   transaction_id TEXT NOT NULL DEFAULT '',
+  checked_at TEXT,
   closed_at TEXT,
   PRIMARY KEY (order_id, provider)
 );

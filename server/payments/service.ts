@@ -7,15 +7,16 @@
 
 import type { FastifyBaseLogger } from 'fastify'
 import { type Db, inTransaction } from '../db'
-import { lapseOverdue, ORDER_TYPES, type OrderRow, orderRow, paymentWindowMs, UNPAID } from '../repo/orders'
+import { lapseOverdue, type OrderRow, orderRow, paymentWindowMs, UNPAID } from '../repo/orders'
 import {
   claimNotice,
   type IntentRow,
   intentOf,
+  intentsDue,
   intentsOf,
+  markIntentChecked,
   markIntentClosed,
   markIntentPaid,
-  openIntentsBefore,
   recordIntent,
 } from '../repo/paymentIntents'
 import type { Settings } from '../settings'
@@ -35,8 +36,12 @@ import { Refunds } from './refunds'
 import { alipayConfigured, publicBase, wechatpayConfigured } from './settings'
 import { WechatPay, wechatPayConfig } from './wechatpay'
 
-/** How long before an unpaid order's window ends the sweep asks its provider whether it was paid. */
-export const QUERY_LEAD_MS = 2 * 60_000
+/**
+ * How often the sweep asks a provider about an unpaid order prepared there, from a minute after it was
+ * prepared until it is paid or closed: a payment whose notification is lost is found within about a
+ * minute, and well before the order's window ends.
+ */
+export const QUERY_EVERY_MS = 60_000
 
 /** Why a payment that came after its order lapsed is given back. */
 export const LATE_REASON = '订单已超时取消'
@@ -221,6 +226,7 @@ export class Payments {
     if (!provider) return
     try {
       const state = await provider.query(intent.order_id)
+      await markIntentChecked(this.db, intent.order_id, intent.provider, now)
       if (state.state === 'paid') {
         await this.settle(provider.name, state.trade, now)
         return
@@ -241,18 +247,13 @@ export class Payments {
   }
 
   /**
-   * The sweep every host runs: the unpaid orders near or past the end of their window asked about,
+   * The sweep every host runs: the unpaid orders open at a provider asked about (each about once a minute),
    * the orders that may then lapse lapsed, the refunds due asked for and the unfinished ones followed.
    * Each step holds on its own rows, so hosts sweeping at once do each thing once.
    */
   async sweep(now: Date): Promise<void> {
-    // The shortest window bounds the candidates; each is then held against its own type's window.
-    const shortest = Math.min(...ORDER_TYPES.map(paymentWindowMs))
-    const cutoff = formatDateTime(new Date(now.getTime() + QUERY_LEAD_MS - shortest))
-    for (const intent of await openIntentsBefore(this.db, cutoff)) {
-      const order = await orderRow(this.db, intent.order_id)
-      if (order && windowEnd(order) - QUERY_LEAD_MS <= now.getTime()) await this.checkIntent(intent, now)
-    }
+    const cutoff = formatDateTime(new Date(now.getTime() - QUERY_EVERY_MS))
+    for (const intent of await intentsDue(this.db, cutoff)) await this.checkIntent(intent, now)
     await lapseOverdue(this.db, now)
     await this.refunds.sweep(now)
   }

@@ -15,6 +15,7 @@ export interface IntentRow {
   amount_fen: number
   prepared_at: string
   transaction_id: string
+  checked_at: string | null
   closed_at: string | null
 }
 
@@ -37,6 +38,7 @@ export async function recordIntent(db: Db, intent: NewIntent): Promise<void> {
     app_id: intent.appId,
     amount_fen: intent.amountFen,
     prepared_at: formatDateTime(intent.now),
+    checked_at: null,
     closed_at: null,
   }
   await db
@@ -92,8 +94,11 @@ export async function markIntentClosed(db: Db, orderId: string, provider: string
     .execute()
 }
 
-/** The unpaid orders with an open intent placed before `cutoff`: those whose window ends soon or has. */
-export async function openIntentsBefore(db: Db, cutoff: string): Promise<IntentRow[]> {
+/**
+ * The open intents of unpaid orders last asked about (or prepared) at `cutoff` or before: those the
+ * sweep asks their provider about now.
+ */
+export async function intentsDue(db: Db, cutoff: string): Promise<IntentRow[]> {
   return (await db
     .selectFrom('payment_intents as i')
     .innerJoin('orders as o', 'o.id', 'i.order_id')
@@ -101,22 +106,19 @@ export async function openIntentsBefore(db: Db, cutoff: string): Promise<IntentR
     .where('i.closed_at', 'is', null)
     .where('i.transaction_id', '=', literal(''))
     .where('o.state', '=', literal(UNPAID))
-    .where('o.pay_from', '<=', cutoff)
+    .where((eb) => eb(eb.fn.coalesce('i.checked_at', 'i.prepared_at'), '<=', cutoff))
     .orderBy('i.order_id')
     .execute()) as IntentRow[]
 }
 
-/** The orders among `ids` whose intent is still open at the provider: they lapse only once it is closed. */
-export async function withOpenIntent(db: Db, ids: readonly string[]): Promise<Set<string>> {
-  if (ids.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('payment_intents')
-    .select('order_id')
-    .where('order_id', 'in', ids)
-    .where('closed_at', 'is', null)
-    .where('transaction_id', '=', literal(''))
+/** Notes that the provider was asked about the order now. */
+export async function markIntentChecked(db: Db, orderId: string, provider: string, now: Date): Promise<void> {
+  await db
+    .updateTable('payment_intents')
+    .set({ checked_at: formatDateTime(now) })
+    .where('order_id', '=', orderId)
+    .where('provider', '=', provider)
     .execute()
-  return new Set(rows.map((row) => row.order_id))
 }
 
 /**

@@ -263,12 +263,25 @@ describe('WeChat Pay: a second payment', () => {
 })
 
 describe('WeChat Pay: a payment without its notification', () => {
-  it('is found by the sweep before the order lapses', async () => {
-    await paidAtGateway()
-    later(13 * MINUTE + 30_000)
+  it('is found by the sweep a minute after the payment was prepared, asking about once a minute', async () => {
+    await toPay()
+    later(30_000)
     await t.server.payments.sweep(clock)
+    expect(gateway.queries).toBe(0)
+    later(30_000)
+    await t.server.payments.sweep(clock)
+    later(30_000)
+    await t.server.payments.sweep(clock)
+    expect(gateway.queries).toBe(1)
+    expect(await stateOf()).toBe(UNPAID)
+    gateway.pay(ORDER)
+    later(30_000)
+    await t.server.payments.sweep(clock)
+    expect(gateway.queries).toBe(2)
     expect(await stateOf()).toBe(PAID)
     expect(await messages('支付成功')).toHaveLength(1)
+    await t.server.payments.sweep(new Date(clock.getTime() + 5 * MINUTE))
+    expect(gateway.queries).toBe(2)
   })
 
   it('is found when the app comes back and reads the order', async () => {

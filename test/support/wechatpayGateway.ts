@@ -52,6 +52,8 @@ export interface WechatPayGateway {
   refunds: Map<string, GatewayRefund>
   /** Requests refused for a bad merchant signature. */
   refusedRequests: number
+  /** Queries of orders by their number. */
+  queries: number
   /** The patient pays the order at WeChat: the gateway records it paid (nothing is sent). */
   pay(orderId: string): GatewayOrder
   /** The payment notification of a paid order, as the gateway would send it. */
@@ -122,6 +124,7 @@ export async function startWechatPayGateway(now: () => Date): Promise<WechatPayG
   const orders = new Map<string, GatewayOrder>()
   const refunds = new Map<string, GatewayRefund>()
   let refusedRequests = 0
+  let queries = 0
   let sequence = 0
 
   const signed = (body: string, key: KeyObject = platform.privateKey, ageSeconds = 0) => {
@@ -229,6 +232,7 @@ export async function startWechatPayGateway(now: () => Date): Promise<WechatPayG
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\?mchid=(\d+)$/.exec(url)
     if (request.method === 'GET' && query) {
+      queries++
       const order = orders.get(decodeURIComponent(query[1]))
       if (!order) return answer(response, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return answer(response, 200, transaction(decodeURIComponent(query[1]), order))
@@ -304,6 +308,9 @@ export async function startWechatPayGateway(now: () => Date): Promise<WechatPayG
     refunds,
     get refusedRequests() {
       return refusedRequests
+    },
+    get queries() {
+      return queries
     },
     settings: (publicUrl) => ({
       publicUrl,
