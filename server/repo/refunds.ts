@@ -1,6 +1,7 @@
 // Money given back on paid orders. A refund is claimed by its insert, once per order and kind, and never
-// for more than what the order's other refunds have left of its price; its state then follows what the
-// provider says, and moves on from pending or processing only, so a result is taken once.
+// for more than what the order's other refunds have left of its price (a second payment's refund, for
+// no more than the price, beside them); its state then follows what the provider says, and moves on
+// from pending or processing only, so a result is taken once.
 
 import { randomInt } from 'node:crypto'
 import { type Db, inTransaction, literal } from '../db'
@@ -43,13 +44,17 @@ export type ClaimOutcome =
 const refundNo = (now: Date) =>
   `F${formatDateTime(now).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`
 
-/** What the order's refunds that did not fail give back in all. */
+/**
+ * What the order's refunds that did not fail give back of its price in all; a second payment's refund
+ * gives back that payment, not the order's.
+ */
 async function refundedFen(db: Db, orderId: string): Promise<number> {
   const rows = await db
     .selectFrom('refunds')
     .select('amount_fen')
     .where('order_id', '=', orderId)
     .where('state', '<>', literal('failed'))
+    .where('kind', '<>', literal('duplicate'))
     .execute()
   return rows.reduce((sum, row) => sum + Number(row.amount_fen), 0)
 }
@@ -62,7 +67,10 @@ export function claimRefund(db: Db, refund: NewRefund): Promise<ClaimOutcome> {
   return inTransaction(db, async (trx): Promise<ClaimOutcome> => {
     const order = await lockedOrderRow(trx, refund.orderId)
     if (!order) return { claimed: false, why: 'unknown order' }
-    const left = order.pay_price_fen - (await refundedFen(trx, order.id))
+    const left =
+      refund.kind === 'duplicate'
+        ? order.pay_price_fen
+        : order.pay_price_fen - (await refundedFen(trx, order.id))
     const amount = refund.amountFen ?? left
     if (amount <= 0) return { claimed: false, why: 'nothing to refund' }
     if (amount > left) return { claimed: false, why: 'more than was paid' }

@@ -256,8 +256,21 @@ describe('WeChat Pay: a second payment', () => {
         amount: { refund: 5000, total: 5000, currency: 'CNY' },
       }),
     ])
-    expect(await t.server.db.selectFrom('refunds').select(['kind', 'provider']).execute()).toEqual([
+    // The order itself stays paid through Alipay, and may still be given back whole, there.
+    const staff = t.client()
+    await staffLogin(staff, 'finance', clock)
+    const refund = await staffCall(staff, 'POST', `orders/${ORDER}/refund`, { reason: '患者取消就诊' })
+    expect(refund).toMatchObject({ status: 200, body: { refund: { amount: 50, state: 'success' } } })
+    expect(
+      await t.server.db
+        .selectFrom('refunds')
+        .select(['kind', 'provider'])
+        .orderBy('created_at')
+        .orderBy('kind')
+        .execute(),
+    ).toEqual([
       { kind: 'duplicate', provider: 'wxpay' },
+      { kind: 'staff', provider: 'sandbox' },
     ])
   })
 })
