@@ -126,8 +126,9 @@ export class Refunds {
     await tellRefunded(this.db, refund, now)
     const order = await orderRow(this.db, refund.order_id)
     if (!order) return
+    // A second payment given back leaves the order as it was.
     const back = (await refundsOf(this.db, order.id))
-      .filter((row) => row.state === 'success')
+      .filter((row) => row.state === 'success' && row.kind !== 'duplicate')
       .reduce((sum, row) => sum + Number(row.amount_fen), 0)
     if (back >= order.pay_price_fen && (order.state === PAID || order.state === DONE))
       await this.db

@@ -256,6 +256,9 @@ describe('WeChat Pay: a second payment', () => {
         amount: { refund: 5000, total: 5000, currency: 'CNY' },
       }),
     ])
+    const [duplicateNo] = [...gateway.refunds.keys()]
+    expect((await notify(gateway.refundNotice(duplicateNo))).statusCode).toBe(204)
+    expect(await order()).toMatchObject({ state: PAID, payMethod: '支付宝支付' })
     // The order itself stays paid through Alipay, and may still be given back whole, there.
     const staff = t.client()
     await staffLogin(staff, 'finance', clock)
