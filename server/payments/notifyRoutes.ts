@@ -11,7 +11,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ALIPAY_NOTIFY_PATH } from './alipay'
 import type { PayProvider } from './provider'
-import type { Payments } from './service'
+import type { NoticeOutcome, Payments } from './service'
 import { WECHATPAY_NOTIFY_PATH } from './wechatpay'
 
 /** A notification is small; anything larger is no notification. */
@@ -32,7 +32,15 @@ export async function notifyRoutes(
       if (!provider)
         return reply.code(404).type('application/json').send({ code: 'FAIL', message: 'not configured' })
       const raw = typeof request.body === 'string' ? request.body : ''
-      const outcome = await payments.notice(name, raw, request.headers, now())
+      let outcome: NoticeOutcome
+      try {
+        outcome = await payments.notice(name, raw, request.headers, now())
+      } catch (error) {
+        // The server's own failure: the gateway is told so, and sends the notification again.
+        request.log.error({ err: error, provider: name }, 'payment notification failed')
+        const answer = provider.noticeAnswer(false)
+        return reply.code(500).header('cache-control', 'no-store').type(answer.contentType).send(answer.body)
+      }
       if (outcome.replayed)
         request.log.warn({ provider: name, outcome: outcome.what }, 'payment notification replayed')
       else if (outcome.handled)

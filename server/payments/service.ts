@@ -18,6 +18,7 @@ import {
   markIntentClosed,
   markIntentPaid,
   recordIntent,
+  releaseNotice,
 } from '../repo/paymentIntents'
 import type { Settings } from '../settings'
 import { formatDateTime, parseDateTime } from '../time'
@@ -201,12 +202,19 @@ export class Payments {
     }
     if (!(await claimNotice(this.db, name, notice.id, now)))
       return { handled: true, what: 'seen before: nothing changed', replayed: true }
-    if (notice.kind === 'payment') return { handled: true, what: await this.settle(name, notice.trade, now) }
-    if (notice.kind === 'refund') {
-      const taken = await this.refunds.result(notice.refundNo, notice.orderId, notice.result, now)
-      return { handled: true, what: taken ? `refund ${notice.result.status}` : 'refund unknown' }
+    try {
+      if (notice.kind === 'payment')
+        return { handled: true, what: await this.settle(name, notice.trade, now) }
+      if (notice.kind === 'refund') {
+        const taken = await this.refunds.result(notice.refundNo, notice.orderId, notice.result, now)
+        return { handled: true, what: taken ? `refund ${notice.result.status}` : 'refund unknown' }
+      }
+      return { handled: true, what: 'nothing to do' }
+    } catch (error) {
+      // Not taken after all (a busy database): the provider sends it again, and then it is taken.
+      await releaseNotice(this.db, name, notice.id).catch(() => {})
+      throw error
     }
-    return { handled: true, what: 'nothing to do' }
   }
 
   /**

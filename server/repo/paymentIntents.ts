@@ -144,3 +144,12 @@ export async function payerOpenid(db: Db, patientId: number): Promise<string> {
     .executeTakeFirst()
   return row?.openid_wx || row?.openid || ''
 }
+
+/** Lets a notification go again when taking it failed, so that the provider's next sending is taken. */
+export async function releaseNotice(db: Db, provider: string, noticeId: string): Promise<void> {
+  await db
+    .deleteFrom('payment_notices')
+    .where('provider', '=', provider)
+    .where('notice_id', '=', noticeId.slice(0, 128))
+    .execute()
+}

@@ -1,6 +1,6 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAY_UNAVAILABLE } from '../../server/ops/payment'
 import { CANCELLED, PAID, UNPAID } from '../../server/repo/orders'
 import { formatDateTime, zonedTime } from '../../server/time'
@@ -185,6 +185,17 @@ describe('WeChat Pay: notifications', () => {
     expect(await stateOf('R20240002')).toBe(UNPAID)
     expect(await messages('支付成功')).toHaveLength(0)
     expect(await t.server.db.selectFrom('payment_notices').selectAll().execute()).toHaveLength(0)
+  })
+
+  it('answers 500 when taking a notification fails, and takes it when it comes again', async () => {
+    await paidAtGateway()
+    const notice = gateway.paymentNotice(ORDER)
+    vi.spyOn(t.server.payments, 'settle').mockRejectedValueOnce(new Error('database busy'))
+    const failed = await notify(notice)
+    expect([failed.statusCode, failed.json()]).toEqual([500, { code: 'FAIL', message: expect.any(String) }])
+    expect(await stateOf()).toBe(UNPAID)
+    expect((await notify(notice)).statusCode).toBe(204)
+    expect(await stateOf()).toBe(PAID)
   })
 
   it('takes a replayed notification as seen: after a refund it neither pays again nor refunds twice', async () => {
