@@ -27,6 +27,8 @@ import { countRequests, metricsRoutes } from './metricsRoutes'
 import { operations } from './ops'
 import { OperationRegistry } from './ops/registry'
 import { refuse } from './ops/reply'
+import { notifyRoutes } from './payments/notifyRoutes'
+import { Payments, paymentProviders, returnUrlOf } from './payments/service'
 import { pictureAccess } from './pictureAccess'
 import { openPictureStore, type PictureStore } from './pictureStore'
 import { protocolRoutes, SERVER_FAULT } from './protocol'
@@ -57,6 +59,8 @@ declare module 'fastify' {
     pictures: PictureStore
     /** The text messages' sender, with the sends under way. */
     sms: SmsDelivery
+    /** The payment providers: the sandbox, or WeChat Pay and Alipay as the settings name them. */
+    payments: Payments
   }
 }
 
@@ -105,6 +109,30 @@ export function storeOptions(settings: Settings, path: string): StoreOptions {
   }
 }
 
+/**
+ * Every host sweeps the payments now and then: the unpaid orders whose window is ending asked about at
+ * their provider, the automatic refunds claimed, the refunds due asked for and followed.
+ */
+function keepPaymentsSwept(app: FastifyInstance, payments: Payments, everyMs: number): void {
+  // None at all leaves the sweeps to whoever built the server (the tests, at the moments they mean).
+  if (everyMs <= 0) return
+  let running: Promise<void> | undefined
+  const timer = setInterval(() => {
+    if (running) return
+    running = payments
+      .sweep(app.now())
+      .catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed'))
+      .finally(() => {
+        running = undefined
+      })
+  }, everyMs)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
     ...DEFAULT_SETTINGS,
@@ -116,6 +144,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // The providers first: settings given in part, or a secret that cannot be read, stop the start here.
   const sender = smsSender(settings)
   const wechat = weChatSignIn(settings)
+  // Read before anything is opened: a key file that cannot be read stops the start.
+  const providers = paymentProviders(settings, now)
   const store = await openStore(storeOptions(settings, options.dbPath ?? ':memory:'))
   try {
     await migrate(store, now())
@@ -225,7 +255,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     minFreeBytes: settings.uploadMinFreeBytes,
   })
   const limits = new Limits(db, settings)
+  const payments = new Payments(db, providers, app.log, returnUrlOf(settings))
+  app.decorate('payments', payments)
+  keepPaymentsSwept(app, payments, settings.paymentSweepSeconds * 1000)
+  await app.register(notifyRoutes, { payments, now })
   await app.register(protocolRoutes, {
+    payments,
     registry,
     db,
     now,
@@ -238,7 +273,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sweeps,
   })
   await app.register(signOutRoute, { db, settings })
-  await app.register(staffRoutes, { db, settings, limits, hashPool, diskFloor })
+  await app.register(staffRoutes, { db, settings, limits, hashPool, diskFloor, payments })
   // Every sandbox page and action sits under this one registration, so the switch covers them all.
   if (settings.sandbox !== 'off') await app.register(sandboxRoutes, { db, settings })
   await app.register(qrCodeRoutes)

@@ -19,6 +19,7 @@ import { Refusal } from './ops/refusal'
 import type { OperationRegistry } from './ops/registry'
 import { type Envelope, refuse } from './ops/reply'
 import { requireWriteRoom, WRITES } from './ops/writeCaps'
+import { Payments } from './payments/service'
 import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
 import { serverSecret } from './secrets'
 import { DEFAULT_SETTINGS } from './settings'
@@ -108,6 +109,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
         now: options.now,
       }),
     wechat: options.wechat ?? sandboxWeChatSignIn(options.db),
+    payments: options.payments ?? new Payments(options.db, {}, app.log, ''),
     get deviceKeys() {
       if (!deviceKeys) throw new Error('device token keys read before the first request')
       return deviceKeys

@@ -621,6 +621,42 @@ export interface StaffAuditTable {
   request_id: Generated<string>
 }
 
+/** What was asked of a real payment provider for an order, held against its notifications. */
+export interface PaymentIntentsTable {
+  order_id: string
+  provider: string
+  channel: string
+  merchant: Generated<string>
+  app_id: Generated<string>
+  amount_fen: number
+  prepared_at: string
+  transaction_id: Generated<string>
+  checked_at: string | null
+  closed_at: string | null
+}
+
+/** The providers' notifications taken, by their own ids. */
+export interface PaymentNoticesTable {
+  provider: string
+  notice_id: string
+  received_at: string
+}
+
+/** Money given back on a paid order, each kind once per order. */
+export interface RefundsTable {
+  id: string
+  order_id: string
+  kind: string
+  reason: string
+  amount_fen: number
+  provider: string
+  state: Generated<string>
+  requested_by: Generated<string>
+  answer: Generated<string>
+  created_at: string
+  finished_at: string | null
+}
+
 export interface Schema {
   agreements: AgreementsTable
   app_notices: AppNoticesTable
@@ -680,4 +716,7 @@ export interface Schema {
   staff_sessions: StaffSessionsTable
   staff_tokens: StaffTokensTable
   staff_audit: StaffAuditTable
+  payment_intents: PaymentIntentsTable
+  payment_notices: PaymentNoticesTable
+  refunds: RefundsTable
 }

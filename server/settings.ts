@@ -2,6 +2,7 @@
 // reads them from the environment; tests pass their own through buildServer.
 
 import { isPostgresUrl, type SslMode } from './db'
+import { paymentSettingsProblem } from './payments/settings'
 import { parseTrustProxy, type TrustProxy } from './proxyTrust'
 import { misspeltSetting } from './settingNames'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './time'
@@ -23,6 +24,31 @@ export interface Settings {
   paySecret: string
   /** The demo patients and their data on a new database. */
   demo: boolean
+  /**
+   * The server's public address (https://host), where the payment providers send their notifications and
+   * the patient comes back from a provider's page; needed with any real provider.
+   */
+  publicUrl: string
+  /** WeChat Pay (API v3): the merchant, the app paid through, the merchant key and its certificate's serial. */
+  wechatpayMchId: string
+  wechatpayAppId: string
+  wechatpayMchSerial: string
+  wechatpayMchKeyFile: string
+  /** The API v3 key (32 characters) that opens the notifications, in a file. */
+  wechatpayApiV3KeyFile: string
+  /** WeChat Pay's public key (PEM) and its id, which its answers and notifications carry. */
+  wechatpayPublicKeyFile: string
+  wechatpayPublicKeyId: string
+  wechatpayBaseUrl: string
+  /** Alipay: the app, its private key (PEM), Alipay's public key (PEM), the gateway, and the seller's id. */
+  alipayAppId: string
+  alipayPrivateKeyFile: string
+  alipayPublicKeyFile: string
+  alipayGateway: string
+  /** The seller (2088…) a notification must name; empty: not checked beyond the app. */
+  alipaySellerId: string
+  /** How often each process sweeps the payments (queries before lapsing, the automatic refunds, refunds due). */
+  paymentSweepSeconds: number
 
   /** A connection that sends no whole request head this long after it opened (or after a reply) closes. */
   headersTimeoutSeconds: number
@@ -201,6 +227,21 @@ export const DEFAULT_SETTINGS: Settings = {
   allowedOrigins: [],
   paySecret: '',
   demo: false,
+  publicUrl: '',
+  wechatpayMchId: '',
+  wechatpayAppId: '',
+  wechatpayMchSerial: '',
+  wechatpayMchKeyFile: '',
+  wechatpayApiV3KeyFile: '',
+  wechatpayPublicKeyFile: '',
+  wechatpayPublicKeyId: '',
+  wechatpayBaseUrl: 'https://api.mch.weixin.qq.com',
+  alipayAppId: '',
+  alipayPrivateKeyFile: '',
+  alipayPublicKeyFile: '',
+  alipayGateway: 'https://openapi.alipay.com/gateway.do',
+  alipaySellerId: '',
+  paymentSweepSeconds: 30,
   headersTimeoutSeconds: 10,
   requestTimeoutSeconds: 300,
   keepAliveSeconds: 10,
@@ -292,6 +333,21 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   allowedOrigins: 'ALLOWED_ORIGINS',
   paySecret: 'PAY_SECRET',
   demo: 'DEMO',
+  publicUrl: 'PUBLIC_URL',
+  wechatpayMchId: 'WECHATPAY_MCH_ID',
+  wechatpayAppId: 'WECHATPAY_APP_ID',
+  wechatpayMchSerial: 'WECHATPAY_MCH_SERIAL',
+  wechatpayMchKeyFile: 'WECHATPAY_MCH_KEY_FILE',
+  wechatpayApiV3KeyFile: 'WECHATPAY_API_V3_KEY_FILE',
+  wechatpayPublicKeyFile: 'WECHATPAY_PUBLIC_KEY_FILE',
+  wechatpayPublicKeyId: 'WECHATPAY_PUBLIC_KEY_ID',
+  wechatpayBaseUrl: 'WECHATPAY_BASE_URL',
+  alipayAppId: 'ALIPAY_APP_ID',
+  alipayPrivateKeyFile: 'ALIPAY_PRIVATE_KEY_FILE',
+  alipayPublicKeyFile: 'ALIPAY_PUBLIC_KEY_FILE',
+  alipayGateway: 'ALIPAY_GATEWAY',
+  alipaySellerId: 'ALIPAY_SELLER_ID',
+  paymentSweepSeconds: 'PAYMENT_SWEEP_SECONDS',
   headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
   keepAliveSeconds: 'KEEP_ALIVE_SECONDS',
@@ -487,5 +543,7 @@ export function settingsFromEnv(
     throw new Error(
       `setting SMS_KEEP_HOURS: ${settings.smsKeepHours} is less than the ${MIN_SMS_KEEP_HOURS} hours the daily cap counts codes for`,
     )
+  const payments = paymentSettingsProblem(settings)
+  if (payments) throw new Error(payments)
   return settings
 }

@@ -11,12 +11,13 @@ import { loadController } from './app/screenModules'
 import { type Settings, settingsForOrigin } from './app/settings'
 import { startApp } from './app/startup'
 import { CARE_MODE } from './app/storageKeys'
-import { createBrowserPlatform } from './platform/browser'
+import { createBrowserPlatform, paymentProvidersOf } from './platform/browser'
 import { applyCareMode, watchKey } from './platform/browser/careMode'
 import { editsIn, RESUMING_CLASS, replayEdits, UNSUPPORTED_CLASS } from './platform/browser/firstScreen'
 import { Frame, type FrameScreen, type FrameSource } from './platform/browser/frame'
 import { BackKey } from './platform/browser/history'
 import { NetworkWatch } from './platform/browser/network'
+import { browserPaymentEnv, ProviderPayment } from './platform/browser/providerPayment'
 import { whenSettled } from './platform/browser/settled'
 import { TOAST_MS } from './platform/browser/uiShell'
 import { guardUnload } from './platform/browser/unloadGuard'
@@ -100,7 +101,13 @@ function main(): void {
     leaveUntil = 0
     void app.nav.systemBack()
   })
-  const platform = createBrowserPlatform(location.origin, () => backKey.leave())
+  // A build without real payment providers ships none of their code: the setting is a constant of it.
+  const paymentSetting = import.meta.env.VITE_PAYMENT_PROVIDERS
+  const platform = createBrowserPlatform(
+    location.origin,
+    () => backKey.leave(),
+    paymentSetting ? new ProviderPayment(paymentProvidersOf(paymentSetting), browserPaymentEnv()) : undefined,
+  )
   const rootElement = document.documentElement
   platform.storage = watchKey(platform.storage, CARE_MODE, (value) =>
     applyCareMode(rootElement, value === '1'),

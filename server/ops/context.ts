@@ -9,6 +9,7 @@ import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth/sess
 import type { Db } from '../db'
 import type { DiskFloor } from '../disk'
 import type { Limits } from '../limits'
+import type { Payments } from '../payments/service'
 import { createSession, endOtherSessions, endSession, sessionPatient } from '../repo/sessions'
 import { isPatientUpload } from '../repo/uploads'
 import type { Settings } from '../settings'
@@ -43,6 +44,8 @@ export interface OpContext {
   readonly sms: SmsDelivery
   /** Exchanges WeChat's sign-in codes with the provider the settings chose. */
   readonly wechat: WeChatSignIn
+  /** The payment providers behind the sandbox or the real ones the settings name. */
+  readonly payments: Payments
   now(): Date
   /** A scalar parameter, decoded; undefined when absent. */
   param(name: string): string | undefined
@@ -74,6 +77,7 @@ export interface ContextDeps {
   deviceKeys: DeviceTokenKeys
   sms: SmsDelivery
   wechat: WeChatSignIn
+  payments: Payments
 }
 
 export class RequestContext implements OpContext {
@@ -132,6 +136,10 @@ export class RequestContext implements OpContext {
 
   get wechat(): WeChatSignIn {
     return this.deps.wechat
+  }
+
+  get payments(): Payments {
+    return this.deps.payments
   }
 
   param(name: string): string | undefined {

@@ -56,8 +56,12 @@ async function isWritten(ctx: OpContext, stored: string): Promise<boolean> {
 }
 
 export const orderOps: OperationDef[] = [
+  // An order still awaiting payment at a real provider is asked about first: the patient coming back
+  // from the provider's page reads it paid even before the provider's notification has arrived.
   operation('getOrderById', 'OrderAction.do', 'encoded', async (ctx) => {
-    const row = await ownOrder(ctx, ctx.param('id'))
+    let row = await ownOrder(ctx, ctx.param('id'))
+    if (row.state === UNPAID && (await ctx.payments.check(row.id, ctx.now())))
+      row = (await ownOrderRow(ctx.db, row.id, row.patient_id)) ?? row
     return ok(await orderRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true }))
   }),
 

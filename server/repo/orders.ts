@@ -201,9 +201,12 @@ export async function lapseOverdue(db: Db, now: Date): Promise<void> {
   const shortest = Math.min(...ORDER_TYPES.map(paymentWindowMs))
   const cutoff = formatDateTime(new Date(now.getTime() - shortest))
   const candidates = (await unpaidSince(db, cutoff)) as OrderRow[]
-  const overdue = candidates
-    .filter((row) => isLapsed(row, now))
+  const lapsed = candidates.filter((row) => isLapsed(row, now))
+  if (lapsed.length === 0) return
+  const held = await heldAtProvider(db, lapsed, now)
+  const overdue = lapsed
     .map((row) => row.id)
+    .filter((id) => !held.has(id))
     .sort()
   if (overdue.length === 0) return
   await inTransaction(db, async (trx) => {
@@ -222,6 +225,40 @@ export async function lapseOverdue(db: Db, now: Date): Promise<void> {
     }
     for (const id of locked) await cancelOrder(trx, id)
   })
+}
+
+/**
+ * How long past its window an order prepared at a real payment provider waits for the provider to be
+ * asked and the order closed there; past this it lapses all the same (and a payment that still comes is
+ * given back).
+ */
+export const PROVIDER_GRACE_MS = 10 * 60_000
+
+/**
+ * The lapsed orders still open at a real payment provider and within the grace: the payment sweep asks
+ * the provider about them first, so that a payment whose notification was lost is not lost with them.
+ */
+async function heldAtProvider(db: Db, lapsed: readonly OrderRow[], now: Date): Promise<Set<string>> {
+  const held = new Set<string>()
+  for (let from = 0; from < lapsed.length; from += LOCK_RUN) {
+    const run = lapsed.slice(from, from + LOCK_RUN)
+    const open = await db
+      .selectFrom('payment_intents')
+      .select('order_id')
+      .where(
+        'order_id',
+        'in',
+        run.map((row) => row.id),
+      )
+      .where('closed_at', 'is', null)
+      .where('transaction_id', '=', literal(''))
+      .execute()
+    for (const { order_id } of open) {
+      const row = run.find((order) => order.id === order_id)
+      if (row && !isLapsed(row, new Date(now.getTime() - PROVIDER_GRACE_MS))) held.add(order_id)
+    }
+  }
+  return held
 }
 
 /** The orders one statement of the sweep locks at most, well inside either engine's bound on parameters. */

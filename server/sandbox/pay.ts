@@ -19,19 +19,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ORDER_TYPE_NAMES, type OrderType } from '../../src/net/records'
 import type { Db } from '../db'
-import { countPaymentConfirmed } from '../metrics'
-import { tellPaid } from '../notices/events'
+import { confirmOrderPaid } from '../payments/confirm'
+import { PAY_METHOD_NAMES, type PayProvider } from '../payments/provider'
 import {
   alipayOrderInfo,
   checkPayment,
-  PAY_METHOD_NAMES,
-  type PayProvider,
   type PayTicket,
   paySecret,
   wechatAppPayment,
-} from '../payment'
+} from '../payments/sandbox'
 import { orderKinds } from '../repo/orderKinds'
-import { lapseOverdue, markPaid, orderRow, type UnpaidOrder, unpaidOrders, yuan } from '../repo/orders'
+import { lapseOverdue, orderRow, type UnpaidOrder, unpaidOrders, yuan } from '../repo/orders'
 import type { Settings } from '../settings'
 import { escapeHtml, sandboxDocument } from './page'
 
@@ -49,16 +47,8 @@ export async function confirmPayment(db: Db, ticket: PayTicket | null, now: Date
     return { status: 400, body: { ok: false, error: 'payment information not signed by this server' } }
   const order = await orderRow(db, ticket.orderId)
   if (!order) return { status: 404, body: { ok: false, error: 'unknown order' } }
-  const outcome = await markPaid(db, order.id, {
-    method: PAY_METHOD_NAMES[ticket.provider],
-    now,
-    amountFen: ticket.amountFen,
-  })
-  if (outcome === 'paid') {
-    countPaymentConfirmed(ticket.provider)
-    await tellPaid(db, order.id, now)
-    return { status: 200, body: { ok: true } }
-  }
+  const outcome = await confirmOrderPaid(db, { ...ticket, orderId: order.id, paidAt: now })
+  if (outcome === 'paid') return { status: 200, body: { ok: true } }
   if (outcome === 'already-paid') return { status: 200, body: { ok: true, alreadyPaid: true } }
   if (outcome === 'wrong-amount')
     return { status: 409, body: { ok: false, error: 'amount is not the order’s' } }

@@ -8,6 +8,7 @@ import type { HashPool } from '../auth/hashPool'
 import type { Db } from '../db'
 import type { DiskFloor } from '../disk'
 import type { Limits } from '../limits'
+import type { Payments } from '../payments/service'
 import type { Settings } from '../settings'
 import { audit, requestOrigin } from './audit'
 import { type Staff, staffOf } from './principal'
@@ -22,6 +23,7 @@ export interface StaffRouteOptions {
   hashPool: HashPool
   /** The free room kept on the disks pictures are written to. */
   diskFloor: DiskFloor
+  payments: Payments
 }
 
 /** A JSON body's fields, or none when the body is not an object. */

@@ -29,6 +29,7 @@ import { bodyOf, ID, refuse, STAFF_API, type StaffRouteOptions, staffHttp, text 
 import { invoiceRoutes } from './invoiceRoutes'
 import { pictureRoutes } from './pictureRoutes'
 import { staffOf } from './principal'
+import { refundRoutes } from './refundRoutes'
 import { SCHEDULE_ROLES } from './roles'
 import { createStaffSession, endStaffSession } from './sessions'
 import { staffSignIn } from './signIn'
@@ -110,6 +111,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   pictureRoutes(app, http)
   invoiceRoutes(app, http)
   chatRoutes(app, http)
+  refundRoutes(app, http)
 
   app.post(`${STAFF_API}/login`, async (request, reply) => {
     const body = bodyOf(request)

@@ -175,11 +175,24 @@ export interface WeChat {
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
-export type PaymentOutcome = 'success' | 'cancel' | 'fail'
+/**
+ * The provider's own page takes the tab over: the app first opens the result screen, which the tab comes
+ * back to when the provider sends the patient back, then calls leave().
+ */
+export interface PaymentHandOff {
+  leave(): void
+}
+
+export type PaymentOutcome = 'success' | 'cancel' | 'fail' | PaymentHandOff
 
 export interface Payment {
   /** The payment providers installed on the phone. */
   providers(): Promise<PaymentProvider[]>
+  /**
+   * How the server is to prepare the provider's payment for where the app runs (sent as toPay's
+   * channel: "jsapi", "h5", "wap"); undefined for the phone's own payment app.
+   */
+  channel?(provider: PaymentProvider): string | undefined
   /** Hands data prepared by the server to the provider and reports how the user left it. */
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>
 }

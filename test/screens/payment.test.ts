@@ -219,6 +219,23 @@ describe('paying', () => {
   })
 })
 
+describe('paying through a provider’s own page', () => {
+  it('sends the channel the browser names, opens the result screen, and only then leaves for the page', async () => {
+    t.platform.http.script('toPay', {
+      status: 200,
+      text: JSON.stringify({ flag: '0', data: { h5_url: 'https://pay.example/h5' } }),
+    })
+    const order: string[] = []
+    t.platform.payment.channel = (provider) => (provider === 'wxpay' ? 'h5' : 'wap')
+    t.platform.payment.requestPayment = async () => ({ leave: () => order.push(`left from ${path()}`) })
+    const s = await openDetail('R20240001')
+    await s.toPayApp()
+    await t.settle()
+    expect(t.platform.http.lastQuery('toPay')).toBe('verbId=toPay&payMethod=1&orderId=R20240001&channel=h5')
+    expect(order).toEqual(['left from pages/register/regPayResult'])
+  })
+})
+
 describe('countdown on the order detail', () => {
   it('shows the time left at once, then hours, minutes and seconds at each tick', async () => {
     const s = await openDetail('R20990001', { ...UNPAID_REGISTRATION, createDate: '2030-05-01 09:45:30' })

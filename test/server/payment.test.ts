@@ -6,7 +6,7 @@ import {
   type PaySecret,
   paySecret,
   wechatAppPayment,
-} from '../../server/payment'
+} from '../../server/payments/sandbox'
 import { PAID, UNPAID } from '../../server/repo/orders'
 import { DEFAULT_SETTINGS } from '../../server/settings'
 import { formatDateTime, zonedTime } from '../../server/time'

@@ -262,6 +262,7 @@ const CHECKS: { table: string; column: string; bad: unknown; good: unknown }[] =
   { table: 'families', column: 'sex', bad: '未知', good: '女' },
   { table: 'orders', column: 'type', bad: '7', good: '6' },
   { table: 'orders', column: 'pay_price_fen', bad: -1, good: 0 },
+  { table: 'refunds', column: 'amount_fen', bad: 0, good: 1 },
   { table: 'doctor_reg_schedulings', column: 'appointment_number', bad: -1, good: 2 },
   { table: 'doctor_reg_schedulings', column: 'reg_number', bad: 3, good: 2 },
   { table: 'doctor_reg_schedulings', column: 'reg_number', bad: -1, good: 2 },

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { onTestFinished } from 'vitest'
 import { buildServer } from '../../server/app'
-import { DEMO_SETTINGS } from '../../server/settings'
+import { DEMO_SETTINGS, type Settings } from '../../server/settings'
 import { type LaunchOptions, launchChromium } from './launch'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
@@ -44,18 +44,28 @@ function closeWithTest(context: BrowserContext): boolean {
  * `chromium` is how the browser is launched (a fake camera, …); `now` is the server's clock (moved
  * forward only, so the cookies the browser holds stay valid).
  */
-export async function startE2E(options: { chromium?: LaunchOptions; now?: () => Date } = {}): Promise<E2E> {
+export async function startE2E(
+  options: {
+    chromium?: LaunchOptions
+    now?: () => Date
+    /** Settings beside the demo's, and the port to listen on (0: any free one). */
+    settings?: Partial<Settings>
+    port?: number
+    /** A client built with settings of its own. */
+    clientDir?: string
+  } = {},
+): Promise<E2E> {
   // A separate build folder lets several builds and test runs share one work tree.
-  const clientDir = process.env.E2E_CLIENT_DIR ?? 'dist'
+  const clientDir = options.clientDir ?? process.env.E2E_CLIENT_DIR ?? 'dist'
   if (!existsSync(`${clientDir}/index.html`))
     throw new Error('The client is not built: run npm run build first')
   const server = await buildServer({
     clientDir,
     dbPath: ':memory:',
     now: options.now,
-    settings: DEMO_SETTINGS,
+    settings: { ...DEMO_SETTINGS, ...options.settings },
   })
-  await server.listen({ host: '127.0.0.1', port: 0 })
+  await server.listen({ host: '127.0.0.1', port: options.port ?? 0 })
   const { port } = server.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
   const browser = await launchChromium(options.chromium)

@@ -183,6 +183,8 @@ export class TestPayment implements Payment {
   installed: ('wxpay' | 'alipay')[] = ['wxpay', 'alipay']
   outcome: PaymentOutcome = 'success'
   readonly requests: { provider: string; orderInfo: unknown }[] = []
+  /** The channel a browser names for the provider; none, as the phone's own payment app. */
+  channel?: (provider: 'wxpay' | 'alipay') => string | undefined
   async providers() {
     return this.installed
   }

@@ -44,7 +44,9 @@ export async function testStore(now = new Date()): Promise<Store> {
  * it (sandbox for this machine, demo patients) unless the test's settings say otherwise.
  */
 export async function buildTestServer(given: ServerOptions = {}): Promise<FastifyInstance> {
-  const options = { ...given, settings: { ...DEMO_SETTINGS, ...given.settings } }
+  // The tests sweep the payments themselves, at the moments of their clock they mean: no timer of the
+  // server's own runs beside theirs.
+  const options = { ...given, settings: { ...DEMO_SETTINGS, paymentSweepSeconds: 0, ...given.settings } }
   if (TEST_ENGINE === 'sqlite' || options.dbPath !== undefined || options.settings.databaseUrl)
     return buildServer(options)
   const database = await freshDatabase('server')

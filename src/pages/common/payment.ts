@@ -135,24 +135,33 @@ export class PaymentBlock<D extends PayingScreenData = PayingScreenData> {
     this.paying = true
     try {
       const { payFlag, orderId } = this.host.data
+      const { payment } = this.host.app.platform
+      const alipay = sameId(payFlag, ALIPAY.type)
+      const provider = alipay ? 'alipay' : 'wxpay'
+      // In a browser the server prepares the provider's payment for where the app runs.
+      const channel = payment.channel?.(provider)
       const reply = await this.host.send(
         'toPay',
         [
           ['payMethod', idText(payFlag)],
           ['orderId', orderId],
+          ...(channel ? ([['channel', channel]] as [string, string][]) : []),
         ],
         { fail: PAY_FAILED },
       )
       // A screen the patient left meanwhile asks the provider for nothing: its sheet would pay over
       // another screen with no result screen to follow.
       if (!reply || this.host.isClosed) return
-      const alipay = sameId(payFlag, ALIPAY.type)
       // WeChat Pay takes the whole prepared record; Alipay only its order text.
       const orderInfo = alipay ? asRecord<{ orderInfo?: unknown }>(reply.data).orderInfo : reply.data
-      const outcome = await this.host.app.platform.payment
-        .requestPayment(alipay ? 'alipay' : 'wxpay', orderInfo)
-        .catch(() => 'fail' as const)
-      if (outcome === 'success' && !this.host.isClosed) await this.host.nav.open(this.options.result(orderId))
+      const outcome = await payment.requestPayment(provider, orderInfo).catch(() => 'fail' as const)
+      if (this.host.isClosed) return
+      if (outcome === 'success') await this.host.nav.open(this.options.result(orderId))
+      else if (typeof outcome === 'object') {
+        // The tab comes back from the provider's page to the result screen, which reads the order.
+        await this.host.nav.open(this.options.result(orderId))
+        outcome.leave()
+      }
     } finally {
       this.paying = false
     }

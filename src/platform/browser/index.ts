@@ -1,6 +1,6 @@
 // The browser implementation of the platform.
 
-import type { Platform } from '../types'
+import type { Payment, PaymentProvider, Platform } from '../types'
 import { BrowserCredentialStore } from './credentials'
 import { BrowserDevice } from './device'
 import { BrowserDrawing } from './drawing'
@@ -14,7 +14,17 @@ export interface BrowserPlatform extends Platform {
   device: BrowserDevice
 }
 
-export function createBrowserPlatform(origin: string, leave: () => void): BrowserPlatform {
+/**
+ * The providers a build pays through, from its setting ("wxpay,alipay"); none: the sandbox's payment
+ * sheet, as in the demo.
+ */
+export function paymentProvidersOf(setting: string | undefined): PaymentProvider[] {
+  const names = (setting ?? '').split(',').map((name) => name.trim())
+  return (['wxpay', 'alipay'] as const).filter((provider) => names.includes(provider))
+}
+
+/** `payment`: the build's payment through real providers; none, the sandbox's payment sheet. */
+export function createBrowserPlatform(origin: string, leave: () => void, payment?: Payment): BrowserPlatform {
   const ui = new BrowserUiShell()
   return {
     ui,
@@ -24,7 +34,7 @@ export function createBrowserPlatform(origin: string, leave: () => void): Browse
     credentials: new BrowserCredentialStore(),
     device: new BrowserDevice(ui, leave),
     wechat: new SandboxWeChat(ui, origin),
-    payment: new SandboxPayment(ui, origin),
+    payment: payment ?? new SandboxPayment(ui, origin),
     drawing: new BrowserDrawing(),
   }
 }

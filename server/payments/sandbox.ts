@@ -14,20 +14,16 @@
 // The prepay id carries the order id and the amount in fen: "<order id>-<fen>".
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db'
-import { serverSecret } from './secrets'
-import type { Settings } from './settings'
-import { formatDateTime } from './time'
+import type { Db } from '../db'
+import { serverSecret } from '../secrets'
+import type { Settings } from '../settings'
+import { formatDateTime } from '../time'
+import type { PayProvider } from './provider'
 
 const WX_APP_ID = 'wx5d0a4tarvo0sbx'
 const WX_PARTNER_ID = '1900000109'
 const ALIPAY_APP_ID = '2021000000000001'
 const SIGN_TYPE = 'HMAC-SHA256'
-
-export type PayProvider = 'wxpay' | 'alipay'
-
-/** The method as the server words it on the order. */
-export const PAY_METHOD_NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
 
 export type PaySecret = string | Buffer
 
