@@ -21,6 +21,8 @@ import {
   sql,
 } from 'kysely'
 import pg from 'pg'
+import { type ChangeFeed, sqliteFeed } from './changes/feed'
+import { PostgresFeed } from './changes/listener'
 import { keepPrivate, PRIVATE_FILE } from './privateFiles'
 import type { Schema } from './schema'
 import { formatDateTime } from './time'
@@ -87,6 +89,8 @@ export interface PoolLoad {
 export interface Store {
   readonly engine: Engine
   readonly db: Db
+  /** What moved in the database since this process read it (the polls' and the sessions' keys). */
+  readonly changes: ChangeFeed
   /** The pool's load, on PostgreSQL; SQLite has no pool. */
   poolLoad(): PoolLoad | undefined
   /** Runs SQL text of several statements (a migration file) on the database or a transaction. */
@@ -197,9 +201,11 @@ function openSqlite(path: string): Store {
   file.pragma('busy_timeout = 5000')
   reusePreparedStatements(file)
   const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(file) })
+  const changes = sqliteFeed(db)
   return {
     engine: 'sqlite',
     db,
+    changes,
     async execScript(_db, text) {
       // The one connection is the transaction's when a script runs within one.
       file.exec(text)
@@ -320,6 +326,9 @@ function nameStatements(client: pg.PoolClient): void {
   client.query = named as unknown as pg.PoolClient['query']
 }
 
+/** How the connection that listens for changes is named among the database's sessions. */
+export const CHANGES_APPLICATION = 'tarvo changes'
+
 function openPostgres(options: StoreOptions): Store {
   const ssl = sslOption(options)
   const pool = new pg.Pool({
@@ -337,9 +346,16 @@ function openPostgres(options: StoreOptions): Store {
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`))
   pool.on('connect', nameStatements)
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  // A connection of its own, apart from the pool: it listens all the time.
+  const changes = new PostgresFeed({
+    connectionString: options.url,
+    application_name: CHANGES_APPLICATION,
+    ...(ssl === undefined ? {} : { ssl }),
+  })
   return {
     engine: 'postgres',
     db,
+    changes,
     async execScript(on, text) {
       await sql.raw(text).execute(on)
     },
@@ -350,6 +366,7 @@ function openPostgres(options: StoreOptions): Store {
       waiting: pool.waitingCount,
     }),
     async warm() {
+      await changes.started
       const opened = await Promise.allSettled(Array.from({ length: pool.options.max }, () => pool.connect()))
       for (const client of opened) if (client.status === 'fulfilled') client.value.release()
       const refused = opened.flatMap((client) =>
@@ -363,7 +380,10 @@ function openPostgres(options: StoreOptions): Store {
             'max_connections',
         )
     },
-    close: once(() => db.destroy()),
+    close: once(async () => {
+      await changes.close()
+      await db.destroy()
+    }),
   }
 }
 

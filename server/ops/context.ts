@@ -2,18 +2,23 @@
 // the clock. Everything that refuses throws a Refusal, which the protocol turns into the reply.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { VerbId } from '../../src/net/catalogue'
+import { catalogue, type VerbId } from '../../src/net/catalogue'
 import type { DeviceTokenKeys } from '../auth/deviceToken'
 import type { HashPool } from '../auth/hashPool'
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth/sessionCookie'
+import type { ChangeFeed, Moment } from '../changes/feed'
+import type { KeptAnswers } from '../changes/keptAnswers'
+import type { KeptSessions } from '../changes/keptSessions'
 import type { Db } from '../db'
 import type { DiskFloor } from '../disk'
 import type { Limits } from '../limits'
+import { KeptBody } from '../replyCompression'
 import { createSession, endOtherSessions, endSession, sessionPatient } from '../repo/sessions'
 import { isPatientUpload } from '../repo/uploads'
 import type { Settings } from '../settings'
 import { decodeRecord } from './query'
 import { Refusal } from './refusal'
+import { EncodedReply, type Envelope, envelopeBody } from './reply'
 
 export const SIGNED_OUT = '登录已失效，请重新登录。'
 export const NOT_YOURS = '无法查看该信息，请返回后重新选择。'
@@ -56,6 +61,16 @@ export interface OpContext {
   signOut(): Promise<void>
   /** Ends every session of the patient except this request's own (after a password change). */
   endOtherSessions(patientId: number): Promise<void>
+  /**
+   * A poll's answer: the one kept under `name` while `keys` stand as they stood when it was read, or
+   * what `read` answers, kept when it is a success. `name` says everything the answer depends on
+   * besides the keys' rows (the patient, the address the request came to).
+   */
+  keptAnswer(
+    name: string,
+    keys: readonly string[],
+    read: () => Promise<Envelope>,
+  ): Promise<Envelope | EncodedReply>
 }
 
 export interface ContextDeps {
@@ -66,10 +81,17 @@ export interface ContextDeps {
   diskFloor: DiskFloor
   hashPool: HashPool
   deviceKeys: DeviceTokenKeys
+  /** What moved in the database since this process read it. */
+  changes: ChangeFeed
+  /** The polls' answers this process keeps. */
+  keptAnswers: KeptAnswers<EncodedReply>
+  /** Sessions this process keeps (PostgreSQL); none: each request reads its session. */
+  keptSessions?: KeptSessions
 }
 
 export class RequestContext implements OpContext {
   private session: Promise<number | null> | undefined
+  private changesMoment: Promise<Moment | undefined> | undefined
   private parsedRecord: { value: unknown } | undefined
   /** The token of a session this request started; it replaces the request's cookie. */
   private signedInToken: string | undefined
@@ -140,14 +162,44 @@ export class RequestContext implements OpContext {
     return value as T
   }
 
+  /** One moment per request, taken at its first need: the session and the poll read at the same. */
+  private moment(): Promise<Moment | undefined> {
+    this.changesMoment ??= this.deps.changes.moment()
+    return this.changesMoment
+  }
+
   patientId(): Promise<number | null> {
     if (!this.session) {
       const token = sessionToken(this.request)
-      this.session = token
-        ? sessionPatient(this.db, token, this.now(), this.settings.sessionIdleDays)
-        : Promise.resolve(null)
+      const kept = this.deps.keptSessions
+      const idleDays = this.settings.sessionIdleDays
+      if (!token) this.session = Promise.resolve(null)
+      else if (kept)
+        this.session = this.moment().then((moment) =>
+          kept.patient(this.db, token, moment, this.now(), idleDays),
+        )
+      else this.session = sessionPatient(this.db, token, this.now(), idleDays)
     }
     return this.session
+  }
+
+  async keptAnswer(
+    name: string,
+    keys: readonly string[],
+    read: () => Promise<Envelope>,
+  ): Promise<Envelope | EncodedReply> {
+    // Taken before the read: a write after it moves the stamp, so what the read missed is never kept
+    // as current.
+    const stamp = await (await this.moment())?.stamp(keys)
+    const answers = this.deps.keptAnswers
+    const kept = stamp === undefined ? undefined : answers.get(name, stamp)
+    if (kept) return kept
+    const envelope = await read()
+    if (stamp === undefined || envelope.flag !== '0') return envelope
+    const form = catalogue[this.verbId].form
+    const reply = new EncodedReply(form, new KeptBody(Buffer.from(envelopeBody(form, envelope))))
+    if (reply.body.bytes.length <= this.settings.replyMaxBytes) answers.set(name, stamp, reply)
+    return reply
   }
 
   async requirePatient(): Promise<number> {

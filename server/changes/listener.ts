@@ -1,0 +1,201 @@
+// PostgreSQL's side of the change feed: one connection per process, apart from the pool, listens on
+// the channel the triggers notify, and counts the keys it hears of. A notification is sent as its
+// transaction commits, but it reaches this process a little later than the writer's acknowledgement
+// may reach the phone; so a moment is taken only once a round trip on this same connection, begun
+// after the moment was asked for, has come back: PostgreSQL delivers the notifications committed
+// before a statement ahead of that statement's answer. One round trip serves every request that asked
+// in the meantime, and they go at most every SYNC_SPACING_MS, so the database sees a few hundred a
+// second per process however many phones poll.
+//
+// While the connection is down (and until it listens again) no moment is given: the process reads the
+// database as if it kept nothing, and what it kept before is void, since notifications were missed.
+
+import pg from 'pg'
+import type { ChangeFeed, Moment } from './feed'
+import { CHANGES_CHANNEL } from './keys'
+
+/** The least time between two round trips that take moments. */
+export const SYNC_SPACING_MS = 2
+
+/** A round trip that has not come back after this long ends the connection, which opens anew. */
+export const SYNC_TIMEOUT_MS = 2000
+
+/** The wait before opening the connection again after it failed or closed. */
+export const RECONNECT_MS = 1000
+
+/** Keys counted before the count starts over (and what was kept goes void): a bound on memory. */
+const MAX_KEYS = 200_000
+
+interface Waiters {
+  promise: Promise<Moment | undefined>
+  resolve(moment: Moment | undefined): void
+}
+
+function waiters(): Waiters {
+  let resolve!: (moment: Moment | undefined) => void
+  const promise = new Promise<Moment | undefined>((done) => {
+    resolve = done
+  })
+  return { promise, resolve }
+}
+
+export class PostgresFeed implements ChangeFeed {
+  private client: pg.Client | undefined
+  private listening = false
+  private closed = false
+  /** Moves whenever what was heard before may be incomplete: a new connection, the count started over. */
+  private epoch = 0
+  /** The number of the last notification heard, and of the last one of each key. */
+  private heard = 0
+  private readonly lastOf = new Map<string, number>()
+  /** Requests waiting for the next round trip, not sent yet. */
+  private next: Waiters | undefined
+  private syncing = false
+  private scheduled = false
+  private lastSync = 0
+  private reconnect: NodeJS.Timeout | undefined
+  private firstTry!: () => void
+  /** Settles once the first try to listen has listened or failed (the server starts either way). */
+  readonly started = new Promise<void>((resolve) => {
+    this.firstTry = resolve
+  })
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {
+    void this.open()
+  }
+
+  /** Whether the connection listens: moments are given. */
+  get live(): boolean {
+    return this.listening
+  }
+
+  moment(): Promise<Moment | undefined> {
+    if (!this.listening) return Promise.resolve(undefined)
+    if (!this.next) {
+      this.next = waiters()
+      this.schedule()
+    }
+    return this.next.promise
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    clearTimeout(this.reconnect)
+    this.drop()
+    this.next?.resolve(undefined)
+    this.next = undefined
+  }
+
+  private async open(): Promise<void> {
+    if (this.closed) return
+    const client = new pg.Client(this.config)
+    this.client = client
+    client.on('notification', (message) => {
+      if (client === this.client && message.channel === CHANGES_CHANNEL && message.payload)
+        this.hear(message.payload)
+    })
+    client.on('error', (error) => {
+      if (client !== this.client) return
+      this.log(`database change feed: connection lost (${error.message}); reading the database meanwhile`)
+      this.restart()
+    })
+    client.on('end', () => {
+      if (client === this.client) this.restart()
+    })
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${CHANGES_CHANNEL}`)
+    } catch (error) {
+      this.firstTry()
+      if (client !== this.client) return
+      this.log(`database change feed: cannot listen (${(error as Error).message}); trying again`)
+      this.restart()
+      return
+    }
+    this.firstTry()
+    if (client !== this.client) return
+    this.epoch++
+    this.lastOf.clear()
+    this.listening = true
+  }
+
+  private hear(key: string): void {
+    this.heard++
+    this.lastOf.set(key, this.heard)
+    if (this.lastOf.size > MAX_KEYS) {
+      this.lastOf.clear()
+      this.epoch++
+    }
+  }
+
+  /** Ends the connection, if any, and opens another after a while. */
+  private restart(): void {
+    this.drop()
+    if (this.closed) return
+    clearTimeout(this.reconnect)
+    this.reconnect = setTimeout(() => void this.open(), RECONNECT_MS)
+    this.reconnect.unref()
+  }
+
+  private drop(): void {
+    const client = this.client
+    this.client = undefined
+    this.listening = false
+    this.epoch++
+    if (client) client.end().catch(() => {})
+  }
+
+  private schedule(): void {
+    if (this.syncing || this.scheduled) return
+    this.scheduled = true
+    const wait = this.lastSync + SYNC_SPACING_MS - Date.now()
+    if (wait <= 0) setImmediate(() => void this.sync())
+    else setTimeout(() => void this.sync(), wait)
+  }
+
+  private async sync(): Promise<void> {
+    this.scheduled = false
+    const batch = this.next
+    this.next = undefined
+    if (!batch) return
+    const client = this.client
+    const epoch = this.epoch
+    if (!client || !this.listening) return batch.resolve(undefined)
+    this.syncing = true
+    this.lastSync = Date.now()
+    let timer: NodeJS.Timeout | undefined
+    const timedOut = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), SYNC_TIMEOUT_MS)
+    })
+    try {
+      const answered = await Promise.race([client.query('SELECT 1').then(() => true), timedOut])
+      if (!answered && client === this.client) {
+        this.log('database change feed: no answer in time; reading the database meanwhile')
+        this.restart()
+      }
+      batch.resolve(answered && this.listening && this.epoch === epoch ? this.momentOf(epoch) : undefined)
+    } catch {
+      batch.resolve(undefined)
+    } finally {
+      clearTimeout(timer)
+      this.syncing = false
+      if (this.next) this.schedule()
+    }
+  }
+
+  private momentOf(epoch: number): Moment {
+    return {
+      stamp: async (keys) => {
+        if (!this.listening || this.epoch !== epoch) return undefined
+        // Every notification has a number of its own, so the highest of the keys' moves whenever one
+        // of them is heard of again.
+        let last = 0
+        for (const key of keys) last = Math.max(last, this.lastOf.get(key) ?? 0)
+        return `${epoch}:${last}`
+      },
+    }
+  }
+}
