@@ -58,7 +58,9 @@ const SQLITE_ONLY = ['poll_versions']
 function liteTables(): string[] {
   return (
     lite
-      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
       .pluck()
       .all() as string[]
   ).filter((table) => !SQLITE_ONLY.includes(table))
