@@ -196,8 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     diskFloor,
     hashPool,
     changes: store.changes,
-    // On SQLite a session is read as cheaply as its version would be.
-    ...(store.engine === 'postgres' ? { keptSessions: new KeptSessions() } : {}),
+    keptSessions: new KeptSessions(),
   })
   await app.register(signOutRoute, { db, settings })
   await app.register(staffRoutes, { db, settings, limits, hashPool })

@@ -21,8 +21,9 @@ import {
   sql,
 } from 'kysely'
 import pg from 'pg'
-import { type ChangeFeed, sqliteFeed } from './changes/feed'
+import type { ChangeFeed } from './changes/feed'
 import { PostgresFeed } from './changes/listener'
+import { type OwnWrites, sqliteFeed } from './changes/sqliteFeed'
 import { keepPrivate, PRIVATE_FILE } from './privateFiles'
 import type { Schema } from './schema'
 import { formatDateTime } from './time'
@@ -199,9 +200,10 @@ function openSqlite(path: string): Store {
   if (path !== ':memory:' && path !== '') file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  reusePreparedStatements(file)
+  const own: OwnWrites = { count: 0 }
+  reusePreparedStatements(file, own)
   const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(file) })
-  const changes = sqliteFeed(db)
+  const changes = sqliteFeed(file, own)
   return {
     engine: 'sqlite',
     db,
@@ -257,17 +259,40 @@ class EmbeddedDialect extends SqliteDialect {
 /**
  * Compiling the same text on every request costs more than running it, so each text is compiled once
  * per database. A reused reading statement is put back to plain rows, since pluck/raw/expand are modes
- * of the statement object, not of one call.
+ * of the statement object, not of one call. Every run of a statement that may write, and every script,
+ * is counted in `own`: the change feed learns of this connection's own commits by it.
  */
 const MAX_COMPILED = 1000
 
-function reusePreparedStatements(file: Database.Database): void {
+function countWrites(statement: Database.Statement, own: OwnWrites): void {
+  for (const method of ['run', 'all', 'get', 'iterate'] as const) {
+    const call = statement[method].bind(statement) as (...args: unknown[]) => unknown
+    ;(statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      try {
+        return call(...args)
+      } finally {
+        own.count++
+      }
+    }
+  }
+}
+
+function reusePreparedStatements(file: Database.Database, own: OwnWrites): void {
   const prepare = file.prepare.bind(file)
+  const exec = file.exec.bind(file)
+  file.exec = ((text: string) => {
+    try {
+      return exec(text)
+    } finally {
+      own.count++
+    }
+  }) as Database.Database['exec']
   const compiled = new Map<string, Database.Statement>()
   file.prepare = ((text: string) => {
     const cached = compiled.get(text)
     if (cached) return cached.reader ? cached.raw(false).pluck(false).expand(false) : cached
     const statement = prepare(text)
+    if (!statement.readonly) countWrites(statement, own)
     // The texts are the server's own and few, but a bound keeps an unforeseen variety from growing it.
     if (compiled.size >= MAX_COMPILED) compiled.delete(compiled.keys().next().value!)
     compiled.set(text, statement)

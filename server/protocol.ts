@@ -65,7 +65,7 @@ export function writeEnvelope(
   }
   let answer: Envelope
   if (envelope instanceof EncodedReply) {
-    const bytes = envelope.body.bytes.length
+    const bytes = envelope.body.byteLength
     if (bytes <= maxBytes) return sendKept(reply.request, reply.code(200).type(type), envelope.body)
     answer = tooLarge(bytes)
   } else answer = envelope

@@ -57,17 +57,24 @@ export function replyEncoding(request: FastifyRequest, bytes: number): string | 
   return encoding === null || encoding === 'identity' ? undefined : encoding
 }
 
-/** A body kept encoded, compressed at most once per encoding. */
+/**
+ * A body kept encoded, compressed at most once per encoding. Kept as text: Node.js writes a text body
+ * in one write with the head, and a Buffer in a second one, which on loopback cost a poll more than
+ * all the rest of its work.
+ */
 export class KeptBody {
   private readonly compressed = new Map<string, Buffer>()
+  readonly byteLength: number
 
-  constructor(readonly bytes: Buffer) {}
+  constructor(readonly text: string) {
+    this.byteLength = Buffer.byteLength(text)
+  }
 
   /** The body in the encoding, compressed at its first use. */
   in(encoding: string): Buffer {
     let body = this.compressed.get(encoding)
     if (!body) {
-      body = COMPRESSORS[encoding](this.bytes)
+      body = COMPRESSORS[encoding](Buffer.from(this.text))
       this.compressed.set(encoding, body)
     }
     return body
@@ -76,8 +83,8 @@ export class KeptBody {
 
 /** Sends the kept body, compressed as the request accepts, as the plugin would have sent it. */
 export function sendKept(request: FastifyRequest, reply: FastifyReply, body: KeptBody): FastifyReply {
-  const encoding = replyEncoding(request, body.bytes.length)
-  if (encoding === undefined) return reply.send(body.bytes)
+  const encoding = replyEncoding(request, body.byteLength)
+  if (encoding === undefined) return reply.send(body.text)
   const vary = reply.getHeader('Vary')
   if (vary === undefined) reply.header('Vary', 'accept-encoding')
   else if (!String(vary).includes('accept-encoding')) reply.header('Vary', `${vary}, accept-encoding`)

@@ -502,10 +502,10 @@ export interface WechatIdentitiesTable {
   phone_number: Generated<string>
 }
 
-/** SQLite only: the version of each key the triggers move (server/changes/keys.ts). */
+/** SQLite only: the last move of each key the triggers move (server/changes/keys.ts), by one count. */
 export interface PollVersionsTable {
   key: string
-  version: number
+  seq: number
 }
 
 /** The migrations applied, by file name (the runner keeps it). */

@@ -1,10 +1,7 @@
 // What moved in the database since a process last read it, so that a process may answer from what it
 // keeps in memory (a poll's encoded answer, a session) while what it was read from stands. The
-// database's triggers move a key's version with every write that touches its rows, whoever writes:
-// on SQLite in the table poll_versions, read back with one statement; on PostgreSQL by notifications
-// on a connection of the process's own that listens.
-
-import { type Db, prepared } from '../db'
+// database's triggers move a key with every write that touches its rows, whoever writes: on SQLite
+// in the table poll_versions (sqliteFeed.ts), on PostgreSQL by notifications (listener.ts).
 
 /**
  * What the keys stood at, as of a moment: every write acknowledged before the moment was taken is in
@@ -16,40 +13,36 @@ export interface Moment {
 }
 
 export interface ChangeFeed {
-  /** A moment taken now (on PostgreSQL once the notifications sent before now have arrived). */
+  /** A moment taken now, or undefined when none can be (read the database). */
   moment(): Promise<Moment | undefined>
   close(): Promise<void>
 }
 
-// ---- SQLite
-
-/** Each arity of keys has a statement of its own: a slot is one bound value, never a list. */
-const versionSums = new Map<number, (db: Db, ...keys: string[]) => Promise<{ version: number | null }[]>>()
-
-function versionSum(arity: number) {
-  let query = versionSums.get(arity)
-  if (!query) {
-    query = prepared((db, ...keys: string[]) =>
-      db
-        .selectFrom('poll_versions')
-        .select((eb) => eb.fn.sum<number | null>('version').as('version'))
-        .where((eb) => eb.or(keys.map((key) => eb('key', '=', key)))),
-    )
-    versionSums.set(arity, query)
-  }
-  return query
-}
+/** Keys counted before the count starts over (and what was kept goes void): a bound on memory. */
+export const MAX_KEYS = 200_000
 
 /**
- * On SQLite the versions are read where they are written: a committed write of any process is in the
- * file the next statement reads. Versions only grow, so their sum moves whenever one of them does.
+ * The last move heard of each key, by a number that grows with every move, and the epoch that moves
+ * whenever what was heard may be incomplete. A key not heard of has not moved since the epoch began.
  */
-export function sqliteFeed(db: Db): ChangeFeed {
-  const moment: Moment = {
-    async stamp(keys) {
-      const [row] = await versionSum(keys.length)(db, ...keys)
-      return String(row?.version ?? 0)
-    },
+export class Moves {
+  epoch = 0
+  private readonly lastOf = new Map<string, number>()
+
+  heard(key: string, number: number): void {
+    this.lastOf.set(key, number)
+    if (this.lastOf.size > MAX_KEYS) this.startOver()
   }
-  return { moment: async () => moment, close: async () => {} }
+
+  startOver(): void {
+    this.lastOf.clear()
+    this.epoch++
+  }
+
+  /** Each move has a number of its own, so the highest of the keys' moves whenever one of them does. */
+  stamp(keys: readonly string[]): string {
+    let last = 0
+    for (const key of keys) last = Math.max(last, this.lastOf.get(key) ?? 0)
+    return `${this.epoch}:${last}`
+  }
 }

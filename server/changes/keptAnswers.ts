@@ -32,7 +32,7 @@ export class KeptAnswers<T extends { body: KeptBody }> {
   set(name: string, stamp: string, answer: T): void {
     this.forget(name)
     // An answer's compressed forms together take about as much again as its plain bytes.
-    const bytes = 2 * answer.body.bytes.length + name.length
+    const bytes = 2 * answer.body.byteLength + name.length
     if (bytes > this.maxBytes) return
     this.kept.set(name, { stamp, answer, bytes })
     this.bytes += bytes

@@ -1,8 +1,7 @@
-// Sessions a process keeps on PostgreSQL, where checking one is a round trip to another host: a
-// session is answered from memory while no notification of its end has come (sign-out, a password
-// change, the account's cancellation, the sweep of expired ones all delete its row) and while its end
-// needs no writing anew; otherwise the database is asked as before. Not for SQLite, whose triggers do
-// not announce sessions: there the table is read, as cheaply as a version would be.
+// Sessions a process keeps: a session is answered from memory while its key has not moved (sign-out,
+// a password change, the account's cancellation, the sweep of expired ones all delete its row, and
+// the triggers move its key) and while its end needs no writing anew; otherwise the database is asked
+// as before.
 
 import type { Db } from '../db'
 import { DEFAULT_IDLE_DAYS, refreshBefore, tokenDigest, useSession } from '../repo/sessions'

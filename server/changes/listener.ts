@@ -11,7 +11,7 @@
 // database as if it kept nothing, and what it kept before is void, since notifications were missed.
 
 import pg from 'pg'
-import type { ChangeFeed, Moment } from './feed'
+import { type ChangeFeed, type Moment, Moves } from './feed'
 import { CHANGES_CHANNEL } from './keys'
 
 /** The least time between two round trips that take moments. */
@@ -22,9 +22,6 @@ export const SYNC_TIMEOUT_MS = 2000
 
 /** The wait before opening the connection again after it failed or closed. */
 export const RECONNECT_MS = 1000
-
-/** Keys counted before the count starts over (and what was kept goes void): a bound on memory. */
-const MAX_KEYS = 200_000
 
 interface Waiters {
   promise: Promise<Moment | undefined>
@@ -43,11 +40,9 @@ export class PostgresFeed implements ChangeFeed {
   private client: pg.Client | undefined
   private listening = false
   private closed = false
-  /** Moves whenever what was heard before may be incomplete: a new connection, the count started over. */
-  private epoch = 0
-  /** The number of the last notification heard, and of the last one of each key. */
+  /** Each key's last notification, numbered as they come; starts over with each new connection. */
+  private readonly moves = new Moves()
   private heard = 0
-  private readonly lastOf = new Map<string, number>()
   /** Requests waiting for the next round trip, not sent yet. */
   private next: Waiters | undefined
   private syncing = false
@@ -117,18 +112,12 @@ export class PostgresFeed implements ChangeFeed {
     }
     this.firstTry()
     if (client !== this.client) return
-    this.epoch++
-    this.lastOf.clear()
+    this.moves.startOver()
     this.listening = true
   }
 
   private hear(key: string): void {
-    this.heard++
-    this.lastOf.set(key, this.heard)
-    if (this.lastOf.size > MAX_KEYS) {
-      this.lastOf.clear()
-      this.epoch++
-    }
+    this.moves.heard(key, ++this.heard)
   }
 
   /** Ends the connection, if any, and opens another after a while. */
@@ -144,7 +133,7 @@ export class PostgresFeed implements ChangeFeed {
     const client = this.client
     this.client = undefined
     this.listening = false
-    this.epoch++
+    this.moves.startOver()
     if (client) client.end().catch(() => {})
   }
 
@@ -162,7 +151,7 @@ export class PostgresFeed implements ChangeFeed {
     this.next = undefined
     if (!batch) return
     const client = this.client
-    const epoch = this.epoch
+    const epoch = this.moves.epoch
     if (!client || !this.listening) return batch.resolve(undefined)
     this.syncing = true
     this.lastSync = Date.now()
@@ -176,7 +165,9 @@ export class PostgresFeed implements ChangeFeed {
         this.log('database change feed: no answer in time; reading the database meanwhile')
         this.restart()
       }
-      batch.resolve(answered && this.listening && this.epoch === epoch ? this.momentOf(epoch) : undefined)
+      batch.resolve(
+        answered && this.listening && this.moves.epoch === epoch ? this.momentOf(epoch) : undefined,
+      )
     } catch {
       batch.resolve(undefined)
     } finally {
@@ -188,14 +179,8 @@ export class PostgresFeed implements ChangeFeed {
 
   private momentOf(epoch: number): Moment {
     return {
-      stamp: async (keys) => {
-        if (!this.listening || this.epoch !== epoch) return undefined
-        // Every notification has a number of its own, so the highest of the keys' moves whenever one
-        // of them is heard of again.
-        let last = 0
-        for (const key of keys) last = Math.max(last, this.lastOf.get(key) ?? 0)
-        return `${epoch}:${last}`
-      },
+      stamp: async (keys) =>
+        this.listening && this.moves.epoch === epoch ? this.moves.stamp(keys) : undefined,
     }
   }
 }

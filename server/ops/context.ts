@@ -197,8 +197,8 @@ export class RequestContext implements OpContext {
     const envelope = await read()
     if (stamp === undefined || envelope.flag !== '0') return envelope
     const form = catalogue[this.verbId].form
-    const reply = new EncodedReply(form, new KeptBody(Buffer.from(envelopeBody(form, envelope))))
-    if (reply.body.bytes.length <= this.settings.replyMaxBytes) answers.set(name, stamp, reply)
+    const reply = new EncodedReply(form, new KeptBody(envelopeBody(form, envelope)))
+    if (reply.body.byteLength <= this.settings.replyMaxBytes) answers.set(name, stamp, reply)
     return reply
   }
 
