@@ -85,7 +85,7 @@ export interface ContextDeps {
   changes: ChangeFeed
   /** The polls' answers this process keeps. */
   keptAnswers: KeptAnswers<EncodedReply>
-  /** Sessions this process keeps (PostgreSQL); none: each request reads its session. */
+  /** Sessions this process keeps; none: each request reads its session. */
   keptSessions?: KeptSessions
 }
 
