@@ -11,7 +11,8 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../../server/auth/sessionCookie'
-import { CHANGES_APPLICATION } from '../../server/db'
+import { unreadKey } from '../../server/changes/keys'
+import { CHANGES_APPLICATION, inTransaction } from '../../server/db'
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { envelopeBody, ok } from '../../server/ops/reply'
 import {
@@ -26,6 +27,7 @@ import {
   TEXT,
 } from '../../server/repo/askContents'
 import { insertMessage, listMessagesMarkingRead, unreadMessages } from '../../server/repo/messages'
+import { insertPatient } from '../../server/repo/patients'
 import { endOtherSessions } from '../../server/repo/sessions'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { decodeEncodedReply } from '../../src/net/encoding'
@@ -33,7 +35,7 @@ import { Exchange } from '../../src/net/exchange'
 import { freshDatabase, type TestDatabase } from '../support/postgresDatabases'
 import { injectHttp, TEST_BASE_URL, type TestHttp } from '../support/server'
 import { waitUntil } from '../support/serverProcess'
-import { buildTestServer, TEST_ENGINE } from '../support/testDatabase'
+import { buildTestServer, TEST_ENGINE, testStore } from '../support/testDatabase'
 
 let dir: string | undefined
 let database: TestDatabase | undefined
@@ -345,5 +347,39 @@ describe.runIf(TEST_ENGINE === 'postgres')('the connection that listens for chan
       createDate: NOW,
     })
     expect(await poll(UNREAD(), through(reader, http))).toBe(await fresh.unread())
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'sqlite')('the moves a process reads on SQLite', () => {
+  it('never take a write a transaction undid for one committed after it', async () => {
+    const store = await testStore()
+    try {
+      const id = await insertPatient(
+        store.db,
+        { name: '王芳', passwordHash: null, sex: '女', idCard: '', phoneNumber: '13700137000' },
+        new Date(),
+      )
+      const keys = [unreadKey(id)]
+      const message = (content: string) => ({
+        patientId: id,
+        type: '1',
+        title: '提醒',
+        content,
+        createDate: NOW,
+      })
+      const stamps: (string | undefined)[] = [await (await store.changes.moment())?.stamp(keys)]
+      // A request's write in a transaction that fails: a poll meanwhile must not count the write's move.
+      await inTransaction(store.db, async (trx) => {
+        await insertMessage(trx, message('撤销的消息'))
+        stamps.push(await (await store.changes.moment())?.stamp(keys))
+        throw new Error('undone')
+      }).catch(() => {})
+      await insertMessage(store.db, message('保存的消息'))
+      const after = await (await store.changes.moment())?.stamp(keys)
+      expect(after).toBeDefined()
+      for (const before of stamps) expect(after).not.toBe(before)
+    } finally {
+      await store.close()
+    }
   })
 })
