@@ -10,6 +10,7 @@
 // While the connection is down (and until it listens again) no moment is given: the process reads the
 // database as if it kept nothing, and what it kept before is void, since notifications were missed.
 
+import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import { type ChangeFeed, type Moment, Moves } from './feed'
 import { CHANGES_CHANNEL } from './keys'
@@ -22,6 +23,14 @@ export const SYNC_TIMEOUT_MS = 2000
 
 /** The wait before opening the connection again after it failed or closed. */
 export const RECONNECT_MS = 1000
+
+/**
+ * How long a new connection waits for its own notification to come back before it is taken for one
+ * that cannot carry them (a pooler in transaction mode hands LISTEN and NOTIFY to different sessions
+ * of the database), and the wait before it tries again then.
+ */
+export const PROBE_MS = 5000
+export const PROBE_RETRY_MS = 60_000
 
 interface Waiters {
   promise: Promise<Moment | undefined>
@@ -89,8 +98,9 @@ export class PostgresFeed implements ChangeFeed {
     const client = new pg.Client(this.config)
     this.client = client
     client.on('notification', (message) => {
-      if (client === this.client && message.channel === CHANGES_CHANNEL && message.payload)
-        this.hear(message.payload)
+      const key = message.payload
+      if (client === this.client && message.channel === CHANGES_CHANNEL && key && !key.startsWith('probe:'))
+        this.hear(key)
     })
     client.on('error', (error) => {
       if (client !== this.client) return
@@ -100,9 +110,11 @@ export class PostgresFeed implements ChangeFeed {
     client.on('end', () => {
       if (client === this.client) this.restart()
     })
+    let heard: boolean
     try {
       await client.connect()
       await client.query(`LISTEN ${CHANGES_CHANNEL}`)
+      heard = await this.hearsItself(client)
     } catch (error) {
       this.firstTry()
       if (client !== this.client) return
@@ -112,6 +124,14 @@ export class PostgresFeed implements ChangeFeed {
     }
     this.firstTry()
     if (client !== this.client) return
+    if (!heard) {
+      this.log(
+        'database change feed: its own notification did not come back (a pooler in transaction mode ' +
+          'between the server and PostgreSQL?); every request reads the database',
+      )
+      this.restart(PROBE_RETRY_MS)
+      return
+    }
     this.moves.startOver()
     this.listening = true
   }
@@ -120,12 +140,30 @@ export class PostgresFeed implements ChangeFeed {
     this.moves.heard(key, ++this.heard)
   }
 
+  /** Whether a notification sent on the connection comes back to it, as it does from PostgreSQL itself. */
+  private hearsItself(client: pg.Client): Promise<boolean> {
+    const probe = `probe:${randomUUID()}`
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => done(false), PROBE_MS)
+      const listen = (message: pg.Notification) => {
+        if (message.payload === probe) done(true)
+      }
+      const done = (heard: boolean) => {
+        clearTimeout(timer)
+        client.off('notification', listen)
+        resolve(heard)
+      }
+      client.on('notification', listen)
+      client.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, probe]).catch(reject)
+    })
+  }
+
   /** Ends the connection, if any, and opens another after a while. */
-  private restart(): void {
+  private restart(wait = RECONNECT_MS): void {
     this.drop()
     if (this.closed) return
     clearTimeout(this.reconnect)
-    this.reconnect = setTimeout(() => void this.open(), RECONNECT_MS)
+    this.reconnect = setTimeout(() => void this.open(), wait)
     this.reconnect.unref()
   }
 
