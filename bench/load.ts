@@ -22,9 +22,10 @@
 // file; then PostgreSQL, with the same number of processes split between three app servers over one
 // database, as three hosts behind a balancer. BENCH_ENGINES=sqlite or =postgres runs one of them.
 
-import { type ChildProcess, fork } from 'node:child_process'
+import { type ChildProcess, execFileSync, fork } from 'node:child_process'
 import { availableParallelism, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
+import { openFileLimit } from '../server/connections'
 import type { Engine } from '../server/db'
 import { checkWrites, type WriteCheck } from './loadCheck'
 import {
@@ -35,10 +36,13 @@ import {
   type LoopDelay,
   OPERATIONS,
 } from './loadClient'
-import { cpuSeconds, ENGINES, type LoadTopology, prepareTopology } from './loadServers'
+import { CHAT_LINES } from './loadSeed'
+import { cpuSeconds, ENGINES, type LoadTopology, pinServers, prepareTopology } from './loadServers'
 
 const GOAL_PATIENTS = 10_000
-const MAX_PATIENTS = 16_000
+const MAX_PATIENTS = 100_000
+/** Descriptors of a process kept for what is not a patient's connection. */
+const FILES_KEPT = 256
 const LOWEST_SEARCHED = 1_000
 const WRITERS = 50
 const BEAT_MS = 3_000
@@ -71,6 +75,39 @@ function processCounts(): { server: number; storm: number; clients: number } {
 }
 
 /**
+ * The most patients a run may have: MAX_PATIENTS, as far as the open-file limit lets each client
+ * process hold its patients' connections and each server process its share (the kernel spreads the
+ * connections over the processes about evenly, not exactly: a fifth more is kept room for).
+ */
+function mostPatients(serverProcesses: number, clients: number): { most: number; fileLimit?: number } {
+  const fileLimit = openFileLimit()
+  if (fileLimit === undefined) return { most: MAX_PATIENTS }
+  const room = fileLimit - FILES_KEPT
+  const most = Math.min(MAX_PATIENTS, clients * room, Math.floor((serverProcesses * room) / 1.2))
+  return { most: Math.floor(most / 100) * 100, fileLimit }
+}
+
+/** Whether `taskset` holds processes to cores here. */
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The clients on cores of their own, apart from the servers' (and the database's), as on hosts of
+ * their own, where the machine has cores enough and taskset; undefined: all share the cores.
+ */
+function coreSplit(clients: number): { servers: string; clients: string } | undefined {
+  const cores = availableParallelism()
+  if (cores < clients + 2 || !hasTaskset()) return undefined
+  return { servers: `0-${cores - clients - 1}`, clients: `${cores - clients}-${cores - 1}` }
+}
+
+/**
  * The loopback address the n-th patient connects from: one of its own, as every phone has, so that the
  * server's cap per address sees ten thousand phones rather than one client.
  */
@@ -83,9 +120,10 @@ interface LoadClient {
   run(job: ClientJob): Promise<ClientResult>
 }
 
-/** A client process, once it has loaded and waits for its job. */
-function startClient(): Promise<LoadClient> {
+/** A client process, once it has loaded and waits for its job; on `cores` when given. */
+function startClient(cores?: string): Promise<LoadClient> {
   const child: ChildProcess = fork(CLIENT, [], { serialization: 'advanced', stdio: 'inherit' })
+  if (cores) execFileSync('taskset', ['-pc', cores, String(child.pid)], { stdio: 'ignore' })
   let result: ClientResult | undefined
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
   return new Promise((resolve, reject) => {
@@ -194,7 +232,8 @@ async function runAt(
     const writers = new Set(
       Array.from({ length: WRITERS }, (_, n) => chosen[Math.floor((n * patients) / WRITERS)].id),
     )
-    const processes = await Promise.all(Array.from({ length: clients }, startClient))
+    const cores = coreSplit(clients)?.clients
+    const processes = await Promise.all(Array.from({ length: clients }, () => startClient(cores)))
     const startAt = Date.now() + 1_000
     const measureFrom = startAt + STORM_MS
     const runs = processes.map((client, c) => {
@@ -336,18 +375,17 @@ function engines(): Engine[] {
   return named.length ? (named as Engine[]) : [...ENGINES]
 }
 
-async function benchOn(topology: LoadTopology): Promise<void> {
+async function benchOn(topology: LoadTopology, most: number, fileLimit: number | undefined): Promise<void> {
   const { server, storm } = processCounts()
   if (storm !== server) report(await runAt(topology, GOAL_PATIENTS, STORM_RUN_MS, storm), true)
   const goal = await runAt(topology, GOAL_PATIENTS, MAIN_RUN_MS, server)
   report(goal, true)
   // The interval [held, notHeld) holds the largest count held; each step halves it.
   let held = goal.held ? GOAL_PATIENTS : 0
-  let notHeld = goal.held ? MAX_PATIENTS + 1 : GOAL_PATIENTS
+  let notHeld = goal.held ? most + 1 : GOAL_PATIENTS
   for (let step = 0; step < SEARCH_STEPS && notHeld - held > 500; step++) {
     const low = Math.max(held, LOWEST_SEARCHED)
-    const count =
-      notHeld > MAX_PATIENTS && step === 0 ? MAX_PATIENTS : Math.round((low + notHeld) / 2 / 100) * 100
+    const count = notHeld > most && step === 0 ? most : Math.round((low + notHeld) / 2 / 100) * 100
     const run = await runAt(topology, count, SEARCH_RUN_MS, server)
     report(run, !run.held)
     if (run.held) held = count
@@ -356,23 +394,38 @@ async function benchOn(topology: LoadTopology): Promise<void> {
   console.log(
     held === 0
       ? `  largest count held: fewer than ${notHeld} patients (p99 ≤ ${P99_GOAL_MS} ms, no errors)`
-      : `  largest count held: ${held} patients (p99 ≤ ${P99_GOAL_MS} ms, no errors; ${notHeld > MAX_PATIENTS ? `${MAX_PATIENTS} is the most tried` : `${notHeld} not held`})`,
+      : `  largest count held: ${held} patients (p99 ≤ ${P99_GOAL_MS} ms, no errors; ${notHeld > most ? `${most} is the most tried${mostReason(most, fileLimit)}` : `${notHeld} not held`})`,
   )
+}
+
+/** Why the most tried is not MAX_PATIENTS, if it is not. */
+function mostReason(most: number, fileLimit: number | undefined): string {
+  return most < MAX_PATIENTS
+    ? ` as far as the open-file limit of ${fileLimit} per process allows (raise it with ulimit -n)`
+    : ''
 }
 
 export async function loadBench(): Promise<void> {
   const { server, storm, clients } = processCounts()
+  const split = coreSplit(clients)
+  pinServers(split?.servers)
+  const { most, fileLimit } = mostPatients(server, clients)
   console.log(
     `many patients at once: ${server} server processes (${storm} for the storm), ${clients} client processes, ` +
       `on loopback; each patient connects within the first ${BEAT_MS / 1000} s and polls both every ` +
-      `${BEAT_MS / 1000} s, ${WRITERS} of them write; ${availableParallelism()} cores`,
+      `${BEAT_MS / 1000} s (chats of ${CHAT_LINES.join(', ')} lines in turn), ${WRITERS} of them write; ` +
+      `${availableParallelism()} cores, ` +
+      (split
+        ? `the servers on cores ${split.servers}, the clients on ${split.clients}`
+        : 'shared by servers and clients') +
+      `; up to ${most} patients${mostReason(most, fileLimit)}`,
   )
   for (const engine of engines()) {
-    const topology = await prepareTopology(engine, MAX_PATIENTS)
+    const topology = await prepareTopology(engine, Math.max(most, GOAL_PATIENTS))
     try {
       const layouts = storm === server ? [server] : [storm, server]
       console.log(`  ${engine}: ${layouts.map((processes) => topology.describe(processes)).join('; then ')}`)
-      await benchOn(topology)
+      await benchOn(topology, most, fileLimit)
     } finally {
       await topology.close()
     }

@@ -133,7 +133,8 @@ function run(job: ClientJob): Promise<ClientResult> {
         settled = true
         clearTimeout(deadline)
         if (outcome.ok) {
-          latencies[phase][op].push(performance.now() - due)
+          // A timer may fire a fraction of a millisecond before its due time: never less than 0.
+          latencies[phase][op].push(Math.max(0, performance.now() - due))
         } else {
           const errors = results[phase][op].errors
           errors[outcome.error!] = (errors[outcome.error!] ?? 0) + 1

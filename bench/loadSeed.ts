@@ -1,6 +1,6 @@
 // The patients of the load bench, written straight into a database that already holds the demo data:
 // each an account with a signed-in session, a few unread messages and an open free consultation with a
-// short chat. Registration is capped per client address and a password check is slow on purpose, so
+// chat of 6, 50 or 200 lines, in turn. Registration is capped per client address and a password check is slow on purpose, so
 // the accounts and sessions are made here rather than through the operations.
 
 import { type Db, inTransaction } from '../server/db'
@@ -44,6 +44,12 @@ const CHAT: { fromPatient: boolean; content: string }[] = [
   { fromPatient: true, content: '需要去医院拍片子吗？' },
   { fromPatient: false, content: '如果一周后没有好转，建议到骨科门诊拍膝关节正侧位片。' },
 ]
+
+/**
+ * The lengths of the patients' chats, in turn: most open chats are short, but a chat that runs for
+ * days reaches fifty lines and more, and a poll answers it whole.
+ */
+export const CHAT_LINES = [6, 50, 200] as const
 
 const HISTORY = 3
 const DAY_MS = 86_400_000
@@ -133,7 +139,9 @@ export function seedLoad(
         patientRelationship: '本人',
         createDate: created,
       })
-      for (const line of CHAT) {
+      const lines = CHAT_LINES[n % CHAT_LINES.length]
+      for (let l = 0; l < lines; l++) {
+        const line = CHAT[l % CHAT.length]
         await insertAskContent(trx, {
           threadId: chatId,
           userType: line.fromPatient ? PATIENT : STAFF,

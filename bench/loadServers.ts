@@ -32,6 +32,14 @@ const RESERVED_CONNECTIONS = 10
 
 const BUILT_SERVER = [process.execPath, '--enable-source-maps', 'dist-server/main.js']
 
+/** The cores the servers are held to (taskset's list), apart from the clients'; undefined: any. */
+let serverCores: string | undefined
+
+/** Holds the servers started from now on to these cores (a list as taskset reads it). */
+export function pinServers(cores: string | undefined): void {
+  serverCores = cores
+}
+
 /** The servers of one run, started on a fresh copy of the seeded database. */
 export interface ServersUnderTest {
   /** The address the run's n-th patient sends every request to. */
@@ -85,7 +93,8 @@ const ANNOUNCED = /demo server: http:\/\/[^\s/]+:(\d+)\//
  * taken before the server binds it) and waits until it answers.
  */
 async function launch(env: Record<string, string>): Promise<Launched> {
-  const server = spawn(BUILT_SERVER[0], BUILT_SERVER.slice(1), {
+  const command = serverCores ? ['taskset', '-c', serverCores, ...BUILT_SERVER] : BUILT_SERVER
+  const server = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: {
       ...process.env,

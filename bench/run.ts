@@ -6,7 +6,9 @@
 //     what came over the network before, the compressed JS and CSS among it (budget 25 KB); the cold start
 //     also under Chrome's "Slow 4G" preset, as earlier runs measured it (budget 1.5 s).
 //  2. Server: throughput and 99th-percentile latency of getAllAppMessageNoRead under 100 concurrent
-//     connections on loopback, beside a bare route of the same server in the same run.
+//     connections on loopback, beside a bare route of the same server in the same run; then the CPU
+//     time one server process spends per poll (the unread count, chats of 6, 50 and 200 lines) against
+//     a bare Fastify route and the app's /healthz, with the ratios (pollCost.ts).
 //  3. A static picture's p99 while 64 wrong sign-ins run in parallel, against the picture alone
 //     (signInFlood.ts).
 //  4. The signature pad replaying a two-second signature at 4x CPU throttling: shapes drawn per touch
@@ -31,6 +33,7 @@ import { chatBench } from './chat'
 import { idleSocketsBench } from './idleSockets'
 import { listsBench } from './lists'
 import { loadBench } from './load'
+import { pollCostBench } from './pollCost'
 import { signaturePadBench } from './signature'
 import { signInFloodBench } from './signInFlood'
 import { startupBench } from './startup'
@@ -83,6 +86,7 @@ try {
 } finally {
   await server.close()
 }
+await pollCostBench()
 await signInFloodBench()
 await signaturePadBench()
 await chatBench()

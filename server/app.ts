@@ -8,6 +8,7 @@ import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { HashPool } from './auth/hashPool'
+import { KeptSessions } from './changes/keptSessions'
 import { limitConnections } from './connections'
 import {
   type Db,
@@ -35,6 +36,7 @@ import { protocolRoutes, SERVER_FAULT } from './protocol'
 import { trustFunction } from './proxyTrust'
 import { qrCodeRoutes } from './qrcode'
 import { readinessRoutes } from './readiness'
+import { COMPRESSION_OPTIONS } from './replyCompression'
 import { answerRequestIds, loggerOptions, requestIds } from './requestLog'
 import { sandboxRoutes } from './sandbox'
 import { keepSchedulesOpen } from './schedules/rolling'
@@ -84,13 +86,6 @@ export interface ServerOptions {
   /** Seeds to run in place of the demo data. */
   seeds?: readonly Seed[]
 }
-
-/**
- * Replies shorter than this go uncompressed. A few kilobytes reach the phone in the same round trip
- * compressed or not, and the polls that every open screen sends every few seconds are of that size:
- * compressing them took about a fifth of the server's time per request to save a kilobyte or two.
- */
-export const COMPRESS_MIN_BYTES = 4096
 
 /** What an address the server has nothing at answers. */
 export const NOT_FOUND = '地址不存在，请返回首页。'
@@ -243,7 +238,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   answerRequestIds(app)
   countRequests(app)
   securityHeaders(app)
-  await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES })
+  await app.register(compress, COMPRESSION_OPTIONS)
   await app.register(cookie)
   // For the operators' health checks: answers without touching the database.
   app.get('/healthz', async () => ({ ok: true }))
@@ -271,6 +266,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sms,
     wechat: wechat(db, app.log),
     sweeps,
+    changes: store.changes,
+    keptSessions: new KeptSessions(),
   })
   await app.register(signOutRoute, { db, settings })
   await app.register(staffRoutes, { db, settings, limits, hashPool, diskFloor, payments })

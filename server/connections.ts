@@ -25,9 +25,17 @@ export function openFileLimit(limits = '/proc/self/limits'): number | undefined 
   }
 }
 
-/** The total the server keeps to: the setting, and never so many that files could no longer be opened. */
+/** The total where the setting names none and the system does not tell its limit of open files. */
+export const CONNECTIONS_UNTOLD = 10_000
+
+/**
+ * The total the server keeps to: what the open-file limit leaves (the setting 0, its default), or the
+ * setting, and never so many that files could no longer be opened.
+ */
 export function connectionCap(setting: number, fileLimit: number | undefined): number {
-  return fileLimit === undefined ? setting : Math.max(1, Math.min(setting, fileLimit - FILES_KEPT_FREE))
+  if (fileLimit === undefined) return setting || CONNECTIONS_UNTOLD
+  const room = Math.max(1, fileLimit - FILES_KEPT_FREE)
+  return setting ? Math.min(setting, room) : room
 }
 
 type Caps = Pick<Settings, 'connectionsPerClient' | 'maxConnections' | 'trustProxy'>

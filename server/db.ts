@@ -22,6 +22,9 @@ import {
   sql,
 } from 'kysely'
 import pg from 'pg'
+import type { ChangeFeed } from './changes/feed'
+import { PostgresFeed } from './changes/listener'
+import { type OwnWrites, sqliteFeed } from './changes/sqliteFeed'
 import { logLine } from './logLine'
 import { type ConnectionUse, connectionTaken } from './metrics'
 import { keepPrivate, PRIVATE_FILE } from './privateFiles'
@@ -95,6 +98,8 @@ export interface PoolLoad {
 export interface Store {
   readonly engine: Engine
   readonly db: Db
+  /** What moved in the database since this process read it (the polls' and the sessions' keys). */
+  readonly changes: ChangeFeed
   /** The pool's load, on PostgreSQL; SQLite has no pool. */
   poolLoad(): PoolLoad | undefined
   /** What the connections do now, on either engine (SQLite's one connection is taken in turn). */
@@ -205,12 +210,15 @@ function openSqlite(path: string): Store {
   if (path !== ':memory:' && path !== '') file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  reusePreparedStatements(file)
+  const own: OwnWrites = { count: 0 }
+  reusePreparedStatements(file, own)
   const use: ConnectionUse = { open: 1, inUse: 0, max: 1, waiting: 0 }
   const db = new Kysely<Schema>({ dialect: new EmbeddedDialect(file, use) })
+  const changes = sqliteFeed(file, own)
   return {
     engine: 'sqlite',
     db,
+    changes,
     connectionUse: () => ({ ...use }),
     async execScript(_db, text) {
       // The one connection is the transaction's when a script runs within one.
@@ -292,17 +300,40 @@ class EmbeddedDialect extends SqliteDialect {
 /**
  * Compiling the same text on every request costs more than running it, so each text is compiled once
  * per database. A reused reading statement is put back to plain rows, since pluck/raw/expand are modes
- * of the statement object, not of one call.
+ * of the statement object, not of one call. Every run of a statement that may write, and every script,
+ * is counted in `own`: the change feed learns of this connection's own commits by it.
  */
 const MAX_COMPILED = 1000
 
-function reusePreparedStatements(file: Database.Database): void {
+function countWrites(statement: Database.Statement, own: OwnWrites): void {
+  for (const method of ['run', 'all', 'get', 'iterate'] as const) {
+    const call = statement[method].bind(statement) as (...args: unknown[]) => unknown
+    ;(statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      try {
+        return call(...args)
+      } finally {
+        own.count++
+      }
+    }
+  }
+}
+
+function reusePreparedStatements(file: Database.Database, own: OwnWrites): void {
   const prepare = file.prepare.bind(file)
+  const exec = file.exec.bind(file)
+  file.exec = ((text: string) => {
+    try {
+      return exec(text)
+    } finally {
+      own.count++
+    }
+  }) as Database.Database['exec']
   const compiled = new Map<string, Database.Statement>()
   file.prepare = ((text: string) => {
     const cached = compiled.get(text)
     if (cached) return cached.reader ? cached.raw(false).pluck(false).expand(false) : cached
     const statement = prepare(text)
+    if (!statement.readonly) countWrites(statement, own)
     // The texts are the server's own and few, but a bound keeps an unforeseen variety from growing it.
     if (compiled.size >= MAX_COMPILED) compiled.delete(compiled.keys().next().value!)
     compiled.set(text, statement)
@@ -374,6 +405,9 @@ function timeConnections(pool: pg.Pool): void {
   }) as pg.Pool['connect']
 }
 
+/** How the connection that listens for changes is named among the database's sessions. */
+export const CHANGES_APPLICATION = 'tarvo changes'
+
 function openPostgres(options: StoreOptions): Store {
   const ssl = sslOption(options)
   const pool = new pg.Pool({
@@ -392,9 +426,16 @@ function openPostgres(options: StoreOptions): Store {
   pool.on('connect', nameStatements)
   timeConnections(pool)
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  // A connection of its own, apart from the pool: it listens all the time.
+  const changes = new PostgresFeed({
+    connectionString: options.url,
+    application_name: CHANGES_APPLICATION,
+    ...(ssl === undefined ? {} : { ssl }),
+  })
   return {
     engine: 'postgres',
     db,
+    changes,
     async execScript(on, text) {
       await sql.raw(text).execute(on)
     },
@@ -411,6 +452,7 @@ function openPostgres(options: StoreOptions): Store {
       waiting: pool.waitingCount,
     }),
     async warm() {
+      await changes.started
       const opened = await Promise.allSettled(Array.from({ length: pool.options.max }, () => pool.connect()))
       for (const client of opened) if (client.status === 'fulfilled') client.value.release()
       const refused = opened.flatMap((client) =>
@@ -425,7 +467,10 @@ function openPostgres(options: StoreOptions): Store {
           { reason: refused[0] },
         )
     },
-    close: once(() => db.destroy()),
+    close: once(async () => {
+      await changes.close()
+      await db.destroy()
+    }),
   }
 }
 

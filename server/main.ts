@@ -13,13 +13,14 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
+import type { FastifyListenOptions } from 'fastify'
 import { buildServer, storeOptions } from './app'
 import { MigrationMismatch, migrate, openStore, runSeeds } from './db'
 import { dbPathFromEnv } from './dbPath'
 import { startWarnings } from './exposure'
 import { logLine } from './logLine'
 import { PRIVATE_FOLDER } from './privateFiles'
-import { serverProcesses, supervise } from './processes'
+import { reusePort, serverProcesses, supervise, tellListening } from './processes'
 import { seeds } from './seed'
 import { DEMO_SETTINGS, type SandboxMode, settingsFromEnv } from './settings'
 import { stopOnSignals } from './shutdown'
@@ -122,9 +123,18 @@ async function serve(): Promise<number> {
     logger: true,
     settings,
   })
-  await app.listen({ port, host, backlog: LISTEN_BACKLOG })
+  // reusePort (Node.js 22.12 and later) is not in the types yet; Fastify hands it to net's listen as it comes.
+  const listen: FastifyListenOptions & { reusePort: boolean } = {
+    port,
+    host,
+    backlog: LISTEN_BACKLOG,
+    reusePort: reusePort(),
+  }
+  await app.listen(listen)
   stopOnSignals(app, settings.shutdownGraceSeconds * 1000)
-  return (app.server.address() as AddressInfo).port
+  const listening = (app.server.address() as AddressInfo).port
+  tellListening(listening)
+  return listening
 }
 
 // The database's folder, when the server makes it, is its owner's alone, as the file is.
@@ -134,6 +144,8 @@ if (processes === 1) {
 } else if (cluster.isPrimary) {
   await supervise({
     processes,
+    port,
+    host,
     // The migrations and seeds run here once, not in every server at the same time.
     prepare: async () => {
       const store = await openStore(storeOptions(settings, dbPath))

@@ -2,8 +2,15 @@
 // what must happen once (the database's migrations and seeds) before any server starts, starts the
 // servers, replaces one that stops, and stops them all on SIGINT or SIGTERM: each server finishes its
 // requests under way and closes the database as a single one does, and this process waits for them.
+//
+// On Linux each server listens on a socket of its own on the shared port (SO_REUSEPORT), so each has
+// a queue of connections of its own and the kernel spreads new connections over them: through one
+// shared queue, tens of thousands of phones reconnecting at once after a restart overflowed it while
+// the servers had time to spare. The connections still waiting in a server's queue when it stops are
+// turned away (their phones try again).
 
 import cluster, { type Worker } from 'node:cluster'
+import { createServer } from 'node:net'
 import { logLine } from './logLine'
 import { servedTogether } from './metrics'
 
@@ -16,8 +23,46 @@ export function serverProcesses(text: string | undefined): number {
   return value
 }
 
+/** Set for a server process that is to listen on a socket of its own (see reusePort). */
+export const REUSE_PORT_VARIABLE = 'TARVO_REUSE_PORT'
+
+/** Whether this server process listens on a socket of its own on the shared port. */
+export function reusePort(env = process.env): boolean {
+  return cluster.isWorker && env[REUSE_PORT_VARIABLE] === '1'
+}
+
+/** What a server process tells the supervising one once it listens. */
+interface Listening {
+  listening: number
+}
+
+function isListening(message: unknown): message is Listening {
+  return typeof (message as Listening | null)?.listening === 'number'
+}
+
+/** Tells the supervising process, if any, the port this server listens on. */
+export function tellListening(port: number): void {
+  if (cluster.isWorker) process.send?.({ listening: port } satisfies Listening)
+}
+
+/**
+ * Whether nothing listens on the port yet. A socket of SO_REUSEPORT would share it with any other
+ * program of the same user that listens so too (a second server started by mistake) without a word;
+ * a port taken is left to fail the servers' own listening, as it does without.
+ */
+function portFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)))
+  })
+}
+
 export interface Supervision {
   processes: number
+  /** The port and address the servers listen on; port 0: the one the system gives the first. */
+  port: number
+  host: string
   /** Runs once in the supervising process, before the first server starts. */
   prepare(): Promise<void>
   /** Once every server listens, with the port they share (the one the system gave, for port 0). */
@@ -29,8 +74,18 @@ export interface Supervision {
 /** Past the servers' grace time, what this process still waits before it ends one that hangs. */
 const HANG_MS = 5000
 
-export async function supervise({ processes, prepare, ready, graceMs }: Supervision): Promise<void> {
+export async function supervise({
+  processes,
+  port,
+  host,
+  prepare,
+  ready,
+  graceMs,
+}: Supervision): Promise<void> {
   await prepare()
+  const ownSockets = process.platform === 'linux' && (port === 0 || (await portFree(port, host)))
+  /** The port every server listens on: on port 0 the first one's, which the others then take too. */
+  let shared = port === 0 ? undefined : port
   // Each server takes its connections from the port itself. Handed out one by one by this process, as
   // node:cluster does by default, ten thousand phones reconnecting at once (after a restart) waited
   // seconds for this one process; the kernel spreads them over the servers about evenly.
@@ -47,11 +102,19 @@ export async function supervise({ processes, prepare, ready, graceMs }: Supervis
     }, graceMs + HANG_MS).unref()
   }
   const start = () => {
-    const worker = cluster.fork()
+    const worker = cluster.fork({
+      ...(shared === undefined ? {} : { PORT: String(shared) }),
+      [REUSE_PORT_VARIABLE]: ownSockets ? '1' : '0',
+    })
     alive.add(worker)
-    worker.once('listening', ({ port }) => {
+    worker.on('message', (message: unknown) => {
+      if (!isListening(message) || listening.has(worker)) return
       listening.add(worker)
-      if (listening.size === processes) ready(port)
+      if (shared === undefined) {
+        shared = message.listening
+        for (let n = 1; n < processes; n++) start()
+      }
+      if (listening.size === processes) ready(shared)
     })
   }
   cluster.on('exit', (worker, code, signal) => {
@@ -74,7 +137,8 @@ export async function supervise({ processes, prepare, ready, graceMs }: Supervis
     logLine('error', 'a server process stopped; starting another', { exit: signal ?? code })
     start()
   })
-  for (let n = 0; n < processes; n++) start()
+  // On port 0 the first one listens before the others start, on the port it was given.
+  for (let n = 0; n < (shared === undefined ? 1 : processes); n++) start()
   const stopOnSignal = (signal: NodeJS.Signals) => {
     if (stopping) return
     logLine('info', `${signal}: stopping ${alive.size} server processes`, { signal })

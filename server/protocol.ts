@@ -6,9 +6,9 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ActionPath, ReplyForm, VerbId } from '../src/net/catalogue'
-import { encodeReplyBody } from '../src/net/encoding'
 import type { DeviceTokenKeys } from './auth/deviceToken'
 import { HashPool } from './auth/hashPool'
+import { KeptAnswers } from './changes/keptAnswers'
 import { isDatabaseBusy } from './db'
 import { DiskFloor } from './disk'
 import { Limits } from './limits'
@@ -17,9 +17,10 @@ import { type ContextDeps, RequestContext } from './ops/context'
 import { parseQuery, queryHasControlCharacter } from './ops/query'
 import { Refusal } from './ops/refusal'
 import type { OperationRegistry } from './ops/registry'
-import { type Envelope, refuse } from './ops/reply'
+import { EncodedReply, type Envelope, envelopeBody, refuse } from './ops/reply'
 import { requireWriteRoom, WRITES } from './ops/writeCaps'
 import { Payments } from './payments/service'
+import { sendKept } from './replyCompression'
 import { allowedOtherOrigin, crossSiteOrigin } from './requestSite'
 import { serverSecret } from './secrets'
 import { DEFAULT_SETTINGS } from './settings'
@@ -52,31 +53,36 @@ function busyReason(error: unknown): 'lock timeout' | 'no connection free in tim
   return reason
 }
 
-function envelopeBody(form: ReplyForm, envelope: Envelope): string {
-  return form === 'encoded' ? encodeReplyBody(envelope) : JSON.stringify(envelope)
-}
-
 /**
- * Answers with the envelope in the form. A body of more than `maxBytes` is never sent, nor sent cut:
- * the client gets a refusal in its place, and the log names the operation.
+ * Answers with the envelope in the form (or with a reply already written in it). A body of more than
+ * `maxBytes` is never sent, nor sent cut: the client gets a refusal in its place, and the log names
+ * the operation.
  */
 export function writeEnvelope(
   reply: FastifyReply,
   form: ReplyForm,
-  envelope: Envelope,
+  envelope: Envelope | EncodedReply,
   maxBytes = Number.POSITIVE_INFINITY,
 ): FastifyReply {
-  let answer = envelope
+  const type = form === 'encoded' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
+  const tooLarge = (bytes: number) => {
+    reply.request.log.warn({ bytes, maxBytes }, 'reply larger than the bound refused')
+    return refuse(REPLY_TOO_LARGE)
+  }
+  let answer: Envelope
+  if (envelope instanceof EncodedReply) {
+    const bytes = envelope.body.byteLength
+    if (bytes <= maxBytes) return sendKept(reply.request, reply.code(200).type(type), envelope.body)
+    answer = tooLarge(bytes)
+  } else answer = envelope
   let body = envelopeBody(form, answer)
   const bytes = Buffer.byteLength(body)
   if (bytes > maxBytes) {
-    reply.request.log.warn({ bytes, maxBytes }, 'reply larger than the bound refused')
-    answer = refuse(REPLY_TOO_LARGE)
+    answer = tooLarge(bytes)
     body = envelopeBody(form, answer)
   }
   reply.code(200)
   if (answer.flag !== '0') reply.request.refusal = answer.errmsg ?? `flag ${answer.flag}`
-  const type = form === 'encoded' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
   return reply.type(type).send(body)
 }
 
@@ -110,6 +116,9 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
       }),
     wechat: options.wechat ?? sandboxWeChatSignIn(options.db),
     payments: options.payments ?? new Payments(options.db, {}, app.log, ''),
+    changes: options.changes ?? { moment: async () => undefined, close: async () => {} },
+    keptAnswers: options.keptAnswers ?? new KeptAnswers(),
+    ...(options.keptSessions ? { keptSessions: options.keptSessions } : {}),
     get deviceKeys() {
       if (!deviceKeys) throw new Error('device token keys read before the first request')
       return deviceKeys
@@ -180,7 +189,7 @@ export async function protocolRoutes(app: FastifyInstance, options: ProtocolOpti
 
     // What fell due meanwhile is written before the request reads it; a fault there fails no request.
     await sweeps.beforeRequest(request.log)
-    let envelope: Envelope
+    let envelope: Envelope | EncodedReply
     try {
       await loadDeviceKeys()
       const ctx = new RequestContext(op.verbId, request, reply, params, deps)

@@ -543,6 +543,12 @@ export interface WechatIdentitiesTable {
   phone_number: Generated<string>
 }
 
+/** SQLite only: the last move of each key the triggers move (server/changes/keys.ts), by one count. */
+export interface PollVersionsTable {
+  key: string
+  seq: number
+}
+
 /** The migrations applied, by file name (the runner keeps it). */
 export interface SchemaMigrationsTable {
   name: string
@@ -698,6 +704,7 @@ export interface Schema {
   phone_call_holds: PhoneCallHoldsTable
   phone_call_times: PhoneCallTimesTable
   phone_releases: PhoneReleasesTable
+  poll_versions: PollVersionsTable
   registrations: RegistrationsTable
   remote_consultation_doctors: RemoteConsultationDoctorsTable
   remote_consultations: RemoteConsultationsTable

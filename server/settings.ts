@@ -64,7 +64,10 @@ export interface Settings {
    * trusted proxy, which carries many clients, count in the total only.
    */
   connectionsPerClient: number
-  /** Open connections in all, per server process; never more than the process may open files for. */
+  /**
+   * Open connections in all, per server process; never more than the process may open files for. 0:
+   * as many as the open-file limit leaves room for.
+   */
   maxConnections: number
 
   /** A session ends after this long without a request. */
@@ -246,7 +249,7 @@ export const DEFAULT_SETTINGS: Settings = {
   requestTimeoutSeconds: 300,
   keepAliveSeconds: 10,
   connectionsPerClient: 256,
-  maxConnections: 10_000,
+  maxConnections: 0,
   sessionIdleDays: 30,
   staffIdleHours: 8,
   signInFailuresPerPhone: 5,

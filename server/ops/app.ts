@@ -1,5 +1,6 @@
 // App-wide operations: the version check, the app settings and the unread-message count.
 
+import { unreadKey } from '../changes/keys'
 import { appSet, newerVersion } from '../repo/appSettings'
 import { unreadMessages } from '../repo/messages'
 import { type OperationDef, operation } from './registry'
@@ -21,8 +22,11 @@ export const appOps: OperationDef[] = [
     return set ? ok(set) : refuse('查询失败，请重试。')
   }),
 
+  // Every screen polls it every 3 s: answered from memory while the patient's messages stand.
   operation('getAllAppMessageNoRead', 'OrderAction.do', 'encoded', async (ctx) => {
     const patientId = await ctx.requireSelf(ctx.param('id'))
-    return ok(await unreadMessages(ctx.db, patientId))
+    return ctx.keptAnswer(`unread:${patientId}`, [unreadKey(patientId)], async () =>
+      ok(await unreadMessages(ctx.db, patientId)),
+    )
   }),
 ]

@@ -3,6 +3,7 @@
 // conversation and only while it is open; the message's id and time are the server's. A conversation
 // holds a bounded number of messages, both sides together, so that its whole list stays a small reply.
 
+import { conversationKey, DOCTORS_KEY, patientShownKey } from '../changes/keys'
 import { addMessage, PATIENT, PICTURE, readByPatient, TEXT } from '../repo/askContents'
 import { type Conversation, conversationById } from '../repo/conversations'
 import { formatDateTime } from '../time'
@@ -27,15 +28,34 @@ async function ownConversation(ctx: OpContext, id: unknown): Promise<Conversatio
   return conversation
 }
 
+/**
+ * What a conversation's answer is read from besides its lines: the patient's name and picture (his
+ * lines show them) and the doctors' (theirs, and their cards).
+ */
+const chatKeys = (threadId: number, patientId: number) => [
+  conversationKey(threadId),
+  patientShownKey(patientId),
+  DOCTORS_KEY,
+]
+
 export const chatOps: OperationDef[] = [
   operation('getAllAskContentsNew', 'OrderAction.do', 'plain', async (ctx) => {
     await sweep(ctx)
-    await ctx.requireSelf(ctx.param('userId'))
+    const patientId = await ctx.requireSelf(ctx.param('userId'))
     if ((ctx.param('userType') ?? '') !== PATIENT) throw new Refusal(NOT_AS_PATIENT)
-    const conversation = await ownConversation(ctx, ctx.param('id'))
-    // The list the patient gets already shows the others' messages read, so the next poll finds nothing
-    // changed.
-    return ok(await readByPatient(ctx.db, conversation.id, { baseUrl: ctx.baseUrl, now: ctx.now() }))
+    const threadId = rowId(ctx.param('id'))
+    // Kept per patient: only the conversation's own patient ever has one kept, since the read refuses
+    // everyone else. Its pictures' addresses are the request's.
+    return ctx.keptAnswer(
+      `chat:${patientId}:${threadId}:${ctx.baseUrl}`,
+      chatKeys(threadId, patientId),
+      async () => {
+        const conversation = await ownConversation(ctx, threadId)
+        // The list the patient gets already shows the others' messages read, so the next poll finds
+        // nothing changed.
+        return ok(await readByPatient(ctx.db, conversation.id, { baseUrl: ctx.baseUrl, now: ctx.now() }))
+      },
+    )
   }),
 
   operation('saveAskContents', 'OrderAction.do', 'plain', async (ctx) => {

@@ -2,14 +2,18 @@
 // the clock. Everything that refuses throws a Refusal, which the protocol turns into the reply.
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { VerbId } from '../../src/net/catalogue'
+import { catalogue, type VerbId } from '../../src/net/catalogue'
 import type { DeviceTokenKeys } from '../auth/deviceToken'
 import type { HashPool } from '../auth/hashPool'
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth/sessionCookie'
+import type { ChangeFeed, Moment } from '../changes/feed'
+import type { KeptAnswers } from '../changes/keptAnswers'
+import type { KeptSessions } from '../changes/keptSessions'
 import type { Db } from '../db'
 import type { DiskFloor } from '../disk'
 import type { Limits } from '../limits'
 import type { Payments } from '../payments/service'
+import { KeptBody } from '../replyCompression'
 import { createSession, endOtherSessions, endSession, sessionPatient } from '../repo/sessions'
 import { isPatientUpload } from '../repo/uploads'
 import type { Settings } from '../settings'
@@ -17,6 +21,7 @@ import type { SmsDelivery } from '../sms/delivery'
 import type { WeChatSignIn } from '../wechat/signIn'
 import { decodeRecord } from './query'
 import { Refusal } from './refusal'
+import { EncodedReply, type Envelope, envelopeBody } from './reply'
 
 export const SIGNED_OUT = '登录已失效，请重新登录。'
 export const NOT_YOURS = '无法查看该信息，请返回后重新选择。'
@@ -65,6 +70,16 @@ export interface OpContext {
   signOut(): Promise<void>
   /** Ends every session of the patient except this request's own (after a password change). */
   endOtherSessions(patientId: number): Promise<void>
+  /**
+   * A poll's answer: the one kept under `name` while `keys` stand as they stood when it was read, or
+   * what `read` answers, kept when it is a success. `name` says everything the answer depends on
+   * besides the keys' rows (the patient, the address the request came to).
+   */
+  keptAnswer(
+    name: string,
+    keys: readonly string[],
+    read: () => Promise<Envelope>,
+  ): Promise<Envelope | EncodedReply>
 }
 
 export interface ContextDeps {
@@ -78,10 +93,17 @@ export interface ContextDeps {
   sms: SmsDelivery
   wechat: WeChatSignIn
   payments: Payments
+  /** What moved in the database since this process read it. */
+  changes: ChangeFeed
+  /** The polls' answers this process keeps. */
+  keptAnswers: KeptAnswers<EncodedReply>
+  /** Sessions this process keeps; none: each request reads its session. */
+  keptSessions?: KeptSessions
 }
 
 export class RequestContext implements OpContext {
   private session: Promise<number | null> | undefined
+  private changesMoment: Promise<Moment | undefined> | undefined
   private parsedRecord: { value: unknown } | undefined
   /** The token of a session this request started; it replaces the request's cookie. */
   private signedInToken: string | undefined
@@ -164,17 +186,48 @@ export class RequestContext implements OpContext {
     return value as T
   }
 
+  /** One moment per request, taken at its first need: the session and the poll read at the same. */
+  private moment(): Promise<Moment | undefined> {
+    this.changesMoment ??= this.deps.changes.moment()
+    return this.changesMoment
+  }
+
   patientId(): Promise<number | null> {
     if (!this.session) {
       const token = sessionToken(this.request)
-      this.session = token
-        ? sessionPatient(this.db, token, this.now(), this.settings.sessionIdleDays).then((id) => {
-            if (id !== null) this.request.patientId = id
-            return id
-          })
-        : Promise.resolve(null)
+      const kept = this.deps.keptSessions
+      const idleDays = this.settings.sessionIdleDays
+      const found = (id: number | null) => {
+        if (id !== null) this.request.patientId = id
+        return id
+      }
+      if (!token) this.session = Promise.resolve(null)
+      else if (kept)
+        this.session = this.moment()
+          .then((moment) => kept.patient(this.db, token, moment, this.now(), idleDays))
+          .then(found)
+      else this.session = sessionPatient(this.db, token, this.now(), idleDays).then(found)
     }
     return this.session
+  }
+
+  async keptAnswer(
+    name: string,
+    keys: readonly string[],
+    read: () => Promise<Envelope>,
+  ): Promise<Envelope | EncodedReply> {
+    // Taken before the read: a write after it moves the stamp, so what the read missed is never kept
+    // as current.
+    const stamp = await (await this.moment())?.stamp(keys)
+    const answers = this.deps.keptAnswers
+    const kept = stamp === undefined ? undefined : answers.get(name, stamp)
+    if (kept) return kept
+    const envelope = await read()
+    if (stamp === undefined || envelope.flag !== '0') return envelope
+    const form = catalogue[this.verbId].form
+    const reply = new EncodedReply(form, new KeptBody(envelopeBody(form, envelope)))
+    if (reply.body.byteLength <= this.settings.replyMaxBytes) answers.set(name, stamp, reply)
+    return reply
   }
 
   async requirePatient(): Promise<number> {

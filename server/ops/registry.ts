@@ -4,9 +4,9 @@
 
 import { type ActionPath, catalogue, type ReplyForm, type VerbId } from '../../src/net/catalogue'
 import type { OpContext } from './context'
-import type { Envelope } from './reply'
+import type { EncodedReply, Envelope } from './reply'
 
-export type Handler = (ctx: OpContext) => Envelope | Promise<Envelope>
+export type Handler = (ctx: OpContext) => Envelope | EncodedReply | Promise<Envelope | EncodedReply>
 
 export interface OperationDef {
   verbId: VerbId

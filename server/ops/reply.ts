@@ -1,5 +1,8 @@
-// The reply envelope every operation answers with, and its two constructors.
+// The reply envelope every operation answers with, its two constructors, and its written forms.
 
+import type { ReplyForm } from '../../src/net/catalogue'
+import { encodeReplyBody } from '../../src/net/encoding'
+import type { KeptBody } from '../replyCompression'
 import { DEFAULT_REFUSAL } from './refusal'
 
 export interface Envelope {
@@ -18,4 +21,17 @@ export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelop
 
 export function refuse(errmsg: string = DEFAULT_REFUSAL, flag = '1'): Envelope {
   return { flag, errmsg }
+}
+
+/** The envelope as the reply form writes it. */
+export function envelopeBody(form: ReplyForm, envelope: Envelope): string {
+  return form === 'encoded' ? encodeReplyBody(envelope) : JSON.stringify(envelope)
+}
+
+/** A success already written in its reply form: a poll's answer kept while what it says stands. */
+export class EncodedReply {
+  constructor(
+    readonly form: ReplyForm,
+    readonly body: KeptBody,
+  ) {}
 }

@@ -14,9 +14,12 @@ export const DEFAULT_IDLE_DAYS = 30
  */
 export const REFRESH_EVERY_MS = 60 * 60_000
 
-function digest(token: string): string {
+/** The digest the table keeps of a token. */
+export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
+
+const digest = tokenDigest
 
 const DAY_MS = 86_400_000
 
@@ -42,10 +45,6 @@ export async function createSession(
   return token
 }
 
-/**
- * The patient a token signs in, or null for an unknown or expired token. Using the session moves its
- * end to `idleDays` from now, unless it was moved less than a minute ago.
- */
 /** Read on every request that names a patient. */
 const liveSession = prepared((db, hash: string, now: string) =>
   db
@@ -55,20 +54,44 @@ const liveSession = prepared((db, hash: string, now: string) =>
     .where('expires_at', '>', now),
 )
 
+/** Before this end a session's use writes its end anew. */
+export function refreshBefore(now: Date, idleDays = DEFAULT_IDLE_DAYS): string {
+  return formatDateTime(new Date(now.getTime() + idleDays * DAY_MS - REFRESH_EVERY_MS))
+}
+
+export interface LiveSession {
+  patientId: number
+  /** The session's end as the table now holds it. */
+  expiresAt: string
+}
+
+/**
+ * The session of a token's digest, or null for an unknown or expired one. Using the session moves its
+ * end to `idleDays` from now, unless it was moved less than REFRESH_EVERY_MS ago.
+ */
+export async function useSession(
+  db: Db,
+  hash: string,
+  now: Date,
+  idleDays = DEFAULT_IDLE_DAYS,
+): Promise<LiveSession | null> {
+  const [row] = await liveSession(db, hash, formatDateTime(now))
+  if (!row) return null
+  if (row.expires_at >= refreshBefore(now, idleDays))
+    return { patientId: row.patient_id, expiresAt: row.expires_at }
+  const expires = formatDateTime(new Date(now.getTime() + idleDays * DAY_MS))
+  await db.updateTable('sessions').set({ expires_at: expires }).where('token_hash', '=', hash).execute()
+  return { patientId: row.patient_id, expiresAt: expires }
+}
+
+/** The patient a token signs in, or null for an unknown or expired token (see useSession). */
 export async function sessionPatient(
   db: Db,
   token: string,
   now: Date,
   idleDays = DEFAULT_IDLE_DAYS,
 ): Promise<number | null> {
-  const hash = digest(token)
-  const [row] = await liveSession(db, hash, formatDateTime(now))
-  if (!row) return null
-  const expires = formatDateTime(new Date(now.getTime() + idleDays * DAY_MS))
-  const refreshBefore = formatDateTime(new Date(now.getTime() + idleDays * DAY_MS - REFRESH_EVERY_MS))
-  if (row.expires_at < refreshBefore)
-    await db.updateTable('sessions').set({ expires_at: expires }).where('token_hash', '=', hash).execute()
-  return row.patient_id
+  return (await useSession(db, digest(token), now, idleDays))?.patientId ?? null
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

@@ -11,6 +11,7 @@ import {
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { QUERY_REFUSED } from '../../server/ops/list'
 import { distanceKm } from '../../server/repo/hospitals'
+import { PAID, UNPAID } from '../../server/repo/orders'
 import { insertRegScheduling } from '../../server/repo/regSchedules'
 import { json, type Params } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
@@ -271,6 +272,14 @@ describe('unifiedorderRegApp', () => {
       regNumber: 2,
     })
     const schedule = { regDate: clock.dayFromStart(6), regTimeSlot: '下午' }
+    // Whichever of the two the places go to, neither reaches the cap of bookings awaiting payment (the
+    // demo patient holds a few already): every refusal is the full schedule's.
+    await t.server.db
+      .updateTable('orders')
+      .set({ state: PAID })
+      .where('state', '=', UNPAID)
+      .where('patient_id', 'in', [Number(zhang.id), Number(li.id)])
+      .execute()
     const before = await orderCount()
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => {

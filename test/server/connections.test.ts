@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { connectionCap, FILES_KEPT_FREE, openFileLimit } from '../../server/connections'
+import { CONNECTIONS_UNTOLD, connectionCap, FILES_KEPT_FREE, openFileLimit } from '../../server/connections'
 import type { Settings } from '../../server/settings'
 import { buildTestServer } from '../support/testDatabase'
 
@@ -107,6 +107,9 @@ describe('connection caps', () => {
     expect(connectionCap(10_000, 1024)).toBe(1024 - FILES_KEPT_FREE)
     expect(connectionCap(500, 1024)).toBe(500)
     expect(connectionCap(10_000, undefined)).toBe(10_000)
+    // Unset, the open-file limit says how many.
+    expect(connectionCap(0, 1_048_576)).toBe(1_048_576 - FILES_KEPT_FREE)
+    expect(connectionCap(0, undefined)).toBe(CONNECTIONS_UNTOLD)
     expect(openFileLimit(join(tmpdir(), 'no-such-limits-file'))).toBeUndefined()
     rmSync(dirname(limits), { recursive: true })
   })

@@ -4,9 +4,15 @@
 
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openStore, type Store } from '../../server/db'
 import { TOO_MANY_TRIES } from '../../server/ops/account'
+import { SIGNED_OUT } from '../../server/ops/context'
+import { envelopeBody, ok } from '../../server/ops/reply'
+import { insertAskContent, messagesOf, STAFF, STAFF_ID, TEXT } from '../../server/repo/askContents'
+import { insertMessage, unreadMessages } from '../../server/repo/messages'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
 import { formatDate } from '../../server/time'
+import { decodeEncodedReply, encodeRecord } from '../../src/net/encoding'
 import { json } from '../../src/net/exchange'
 import { pngPicture } from '../support/pictures'
 import { freshDatabase, type TestDatabase } from '../support/postgresDatabases'
@@ -17,6 +23,8 @@ const HOSTS = 3
 
 let database: TestDatabase
 let sql: pg.Client
+/** The database read afresh, as no host keeps it. */
+let store: Store
 let hosts: RunningServer[]
 let live: number[]
 
@@ -36,12 +44,14 @@ beforeAll(async () => {
   live = hosts.map((host) => host.port)
   sql = new pg.Client({ connectionString: database.url })
   await sql.connect()
+  store = await openStore({ url: database.url, poolSize: 2 })
 }, 120_000)
 
 afterAll(async () => {
   for (const host of hosts ?? []) if (host.child.exitCode === null) host.child.kill('SIGKILL')
   await Promise.all((hosts ?? []).map((host) => host.exited))
   await sql?.end()
+  await store?.close()
   await database?.drop()
 })
 
@@ -167,6 +177,99 @@ describe('three app servers over one PostgreSQL database', () => {
       expect(served.headers.get('content-type')).toBe('image/png')
       expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true)
     }
+  })
+
+  describe('polls answered from each host’s memory', () => {
+    const pollAt = async (port: number, query: string, cookies: Map<string, string>) => {
+      const cookie = [...cookies].map(([name, value]) => `${name}=${value}`).join('; ')
+      const response = await fetch(`http://127.0.0.1:${port}/KelbaApp/OrderAction.do?${query}`, {
+        method: 'POST',
+        headers: { cookie, connection: 'close' },
+      })
+      return response.text()
+    }
+
+    it('answer at every host’s next poll what one host or the database itself took, as a fresh read gives it', async () => {
+      const zhang = await signedIn(DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
+      const patientId = Number(zhang.id)
+      const thread = await one<{ id: number }>(
+        "SELECT id FROM ask_threads WHERE patient_id = $1 AND kind = 'free' ORDER BY id LIMIT 1",
+        [patientId],
+      )
+      const unread = `verbId=getAllAppMessageNoRead&id=${patientId}`
+      const chat = `verbId=getAllAskContentsNew&id=${thread.id}&userId=${patientId}&userType=1`
+      const fresh = {
+        unread: async () => envelopeBody('encoded', ok(await unreadMessages(store.db, patientId))),
+        // The pictures' addresses are those of the host the request came to.
+        chat: async (port: number) =>
+          envelopeBody(
+            'plain',
+            ok(
+              await messagesOf(store.db, thread.id, {
+                baseUrl: `http://127.0.0.1:${port}/KelbaApp/`,
+                now: new Date(),
+              }),
+            ),
+          ),
+      }
+      for (const [round, writer] of live.entries()) {
+        // Every host keeps both answers.
+        for (const port of live) for (const query of [unread, chat]) await pollAt(port, query, zhang.cookies)
+        // The patient's line through one host, the staff's reply and a message straight into the database.
+        const saved = await pollAt(
+          writer,
+          `verbId=saveAskContents&jsonStr=${encodeRecord({
+            businessId: thread.id,
+            userType: '1',
+            userId: zhang.id,
+            contentType: '1',
+            content: `第${round}问`,
+          })}`,
+          zhang.cookies,
+        )
+        expect(JSON.parse(saved)).toMatchObject({ flag: '0' })
+        const now = '2026-03-01 09:00:00'
+        await insertAskContent(store.db, {
+          threadId: thread.id,
+          userType: STAFF,
+          senderId: STAFF_ID,
+          contentType: TEXT,
+          content: `第${round}答`,
+          createDate: now,
+        })
+        await insertMessage(store.db, {
+          patientId,
+          type: '1',
+          title: '回复',
+          content: `第${round}条`,
+          createDate: now,
+        })
+        for (const port of live) {
+          expect(await pollAt(port, unread, zhang.cookies)).toBe(await fresh.unread())
+          const answered = await pollAt(port, chat, zhang.cookies)
+          expect(answered).toBe(await fresh.chat(port))
+          expect(answered).toContain(`第${round}答`)
+        }
+      }
+    })
+
+    it('refuse a session at every other host once one host acknowledged its sign-out', async () => {
+      const zhang = await signedIn(DEMO_PATIENT.phoneNumber, DEMO_PATIENT.password)
+      const unread = `verbId=getAllAppMessageNoRead&id=${zhang.id}`
+      for (const port of live) for (let n = 0; n < 2; n++) await pollAt(port, unread, zhang.cookies)
+      const cookies = new Map(zhang.cookies)
+      const [leaving, ...others] = live
+      const signedOut = await fetch(`http://127.0.0.1:${leaving}/KelbaApp/logout`, {
+        method: 'POST',
+        headers: { cookie: [...cookies].map(([name, value]) => `${name}=${value}`).join('; ') },
+      })
+      expect(await signedOut.json()).toEqual({ ok: true })
+      for (const port of others)
+        expect(decodeEncodedReply(await pollAt(port, unread, cookies))).toEqual({
+          flag: '1',
+          errmsg: SIGNED_OUT,
+        })
+    })
   })
 
   it('loses no acknowledged write and stores none twice when a host is killed in a burst', async () => {

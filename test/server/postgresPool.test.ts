@@ -5,13 +5,13 @@ import { sql } from 'kysely'
 import { expect, it } from 'vitest'
 import { buildTestServer } from '../support/testDatabase'
 
-it('has every connection of its pool open once started', async () => {
+it('has every connection of its pool open once started, and the one that listens for changes', async () => {
   const server = await buildTestServer({ settings: { dbPoolSize: 3 } })
   try {
     const { rows } = await sql<{ n: number }>`
       SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database()
     `.execute(server.db)
-    expect(rows[0].n).toBe(3)
+    expect(rows[0].n).toBe(3 + 1)
   } finally {
     await server.close()
   }

@@ -51,13 +51,21 @@ const TYPES: Record<string, string[]> = {
   BLOB: ['bytea'],
 }
 
+/**
+ * SQLite's own: the versions its triggers move, which PostgreSQL's triggers announce by notification
+ * instead.
+ */
+const SQLITE_ONLY = ['poll_versions']
+
 function liteTables(): string[] {
-  return lite
-    .prepare(
-      "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
-    )
-    .pluck()
-    .all() as string[]
+  return (
+    lite
+      .prepare(
+        "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[]
+  ).filter((table) => !SQLITE_ONLY.includes(table))
 }
 
 interface LiteColumn {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -194,6 +194,32 @@ describe('npm start with SERVER_PROCESSES=2', () => {
       12,
     )
   })
+
+  it.runIf(process.platform === 'linux')('listens with a queue of connections per process', () => {
+    // Local address and state (0A: listening) of every IPv4 socket of the machine.
+    const listeners = readFileSync('/proc/net/tcp', 'utf8')
+      .split('\n')
+      .slice(1)
+      .map((line) => line.trim().split(/\s+/))
+      .filter(
+        ([, local, , state]) =>
+          state === '0A' && local?.endsWith(`:${port.toString(16).toUpperCase().padStart(4, '0')}`),
+      )
+    expect(listeners).toHaveLength(2)
+  })
+
+  it('keeps a second server from taking the same port beside its processes', async () => {
+    const second = startServer({
+      PORT: String(port),
+      DB_PATH: join(dir, 'other.sqlite'),
+      SERVER_PROCESSES: '2',
+    })
+    const timer = setTimeout(() => second.child.kill('SIGKILL'), 30_000)
+    const { code, stderr } = await second.exited
+    clearTimeout(timer)
+    expect(code).toBe(1)
+    expect(stderr).toContain('a server process failed to start')
+  }, 40_000)
 
   it('stops every process on SIGTERM', async () => {
     server.child.kill('SIGTERM')

@@ -78,7 +78,11 @@ const CHUNK = 200
  */
 export async function snapshotData(db: Db): Promise<() => Promise<void>> {
   if (engineOf(db) !== 'sqlite') throw new Error('snapshotData puts back the data of a SQLite database only')
-  const tables = (await db.introspection.getTables()).map((table) => table.name)
+  // The versions the triggers keep are theirs: putting the rows back moves them, so that what a
+  // server answers from memory goes with the data it was read from.
+  const tables = (await db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((table) => table !== 'poll_versions')
   const saved = new Map<string, Record<string, unknown>[]>()
   for (const table of tables)
     saved.set(table, (await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(db)).rows)
