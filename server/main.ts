@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { FastifyListenOptions } from 'fastify'
+import pino from 'pino'
 import { buildServer, storeOptions } from './app'
 import { MigrationMismatch, migrate, openStore, runSeeds } from './db'
 import { dbPathFromEnv } from './dbPath'
@@ -114,6 +115,17 @@ function announce(listening: number): void {
   logLine('info', `Tarvo骨科 demo server: ${url}`, { url })
 }
 
+/**
+ * The server's log lines go to standard output without the request waiting for the write: each line is
+ * queued and written as the output takes it (a slow terminal, a full pipe to a log collector), and
+ * whatever is still queued is written before the process exits, at a signal's stop or a fault's.
+ */
+function logOutput(): ReturnType<typeof pino.destination> {
+  const output = pino.destination({ dest: 1, sync: false })
+  process.once('exit', () => output.flushSync())
+  return output
+}
+
 /** Serves, and answers the port it listens on. */
 async function serve(): Promise<number> {
   const app = await buildServer({
@@ -121,6 +133,7 @@ async function serve(): Promise<number> {
     clientDir: 'dist',
     uploadDir: 'var/upload',
     logger: true,
+    logStream: logOutput(),
     settings,
   })
   // reusePort (Node.js 22.12 and later) is not in the types yet; Fastify hands it to net's listen as it comes.
