@@ -19,7 +19,7 @@ export default defineConfig({
     // Stack traces in the log name the TypeScript lines (node --enable-source-maps).
     sourcemap: true,
     rolldownOptions: {
-      input: { main: 'server/main.ts', backup: 'scripts/backup.ts', staff: 'scripts/staff.ts' },
+      input: { main: 'server/run/main.ts', backup: 'scripts/backup.ts', staff: 'scripts/staff.ts' },
       // Every module at the top of the folder: the server finds its migrations beside its own module.
       output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
     },

@@ -10,7 +10,7 @@
 // when a poll's body arrived.
 
 import type { Page } from 'playwright-core'
-import { inTransaction } from '../server/db'
+import { inTransaction } from '../server/data/db'
 import { DOCTOR, insertAskContent, PATIENT } from '../server/repo/askContents'
 import { DEMO_PATIENT } from '../server/seed/foundation'
 import { type BenchServer, onPhone, signIn, withServer } from './phone'

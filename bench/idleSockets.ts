@@ -14,8 +14,8 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openFileLimit } from '../server/connections'
-import { DEFAULT_SETTINGS } from '../server/settings'
+import { DEFAULT_SETTINGS } from '../server/config/settings'
+import { openFileLimit } from '../server/http/connections'
 import { ROOT, runServer, SERVER_FROM_SOURCE } from '../test/support/serverProcess'
 
 const SOCKETS = 20_000

@@ -13,8 +13,8 @@
 
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
-import { buildServer } from '../server/app'
-import { DEMO_SETTINGS } from '../server/settings'
+import { DEMO_SETTINGS } from '../server/config/settings'
+import { buildServer } from '../server/run/app'
 import type { VerbId } from '../src/net/catalogue'
 import { launchChromium } from '../test/support/launch'
 import { type Row, routeLongReply } from '../test/support/longReply'

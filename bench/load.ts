@@ -25,8 +25,8 @@
 import { type ChildProcess, execFileSync, fork } from 'node:child_process'
 import { availableParallelism, loadavg } from 'node:os'
 import { fileURLToPath } from 'node:url'
-import { openFileLimit } from '../server/connections'
-import type { Engine } from '../server/db'
+import type { Engine } from '../server/data/db'
+import { openFileLimit } from '../server/http/connections'
 import { checkWrites, type WriteCheck } from './loadCheck'
 import {
   type ClientJob,

@@ -2,7 +2,7 @@
 // no answer may or may not have been stored, but never twice; one that was refused is not stored at
 // all; and the bench's slot has given exactly one place to each booking stored on it.
 
-import type { Db } from '../server/db'
+import type { Db } from '../server/data/db'
 import type { LoadSchedule } from './loadSeed'
 
 export const MESSAGE_PREFIX = '压测消息 '

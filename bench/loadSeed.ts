@@ -3,7 +3,8 @@
 // chat of 6, 50 or 200 lines, in turn. Registration is capped per client address and a password check is slow on purpose, so
 // the accounts and sessions are made here rather than through the operations.
 
-import { type Db, inTransaction } from '../server/db'
+import { type Db, inTransaction } from '../server/data/db'
+import { formatDate, formatDateTime } from '../server/data/time'
 import { insertAskContent, PATIENT, READ, STAFF, STAFF_ID, TEXT } from '../server/repo/askContents'
 import { insertFreeAsk } from '../server/repo/consultations'
 import { insertMessage } from '../server/repo/messages'
@@ -12,7 +13,6 @@ import { insertPatient } from '../server/repo/patients'
 import { insertRegistration } from '../server/repo/registrations'
 import { insertRegScheduling } from '../server/repo/regSchedules'
 import { createSession, DEFAULT_IDLE_DAYS, REFRESH_EVERY_MS } from '../server/repo/sessions'
-import { formatDate, formatDateTime } from '../server/time'
 
 export interface LoadPatient {
   id: number

@@ -4,9 +4,9 @@
 
 import type { AddressInfo } from 'node:net'
 import type { CDPSession, Page } from 'playwright-core'
-import { buildServer } from '../server/app'
+import { DEMO_SETTINGS } from '../server/config/settings'
+import { buildServer } from '../server/run/app'
 import { DEMO_PATIENT } from '../server/seed/foundation'
-import { DEMO_SETTINGS } from '../server/settings'
 import { launchChromium } from '../test/support/launch'
 
 export type BenchServer = Awaited<ReturnType<typeof buildServer>>

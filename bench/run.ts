@@ -26,8 +26,8 @@
 
 import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
-import { buildServer } from '../server/app'
-import { DEMO_SETTINGS } from '../server/settings'
+import { DEMO_SETTINGS } from '../server/config/settings'
+import { buildServer } from '../server/run/app'
 import { encodeScalar } from '../src/net/encoding'
 import { chatBench } from './chat'
 import { idleSocketsBench } from './idleSockets'

@@ -8,8 +8,8 @@
 import type { AddressInfo } from 'node:net'
 import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
-import { buildServer } from '../server/app'
-import { DEMO_SETTINGS } from '../server/settings'
+import { DEMO_SETTINGS } from '../server/config/settings'
+import { buildServer } from '../server/run/app'
 
 const PICTURE = '/KelbaApp/images/logo.png'
 const PARALLEL_SIGN_INS = 64

@@ -3,8 +3,8 @@
 
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { BackupError, backupDatabase } from '../server/backup'
-import { dbPathFromEnv } from '../server/dbPath'
+import { dbPathFromEnv } from '../server/data/dbPath'
+import { BackupError, backupDatabase } from '../server/run/backup'
 
 const USAGE = 'usage: npm run backup -- FILE [--force]  (copies the SQLite database at DB_PATH to FILE)'
 

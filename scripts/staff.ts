@@ -2,11 +2,11 @@
 // server would open (DATABASE_URL, or the SQLite file at DB_PATH), migrated first when it is new.
 
 import { createInterface } from 'node:readline'
-import { storeOptions } from '../server/app'
 import { HashPool } from '../server/auth/hashPool'
-import { migrate, openStore } from '../server/db'
-import { dbPathFromEnv } from '../server/dbPath'
-import { settingsFromEnv } from '../server/settings'
+import { settingsFromEnv } from '../server/config/settings'
+import { migrate, openStore } from '../server/data/db'
+import { dbPathFromEnv } from '../server/data/dbPath'
+import { storeOptions } from '../server/run/app'
 import { CommandError, runStaffCommand } from '../server/staff/cli'
 
 /** A password typed at the terminal without showing it, or one line of a pipe. */

@@ -2,7 +2,7 @@
 // each with the stamp of the versions it was read at: a poll whose keys still stand at that stamp is
 // answered with the same bytes, without reading the database. Most recently used kept longest.
 
-import type { KeptBody } from '../replyCompression'
+import type { KeptBody } from './replyCompression'
 
 /** What the kept answers of one process may take, compressed forms included. */
 export const KEPT_ANSWER_BYTES = 64 * 1024 * 1024

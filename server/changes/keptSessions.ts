@@ -3,9 +3,9 @@
 // the triggers move its key) and while its end needs no writing anew; otherwise the database is asked
 // as before.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { DEFAULT_IDLE_DAYS, refreshBefore, tokenDigest, useSession } from '../repo/sessions'
-import { formatDateTime } from '../time'
 import type { Moment } from './feed'
 import { sessionKey } from './keys'
 

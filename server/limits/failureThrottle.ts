@@ -13,8 +13,8 @@
 // transaction it is given: callers that read and then write run both in one transaction, with the
 // key's turn taken (limits/turns.ts).
 
-import type { Db } from '../db'
-import { countLock } from '../metrics'
+import type { Db } from '../data/db'
+import { countLock } from '../observe/metrics'
 import { RecentEvents } from './recentEvents'
 
 const FIRST_DELAY_MS = 60_000

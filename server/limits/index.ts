@@ -5,9 +5,9 @@
 
 import { randomUUID } from 'node:crypto'
 import { setTimeout } from 'node:timers/promises'
-import { type Db, inTransaction } from '../db'
-import { countSignInRefusal } from '../metrics'
-import { DEFAULT_SETTINGS, type Settings } from '../settings'
+import { DEFAULT_SETTINGS, type Settings } from '../config/settings'
+import { type Db, inTransaction } from '../data/db'
+import { countSignInRefusal } from '../observe/metrics'
 import { FailureThrottle } from './failureThrottle'
 import { RecentEvents } from './recentEvents'
 import { takeTurns } from './turns'

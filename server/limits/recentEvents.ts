@@ -3,7 +3,7 @@
 // events live in the database (limit_events), shared by every server process and kept across restarts.
 // Each method runs on the database or transaction it is given, so that a check and its count share one.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 
 export class RecentEvents {
   constructor(

@@ -5,7 +5,7 @@
 // yet to lock: each key is taken as a lock of its own, held until the transaction ends.
 
 import { sql } from 'kysely'
-import { type Db, engineOf } from '../db'
+import { type Db, engineOf } from '../data/db'
 
 /**
  * Waits for the turn at each key, within the transaction `trx` (outside one it protects nothing). The

@@ -7,14 +7,14 @@
 
 import { type ExpressionBuilder, sql } from 'kysely'
 import { dayPartOf, type Visit } from '../../src/net/visit'
-import { type Db, inTransaction } from '../db'
-import { countNotices, type NoticeKind } from '../metrics'
+import { type Db, inTransaction } from '../data/db'
+import type { OrdersTable, Schema } from '../data/schema'
+import { addDays, formatDate, formatDateTime, wallClock } from '../data/time'
+import { countNotices, type NoticeKind } from '../observe/metrics'
 import { doctorRow } from '../repo/doctors'
 import { isLapsed, ORDER_TYPES, type OrderRow, PAID, paymentWindowMs, UNPAID } from '../repo/orders'
-import type { OrdersTable, Schema } from '../schema'
 import type { SmsDelivery } from '../sms/delivery'
 import type { SmsNotice } from '../sms/sender'
-import { addDays, formatDate, formatDateTime, wallClock } from '../time'
 import { ORDER_NOTICE_TYPE, ordersFor, orderWithVisit, whenText } from './events'
 import { markTold, NOTICE_TYPE, tell, textPatient } from './tell'
 

@@ -4,7 +4,7 @@
 
 import { ORDER_TYPE_NAMES } from '../../src/net/records'
 import { type Visit, visitOf } from '../../src/net/visit'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { type InvoiceRow, invoiceRow, yuanText } from '../repo/invoices'
 import { type OrderRow, orderRecord, orderRow, UNPAID } from '../repo/orders'
 import { NOTICE_TYPE, tell } from './tell'

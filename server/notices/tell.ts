@@ -2,12 +2,12 @@
 // transaction, so a second request that finds the same event (another process, a repeated
 // confirmation) writes nothing.
 
-import { type Db, inTransaction } from '../db'
-import { countNotices } from '../metrics'
+import { type Db, inTransaction } from '../data/db'
+import { formatDateTime } from '../data/time'
+import { countNotices } from '../observe/metrics'
 import { insertMessage } from '../repo/messages'
 import { isCancelled } from '../repo/patients'
 import type { SmsNotice } from '../sms/sender'
-import { formatDateTime } from '../time'
 
 export interface Notice {
   /** Names the event: the same key is never told twice. */

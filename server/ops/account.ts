@@ -7,7 +7,7 @@ import { deviceKnows, rememberDevice } from '../auth/deviceToken'
 import { HashPoolBusy, type HashPriority } from '../auth/hashPool'
 import { hashPassword, verifyPassword } from '../auth/passwords'
 import { sessionToken } from '../auth/sessionCookie'
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
 import type { PasswordTry } from '../limits'
 import {
   insertPatientUnlessTaken,

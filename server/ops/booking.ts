@@ -2,7 +2,7 @@
 // booking of a registration: a place on a schedule, taken in the same transaction that creates the
 // order, at the doctor's own fee.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
 import { personHoldsRegistration, personKey } from '../repo/bookingCaps'
 import { bookableDoctorRow } from '../repo/doctors'
 import { doctorEvaluations, doctorStatistics } from '../repo/evaluations'

@@ -2,7 +2,7 @@
 // person on one schedule, or one more booking of a place awaiting payment than the setting allows.
 // Both are checked in the transaction that takes the place, after the lapsed orders gave theirs back.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { takeTurns } from '../limits/turns'
 import { unpaidBookings } from '../repo/bookingCaps'
 import { Refusal } from './refusal'

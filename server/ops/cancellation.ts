@@ -2,7 +2,7 @@
 // account's number for the purpose (yzm). The account and its personal data go; the paid orders and
 // the invoices stay, detached from the person (repo/accountRemoval). The number can register again.
 
-import { inTransaction } from '../db'
+import { inTransaction } from '../data/db'
 import { removeAccount } from '../repo/accountRemoval'
 import { patientById } from '../repo/patients'
 import { ownPasswordMatches } from './account'

@@ -3,7 +3,7 @@
 // order of type "6" at price 0, priced when the platform arranges it). Both name the person, describe
 // the illness in at least 10 characters and may carry pictures of this server's.
 
-import { inTransaction } from '../db'
+import { inTransaction } from '../data/db'
 import { appSet } from '../repo/appSettings'
 import { insertOperationAppointment, operationById, operationRecord } from '../repo/operationAppointments'
 import { fenOf, insertOrder, lapseOverdue, ownOrderRow } from '../repo/orders'

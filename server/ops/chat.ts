@@ -4,9 +4,9 @@
 // holds a bounded number of messages, both sides together, so that its whole list stays a small reply.
 
 import { conversationKey, DOCTORS_KEY, patientShownKey } from '../changes/keys'
+import { formatDateTime } from '../data/time'
 import { addMessage, PATIENT, PICTURE, readByPatient, TEXT } from '../repo/askContents'
 import { type Conversation, conversationById } from '../repo/conversations'
-import { formatDateTime } from '../time'
 import { rowId, sweep } from './consultation'
 import { NOT_YOURS, type OpContext } from './context'
 import { boundedText, LIMITS, picture, storedPicture, text } from './fields'

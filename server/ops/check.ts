@@ -2,7 +2,7 @@
 // booking of a date: a place taken in the same transaction that creates the order, at the offer's own
 // price whatever price the client names.
 
-import { inTransaction } from '../db'
+import { inTransaction } from '../data/db'
 import { personHoldsExamination, personKey } from '../repo/bookingCaps'
 import { insertCheckBooking } from '../repo/checkBookings'
 import {

@@ -2,7 +2,8 @@
 // with the count of messages the patient has not read. Every operation answers the signed-in owner only,
 // and every one first ends the consultations whose 24 hours have passed.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 import {
   doctorAskById,
   doctorAskOfOrder,
@@ -16,7 +17,6 @@ import {
   unreadCount,
 } from '../repo/consultations'
 import { lapseOverdue, orderRecord, patientOrderRows } from '../repo/orders'
-import { formatDateTime } from '../time'
 import { NOT_YOURS, type OpContext } from './context'
 import { boundedText, LIMITS, pictureList, storedPicture, text } from './fields'
 import { QUERY_REFUSED } from './list'

@@ -2,7 +2,7 @@
 // application, and signing an operation's service agreement. Each answers only the order's owner; an
 // order of someone else's reads as one that does not exist.
 
-import { inTransaction } from '../db'
+import { inTransaction } from '../data/db'
 import {
   APPLIED,
   ARRANGED_STATES,

@@ -3,13 +3,13 @@
 // own price; the call times on offer; and the patient's evaluation of a paid consultation, which the
 // doctor home then lists among the doctor's evaluations.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { evaluateDoctorAsk, ownEvaluation } from '../repo/askEvaluations'
 import { type DoctorAskRow, doctorAskById, ENDED, insertDoctorAsk } from '../repo/consultations'
 import { bookableDoctorRow, type DoctorRow } from '../repo/doctors'
 import { DONE, fenOf, insertOrder, lapseOverdue, type OrderRow, orderRow, PAID } from '../repo/orders'
 import { appointmentTimeOf, holdCall, isOfferedSlot, phoneSlots, takenCalls } from '../repo/phoneCalls'
-import { formatDateTime } from '../time'
 import { DOCTOR_UNKNOWN, WRONG_ORDER_TYPE } from './booking'
 import { requireRoom } from './bookingCaps'
 import { age, DESCRIPTION_TOO_SHORT, PERSON_MISSING, rowId, sweep } from './consultation'

@@ -2,7 +2,7 @@
 
 import type { ReplyForm } from '../../src/net/catalogue'
 import { encodeReplyBody } from '../../src/net/encoding'
-import type { KeptBody } from '../replyCompression'
+import type { KeptBody } from '../changes/replyCompression'
 import { DEFAULT_REFUSAL } from './refusal'
 
 export interface Envelope {

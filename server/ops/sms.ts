@@ -10,8 +10,9 @@
 
 import { randomInt } from 'node:crypto'
 import { isPhoneNumber } from '../../src/net/checks'
-import { inTransaction } from '../db'
-import { countNotices } from '../metrics'
+import { inTransaction } from '../data/db'
+import { formatDateTime, startOfDay } from '../data/time'
+import { countNotices } from '../observe/metrics'
 import {
   latestCode,
   recordSms,
@@ -21,7 +22,6 @@ import {
   takeCodeTry,
   useCode,
 } from '../repo/phoneProofs'
-import { formatDateTime, startOfDay } from '../time'
 import type { OpContext } from './context'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'

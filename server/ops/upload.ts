@@ -7,9 +7,10 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
-import { type Db, inTransaction } from '../db'
-import { countUpload } from '../metrics'
-import { PICTURE_TYPES } from '../pictureStore'
+import { type Db, inTransaction } from '../data/db'
+import { PICTURE_TYPES } from '../data/pictureStore'
+import { startOfDay } from '../data/time'
+import { countUpload } from '../observe/metrics'
 import {
   clientUploadsSince,
   forgetUpload,
@@ -17,7 +18,6 @@ import {
   recordUpload,
   uploadsSince,
 } from '../repo/uploads'
-import { startOfDay } from '../time'
 import type { OpContext } from './context'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'

@@ -4,8 +4,8 @@
 // notifications are verified with Alipay's public key. Amounts travel in yuan with two decimals.
 
 import { AlipaySdk } from 'alipay-sdk'
-import type { Settings } from '../settings'
-import { formatDateTime } from '../time'
+import type { Settings } from '../config/settings'
+import { formatDateTime } from '../data/time'
 import {
   NoticeRefused,
   type PaidTrade,

@@ -2,9 +2,9 @@
 // confirmation changes nothing), and the patient is told what was booked, when and where. The sandbox's
 // confirmation and the real providers' notifications and queries all end here.
 
-import type { Db } from '../db'
-import { countPaymentConfirmed } from '../metrics'
+import type { Db } from '../data/db'
 import { tellPaid } from '../notices/events'
+import { countPaymentConfirmed } from '../observe/metrics'
 import { markPaid, type PayOutcome } from '../repo/orders'
 import { PAY_METHOD_NAMES, type PayProvider } from './provider'
 

@@ -5,7 +5,8 @@
 // the patient is told, and an order given back whole no longer stands.
 
 import type { FastifyBaseLogger } from 'fastify'
-import { type Db, literal } from '../db'
+import { type Db, literal } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { DOCTOR } from '../repo/askContents'
 import { CANCELLED, DONE, type OrderRow, orderRow, PAID } from '../repo/orders'
 import { intentsOf } from '../repo/paymentIntents'
@@ -18,7 +19,6 @@ import {
   settleRefund,
   unfinishedRefunds,
 } from '../repo/refunds'
-import { formatDateTime } from '../time'
 import { PAY_METHOD_NAMES, type PaymentProvider, type PayProvider, type RefundResult } from './provider'
 import { tellRefunded } from './tellRefund'
 

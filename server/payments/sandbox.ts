@@ -14,10 +14,10 @@
 // The prepay id carries the order id and the amount in fen: "<order id>-<fen>".
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
-import { serverSecret } from '../secrets'
-import type { Settings } from '../settings'
-import { formatDateTime } from '../time'
+import type { Settings } from '../config/settings'
+import type { Db } from '../data/db'
+import { serverSecret } from '../data/secrets'
+import { formatDateTime } from '../data/time'
 import type { PayProvider } from './provider'
 
 const WX_APP_ID = 'wx5d0a4tarvo0sbx'

@@ -6,7 +6,9 @@
 // that did not verify.
 
 import type { FastifyBaseLogger } from 'fastify'
-import { type Db, inTransaction } from '../db'
+import type { Settings } from '../config/settings'
+import { type Db, inTransaction } from '../data/db'
+import { formatDateTime, parseDateTime } from '../data/time'
 import { lapseOverdue, type OrderRow, orderRow, paymentWindowMs, UNPAID } from '../repo/orders'
 import {
   claimNotice,
@@ -20,8 +22,6 @@ import {
   recordIntent,
   releaseNotice,
 } from '../repo/paymentIntents'
-import type { Settings } from '../settings'
-import { formatDateTime, parseDateTime } from '../time'
 import { Alipay, alipayConfig } from './alipay'
 import { confirmOrderPaid } from './confirm'
 import {

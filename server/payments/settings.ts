@@ -4,7 +4,7 @@
 // none of them is ever logged.
 
 import { readFileSync } from 'node:fs'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 
 type Name = keyof Settings
 

@@ -1,7 +1,7 @@
 // The message a patient gets when money comes back: what was refunded, how much, and that it goes back
 // the way it was paid. Told once per refund.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { ORDER_NOTICE_TYPE, ordersFor, orderWithVisit } from '../notices/events'
 import { NOTICE_TYPE, tell } from '../notices/tell'
 import { yuanText } from '../repo/invoices'

@@ -13,7 +13,7 @@ import {
   type KeyObject,
   randomBytes,
 } from 'node:crypto'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import {
   NoticeRefused,
   type PaidTrade,

@@ -8,8 +8,8 @@
 // password and no WeChat ids: nobody signs in to it, and the number can register a new account. It is
 // marked cancelled, so that nothing more is told to it.
 
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { cancelOrder, DONE, PAID, UNPAID } from './orders'
 
 /** The name the kept records show in place of the person's. */

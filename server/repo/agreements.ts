@@ -1,6 +1,6 @@
 // The agreement texts: the privacy policy and the user service agreement, HTML.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 
 export interface Agreement {
   id: string

@@ -1,7 +1,7 @@
 // App-wide values (AppSet) and the released versions of the app, which the version check compares with.
 
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 
 export interface AppSetRecord {
   customPhone: string

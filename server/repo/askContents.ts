@@ -2,7 +2,7 @@
 // side carries a userId that can never equal a patient's id ("D" + a doctor's id, "S" + a member of
 // staff's), since the client tells its own messages from the others' by that id alone.
 
-import { type Db, inTransaction, literal, prepared } from '../db'
+import { type Db, inTransaction, literal, prepared } from '../data/db'
 import { takeTurns } from '../limits/turns'
 import { absoluteAddress } from './addresses'
 import { flatDoctor } from './consultations'

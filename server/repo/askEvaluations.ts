@@ -2,7 +2,7 @@
 // of a new one together with the consultation's evaluateId. The doctor home lists the same rows
 // (evaluations.ts), with the patient's name masked.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
 import { insertEvaluation, type NewEvaluation } from './evaluations'
 
 /** The evaluation with that id if the patient made it. */

@@ -5,7 +5,7 @@
 // bookings of one person arriving together from both being taken.
 
 import { type RawBuilder, sql } from 'kysely'
-import { type Db, literal } from '../db'
+import { type Db, literal } from '../data/db'
 import { type OrderType, UNPAID } from './orders'
 
 /** The kinds of order that hold a place while they await payment: registration, phone call, examination. */

@@ -3,7 +3,7 @@
 // own entity list; every value travels as a parameter.
 
 import { type RawBuilder, sql } from 'kysely'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 
 export interface CatalogueTable {
   /** The table a row is made in and changed in. */

@@ -1,6 +1,6 @@
 // Examination bookings (orders of type "4"): an examination item at a hospital on a date and time slot.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { personKeyOfOrder } from './bookingCaps'
 import type { RecordEnv } from './listQuery'
 import type { OrderRow } from './orders'

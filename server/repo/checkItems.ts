@@ -2,8 +2,8 @@
 // (CheckItemHospital) and the dates each offer has places on (CheckItemHospitalScheduling). Places are
 // taken and given back by single guarded updates, so two bookings of the last place never both get it.
 
-import { type Db, inTransaction } from '../db'
-import { formatDate, weekdayName } from '../time'
+import { type Db, inTransaction } from '../data/db'
+import { formatDate, weekdayName } from '../data/time'
 import { absoluteAddress } from './addresses'
 import type { ListEntity } from './listQuery'
 import { type OrderRow, yuan } from './orders'

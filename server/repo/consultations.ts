@@ -4,9 +4,9 @@
 // them, so every reader sees the state the rule gives.
 
 import type { ExpressionBuilder } from 'kysely'
-import { type Db, inTransaction, literal, prepared } from '../db'
-import type { Schema } from '../schema'
-import { formatDateTime } from '../time'
+import { type Db, inTransaction, literal, prepared } from '../data/db'
+import type { Schema } from '../data/schema'
+import { formatDateTime } from '../data/time'
 import { doctorRow, toDoctorRecord } from './doctors'
 import type { RecordEnv } from './listQuery'
 import type { OrderRow } from './orders'

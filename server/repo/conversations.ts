@@ -1,7 +1,7 @@
 // What a chat needs to know of the conversation a message names, whatever its kind: whose it is, whether
 // the patient may still write to it, and who answers on the other side.
 
-import { type Db, literal, prepared } from '../db'
+import { type Db, literal, prepared } from '../data/db'
 import { DOCTOR, STAFF, STAFF_ID, type UserType } from './askContents'
 import { OPEN, type ThreadKind } from './consultations'
 import { isPending } from './followUps'

@@ -1,6 +1,6 @@
 // Hospitals and their doctors. Doctors are listed in the flat shape: title, hospital and dept as texts.
 
-import { type Db, prepared } from '../db'
+import { type Db, prepared } from '../data/db'
 import { absoluteAddress } from './addresses'
 import type { ListEntity } from './listQuery'
 

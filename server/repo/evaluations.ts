@@ -1,6 +1,6 @@
 // The patients' evaluations of doctors after paid consultations, and the doctor home's statistics.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { paidRegistrationCount } from './registrations'
 
 interface EvaluationRow {

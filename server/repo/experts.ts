@@ -1,7 +1,7 @@
 // The experts the platform arranges for an operation or a remote consultation, kept in order in a
 // list of their own for each kind.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
 import { type DoctorRecord, type DoctorRow, doctorRows, toDoctorRecord } from './doctors'
 
 const LISTS = {

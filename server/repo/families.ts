@@ -2,8 +2,8 @@
 // computed from the ID-card number when the record is read.
 
 import { ageInYear } from '../../src/net/checks'
-import type { Db } from '../db'
-import { formatDateTime, wallClock } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime, wallClock } from '../data/time'
 import type { ListEntity } from './listQuery'
 
 export interface FamilyRow {

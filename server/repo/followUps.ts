@@ -1,7 +1,7 @@
 // Follow-up records: a doctor plans a follow-up of the patient; it is pending until its result date is
 // filled. Each is also a conversation (ask_threads) whose chat the patient and the doctor share.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
 import { flatDoctor, newThread } from './consultations'
 import type { RecordEnv } from './listQuery'
 import { patientById, toPatientRecord } from './patients'

@@ -1,7 +1,7 @@
 // Each patient's one health record: two free texts and two picture lists (addresses joined by ",").
 
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 
 export interface HealthRecord {
   /** The record itself, as the client edits it; the picture lists travel beside it. */

@@ -1,6 +1,6 @@
 // What the home screen shows besides doctors: banners (HomeImg) and the app-wide notices (AppNotice).
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { absoluteAddress } from './addresses'
 import type { ListEntity } from './listQuery'
 

@@ -1,7 +1,7 @@
 // Hospitals as the directory reads them: the list with each hospital's distance from a position, and
 // one hospital's record with its introduction (kept percent-encoded, as the client decodes it).
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { absoluteAddress } from './addresses'
 
 interface HospitalRow {

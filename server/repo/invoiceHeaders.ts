@@ -1,8 +1,8 @@
 // The buyer details a patient keeps for invoices ("常用发票抬头"). Each header belongs to one patient,
 // and at most one of a patient's headers is the default.
 
-import { type Db, inTransaction, literal } from '../db'
-import { formatDateTime } from '../time'
+import { type Db, inTransaction, literal } from '../data/db'
+import { formatDateTime } from '../data/time'
 import type { ListEntity } from './listQuery'
 
 export type BuyerType = '1' | '2'

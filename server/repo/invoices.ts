@@ -2,8 +2,8 @@
 // server's sum of the covered orders' prices, in fen. An order is held by one waiting or issued invoice
 // at most; a failed or voided invoice lets go of its orders, so they can be invoiced again.
 
-import { type Db, inTransaction } from '../db'
-import { formatDateTime } from '../time'
+import { type Db, inTransaction } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { type BuyerFields, type BuyerRow, buyerRecord } from './invoiceHeaders'
 import { DONE, type OrderRow, PAID } from './orders'
 

@@ -4,7 +4,7 @@
 // the client reaches the SQL.
 
 import { type RawBuilder, sql } from 'kysely'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 
 export type Operator = '=' | '!='
 

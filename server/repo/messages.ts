@@ -1,6 +1,6 @@
 // Messages the platform addresses to a patient (payment reminders, booking news, replies).
 
-import { type Db, inTransaction, literal, prepared } from '../db'
+import { type Db, inTransaction, literal, prepared } from '../data/db'
 import { UNPAID } from './orders'
 
 export interface MessageRow {

@@ -3,8 +3,8 @@
 // patient signs the agreement and pays. An application may be withdrawn while it is not arranged; a
 // withdrawn or lapsed application reads state "1".
 
-import { type Db, inTransaction } from '../db'
-import { formatDateTime } from '../time'
+import { type Db, inTransaction } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { expertRecords, setExperts } from './experts'
 import type { RecordEnv } from './listQuery'
 import { type OrderRow, openPaymentWindow, UNPAID } from './orders'

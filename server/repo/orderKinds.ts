@@ -2,7 +2,7 @@
 // reads as `business`, what an unpaid order frees when it is cancelled or lapses, and what must be
 // settled before it may be paid. Each area adds the entry of the order types it books.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { checkBookingBusiness } from './checkBookings'
 import { releaseCheckBooking } from './checkItems'
 import { doctorAskBusiness } from './consultations'

@@ -4,8 +4,8 @@
 // type's own table; orderKinds tells how to read it and what to free when the order is cancelled.
 
 import { randomInt } from 'node:crypto'
-import { type Db, inTransaction, literal, prepared } from '../db'
-import { formatDateTime } from '../time'
+import { type Db, inTransaction, literal, prepared } from '../data/db'
+import { formatDateTime } from '../data/time'
 import type { RecordEnv } from './listQuery'
 import { orderKinds } from './orderKinds'
 

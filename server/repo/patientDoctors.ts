@@ -1,8 +1,8 @@
 // The doctors a patient has linked to himself by scanning their QR codes (PatientVsDoctor): one link per
 // patient and doctor, listed newest first, each with the doctor in the flat shape.
 
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { type DoctorRow, toDoctorRecord } from './doctors'
 
 /**

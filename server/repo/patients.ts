@@ -2,9 +2,9 @@
 // never carries the password.
 
 import type { Insertable } from 'kysely'
-import type { Db } from '../db'
-import type { PatientsTable } from '../schema'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import type { PatientsTable } from '../data/schema'
+import { formatDateTime } from '../data/time'
 
 export interface PatientRow {
   id: number

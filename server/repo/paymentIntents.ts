@@ -2,8 +2,8 @@
 // has taken. An order has an intent per provider the patient opened, made again (same order number at
 // the provider) each time the patient opens its sheet while the order awaits payment.
 
-import { type Db, literal } from '../db'
-import { formatDateTime } from '../time'
+import { type Db, literal } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { UNPAID } from './orders'
 
 export interface IntentRow {

@@ -2,8 +2,8 @@
 // and the calls each doctor is booked for. An order of type "3" holds its doctor's date and time while
 // it awaits payment or is paid; a lapsed or cancelled one gives them back (orderKinds' release).
 
-import type { Db } from '../db'
-import { addDays, formatDate, weekdayName } from '../time'
+import type { Db } from '../data/db'
+import { addDays, formatDate, weekdayName } from '../data/time'
 import type { OrderRow } from './orders'
 
 /** Calls are offered from tomorrow on, for this many days. */

@@ -1,8 +1,8 @@
 // What shows that someone holds a phone number: the verification codes sent to it (the SMS outbox) and
 // the releases of it by WeChat.
 
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 
 /** What a code proves its number for. */
 export type SmsPurpose = 'register' | 'reset' | 'family' | 'cancel'

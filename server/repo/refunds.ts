@@ -4,8 +4,8 @@
 // from pending or processing only, so a result is taken once.
 
 import { randomInt } from 'node:crypto'
-import { type Db, inTransaction, literal } from '../db'
-import { formatDateTime } from '../time'
+import { type Db, inTransaction, literal } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { lockedOrderRow } from './orders'
 
 export type RefundKind = 'unanswered' | 'not-connected' | 'difference' | 'staff' | 'late' | 'duplicate'

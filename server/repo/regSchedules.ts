@@ -2,8 +2,8 @@
 // places offered and taken. Places are taken and given back by single guarded updates, so two
 // bookings of the last place can never both get it.
 
-import type { Db } from '../db'
-import { formatDate, weekdayName } from '../time'
+import type { Db } from '../data/db'
+import { formatDate, weekdayName } from '../data/time'
 import type { ListEntity } from './listQuery'
 
 export interface RegSchedulingRow {

@@ -5,8 +5,8 @@
 // stopped meanwhile stays as it is.
 
 import { sql } from 'kysely'
-import { type Db, inTransaction } from '../db'
-import { addDays, formatDate } from '../time'
+import { type Db, inTransaction } from '../data/db'
+import { addDays, formatDate } from '../data/time'
 import { OPEN } from './regSchedules'
 
 /** The parts of the day a week is made of, in the order they come in a day. */

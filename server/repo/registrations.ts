@@ -1,6 +1,6 @@
 // Registrations (orders of type "1"): a place on one of a doctor's schedules, for a named person.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
 import { personKeyOfOrder } from './bookingCaps'
 import { doctorRow, toDoctorRecord } from './doctors'
 import type { RecordEnv } from './listQuery'

@@ -1,6 +1,6 @@
 // The dictionary of relations between a patient and the user who asks for him (DictPatientRelationship).
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import type { ListEntity } from './listQuery'
 
 interface RelationshipRow {

@@ -1,7 +1,7 @@
 // The platform staff's arrangement of a remote consultation once its pre-payment is in: the date, the
 // experts in order, the hospital and the address. state "2" (or "3") then marks it arranged.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
 import { setExperts } from './experts'
 import { PAID } from './orders'
 

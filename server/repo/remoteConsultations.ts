@@ -1,7 +1,7 @@
 // Remote consultations (orders of type "5"): the application, and once the platform has arranged it
 // the date, the experts, the hospital and the address.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
 import { expertRecords, setExperts } from './experts'
 import type { RecordEnv } from './listQuery'
 import type { OrderRow } from './orders'

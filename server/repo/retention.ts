@@ -9,8 +9,8 @@
 // leaves the work to it.
 
 import { sql } from 'kysely'
-import { type Db, engineOf, inTransaction } from '../db'
-import { formatDateTime } from '../time'
+import { type Db, engineOf, inTransaction } from '../data/db'
+import { formatDateTime } from '../data/time'
 
 /** The advisory lock of the sweep, on PostgreSQL. */
 export const RETENTION_LOCK = 7_314_207

@@ -2,8 +2,8 @@
 // session ends after a stretch without use: each request that uses it pushes its end out again.
 
 import { createHash, randomBytes } from 'node:crypto'
-import { type Db, prepared } from '../db'
-import { formatDateTime } from '../time'
+import { type Db, prepared } from '../data/db'
+import { formatDateTime } from '../data/time'
 
 export const DEFAULT_IDLE_DAYS = 30
 

@@ -2,8 +2,8 @@
 // of sms_notices alike: the tries, the provider's answer, and the claim on a queued notice that lets one
 // server of many send it.
 
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 
 export type SmsTable = 'sms_outbox' | 'sms_notices'
 

@@ -1,8 +1,8 @@
 // The pictures patients uploaded: the file's stored name, its owner, the address it came from and size.
 
 import { sql } from 'kysely'
-import { type Db, engineOf } from '../db'
-import { formatDateTime } from '../time'
+import { type Db, engineOf } from '../data/db'
+import { formatDateTime } from '../data/time'
 
 export async function recordUpload(
   db: Db,

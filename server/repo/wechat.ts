@@ -1,8 +1,8 @@
 // The sandbox's demo WeChat users, standing in for the phone's WeChat app, and the authorisation codes
 // it hands out for them.
 
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 
 export interface WeChatIdentity {
   unionid: string

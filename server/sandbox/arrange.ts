@@ -8,10 +8,10 @@
 // For people, /sandbox/operation/ lists the pending applications, each with a form posting the same.
 
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
+import { addDays, formatDate } from '../data/time'
 import { DEFAULT_SERVICE_AGREEMENT, pendingOperations } from '../repo/operationAppointments'
 import { arrangeApplication } from '../staff/arrangements'
-import { addDays, formatDate } from '../time'
 import { arrangePage, arrangeRoutes } from './arrangePage'
 import { escapeHtml } from './page'
 

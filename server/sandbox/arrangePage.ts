@@ -6,7 +6,7 @@
 // with the outcome's status.
 
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { originOf } from '../ops/context'
 import { doctorNames } from '../repo/doctors'
 import { orderRecord, orderRow } from '../repo/orders'

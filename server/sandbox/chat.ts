@@ -14,13 +14,13 @@
 // actions are the staff's own operations (staff/chat.ts), which the staff API calls too.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db'
+import type { Settings } from '../config/settings'
+import type { Db } from '../data/db'
 import { originOf } from '../ops/context'
 import { messagesOf } from '../repo/askContents'
 import { freeAskById } from '../repo/consultations'
 import { conversationById } from '../repo/conversations'
 import { followUpById } from '../repo/followUps'
-import type { Settings } from '../settings'
 import {
   CHAT_ACTIONS,
   CHAT_KINDS,

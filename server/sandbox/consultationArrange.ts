@@ -9,10 +9,10 @@
 // For people, /sandbox/consultation/ lists the waiting consultations, each with a form posting the same.
 
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
+import { addDays, formatDate } from '../data/time'
 import { waitingRemoteConsultations } from '../repo/remoteArrangements'
 import { arrangeConsultation } from '../staff/arrangements'
-import { addDays, formatDate } from '../time'
 import { arrangePage, arrangeRoutes } from './arrangePage'
 
 function inTwoDays(now: Date): string {

@@ -4,7 +4,7 @@
 // A doctor's code reads "typeId=2&id=" followed by his id; its picture is drawn by the QR image route.
 
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { doctorNames } from '../repo/doctors'
 import { escapeHtml, sandboxDocument } from './page'
 

@@ -9,7 +9,7 @@
 // staff's own operation (staff/invoices.ts), which the staff API calls too.
 
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { allInvoices, INVOICE_ACTIONS, type InvoiceAction, yuanText } from '../repo/invoices'
 import { invoiceAction } from '../staff/invoices'
 import { escapeHtml, sandboxDocument } from './page'

@@ -18,7 +18,8 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ORDER_TYPE_NAMES, type OrderType } from '../../src/net/records'
-import type { Db } from '../db'
+import type { Settings } from '../config/settings'
+import type { Db } from '../data/db'
 import { confirmOrderPaid } from '../payments/confirm'
 import { PAY_METHOD_NAMES, type PayProvider } from '../payments/provider'
 import {
@@ -30,7 +31,6 @@ import {
 } from '../payments/sandbox'
 import { orderKinds } from '../repo/orderKinds'
 import { lapseOverdue, orderRow, type UnpaidOrder, unpaidOrders, yuan } from '../repo/orders'
-import type { Settings } from '../settings'
 import { escapeHtml, sandboxDocument } from './page'
 
 export interface ConfirmOutcome {

@@ -5,9 +5,9 @@
 
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
+import { serverSecret } from '../data/secrets'
 import { wechatIdentities } from '../repo/wechat'
-import { serverSecret } from '../secrets'
 
 const KEY_NAME = 'phone-release'
 const IV_BYTES = 12

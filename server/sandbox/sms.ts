@@ -3,7 +3,7 @@
 // sms-notices.json (the others), oldest first, are what the tests read.
 
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { smsNotices } from '../notices/tell'
 import { smsOutbox } from '../repo/phoneProofs'
 import { escapeHtml, sandboxDocument } from './page'

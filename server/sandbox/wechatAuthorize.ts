@@ -3,7 +3,7 @@
 
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { insertWeChatCode, wechatIdentities } from '../repo/wechat'
 
 export async function wechatAuthorizeRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {

@@ -4,9 +4,9 @@
 // timer, so a server that was idle for days makes what is missing at once. Every server may make the
 // same days at once: each schedule is made by one of them (makeScheduledDays).
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
+import { formatDate } from '../data/time'
 import { makeScheduledDays } from '../repo/regTemplates'
-import { formatDate } from '../time'
 
 /** The date each database was last made ahead for by this process, and that sweep (the schedules made). */
 const lastSweeps = new WeakMap<Db, { date: string; done: Promise<number | undefined> }>()

@@ -3,7 +3,8 @@
 // booking kept or, when the staff choose, cancelled. No refund exists yet, so only bookings awaiting
 // payment are cancelled; paid ones are kept and the staff see which.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
+import { formatDate } from '../data/time'
 import { ordersFor, orderWithVisit, whenText } from '../notices/events'
 import { markTold, NOTICE_TYPE, tell, textPatient } from '../notices/tell'
 import { Refusal } from '../ops/refusal'
@@ -11,7 +12,6 @@ import { doctorRow } from '../repo/doctors'
 import { cancelOrder, type OrderRow, PAID, UNPAID } from '../repo/orders'
 import { CLOSED } from '../repo/regSchedules'
 import { DAY_PARTS, type DayPart } from '../repo/regTemplates'
-import { formatDate } from '../time'
 
 export const STOP_DOCTOR_UNKNOWN = '未找到该医生。'
 export const STOP_DATE_INVALID = '停诊日期应为 YYYY-MM-DD 格式的日期。'

@@ -2,7 +2,7 @@
 // pass before it replaces the one the days ahead are made from. For the staff's side to call; the days
 // already made keep their places.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { Refusal } from '../ops/refusal'
 import { doctorRow } from '../repo/doctors'
 import { isDayPart, replaceCheckTemplate, replaceTemplate, type TemplateSlot } from '../repo/regTemplates'

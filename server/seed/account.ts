@@ -1,6 +1,6 @@
 // The agreement texts of the account area, written for this product.
 
-import type { Seed } from '../db'
+import type { Seed } from '../data/db'
 import { saveAgreement } from '../repo/agreements'
 
 export const PRIVACY_POLICY_ID = 'xieyi1'

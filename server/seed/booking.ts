@@ -12,7 +12,9 @@
 //   秦川     offers neither text nor phone consultations, and has no schedules
 //   苏瑾     offers phone consultations only
 
-import type { Db, Seed } from '../db'
+import { DEFAULT_SETTINGS } from '../config/settings'
+import type { Db, Seed } from '../data/db'
+import { addDays, formatDate, formatDateTime } from '../data/time'
 import { insertCheckBooking } from '../repo/checkBookings'
 import { insertDoctor, insertHospital } from '../repo/doctors'
 import { insertEvaluation, setDoctorCounts } from '../repo/evaluations'
@@ -29,8 +31,6 @@ import { insertRegistration } from '../repo/registrations'
 import { insertRegScheduling, regSchedulingBySlot, takePlace } from '../repo/regSchedules'
 import { type DayPart, isoWeekday, replaceTemplate } from '../repo/regTemplates'
 import { insertRemoteConsultation } from '../repo/remoteConsultations'
-import { DEFAULT_SETTINGS } from '../settings'
-import { addDays, formatDate, formatDateTime } from '../time'
 import { DEMO_PATIENT, SECOND_PATIENT } from './foundation'
 
 const DEMO = 'images/demo/'

@@ -3,7 +3,8 @@
 // consultations (paid and open, paid and ended) and a paid phone consultation, with their chats; two
 // follow-up records, one pending and one done; and one free consultation of the second patient.
 
-import type { Db, Seed } from '../db'
+import type { Db, Seed } from '../data/db'
+import { formatDate, formatDateTime, wallClock } from '../data/time'
 import {
   type ContentType,
   DOCTOR,
@@ -23,7 +24,6 @@ import { insertFollowUp } from '../repo/followUps'
 import { insertOrder, markPaid } from '../repo/orders'
 import { patientByPhone } from '../repo/patients'
 import { insertRelationship } from '../repo/relationships'
-import { formatDate, formatDateTime, wallClock } from '../time'
 import { DEMO_PATIENT, SECOND_PATIENT } from './foundation'
 
 const RELATIONS = ['本人', '父母', '配偶', '子女', '兄弟姐妹', '其他亲属', '朋友']

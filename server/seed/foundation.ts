@@ -2,12 +2,12 @@
 // the sandbox's WeChat users.
 
 import { hashPasswordSync } from '../auth/passwords'
-import type { Db, Seed } from '../db'
+import type { Db, Seed } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { addAppVersion, saveAppSet } from '../repo/appSettings'
 import { insertMessage } from '../repo/messages'
 import { insertPatient } from '../repo/patients'
 import { insertWeChatIdentity } from '../repo/wechat'
-import { formatDateTime } from '../time'
 
 export const DEMO_APP_ID = 'com.tarvo.patient'
 

@@ -2,14 +2,14 @@
 // ordinary doctors), banners, current and old notices, frequent patients and a health record.
 // Pictures live under the server's images/demo/.
 
-import type { Db, Seed } from '../db'
+import type { Db, Seed } from '../data/db'
+import { formatDateTime, wallClock, zonedTime } from '../data/time'
 import { addDoctorsDepartments } from '../repo/catalogue'
 import { insertDoctor, insertHospital } from '../repo/doctors'
 import { insertFamily } from '../repo/families'
 import { saveHealthRecord } from '../repo/healthRecords'
 import { insertHomeImg, insertNotice } from '../repo/homeContent'
 import { patientByPhone } from '../repo/patients'
-import { formatDateTime, wallClock, zonedTime } from '../time'
 import { DEMO_PATIENT, SECOND_PATIENT } from './foundation'
 
 const DEMO = 'images/demo/'

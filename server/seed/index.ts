@@ -1,7 +1,7 @@
 // Seeds in the order they run. Each runs once per database (recorded by name in seeds_applied); a new
 // area adds its module here, after the seeds whose rows it refers to.
 
-import type { Seed } from '../db'
+import type { Seed } from '../data/db'
 import { accountSeed } from './account'
 import { bookingSeed } from './booking'
 import { consultationSeed } from './consultation'

@@ -2,12 +2,12 @@
 // is the default), an issued invoice over his oldest paid order and a failed one over the next, which
 // has therefore let go of its order again. His other paid orders are left to be invoiced.
 
-import type { Db, Seed } from '../db'
+import type { Db, Seed } from '../data/db'
+import { parseDateTime } from '../data/time'
 import { insertInvoiceHeader } from '../repo/invoiceHeaders'
 import { insertInvoice, invoiceableOrders, moveInvoice } from '../repo/invoices'
 import type { OrderRow } from '../repo/orders'
 import { patientByPhone } from '../repo/patients'
-import { parseDateTime } from '../time'
 import { DEMO_PATIENT } from './foundation'
 
 const HOUR = 3_600_000

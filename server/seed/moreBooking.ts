@@ -9,13 +9,13 @@
 //   关节镜检查              offered by no hospital
 //   张伟 (demo patient)     linked to 王建国 and 李文静; 李娜 has no linked doctors
 
-import type { Db, Seed } from '../db'
+import { DEFAULT_SETTINGS } from '../config/settings'
+import type { Db, Seed } from '../data/db'
+import { addDays, formatDate } from '../data/time'
 import { insertCheckItem, insertCheckOffer, insertCheckScheduling } from '../repo/checkItems'
 import { linkDoctor } from '../repo/patientDoctors'
 import { patientByPhone } from '../repo/patients'
 import { type DayPart, isoWeekday, replaceCheckTemplate } from '../repo/regTemplates'
-import { DEFAULT_SETTINGS } from '../settings'
-import { addDays, formatDate } from '../time'
 import { DEMO_PATIENT } from './foundation'
 
 const MORNING = '上午'

@@ -3,7 +3,7 @@
 // doctors come from the home and booking data: the experts offer both services, 苏瑾 only the phone
 // consultation, 秦川 neither.
 
-import type { Seed } from '../db'
+import type { Seed } from '../data/db'
 import { PAID, UNPAID } from '../repo/orders'
 import { holdCall, insertCallTime } from '../repo/phoneCalls'
 

@@ -4,7 +4,7 @@
 // None of it on a database made with DEMO=off.
 
 import { hashPasswordSync } from '../auth/passwords'
-import type { Seed } from '../db'
+import type { Seed } from '../data/db'
 import { addToken, insertAccount } from '../staff/accounts'
 import { needsSecondFactor, ROLES, type Role } from '../staff/roles'
 

@@ -3,9 +3,9 @@
 // of that start (when the booking seed ran), from today on when its first days are over, as they are
 // by now.
 
-import type { Seed } from '../db'
-import { DEFAULT_SETTINGS } from '../settings'
-import { addDays, formatDate, parseDateTime } from '../time'
+import { DEFAULT_SETTINGS } from '../config/settings'
+import type { Seed } from '../data/db'
+import { addDays, formatDate, parseDateTime } from '../data/time'
 import { seedDoctorWeeks } from './booking'
 import { seedCheckWeeks } from './moreBooking'
 

@@ -2,8 +2,8 @@
 // its are, the sandbox outbox when neither is. A provider given in part, or both at once, stops the
 // start with the settings that are missing or too many.
 
-import { endpointProblem, readSecret, secretProblem } from '../providerSecrets'
-import { type Settings, SETTING_VARIABLES as V } from '../settings'
+import { endpointProblem, readSecret, secretProblem } from '../config/providerSecrets'
+import { type Settings, SETTING_VARIABLES as V } from '../config/settings'
 import { aliyunSender } from './aliyun'
 import { type SmsSender, type SmsTemplate, sandboxSender } from './sender'
 import { tencentSender } from './tencent'

@@ -7,8 +7,8 @@
 // request whose sweep queued it does not wait for the provider.
 
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../db'
-import { countNotices } from '../metrics'
+import type { Db } from '../data/db'
+import { countNotices } from '../observe/metrics'
 import type { SmsPurpose } from '../repo/phoneProofs'
 import { claimNotice, queuedNotices, recordTry, type SmsTable } from '../repo/smsDelivery'
 import type { SendOutcome, SmsNotice, SmsSender } from './sender'

@@ -1,8 +1,8 @@
 // Staff accounts: who may sign in, with which roles, and for a doctor account which doctor of the
 // catalogue it answers as. Integration accounts have no password and call with bearer tokens.
 
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { newToken, tokenDigest } from './digest'
 import { isRole, type Role } from './roles'
 

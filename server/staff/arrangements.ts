@@ -4,7 +4,7 @@
 // pre-payment is in. Each arrangement is checked, stored once (of two members of staff arranging at
 // once, on any servers, the later one is refused) and told to the patient.
 
-import { type Db, inTransaction } from '../db'
+import { type Db, inTransaction } from '../data/db'
 import { tellArranged } from '../notices/events'
 import {
   APPLIED,

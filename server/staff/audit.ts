@@ -3,8 +3,8 @@
 // server updates or deletes one, and the database refuses it (triggers of the table).
 
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 
 export interface AuditEntry {
   username: string

@@ -6,7 +6,8 @@
 //   result follow-up only, {"text": "..."}: the follow-up is recorded done
 // Each refuses with a ChatActionError carrying the HTTP status its callers answer with.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
+import { formatDate, formatDateTime } from '../data/time'
 import { chatLineWritten } from '../notices/due'
 import { isOwnPicture, LIMITS, storedPicture } from '../ops/fields'
 import {
@@ -22,7 +23,6 @@ import { doctorAskOfOrder, threadById } from '../repo/consultations'
 import { type Conversation, conversationById } from '../repo/conversations'
 import { doctorRow } from '../repo/doctors'
 import { recordFollowUpResult } from '../repo/followUps'
-import { formatDate, formatDateTime } from '../time'
 
 export const CHAT_KINDS = ['free', 'doctor', 'followup'] as const
 export type ChatKind = (typeof CHAT_KINDS)[number]

@@ -9,7 +9,8 @@
 // conversation count as one look while they come within LOOK_MINUTES of the look recorded last.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type Db, literal } from '../db'
+import { type Db, literal } from '../data/db'
+import { formatDateTime, parseDateTime } from '../data/time'
 import { originOf } from '../ops/context'
 import { messagesOf } from '../repo/askContents'
 import {
@@ -25,7 +26,6 @@ import type { Conversation } from '../repo/conversations'
 import { toDoctorRecord } from '../repo/doctors'
 import { followUpById } from '../repo/followUps'
 import { pictureList } from '../repo/pictures'
-import { formatDateTime, parseDateTime } from '../time'
 import {
   CHAT_KINDS,
   type ChatAction,

@@ -9,7 +9,7 @@
 import { parseArgs } from 'node:util'
 import type { HashPool } from '../auth/hashPool'
 import { hashPassword } from '../auth/passwords'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { doctorRow } from '../repo/doctors'
 import { accountByUsername, addToken, insertAccount, setEnabled, setPassword, USERNAME } from './accounts'
 import { audit } from './audit'

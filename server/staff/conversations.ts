@@ -2,11 +2,11 @@
 // expert consultations and pending follow-ups (their doctor's). Those with patient messages not read
 // yet, or whose last word is the patient's, come first; then the ones whose 24 hours run out soonest.
 
-import { type Db, literal } from '../db'
+import { type Db, literal } from '../data/db'
+import { parseDateTime } from '../data/time'
 import { PATIENT, READ, RECALLED } from '../repo/askContents'
 import { endOverdue, OPEN, WINDOW_MS } from '../repo/consultations'
 import { PAID } from '../repo/orders'
-import { parseDateTime } from '../time'
 import type { ChatKind } from './chat'
 
 export interface ListedConversation {

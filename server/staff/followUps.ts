@@ -3,13 +3,13 @@
 // follow-up is about, when given, is the doctor's first message in its chat, so the patient reads it
 // there. A follow-up is recorded done by the chat's result action.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
+import { formatDate } from '../data/time'
 import { LIMITS } from '../ops/fields'
 import { doctorRow } from '../repo/doctors'
 import { insertFollowUp } from '../repo/followUps'
 import { isCancelled, patientById } from '../repo/patients'
 import { isCalendarDate } from '../schedules/stop'
-import { formatDate } from '../time'
 import { ChatActionError, type ChatCtx, chatAction, conversationOf } from './chat'
 
 export interface FollowUpPlan {

@@ -3,6 +3,7 @@
 // one), each through the same operation as the sandbox's invoice page.
 
 import type { FastifyInstance } from 'fastify'
+import { formatDate, parseDateTime } from '../data/time'
 import { LIMITS } from '../ops/fields'
 import {
   FAILED,
@@ -18,7 +19,6 @@ import {
   WAITING,
   yuanText,
 } from '../repo/invoices'
-import { formatDate, parseDateTime } from '../time'
 import { bodyOf, ID, refuse, STAFF_API, type StaffHttp, text } from './http'
 import { invoiceAction, invoicePatient } from './invoices'
 import type { Role } from './roles'

@@ -3,7 +3,7 @@
 // issued or failed (with the invoice's number, or the reason it failed, when the staff gave them). One
 // operation for the staff API and the sandbox's invoice page.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { tellInvoice } from '../notices/events'
 import { type InvoiceAction, type MoveDetails, type MoveOutcome, moveInvoice } from '../repo/invoices'
 

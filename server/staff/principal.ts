@@ -3,7 +3,7 @@
 // cookie is never read by the patients' operations: each side has its own cookie and its own table.
 
 import type { FastifyRequest } from 'fastify'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { accountById, accountOfToken } from './accounts'
 import { staffToken } from './cookie'
 import type { Role } from './roles'

@@ -7,6 +7,7 @@
 // Every write, and every look at one patient's data, goes into the audit trail.
 
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { crossSiteOrigin } from '../http/requestSite'
 import { originOf } from '../ops/context'
 import { hasControlCharacter } from '../ops/query'
 import { Refusal } from '../ops/refusal'
@@ -14,7 +15,6 @@ import { pendingOperations } from '../repo/operationAppointments'
 import { orderRecord, orderRow } from '../repo/orders'
 import { type DayPart, makeScheduledDays, type TemplateSlot } from '../repo/regTemplates'
 import { waitingRemoteConsultations } from '../repo/remoteArrangements'
-import { crossSiteOrigin } from '../requestSite'
 import { STOP_DOCTOR_UNKNOWN, STOP_PART_INVALID, stopSchedule } from '../schedules/stop'
 import { setCheckOfferWeek, setDoctorWeek, WEEK_DOCTOR_UNKNOWN, WEEK_OFFER_UNKNOWN } from '../schedules/week'
 import { type Arrange, arrangeAndTell, arrangeApplication, arrangeConsultation } from './arrangements'

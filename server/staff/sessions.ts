@@ -2,8 +2,8 @@
 // browser holds a random token, the table its digest. A session ends after the idle hours the settings
 // give, pushed out again by each request that uses it, and at sign-out.
 
-import type { Db } from '../db'
-import { formatDateTime } from '../time'
+import type { Db } from '../data/db'
+import { formatDateTime } from '../data/time'
 import { newToken, tokenDigest } from './digest'
 
 const HOUR_MS = 3_600_000

@@ -6,7 +6,7 @@
 
 import type { HashPool } from '../auth/hashPool'
 import { verifyPassword } from '../auth/passwords'
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import type { Limits } from '../limits'
 import { accountByUsername, type StaffAccount, takeOtpStep } from './accounts'
 import { needsSecondFactor } from './roles'

@@ -2,9 +2,9 @@
 // are given, the sandbox WeChat when neither is. One without the other stops the start.
 
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../db'
-import { endpointProblem, readSecret, secretProblem } from '../providerSecrets'
-import { type Settings, SETTING_VARIABLES as V } from '../settings'
+import { endpointProblem, readSecret, secretProblem } from '../config/providerSecrets'
+import { type Settings, SETTING_VARIABLES as V } from '../config/settings'
+import type { Db } from '../data/db'
 import { openPlatformSignIn } from './openPlatform'
 import { sandboxWeChatSignIn, type WeChatSignIn } from './signIn'
 

@@ -3,7 +3,7 @@
 // about its user (a union id) proves nothing. The provider is WeChat's open platform when the settings
 // name the app (openPlatform.ts), the sandbox WeChat otherwise.
 
-import type { Db } from '../db'
+import type { Db } from '../data/db'
 import { takeWeChatCode, wechatIdentities } from '../repo/wechat'
 import { openPhoneRelease, type PhoneRelease } from '../sandbox/phoneRelease'
 

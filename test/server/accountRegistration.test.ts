@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { zonedTime } from '../../server/data/time'
 import {
   ID_CARD_INVALID,
   PASSWORD_INVALID,
@@ -18,7 +19,6 @@ import {
   SMS_TOO_SOON,
 } from '../../server/ops/sms'
 import { DEMO_PATIENT, SECOND_PATIENT, UNLINKED_UNIONID } from '../../server/seed/foundation'
-import { zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import type { Reply } from '../../src/net/reply'
 import { rowCount } from '../support/rowCount'

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { backupDatabase } from '../../server/backup'
+import { backupDatabase } from '../../server/run/backup'
 import { ROOT, type RunningServer, runServer, SERVER_FROM_SOURCE, waitFor } from '../support/serverProcess'
 
 // Another process that commits rows into a throwaway table of the database, one every millisecond or so,

@@ -3,7 +3,7 @@
 
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate } from '../../server/db'
+import { migrate } from '../../server/data/db'
 import { PERSON_BOOKED, unpaidBookingsReached } from '../../server/ops/bookingCaps'
 import { unpaidBookings } from '../../server/repo/bookingCaps'
 import { insertCheckScheduling } from '../../server/repo/checkItems'

@@ -2,7 +2,7 @@
 // reach the database at the same moment.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db, Store } from '../../server/db'
+import type { Db, Store } from '../../server/data/db'
 import { insertCheckBooking } from '../../server/repo/checkBookings'
 import {
   insertCheckItem,

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { COMPRESS_MIN_BYTES } from '../../server/replyCompression'
+import { COMPRESS_MIN_BYTES } from '../../server/changes/replyCompression'
 import { insertMessage } from '../../server/repo/messages'
 import { decodeEncodedReply } from '../../src/net/encoding'
 import { startTestServer, type TestServer } from '../support/server'

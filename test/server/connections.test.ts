@@ -4,8 +4,13 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CONNECTIONS_UNTOLD, connectionCap, FILES_KEPT_FREE, openFileLimit } from '../../server/connections'
-import type { Settings } from '../../server/settings'
+import type { Settings } from '../../server/config/settings'
+import {
+  CONNECTIONS_UNTOLD,
+  connectionCap,
+  FILES_KEPT_FREE,
+  openFileLimit,
+} from '../../server/http/connections'
 import { buildTestServer } from '../support/testDatabase'
 
 let app: FastifyInstance | undefined

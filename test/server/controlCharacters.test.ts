@@ -3,8 +3,8 @@
 // any of them unseen.
 
 import { describe, expect, it } from 'vitest'
-import { CONTROL_CHARACTERS } from '../../server/protocol'
-import type { Schema } from '../../server/schema'
+import type { Schema } from '../../server/data/schema'
+import { CONTROL_CHARACTERS } from '../../server/http/protocol'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import type { VerbId } from '../../src/net/catalogue'
 import { json, type Params } from '../../src/net/exchange'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../../server/auth/sessionCookie'
-import { CROSS_SITE, POST_ONLY } from '../../server/protocol'
+import { CROSS_SITE, POST_ONLY } from '../../server/http/protocol'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { encodeRecord } from '../../src/net/encoding'
 import { pngPicture } from '../support/pictures'

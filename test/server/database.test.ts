@@ -4,10 +4,10 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { type RawBuilder, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildServer } from '../../server/app'
-import { type Db, migrate, openStore, runSeeds, type Seed } from '../../server/db'
-import { DEMO_SETTINGS } from '../../server/settings'
-import { zonedTime } from '../../server/time'
+import { DEMO_SETTINGS } from '../../server/config/settings'
+import { type Db, migrate, openStore, runSeeds, type Seed } from '../../server/data/db'
+import { zonedTime } from '../../server/data/time'
+import { buildServer } from '../../server/run/app'
 
 let dir: string
 beforeEach(() => {

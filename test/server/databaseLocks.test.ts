@@ -5,10 +5,10 @@
 
 import pg from 'pg'
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { MIGRATION_LOCK } from '../../server/db'
-import { SERVER_FAULT } from '../../server/protocol'
+import { DEFAULT_SETTINGS } from '../../server/config/settings'
+import { MIGRATION_LOCK } from '../../server/data/db'
+import { SERVER_FAULT } from '../../server/http/protocol'
 import { RETENTION_LOCK, removeExpired } from '../../server/repo/retention'
-import { DEFAULT_SETTINGS } from '../../server/settings'
 import type { Reply } from '../../src/net/reply'
 import { freshDatabase, type TestDatabase } from '../support/postgresDatabases'
 import { startTestServer, type TestServer } from '../support/server'

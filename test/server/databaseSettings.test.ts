@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { storeOptions } from '../../server/app'
-import { settingsFromEnv } from '../../server/settings'
+import { settingsFromEnv } from '../../server/config/settings'
+import { storeOptions } from '../../server/run/app'
 
 describe('the database settings', () => {
   it('read PostgreSQL, its pool, time-outs, encryption and picture store from the environment', () => {

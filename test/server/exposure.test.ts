@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { beyondLoopback, isLoopbackAddress, startWarnings } from '../../server/exposure'
-import { DEFAULT_SETTINGS, DEMO_SETTINGS, type Settings } from '../../server/settings'
+import { DEFAULT_SETTINGS, DEMO_SETTINGS, type Settings } from '../../server/config/settings'
+import { beyondLoopback, isLoopbackAddress, startWarnings } from '../../server/http/exposure'
 
 describe('the warnings at start', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Store } from '../../server/db'
+import type { Store } from '../../server/data/db'
 import { FailureThrottle } from '../../server/limits/failureThrottle'
 import { testStore } from '../support/testDatabase'
 

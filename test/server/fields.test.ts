@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/config/settings'
 import {
   boundedText,
   externalPicture,
@@ -12,7 +13,6 @@ import {
 } from '../../server/ops/fields'
 import { CONTACT_MAX } from '../../server/ops/paidConsultation'
 import { Refusal } from '../../server/ops/refusal'
-import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings'
 import { FIELD_LIMITS } from '../../src/net/fieldLimits'
 
 // The signed-in patient uploaded every picture but those named "others…".

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Store } from '../../server/db'
+import type { Store } from '../../server/data/db'
 import { doctorList } from '../../server/repo/doctors'
 import { familyList } from '../../server/repo/families'
 import {

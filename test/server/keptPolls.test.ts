@@ -12,7 +12,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../../server/auth/sessionCookie'
 import { unreadKey } from '../../server/changes/keys'
-import { CHANGES_APPLICATION, inTransaction } from '../../server/db'
+import { CHANGES_APPLICATION, inTransaction } from '../../server/data/db'
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { envelopeBody, ok } from '../../server/ops/reply'
 import {

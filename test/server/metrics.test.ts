@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { outcomeOf } from '../../server/metricsRoutes'
+import { settingsFromEnv } from '../../server/config/settings'
+import { outcomeOf } from '../../server/http/metricsRoutes'
+import { SERVER_FAULT } from '../../server/http/protocol'
 import { WRITES_CAPPED } from '../../server/ops/writeCaps'
-import { SERVER_FAULT } from '../../server/protocol'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
-import { settingsFromEnv } from '../../server/settings'
 import { startTestServer, type TestServer } from '../support/server'
 
 let t: TestServer | undefined

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { formatDate, formatDateTime } from '../../server/data/time'
 import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { PICTURE_INVALID } from '../../server/ops/fields'
 import { NOT_CANCELLABLE, NOT_SIGNABLE, SIGNATURE_MISSING } from '../../server/ops/orders'
@@ -14,7 +15,6 @@ import {
 } from '../../server/repo/orders'
 import { insertRegistration } from '../../server/repo/registrations'
 import { insertRegScheduling } from '../../server/repo/regSchedules'
-import { formatDate, formatDateTime } from '../../server/time'
 import type { VerbId } from '../../src/net/catalogue'
 import { json, type Params } from '../../src/net/exchange'
 import { DAY, HOUR, SECOND, TestClock } from '../support/clock'

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEFAULT_SETTINGS } from '../../server/config/settings'
+import { formatDateTime, zonedTime } from '../../server/data/time'
 import { NOT_PAYABLE, UNKNOWN_PAY_METHOD } from '../../server/ops/payment'
 import {
   alipayOrderInfo,
@@ -8,8 +10,6 @@ import {
   wechatAppPayment,
 } from '../../server/payments/sandbox'
 import { PAID, UNPAID } from '../../server/repo/orders'
-import { DEFAULT_SETTINGS } from '../../server/settings'
-import { formatDateTime, zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import { confirmPayment, payOrder, preparePayment } from '../support/payment'
 import { startTestServer, type TestServer } from '../support/server'

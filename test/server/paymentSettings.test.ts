@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/app'
-import { settingsFromEnv } from '../../server/settings'
+import { settingsFromEnv } from '../../server/config/settings'
+import { buildServer } from '../../server/run/app'
 import { startWechatPayGateway, type WechatPayGateway } from '../support/wechatpayGateway'
 
 const WECHATPAY = {

@@ -1,7 +1,7 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { formatDateTime, zonedTime } from '../../server/data/time'
 import { CANCELLED, PAID, UNPAID } from '../../server/repo/orders'
-import { formatDateTime, zonedTime } from '../../server/time'
 import { ALIPAY_APP_ID, type AlipayGateway, signText, startAlipayGateway } from '../support/alipayGateway'
 import { startTestServer, type TestServer } from '../support/server'
 import { demoPatients, type SignedIn } from '../support/signedIn'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { formatDate, formatDateTime, zonedTime } from '../../server/data/time'
 import { UNANSWERED_REASON } from '../../server/payments/refunds'
 import { CANCELLED, PAID } from '../../server/repo/orders'
-import { formatDate, formatDateTime, zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import { payOrder } from '../support/payment'
 import { startTestServer, type TestServer } from '../support/server'

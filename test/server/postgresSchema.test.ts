@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MIGRATIONS_DIR, migrationFiles } from '../../server/db'
+import { migrationFiles } from '../../server/data/db'
+import { MIGRATIONS_DIR } from '../../server/paths'
 import { freshDatabase, type TestDatabase } from '../support/postgresDatabases'
 
 let lite: Database.Database

@@ -2,17 +2,17 @@ import { gunzipSync } from 'node:zlib'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OpContext } from '../../server/ops/context'
-import { Refusal } from '../../server/ops/refusal'
-import { OperationRegistry, operation } from '../../server/ops/registry'
-import { ok } from '../../server/ops/reply'
 import {
   MALFORMED_QUERY,
   protocolRoutes,
   SERVER_FAULT,
   UNKNOWN_OPERATION,
   WRONG_PATH,
-} from '../../server/protocol'
+} from '../../server/http/protocol'
+import type { OpContext } from '../../server/ops/context'
+import { Refusal } from '../../server/ops/refusal'
+import { OperationRegistry, operation } from '../../server/ops/registry'
+import { ok } from '../../server/ops/reply'
 import { decodeEncodedReply } from '../../src/net/encoding'
 import { Exchange, json } from '../../src/net/exchange'
 import { injectHttp, startTestServer, type TestServer } from '../support/server'

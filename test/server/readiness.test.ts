@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MIGRATIONS_DIR, migrationFiles } from '../../server/db'
-import { freeBytes } from '../../server/disk'
+import { migrationFiles } from '../../server/data/db'
+import { freeBytes } from '../../server/data/disk'
+import { MIGRATIONS_DIR } from '../../server/paths'
 import { buildTestServer } from '../support/testDatabase'
 
 let dir: string

@@ -1,12 +1,12 @@
 // Personal data past its keeping is removed by the sweep, and nothing that still counts or proves.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Store } from '../../server/db'
+import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/config/settings'
+import type { Store } from '../../server/data/db'
+import { formatDateTime } from '../../server/data/time'
 import { insertPatient } from '../../server/repo/patients'
 import { removeExpired } from '../../server/repo/retention'
-import { DEFAULT_SETTINGS, settingsFromEnv } from '../../server/settings'
 import { insertAccount } from '../../server/staff/accounts'
-import { formatDateTime } from '../../server/time'
 import { testStore } from '../support/testDatabase'
 
 const NOW = new Date(Date.UTC(2026, 5, 10, 4, 0, 0))

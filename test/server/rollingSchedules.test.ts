@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/app'
-import type { Db, Store } from '../../server/db'
+import { DEFAULT_SETTINGS, DEMO_SETTINGS, type Settings, settingsFromEnv } from '../../server/config/settings'
+import type { Db, Store } from '../../server/data/db'
+import { addDays, formatDate } from '../../server/data/time'
 import { Refusal } from '../../server/ops/refusal'
 import { insertCheckItem } from '../../server/repo/checkItems'
 import { insertDoctor, insertHospital } from '../../server/repo/doctors'
@@ -20,6 +21,7 @@ import {
   type TemplateSlot,
   templateOf,
 } from '../../server/repo/regTemplates'
+import { buildServer } from '../../server/run/app'
 import { keepSchedulesOpen } from '../../server/schedules/rolling'
 import {
   MAX_PLACES,
@@ -30,8 +32,6 @@ import {
   WEEK_SLOT_TWICE,
   WEEK_WEEKDAY_INVALID,
 } from '../../server/schedules/week'
-import { DEFAULT_SETTINGS, DEMO_SETTINGS, type Settings, settingsFromEnv } from '../../server/settings'
-import { addDays, formatDate } from '../../server/time'
 import { DAY, TestClock } from '../support/clock'
 import { freshDatabase } from '../support/postgresDatabases'
 import { TEST_ENGINE, testStore } from '../support/testDatabase'

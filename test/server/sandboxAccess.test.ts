@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ServerOptions } from '../../server/app'
-import { NOT_FOUND } from '../../server/app'
+import type { SandboxMode } from '../../server/config/settings'
 import { PAID, UNPAID } from '../../server/repo/orders'
-import type { SandboxMode } from '../../server/settings'
+import type { ServerOptions } from '../../server/run/app'
+import { NOT_FOUND } from '../../server/run/app'
 import { startTestServer, type TestServer } from '../support/server'
 import { demoPatients } from '../support/signedIn'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { editDistance, meantSetting, misspeltSetting } from '../../server/settingNames'
-import { DEMO_SETTINGS, SERVER_VARIABLES, settingsFromEnv } from '../../server/settings'
+import { editDistance, meantSetting, misspeltSetting } from '../../server/config/settingNames'
+import { DEMO_SETTINGS, SERVER_VARIABLES, settingsFromEnv } from '../../server/config/settings'
 
 describe('a variable named like a setting', () => {
   it.each([

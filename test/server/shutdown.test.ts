@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openStore } from '../../server/db'
+import { openStore } from '../../server/data/db'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { rowCount } from '../support/rowCount'
 import {

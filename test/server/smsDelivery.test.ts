@@ -3,7 +3,7 @@
 // waiting to try again in the queue for another.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Store } from '../../server/db'
+import type { Store } from '../../server/data/db'
 import { textPatient } from '../../server/notices/tell'
 import { insertPatient } from '../../server/repo/patients'
 import { SmsDelivery } from '../../server/sms/delivery'

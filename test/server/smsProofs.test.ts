@@ -2,10 +2,10 @@
 // validity, for a bounded number of tries, once.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { zonedTime } from '../../server/data/time'
 import { PHONE_TAKEN } from '../../server/ops/account'
 import { CODE_EXPIRED, CODE_WRONG } from '../../server/ops/sms'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
-import { zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import type { SmsPurpose } from '../../src/pages/common/smsCode'
 import { startTestServer, type TestClient, type TestServer } from '../support/server'

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../../server/auth/sessionCookie'
-import type { Db } from '../../server/db'
+import type { Db } from '../../server/data/db'
 import { SIGNED_OUT } from '../../server/ops/context'
 import { insertFollowUp } from '../../server/repo/followUps'
 import { DEMO_PATIENT } from '../../server/seed/foundation'

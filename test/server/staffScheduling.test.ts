@@ -3,7 +3,7 @@
 
 import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../../server/db'
+import type { Db } from '../../server/data/db'
 import { insertDoctor, insertHospital } from '../../server/repo/doctors'
 import { insertPatient } from '../../server/repo/patients'
 import { CLOSED, OPEN } from '../../server/repo/regSchedules'

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { preloadLinks } from '../../server/static'
+import { preloadLinks } from '../../server/http/static'
 import { buildTestServer } from '../support/testDatabase'
 
 const PAGE = `<!doctype html>

@@ -3,11 +3,11 @@
 
 import type { KyselyPlugin } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db, Store } from '../../server/db'
+import type { Db, Store } from '../../server/data/db'
+import { formatDateTime } from '../../server/data/time'
 import { sweepOverdue } from '../../server/ops/consultation'
 import { freeAskById, insertFreeAsk, WINDOW_MS } from '../../server/repo/consultations'
 import { insertPatient } from '../../server/repo/patients'
-import { formatDateTime } from '../../server/time'
 import { testStore } from '../support/testDatabase'
 
 /** Counts the statements run through it; `failing` makes the next ones fail once they have run. */

@@ -3,9 +3,9 @@
 
 import type { FastifyBaseLogger } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { metricsText } from '../../server/metrics'
-import { DEFAULT_SETTINGS } from '../../server/settings'
-import { Sweeps } from '../../server/sweeps'
+import { DEFAULT_SETTINGS } from '../../server/config/settings'
+import { metricsText } from '../../server/observe/metrics'
+import { Sweeps } from '../../server/ops/sweeps'
 import { testStore } from '../support/testDatabase'
 
 const NOW = new Date(Date.UTC(2026, 5, 10, 11, 0, 0))

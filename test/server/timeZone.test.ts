@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
-import { settingsFromEnv } from '../../server/settings'
+import { settingsFromEnv } from '../../server/config/settings'
 import {
   addDays,
   DEFAULT_TIME_ZONE,
@@ -13,7 +13,7 @@ import {
   wallClock,
   weekdayName,
   zonedTime,
-} from '../../server/time'
+} from '../../server/data/time'
 
 const run = promisify(execFile)
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ServerOptions } from '../../server/app'
+import { parseTrustProxy, type TrustProxy } from '../../server/config/proxyTrust'
 import { LOOKUPS_TOO_MANY, TOO_MANY_TRIES } from '../../server/ops/account'
 import { SMS_CLIENT_CAP } from '../../server/ops/sms'
-import { parseTrustProxy, type TrustProxy } from '../../server/proxyTrust'
+import type { ServerOptions } from '../../server/run/app'
 import { startTestServer, type TestClient, type TestServer } from '../support/server'
 
 describe('TRUST_PROXY', () => {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/app'
+import { DEMO_SETTINGS } from '../../server/config/settings'
 import {
   type Db,
   MigrationMismatch,
@@ -19,9 +19,9 @@ import {
   runSeeds,
   type Seed,
   type Store,
-} from '../../server/db'
+} from '../../server/data/db'
+import { buildServer } from '../../server/run/app'
 import { seeds } from '../../server/seed'
-import { DEMO_SETTINGS } from '../../server/settings'
 import { freshDatabase } from '../support/postgresDatabases'
 import { runServer, SERVER_FROM_SOURCE } from '../support/serverProcess'
 import { TEST_ENGINE, testStore } from '../support/testDatabase'

@@ -2,6 +2,9 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Settings } from '../../server/config/settings'
+import { zonedTime } from '../../server/data/time'
+import { UPLOAD_LIMIT_BYTES } from '../../server/http/protocol'
 import { TOO_MANY_CONDITIONS } from '../../server/ops/list'
 import {
   PICTURE_TOO_LARGE,
@@ -9,10 +12,7 @@ import {
   UPLOAD_MALFORMED,
   UPLOAD_QUOTA_REACHED,
 } from '../../server/ops/upload'
-import { UPLOAD_LIMIT_BYTES } from '../../server/protocol'
 import { DEMO_PATIENT, SECOND_PATIENT } from '../../server/seed/foundation'
-import type { Settings } from '../../server/settings'
-import { zonedTime } from '../../server/time'
 import type { PickedImage } from '../../src/platform/types'
 import { pngPicture } from '../support/pictures'
 import { startTestServer, type TestServer } from '../support/server'

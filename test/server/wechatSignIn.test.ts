@@ -2,9 +2,9 @@
 // once and only while it is fresh; a union id the phone names signs nobody in.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { zonedTime } from '../../server/data/time'
 import { WECHAT_CODE_INVALID, WECHAT_UNKNOWN } from '../../server/ops/account'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
-import { zonedTime } from '../../server/time'
 import { json } from '../../src/net/exchange'
 import type { TestClient, TestServer } from '../support/server'
 import { startTestServer } from '../support/server'

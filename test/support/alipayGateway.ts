@@ -11,7 +11,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Settings } from '../../server/settings'
+import type { Settings } from '../../server/config/settings'
 
 export const ALIPAY_APP_ID = '2021000000000000'
 export const SELLER_ID = '2088000000000000'

@@ -5,8 +5,8 @@ import { existsSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { onTestFinished } from 'vitest'
-import { buildServer } from '../../server/app'
-import { DEMO_SETTINGS, type Settings } from '../../server/settings'
+import { DEMO_SETTINGS, type Settings } from '../../server/config/settings'
+import { buildServer } from '../../server/run/app'
 import { type LaunchOptions, launchChromium } from './launch'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }

@@ -1,6 +1,6 @@
 // The server's clock in tests, moved by the tests themselves.
 
-import { formatDate, zonedTime } from '../../server/time'
+import { formatDate, zonedTime } from '../../server/data/time'
 
 export const SECOND = 1000
 export const MINUTE = 60 * SECOND

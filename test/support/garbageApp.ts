@@ -5,7 +5,7 @@
 import { type ComponentType, h } from 'preact'
 import { renderToString } from 'preact-render-to-string'
 import { vi } from 'vitest'
-import type { ServerOptions } from '../../server/app'
+import type { ServerOptions } from '../../server/run/app'
 import { createApp } from '../../src/app/app'
 import type { AppContext } from '../../src/app/context'
 import type { Screen } from '../../src/app/screen'

@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { buildServer } from '../../server/app'
-import { DEMO_SETTINGS } from '../../server/settings'
+import { DEMO_SETTINGS } from '../../server/config/settings'
+import { buildServer } from '../../server/run/app'
 
 export const ANDROID_PHONE = {
   viewport: { width: 390, height: 844 },

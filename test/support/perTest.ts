@@ -5,7 +5,7 @@
 //   perTestApp((app) => { t = app }, { signIn: true })
 
 import { afterEach, beforeEach, expect } from 'vitest'
-import type { ServerOptions } from '../../server/app'
+import type { ServerOptions } from '../../server/run/app'
 import { createTestApp, type TestApp } from './app'
 import type { TestClock } from './clock'
 import { startTestServer, type TestServer } from './server'

@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { migrationFiles } from '../../server/db'
-import { formatDateTime } from '../../server/time'
+import { migrationFiles } from '../../server/data/db'
+import { formatDateTime } from '../../server/data/time'
 
 export const POSTGRES_MIGRATIONS = fileURLToPath(
   new URL('../../server/migrations/postgres/', import.meta.url),

@@ -2,7 +2,7 @@
 // opened, and each client keeps its own cookies the way a browser would.
 
 import type { FastifyInstance } from 'fastify'
-import type { ServerOptions } from '../../server/app'
+import type { ServerOptions } from '../../server/run/app'
 import { Exchange } from '../../src/net/exchange'
 import type { Http, HttpRequest, HttpResponse, UploadRequest } from '../../src/platform/types'
 import { buildTestServer } from './testDatabase'

@@ -53,7 +53,7 @@ export async function postOwnConnection(port: number, query: string): Promise<Re
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 /** The server from its sources, as `npm run dev` runs it (the demo): no build needed. */
-export const SERVER_FROM_SOURCE = [process.execPath, '--import', 'tsx', 'server/main.ts', '--demo']
+export const SERVER_FROM_SOURCE = [process.execPath, '--import', 'tsx', 'server/run/main.ts', '--demo']
 
 export interface RunningServer {
   child: ChildProcess

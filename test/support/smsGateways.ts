@@ -2,7 +2,7 @@
 // for on loopback: what each receives from its SDK (the number, the template and its parameters), and
 // the answers each gives, accepted or refused. Signatures are not checked: the SDKs make them.
 
-import type { Settings } from '../../server/settings'
+import type { Settings } from '../../server/config/settings'
 import type { SmsTemplate } from '../../server/sms/sender'
 import { type Answer, type Received, type StandIn, startStandIn } from './standIn'
 

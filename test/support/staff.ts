@@ -1,7 +1,7 @@
 // Staff calls of the in-process server's API, by a client of its own (its own cookie jar).
 
 import { generate } from 'otplib'
-import type { Db } from '../../server/db'
+import type { Db } from '../../server/data/db'
 import { DEMO_OTP_SECRET, DEMO_STAFF_PASSWORD } from '../../server/seed/staff'
 import type { TestClient } from './server'
 

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { type Kysely, sql } from 'kysely'
-import { buildServer, type ServerOptions } from '../../server/app'
+import { DEMO_SETTINGS } from '../../server/config/settings'
 import {
   type Db,
   type Engine,
@@ -12,8 +12,8 @@ import {
   migrate,
   openStore,
   type Store,
-} from '../../server/db'
-import { DEMO_SETTINGS } from '../../server/settings'
+} from '../../server/data/db'
+import { buildServer, type ServerOptions } from '../../server/run/app'
 import { freshDatabase } from './postgresDatabases'
 
 /** The engine the tests of this run are on. */

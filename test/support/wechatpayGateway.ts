@@ -17,7 +17,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Settings } from '../../server/settings'
+import type { Settings } from '../../server/config/settings'
 
 export const MCH_ID = '1900009191'
 export const APP_ID = 'wxd678efh567hg6787'

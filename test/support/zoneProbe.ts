@@ -3,7 +3,7 @@
 // zone tests run it under several TZ values and compare what it prints.
 
 import { sql } from 'kysely'
-import { formatDateTime, wallClock } from '../../server/time'
+import { formatDateTime, wallClock } from '../../server/data/time'
 import { startTestServer } from './server'
 import { demoPatients, list } from './signedIn'
 

@@ -5,11 +5,11 @@
 // switched off as the home screen reads it (isUse), a notice nobody refers to is deleted, and the two
 // agreements the sign-in screen links to are only changed.
 
-import type { Db } from '../../db'
+import type { Db } from '../../data/db'
+import { formatDateTime } from '../../data/time'
 import { LIMITS } from '../../ops/fields'
 import { absoluteAddress } from '../../repo/addresses'
 import { type CatalogueTable, type Row, renameDepartment, takenBy } from '../../repo/catalogue'
-import { formatDateTime } from '../../time'
 import { type Role, SCHEDULE_ROLES } from '../roles'
 import { type Field, FieldError } from './fields'
 

@@ -4,9 +4,9 @@
 
 import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
+import type { PictureStoreKind, Settings } from '../config/settings'
 import { type Db, type Engine, engineOf } from './db'
 import { PRIVATE_FILE, privateFolder } from './privateFiles'
-import type { PictureStoreKind, Settings } from './settings'
 import { formatDateTime } from './time'
 
 /**

@@ -1,11 +1,11 @@
 // The server's settings: deployment switches and every limit it keeps, with their defaults. main.ts
 // reads them from the environment; tests pass their own through buildServer.
 
-import { isPostgresUrl, type SslMode } from './db'
-import { paymentSettingsProblem } from './payments/settings'
+import { isPostgresUrl, type SslMode } from '../data/db'
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../data/time'
+import { paymentSettingsProblem } from '../payments/settings'
 import { parseTrustProxy, type TrustProxy } from './proxyTrust'
 import { misspeltSetting } from './settingNames'
-import { DEFAULT_TIME_ZONE, isTimeZone } from './time'
 
 export interface Settings {
   /**

@@ -4,7 +4,7 @@
 // the disk's free bytes.
 
 import type { FastifyRequest } from 'fastify'
-import type { Settings } from './settings'
+import type { Settings } from '../config/settings'
 
 /** Whether a socket's address is this machine's own (127.0.0.0/8, ::1, or IPv4 loopback over IPv6). */
 export function isLoopbackAddress(address: string): boolean {

@@ -8,8 +8,8 @@
 
 import { readFileSync } from 'node:fs'
 import type { Server } from 'node:http'
-import { trustFunction } from './proxyTrust'
-import type { Settings } from './settings'
+import { trustFunction } from '../config/proxyTrust'
+import type { Settings } from '../config/settings'
 
 /** Descriptors left for what is not a connection: the database, files being served, uploads, logs. */
 export const FILES_KEPT_FREE = 128

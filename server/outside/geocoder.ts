@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { settingsForOrigin } from '../src/app/settings'
+import { settingsForOrigin } from '../../src/app/settings'
 
 export const GEOCODER_PATH = '/ws/geocoder/v1/'
 

@@ -9,13 +9,13 @@
 
 import { clearInterval, setInterval } from 'node:timers'
 import type { FastifyBaseLogger } from 'fastify'
-import { type Db, isDatabaseBusy } from './db'
-import { countDatabaseBusy, countSweep, countSweptRows } from './metrics'
-import { sweepNotices } from './notices/due'
-import { removeExpired } from './repo/retention'
-import { keepSchedulesOpen } from './schedules/rolling'
-import type { Settings } from './settings'
-import type { SmsDelivery } from './sms/delivery'
+import type { Settings } from '../config/settings'
+import { type Db, isDatabaseBusy } from '../data/db'
+import { sweepNotices } from '../notices/due'
+import { countDatabaseBusy, countSweep, countSweptRows } from '../observe/metrics'
+import { removeExpired } from '../repo/retention'
+import { keepSchedulesOpen } from '../schedules/rolling'
+import type { SmsDelivery } from '../sms/delivery'
 
 /** Data past its keeping is looked for at most this often per process. */
 const RETENTION_EVERY_MS = 10 * 60_000

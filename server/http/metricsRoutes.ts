@@ -6,18 +6,17 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { fromThisMachine } from './exposure'
-import { countRequest, METRICS_CONTENT_TYPE, metricsText, type Outcome } from './metrics'
+import { countRequest, METRICS_CONTENT_TYPE, metricsText, type Outcome } from '../observe/metrics'
 import {
   ACCOUNTS_TOO_MANY,
   LOGIN_INCOMPLETE,
   LOOKUPS_TOO_MANY,
   OWN_PASSWORD_TRIES,
   TOO_MANY_TRIES,
-} from './ops/account'
-import { NOT_YOURS, SIGNED_OUT } from './ops/context'
-import { QUERY_REFUSED, TOO_MANY_CONDITIONS } from './ops/list'
-import { refuse } from './ops/reply'
+} from '../ops/account'
+import { NOT_YOURS, SIGNED_OUT } from '../ops/context'
+import { QUERY_REFUSED, TOO_MANY_CONDITIONS } from '../ops/list'
+import { refuse } from '../ops/reply'
 import {
   CODE_EXPIRED,
   CODE_MISSING,
@@ -27,15 +26,16 @@ import {
   SMS_PHONE_INVALID,
   SMS_PURPOSE_UNKNOWN,
   SMS_TOO_SOON,
-} from './ops/sms'
+} from '../ops/sms'
 import {
   NO_PICTURE,
   NOT_A_PICTURE,
   PICTURE_TOO_LARGE,
   UPLOAD_MALFORMED,
   UPLOAD_QUOTA_REACHED,
-} from './ops/upload'
-import { WRITES_CAPPED } from './ops/writeCaps'
+} from '../ops/upload'
+import { WRITES_CAPPED } from '../ops/writeCaps'
+import { fromThisMachine } from './exposure'
 import {
   CONTROL_CHARACTERS,
   CROSS_SITE,

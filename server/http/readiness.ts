@@ -9,8 +9,8 @@ import { randomUUID } from 'node:crypto'
 import { unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { type Db, engineOf, migrationFiles, migrationsDir, type PoolLoad } from './db'
-import { freeBytes } from './disk'
+import { type Db, engineOf, migrationFiles, migrationsDir, type PoolLoad } from '../data/db'
+import { freeBytes } from '../data/disk'
 import { fromThisMachine } from './exposure'
 
 export interface ReadinessOptions {

@@ -3,13 +3,13 @@
 // without a session; a page of another site is refused, as the operations refuse it.
 
 import type { FastifyInstance } from 'fastify'
-import { SIGN_OUT_PATH } from '../src/net/signOut'
-import { clearSessionCookie, sessionToken } from './auth/sessionCookie'
-import type { Db } from './db'
+import { SIGN_OUT_PATH } from '../../src/net/signOut'
+import { clearSessionCookie, sessionToken } from '../auth/sessionCookie'
+import type { Settings } from '../config/settings'
+import type { Db } from '../data/db'
+import { endSession } from '../repo/sessions'
 import { APP_PREFIX } from './protocol'
-import { endSession } from './repo/sessions'
 import { crossSiteOrigin } from './requestSite'
-import type { Settings } from './settings'
 
 export async function signOutRoute(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }) {
   app.post(`${APP_PREFIX}${SIGN_OUT_PATH}`, async (request, reply) => {

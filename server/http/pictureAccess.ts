@@ -4,10 +4,10 @@
 // is the patient's alone: it is shown to a session of that patient only.
 
 import type { FastifyRequest } from 'fastify'
-import { sessionToken } from './auth/sessionCookie'
-import type { Db } from './db'
-import { sessionPatient } from './repo/sessions'
-import { healthRecordHolder } from './repo/uploads'
+import { sessionToken } from '../auth/sessionCookie'
+import type { Db } from '../data/db'
+import { sessionPatient } from '../repo/sessions'
+import { healthRecordHolder } from '../repo/uploads'
 
 export type PictureAccess = (request: FastifyRequest, name: string) => Promise<boolean>
 

@@ -11,8 +11,8 @@
 
 import cluster, { type Worker } from 'node:cluster'
 import { createServer } from 'node:net'
-import { logLine } from './logLine'
-import { servedTogether } from './metrics'
+import { logLine } from '../observe/logLine'
+import { servedTogether } from '../observe/metrics'
 
 /** SERVER_PROCESSES: a whole number from 1 up (1 when not set); anything else stops the server at start. */
 export function serverProcesses(text: string | undefined): number {

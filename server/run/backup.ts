@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto'
 import { closeSync, existsSync, fsyncSync, linkSync, openSync, renameSync, rmSync, statSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { PRIVATE_FILE } from './privateFiles'
+import { PRIVATE_FILE } from '../data/privateFiles'
 
 /** A backup that could not be made; the message says why, for the person who asked for it. */
 export class BackupError extends Error {}

@@ -5,7 +5,6 @@
 import { createHash } from 'node:crypto'
 import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import {
   type Compilable,
@@ -22,11 +21,12 @@ import {
   sql,
 } from 'kysely'
 import pg from 'pg'
-import type { ChangeFeed } from './changes/feed'
-import { PostgresFeed } from './changes/listener'
-import { type OwnWrites, sqliteFeed } from './changes/sqliteFeed'
-import { logLine } from './logLine'
-import { type ConnectionUse, connectionTaken } from './metrics'
+import type { ChangeFeed } from '../changes/feed'
+import { PostgresFeed } from '../changes/listener'
+import { type OwnWrites, sqliteFeed } from '../changes/sqliteFeed'
+import { logLine } from '../observe/logLine'
+import { type ConnectionUse, connectionTaken } from '../observe/metrics'
+import { MIGRATIONS_DIR } from '../paths'
 import { keepPrivate, PRIVATE_FILE } from './privateFiles'
 import type { Schema } from './schema'
 import { formatDateTime } from './time'
@@ -35,7 +35,6 @@ import { formatDateTime } from './time'
 export type Db = Kysely<Schema>
 export type Engine = 'sqlite' | 'postgres'
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 const POSTGRES_MIGRATIONS_DIR = join(MIGRATIONS_DIR, 'postgres')
 
 /** What a seed may use besides the database: the server's clock, so demo dates sit around "today". */

@@ -10,14 +10,11 @@
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, relative, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PictureStore } from '../data/pictureStore'
 import type { PictureAccess } from './pictureAccess'
-import type { PictureStore } from './pictureStore'
 import { appPagePolicy, CSP } from './securityHeaders'
-
-export const IMAGES_DIR = fileURLToPath(new URL('./public/images/', import.meta.url))
 
 export interface StaticOptions {
   imagesDir: string
