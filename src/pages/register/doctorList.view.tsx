@@ -3,6 +3,7 @@ import { Icon } from '../../platform/ui/Icon'
 import { DoctorRows } from '../common/DoctorRow.view'
 import { DOCTOR_SEARCH, NO_DOCTOR_FOUND } from '../common/listSearch'
 import { NoMatch, SearchField } from '../common/SearchField.view'
+import { DoctorFilterBar } from './DoctorFilters.view'
 import type DoctorList from './doctorList'
 import './register.css'
 
@@ -30,6 +31,13 @@ export default function DoctorListView({ screen: s }: ViewProps<DoctorList>) {
         value={s.data.keyword}
         placeholder={DOCTOR_SEARCH}
         onSearch={(keyword) => s.search(keyword)}
+      />
+      <DoctorFilterBar
+        data={s.data}
+        offersHospitals={s.offersHospitals}
+        onDept={(dept) => s.chooseDept(dept)}
+        onHospital={(id) => s.chooseHospital(id)}
+        onYouhao={() => s.toggleYouhao()}
       />
       {s.nothingFound && <NoMatch text={NO_DOCTOR_FOUND} />}
       {doctorList.length > 0 ? (
