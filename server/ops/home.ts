@@ -22,7 +22,9 @@ export const homeOps: OperationDef[] = [
   ),
 
   // The departments a doctor list can be narrowed to.
-  operation('getAllDepartment', 'OrderAction.do', 'encoded', async (ctx) => ok(await listedDepartments(ctx.db))),
+  operation('getAllDepartment', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await listedDepartments(ctx.db)),
+  ),
 
   operation('getAllAppMessageAndSet', 'OrderAction.do', 'encoded', async (ctx) => {
     const patientId = await ctx.requireSelf(ctx.param('id'))

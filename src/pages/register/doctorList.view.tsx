@@ -47,7 +47,9 @@ export default function DoctorListView({ screen: s }: ViewProps<DoctorList>) {
           onAsk={(doctor) => s.toDoctorHomeAsk(doctor)}
         />
       ) : (
-        doctorsLoaded && (
+        // A filter that finds nobody says so above; the hospital's own empty list is another matter.
+        doctorsLoaded &&
+        !s.filtered && (
           <div class="register-empty">
             <img src={`${s.globalData.serverUrl}images/imgdefalt.png`} alt="" width={240} height={200} />
             <p>暂无医生排班</p>

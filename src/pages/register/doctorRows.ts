@@ -105,10 +105,15 @@ export abstract class DoctorRowsScreen<D extends DoctorRowsData> extends Screen<
     void this.loadDoctors()
   }
 
+  /** Whether the server was asked for a narrower list than the screen's own. */
+  get filtered(): boolean {
+    const { dept, hospitalId, youhao } = this.data.filters
+    return dept !== '' || hospitalId !== '' || youhao
+  }
+
   /** Whether the patient narrowed the list in any way. */
   get narrowed(): boolean {
-    const { dept, hospitalId, youhao } = this.data.filters
-    return this.data.keyword.trim() !== '' || dept !== '' || hospitalId !== '' || youhao
+    return this.data.keyword.trim() !== '' || this.filtered
   }
 
   /** The loaded doctors the search finds, in the server's order. */
