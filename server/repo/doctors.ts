@@ -80,9 +80,8 @@ const OPEN = '1'
 export const FREE_PLACE_DAYS = 7
 
 /**
- * A schedule s of doctor d with a place free from `from` on (to `to`, when given): open, not full. Each
- * doctor's schedules are found through the index on (doctor_id, reg_date), so a list reads only the
- * schedules of the days it asks about.
+ * A schedule s of doctor d with a place free from `from` on (to `to`, when given): open, not full. One
+ * doctor's days are a range of the index on (doctor_id, reg_date, reg_time_slot).
  */
 function freePlace(from: string, to?: string) {
   const until = to === undefined ? sql`` : sql` AND s.reg_date <= ${to}`

@@ -97,8 +97,9 @@ function conditionSql(column: string, op: Operator, value: string): RawBuilder<u
 
 /**
  * The statement for an entity and its conditions. `ownerId` is the signed-in patient for an owned
- * entity; the caller has checked that a condition on the owner field names that patient. The entity's
- * SELECT list, FROM clause and order are constants of the server; the columns come from its allowlist.
+ * entity; the caller has checked that a condition on the owner field names that patient. `env` is the
+ * request, which an entity's computed fields and columns are written as of. The entity's SELECT list,
+ * FROM clause and order are constants of the server; the columns come from its allowlist.
  */
 export function listSql<Row>(
   entity: ListEntity<Row>,
