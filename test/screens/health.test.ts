@@ -346,6 +346,19 @@ describe('the record of a family member', () => {
     expect(s.data.healthRecord.allergyHistory).toBe('')
   })
 
+  it('is chosen the same way on the three-screen editor', async () => {
+    await t.signIn()
+    const editor = await t.open<HealthRecord>('/pages/healthRecord/healthRecord')
+    expect(editor.data.persons.map((person) => person.name)).toEqual(['张伟', '张建国', '王秀英'])
+    await editor.choosePerson(2)
+    editor.input('pastHistory', '骨质疏松')
+    await editor.toSave()
+    expect(lastSaved()).toMatchObject({
+      bean: { familyId: editor.data.persons[2].id, pastHistory: '骨质疏松' },
+      reportImg: '',
+    })
+  })
+
   it('leaves the patient alone in the picker when the members cannot be read', async () => {
     await t.signIn()
     t.platform.http.script('getAllFamily', REFUSED)
