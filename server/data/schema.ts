@@ -249,6 +249,17 @@ export interface FamiliesTable {
   updated_at: string
 }
 
+export interface FamilyHealthRecordsTable {
+  id: Generated<number>
+  family_id: number
+  patient_id: number
+  allergy_history: Generated<string>
+  past_history: Generated<string>
+  report_img: Generated<string>
+  prescription_img: Generated<string>
+  updated_at: string
+}
+
 export interface FollowUpRecordsTable {
   id: Generated<number>
   patient_id: number
@@ -687,6 +698,7 @@ export interface Schema {
   doctor_reg_templates: DoctorRegTemplatesTable
   doctors: DoctorsTable
   families: FamiliesTable
+  family_health_records: FamilyHealthRecordsTable
   follow_up_records: FollowUpRecordsTable
   health_records: HealthRecordsTable
   home_imgs: HomeImgsTable

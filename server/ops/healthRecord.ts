@@ -1,7 +1,11 @@
-// The patient's health record. The picture lists travel beside the record, in the reply and in the save.
+// The health records of an account: the holder's own and each family member's. The picture lists travel
+// beside the record, in the reply and in the save. A family member's record is named by `familyId` (a
+// parameter of the reading, a field of the saved record); without it the record is the holder's own.
 
 import { absoluteAddress } from '../repo/addresses'
-import { healthRecordOf, saveHealthRecord } from '../repo/healthRecords'
+import { familyById } from '../repo/families'
+import { healthRecordOf, type RecordPerson, saveHealthRecord } from '../repo/healthRecords'
+import { NOT_YOURS, type OpContext } from './context'
 import { boundedText, LIMITS, pictureList } from './fields'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
@@ -27,6 +31,24 @@ async function pictures(
   return await pictureList(ctx, value, label)
 }
 
+/**
+ * Whose record the signed-in patient asks for: the patient's own, or a member of the patient's own
+ * family. Another account's member, or one that does not exist, is refused as not the patient's.
+ */
+async function recordPerson(
+  ctx: OpContext,
+  patientId: string | number | undefined,
+  familyId: unknown,
+): Promise<RecordPerson> {
+  const own = await ctx.requireSelf(patientId)
+  if (familyId == null || familyId === '') return { patientId: own, familyId: null }
+  const id = typeof familyId === 'number' ? String(familyId) : familyId
+  if (typeof id !== 'string' || !/^\d{1,15}$/.test(id)) throw new Refusal(NOT_YOURS)
+  const member = await familyById(ctx.db, Number(id))
+  if (!member || Number(member.patient_id) !== own) throw new Refusal(NOT_YOURS)
+  return { patientId: own, familyId: Number(id) }
+}
+
 /** Demo pictures are stored relative to the server; uploads arrive as the full addresses the client made. */
 function addresses(list: string, baseUrl: string): string {
   return list === ''
@@ -41,7 +63,7 @@ export const healthRecordOps: OperationDef[] = [
   operation('getHealthRecordById', 'OrderAction.do', 'encoded', async (ctx) => {
     const { bean, reportImg, prescriptionImg } = await healthRecordOf(
       ctx.db,
-      await ctx.requireSelf(ctx.param('patientId')),
+      await recordPerson(ctx, ctx.param('patientId'), ctx.param('familyId')),
     )
     return ok(bean, {
       reportImg: addresses(reportImg, ctx.baseUrl),
@@ -57,10 +79,10 @@ export const healthRecordOps: OperationDef[] = [
     }>()
     if (typeof bean !== 'object' || bean === null || Array.isArray(bean)) throw new Refusal(RECORD_MALFORMED)
     const record = bean as Record<string, unknown>
-    const patientId = await ctx.requireSelf(record.patientId as string | number | undefined)
+    const person = await recordPerson(ctx, record.patientId as string | number | undefined, record.familyId)
     await saveHealthRecord(
       ctx.db,
-      patientId,
+      person,
       {
         allergyHistory: text(record.allergyHistory, '过敏史'),
         pastHistory: text(record.pastHistory, '既往史'),

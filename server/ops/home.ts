@@ -1,6 +1,6 @@
-// The home screen's lists, the notice list and the patient's messages.
+// The home screen's lists, the doctor lists' departments, the notice list and the patient's messages.
 
-import { doctorList } from '../repo/doctors'
+import { doctorList, listedDepartments } from '../repo/doctors'
 import { appNoticeList, homeImgList } from '../repo/homeContent'
 import { listMessagesMarkingRead } from '../repo/messages'
 import { lapseOverdue } from '../repo/orders'
@@ -19,6 +19,11 @@ export const homeOps: OperationDef[] = [
 
   operation('getAllDoctor', 'OrderAction.do', 'encoded', async (ctx) =>
     ok(await answerList(ctx, [doctorList])),
+  ),
+
+  // The departments a doctor list can be narrowed to.
+  operation('getAllDepartment', 'OrderAction.do', 'encoded', async (ctx) =>
+    ok(await listedDepartments(ctx.db)),
   ),
 
   operation('getAllAppMessageAndSet', 'OrderAction.do', 'encoded', async (ctx) => {

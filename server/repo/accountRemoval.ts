@@ -117,6 +117,7 @@ export async function removeAccount(trx: Db, patientId: number, now: Date): Prom
     .where('id', 'not in', trx.selectFrom('doctor_asks').select('id').where('patient_id', '=', patientId))
     .execute()
   for (const table of [
+    'family_health_records',
     'families',
     'health_records',
     'invoice_headers',

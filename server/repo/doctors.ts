@@ -1,8 +1,10 @@
 // Hospitals and their doctors. Doctors are listed in the flat shape: title, hospital and dept as texts.
 
+import { sql } from 'kysely'
 import { type Db, prepared } from '../data/db'
+import { addDays, formatDate } from '../data/time'
 import { absoluteAddress } from './addresses'
-import type { ListEntity } from './listQuery'
+import { type ListEntity, ListQueryError, type Operator } from './listQuery'
 
 export interface DoctorRow {
   id: number
@@ -71,7 +73,31 @@ export function toDoctorRecord(
 /** The columns of a DoctorRow, for a query that joins doctors d with their hospitals h. */
 export const DOCTOR_COLUMNS = 'd.*, h.name AS hospital_name, h.in_service AS hospital_in_service'
 
-export const doctorList: ListEntity<DoctorRow> = {
+/** A schedule open for booking. */
+const OPEN = '1'
+
+/** The days "有号" looks at: today and the six after it. */
+export const FREE_PLACE_DAYS = 7
+
+/**
+ * A schedule s of doctor d with a place free from `from` on (to `to`, when given): open, not full. One
+ * doctor's days are a range of the index on (doctor_id, reg_date, reg_time_slot).
+ */
+function freePlace(from: string, to?: string) {
+  const until = to === undefined ? sql`` : sql` AND s.reg_date <= ${to}`
+  return sql`FROM doctor_reg_schedulings s WHERE s.doctor_id = d.id AND s.reg_date >= ${from}${until} AND s.is_close = ${OPEN} AND s.reg_number < s.appointment_number`
+}
+
+/** "youhao:=:1": a place free in the next seven days; "youhao:=:0" (or "!=:1"): none. */
+function withFreePlaces(op: Operator, value: string, { now }: { now: Date }) {
+  if (value !== '0' && value !== '1') throw new ListQueryError(`youhao is 0 or 1: ${value}`)
+  const within = freePlace(formatDate(now), formatDate(addDays(now, FREE_PLACE_DAYS - 1)))
+  return (op === '=') === (value === '1')
+    ? sql`EXISTS (SELECT 1 ${within})`
+    : sql`NOT EXISTS (SELECT 1 ${within})`
+}
+
+export const doctorList: ListEntity<DoctorRow & { next_free_day: string | null }> = {
   name: 'Doctor',
   select: DOCTOR_COLUMNS,
   from: 'doctors d JOIN hospitals h ON h.id = d.hospital_id',
@@ -81,10 +107,35 @@ export const doctorList: ListEntity<DoctorRow> = {
     expertType: 'd.expert_type',
     askTextIs: 'd.ask_text_is',
     askPhoneIs: 'd.ask_phone_is',
+    dept: 'd.dept',
   },
+  computed: { youhao: withFreePlaces },
+  // The first day from today with a place free, null when none is scheduled.
+  extraSelect: ({ now }) => sql`(SELECT MIN(s.reg_date) ${freePlace(formatDate(now))}) AS next_free_day`,
   orderBy: 'd.sort_order, d.id',
   where: 'd.in_service = 1 AND h.in_service = 1',
-  toRecord: (row, { baseUrl }) => toDoctorRecord(row, baseUrl),
+  toRecord: (row, { baseUrl }) => ({ ...toDoctorRecord(row, baseUrl), nextFreeDay: row.next_free_day ?? '' }),
+}
+
+/** The departments in service that a listed doctor names, in the catalogue's order: a list's choices. */
+export async function listedDepartments(db: Db): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('departments as p')
+    .select(['p.id', 'p.name'])
+    .where('p.in_service', '=', 1)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('doctors as d')
+          .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
+          .select('d.id')
+          .whereRef('d.dept', '=', 'p.name')
+          .where('d.in_service', '=', 1)
+          .where('h.in_service', '=', 1),
+      ),
+    )
+    .orderBy('p.sort_order')
+    .orderBy('p.name')
+    .execute()
 }
 
 /** Doctors d joined with their hospitals h, selecting a DoctorRow; a query adds its conditions. */

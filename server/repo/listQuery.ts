@@ -33,6 +33,13 @@ export interface ListEntity<Row = never> {
   from: string
   /** Fields a condition may name, mapped to their column. */
   fields: Readonly<Record<string, string>>
+  /**
+   * Fields whose condition the server writes itself, over other tables or as of the request's day: the
+   * SQL is the server's, the client's value only a bound parameter.
+   */
+  computed?: Readonly<Record<string, (op: Operator, value: string, env: RecordEnv) => RawBuilder<unknown>>>
+  /** Columns of the server's own beside the SELECT list, as of the request (its day, say). */
+  extraSelect?: (env: RecordEnv) => RawBuilder<unknown>
   orderBy: string
   /** A condition of the server's own that every query of the entity keeps (what the phone may list). */
   where?: string
@@ -90,26 +97,40 @@ function conditionSql(column: string, op: Operator, value: string): RawBuilder<u
 
 /**
  * The statement for an entity and its conditions. `ownerId` is the signed-in patient for an owned
- * entity; the caller has checked that a condition on the owner field names that patient. The entity's
- * SELECT list, FROM clause and order are constants of the server; the columns come from its allowlist.
+ * entity; the caller has checked that a condition on the owner field names that patient. `env` is the
+ * request, which an entity's computed fields and columns are written as of. The entity's SELECT list,
+ * FROM clause and order are constants of the server; the columns come from its allowlist.
  */
 export function listSql<Row>(
   entity: ListEntity<Row>,
   conditions: Condition[],
   ownerId?: number,
+  env?: RecordEnv,
 ): RawBuilder<Row> {
+  // What the server writes as of the request needs the request.
+  const asked = (): RecordEnv => {
+    if (!env) throw new ListQueryError(`${entity.name} needs the request`)
+    return env
+  }
   const where: RawBuilder<unknown>[] = entity.where ? [sql.raw(entity.where)] : []
   if (entity.owner) {
     if (ownerId === undefined) throw new ListQueryError(`${entity.name} needs its owner`)
     where.push(sql`${sql.ref(entity.owner.column)} = ${ownerId}`)
   }
   for (const { field, op, value } of conditions) {
+    const computed =
+      entity.computed && Object.hasOwn(entity.computed, field) ? entity.computed[field] : undefined
+    if (computed) {
+      where.push(computed(op, value, asked()))
+      continue
+    }
     const column = Object.hasOwn(entity.fields, field) ? entity.fields[field] : undefined
     if (column === undefined) throw new ListQueryError(`field not allowed: ${entity.name}.${field}`)
     where.push(conditionSql(column, op, value))
   }
   const clause = where.length ? sql` WHERE ${sql.join(where, sql` AND `)}` : sql``
-  return sql<Row>`SELECT ${sql.raw(entity.select)} FROM ${sql.raw(entity.from)}${clause} ORDER BY ${sql.raw(entity.orderBy)}`
+  const extra = entity.extraSelect ? sql`, ${entity.extraSelect(asked())}` : sql``
+  return sql<Row>`SELECT ${sql.raw(entity.select)}${extra} FROM ${sql.raw(entity.from)}${clause} ORDER BY ${sql.raw(entity.orderBy)}`
 }
 
 /** The records of the rows that match, in the entity's order. */
@@ -120,6 +141,6 @@ export async function runList<Row>(
   env: RecordEnv,
   ownerId?: number,
 ): Promise<unknown[]> {
-  const { rows } = await listSql(entity, conditions, ownerId).execute(db)
+  const { rows } = await listSql(entity, conditions, ownerId, env).execute(db)
   return rows.map((row) => entity.toRecord(row, env))
 }

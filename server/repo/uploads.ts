@@ -44,18 +44,31 @@ function lists(list: string, name: string): boolean {
 }
 
 /**
- * The patient whose health record shows the uploaded picture, or null when no record does. A record
- * carries only pictures its patient uploaded, so the uploader's own record is the one to look in.
+ * The patient whose health records show the uploaded picture (the holder's own or a family member's),
+ * or null when no record does. A record carries only pictures its account uploaded, so the uploader's
+ * own records are the ones to look in.
  */
 export async function healthRecordHolder(db: Db, name: string): Promise<number | null> {
-  const row = await db
+  const upload = await db
     .selectFrom('uploads')
-    .innerJoin('health_records', 'health_records.patient_id', 'uploads.patient_id')
-    .select(['uploads.patient_id', 'health_records.report_img', 'health_records.prescription_img'])
-    .where('uploads.name', '=', name)
+    .select('patient_id')
+    .where('name', '=', name)
     .executeTakeFirst()
-  if (!row) return null
-  return lists(row.report_img, name) || lists(row.prescription_img, name) ? row.patient_id : null
+  if (!upload) return null
+  const records = await db
+    .selectFrom('health_records')
+    .select(['report_img', 'prescription_img'])
+    .where('patient_id', '=', upload.patient_id)
+    .unionAll(
+      db
+        .selectFrom('family_health_records')
+        .select(['report_img', 'prescription_img'])
+        .where('patient_id', '=', upload.patient_id),
+    )
+    .execute()
+  return records.some((row) => lists(row.report_img, name) || lists(row.prescription_img, name))
+    ? upload.patient_id
+    : null
 }
 
 type UploadTotals = { count: number; bytes: number }

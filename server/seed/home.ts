@@ -187,7 +187,7 @@ export const homeSeed: Seed = {
 
     await saveHealthRecord(
       db,
-      zhangWei,
+      { patientId: zhangWei, familyId: null },
       {
         allergyHistory: '青霉素过敏',
         pastHistory: '2019年右膝半月板损伤，行关节镜下半月板成形术。',

@@ -24,6 +24,7 @@ const table = {
   getAllCheckItem: { path: 'OrderAction.do', form: 'encoded' },
   getAllCheckItemHospital: { path: 'OrderAction.do', form: 'encoded' },
   getAllCheckItemHospitalSchedulingListApp: { path: 'OrderAction.do', form: 'encoded' },
+  getAllDepartment: { path: 'OrderAction.do', form: 'encoded' },
   getAllDoctor: { path: 'OrderAction.do', form: 'encoded' },
   getAllDoctorRegSchedulingListApp: { path: 'OrderAction.do', form: 'encoded' },
   getAllFamily: { path: 'OrderAction.do', form: 'encoded' },

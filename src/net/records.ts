@@ -49,6 +49,8 @@ interface DoctorBase {
   goodat?: string
   introduction?: string
   regPrice?: Money
+  /** The first day (YYYY-MM-DD) with a place free, "" for none: doctor lists only. */
+  nextFreeDay?: string
   askTextIs?: Code
   askPhoneIs?: Code
   askTextPrice?: Money

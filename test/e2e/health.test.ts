@@ -112,6 +112,42 @@ describe('health record in the browser', () => {
   })
 })
 
+describe('the family’s records', () => {
+  it('keeps a member’s record apart, chosen with the picker at the top', async () => {
+    const { page } = await signedInPhone(e2e)
+    await openRecord(page)
+    const picker = page.getByRole('group', { name: '就诊人' })
+    await expect
+      .poll(() => picker.getByRole('button').allTextContents())
+      .toEqual(['张伟本人', '张建国', '王秀英'])
+    // The member's record is empty: the reply, not the text, says it has come.
+    const memberRecord = page.waitForResponse((response) => response.url().includes('getHealthRecordById'))
+    await picker.getByRole('button', { name: '张建国' }).tap()
+    await memberRecord
+    await expect.poll(() => page.locator('.record-name b').textContent()).toBe('张建国')
+    expect(await picker.getByRole('button', { name: '张建国' }).getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => page.getByPlaceholder('请输入您的过敏史').inputValue()).toBe('')
+    expect(await thumbnails(page, '我的报告').count()).toBe(0)
+    await page.getByPlaceholder('请输入您的过敏史').fill('磺胺类药物')
+    await page.screenshot({ path: 'var/screens/health-record-member.png' })
+    // Another person while the text is not saved: the patient is asked first.
+    await picker.getByRole('button', { name: '王秀英' }).tap()
+    const question = page.getByRole('dialog', { name: '切换就诊人后，本页未保存的修改将丢失，确定切换吗？' })
+    await question.getByRole('button', { name: '取消' }).tap()
+    await question.waitFor({ state: 'detached' })
+    expect(await page.getByPlaceholder('请输入您的过敏史').inputValue()).toBe('磺胺类药物')
+    await page.getByRole('button', { name: '保存' }).tap()
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('保存成功')
+    await expect.poll(() => title(page).textContent()).toBe('Tarvo骨科')
+
+    await openRecord(page)
+    await picker.getByRole('button', { name: '张建国' }).tap()
+    await expect.poll(() => page.getByPlaceholder('请输入您的过敏史').inputValue()).toBe('磺胺类药物')
+    await picker.getByRole('button', { name: '张伟本人' }).tap()
+    await expect.poll(() => page.getByPlaceholder('请输入您的过敏史').inputValue()).toBe('青霉素过敏')
+  })
+})
+
 describe('picture tiles', () => {
   it.each([320, 480])(
     'hold four to a row, square, at %i px, with a remove target of 44 px',

@@ -6,6 +6,7 @@ import type HealthPrescription from '../../src/pages/healthRecord/healthPrescrip
 import type HealthRecord from '../../src/pages/healthRecord/healthRecord'
 import type HealthRecords from '../../src/pages/healthRecord/healthRecords'
 import type HealthReport from '../../src/pages/healthRecord/healthReport'
+import { SWITCH_QUESTION, SWITCH_WAIT } from '../../src/pages/healthRecord/recordEditor'
 import type { TestApp } from '../support/app'
 import { deferredReply, gate } from '../support/deferred'
 import { recordOpened } from '../support/opened'
@@ -236,6 +237,134 @@ describe('health record', () => {
     await t.app.nav.back()
     expect((await openRecords()).data.healthRecord.allergyHistory).toBe('青霉素过敏')
     expect(t.platform.http.verbsSent().filter((verb) => verb === 'getHealthRecordById')).toHaveLength(2)
+  })
+})
+
+describe('the record of a family member', () => {
+  const names = (s: HealthRecords) => s.data.persons.map((person) => person.name)
+
+  it('lists the patient and the members, and keeps each member’s record apart from the patient’s', async () => {
+    await t.signIn()
+    const s = await openRecords()
+    expect(names(s)).toEqual(['张伟', '张建国', '王秀英'])
+    expect(s.data.personIndex).toBe(0)
+    const father = s.data.persons[1]
+    await s.choosePerson(1)
+    expect(s.data).toMatchObject({
+      personIndex: 1,
+      patient: { name: '张建国', sex: '男', age: 2026 - 1960, headimg: `${BASE}images/sex_man.png` },
+      healthRecord: { familyId: father.id, allergyHistory: '' },
+      report: [],
+      prescription: [],
+    })
+    expect(t.platform.http.lastQuery('getHealthRecordById')).toContain(`familyId=${father.id}`)
+    s.input('allergyHistory', '磺胺类药物')
+    await s.toSave()
+    expect(lastSaved()).toEqual({
+      bean: {
+        patientId: t.app.globalData.userId,
+        familyId: father.id,
+        allergyHistory: '磺胺类药物',
+        pastHistory: '',
+      },
+      reportImg: '',
+      prescriptionImg: '',
+    })
+    expect(toasts()).toEqual(['保存成功'])
+
+    const again = await openRecords()
+    expect(again.data.healthRecord.allergyHistory).toBe('青霉素过敏')
+    await again.choosePerson(1)
+    expect(again.data.healthRecord).toMatchObject({ allergyHistory: '磺胺类药物' })
+    await again.choosePerson(2)
+    expect(again.data.healthRecord).toMatchObject({ allergyHistory: '', pastHistory: '' })
+    // Back to the patient's own record, which a save then sends without a member.
+    await again.choosePerson(0)
+    expect(again.data).toMatchObject({
+      patient: { name: '张伟' },
+      healthRecord: { allergyHistory: '青霉素过敏' },
+    })
+    await again.toSave()
+    expect(lastSaved().bean).not.toHaveProperty('familyId')
+    expect(lastSaved().reportImg.split(',')).toHaveLength(2)
+  })
+
+  it.each([
+    [false, '花粉', '张伟'],
+    [true, '', '张建国'],
+  ])('asks before edits not saved are given up (confirmed: %s)', async (confirmed, allergy, shown) => {
+    await t.signIn()
+    const s = await openRecords()
+    s.input('allergyHistory', '花粉')
+    t.platform.ui.modalAnswers.push(confirmed)
+    await s.choosePerson(1)
+    expect(t.platform.ui.modals.map((modal) => modal.content)).toEqual([SWITCH_QUESTION])
+    expect(s.data.patient.name).toBe(shown)
+    expect(s.data.healthRecord.allergyHistory).toBe(confirmed ? '' : allergy)
+  })
+
+  it('switches without asking when nothing was edited, and not while a picture uploads', async () => {
+    await t.signIn()
+    const s = await openRecords()
+    await s.choosePerson(2)
+    expect(t.platform.ui.modals).toEqual([])
+    const upload = gate()
+    t.platform.http.script('wxUploadImg', async (_request, passOn) => {
+      await upload.passed
+      return passOn()
+    })
+    t.platform.device.picks.push([pngPicture()])
+    const picking = s.addImg()
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve))
+    expect(s.reports.uploading).toBe(1)
+    await s.choosePerson(0)
+    expect(toasts()).toContain(SWITCH_WAIT)
+    expect(s.data.personIndex).toBe(2)
+    upload.open()
+    await picking
+    expect(s.data.report).toHaveLength(1)
+  })
+
+  it('shows the record of the person chosen last when an earlier reply comes late', async () => {
+    await t.signIn()
+    const s = await openRecords()
+    const late = deferredReply()
+    t.platform.http.script('getHealthRecordById', late.reply)
+    const first = s.choosePerson(1)
+    await s.choosePerson(2)
+    late.answer(
+      encodeReplyBody({
+        flag: '0',
+        data: { allergyHistory: '张建国的' },
+        reportImg: '',
+        prescriptionImg: '',
+      }),
+    )
+    await first
+    await t.settle()
+    expect(s.data.patient.name).toBe('王秀英')
+    expect(s.data.healthRecord.allergyHistory).toBe('')
+  })
+
+  it('is chosen the same way on the three-screen editor', async () => {
+    await t.signIn()
+    const editor = await t.open<HealthRecord>('/pages/healthRecord/healthRecord')
+    expect(editor.data.persons.map((person) => person.name)).toEqual(['张伟', '张建国', '王秀英'])
+    await editor.choosePerson(2)
+    editor.input('pastHistory', '骨质疏松')
+    await editor.toSave()
+    expect(lastSaved()).toMatchObject({
+      bean: { familyId: editor.data.persons[2].id, pastHistory: '骨质疏松' },
+      reportImg: '',
+    })
+  })
+
+  it('leaves the patient alone in the picker when the members cannot be read', async () => {
+    await t.signIn()
+    t.platform.http.script('getAllFamily', REFUSED)
+    const s = await openRecords()
+    expect(names(s)).toEqual(['张伟'])
+    expect(s.data.healthRecord).toMatchObject({ allergyHistory: '青霉素过敏' })
   })
 })
 

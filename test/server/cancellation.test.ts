@@ -9,6 +9,7 @@ import { CODE_EXPIRED, CODE_WRONG } from '../../server/ops/sms'
 import { CANCELLED_NAME } from '../../server/repo/accountRemoval'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { json } from '../../src/net/exchange'
+import { listQuery } from '../../src/net/listQuery'
 import { MINUTE, TestClock } from '../support/clock'
 import { perTestServer } from '../support/perTest'
 import type { TestServer } from '../support/server'
@@ -51,6 +52,7 @@ async function holdings(patientId: number) {
   return {
     families: await count('families'),
     healthRecords: await count('health_records'),
+    familyHealthRecords: await count('family_health_records'),
     invoiceHeaders: await count('invoice_headers'),
     messages: await count('messages'),
     doctors: await count('patient_doctors'),
@@ -164,6 +166,17 @@ describe('a cancelled account', () => {
       ],
     ])
     expect(saved).toMatchObject({ flag: '0' })
+    const [member] = (
+      (await zhang.exchange.call('getAllFamily', listQuery('Family', `patientId:=:${zhang.id}`))) as {
+        data: { id: number }[]
+      }
+    ).data
+    const memberRecord = { patientId: zhang.id, familyId: member.id, allergyHistory: '磺胺', pastHistory: '' }
+    expect(
+      await zhang.exchange.call('saveHealthRecord', [
+        ['jsonStr', json({ bean: memberRecord, reportImg: '', prescriptionImg: '' })],
+      ]),
+    ).toMatchObject({ flag: '0' })
     expect((await zhang.http.request({ method: 'GET', url: picture })).status).toBe(200)
     const paid = await paidOrders(Number(zhang.id))
     const liBefore = {
@@ -181,6 +194,7 @@ describe('a cancelled account', () => {
     expect(await holdings(id)).toEqual({
       families: 0,
       healthRecords: 0,
+      familyHealthRecords: 0,
       invoiceHeaders: 0,
       messages: 0,
       doctors: 0,

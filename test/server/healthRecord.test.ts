@@ -3,6 +3,7 @@ import { NOT_YOURS, SIGNED_OUT } from '../../server/ops/context'
 import { PICTURE_INVALID } from '../../server/ops/fields'
 import { RECORD_MALFORMED } from '../../server/ops/healthRecord'
 import { json } from '../../src/net/exchange'
+import { listQuery } from '../../src/net/listQuery'
 import { SIGN_OUT_PATH } from '../../src/net/signOut'
 import { perTestServer } from '../support/perTest'
 import type { TestClient, TestServer } from '../support/server'
@@ -95,6 +96,94 @@ describe('saveHealthRecord', () => {
     expect(await call()).toEqual({ flag: '1', errmsg })
     expect(await read(zhang)).toEqual(before)
     expect(await read(li)).toMatchObject({ reportImg: '' })
+  })
+})
+
+describe('a family member’s record', () => {
+  /** The ids of the patient's family members, in the list's order. */
+  const members = async (patient: SignedIn): Promise<string[]> => {
+    const reply = (await patient.exchange.call(
+      'getAllFamily',
+      listQuery('Family', `patientId:=:${patient.id}`),
+    )) as {
+      data: { id: number }[]
+    }
+    return reply.data.map((member) => String(member.id))
+  }
+  const readFor = (patient: SignedIn, familyId: string) =>
+    patient.exchange.call('getHealthRecordById', [
+      ['patientId', patient.id],
+      ['familyId', familyId],
+    ])
+
+  it('is kept apart from the holder’s own and from the other members’', async () => {
+    const [father, mother] = await members(zhang)
+    const own = await read(zhang)
+    expect(await readFor(zhang, father)).toEqual({
+      flag: '0',
+      data: { patientId: Number(zhang.id), familyId: Number(father), allergyHistory: '', pastHistory: '' },
+      reportImg: '',
+      prescriptionImg: '',
+    })
+    const upload = await uploadedPicture(zhang, t.baseUrl)
+    const bean = {
+      patientId: zhang.id,
+      familyId: father,
+      allergyHistory: '磺胺类药物',
+      pastHistory: '糖尿病',
+    }
+    expect(await save(zhang, { bean, reportImg: upload, prescriptionImg: '' })).toEqual({ flag: '0' })
+    expect(await readFor(zhang, father)).toMatchObject({
+      data: { familyId: Number(father), allergyHistory: '磺胺类药物', pastHistory: '糖尿病' },
+      reportImg: upload,
+    })
+    // Saved again from what was read, the member's record is replaced, not doubled.
+    const { data } = (await readFor(zhang, father)) as { data: Record<string, unknown> }
+    expect(
+      await save(zhang, { bean: { ...data, pastHistory: '' }, reportImg: '', prescriptionImg: '' }),
+    ).toEqual({
+      flag: '0',
+    })
+    expect(await readFor(zhang, father)).toMatchObject({
+      data: { id: data.id, pastHistory: '' },
+      reportImg: '',
+    })
+    expect(await read(zhang)).toEqual(own)
+    expect(await readFor(zhang, mother)).toMatchObject({ data: { allergyHistory: '' }, reportImg: '' })
+    // An empty familyId is the holder's own record, as an absent one is.
+    expect(await readFor(zhang, '')).toEqual(own)
+  })
+
+  it('keeps its pictures to a session of the account', async () => {
+    const [father] = await members(zhang)
+    const report = await uploadedPicture(zhang, t.baseUrl)
+    const bean = { patientId: zhang.id, familyId: father, allergyHistory: '', pastHistory: '' }
+    expect(await save(zhang, { bean, reportImg: report, prescriptionImg: '' })).toEqual({ flag: '0' })
+    const path = new URL(report).pathname
+    const status = (client: TestClient) => {
+      const cookie = [...client.http.cookies].map(([name, value]) => `${name}=${value}`).join('; ')
+      return t.server
+        .inject({ method: 'GET', url: path, headers: { host: 'app.test', ...(cookie ? { cookie } : {}) } })
+        .then((reply) => reply.statusCode)
+    }
+    expect([await status(zhang), await status(li), await status(t.client())]).toEqual([200, 404, 404])
+  })
+
+  it.each([
+    ['another account’s member', async () => (await members(li))[0]],
+    ['a member that does not exist', async () => '999999'],
+    ['an id that is no number', async () => '1 OR 1=1'],
+  ])('refuses %s, reading and saving, and stores nothing', async (_case, idOf) => {
+    const familyId = await idOf()
+    const [liMember] = await members(li)
+    const before = [await read(zhang), await read(li), await readFor(li, liMember)]
+    expect(await readFor(zhang, familyId)).toEqual({ flag: '1', errmsg: NOT_YOURS })
+    const bean = { patientId: zhang.id, familyId, allergyHistory: '青霉素', pastHistory: '' }
+    expect(await save(zhang, { bean, reportImg: '', prescriptionImg: '' })).toEqual({
+      flag: '1',
+      errmsg: NOT_YOURS,
+    })
+    expect([await read(zhang), await read(li), await readFor(li, liMember)]).toEqual(before)
   })
 })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../../server/data/db'
+import { zonedTime } from '../../server/data/time'
 import { doctorList } from '../../server/repo/doctors'
 import { familyList } from '../../server/repo/families'
 import {
@@ -43,7 +44,8 @@ describe('list statements', () => {
   afterAll(() => store.close())
 
   const compiled = <Row>(entity: ListEntity<Row>, conditions: Condition[], ownerId?: number) => {
-    const { sql, parameters } = listSql(entity, conditions, ownerId).compile(store.db)
+    const env = { baseUrl: '', now: zonedTime(2026, 3, 2, 9) }
+    const { sql, parameters } = listSql(entity, conditions, ownerId, env).compile(store.db)
     // The statement as SQLite numbers its parameters; PostgreSQL's are $1, $2, …
     return { sql: sql.replace(/\$\d+/g, '?'), params: parameters }
   }
@@ -54,7 +56,21 @@ describe('list statements', () => {
     expect(sql).toContain(
       'WHERE d.in_service = 1 AND h.in_service = 1 AND CAST("d"."hospital_id" AS TEXT) = ? AND "d"."expert_type" <> ?',
     )
-    expect(params).toEqual(["1' OR '1'='1", '0'])
+    // The first free day is the server's, as of the request's day.
+    expect(params).toEqual(['2026-03-02', '1', "1' OR '1'='1", '0'])
+  })
+
+  it('write "有号" as a search of the next seven days’ schedules, and refuse another value', () => {
+    const { sql, params } = compiled(doctorList, parseSearchItem('youhao:=:1;dept:=:骨科'))
+    expect(sql).toContain(
+      'AND EXISTS (SELECT 1 FROM doctor_reg_schedulings s WHERE s.doctor_id = d.id AND s.reg_date >= ? AND s.reg_date <= ?',
+    )
+    expect(params).toEqual(['2026-03-02', '1', '2026-03-02', '2026-03-08', '1', '骨科'])
+    expect(compiled(doctorList, parseSearchItem('youhao:!=:1')).sql).toContain(
+      'AND NOT EXISTS (SELECT 1 FROM',
+    )
+    for (const text of ['youhao:=:2', "youhao:=:1' OR 1=1"])
+      expect(() => compiled(doctorList, parseSearchItem(text))).toThrow(ListQueryError)
   })
 
   it.each(['password:=:x', 'id) OR (1=1:=:1', 'hospital_id:=:1', 'toString:=:1', '__proto__:=:1'])(

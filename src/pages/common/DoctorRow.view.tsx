@@ -1,9 +1,15 @@
-// One doctor in a list: portrait, name and title, hospital, specialities, and the two buttons that
-// open the doctor home. Only the buttons react to taps.
+// One doctor in a list: portrait, name and title, hospital, specialities, the registration fee and first
+// free day when the list carries it, and the two buttons that open the doctor home. Only the buttons
+// react to taps.
 
 import type { Doctor } from '../../net/records'
 import { LongList } from '../../platform/ui/LongList'
 import './doctorRow.css'
+
+/** "最近可约 03-12", or "暂无号源" when no place is free. */
+export function freeDayText(day: string): string {
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? `最近可约 ${day.slice(5)}` : '暂无号源'
+}
 
 export function DoctorRow({
   doctor,
@@ -28,6 +34,14 @@ export function DoctorRow({
         </div>
         <div class="doctor-row-hospital">{doctor.hospital}</div>
         {doctor.goodat && <div class="doctor-row-goodat">{doctor.goodat}</div>}
+        {typeof doctor.nextFreeDay === 'string' && (
+          <div class="doctor-row-places">
+            <span class="nowrap">挂号费 ¥{String(doctor.regPrice ?? '')}</span>
+            <span class={`nowrap ${doctor.nextFreeDay ? 'doctor-row-free' : ''}`}>
+              {freeDayText(doctor.nextFreeDay)}
+            </span>
+          </div>
+        )}
       </div>
       <div class="doctor-row-actions">
         <button type="button" class="doctor-row-button" onClick={onReg}>
@@ -56,7 +70,7 @@ export function DoctorRows({
       class="doctor-rows"
       list
       items={doctors}
-      rowRem={8}
+      rowRem={9}
       renderRow={(doctor, index) => (
         <DoctorRow
           key={`${index}:${doctor.id}`}

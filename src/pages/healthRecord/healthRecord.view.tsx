@@ -2,13 +2,14 @@ import type { ViewProps } from '../../app/screen'
 import { Icon } from '../../platform/ui/Icon'
 import { SignInFirst } from '../common/SignInFirst.view'
 import type HealthRecord from './healthRecord'
-import { RecordHeader, RecordTexts, SaveButton } from './recordParts'
+import { PersonPicker, RecordHeader, RecordTexts, SaveButton } from './recordParts'
 
 export default function HealthRecordView({ screen: s }: ViewProps<HealthRecord>) {
   const d = s.data
   if (s.signedOut) return <SignInFirst onSignIn={() => s.toLogin()} />
   return (
     <div class="record">
+      <PersonPicker persons={d.persons} current={d.personIndex} onChoose={(i) => void s.choosePerson(i)} />
       <RecordHeader patient={d.patient} />
       <RecordTexts record={d.healthRecord} onInput={(field, value) => s.input(field, value)} />
       <nav class="record-links" aria-label="图片">

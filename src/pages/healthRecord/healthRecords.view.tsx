@@ -2,6 +2,7 @@ import type { ViewProps } from '../../app/screen'
 import { SignInFirst } from '../common/SignInFirst.view'
 import type HealthRecords from './healthRecords'
 import {
+  PersonPicker,
   PicturesSection,
   PRESCRIPTION_SECTION,
   REPORT_SECTION,
@@ -15,6 +16,7 @@ export default function HealthRecordsView({ screen: s }: ViewProps<HealthRecords
   if (s.signedOut) return <SignInFirst onSignIn={() => s.toLogin()} />
   return (
     <div class="record">
+      <PersonPicker persons={d.persons} current={d.personIndex} onChoose={(i) => void s.choosePerson(i)} />
       <RecordHeader patient={d.patient} />
       <RecordTexts record={d.healthRecord} onInput={(field, value) => s.input(field, value)} />
       <PicturesSection

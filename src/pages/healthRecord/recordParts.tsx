@@ -1,13 +1,43 @@
 // Pieces the health-record screens draw alike: the patient header, the two texts, a picture section.
 
 import type { ComponentChildren } from 'preact'
-import type { Patient } from '../../net/records'
+import type { Patient, Person } from '../../net/records'
 import { Picture } from '../../platform/ui/Picture'
 import { ImageListEditor, type ImageListEditorProps } from '../common/ImageList.view'
 import type { HealthRecordBean, RecordText } from './recordEditor'
 import './healthRecord.css'
 import { FIELD_LIMITS } from '../../net/fieldLimits'
 import { LengthCount } from '../../platform/ui/LengthCount'
+
+/** Whose record is shown: one button per person, the patient first; the current one pressed. */
+export function PersonPicker({
+  persons,
+  current,
+  onChoose,
+}: {
+  persons: readonly Person[]
+  current: number
+  onChoose(index: number): void
+}) {
+  if (persons.length === 0) return null
+  return (
+    <fieldset class="record-persons" aria-label="就诊人">
+      {persons.map((person, index) => (
+        <button
+          type="button"
+          // The patient's own row and a member may share an id; the place in the list tells them apart.
+          key={index}
+          class="record-person"
+          aria-pressed={index === current}
+          onClick={() => onChoose(index)}
+        >
+          {person.name || '未命名'}
+          {index === 0 && <span class="record-person-own">本人</span>}
+        </button>
+      ))}
+    </fieldset>
+  )
+}
 
 export function RecordHeader({ patient }: { patient: Patient }) {
   return (

@@ -2,7 +2,7 @@
 // from the home screen's "更多". Opened with `searchItem` (or `data`) holding the condition.
 
 import type { Query } from '../../app/query'
-import { type DoctorRowsData, DoctorRowsScreen } from './doctorRows'
+import { type DoctorRowsData, DoctorRowsScreen, initialRows } from './doctorRows'
 import { percentDecoded } from './percent'
 
 export interface DoctorAllListData extends DoctorRowsData {
@@ -11,7 +11,7 @@ export interface DoctorAllListData extends DoctorRowsData {
 }
 
 export default class DoctorAllList extends DoctorRowsScreen<DoctorAllListData> {
-  data: DoctorAllListData = { searchItem: '', doctorList: [], doctorsLoaded: false, keyword: '' }
+  data: DoctorAllListData = { searchItem: '', ...initialRows() }
 
   onLoad(query: Query) {
     // Callers write the condition percent-encoded into the query, and the exchange encodes every
@@ -21,9 +21,10 @@ export default class DoctorAllList extends DoctorRowsScreen<DoctorAllListData> {
     const data = query.get('data')
     const searchItem = percentDecoded(data ? data : query.get('searchItem'))
     this.setData({ searchItem })
+    void this.loadChoices()
   }
 
-  onShow() {
-    void this.loadDoctors(this.data.searchItem)
+  protected condition(): string {
+    return this.data.searchItem
   }
 }

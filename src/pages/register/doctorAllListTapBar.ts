@@ -1,6 +1,6 @@
 // The expert doctors ("名医"), always by the same condition.
 
-import { type DoctorRowsData, DoctorRowsScreen } from './doctorRows'
+import { type DoctorRowsData, DoctorRowsScreen, initialRows } from './doctorRows'
 
 export const EXPERT_CONDITION = 'expertType:!=:0'
 
@@ -9,13 +9,14 @@ export interface DoctorAllListTapBarData extends DoctorRowsData {
 }
 
 export default class DoctorAllListTapBar extends DoctorRowsScreen<DoctorAllListTapBarData> {
-  data: DoctorAllListTapBarData = { searchItem: '', doctorList: [], doctorsLoaded: false, keyword: '' }
+  data: DoctorAllListTapBarData = { searchItem: '', ...initialRows() }
 
   onLoad() {
     this.setData({ searchItem: EXPERT_CONDITION })
+    void this.loadChoices()
   }
 
-  onShow() {
-    void this.loadDoctors(this.data.searchItem)
+  protected condition(): string {
+    return this.data.searchItem
   }
 }

@@ -3,7 +3,7 @@
 import type { Query } from '../../app/query'
 import { idText } from '../../net/records'
 import { recordOf } from '../../net/replyData'
-import { type DoctorRowsData, DoctorRowsScreen, LOAD_FAILED } from './doctorRows'
+import { type DoctorRowsData, DoctorRowsScreen, initialRows, LOAD_FAILED } from './doctorRows'
 import type { Hospital } from './records'
 
 export interface DoctorListData extends DoctorRowsData {
@@ -12,12 +12,22 @@ export interface DoctorListData extends DoctorRowsData {
 }
 
 export default class DoctorList extends DoctorRowsScreen<DoctorListData> {
-  data: DoctorListData = { hospitalBean: {}, doctorList: [], doctorsLoaded: false, keyword: '' }
+  data: DoctorListData = { hospitalBean: {}, ...initialRows() }
   private hospitalId = ''
 
   onLoad(query: Query) {
     this.hospitalId = query.get('data') ?? ''
     this.setData({ hospitalBean: { id: this.hospitalId } })
+    void this.loadChoices()
+  }
+
+  protected condition(): string {
+    return `hospitalId:=:${this.hospitalId}`
+  }
+
+  /** One hospital's doctors: there is no other hospital to choose. */
+  get offersHospitals(): boolean {
+    return false
   }
 
   /** The hospital and its doctors side by side; each reply fills its own part. */
@@ -25,7 +35,7 @@ export default class DoctorList extends DoctorRowsScreen<DoctorListData> {
     void this.send('getHospitalByIdApp', [['id', this.hospitalId]], { fail: LOAD_FAILED }).then(
       (reply) => reply && this.setData({ hospitalBean: recordOf<Hospital>(reply) }),
     )
-    void this.loadDoctors(`hospitalId:=:${this.hospitalId}`)
+    void this.loadDoctors()
   }
 
   toHospitalDetail() {

@@ -3,6 +3,7 @@ import { Icon } from '../../platform/ui/Icon'
 import { DoctorRows } from '../common/DoctorRow.view'
 import { DOCTOR_SEARCH, NO_DOCTOR_FOUND } from '../common/listSearch'
 import { NoMatch, SearchField } from '../common/SearchField.view'
+import { DoctorFilterBar } from './DoctorFilters.view'
 import type DoctorList from './doctorList'
 import './register.css'
 
@@ -31,6 +32,13 @@ export default function DoctorListView({ screen: s }: ViewProps<DoctorList>) {
         placeholder={DOCTOR_SEARCH}
         onSearch={(keyword) => s.search(keyword)}
       />
+      <DoctorFilterBar
+        data={s.data}
+        offersHospitals={s.offersHospitals}
+        onDept={(dept) => s.chooseDept(dept)}
+        onHospital={(id) => s.chooseHospital(id)}
+        onYouhao={() => s.toggleYouhao()}
+      />
       {s.nothingFound && <NoMatch text={NO_DOCTOR_FOUND} />}
       {doctorList.length > 0 ? (
         <DoctorRows
@@ -39,7 +47,9 @@ export default function DoctorListView({ screen: s }: ViewProps<DoctorList>) {
           onAsk={(doctor) => s.toDoctorHomeAsk(doctor)}
         />
       ) : (
-        doctorsLoaded && (
+        // A filter that finds nobody says so above; the hospital's own empty list is another matter.
+        doctorsLoaded &&
+        !s.filtered && (
           <div class="register-empty">
             <img src={`${s.globalData.serverUrl}images/imgdefalt.png`} alt="" width={240} height={200} />
             <p>暂无医生排班</p>

@@ -44,7 +44,7 @@ export default function HospitalListView({ screen: s }: ViewProps<HospitalList>)
           class="hospital-rows"
           list
           items={s.shownHospitals}
-          rowRem={4.5}
+          rowRem={5.5}
           renderRow={(row, index) => (
             <button
               type="button"
@@ -61,6 +61,11 @@ export default function HospitalListView({ screen: s }: ViewProps<HospitalList>)
                   {row.level && <span>{row.level}</span>}
                   {row.type && <span>{row.type}</span>}
                 </span>
+                {(row.city || row.address) && (
+                  <span class="hospital-row-address">
+                    {[row.city, row.address].filter(Boolean).join(' ')}
+                  </span>
+                )}
               </span>
               {hasDistance(row) && <span class="hospital-row-distance">{row.juli}Km</span>}
             </button>

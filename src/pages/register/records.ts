@@ -25,6 +25,7 @@ export interface HospitalRow {
   name?: string
   level?: string
   type?: string
+  city?: string
   address?: string
   juli?: string | number
 }
