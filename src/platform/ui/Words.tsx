@@ -52,7 +52,8 @@ export function amountRuns(text: string): (string | { kept: string })[] {
 }
 
 export function Words({ text }: { text: string | null | undefined }) {
-  if (!text) return null
+  // A reply may hold a number (or anything) where a text belongs: that shows as it came, as any child.
+  if (typeof text !== 'string') return <>{text}</>
   return (
     <>
       {amountRuns(text).map((piece, i) =>
