@@ -23,6 +23,7 @@ import {
   waitFor,
   waitForTitle,
 } from '../support/engines/walk'
+import { withoutPopovers } from '../support/withoutPopovers'
 
 const engineName = engineUnderTest()
 let engine: Engine
@@ -179,17 +180,20 @@ const inked = (phone: Phone) =>
     return dark
   })
 
-/** Whether the toast is drawn on top where it shows: what a finger there would touch is the toast. */
-const toastOnTop = (phone: Phone) =>
-  phone.run(() => {
-    const shown = [...document.querySelectorAll('[role="status"]')].find(
+/**
+ * Whether the toast (or the loading mask's, `[role="alert"]`) is drawn on top where it shows: what a
+ * finger there would touch is the toast.
+ */
+const toastOnTop = (phone: Phone, css = '[role="status"]') =>
+  phone.run((css: string) => {
+    const shown = [...document.querySelectorAll(css)].find(
       (el) => el.getClientRects().length > 0 && (el.textContent ?? '').trim(),
     )
     if (!shown) return false
     const box = shown.getBoundingClientRect()
     const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
     return Boolean(top && (shown === top || shown.contains(top)))
-  })
+  }, css)
 
 describe(`the patient's walk on ${engineName}`, () => {
   let phone: Phone
@@ -407,6 +411,30 @@ describe(`the patient's walk on ${engineName}`, () => {
       await shot(phone, 'offline')
     } finally {
       walk.offline(false)
+    }
+  })
+
+  it('without popovers (Safari before iOS 17) shows the loading mask, then the refusal, on top', async () => {
+    const older = await engine.phone({ initScripts: [WATCH_ERRORS, GUIDES_SEEN, `(${withoutPopovers})()`] })
+    try {
+      await older.goto(`${walk.baseUrl}/`)
+      await waitFor(older, 'the app', () => 'tarvo' in window)
+      await fillSignIn(older)
+      const release = walk.holdExchanges()
+      try {
+        await signIn(older, 'wrong-password')
+        await find(older, { css: '.mask [role="alert"]', has: '登录中' })
+        expect(await toastOnTop(older, '.mask [role="alert"]')).toBe(true)
+        await shot(older, 'mask-without-popovers')
+      } finally {
+        release()
+      }
+      await expect.poll(() => toast(older)).toBe(LOGIN_FAILED)
+      expect(await toastOnTop(older)).toBe(true)
+      await shot(older, 'toast-without-popovers')
+      expect(older.consoleErrors()).toEqual([])
+    } finally {
+      await older.close()
     }
   })
 

@@ -14,6 +14,8 @@ export interface WalkServer {
   server: Awaited<ReturnType<typeof buildServer>>
   /** With `true` the page's scripts are refused (404): the page as a browser draws it before they come. */
   refuseScripts(refuse: boolean): void
+  /** Holds the page's exchanges with the server application back until the returned release is called. */
+  holdExchanges(): () => void
   /** With `true` every connection is cut as it asks, as with the phone off the network. */
   offline(cut: boolean): void
   /** The loads by a browser the server answered with an error: "status path". */
@@ -25,6 +27,7 @@ export async function startWalkServer(): Promise<WalkServer> {
   const clientDir = process.env.E2E_CLIENT_DIR ?? 'dist'
   const server = await buildServer({ clientDir, dbPath: ':memory:', settings: DEMO_SETTINGS })
   let noScripts = false
+  let held: Promise<void> | null = null
   let cut = false
   const refused: string[] = []
   server.addHook('onRequest', async (request, reply) => {
@@ -35,6 +38,7 @@ export async function startWalkServer(): Promise<WalkServer> {
     }
     if (noScripts && /\.js$/.test(request.url.split('?')[0]))
       return reply.code(404).header('cache-control', 'no-store').send()
+    if (held && /\.do$/.test(request.url.split('?')[0])) await held
   })
   server.addHook('onResponse', async (request, reply) => {
     // The test's own requests (the sandbox's actions) come from Node.js.
@@ -48,6 +52,16 @@ export async function startWalkServer(): Promise<WalkServer> {
     server,
     refuseScripts(refuse) {
       noScripts = refuse
+    },
+    holdExchanges() {
+      let release = () => {}
+      held = new Promise<void>((resolve) => {
+        release = resolve
+      })
+      return () => {
+        held = null
+        release()
+      }
     },
     offline(on) {
       cut = on
