@@ -237,6 +237,12 @@ async function startDriver(display: Display): Promise<{ url: string; driver: Chi
 async function launchWebKit(): Promise<Engine> {
   const display = await startXvfb()
   const drivers = new Set<ChildProcess>()
+  // A worker that ends without the file's last hook leaves no display or driver behind.
+  const killAll = () => {
+    for (const driver of drivers) driver.kill()
+    display.close()
+  }
+  process.once('exit', killAll)
   return {
     name: 'webkit',
     async phone(options = {}) {
@@ -265,8 +271,8 @@ async function launchWebKit(): Promise<Engine> {
       })
     },
     async close() {
-      for (const driver of drivers) driver.kill()
-      display.close()
+      process.off('exit', killAll)
+      killAll()
     },
   }
 }

@@ -10,7 +10,7 @@ import gi
 
 gi.require_version('Gtk', '3.0')
 gi.require_version('WebKit2', '4.1')
-from gi.repository import Gtk, WebKit2  # noqa: E402
+from gi.repository import GLib, Gtk, WebKit2  # noqa: E402
 
 options = dict(arg[2:].split('=', 1) for arg in sys.argv[1:] if arg.startswith('--') and '=' in arg)
 width, height = (int(n) for n in options.get('size', '390x844').split('x'))
@@ -76,4 +76,17 @@ def automation_started(_context, session):
 
 
 context.connect('automation-started', automation_started)
+
+# The browser goes with the driver that started it, also when the driver was killed.
+driver = os.getppid()
+
+
+def driver_alive():
+    if os.getppid() != driver:
+        Gtk.main_quit()
+        return False
+    return True
+
+
+GLib.timeout_add_seconds(1, driver_alive)
 Gtk.main()
