@@ -167,6 +167,24 @@ async function uploadPhoto(phone: Phone): Promise<void> {
   await expect.poll(() => toast(phone)).toBe('保存成功')
 }
 
+/**
+ * Picks the option named `name` of the list labelled `list` as the phone's own list picker would; true
+ * once it is the list's choice. Runs in the page.
+ */
+function pick(list: string, name: string): boolean {
+  const label = [...document.querySelectorAll('label')].find(
+    (el) => el.querySelector('span')?.textContent === list,
+  )
+  const select = label?.querySelector('select')
+  const option = select && [...select.options].find((o) => o.textContent === name)
+  if (!select || !option) return false
+  if (select.value !== option.value) {
+    select.value = option.value
+    select.dispatchEvent(new Event('change', { bubbles: true }))
+  }
+  return select.selectedOptions[0]?.textContent === name
+}
+
 /** Dark pixels on the signature pad: what the strokes left. */
 const inked = (phone: Phone) =>
   phone.run(() => {
@@ -286,6 +304,27 @@ describe(`the patient's walk on ${engineName}`, () => {
     await waitForTitle(phone, '常用就诊人')
     await tap(phone, { css: 'button', name: '选择张伟', inView: true })
     await waitForTitle(phone, '免费问诊')
+    // The region picker: a sheet of three lists, each list's choice narrowing the next.
+    await tap(phone, { css: 'button', has: '所在区域', inView: true })
+    await find(phone, { css: 'dialog[aria-label="选择所在区域"] select' })
+    for (const [list, name] of [
+      ['省份', '广东省'],
+      ['城市', '广州市'],
+      ['区县', '越秀区'],
+    ])
+      await waitFor(phone, `${name} in ${list}`, pick, list, name)
+    await shot(phone, 'region-picker')
+    await tap(phone, { css: 'dialog[aria-label="选择所在区域"] button', name: '确定' })
+    await expect
+      .poll(() =>
+        phone.run(
+          () =>
+            [...document.querySelectorAll('.screen:not([hidden]) button')].find((el) =>
+              el.textContent?.includes('所在区域'),
+            )?.textContent,
+        ),
+      )
+      .toContain('广东省-广州市-越秀区')
     await type(phone, { css: 'textarea', inView: true }, '右膝上下楼梯时疼痛，已经两周了。')
     await tap(phone, button('开始问诊'))
     await waitForTitle(phone, '问诊详情')
