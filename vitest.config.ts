@@ -11,7 +11,7 @@ import { BaseSequencer, type TestSpecification } from 'vitest/node'
 /** Files timed by no earlier run, in the order a fresh clone starts them. */
 function kind(file: TestSpecification): number {
   if (/[/\\]screenChecks\.\d+\.test\.ts$/.test(file.moduleId)) return 0
-  return file.project.name === 'e2e' ? 1 : 2
+  return ['e2e', 'webkit', 'firefox'].includes(file.project.name) ? 1 : 2
 }
 
 class LongFirst extends BaseSequencer {
@@ -75,7 +75,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
-          include: ['test/e2e/**/*.test.ts'],
+          include: ['test/e2e/**/*.test.ts', 'test/engines/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
@@ -86,6 +86,18 @@ export default defineConfig({
           globalSetup: ['test/support/a11yFigures.ts'],
         },
       },
+      // The walk of test/engines/ again on the engines of iPhones (WebKit) and Firefox.
+      ...(['webkit', 'firefox'] as const).map((engine) => ({
+        test: {
+          name: engine,
+          include: ['test/engines/**/*.test.ts'],
+          environment: 'node',
+          env: { ENGINE: engine },
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
+          expect: { poll: { timeout: 10_000 } },
+        },
+      })),
     ],
   },
 })

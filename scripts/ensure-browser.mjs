@@ -1,8 +1,19 @@
-// The browser tests need Debian's Chromium and CJK fonts. Installs them with apt when they are missing
-// and this runs as root; otherwise says how and fails, so the browser tests never skip silently.
+// The browser tests need Debian's Chromium and CJK fonts, and for the walk on the other engines Debian's
+// Firefox ESR and WebKitGTK (its WebDriver, a virtual display, and the GObject bindings the phone-sized
+// browser shell is written with). Installs what is missing with apt when this runs as root; otherwise
+// says how and fails, so the browser tests never skip silently.
 
-import { execSync } from 'node:child_process'
+import { execFileSync, execSync } from 'node:child_process'
 import { chromiumPath } from '../test/support/chromium.mjs'
+
+const succeeds = (command, args) => {
+  try {
+    execFileSync(command, args, { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
 
 const hasCjkFont = () => {
   try {
@@ -12,23 +23,42 @@ const hasCjkFont = () => {
   }
 }
 
-if (chromiumPath() && hasCjkFont()) process.exit(0)
+const onPath = (name) => succeeds('sh', ['-c', `command -v ${name}`])
+
+/** Debian's packages, each with whether what it brings is there. */
+const needs = [
+  [['chromium'], () => chromiumPath() !== null],
+  [['fonts-noto-cjk', 'fontconfig'], hasCjkFont],
+  [['firefox-esr'], () => onPath('firefox-esr') || process.env.FIREFOX_PATH !== undefined],
+  [['webkit2gtk-driver'], () => onPath('WebKitWebDriver')],
+  [['xvfb'], () => onPath('Xvfb')],
+  [
+    ['python3-gi', 'gir1.2-webkit2-4.1'],
+    () => succeeds('/usr/bin/python3', ['-c', "import gi; gi.require_version('WebKit2', '4.1')"]),
+  ],
+]
+
+const missing = () => needs.filter(([, there]) => !there()).flatMap(([packages]) => packages)
+
+const packages = missing()
+if (packages.length === 0) process.exit(0)
 
 if (process.getuid?.() !== 0) {
   console.error(
-    'The browser tests need Chromium and CJK fonts. Install them with:\n' +
-      '  sudo apt-get install -y chromium fonts-noto-cjk fontconfig\n' +
-      'or point CHROMIUM_PATH at a Chromium binary.',
+    'The browser tests need Chromium, Firefox ESR, WebKitGTK and CJK fonts. Install them with:\n' +
+      `  sudo apt-get install -y ${packages.join(' ')}\n` +
+      'or point CHROMIUM_PATH at a Chromium binary, FIREFOX_PATH at a Firefox one.',
   )
   process.exit(1)
 }
-console.log('Installing chromium and fonts-noto-cjk with apt-get…')
+console.log(`Installing ${packages.join(' ')} with apt-get…`)
 execSync('apt-get update -qq', { stdio: 'inherit' })
-execSync('apt-get install -y -qq chromium fonts-noto-cjk fontconfig', {
+execFileSync('apt-get', ['install', '-y', '-qq', ...packages], {
   stdio: 'inherit',
   env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
 })
-if (!chromiumPath()) {
-  console.error('chromium is still not on PATH after apt-get install')
+const still = missing()
+if (still.length > 0) {
+  console.error(`still missing after apt-get install: ${still.join(' ')}`)
   process.exit(1)
 }

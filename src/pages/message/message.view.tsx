@@ -1,5 +1,6 @@
 import type { ViewProps } from '../../app/screen'
 import { LongList } from '../../platform/ui/LongList'
+import { Words } from '../../platform/ui/Words'
 import { SignInFirst } from '../common/SignInFirst.view'
 import type Message from './message'
 import { asksForPayment, subjectOf } from './message'
@@ -29,7 +30,9 @@ export default function MessageView({ screen: s }: ViewProps<Message>) {
             )}
           </h2>
           <div class="message-date nowrap">{message.createDate}</div>
-          <p class="message-content">{message.content}</p>
+          <p class="message-content">
+            <Words text={message.content} />
+          </p>
           {asksForPayment(message) && (
             <button type="button" class="message-pay" onClick={() => s.toOrderDetail(message)}>
               去缴费

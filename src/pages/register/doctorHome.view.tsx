@@ -1,6 +1,7 @@
 import type { ViewProps } from '../../app/screen'
 import { DateTime } from '../../platform/ui/DateTime'
 import { Icon } from '../../platform/ui/Icon'
+import { Words } from '../../platform/ui/Words'
 import type DoctorHome from './doctorHome'
 import { offers } from './doctorHome'
 import type { Evaluation, RegScheduling } from './records'
@@ -237,7 +238,9 @@ export default function DoctorHomeView({ screen: s }: ViewProps<DoctorHome>) {
                 <b>{evaluation.patient?.name}</b>
                 <Stars score={evaluation.score} />
               </div>
-              <p>{evaluation.content}</p>
+              <p>
+                <Words text={evaluation.content} />
+              </p>
               <div class="doctor-evaluation-foot">
                 <span>{String(evaluation.askType) === '1' ? '图文' : '电话'}问诊</span>
                 <span class="doctor-evaluation-date">

@@ -1,4 +1,5 @@
 import type { ViewProps } from '../../../app/screen'
+import { Words } from '../../../platform/ui/Words'
 import type AskEvaluateView from './askEvaluateView'
 import { Stars } from './StarRating'
 import './askDoctor.css'
@@ -13,7 +14,9 @@ export default function AskEvaluateViewView({ screen: s }: ViewProps<AskEvaluate
           {evaluate.score !== undefined && <Stars score={evaluate.score} />}
         </div>
         <p class="consult-muted nowrap">{evaluate.createDate}</p>
-        <p class="consult-words-read">{evaluate.content}</p>
+        <p class="consult-words-read">
+          <Words text={evaluate.content} />
+        </p>
       </section>
     </div>
   )

@@ -9,6 +9,7 @@ import { Component } from 'preact'
 import type { AskContents, Doctor, Id } from '../../../net/records'
 import { DateTime } from '../../../platform/ui/DateTime'
 import { Picture } from '../../../platform/ui/Picture'
+import { Words } from '../../../platform/ui/Words'
 import { type ChatMessage, RESEND, SEND_FAILED } from './chatEngine'
 import { drawnAs } from './messages'
 import type { ChatVariant } from './variants'
@@ -120,7 +121,11 @@ class MessageRow extends Component<RowProps> {
             <DateTime value={message.createDate} />
           </div>
           <div class="chat-content">
-            {drawn.kind === 'text' && <p class="chat-text">{message.content}</p>}
+            {drawn.kind === 'text' && (
+              <p class="chat-text">
+                <Words text={message.content} />
+              </p>
+            )}
             {drawn.kind === 'image' && (
               <button
                 type="button"
