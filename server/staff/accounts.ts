@@ -150,3 +150,97 @@ export async function accountOfToken(db: Db, token: string): Promise<StaffAccoun
     .executeTakeFirst()
   return row ? account(row as Row) : undefined
 }
+
+/** An account's sessions end: its roles, link or second factor changed under them. */
+export async function endSessionsOf(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', id).execute()
+}
+
+export interface AccountChange {
+  displayName: string
+  roles: readonly Role[]
+  doctorId: number | null
+}
+
+export async function updateAccount(db: Db, id: number, change: AccountChange): Promise<void> {
+  await db
+    .updateTable('staff_accounts')
+    .set({ display_name: change.displayName, roles: change.roles.join(','), doctor_id: change.doctorId })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** A new second factor (or none, for ''): codes of the old one, and the steps it took, no longer count. */
+export async function setOtpSecret(db: Db, id: number, secret: string): Promise<void> {
+  await db
+    .updateTable('staff_accounts')
+    .set({ otp_secret: secret, otp_last_step: 0 })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Enabled accounts with the admin role, the one given left out. */
+export async function otherEnabledAdmins(db: Db, id: number): Promise<number> {
+  const rows = await db
+    .selectFrom('staff_accounts')
+    .select(['roles'])
+    .where('enabled', '=', 1)
+    .where('id', '<>', id)
+    .execute()
+  return rows.filter((row) => row.roles.split(',').includes('admin')).length
+}
+
+export interface TokenRow {
+  /** The token's digest: it names the token without giving it away. */
+  id: string
+  createdAt: string
+}
+
+export async function tokensOf(db: Db, id: number): Promise<TokenRow[]> {
+  const rows = await db
+    .selectFrom('staff_tokens')
+    .select(['token_hash', 'created_at'])
+    .where('staff_id', '=', id)
+    .orderBy('created_at')
+    .orderBy('token_hash')
+    .execute()
+  return rows.map((row) => ({ id: row.token_hash, createdAt: row.created_at }))
+}
+
+/** Whether the account had the token (by its digest); it opens nothing from now on. */
+export async function deleteToken(db: Db, id: number, tokenDigest: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('staff_tokens')
+    .where('staff_id', '=', id)
+    .where('token_hash', '=', tokenDigest)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
+export interface AccountListing {
+  username: string
+  displayName: string
+  roles: Role[]
+  doctorId: number | null
+  enabled: boolean
+  secondFactor: boolean
+  createdAt: string
+}
+
+/** Every account, by username, without its secrets. */
+export async function listAccounts(db: Db): Promise<AccountListing[]> {
+  const rows = await db
+    .selectFrom('staff_accounts')
+    .select(['username', 'display_name', 'roles', 'doctor_id', 'enabled', 'otp_secret', 'created_at'])
+    .orderBy('username')
+    .execute()
+  return rows.map((row) => ({
+    username: row.username,
+    displayName: row.display_name,
+    roles: row.roles.split(',').filter(isRole),
+    doctorId: row.doctor_id === null ? null : Number(row.doctor_id),
+    enabled: Number(row.enabled) === 1,
+    secondFactor: row.otp_secret !== '',
+    createdAt: row.created_at,
+  }))
+}
