@@ -23,6 +23,7 @@ import { auditRows } from './audit'
 import { CHAT_KINDS, ChatActionError, type ChatKind, chatAction, conversationOf } from './chat'
 import { conversationsFor } from './conversations'
 import { clearStaffCookie, setStaffCookie, staffToken } from './cookie'
+import { deskRoutes } from './deskRoutes'
 import { isDoctorsPatient, planFollowUp } from './followUps'
 import { bodyOf, ID, refuse, STAFF_API, type StaffRouteOptions, staffHttp, text } from './http'
 import { invoiceAction, invoicePatient } from './invoices'
@@ -107,6 +108,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
 
   const http = staffHttp(options, now)
   const { caller, note } = http
+  deskRoutes(app, http)
 
   app.post(`${STAFF_API}/login`, async (request, reply) => {
     const body = bodyOf(request)

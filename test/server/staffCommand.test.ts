@@ -99,6 +99,16 @@ describe('npm run staff', () => {
     expect((await accountByUsername(store.db, 'svc'))!.enabled).toBe(true)
   })
 
+  it('keeps the last enabled admin enabled, and lets another go once there are two', async () => {
+    await run('add', 'root', '--role', 'admin')
+    await expect(run('disable', 'root')).rejects.toThrow(/last enabled admin/)
+    expect((await accountByUsername(store.db, 'root'))!.enabled).toBe(true)
+    await run('add', 'root2', '--role', 'admin')
+    await run('disable', 'root')
+    expect((await accountByUsername(store.db, 'root'))!.enabled).toBe(false)
+    await expect(run('disable', 'root2')).rejects.toThrow(/last enabled admin/)
+  })
+
   it('gives an integration account tokens, shown once and kept as digests only', async () => {
     await run('add', 'his', '--role', 'integration')
     expect((await accountByUsername(store.db, 'his'))!.passwordHash).toBe('')

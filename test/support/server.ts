@@ -14,8 +14,8 @@ export interface TestHttp extends Http {
   readonly cookies: Map<string, string>
   /** The Set-Cookie headers of the last response, as sent. */
   readonly lastSetCookie: string[]
-  /** A request with a method the app itself never sends (the staff API's PUT). */
-  requestAs(method: 'PUT', request: Omit<HttpRequest, 'method'>): Promise<HttpResponse>
+  /** A request with a method the app itself never sends (the staff API's PUT and DELETE). */
+  requestAs(method: 'PUT' | 'DELETE', request: Omit<HttpRequest, 'method'>): Promise<HttpResponse>
 }
 
 export interface TestClient {
@@ -49,7 +49,7 @@ export function injectHttp(server: FastifyInstance, client: ClientOptions = {}):
   let lastSetCookie: string[] = []
 
   async function send(options: {
-    method: 'GET' | 'POST' | 'PUT'
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE'
     url: string
     headers?: Record<string, string>
     payload?: string | Buffer

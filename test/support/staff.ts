@@ -14,7 +14,7 @@ export interface Answer {
 
 export async function staffCall(
   client: TestClient,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
@@ -25,7 +25,7 @@ export async function staffCall(
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   }
   const response =
-    method === 'PUT'
+    method === 'PUT' || method === 'DELETE'
       ? await client.http.requestAs(method, request)
       : await client.http.request({ method, ...request })
   return { status: response.status, body: JSON.parse(response.text) as Record<string, unknown> }
