@@ -1,8 +1,7 @@
-import { constants } from 'node:zlib'
 import preact from '@preact/preset-vite'
 import { defineConfig, type Plugin } from 'vite'
-import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compressedCopies } from './scripts/compressedCopies'
 import { prerender } from './scripts/prerender'
 
 const BRAND = '#56c698'
@@ -84,15 +83,7 @@ export default defineConfig({
         buildPlugins: { vite: [{ name: 'quiet-worker-build', config: () => ({ logLevel: LOG_LEVEL }) }] },
       },
     }),
-    // Compressed copies written once at build time, at the strongest settings, which a server compressing
-    // every reply on the fly cannot afford; the server sends them to browsers that take them.
-    compression({
-      include: /\.(js|css|html|svg|webmanifest|json)$/,
-      algorithms: [
-        defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        defineAlgorithm('gzip', { level: 9 }),
-      ],
-    }),
+    compressedCopies(),
   ],
   base: '/',
   build: {

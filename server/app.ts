@@ -202,7 +202,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hashPool,
   })
   await app.register(signOutRoute, { db, settings })
-  await app.register(staffRoutes, { db, settings, limits, hashPool })
+  await app.register(staffRoutes, { db, settings, limits, hashPool, diskFloor })
   // Every sandbox page and action sits under this one registration, so the switch covers them all.
   if (settings.sandbox !== 'off') await app.register(sandboxRoutes, { db, settings })
   await app.register(qrCodeRoutes)

@@ -88,14 +88,17 @@ function uploadRoute(app: FastifyInstance, pictures: PictureStore, mayShow?: Pic
   })
 }
 
+/** Where the staff's API lives: its addresses are the API's, never the console's page. */
+const STAFF_API_PREFIX = '/staff/api/'
+
 async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<void> {
   const root = resolve(clientDir)
-  // The page is read on every request: a build written while the server runs is served at once, and
+  // A page is read on every request: a build written while the server runs is served at once, and
   // never the page of one build with the assets of another.
-  const page = async (_request: FastifyRequest, reply: FastifyReply) => {
+  const page = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) => {
     let html: string
     try {
-      html = await readFile(join(root, 'index.html'), 'utf8')
+      html = await readFile(join(root, file), 'utf8')
     } catch {
       return reply.callNotFound()
     }
@@ -104,8 +107,15 @@ async function clientRoutes(app: FastifyInstance, clientDir: string): Promise<vo
     reply.header(CSP, appPagePolicy(html))
     return reply.header('cache-control', NO_CACHE).type('text/html; charset=utf-8').send(html)
   }
-  app.get('/', page)
-  app.get('/index.html', page)
+  const appPage = page('index.html')
+  app.get('/', appPage)
+  app.get('/index.html', appPage)
+  // The staff's console answers every address under /staff/ (each screen has one), but the API's.
+  const consolePage = page('staff.html')
+  app.get('/staff', (_request, reply) => reply.redirect('/staff/', 301))
+  app.get('/staff/*', (request, reply) =>
+    request.url.startsWith(STAFF_API_PREFIX) ? reply.callNotFound() : consolePage(request, reply),
+  )
   await app.register(fastifyStatic, {
     dotfiles: 'ignore',
     index: false,

@@ -5,6 +5,7 @@
 // database's disk, or the upload folder's where pictures are kept there, is nearly full.
 
 import { randomUUID } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { type Db, inTransaction } from '../db'
 import { PICTURE_TYPES } from '../pictureStore'
@@ -44,14 +45,14 @@ function tooLarge(error: unknown): boolean {
 }
 
 /**
- * The bytes of the upload's one file, whole. The whole form is read, so that a form with more parts
- * than an upload has is refused wherever they stand; refused too when the file is too large.
+ * The bytes of the upload's one file (the form's field "file"), whole. The whole form is read, so that a
+ * form with more parts than an upload has is refused wherever they stand; refused too when the file is
+ * larger than `max`.
  */
-async function uploadedBytes(ctx: OpContext): Promise<Buffer> {
-  const max = ctx.settings.uploadMaxBytes
+export async function uploadedBytes(request: FastifyRequest, max: number): Promise<Buffer> {
   let bytes: Buffer | undefined
   try {
-    for await (const part of ctx.request.parts()) {
+    for await (const part of request.parts()) {
       if (part.type !== 'file') continue
       if (part.fieldname !== 'file') throw new Refusal(NO_PICTURE)
       const content = await part.toBuffer()
@@ -87,6 +88,15 @@ async function requireFreeSpace(ctx: OpContext): Promise<void> {
   if (await ctx.diskFloor.reached()) throw new Refusal(UPLOAD_DISK_FULL)
 }
 
+/** The picture type of the bytes, by their content; null for anything the server does not take. */
+export async function pictureType(bytes: Buffer): Promise<{ ext: string; mime: string } | null> {
+  const type = await fileTypeFromBuffer(bytes)
+  return type && PICTURE_TYPES[type.ext] === type.mime ? { ext: type.ext, mime: type.mime } : null
+}
+
+/** A new name for a stored picture. Image lists join addresses with ",", so a name never contains one. */
+export const storedNameFor = (type: { ext: string }) => `${randomUUID().replaceAll('-', '')}.${type.ext}`
+
 export const uploadOps: OperationDef[] = [
   operation('wxUploadImg', 'OrderAction.do', 'plain', async (ctx) => {
     const patientId = await ctx.requirePatient()
@@ -94,11 +104,10 @@ export const uploadOps: OperationDef[] = [
     const pictures = ctx.request.server.pictures
     await requireQuota(ctx, ctx.db, patientId, 0)
     await requireFreeSpace(ctx)
-    const bytes = await uploadedBytes(ctx)
-    const type = await fileTypeFromBuffer(bytes)
-    if (!type || PICTURE_TYPES[type.ext] !== type.mime) return refuse(NOT_A_PICTURE)
-    // Image lists join addresses with ",", so a stored name never contains one.
-    const name = `${randomUUID().replaceAll('-', '')}.${type.ext}`
+    const bytes = await uploadedBytes(ctx.request, ctx.settings.uploadMaxBytes)
+    const type = await pictureType(bytes)
+    if (!type) return refuse(NOT_A_PICTURE)
+    const name = storedNameFor(type)
     // Checked again with the size known and counted in the same transaction, so uploads side by side,
     // at this process or another, cannot all pass.
     await inTransaction(ctx.db, async (trx) => {

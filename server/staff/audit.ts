@@ -48,13 +48,22 @@ export interface AuditRow {
   requestId: string
 }
 
-/** The newest entries first, of one patient when `patientId` is given. */
-export async function auditRows(
-  db: Db,
-  filter: { patientId?: number; beforeId?: number; limit: number },
-): Promise<AuditRow[]> {
+export interface AuditFilter {
+  patientId?: number
+  /** Entries of this account only. */
+  username?: string
+  /** Entries of this action only ("chat.reply"). */
+  action?: string
+  beforeId?: number
+  limit: number
+}
+
+/** The newest entries first, of one patient, account or action when those are given. */
+export async function auditRows(db: Db, filter: AuditFilter): Promise<AuditRow[]> {
   let query = db.selectFrom('staff_audit').selectAll().orderBy('id', 'desc').limit(filter.limit)
   if (filter.patientId !== undefined) query = query.where('patient_id', '=', filter.patientId)
+  if (filter.username !== undefined) query = query.where('username', '=', filter.username)
+  if (filter.action !== undefined) query = query.where('action', '=', filter.action)
   if (filter.beforeId !== undefined) query = query.where('id', '<', filter.beforeId)
   return (await query.execute()).map((row) => ({
     id: Number(row.id),

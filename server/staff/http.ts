@@ -6,6 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { HashPool } from '../auth/hashPool'
 import type { Db } from '../db'
+import type { DiskFloor } from '../disk'
 import type { Limits } from '../limits'
 import type { Settings } from '../settings'
 import { audit, requestOrigin } from './audit'
@@ -19,6 +20,8 @@ export interface StaffRouteOptions {
   settings: Settings
   limits: Limits
   hashPool: HashPool
+  /** The free room kept on the disks pictures are written to. */
+  diskFloor: DiskFloor
 }
 
 /** A JSON body's fields, or none when the body is not an object. */

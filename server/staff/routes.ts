@@ -27,6 +27,7 @@ import { deskRoutes } from './deskRoutes'
 import { isDoctorsPatient, planFollowUp } from './followUps'
 import { bodyOf, ID, refuse, STAFF_API, type StaffRouteOptions, staffHttp, text } from './http'
 import { invoiceAction, invoicePatient } from './invoices'
+import { pictureRoutes } from './pictureRoutes'
 import { staffOf } from './principal'
 import { type Role, SCHEDULE_ROLES } from './roles'
 import { createStaffSession, endStaffSession } from './sessions'
@@ -108,6 +109,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
 
   const http = staffHttp(options, now)
   const { caller, note } = http
+  pictureRoutes(app, http)
   deskRoutes(app, http)
 
   app.post(`${STAFF_API}/login`, async (request, reply) => {
@@ -372,29 +374,32 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
     },
   )
 
-  app.get<{ Querystring: { patientId?: string; before?: string; limit?: string } }>(
-    `${STAFF_API}/audit`,
-    async (request, reply) => {
-      const staff = await caller(request, reply, ['admin'])
-      if (!staff) return reply
-      const { patientId, before, limit } = request.query
-      const id = /^\d{1,15}$/
-      for (const [name, value] of Object.entries({ patientId, before, limit }))
-        if (value !== undefined && value !== '' && !id.test(value))
-          return refuse(reply, 400, `${name} is not a number`)
-      const filter = {
-        ...(patientId ? { patientId: Number(patientId) } : {}),
-        ...(before ? { beforeId: Number(before) } : {}),
-        limit: Math.max(1, Math.min(Number(limit || 100), 1000)),
-      }
-      const entries = await auditRows(db, filter)
-      await note(
-        request,
-        staff,
-        'audit.read',
-        filter.patientId === undefined ? {} : { patientId: filter.patientId },
-      )
-      return { ok: true, entries }
-    },
-  )
+  app.get<{
+    Querystring: { patientId?: string; username?: string; action?: string; before?: string; limit?: string }
+  }>(`${STAFF_API}/audit`, async (request, reply) => {
+    const staff = await caller(request, reply, ['admin'])
+    if (!staff) return reply
+    const { patientId, before, limit } = request.query
+    const id = /^\d{1,15}$/
+    for (const [name, value] of Object.entries({ patientId, before, limit }))
+      if (value !== undefined && value !== '' && !id.test(value))
+        return refuse(reply, 400, `${name} is not a number`)
+    const username = text(request.query.username).trim()
+    const action = text(request.query.action).trim()
+    const filter = {
+      ...(patientId ? { patientId: Number(patientId) } : {}),
+      ...(username ? { username } : {}),
+      ...(action ? { action } : {}),
+      ...(before ? { beforeId: Number(before) } : {}),
+      limit: Math.max(1, Math.min(Number(limit || 100), 1000)),
+    }
+    const entries = await auditRows(db, filter)
+    await note(
+      request,
+      staff,
+      'audit.read',
+      filter.patientId === undefined ? {} : { patientId: filter.patientId },
+    )
+    return { ok: true, entries }
+  })
 }

@@ -22,44 +22,54 @@ export interface Finding {
 /** The title bar and the tab bar, left out of the checks unless the caller says otherwise. */
 export const BARS: readonly string[] = ['.titlebar', '.tabbar']
 
-/** Serious and critical WCAG 2 A/AA findings on the page in view outside `outside`, each named. */
-export async function axeFindings(page: Page, outside: readonly string[] = BARS): Promise<Finding[]> {
+/**
+ * Serious and critical WCAG 2 A/AA findings on the page in view (the app's frame, or what `within`
+ * selects) outside `outside`, each named.
+ */
+export async function axeFindings(
+  page: Page,
+  outside: readonly string[] = BARS,
+  within = '.frame',
+): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
-  return page.evaluate(async (exclude) => {
-    const axe = (window as unknown as { axe: AxeLike }).axe
-    const result = await axe.run(
-      { include: [['.frame']], exclude: exclude.map((selector) => [selector]) },
-      {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-        resultTypes: ['violations'],
-      },
-    )
-    const findings: Finding[] = []
-    for (const violation of result.violations) {
-      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
-      for (const node of violation.nodes)
-        findings.push({
-          rule: violation.id,
-          impact: violation.impact,
-          target: node.target.join(' '),
-          summary: (node.failureSummary ?? '').split('\n').slice(1, 2).join('').trim(),
-        })
-    }
-    return findings
+  return page.evaluate(
+    async ([exclude, include]) => {
+      const axe = (window as unknown as { axe: AxeLike }).axe
+      const result = await axe.run(
+        { include: [[include]], exclude: exclude.map((selector) => [selector]) },
+        {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+          resultTypes: ['violations'],
+        },
+      )
+      const findings: Finding[] = []
+      for (const violation of result.violations) {
+        if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
+        for (const node of violation.nodes)
+          findings.push({
+            rule: violation.id,
+            impact: violation.impact,
+            target: node.target.join(' '),
+            summary: (node.failureSummary ?? '').split('\n').slice(1, 2).join('').trim(),
+          })
+      }
+      return findings
 
-    interface AxeLike {
-      run(
-        context: unknown,
-        options: unknown,
-      ): Promise<{
-        violations: {
-          id: string
-          impact: string | null
-          nodes: { target: string[]; failureSummary?: string }[]
-        }[]
-      }>
-    }
-  }, outside)
+      interface AxeLike {
+        run(
+          context: unknown,
+          options: unknown,
+        ): Promise<{
+          violations: {
+            id: string
+            impact: string | null
+            nodes: { target: string[]; failureSummary?: string }[]
+          }[]
+        }>
+      }
+    },
+    [outside, within] as const,
+  )
 }
 
 export interface Measures {

@@ -1,0 +1,8 @@
+// The pieces every console screen is made of.
+
+export { ConfirmHost, confirmDialog } from './confirm'
+export { type Column, DataTable } from './DataTable'
+export { Button, Field, FilterBar, Page } from './layout'
+export { type NoteKind, notify, Toasts } from './notify'
+export { PictureInput } from './PictureInput'
+export { type ApiRead, useApi } from './useApi'
