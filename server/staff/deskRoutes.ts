@@ -109,7 +109,9 @@ export function deskRoutes(app: FastifyInstance, http: StaffHttp): void {
 
   app.get(`${STAFF_API}/accounts`, async (request, reply) => {
     if (!(await caller(request, reply, ['admin']))) return reply
-    return { ok: true, accounts: await accountViews(db) }
+    // The doctors of the catalogue, for a doctor account's link.
+    const { doctors } = await scheduleSubjects(db)
+    return { ok: true, accounts: await accountViews(db), doctors }
   })
 
   app.post(`${STAFF_API}/accounts`, async (request, reply) => {

@@ -46,7 +46,7 @@ export async function scheduleSubjects(db: Db) {
   const doctors = await db
     .selectFrom('doctors as d')
     .innerJoin('hospitals as h', 'h.id', 'd.hospital_id')
-    .select(['d.id', 'd.name', 'd.title', 'd.dept', 'h.name as hospital'])
+    .select(['d.id', 'd.name', 'd.title', 'd.dept', 'd.reg_price', 'h.name as hospital'])
     .orderBy('h.name')
     .orderBy('d.sort_order')
     .orderBy('d.id')
@@ -67,6 +67,8 @@ export async function scheduleSubjects(db: Db) {
       title: d.title,
       dept: d.dept,
       hospital: d.hospital,
+      /** The fee of each registration, in yuan. */
+      regPrice: d.reg_price,
     })),
     checkOffers: checkOffers.map((o) => ({ id: Number(o.id), item: o.item, hospital: o.hospital })),
   }
