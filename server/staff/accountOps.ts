@@ -76,7 +76,7 @@ export const ACCOUNT_MESSAGES = {
   displayName: `a display name has up to ${DISPLAY_NAME_MAX} characters`,
   lastAdmin: 'the last enabled admin keeps the admin role and stays enabled',
   ownAccount: 'an admin cannot disable their own account nor take the admin role from it',
-  machineOnly: 'an integration account calls with tokens only: it has no second factor',
+  machineOnly: 'an integration account calls with tokens only: it has no password nor second factor',
   unknownToken: 'no such token of this account',
 } as const
 
@@ -264,6 +264,7 @@ export async function resetPassword(
 ): Promise<void> {
   const { db } = deps
   const account = await existing(db, username)
+  if (isMachine(account.roles)) throw new AccountError(409, ACCOUNT_MESSAGES.machineOnly)
   const hash = await hashPassword(checkedPassword(await password()), deps.hashPool)
   await setPassword(db, account.id, hash)
   await note(deps, db, 'staff.passwd', username)

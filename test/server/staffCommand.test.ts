@@ -122,6 +122,8 @@ describe('npm run staff', () => {
 
     await run('add', 'svc', '--role', 'service')
     await expect(run('token', 'svc')).rejects.toThrow(/no integration account/)
+    await expect(run('passwd', 'his')).rejects.toThrow(/tokens only/)
+    expect((await accountByUsername(store.db, 'his'))!.passwordHash).toBe('')
   })
 
   it('puts every change on the audit trail as the command line’s', async () => {

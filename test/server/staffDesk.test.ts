@@ -287,6 +287,11 @@ describe('managing staff accounts', () => {
     expect((await staffCall(t.client(), 'GET', 'schedules', undefined, demo)).status).toBe(401)
     expect(await revoke(listed[0])).toBe(404)
     expect((await staffCall(admin, 'POST', 'accounts/service/tokens', {})).status).toBe(409)
+    // A machine account never gets a password or a second factor to sign in at the console with.
+    for (const action of ['password', 'otp'])
+      expect(
+        await staffCall(admin, 'POST', `accounts/integration/${action}`, { password: 'a-long-password' }),
+      ).toEqual({ status: 409, body: { ok: false, error: ACCOUNT_MESSAGES.machineOnly } })
   })
 })
 
