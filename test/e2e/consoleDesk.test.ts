@@ -1,6 +1,7 @@
 // The console's desk screens in the browser, at the desktop's and the tablet's width: the scheduler
 // sets a doctor's week and sees its days, stops a day that a phone booked and the phone's order shows
-// it; an admin creates a doctor account that then signs in; each screen with no serious axe finding.
+// it, and arranges a waiting application; an admin creates a doctor account that then signs in; a
+// doctor plans a follow-up and records it done; each screen with no serious axe finding.
 
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -145,12 +146,11 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
     await openScreen(scheduler.page, '安排')
     await scheduler.page.getByRole('heading', { name: '待安排的手术申请' }).waitFor()
     expect(await axeSerious(scheduler.page)).toEqual([])
-    await scheduler.page.getByRole('button', { name: 'S20240001' }).click()
-    await scheduler.page.getByRole('heading', { name: '安排手术：S20240001' }).waitFor()
+    // Whichever application still waits: each width's test below arranges one.
+    await scheduler.page.locator('.row-open').first().click()
+    await scheduler.page.getByRole('heading', { name: /^安排(手术|远程会诊)：/ }).waitFor()
     await scheduler.page.getByRole('button', { name: '确认安排' }).click()
-    await expect
-      .poll(() => scheduler.page.getByRole('alert').first().textContent())
-      .toBe('请填写手术费用（元，最多两位小数）。')
+    await expect.poll(() => scheduler.page.getByRole('alert').first().textContent()).toMatch(/^请/)
     expect(await axeSerious(scheduler.page)).toEqual([])
 
     const doctor = await openConsole({ role: 'doctor', width })
@@ -169,5 +169,51 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
     expect(shown).toContain('1101**********0311')
     expect(shown).not.toContain('110101198807150311')
     expect(await axeSerious(service.page)).toEqual([])
+  })
+
+  it('arranges a waiting application with its form, which then leaves the list', async () => {
+    // One of each kind waits in the demo: the desktop arranges the operation, the tablet the consultation.
+    const operation = width === 1280
+    const orderId = operation ? 'S20240001' : 'H20240002'
+    const { page } = await openConsole({ role: 'scheduler', width })
+    await openScreen(page, '安排')
+    await page.getByRole('button', { name: orderId }).click()
+    if (operation) await page.getByLabel('手术费用（元）').fill('8000')
+    await page
+      .getByLabel(operation ? '手术时间' : '会诊时间')
+      .fill(`${formatDate(addDays(e2e.server.now(), 7))}T09:30`)
+    await page.getByLabel(operation ? '手术专家' : '会诊专家').selectOption([{ index: 0 }, { index: 1 }])
+    await page.getByLabel(operation ? '手术医院' : '会诊医院').fill('Tarvo骨科医院')
+    await page
+      .getByLabel(operation ? '专家服务协议' : '会诊地址')
+      .fill(operation ? '专家服务协议全文' : '门诊楼 5 层')
+    await page.getByRole('button', { name: '确认安排' }).click()
+    await toast(page, `订单 ${orderId} 已安排，患者已收到通知。`)
+    await page.getByRole('heading', { name: '待安排的手术申请' }).waitFor()
+    await expect.poll(() => page.getByRole('button', { name: orderId }).count()).toBe(0)
+    const arranged = await e2e.server.db
+      .selectFrom(operation ? 'appointment_operations' : 'remote_consultations')
+      .select('state')
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    expect(arranged.state).toBe('2')
+  })
+
+  it('plans a follow-up for a patient of the doctor’s and records it done with its result', async () => {
+    const { page } = await openConsole({ role: 'doctor', width })
+    await openScreen(page, '随访')
+    const planDate = formatDate(addDays(e2e.server.now(), width === 1280 ? 20 : 21))
+    await page.getByLabel('患者').selectOption({ label: '张伟（13800138000）' })
+    await page.getByLabel('计划随访日期').fill(planDate)
+    await page.getByLabel('随访内容').fill('术后三周复查伤口愈合情况')
+    await page.getByRole('button', { name: '创建随访计划' }).click()
+    await toast(page, '随访计划已创建')
+    const row = page.getByRole('row').filter({ hasText: planDate })
+    await expect.poll(() => row.textContent()).toContain('待随访')
+    await row.getByRole('button', { name: '记录张伟的随访' }).click()
+    await page.getByLabel('随访结果').fill('伤口愈合良好')
+    await page.getByRole('button', { name: '记录为已随访' }).click()
+    await toast(page, '随访已记录。')
+    await expect.poll(() => row.textContent()).toContain('伤口愈合良好')
   })
 })
