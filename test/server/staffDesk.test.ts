@@ -8,6 +8,7 @@ import { isoWeekday } from '../../server/repo/regTemplates'
 import { DEMO_PATIENT } from '../../server/seed/foundation'
 import { DEMO_INTEGRATION_TOKEN } from '../../server/seed/staff'
 import { ACCOUNT_MESSAGES } from '../../server/staff/accountOps'
+import { listAccounts } from '../../server/staff/accounts'
 import { json } from '../../src/net/exchange'
 import { TestClock } from '../support/clock'
 import { perTestBareServer } from '../support/perTest'
@@ -219,6 +220,30 @@ describe('managing staff accounts', () => {
     const renamed = await staffCall(admin, 'PUT', 'accounts/admin', { displayName: '管理员甲' })
     expect(renamed.body.account).toMatchObject({ displayName: '管理员甲', roles: ['admin'] })
     expect((await staffCall(admin, 'GET', 'me')).status).toBe(200)
+  })
+
+  it('leaves one enabled admin when the last two disable each other at once', async () => {
+    const admin = await signedIn('admin')
+    const created = await staffCall(admin, 'POST', 'accounts', {
+      username: 'root2',
+      roles: ['admin'],
+      password: 'a-long-password',
+    })
+    const secret = new URL(String(created.body.otpauthUri)).searchParams.get('secret')!
+    const root2 = t.client()
+    const otp = await generate({ secret, epoch: Math.floor(clock.now.getTime() / 1000) })
+    await staffCall(root2, 'POST', 'login', { username: 'root2', password: 'a-long-password', otp })
+    const answers = await Promise.all([
+      staffCall(admin, 'POST', 'accounts/root2/disable', {}),
+      staffCall(root2, 'POST', 'accounts/admin/disable', {}),
+    ])
+    // The one that comes second is refused: as the last admin, or as disabled already.
+    const [first, second] = [...answers].sort((a, b) => a.status - b.status)
+    expect(first.status).toBe(200)
+    expect([401, 409]).toContain(second.status)
+    if (second.status === 409) expect(second.body.error).toBe(ACCOUNT_MESSAGES.lastAdmin)
+    const accounts = await listAccounts(t.server.db)
+    expect(accounts.filter((a) => a.enabled && a.roles.includes('admin'))).toHaveLength(1)
   })
 
   it('ends the sessions of an account whose roles change, that is disabled, or whose password is reset', async () => {
