@@ -231,6 +231,8 @@ function ManageAccount(props: {
 
   const save = () => {
     if (roles.length === 0) return setError('请至少选择一个角色。')
+    if (props.self && account.roles.includes('admin') && !roles.includes('admin'))
+      return setError('不能取消自己账号的管理员角色。')
     if (roles.includes('doctor') && doctorId === '') return setError('医生账号需要关联一位医生。')
     return run(async () => {
       const answer = await api<{ otpauthUri: string | null }>('PUT', path, {
