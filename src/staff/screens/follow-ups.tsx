@@ -243,7 +243,7 @@ export default function FollowUps(props: ScreenProps) {
       title: '操作',
       render: (f: FollowUp) =>
         f.resultDate === '' ? (
-          <Button kind="plain" onClick={() => setRecording(f)} aria-label={`记录${f.patientName}的随访`}>
+          <Button kind="plain" onClick={() => setRecording(f)} aria-label={`记录随访：${f.patientName}`}>
             记录随访
           </Button>
         ) : (
