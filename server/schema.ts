@@ -320,6 +320,9 @@ export interface InvoicesTable {
   read_state: Generated<string>
   state: Generated<string>
   create_date: string
+  invoice_number: Generated<string>
+  invoice_date: Generated<string>
+  fail_reason: Generated<string>
 }
 
 export interface LimitEventsTable {

@@ -145,8 +145,8 @@ export async function tellInvoice(
       type: NOTICE_TYPE.invoice,
       title: issued ? '发票已开具' : '发票开具失败',
       content: issued
-        ? `您申请的电子发票（${invoiceLine(row)}）已开具${row.email ? `，已发送至 ${row.email}` : ''}，可在“${INVOICE_SCREEN}”中查看。`
-        : `您申请的电子发票（${invoiceLine(row)}）开具失败。请在“${INVOICE_SCREEN}”中核对发票抬头、税号和邮箱后重新申请，所含订单可以再次开票。`,
+        ? `您申请的电子发票（${invoiceLine(row)}${row.invoice_number ? `，发票号码 ${row.invoice_number}` : ''}）已开具${row.email ? `，已发送至 ${row.email}` : ''}，可在“${INVOICE_SCREEN}”中查看。`
+        : `您申请的电子发票（${invoiceLine(row)}）开具失败${row.fail_reason ? `，原因：${row.fail_reason}` : ''}。请在“${INVOICE_SCREEN}”中核对发票抬头、税号和邮箱后重新申请，所含订单可以再次开票。`,
       invoiceId: row.id,
     },
     now,

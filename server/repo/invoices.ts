@@ -22,6 +22,11 @@ export interface InvoiceRow extends BuyerRow {
   read_state: string
   state: InvoiceState
   create_date: string
+  /** The issued invoice's number and date, as the invoicing staff gave them. */
+  invoice_number: string
+  invoice_date: string
+  /** Why it could not be issued, as the patient is told. */
+  fail_reason: string
 }
 
 /** Yuan as a text with two decimals, written from the integer fen so no float rounding shows. */
@@ -171,13 +176,25 @@ export const INVOICE_ACTIONS = Object.keys(MOVES) as InvoiceAction[]
 
 export type MoveOutcome = { moved: true; state: InvoiceState } | { moved: false; state: InvoiceState | null }
 
+/** What a move records with it: an issued invoice's number and date, a failed one's reason. */
+export interface MoveDetails {
+  number?: string
+  date?: string
+  reason?: string
+}
+
 /**
  * Moves the invoice by the action, in one transaction; a failed or voided invoice lets go of its
  * orders. Repeating an action that already took place changes nothing and counts as done. Of two
  * actions on one invoice at once (issued and failed on two hosts), the second waits for the invoice's
  * row and is then judged by the state the first left.
  */
-export function moveInvoice(db: Db, id: number, action: InvoiceAction): Promise<MoveOutcome> {
+export function moveInvoice(
+  db: Db,
+  id: number,
+  action: InvoiceAction,
+  details: MoveDetails = {},
+): Promise<MoveOutcome> {
   return inTransaction(db, async (trx): Promise<MoveOutcome> => {
     const row = await trx
       .selectFrom('invoices')
@@ -190,9 +207,15 @@ export function moveInvoice(db: Db, id: number, action: InvoiceAction): Promise<
     const { from, to } = MOVES[action]
     if (state === to) return { moved: true, state: to }
     if (state !== from) return { moved: false, state }
+    const recorded =
+      action === 'issue'
+        ? { invoice_number: details.number ?? '', invoice_date: details.date ?? '' }
+        : action === 'fail'
+          ? { fail_reason: details.reason ?? '' }
+          : {}
     await trx
       .updateTable('invoices')
-      .set({ state: to })
+      .set({ state: to, ...recorded })
       .where('id', '=', id)
       .where('state', '=', from)
       .execute()
@@ -224,5 +247,38 @@ export async function allInvoices(db: Db): Promise<StaffInvoiceRow[]> {
     .orderBy('i.create_date', 'desc')
     .orderBy('i.id', 'desc')
     .execute()
+  return rows.map((row) => ({ ...row, order_count: Number(row.order_count) })) as StaffInvoiceRow[]
+}
+
+export interface InvoiceListFilter {
+  state: InvoiceState
+  /** The page after this invoice, in the list's order. */
+  afterId?: number
+  limit: number
+}
+
+/**
+ * One state's invoices for the invoicing staff, with whose they are: the waiting ones oldest first (the
+ * order they are worked in), the others newest first.
+ */
+export async function invoicesInState(db: Db, filter: InvoiceListFilter): Promise<StaffInvoiceRow[]> {
+  const oldestFirst = filter.state === WAITING
+  let query = db
+    .selectFrom('invoices as i')
+    .innerJoin('patients as p', 'p.id', 'i.patient_id')
+    .selectAll('i')
+    .select((eb) => [
+      'p.phone_number',
+      eb
+        .selectFrom('invoice_orders as io')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('io.invoice_id', '=', 'i.id')
+        .as('order_count'),
+    ])
+    .where('i.state', '=', filter.state)
+    .orderBy('i.id', oldestFirst ? 'asc' : 'desc')
+    .limit(filter.limit)
+  if (filter.afterId !== undefined) query = query.where('i.id', oldestFirst ? '>' : '<', filter.afterId)
+  const rows = await query.execute()
   return rows.map((row) => ({ ...row, order_count: Number(row.order_count) })) as StaffInvoiceRow[]
 }

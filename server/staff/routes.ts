@@ -10,7 +10,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { originOf } from '../ops/context'
 import { hasControlCharacter } from '../ops/query'
 import { Refusal } from '../ops/refusal'
-import { INVOICE_ACTIONS, type InvoiceAction } from '../repo/invoices'
 import { pendingOperations } from '../repo/operationAppointments'
 import { orderRecord, orderRow } from '../repo/orders'
 import { type DayPart, makeScheduledDays, type TemplateSlot } from '../repo/regTemplates'
@@ -21,22 +20,20 @@ import { setCheckOfferWeek, setDoctorWeek, WEEK_DOCTOR_UNKNOWN, WEEK_OFFER_UNKNO
 import { type Arrange, arrangeAndTell, arrangeApplication, arrangeConsultation } from './arrangements'
 import { auditRows } from './audit'
 import { CHAT_KINDS, ChatActionError, type ChatKind, chatAction, conversationOf } from './chat'
+import { CHAT_ROLE, chatRoutes } from './chatRoutes'
 import { conversationsFor } from './conversations'
 import { clearStaffCookie, setStaffCookie, staffToken } from './cookie'
 import { deskRoutes } from './deskRoutes'
 import { isDoctorsPatient, planFollowUp } from './followUps'
 import { bodyOf, ID, refuse, STAFF_API, type StaffRouteOptions, staffHttp, text } from './http'
-import { invoiceAction, invoicePatient } from './invoices'
+import { invoiceRoutes } from './invoiceRoutes'
 import { pictureRoutes } from './pictureRoutes'
 import { staffOf } from './principal'
-import { type Role, SCHEDULE_ROLES } from './roles'
+import { SCHEDULE_ROLES } from './roles'
 import { createStaffSession, endStaffSession } from './sessions'
 import { staffSignIn } from './signIn'
 
 export { STAFF_API }
-
-/** Who may answer each kind of conversation. */
-const CHAT_ROLE: Readonly<Record<ChatKind, Role>> = { free: 'service', doctor: 'doctor', followup: 'doctor' }
 
 const SIGN_IN_REFUSALS = {
   'otp required': [401, 'enter the code from the authenticator app'],
@@ -110,6 +107,8 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   const http = staffHttp(options, now)
   const { caller, note } = http
   pictureRoutes(app, http)
+  invoiceRoutes(app, http)
+  chatRoutes(app, http)
   deskRoutes(app, http)
 
   app.post(`${STAFF_API}/login`, async (request, reply) => {
@@ -353,26 +352,6 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
       throw error
     }
   })
-
-  app.post<{ Params: { id: string; action: string } }>(
-    `${STAFF_API}/invoices/:id/:action`,
-    async (request, reply) => {
-      const { id, action } = request.params
-      if (!(INVOICE_ACTIONS as string[]).includes(action)) return refuse(reply, 404, 'unknown action')
-      const staff = await caller(request, reply, ['finance'])
-      if (!staff) return reply
-      if (!/^\d{1,15}$/.test(id)) return refuse(reply, 404, 'unknown invoice')
-      const outcome = await invoiceAction(db, Number(id), action as InvoiceAction, now())
-      if (outcome.state === null) return refuse(reply, 404, 'unknown invoice')
-      if (!outcome.moved)
-        return refuse(reply, 409, `not allowed in state ${outcome.state}`, { state: outcome.state })
-      await note(request, staff, `invoice.${action}`, {
-        subject: `invoice/${id}`,
-        patientId: await invoicePatient(db, Number(id)),
-      })
-      return { ok: true, state: outcome.state }
-    },
-  )
 
   app.get<{
     Querystring: { patientId?: string; username?: string; action?: string; before?: string; limit?: string }

@@ -44,6 +44,30 @@ const ACTIONS: Record<string, (c: TestClient, h: Record<string, string>, x: Targ
   'reply free': (c, h, x) => staffCall(c, 'POST', `chat/free/${x.freeId}/reply`, { text: '您好' }, h),
   'reply doctor': (c, h, x) => staffCall(c, 'POST', `chat/doctor/${x.order}/reply`, { text: '您好' }, h),
   'void invoice': (c, h, x) => staffCall(c, 'POST', `invoices/${x.invoice.id}/void`, {}, h),
+  invoices: (c, h) => staffCall(c, 'GET', 'invoices?state=waiting', undefined, h),
+  'read free': (c, h, x) => staffCall(c, 'GET', `chat/free/${x.freeId}`, undefined, h),
+  'read doctor': (c, h, x) => staffCall(c, 'GET', `chat/doctor/${x.order}`, undefined, h),
+  'mark free read': (c, h, x) => staffCall(c, 'POST', `chat/free/${x.freeId}/read`, {}, h),
+  'mark doctor read': (c, h, x) => staffCall(c, 'POST', `chat/doctor/${x.order}/read`, {}, h),
+  // A recall of no message of the staff's is refused once the role is let through.
+  'recall free': (c, h, x) => staffCall(c, 'POST', `chat/free/${x.freeId}/recall`, { messageId: 0 }, h),
+  'recall doctor': (c, h, x) => staffCall(c, 'POST', `chat/doctor/${x.order}/recall`, { messageId: 0 }, h),
+  recommend: (c, h, x) =>
+    staffCall(c, 'POST', `chat/free/${x.freeId}/recommend`, { doctorId: x.doctorId }, h),
+  'doctors to recommend': (c, h) => staffCall(c, 'GET', 'chat/doctors?q=王', undefined, h),
+  // Ends last of the chat's actions: each role's round starts on a fresh consultation below.
+  'end free': async (c, h, x) => {
+    const answer = await staffCall(c, 'POST', `chat/free/${x.freeId}/end`, {}, h)
+    if (answer.status === 200) await reopen(x)
+    return answer
+  },
+  'end doctor': async (c, h, x) => {
+    const answer = await staffCall(c, 'POST', `chat/doctor/${x.order}/end`, {}, h)
+    if (answer.status === 200) await reopen(x)
+    return answer
+  },
+  // Not a picture's form: refused as no picture once the role is let through.
+  'upload picture': (c, h) => staffCall(c, 'POST', 'pictures', {}, h),
   audit: (c, h) => staffCall(c, 'GET', 'audit', undefined, h),
   'doctor week': (c, h, x) =>
     staffCall(
@@ -122,6 +146,18 @@ const OPEN_TO: Record<string, string[]> = {
   'reply free': ['service'],
   'reply doctor': ['doctor'],
   'void invoice': ['finance'],
+  invoices: ['finance'],
+  'read free': ['service'],
+  'read doctor': ['doctor'],
+  'mark free read': ['service'],
+  'mark doctor read': ['doctor'],
+  'recall free': ['service'],
+  'recall doctor': ['doctor'],
+  recommend: ['service'],
+  'doctors to recommend': ['service'],
+  'end free': ['service'],
+  'end doctor': ['doctor'],
+  'upload picture': ['service', 'doctor', 'scheduler', 'admin'],
   audit: ['admin'],
   'doctor week': ['scheduler', 'integration'],
   'stop doctor': ['scheduler', 'integration'],
@@ -156,6 +192,23 @@ const LET_THROUGH: Record<string, number> = {
   'arrange operation': 400,
   'arrange remote consultation': 400,
   'revoke token': 404,
+  'recall free': 404,
+  'recall doctor': 404,
+  'upload picture': 400,
+}
+
+/** Opens again the consultations an allowed end closed, for the next role's round. */
+async function reopen(x: Targets): Promise<void> {
+  await t.server.db
+    .updateTable('ask_free')
+    .set({ state: '问诊中' })
+    .where('id', '=', Number(x.freeId))
+    .execute()
+  await t.server.db
+    .updateTable('doctor_asks')
+    .set({ state: '问诊中' })
+    .where('order_id', '=', x.order)
+    .execute()
 }
 
 const ROLES = ['admin', 'doctor', 'service', 'scheduler', 'finance', 'integration'] as const

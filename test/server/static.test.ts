@@ -16,6 +16,10 @@ const PAGE = `<!doctype html>
 <link rel="stylesheet" crossorigin href="/assets/index-IjKl9012.css">
 <link rel="manifest" href="/manifest.webmanifest">
 </head><body></body></html>`
+const CONSOLE_PAGE = `<!doctype html>
+<html><head><title>Tarvo骨科 工作台</title>
+<script type="module" crossorigin src="/assets/staff/staff-MnOp3456.js"></script>
+</head><body><div id="staff"></div></body></html>`
 const SCRIPT = `export const greeting = '${'你好'.repeat(200)}'`
 
 let clientDir: string
@@ -26,6 +30,7 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'))
   mkdirSync(join(clientDir, 'icons'))
   writeFileSync(join(clientDir, 'index.html'), PAGE)
+  writeFileSync(join(clientDir, 'staff.html'), CONSOLE_PAGE)
   writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Tarvo骨科"}')
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js'), SCRIPT)
@@ -90,6 +95,28 @@ describe('the built client', () => {
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-encoding']).toBeUndefined()
     expect(picture.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  })
+
+  it.each(['/staff/', '/staff/consultations', '/staff/consultations/free/12'])(
+    'answers the console’s page at %s, under the page policy',
+    async (url) => {
+      const reply = await get(url)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.body).toBe(CONSOLE_PAGE)
+      expect(reply.headers['cache-control']).toBe('no-cache')
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(reply.headers['content-security-policy']).not.toContain('unsafe-inline')
+      expect(reply.headers.link).toBe('</assets/staff/staff-MnOp3456.js>; rel=modulepreload')
+    },
+  )
+
+  it('leads /staff to the console, and answers an address of the staff API that does not exist as none', async () => {
+    const bare = await get('/staff')
+    expect(bare.statusCode).toBe(301)
+    expect(bare.headers.location).toBe('/staff/')
+    const missing = await get('/staff/api/no-such-route')
+    expect(missing.statusCode).toBe(404)
+    expect(missing.body).not.toBe(CONSOLE_PAGE)
   })
 
   it('gives the manifest its media type', async () => {

@@ -22,7 +22,9 @@ export function DataTable<Row>(props: {
   const cell = (row: Row, column: Column<Row>) =>
     column.render ? column.render(row) : String((row as Record<string, unknown>)[column.key] ?? '')
   return (
-    <div class="table-wrap">
+    // A table wider than the screen scrolls inside its frame, which the keyboard must reach to scroll it.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is focusable so keys scroll it
+    <section class="table-wrap" aria-label={props.caption ?? '数据表'} tabIndex={0}>
       <table class={onOpen ? 'table table-open' : 'table'}>
         {props.caption && <caption>{props.caption}</caption>}
         <thead>
@@ -67,6 +69,6 @@ export function DataTable<Row>(props: {
           )}
         </tbody>
       </table>
-    </div>
+    </section>
   )
 }
