@@ -112,6 +112,12 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
     await expect.poll(() => page.getByRole('alert').first().textContent()).toBe('医生账号需要关联一位医生。')
     await page.getByLabel('关联医生').selectOption({ index: 1 })
     await page.getByLabel('初始密码').fill('zhou-first-password')
+    // A username taken is the server's refusal, in the screen's words; what was typed stays.
+    await page.getByLabel('用户名').fill('finance')
+    await page.getByRole('button', { name: '创建账号' }).click()
+    await expect.poll(() => page.getByRole('alert').first().textContent()).toBe('该用户名已被使用。')
+    expect(await page.getByLabel('初始密码').inputValue()).toBe('zhou-first-password')
+    await page.getByLabel('用户名').fill(username)
     expect(await axeSerious(page)).toEqual([])
     await page.getByRole('button', { name: '创建账号' }).click()
     await toast(page, `账号 ${username} 已创建。`)

@@ -2,7 +2,9 @@
 // account, and how an order names whom it books for and when.
 
 import { describe, expect, it } from 'vitest'
-import { newAccountError } from '../../src/staff/screens/accounts'
+import { ACCOUNT_MESSAGES } from '../../server/staff/accountOps'
+import { ApiError } from '../../src/staff/api'
+import { accountRefusal, newAccountError } from '../../src/staff/screens/accounts'
 import { formError } from '../../src/staff/screens/arrangements'
 import { orderSubject } from '../../src/staff/screens/lookup'
 import { slotsOf } from '../../src/staff/screens/schedules'
@@ -102,5 +104,27 @@ describe('what an order books', () => {
     ['an order without its business', {}, ''],
   ])('names %s', (_case, business, text) => {
     expect(orderSubject(order(business))).toBe(text)
+  })
+})
+
+describe('the accounts screen’s words for the server’s refusals', () => {
+  it.each([
+    ACCOUNT_MESSAGES.lastAdmin,
+    ACCOUNT_MESSAGES.ownAccount,
+    ACCOUNT_MESSAGES.machineOnly,
+    ACCOUNT_MESSAGES.unknownToken,
+    'there is an account finance already',
+    'no account dr.li',
+    'no doctor 999999',
+    'service is no integration account: only those call with tokens',
+  ])('words %j in Chinese', (message) => {
+    const worded = accountRefusal(new ApiError(409, { ok: false, error: message }, message))
+    expect(worded).not.toMatch(/[A-Za-z]/)
+  })
+
+  it('shows any other refusal as the server words it', () => {
+    expect(accountRefusal(new ApiError(500, {}, 'the server failed: try again later'))).toBe(
+      'the server failed: try again later',
+    )
   })
 })

@@ -32,6 +32,24 @@ interface Listing {
 }
 
 const ROLES = Object.keys(ROLE_NAMES) as Role[]
+
+/** The server's refusals of account changes, as the accounts screen words them. */
+const REFUSALS: readonly [RegExp, string][] = [
+  [/^there is an account .+ already$/, '该用户名已被使用。'],
+  [/^no account /, '没有这个账号。'],
+  [/^no doctor \d+$/, '关联的医生不存在。'],
+  [/^the last enabled admin /, '这是最后一个启用的管理员账号：不能停用，也不能取消其管理员角色。'],
+  [/^an admin cannot disable their own account/, '不能停用自己的账号，也不能取消自己的管理员角色。'],
+  [/^an integration account calls with tokens only/, '医院系统接口账号只用令牌调用，没有密码和双重验证。'],
+  [/ is no integration account/, '只有医院系统接口账号才能生成令牌。'],
+  [/^no such token/, '这个令牌已不存在。'],
+]
+
+/** A refusal's text for the screen: in the screen's words where it is one of the accounts' own. */
+export function accountRefusal(failure: unknown): string {
+  const text = failureText(failure)
+  return REFUSALS.find(([pattern]) => pattern.test(text))?.[1] ?? text
+}
 const USERNAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/
 const machineOnly = (roles: readonly Role[]) => roles.length === 1 && roles[0] === 'integration'
 
@@ -130,7 +148,7 @@ function NewAccount(props: { doctors: Doctor[]; onCreated: (account: Account, ur
       notify(`账号 ${answer.account.username} 已创建。`)
       props.onCreated(answer.account, answer.otpauthUri)
     } catch (failure) {
-      setError(failureText(failure))
+      setError(accountRefusal(failure))
     } finally {
       setBusy(false)
     }
@@ -223,7 +241,7 @@ function ManageAccount(props: {
       await work()
       props.onChanged()
     } catch (failure) {
-      setError(failureText(failure))
+      setError(accountRefusal(failure))
     } finally {
       setBusy(false)
     }
