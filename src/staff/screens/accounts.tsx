@@ -9,7 +9,7 @@ import { api } from '../api'
 import type { ScreenProps } from '../screens'
 import type { Role } from '../session'
 import { Button, confirmDialog, DataTable, Field, notify, Page, useApi } from '../ui'
-import { failureText, ROLE_NAMES, typedValue } from './deskText'
+import { type Refusals, ROLE_NAMES, typedValue, wordedFailure } from './deskText'
 
 interface Account {
   username: string
@@ -34,7 +34,7 @@ interface Listing {
 const ROLES = Object.keys(ROLE_NAMES) as Role[]
 
 /** The server's refusals of account changes, as the accounts screen words them. */
-const REFUSALS: readonly [RegExp, string][] = [
+const REFUSALS: Refusals = [
   [/^there is an account .+ already$/, '该用户名已被使用。'],
   [/^no account /, '没有这个账号。'],
   [/^no doctor \d+$/, '关联的医生不存在。'],
@@ -46,10 +46,7 @@ const REFUSALS: readonly [RegExp, string][] = [
 ]
 
 /** A refusal's text for the screen: in the screen's words where it is one of the accounts' own. */
-export function accountRefusal(failure: unknown): string {
-  const text = failureText(failure)
-  return REFUSALS.find(([pattern]) => pattern.test(text))?.[1] ?? text
-}
+export const accountRefusal = (failure: unknown) => wordedFailure(failure, REFUSALS)
 const USERNAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/
 const machineOnly = (roles: readonly Role[]) => roles.length === 1 && roles[0] === 'integration'
 

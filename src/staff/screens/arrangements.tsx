@@ -8,7 +8,7 @@ import { useState } from 'preact/hooks'
 import { api } from '../api'
 import type { ScreenProps } from '../screens'
 import { Button, DataTable, Field, notify, Page, useApi } from '../ui'
-import { failureText, serverTime, typedValue } from './deskText'
+import { type Refusals, serverTime, typedValue, wordedFailure } from './deskText'
 
 interface Waiting {
   orderId: string
@@ -32,6 +32,17 @@ const COLUMNS = [
   { key: 'phoneNumber', title: '联系电话' },
   { key: 'createDate', title: '提交时间' },
   { key: 'illnessDescription', title: '病情描述' },
+]
+
+/** The server's refusals of an arrangement, as the screen words them. */
+const REFUSALS: Refusals = [
+  [
+    /^not a (pending application|paid consultation waiting)|arranged or withdrawn meanwhile/,
+    '该订单已被安排或已撤回，不再等待安排。',
+  ],
+  [/^unknown (operation|remote consultation) order$/, '没有这个订单。'],
+  [/^unknown doctor$/, '所选的专家不存在。'],
+  [/^doctorIds lists a doctor twice$/, '同一位专家只能选择一次。'],
 ]
 
 interface Form {
@@ -88,7 +99,7 @@ function ArrangeForm(props: { kind: Kind; order: Waiting; doctors: Doctor[]; onD
       notify(`订单 ${order.orderId} 已安排，患者已收到通知。`)
       props.onDone()
     } catch (failure) {
-      setError(failureText(failure))
+      setError(wordedFailure(failure, REFUSALS))
     } finally {
       setBusy(false)
     }

@@ -22,6 +22,15 @@ export const ROLE_NAMES: Readonly<Record<Role, string>> = {
 export const failureText = (failure: unknown) =>
   failure instanceof Error && failure.message !== '' ? failure.message : '操作失败，请重试。'
 
+/** A screen's words for the server's refusals it knows: a pattern of the server's text, and its own. */
+export type Refusals = readonly (readonly [RegExp, string])[]
+
+/** A failure's text in the screen's words where the screen knows the refusal, as the server said it otherwise. */
+export function wordedFailure(failure: unknown, refusals: Refusals): string {
+  const text = failureText(failure)
+  return refusals.find(([pattern]) => pattern.test(text))?.[1] ?? text
+}
+
 /** An input's value, for an onInput handler. */
 export const typedValue = (event: Event) => (event.currentTarget as HTMLInputElement).value
 

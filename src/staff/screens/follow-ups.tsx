@@ -8,7 +8,7 @@ import { useState } from 'preact/hooks'
 import { api } from '../api'
 import type { ScreenProps } from '../screens'
 import { Button, DataTable, Field, notify, Page, useApi } from '../ui'
-import { failureText, typedValue } from './deskText'
+import { failureText, type Refusals, typedValue, wordedFailure } from './deskText'
 
 interface FollowUp {
   id: number
@@ -38,6 +38,17 @@ interface Listing {
   doctors: Doctor[]
 }
 
+/** The server's refusals of a plan or a result, as the screen words them. */
+const REFUSALS: Refusals = [
+  [/^planDate is in the past$/, '计划随访日期不能早于今天。'],
+  [/^planDate must be a date/, '请选择计划随访日期。'],
+  [/^not your (patient|follow-up)$/, '只能为自己的患者安排和记录随访。'],
+  [/^unknown patient$/, '患者不存在或已注销。'],
+  [/^unknown doctor$/, '所选的医生不存在。'],
+  [/^text is too long$/, '随访内容太长。'],
+  [/^the follow-up is done already$/, '这次随访已经记录过了。'],
+]
+
 /** Today in the browser's calendar, as a date input writes it. */
 const today = () => {
   const now = new Date()
@@ -57,7 +68,7 @@ function ResultForm(props: { followUp: FollowUp; onDone: () => void }) {
       notify('随访已记录。')
       props.onDone()
     } catch (failure) {
-      setError(failureText(failure))
+      setError(wordedFailure(failure, REFUSALS))
     } finally {
       setBusy(false)
     }
@@ -132,7 +143,7 @@ function PlanForm(props: { service: boolean; listing: Listing; doctorId: string;
       notify('随访计划已创建，患者可在“我的随访”中看到。')
       props.onDone()
     } catch (failure) {
-      setError(failureText(failure))
+      setError(wordedFailure(failure, REFUSALS))
     } finally {
       setBusy(false)
     }
