@@ -1,7 +1,8 @@
 import preact from '@preact/preset-vite'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressedCopies } from './scripts/compressedCopies'
+import { entryPreloads } from './scripts/entryPreloads'
 import { prerender } from './scripts/prerender'
 
 const BRAND = '#56c698'
@@ -9,41 +10,14 @@ const BRAND = '#56c698'
 /** Warnings and errors only: the list of the hundreds of files written is nothing to read on each build. */
 const LOG_LEVEL = 'warn'
 
-/** The file names of the build's entry chunks: the page's own script, which the page loads by its tag. */
-const entryFiles = new Set<string>()
-
-function recordEntries(): Plugin {
-  return {
-    name: 'record-entry-chunks',
-    apply: 'build',
-    generateBundle: {
-      order: 'pre',
-      handler(_options, bundle) {
-        for (const file of Object.values(bundle))
-          if (file.type === 'chunk' && file.isEntry) entryFiles.add(file.fileName)
-      },
-    },
-  }
-}
-
-/**
- * What a screen's code preloads before it runs, less the entry: the page's own script tag loaded that
- * already, and asking for it again as a module preload does nothing in Chromium but makes Firefox fire an
- * error event at the preload link (once a screen whose code imports the entry's modules opens, at every
- * start), which any error monitoring would report. The screens' other modules are still preloaded.
- */
-function withoutEntry(_file: string, deps: string[]): string[] {
-  if (entryFiles.size === 0)
-    throw new Error('the entry chunks are not known yet where module preloads are listed')
-  return deps.filter((dep) => !entryFiles.has(dep))
-}
+const preloads = entryPreloads()
 
 // The client is served by the reference server at "/", so every asset is addressed from the root.
 export default defineConfig({
   logLevel: LOG_LEVEL,
   plugins: [
     preact(),
-    recordEntries(),
+    preloads.plugin,
     prerender(),
     VitePWA({
       // The worker is the app's own (src/sw.ts); the build writes its list of files into it.
@@ -92,7 +66,7 @@ export default defineConfig({
     sourcemap: false,
     reportCompressedSize: false,
     // No stand-in for module preloading: a browser without it loads the same modules, one after another.
-    modulePreload: { polyfill: false, resolveDependencies: withoutEntry },
+    modulePreload: { polyfill: false, resolveDependencies: preloads.resolveDependencies },
     rollupOptions: {
       // The entry screen ships with the main script on purpose (src/main.tsx); its lazy loader then
       // resolves at once.

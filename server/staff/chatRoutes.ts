@@ -265,7 +265,8 @@ export function chatRoutes(app: FastifyInstance, http: StaffHttp): void {
       if (!found) return reply
       const { staff, kind, conversation } = found
       const end = kind === 'free' ? endFreeAsk : endDoctorAsk
-      if (!(await end(db, conversation.patientId, conversation.id)))
+      // Only a chat that is open ends here: not one ended already, nor a phone consultation's.
+      if (!conversation.open || !(await end(db, conversation.patientId, conversation.id)))
         return refuse(reply, 409, 'the consultation has ended')
       await note(request, staff, 'chat.end', {
         subject: subjectOf(request),

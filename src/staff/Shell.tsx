@@ -4,6 +4,7 @@
 import type { ComponentType } from 'preact'
 import { useEffect, useState } from 'preact/hooks'
 import { addressOf } from './address'
+import { ScreenBoundary } from './ScreenBoundary'
 import { type ScreenEntry, type ScreenProps, screensFor } from './screens'
 import type { StaffSession } from './session'
 
@@ -89,7 +90,9 @@ export function Shell(props: {
         {screens.length === 0 && <p class="pending">此账号没有可用的功能。</p>}
         {Screen === 'failed' && <p class="load-failed">页面加载失败，请刷新后重试。</p>}
         {Screen && Screen !== 'failed' && entry && (
-          <Screen key={entry.id} staff={staff} path={rest} go={go} />
+          <ScreenBoundary key={entry.id}>
+            <Screen staff={staff} path={rest} go={go} />
+          </ScreenBoundary>
         )}
         {entry && Screen === null && <p class="loading">加载中…</p>}
       </main>

@@ -2,6 +2,7 @@
 // phone sends shows at the console without a reload, and the console's reply at the phone's next poll.
 
 import type { Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { E2E } from '../support/browser'
 import { axeSerious, CONSOLE_WIDTHS, openConsole, startConsoleE2E } from '../support/console'
@@ -12,9 +13,6 @@ beforeAll(async () => {
   e2e = await startConsoleE2E()
 })
 afterAll(() => e2e?.close())
-
-/** One poll of the phone or the console and its reply, with room to spare on a loaded machine. */
-const POLL = { timeout: 6000 }
 
 const inView = (page: Page) => page.locator('.screen').filter({ visible: true })
 const phoneRows = (page: Page) => inView(page).locator('.chat-row')
@@ -57,12 +55,18 @@ async function openWaiting(page: Page, kind: '免费咨询' | '专家咨询', na
     .filter({ hasText: kind })
     .filter({ hasText: name })
     .filter({ hasText: '条未读' })
-  await expect.poll(() => row.count(), POLL).toBe(1)
+  await expect.poll(() => row.count()).toBe(1)
   await row.getByRole('button').click()
   await page.locator('.chat-panel').waitFor()
 }
 
 const consoleMessages = (page: Page) => page.locator('.chat li')
+
+function png(): Buffer {
+  const picture = new PNG({ width: 40, height: 30 })
+  picture.data.fill(0x9c)
+  return PNG.sync.write(picture)
+}
 
 describe.each(CONSOLE_WIDTHS)('consultations at the console at %i px', (width) => {
   it('a doctor answers what the patient’s phone sent, and the phone shows the reply at its next poll', async () => {
@@ -85,16 +89,24 @@ describe.each(CONSOLE_WIDTHS)('consultations at the console at %i px', (width) =
     await page.getByRole('button', { name: '发送', exact: true }).click()
     await consoleMessages(page).filter({ hasText: answer }).waitFor()
     expect(await page.getByLabel('回复').inputValue()).toBe('')
-    await phoneRows(phone).filter({ hasText: answer }).waitFor(POLL)
+    await phoneRows(phone).filter({ hasText: answer }).waitFor()
     // Seen at the console, the patient's message is marked read on the phone.
-    await expect
-      .poll(() => phoneRows(phone).filter({ hasText: question }).textContent(), POLL)
-      .toContain('已读')
+    await expect.poll(() => phoneRows(phone).filter({ hasText: question }).textContent()).toContain('已读')
+
+    // A picture goes through the picture store, and the phone shows it too.
+    const sentPictures = page.locator('.chat-ours .chat-picture')
+    const phonePictures = phoneRows(phone).locator('img[src*="/KelbaApp/upload/"]')
+    const [before, onPhone] = [await sentPictures.count(), await phonePictures.count()]
+    await page
+      .getByLabel('发送图片')
+      .setInputFiles({ name: 'xray.png', mimeType: 'image/png', buffer: png() })
+    await expect.poll(() => sentPictures.count()).toBe(before + 1)
+    await expect.poll(() => phonePictures.count()).toBe(onPhone + 1)
 
     // A new message of the patient comes to the open conversation without a reload.
     const more = `冰敷可以吗？（${width}）`
     await phoneSends(phone, more)
-    await consoleMessages(page).filter({ hasText: more }).waitFor(POLL)
+    await consoleMessages(page).filter({ hasText: more }).waitFor()
   })
 
   it('a service account answers a free consultation, recommends a doctor, recalls its reply and ends it', async () => {
@@ -111,7 +123,7 @@ describe.each(CONSOLE_WIDTHS)('consultations at the console at %i px', (width) =
     const answer = `建议先到骨科门诊面诊。（${width}）`
     await page.getByLabel('回复').fill(answer)
     await page.getByRole('button', { name: '发送', exact: true }).click()
-    await phoneRows(phone).filter({ hasText: answer }).waitFor(POLL)
+    await phoneRows(phone).filter({ hasText: answer }).waitFor()
 
     await page.getByRole('button', { name: '推荐医生' }).click()
     const dialog = page.getByRole('dialog', { name: '推荐医生' })
@@ -124,7 +136,7 @@ describe.each(CONSOLE_WIDTHS)('consultations at the console at %i px', (width) =
     await consoleMessages(page).filter({ hasText: '推荐医生：王建国' }).waitFor()
     // The phone shows the card, with its way to the doctor's home.
     const card = phoneRows(phone).filter({ hasText: '王建国' })
-    await card.getByRole('button', { name: '查看' }).waitFor(POLL)
+    await card.getByRole('button', { name: '查看' }).waitFor()
 
     const reply = consoleMessages(page).filter({ hasText: answer })
     await reply.getByRole('button', { name: '撤回' }).click()
@@ -148,5 +160,44 @@ describe.each(CONSOLE_WIDTHS)('consultations at the console at %i px', (width) =
     await expect
       .poll(() => page.locator('tbody tr').filter({ hasText: '条未读' }).filter({ hasText: '张伟' }).count())
       .toBe(0)
+  })
+})
+
+describe('the conversation’s reading again', () => {
+  /** Makes the page's tab hidden or shown, as the browser tells a page whose tab is switched away. */
+  const tab = (page: Page, state: 'hidden' | 'visible') =>
+    page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+
+  it('stops while the tab is hidden and once the screen is left, and reads at once when the tab shows again', async () => {
+    const { page } = await openConsole({ role: 'doctor', width: 1280, clock: true })
+    const reads: string[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname.startsWith('/staff/api/chat/'))
+        reads.push(request.url())
+    })
+    await page.locator('tbody tr').filter({ hasText: '专家咨询' }).getByRole('button').click()
+    await page.locator('.chat-panel').waitFor()
+    await page.clock.runFor(10_000)
+    await expect.poll(() => reads.length).toBeGreaterThan(3)
+
+    await tab(page, 'hidden')
+    await page.waitForLoadState('networkidle')
+    const hidden = reads.length
+    await page.clock.runFor(60_000)
+    await page.waitForLoadState('networkidle')
+    expect(reads.length).toBe(hidden)
+
+    await tab(page, 'visible')
+    await expect.poll(() => reads.length).toBe(hidden + 1)
+
+    await page.getByRole('link', { name: '返回列表' }).click()
+    await page.getByRole('heading', { name: '咨询' }).waitFor()
+    const left = reads.length
+    await page.clock.runFor(60_000)
+    await page.waitForLoadState('networkidle')
+    expect(reads.length).toBe(left)
   })
 })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { DEMO_STAFF_PASSWORD } from '../../server/seed/staff'
 import type { E2E } from '../support/browser'
 import { axeSerious, CONSOLE_WIDTHS, demoCode, openConsole, startConsoleE2E } from '../support/console'
@@ -17,6 +17,11 @@ async function signInPage(width: number) {
     hasTouch: false,
     userAgent: undefined,
   })
+  const refused: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+  })
+  onTestFinished(() => expect(refused).toEqual([]))
   await page.goto(`${e2e.baseUrl}/staff/`)
   await page.getByRole('heading', { name: 'Tarvo骨科 工作台' }).waitFor()
   return page

@@ -186,6 +186,25 @@ describe('one conversation at the console', () => {
       planDate: clock.dayFromStart(1),
     })
     expect((await staffCall(doctor, 'POST', `chat/followup/${followUp}/end`, {})).status).toBe(404)
+    // A phone consultation (made this doctor's) has no chat to end.
+    const phoneAsk = await t.server.db
+      .selectFrom('doctor_asks as a')
+      .innerJoin('orders as o', 'o.id', 'a.order_id')
+      .select('a.order_id')
+      .where('o.type', '=', '3')
+      .executeTakeFirstOrThrow()
+    await t.server.db
+      .updateTable('doctor_asks')
+      .set({ doctor_id: targets.doctorId, state: '问诊中' })
+      .where('order_id', '=', phoneAsk.order_id)
+      .execute()
+    expect((await staffCall(doctor, 'POST', `chat/doctor/${phoneAsk.order_id}/end`, {})).status).toBe(409)
+    const after = await t.server.db
+      .selectFrom('doctor_asks')
+      .select('state')
+      .where('order_id', '=', phoneAsk.order_id)
+      .executeTakeFirstOrThrow()
+    expect(after.state).toBe('问诊中')
     expect((await auditOf('chat.end')).map((e) => e.subject)).toEqual([
       `free/${targets.freeId}`,
       `doctor/${targets.order}`,

@@ -52,9 +52,11 @@ export async function openConsole(options: {
   width: 1280 | 768
   /** The server; by default the one startConsoleE2E() started for the file. */
   e2e?: E2E
+  /** The page's timers run on a clock the test moves on (`page.clock.runFor`), as well as by themselves. */
+  clock?: boolean
 }): Promise<{ page: Page; close(): Promise<void> }> {
   const e2e = options.e2e ?? fileServer
-  if (!e2e) throw new Error('start the file’s server with startConsoleE2E() first')
+  if (!e2e) throw new Error('start the file’s server with startConsoleE2E(), or pass the one started as e2e')
   const username = options.role
   const { context, page } = await e2e.phone({
     viewport: { width: options.width, height: HEIGHT[options.width] },

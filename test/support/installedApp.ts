@@ -125,14 +125,21 @@ export function cachedPaths(page: Page): Promise<string[]> {
   })
 }
 
-/** The files of the build folder a browser is meant to get, relative to it: no compressed copies. */
+/** The staff's console, built into the same folder but no part of the app. */
+const CONSOLE_FILES = /^(staff\.html|assets\/staff\/.*)$/
+
+/**
+ * The files of the build folder the app's browser is meant to get, relative to it: no compressed copies,
+ * nothing of the staff's console.
+ */
 export function buildFiles(dir = BUILD_DIR): string[] {
   const files: string[] = []
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name)
+      const file = relative(dir, path).split(sep).join('/')
       if (entry.isDirectory()) walk(path)
-      else if (!/\.(br|gz)$/.test(entry.name)) files.push(relative(dir, path).split(sep).join('/'))
+      else if (!/\.(br|gz)$/.test(entry.name) && !CONSOLE_FILES.test(file)) files.push(file)
     }
   }
   walk(dir)

@@ -193,13 +193,10 @@ export default function Invoices(_props: ScreenProps) {
     reload()
   }
 
+  // What the work needs first, the action within reach at a tablet's width; the buyer's details after it.
   const columns = [
     { key: 'header', title: '发票抬头' },
-    { key: 'type', title: '类型', render: (row: Invoice) => (row.type === '1' ? '个人/非企业' : '企业单位') },
-    { key: 'dutyParagraph', title: '税号', render: (row: Invoice) => row.dutyParagraph || '—' },
     { key: 'invoiceAmount', title: '金额', render: (row: Invoice) => `¥${row.invoiceAmount}` },
-    { key: 'email', title: '电子邮箱' },
-    { key: 'phoneNumber', title: '患者手机' },
     { key: 'createDate', title: '申请时间' },
     ...(state === 'issued' || state === 'voided'
       ? [
@@ -244,6 +241,10 @@ export default function Invoices(_props: ScreenProps) {
           },
         ]
       : []),
+    { key: 'type', title: '类型', render: (row: Invoice) => (row.type === '1' ? '个人/非企业' : '企业单位') },
+    { key: 'dutyParagraph', title: '税号', render: (row: Invoice) => row.dutyParagraph || '—' },
+    { key: 'email', title: '电子邮箱' },
+    { key: 'phoneNumber', title: '患者手机' },
   ]
 
   return (
