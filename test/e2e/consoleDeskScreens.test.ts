@@ -1,10 +1,11 @@
 // The console's desk screens in the browser, at the desktop's and the tablet's width: the scheduler
 // sets a doctor's week and sees its days, stops a day that a phone booked and the phone's order shows
 // it, and arranges a waiting application; an admin creates a doctor account that then signs in; a
-// doctor plans a follow-up and records it done; each screen with no serious axe finding.
+// doctor plans a follow-up and records it done; each screen with no serious axe finding, and nothing
+// the page policy refuses.
 
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { insertDoctor, insertHospital } from '../../server/repo/doctors'
 import { isoWeekday } from '../../server/repo/regTemplates'
 import { addDays, formatDate } from '../../server/time'
@@ -18,6 +19,17 @@ beforeAll(async () => {
   e2e = await startConsoleE2E()
 })
 afterAll(() => e2e?.close())
+
+/** A console page signed in as the role, which the page policy refuses nothing on until its test ends. */
+async function openDesk(role: string, width: 1280 | 768) {
+  const opened = await openConsole({ role, width })
+  const refused: string[] = []
+  opened.page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+  })
+  onTestFinished(() => expect(refused).toEqual([]))
+  return opened
+}
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日']
 
@@ -41,7 +53,7 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
     const tomorrow = formatDate(addDays(e2e.server.now(), 1))
     const weekday = WEEKDAYS[isoWeekday(tomorrow) - 1]
 
-    const { page } = await openConsole({ role: 'scheduler', width })
+    const { page } = await openDesk('scheduler', width)
     await openScreen(page, '排班')
     await page.getByLabel('排班对象').selectOption(`doctor/${doctorId}`)
     await page.getByLabel(`${weekday}上午号源数`).fill('2')
@@ -101,7 +113,7 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
   })
 
   it('creates a doctor account as an admin, and the doctor then signs in at the console', async () => {
-    const { page } = await openConsole({ role: 'admin', width })
+    const { page } = await openDesk('admin', width)
     await openScreen(page, '账号')
     const username = `dr-zhou-${width}`
     await page.getByLabel('用户名').fill(username)
@@ -148,7 +160,7 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
   })
 
   it('shows the arrangements, follow-ups and look-ups with no serious axe finding', async () => {
-    const scheduler = await openConsole({ role: 'scheduler', width })
+    const scheduler = await openDesk('scheduler', width)
     await openScreen(scheduler.page, '安排')
     await scheduler.page.getByRole('heading', { name: '待安排的手术申请' }).waitFor()
     expect(await axeSerious(scheduler.page)).toEqual([])
@@ -159,13 +171,13 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
     await expect.poll(() => scheduler.page.getByRole('alert').first().textContent()).toMatch(/^请/)
     expect(await axeSerious(scheduler.page)).toEqual([])
 
-    const doctor = await openConsole({ role: 'doctor', width })
+    const doctor = await openDesk('doctor', width)
     await openScreen(doctor.page, '随访')
     await doctor.page.getByRole('heading', { name: '随访记录' }).waitFor()
     await doctor.page.locator('.table td').first().waitFor()
     expect(await axeSerious(doctor.page)).toEqual([])
 
-    const service = await openConsole({ role: 'service', width })
+    const service = await openDesk('service', width)
     await openScreen(service.page, '随访')
     await service.page.getByRole('combobox', { name: /^医生/ }).waitFor()
     expect(await axeSerious(service.page)).toEqual([])
@@ -190,7 +202,7 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
     // One of each kind waits in the demo: the desktop arranges the operation, the tablet the consultation.
     const operation = width === 1280
     const orderId = operation ? 'S20240001' : 'H20240002'
-    const { page } = await openConsole({ role: 'scheduler', width })
+    const { page } = await openDesk('scheduler', width)
     await openScreen(page, '安排')
     await page.getByRole('button', { name: orderId }).click()
     if (operation) await page.getByLabel('手术费用（元）').fill('8000')
@@ -215,7 +227,7 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
   })
 
   it('plans a follow-up for a patient of the doctor’s and records it done with its result', async () => {
-    const { page } = await openConsole({ role: 'doctor', width })
+    const { page } = await openDesk('doctor', width)
     await openScreen(page, '随访')
     const planDate = formatDate(addDays(e2e.server.now(), width === 1280 ? 20 : 21))
     await page.getByLabel('患者').selectOption({ label: '张伟（13800138000）' })
