@@ -23,7 +23,7 @@ import {
   setOtpSecret,
   setPassword,
   type TokenRow,
-  tokensOf,
+  tokensByUsername,
   USERNAME,
   updateAccount,
 } from './accounts'
@@ -151,21 +151,22 @@ async function keepAnAdmin(
 const note = (deps: AccountDeps, db: Db, action: string, username: string) =>
   audit(db, { ...deps.actor, action, subject: `staff/${username}` }, deps.now)
 
-export async function accountView(db: Db, username: string): Promise<AccountView> {
-  const account = await existing(db, username)
-  const listing = (await listAccounts(db)).find((row) => row.username === username)!
-  return { ...listing, tokens: await tokensOf(db, account.id) }
+/** The accounts (or the one of `username`) as the accounts screen lists them. */
+async function views(db: Db, username?: string): Promise<AccountView[]> {
+  const tokens = await tokensByUsername(db, username)
+  return (await listAccounts(db, username)).map((listing) => ({
+    ...listing,
+    tokens: tokens.get(listing.username) ?? [],
+  }))
 }
 
-export async function accountViews(db: Db): Promise<AccountView[]> {
-  const listings = await listAccounts(db)
-  const views: AccountView[] = []
-  for (const listing of listings) {
-    const account = (await accountByUsername(db, listing.username))!
-    views.push({ ...listing, tokens: await tokensOf(db, account.id) })
-  }
-  return views
+export async function accountView(db: Db, username: string): Promise<AccountView> {
+  const [view] = await views(db, username)
+  if (!view) throw noAccount(username)
+  return view
 }
+
+export const accountViews = (db: Db): Promise<AccountView[]> => views(db)
 
 export interface NewAccountFields {
   username: string

@@ -196,15 +196,22 @@ export interface TokenRow {
   createdAt: string
 }
 
-export async function tokensOf(db: Db, id: number): Promise<TokenRow[]> {
-  const rows = await db
-    .selectFrom('staff_tokens')
-    .select(['token_hash', 'created_at'])
-    .where('staff_id', '=', id)
-    .orderBy('created_at')
-    .orderBy('token_hash')
-    .execute()
-  return rows.map((row) => ({ id: row.token_hash, createdAt: row.created_at }))
+/** The tokens of each account (of `username` only, when given), by username. */
+export async function tokensByUsername(db: Db, username?: string): Promise<Map<string, TokenRow[]>> {
+  let query = db
+    .selectFrom('staff_tokens as t')
+    .innerJoin('staff_accounts as a', 'a.id', 't.staff_id')
+    .select(['a.username', 't.token_hash', 't.created_at'])
+    .orderBy('t.created_at')
+    .orderBy('t.token_hash')
+  if (username !== undefined) query = query.where('a.username', '=', username)
+  const tokens = new Map<string, TokenRow[]>()
+  for (const row of await query.execute())
+    tokens.set(row.username, [
+      ...(tokens.get(row.username) ?? []),
+      { id: row.token_hash, createdAt: row.created_at },
+    ])
+  return tokens
 }
 
 /** Whether the account had the token (by its digest); it opens nothing from now on. */
@@ -227,13 +234,14 @@ export interface AccountListing {
   createdAt: string
 }
 
-/** Every account, by username, without its secrets. */
-export async function listAccounts(db: Db): Promise<AccountListing[]> {
-  const rows = await db
+/** Every account (or the one of `username`), by username, without its secrets. */
+export async function listAccounts(db: Db, username?: string): Promise<AccountListing[]> {
+  let query = db
     .selectFrom('staff_accounts')
     .select(['username', 'display_name', 'roles', 'doctor_id', 'enabled', 'otp_secret', 'created_at'])
     .orderBy('username')
-    .execute()
+  if (username !== undefined) query = query.where('username', '=', username)
+  const rows = await query.execute()
   return rows.map((row) => ({
     username: row.username,
     displayName: row.display_name,
