@@ -150,3 +150,105 @@ export async function accountOfToken(db: Db, token: string): Promise<StaffAccoun
     .executeTakeFirst()
   return row ? account(row as Row) : undefined
 }
+
+/** An account's sessions end: its roles, link or second factor changed under them. */
+export async function endSessionsOf(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', id).execute()
+}
+
+export interface AccountChange {
+  displayName: string
+  roles: readonly Role[]
+  doctorId: number | null
+}
+
+export async function updateAccount(db: Db, id: number, change: AccountChange): Promise<void> {
+  await db
+    .updateTable('staff_accounts')
+    .set({ display_name: change.displayName, roles: change.roles.join(','), doctor_id: change.doctorId })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** A new second factor (or none, for ''): codes of the old one, and the steps it took, no longer count. */
+export async function setOtpSecret(db: Db, id: number, secret: string): Promise<void> {
+  await db
+    .updateTable('staff_accounts')
+    .set({ otp_secret: secret, otp_last_step: 0 })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** Enabled accounts with the admin role, the one given left out. */
+export async function otherEnabledAdmins(db: Db, id: number): Promise<number> {
+  const rows = await db
+    .selectFrom('staff_accounts')
+    .select(['roles'])
+    .where('enabled', '=', 1)
+    .where('id', '<>', id)
+    .execute()
+  return rows.filter((row) => row.roles.split(',').includes('admin')).length
+}
+
+export interface TokenRow {
+  /** The token's digest: it names the token without giving it away. */
+  id: string
+  createdAt: string
+}
+
+/** The tokens of each account (of `username` only, when given), by username. */
+export async function tokensByUsername(db: Db, username?: string): Promise<Map<string, TokenRow[]>> {
+  let query = db
+    .selectFrom('staff_tokens as t')
+    .innerJoin('staff_accounts as a', 'a.id', 't.staff_id')
+    .select(['a.username', 't.token_hash', 't.created_at'])
+    .orderBy('t.created_at')
+    .orderBy('t.token_hash')
+  if (username !== undefined) query = query.where('a.username', '=', username)
+  const tokens = new Map<string, TokenRow[]>()
+  for (const row of await query.execute())
+    tokens.set(row.username, [
+      ...(tokens.get(row.username) ?? []),
+      { id: row.token_hash, createdAt: row.created_at },
+    ])
+  return tokens
+}
+
+/** Whether the account had the token (by its digest); it opens nothing from now on. */
+export async function deleteToken(db: Db, id: number, tokenDigest: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('staff_tokens')
+    .where('staff_id', '=', id)
+    .where('token_hash', '=', tokenDigest)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
+export interface AccountListing {
+  username: string
+  displayName: string
+  roles: Role[]
+  doctorId: number | null
+  enabled: boolean
+  secondFactor: boolean
+  createdAt: string
+}
+
+/** Every account (or the one of `username`), by username, without its secrets. */
+export async function listAccounts(db: Db, username?: string): Promise<AccountListing[]> {
+  let query = db
+    .selectFrom('staff_accounts')
+    .select(['username', 'display_name', 'roles', 'doctor_id', 'enabled', 'otp_secret', 'created_at'])
+    .orderBy('username')
+  if (username !== undefined) query = query.where('username', '=', username)
+  const rows = await query.execute()
+  return rows.map((row) => ({
+    username: row.username,
+    displayName: row.display_name,
+    roles: row.roles.split(',').filter(isRole),
+    doctorId: row.doctor_id === null ? null : Number(row.doctor_id),
+    enabled: Number(row.enabled) === 1,
+    secondFactor: row.otp_secret !== '',
+    createdAt: row.created_at,
+  }))
+}

@@ -24,6 +24,7 @@ import { CHAT_KINDS, ChatActionError, type ChatKind, chatAction, conversationOf 
 import { CHAT_ROLE, chatRoutes } from './chatRoutes'
 import { conversationsFor } from './conversations'
 import { clearStaffCookie, setStaffCookie, staffToken } from './cookie'
+import { deskRoutes } from './deskRoutes'
 import { isDoctorsPatient, planFollowUp } from './followUps'
 import { bodyOf, ID, refuse, STAFF_API, type StaffRouteOptions, staffHttp, text } from './http'
 import { invoiceRoutes } from './invoiceRoutes'
@@ -112,6 +113,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   invoiceRoutes(app, http)
   chatRoutes(app, http)
   refundRoutes(app, http)
+  deskRoutes(app, http)
 
   app.post(`${STAFF_API}/login`, async (request, reply) => {
     const body = bodyOf(request)

@@ -108,6 +108,35 @@ const ACTIONS: Record<string, (c: TestClient, h: Record<string, string>, x: Targ
     })
     return staffCall(c, 'POST', `follow-ups/${id}/done`, { result: '恢复良好' }, h)
   },
+  'follow-ups': (c, h) => staffCall(c, 'GET', 'follow-ups', undefined, h),
+  'look up order': (c, h, x) => staffCall(c, 'GET', `lookup/orders/${x.order}`, undefined, h),
+  'look up phone': (c, h) =>
+    staffCall(c, 'GET', `lookup/patients?phone=${DEMO_PATIENT.phoneNumber}`, undefined, h),
+  'patient file': (c, h, x) => staffCall(c, 'GET', `lookup/patients/${x.patientId}`, undefined, h),
+  accounts: (c, h) => staffCall(c, 'GET', 'accounts', undefined, h),
+  'add account': (c, h) =>
+    staffCall(
+      c,
+      'POST',
+      'accounts',
+      { username: 'desk2', displayName: '前台', roles: ['service'], password: 'a-long-password' },
+      h,
+    ),
+  'change account': (c, h) => staffCall(c, 'PUT', 'accounts/desk2', { displayName: '前台二' }, h),
+  'reset password': (c, h) => staffCall(c, 'POST', 'accounts/desk2/password', { password: 'another-one' }, h),
+  'reset second factor': (c, h) => staffCall(c, 'POST', 'accounts/desk2/otp', {}, h),
+  'disable account': (c, h) => staffCall(c, 'POST', 'accounts/desk2/disable', {}, h),
+  'enable account': (c, h) => staffCall(c, 'POST', 'accounts/desk2/enable', {}, h),
+  'make token': (c, h) => staffCall(c, 'POST', 'accounts/integration/tokens', {}, h),
+  // A token of no account: refused once the role is let through.
+  'revoke token': (c, h) =>
+    staffCall(c, 'DELETE', `accounts/integration/tokens/${'0'.repeat(64)}`, undefined, h),
+  'schedule subjects': (c, h) => staffCall(c, 'GET', 'schedules', undefined, h),
+  'read doctor week': (c, h, x) => staffCall(c, 'GET', `doctors/${x.doctorId}/week`, undefined, h),
+  'doctor days': (c, h, x) => staffCall(c, 'GET', `doctors/${x.doctorId}/days`, undefined, h),
+  'read check offer week': (c, h, x) =>
+    staffCall(c, 'GET', `check-offers/${x.checkOfferId}/week`, undefined, h),
+  'check offer days': (c, h, x) => staffCall(c, 'GET', `check-offers/${x.checkOfferId}/days`, undefined, h),
 }
 
 // Which roles each action is open to; every other role is answered 403, no session 401.
@@ -138,12 +167,31 @@ const OPEN_TO: Record<string, string[]> = {
   'arrange remote consultation': ['scheduler', 'integration'],
   'plan follow-up': ['doctor', 'service'],
   'follow-up done': ['doctor', 'service'],
+  'follow-ups': ['doctor', 'service'],
+  'look up order': ['service', 'finance', 'scheduler', 'admin'],
+  'look up phone': ['service', 'finance', 'scheduler', 'admin'],
+  'patient file': ['service', 'finance', 'scheduler', 'admin'],
+  accounts: ['admin'],
+  'add account': ['admin'],
+  'change account': ['admin'],
+  'reset password': ['admin'],
+  'reset second factor': ['admin'],
+  'disable account': ['admin'],
+  'enable account': ['admin'],
+  'make token': ['admin'],
+  'revoke token': ['admin'],
+  'schedule subjects': ['scheduler', 'integration'],
+  'read doctor week': ['scheduler', 'integration'],
+  'doctor days': ['scheduler', 'integration'],
+  'read check offer week': ['scheduler', 'integration'],
+  'check offer days': ['scheduler', 'integration'],
 }
 
 /** What an action let through answers, where it is not 200. */
 const LET_THROUGH: Record<string, number> = {
   'arrange operation': 400,
   'arrange remote consultation': 400,
+  'revoke token': 404,
   'recall free': 404,
   'recall doctor': 404,
   'upload picture': 400,

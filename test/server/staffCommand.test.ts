@@ -99,6 +99,16 @@ describe('npm run staff', () => {
     expect((await accountByUsername(store.db, 'svc'))!.enabled).toBe(true)
   })
 
+  it('keeps the last enabled admin enabled, and lets another go once there are two', async () => {
+    await run('add', 'root', '--role', 'admin')
+    await expect(run('disable', 'root')).rejects.toThrow(/last enabled admin/)
+    expect((await accountByUsername(store.db, 'root'))!.enabled).toBe(true)
+    await run('add', 'root2', '--role', 'admin')
+    await run('disable', 'root')
+    expect((await accountByUsername(store.db, 'root'))!.enabled).toBe(false)
+    await expect(run('disable', 'root2')).rejects.toThrow(/last enabled admin/)
+  })
+
   it('gives an integration account tokens, shown once and kept as digests only', async () => {
     await run('add', 'his', '--role', 'integration')
     expect((await accountByUsername(store.db, 'his'))!.passwordHash).toBe('')
@@ -112,6 +122,8 @@ describe('npm run staff', () => {
 
     await run('add', 'svc', '--role', 'service')
     await expect(run('token', 'svc')).rejects.toThrow(/no integration account/)
+    await expect(run('passwd', 'his')).rejects.toThrow(/tokens only/)
+    expect((await accountByUsername(store.db, 'his'))!.passwordHash).toBe('')
   })
 
   it('puts every change on the audit trail as the command line’s', async () => {

@@ -1,1 +1,0 @@
-export default () => <p class="pending">此页面正在建设中。</p>
