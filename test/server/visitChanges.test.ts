@@ -204,7 +204,7 @@ describe('changeBookingApp', () => {
     expect(await move(zhang, orderId, other.id)).toEqual({ flag: '1', errmsg: PLACE_UNKNOWN })
     expect(await move(zhang, orderId, 'x')).toEqual({ flag: '1', errmsg: PLACE_UNKNOWN })
     expect(await move(zhang, orderId, first.id)).toEqual({ flag: '1', errmsg: SAME_PLACE })
-    await t.server.db.updateTable('doctors').set({ reg_price: '60' }).where('name', '=', '陈志强').execute()
+    await t.server.db.updateTable('doctors').set({ reg_price: 60 }).where('name', '=', '陈志强').execute()
     expect(await move(zhang, orderId, second.id)).toEqual({ flag: '1', errmsg: FEE_CHANGED })
     expect(await placesTaken(first.id as number)).toBe((first.regNumber as number) + 1)
   })

@@ -9,11 +9,27 @@ import type { Query } from '../../app/query'
 import { Screen } from '../../app/screen'
 import { json } from '../../net/exchange'
 import { ORDER_STATE, type Order, sameId } from '../../net/records'
-import { recordOf } from '../../net/replyData'
+import { recordOf, recordRowsOf } from '../../net/replyData'
 import { saveToCalendar } from '../common/addToCalendar'
 import { LONG_PRESS_ACTIONS } from '../common/imageList'
 import { initialPaymentData, PAY_FAILED, type PayingScreenData, PaymentBlock } from '../common/payment'
 import { businessOf, type OperationBusiness, picturesOf } from './orderFields'
+import {
+  CANCEL_TITLE,
+  CANCELLED_TITLE,
+  CHANGE_FAILED,
+  type ChangeableOrder,
+  cancelAsk,
+  cancelledText,
+  changeState,
+  freePlaces,
+  MOVE_TITLE,
+  MOVED,
+  moveAsk,
+  NO_OTHER_PLACE,
+  PICK_PLACE,
+  placesQuery,
+} from './visitChange'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 export const CANCEL_FAILED = '取消失败，请重试。'
@@ -25,7 +41,7 @@ export const PAY_RESULT = '/pages/register/regPayResult'
 export const ARRANGEMENT_POLL_MS = 10_000
 
 export interface OrderDetailData extends PayingScreenData {
-  order: Order
+  order: ChangeableOrder
   orderId: string
   /** The agreement sheet is open. */
   xieyiOpen: boolean
@@ -122,6 +138,72 @@ export default class OrderDetail extends Screen<OrderDetailData> {
       const reply = await this.send('cancelOperation', [['id', this.data.order.id]], { fail: CANCEL_FAILED })
       if (!reply) return
       this.payment.stopCountdown()
+      await this.getOrder()
+    })
+  }
+
+  /** "退号": a paid visit given up before its cut-off, once the patient confirms what happens. */
+  async cancelVisit() {
+    await this.once(async () => {
+      const { order } = this.data
+      if (changeState(order) !== 'open') return
+      const confirmed = await this.ui.modal({
+        title: CANCEL_TITLE,
+        content: cancelAsk(order.payPrice),
+        confirmText: '确定退号',
+        cancelText: '再想想',
+      })
+      if (!confirmed || this.isClosed) return
+      const reply = await this.send('cancelBookingApp', [['id', order.id]], {
+        loading: true,
+        fail: CHANGE_FAILED,
+      })
+      if (!reply || this.isClosed) return
+      const done = recordOf<{ amount?: unknown; arrives?: unknown }>(reply)
+      await this.getOrder()
+      await this.ui.modal({
+        title: CANCELLED_TITLE,
+        content: cancelledText(done.amount, done.arrives),
+        showCancel: false,
+      })
+    })
+  }
+
+  /**
+   * "改约": the free places of the same doctor (or examination offer), one picked and confirmed, then
+   * moved to in one step without paying again. A place taken meanwhile is refused with the reason, and
+   * the booking stays where it was.
+   */
+  async moveVisit() {
+    await this.once(async () => {
+      const { order } = this.data
+      const query = placesQuery(order)
+      if (changeState(order) !== 'open' || !query) return
+      const verb =
+        query.verb === 'reg' ? 'getAllDoctorRegSchedulingListApp' : 'getAllCheckItemHospitalSchedulingListApp'
+      const reply = await this.send(verb, query.params, { loading: true, fail: LOAD_FAILED })
+      if (!reply || this.isClosed) return
+      const places = freePlaces(order, recordRowsOf(reply))
+      if (places.length === 0) return this.ui.toast(NO_OTHER_PLACE)
+      const index = await this.ui.actionSheet({ title: PICK_PLACE, items: places.map((place) => place.when) })
+      const place = index === null ? undefined : places[index]
+      if (!place || this.isClosed) return
+      const confirmed = await this.ui.modal({
+        title: MOVE_TITLE,
+        content: moveAsk(place.when),
+        confirmText: '确定改约',
+        cancelText: '再想想',
+      })
+      if (!confirmed || this.isClosed) return
+      const moved = await this.send(
+        'changeBookingApp',
+        [
+          ['id', order.id],
+          ['schedulingId', place.id],
+        ],
+        { loading: true, fail: CHANGE_FAILED },
+      )
+      if (moved) this.ui.toast(MOVED, { icon: 'success' })
       await this.getOrder()
     })
   }

@@ -13,6 +13,7 @@ import {
   Registration,
   RemoteConsultation,
 } from './orderParts'
+import { Refunds, VisitChange } from './VisitChange.view'
 import './order.css'
 
 const TYPES = ['1', '4', '5', '6']
@@ -39,6 +40,8 @@ export default function OrderDetailView({ screen: s }: ViewProps<OrderDetail>) {
           onViewAgreement={() => s.viewXieyi()}
         />
       )}
+      <VisitChange order={order} onCancel={() => void s.cancelVisit()} onMove={() => void s.moveVisit()} />
+      <Refunds order={order} />
       <OrderFacts order={order} />
       {awaiting && <PaymentBlockView data={d} block={s.payment} onPay={() => void s.toPay()} />}
       <AddToCalendarButton order={order} onAdd={() => s.addToCalendar()} />
