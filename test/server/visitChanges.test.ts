@@ -247,3 +247,70 @@ describe('changeBookingApp', () => {
     expect(await move(zhang, orderId, second.id)).toEqual({ flag: '1', errmsg: PERSON_BOOKED })
   })
 })
+
+describe('an examination', () => {
+  const checkPlaces = async (id: unknown) =>
+    (
+      await t.server.db
+        .selectFrom('check_item_hospital_schedulings')
+        .select('check_number')
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow()
+    ).check_number
+
+  it('moves to the last place of its offer and is then given up, the fee refunded once', async () => {
+    const item = (
+      await t.server.db
+        .selectFrom('check_items')
+        .select('id')
+        .where('name', '=', '超声')
+        .executeTakeFirstOrThrow()
+    ).id
+    const hospital = (
+      await t.server.db
+        .selectFrom('hospitals')
+        .select('id')
+        .where('name', '=', 'Tarvo骨科医院')
+        .executeTakeFirstOrThrow()
+    ).id
+    // Tomorrow morning full, tomorrow afternoon one place left, then dates with room.
+    const dates = (
+      await zhang.exchange.call(
+        'getAllCheckItemHospitalSchedulingListApp',
+        list('CheckItemHospitalScheduling', `itemId:=:${item};hospitalId:=:${hospital}`),
+      )
+    )?.data as Row[]
+    const [full, last, later] = dates
+    const booked = await zhang.exchange.call('unifiedorderCheckApp', [
+      [
+        'jsonStr',
+        json({
+          patientId: zhang.id,
+          checkPatientName: '张建国',
+          checkItemId: item,
+          checkHospitalId: hospital,
+          checkDate: later.checkDate,
+          checkTimeSlot: later.checkTimeSlot,
+        }),
+      ],
+    ])
+    const orderId = String(booked?.data)
+    expect((await payOrder(t, zhang, orderId)).status).toBe(200)
+    const price = (await order(zhang, orderId)).payPrice
+
+    expect(await move(zhang, orderId, full.id)).toEqual({ flag: '1', errmsg: PLACE_FULL })
+    expect((await move(zhang, orderId, last.id))?.flag).toBe('0')
+    expect(await checkPlaces(last.id)).toBe(last.appointmentNumber)
+    expect(await checkPlaces(later.id)).toBe(later.checkNumber)
+    expect((await order(zhang, orderId)).business).toMatchObject({
+      checkDate: last.checkDate,
+      checkTimeSlot: last.checkTimeSlot,
+    })
+
+    expect((await cancel(zhang, orderId))?.data).toMatchObject({ amount: price, state: 'success' })
+    expect(await checkPlaces(last.id)).toBe((last.appointmentNumber as number) - 1)
+    expect(await refunds(orderId)).toEqual([
+      { kind: 'cancel', state: 'success', amount_fen: Math.round((price as number) * 100) },
+    ])
+  })
+})
