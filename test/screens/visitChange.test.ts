@@ -131,3 +131,24 @@ function weekday(days: number): string {
     new Date(`${clock.dayFromStart(days)}T00:00:00Z`).getUTCDay()
   ]
 }
+
+describe('the day of the visit on the order detail', () => {
+  it('shows the window, the department and the address, and "导航" opens the map at the hospital', async () => {
+    const s = await detail()
+    const page = await drawn()
+    expect(page).toContain('就诊时段')
+    expect(page).toContain('08:00-12:00')
+    const business = s.data.order.business as {
+      hospitalAddress: string
+      doctor: { hospital: string; dept: string }
+    }
+    expect(business.hospitalAddress).not.toBe('')
+    expect(page).toContain(business.hospitalAddress)
+    expect(page).toContain(business.doctor.dept)
+    expect(page).toContain('导航')
+    s.navigate()
+    const [map] = t.platform.device.maps
+    expect(map).toMatchObject({ name: business.doctor.hospital, address: business.hospitalAddress })
+    expect(Number.isFinite(map.latitude) && Number.isFinite(map.longitude)).toBe(true)
+  })
+})

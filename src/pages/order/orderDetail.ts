@@ -30,6 +30,7 @@ import {
   PICK_PLACE,
   placesQuery,
 } from './visitChange'
+import { visitPlaceOf } from './visitPlace'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 export const CANCEL_FAILED = '取消失败，请重试。'
@@ -206,6 +207,13 @@ export default class OrderDetail extends Screen<OrderDetailData> {
       if (moved) this.ui.toast(MOVED, { icon: 'success' })
       await this.getOrder()
     })
+  }
+
+  /** "导航": the map at the hospital of the visit, where its position is known. */
+  navigate() {
+    const place = visitPlaceOf(this.data.order)
+    if (!place?.position) return
+    this.app.platform.device.openMap({ ...place.position, name: place.hospital, address: place.address })
   }
 
   selectedPayMothed(type: string) {

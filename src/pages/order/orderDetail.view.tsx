@@ -14,6 +14,8 @@ import {
   RemoteConsultation,
 } from './orderParts'
 import { Refunds, VisitChange } from './VisitChange.view'
+import { VisitDay } from './VisitDay.view'
+import { visitPlaceOf } from './visitPlace'
 import './order.css'
 
 const TYPES = ['1', '4', '5', '6']
@@ -40,6 +42,7 @@ export default function OrderDetailView({ screen: s }: ViewProps<OrderDetail>) {
           onViewAgreement={() => s.viewXieyi()}
         />
       )}
+      <VisitDay place={visitPlaceOf(order)} onNavigate={() => s.navigate()} />
       <VisitChange order={order} onCancel={() => void s.cancelVisit()} onMove={() => void s.moveVisit()} />
       <Refunds order={order} />
       <OrderFacts order={order} />
