@@ -27,7 +27,7 @@ import { hasInk } from './ink'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
-import { changeUntil, refundRecords } from './visitChanges'
+import { changeUntil, checkInCodeOf, refundRecords } from './visitChanges'
 
 export const NOT_CANCELLABLE = '该手术已安排或已取消，不能再取消；如有疑问请联系客服。'
 export const NOT_SIGNABLE = '该手术尚未安排或已缴费，现在无需签名。'
@@ -64,7 +64,12 @@ export const orderOps: OperationDef[] = [
     if (row.state === UNPAID && (await ctx.payments.check(row.id, ctx.now())))
       row = (await ownOrderRow(ctx.db, row.id, row.patient_id)) ?? row
     const record = await orderRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true })
-    return ok({ ...record, changeUntil: await changeUntil(ctx, row), refunds: await refundRecords(ctx, row) })
+    return ok({
+      ...record,
+      changeUntil: await changeUntil(ctx, row),
+      refunds: await refundRecords(ctx, row),
+      checkInCode: await checkInCodeOf(ctx, row),
+    })
   }),
 
   operation('getAllOrderNew', 'OrderAction.do', 'plain', async (ctx) => {

@@ -4,6 +4,7 @@
 // place of the same doctor (or examination offer) at the same fee and frees the old one in one
 // transaction, without paying again.
 
+import { checkInCode } from '../checkInCode'
 import { inTransaction } from '../db'
 import { ordersFor } from '../notices/events'
 import { NOTICE_TYPE, tell } from '../notices/tell'
@@ -73,6 +74,11 @@ export async function changeUntil(ctx: OpContext, row: OrderRow): Promise<string
   const day = await bookedDay(ctx.db, row)
   const deadline = day ? changeDeadline(day, ctx.settings.cancelCutoff) : undefined
   return deadline ? formatDateTime(deadline) : ''
+}
+
+/** The check-in code of a paid registration or examination, shown at the hospital; "" for any other order. */
+export async function checkInCodeOf(ctx: OpContext, row: OrderRow): Promise<string> {
+  return row.state === PAID && isChangeableType(row.type) ? checkInCode(ctx.db, row.id) : ''
 }
 
 /** What the order detail shows of the money given back: each refund that did not fail, oldest first. */

@@ -22,6 +22,7 @@ import { auditRows } from './audit'
 import { catalogueRoutes } from './catalogueRoutes'
 import { CHAT_KINDS, ChatActionError, type ChatKind, chatAction, conversationOf } from './chat'
 import { CHAT_ROLE, chatRoutes } from './chatRoutes'
+import { checkInRoutes } from './checkInRoutes'
 import { conversationsFor } from './conversations'
 import { clearStaffCookie, setStaffCookie, staffToken } from './cookie'
 import { isDoctorsPatient, planFollowUp } from './followUps'
@@ -112,6 +113,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   invoiceRoutes(app, http)
   chatRoutes(app, http)
   refundRoutes(app, http)
+  checkInRoutes(app, http)
 
   app.post(`${STAFF_API}/login`, async (request, reply) => {
     const body = bodyOf(request)
