@@ -3,7 +3,7 @@ import { renderToString } from 'preact-render-to-string'
 import { describe, expect, it } from 'vitest'
 import { MOVE_TOO_LATE } from '../../server/ops/visitChanges'
 import type OrderDetail from '../../src/pages/order/orderDetail'
-import { freePlaces } from '../../src/pages/order/visitChange'
+import { freePlaces, keptCheckIn } from '../../src/pages/order/visitChange'
 import type { TestApp } from '../support/app'
 import { DAY, HOUR, TestClock } from '../support/clock'
 import { viewOf } from '../support/garbageApp'
@@ -150,5 +150,43 @@ describe('the day of the visit on the order detail', () => {
     const [map] = t.platform.device.maps
     expect(map).toMatchObject({ name: business.doctor.hospital, address: business.hospitalAddress })
     expect(Number.isFinite(map.latitude) && Number.isFinite(map.longitude)).toBe(true)
+  })
+})
+
+describe('the check-in code on the order detail', () => {
+  it('draws the code of a paid visit, keeps it on the phone and shows it again without the network', async () => {
+    const s = await detail()
+    const code = s.data.order.checkInCode as string
+    expect(code).toMatch(new RegExp(`^${ORDER}\\.[0-9A-F]{20}$`))
+    const page = await drawn()
+    expect(page).toContain('签到码')
+    expect(page).toContain('aria-label="签到二维码"')
+    expect(page).toContain(code)
+    const key = `checkIn:${t.app.globalData.userId}:${ORDER}`
+    expect(JSON.parse((await t.platform.storage.get(key)) as string)).toMatchObject({ code })
+
+    // Opened again with no network: the kept code, said to be the phone's.
+    await t.app.nav.back()
+    await t.settle()
+    t.platform.http.script('getOrderById', 'fail')
+    const offline = await t.open<OrderDetail>(`/pages/order/orderDetail?orderId=${ORDER}`)
+    expect(offline.data.keptCheckIn?.code).toBe(code)
+    const shown = await drawn()
+    expect(shown).toContain(code)
+    expect(shown).toContain('网络不可用，显示的是本机保存的签到码')
+    expect(shown).toContain(clock.dayFromStart(5))
+
+    // Given up, the code is forgotten.
+    await offline.getOrder()
+    await offline.cancelVisit()
+    await t.settle()
+    expect(await t.platform.storage.get(key)).toBeNull()
+    expect(await drawn()).not.toContain('签到码')
+  })
+
+  it('reads a kept code that cannot be read as none', () => {
+    for (const text of [null, '', '{', 'null', '{"code":""}', '{"code":5}'])
+      expect(keptCheckIn(text)).toBeNull()
+    expect(keptCheckIn('{"code":"R1.AB"}')).toEqual({ code: 'R1.AB', visit: '' })
   })
 })

@@ -7,9 +7,11 @@
 
 import type { Query } from '../../app/query'
 import { Screen } from '../../app/screen'
+import { checkInKey } from '../../app/storageKeys'
 import { json } from '../../net/exchange'
 import { ORDER_STATE, type Order, sameId } from '../../net/records'
 import { recordOf, recordRowsOf } from '../../net/replyData'
+import { visitOf } from '../../net/visit'
 import { saveToCalendar } from '../common/addToCalendar'
 import { LONG_PRESS_ACTIONS } from '../common/imageList'
 import { initialPaymentData, PAY_FAILED, type PayingScreenData, PaymentBlock } from '../common/payment'
@@ -23,6 +25,8 @@ import {
   cancelledText,
   changeState,
   freePlaces,
+  type KeptCheckIn,
+  keptCheckIn,
   MOVE_TITLE,
   MOVED,
   moveAsk,
@@ -46,6 +50,8 @@ export interface OrderDetailData extends PayingScreenData {
   orderId: string
   /** The agreement sheet is open. */
   xieyiOpen: boolean
+  /** The check-in code kept on the phone, shown while the order cannot be read. */
+  keptCheckIn: KeptCheckIn | null
   /** The sheet shows "同意并缴费" and "关闭"; without them it is for reading and signing only. */
   viewXieyiState: boolean
 }
@@ -56,6 +62,7 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     order: { business: { autographImg: '', serviceAgreement: '' } },
     orderId: '',
     xieyiOpen: false,
+    keptCheckIn: null,
     viewXieyiState: true,
   }
   readonly payment = new PaymentBlock(this, {
@@ -87,8 +94,13 @@ export default class OrderDetail extends Screen<OrderDetailData> {
       [['id', this.data.orderId]],
       quiet ? {} : { loading: true, fail: LOAD_FAILED },
     )
-    if (!reply || this.isClosed) return
-    const order = recordOf<Order>(reply)
+    if (!reply) {
+      if (!quiet && !this.isClosed) await this.showKeptCheckIn()
+      return
+    }
+    if (this.isClosed) return
+    const order = recordOf<ChangeableOrder>(reply)
+    void this.keepCheckIn(order)
     if (sameId(order.type, '5') || sameId(order.type, '6')) {
       const business = businessOf<OperationBusiness>(order)
       // A signature drawn but not yet sent stays on the screen across a read, until paying sends it.
@@ -102,6 +114,27 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     this.setData({ order })
     this.payment.follow(order)
     this.followArrangement(order)
+  }
+
+  /** The check-in code kept on the phone while the order is paid, and forgotten once it no longer is. */
+  private async keepCheckIn(order: ChangeableOrder) {
+    const patientId = this.app.globalData.userId
+    if (!patientId) return
+    const key = checkInKey(patientId, this.data.orderId)
+    const code = typeof order.checkInCode === 'string' ? order.checkInCode : ''
+    if (code === '') return this.app.platform.storage.remove(key)
+    const visit = visitOf(order)
+    const when = visit ? `${visit.date} ${visit.timeText} ${visit.place}`.trim() : ''
+    await this.app.platform.storage.set(key, JSON.stringify({ code, visit: when }))
+  }
+
+  /** Without the order (no network), the check-in code shown before is shown from the phone. */
+  private async showKeptCheckIn() {
+    const patientId = this.app.globalData.userId
+    if (!patientId) return
+    const kept = await this.app.platform.storage.get(checkInKey(patientId, this.data.orderId))
+    const record = keptCheckIn(kept)
+    if (record && !this.isClosed) this.setData({ keptCheckIn: record })
   }
 
   /**

@@ -37,10 +37,33 @@ export interface OrderRefund {
   arrives?: string
 }
 
-/** The order detail's extra fields: the cut-off of a paid visit ("" when none) and its refunds. */
+/**
+ * The order detail's extra fields: the cut-off of a paid visit ("" when none), its refunds, and the
+ * check-in code of a paid visit ("" when none).
+ */
 export interface ChangeableOrder extends Order {
   changeUntil?: string
   refunds?: OrderRefund[]
+  checkInCode?: string
+}
+
+/** A check-in code kept on the phone, with when and where the visit is. */
+export interface KeptCheckIn {
+  code: string
+  visit: string
+}
+
+/** The kept check-in code as it was written; null for nothing, or anything that cannot be read. */
+export function keptCheckIn(text: string | null): KeptCheckIn | null {
+  if (text === null) return null
+  try {
+    const value = JSON.parse(text) as Partial<KeptCheckIn> | null
+    return typeof value?.code === 'string' && value.code !== ''
+      ? { code: value.code, visit: typeof value.visit === 'string' ? value.visit : '' }
+      : null
+  } catch {
+    return null
+  }
 }
 
 export function refundsOf(order: ChangeableOrder): OrderRefund[] {
