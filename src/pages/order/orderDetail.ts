@@ -131,7 +131,7 @@ export default class OrderDetail extends Screen<OrderDetailData> {
   /** Without the order (no network), the check-in code shown before is shown from the phone. */
   private async showKeptCheckIn() {
     const patientId = this.app.globalData.userId
-    if (!patientId) return
+    if (!patientId || this.data.order.id !== undefined) return
     const kept = await this.app.platform.storage.get(checkInKey(patientId, this.data.orderId))
     const record = keptCheckIn(kept)
     if (record && !this.isClosed) this.setData({ keptCheckIn: record })
