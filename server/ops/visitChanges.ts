@@ -7,7 +7,7 @@
 import { checkInCode } from '../checkInCode'
 import { inTransaction } from '../db'
 import { ordersFor } from '../notices/events'
-import { NOTICE_TYPE, tell } from '../notices/tell'
+import { forgetTold, NOTICE_TYPE, tell } from '../notices/tell'
 import { checkOffer, isBookableCheckDate } from '../repo/checkItems'
 import { bookableDoctorRow } from '../repo/doctors'
 import { yuanText } from '../repo/invoices'
@@ -189,6 +189,8 @@ export const visitChangeOps: OperationDef[] = [
       const outcome = await moveBooking(trx, row, held, to)
       if (outcome === 'full') throw new Refusal(PLACE_FULL)
       if (outcome === 'person-booked') throw new Refusal(PERSON_BOOKED)
+      // A reminder of the old day (a cut-off later than the reminders' hour) does not stand for the new one.
+      await forgetTold(trx, `reminder:${row.id}`)
       return to
     })
     const when = `${moved.date} ${moved.timeSlot}`
@@ -199,6 +201,6 @@ export const visitChangeOps: OperationDef[] = [
       MOVED_TITLE,
       `您的${await whatFor(ctx, own)}已改约至 ${when}，无需再次缴费。`,
     )
-    return ok({ regDate: moved.date, regTimeSlot: moved.timeSlot })
+    return ok({ date: moved.date, timeSlot: moved.timeSlot })
   }),
 ]

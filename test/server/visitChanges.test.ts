@@ -20,8 +20,8 @@ import type { Reply } from '../../src/net/reply'
 import { TestClock } from '../support/clock'
 import { payOrder } from '../support/payment'
 import { perTestServer } from '../support/perTest'
-import type { TestServer } from '../support/server'
-import { list, type SignedIn } from '../support/signedIn'
+import { startTestServer, type TestServer } from '../support/server'
+import { demoPatients, list, type SignedIn } from '../support/signedIn'
 
 const clock = new TestClock()
 let t: TestServer
@@ -185,7 +185,7 @@ describe('changeBookingApp', () => {
     const reply = await move(zhang, orderId, second.id)
     expect(reply).toMatchObject({
       flag: '0',
-      data: { regDate: second.regDate, regTimeSlot: second.regTimeSlot },
+      data: { date: second.regDate, timeSlot: second.regTimeSlot },
     })
     expect(await placesTaken(first.id as number)).toBe(first.regNumber)
     expect(await placesTaken(second.id as number)).toBe((second.regNumber as number) + 1)
@@ -245,6 +245,27 @@ describe('changeBookingApp', () => {
     ])
     expect(reply?.flag).toBe('0')
     expect(await move(zhang, orderId, second.id)).toEqual({ flag: '1', errmsg: PERSON_BOOKED })
+  })
+})
+
+describe('a visit moved after its reminder', () => {
+  it('is reminded again the day before its new day, where the cut-off is later than the reminders', async () => {
+    const late = await startTestServer({ now: clock.read, settings: { cancelCutoff: '23:00' } })
+    try {
+      t = late
+      ;({ zhang } = await demoPatients(late))
+      const { orderId, second } = await paidRegistration(zhang)
+      const reminders = async () => (await messages(orderId, '就诊提醒')).length
+      clock.now = zonedTime(2026, 3, 11, 19)
+      await zhang.exchange.call('getAllAppMessageNoRead', [['patientId', zhang.id]])
+      expect(await reminders()).toBe(1)
+      expect((await move(zhang, orderId, second.id))?.flag).toBe('0')
+      clock.now = zonedTime(2026, 3, 13, 19)
+      await zhang.exchange.call('getAllAppMessageNoRead', [['patientId', zhang.id]])
+      expect(await reminders()).toBe(2)
+    } finally {
+      await late.close()
+    }
   })
 })
 
