@@ -11,7 +11,8 @@ export function VisitDay({ place, onNavigate }: { place: VisitPlace | null; onNa
       {place.window !== '' && <Row label="就诊时段">{place.window}</Row>}
       {place.dept !== '' && <Row label="就诊科室">{place.dept}</Row>}
       <Row label="医院地址">
-        <span>{[place.hospital, place.address].filter(Boolean).join(' ')}</span>
+        {place.hospital !== '' && <span class="detail-line">{place.hospital}</span>}
+        {place.address !== '' && <span class="detail-line">{place.address}</span>}
         {place.position && (
           <button type="button" class="link visit-day-nav" onClick={onNavigate}>
             导航
