@@ -155,6 +155,15 @@ export async function moveBooking(
     .where('holds_place', '=', literal(1))
     .executeTakeFirst()
   if (held.personKey !== '' && other) return 'person-booked'
+  // Both schedules are locked in the order of their ids before either changes: two patients moving
+  // each into the other's old place wait for one another instead of deadlocking.
+  await trx
+    .selectFrom(registration ? 'doctor_reg_schedulings' : 'check_item_hospital_schedulings')
+    .select('id')
+    .where('id', 'in', [held.schedulingId, to.schedulingId])
+    .orderBy('id')
+    .forUpdate()
+    .execute()
   const taken = registration
     ? await takePlace(trx, to.schedulingId)
     : await takeCheckPlace(trx, to.schedulingId)

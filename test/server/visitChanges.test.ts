@@ -56,10 +56,14 @@ const placesTaken = async (id: number) =>
       .executeTakeFirstOrThrow()
   ).reg_number
 
-/** A paid registration of the patient with 陈志强 on his first schedule (two days after the start). */
-async function paidRegistration(who: SignedIn, name = '张建国') {
+/**
+ * A paid registration of the patient with 陈志强 on his first schedule (two days after the start), or
+ * on his second (four days after) when `onSecond`.
+ */
+async function paidRegistration(who: SignedIn, name = '张建国', onSecond = false) {
   const chen = await doctorId('陈志强')
   const [first, second] = await schedules(chen)
+  const booked = onSecond ? second : first
   const reply = await who.exchange.call('unifiedorderRegApp', [
     [
       'jsonStr',
@@ -70,8 +74,8 @@ async function paidRegistration(who: SignedIn, name = '张建国') {
         regPatientIdcard: '',
         regPatientPhone: '13811112222',
         doctorId: chen,
-        regDate: first.regDate,
-        regTimeSlot: first.regTimeSlot,
+        regDate: booked.regDate,
+        regTimeSlot: booked.regTimeSlot,
       }),
     ],
   ])
@@ -227,6 +231,18 @@ describe('changeBookingApp', () => {
     expect(dates.map((shown) => (shown.business as Row).regDate).sort()).toEqual(
       [mine.first.regDate, clock.dayFromStart(3)].sort(),
     )
+  })
+
+  it('moves two patients each into the other one’s old day at once', async () => {
+    const mine = await paidRegistration(zhang)
+    const theirs = await paidRegistration(li, '李娜', true)
+    const replies = await Promise.all([
+      move(zhang, mine.orderId, mine.second.id),
+      move(li, theirs.orderId, theirs.first.id),
+    ])
+    expect(replies.map((reply) => reply?.flag)).toEqual(['0', '0'])
+    expect(await placesTaken(mine.first.id as number)).toBe((mine.first.regNumber as number) + 1)
+    expect(await placesTaken(mine.second.id as number)).toBe((mine.second.regNumber as number) + 1)
   })
 
   it('refuses a place where the same person is booked already', async () => {
