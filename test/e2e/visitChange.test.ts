@@ -22,6 +22,23 @@ async function openPaidRegistration(page: Page) {
   await expect.poll(() => state(page).textContent()).toBe('已付款')
 }
 
+it('shows the check-in code of a paid registration again with the network gone', async () => {
+  const { page } = await signedInPhone(e2e)
+  const context = page.context()
+  await openPaidRegistration(page)
+  const code = (await inView(page).locator('.check-in-text').textContent()) ?? ''
+  expect(code).toMatch(/^R20240004\.[0-9A-F]{20}$/)
+  expect(await inView(page).getByRole('img', { name: '签到二维码' }).isVisible()).toBe(true)
+  await page.locator('.titlebar-back').filter({ visible: true }).tap()
+  await expect.poll(() => title(page).textContent()).toBe('我的预约单')
+  await context.setOffline(true)
+  await inView(page).locator('.order-row', { hasText: '王秀英' }).first().tap()
+  await expect.poll(() => title(page).textContent()).toBe('订单详情')
+  await inView(page).getByText('网络不可用，显示的是本机保存的签到码').waitFor()
+  expect(await inView(page).locator('.check-in-text').textContent()).toBe(code)
+  await context.setOffline(false)
+})
+
 it('moves a paid registration to another free place, then gives it up with the refund shown', async () => {
   const { page } = await signedInPhone(e2e)
   await openPaidRegistration(page)
