@@ -42,6 +42,7 @@ const POSTGRES_ONLY = [
   'test/server/multiHost.test.ts',
   'test/server/postgresPool.test.ts',
   'test/server/postgresSchema.test.ts',
+  'test/server/visitChangesHosts.test.ts',
 ]
 
 export default defineConfig({

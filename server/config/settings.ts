@@ -131,6 +131,8 @@ export interface Settings {
   unpaidBookingsPerPatient: number
   /** Days, today included, whose schedules are made ahead from the doctors' weeks. */
   scheduleDaysAhead: number
+  /** "HH:MM" of the day before a visit: a paid registration or examination may be given up or moved until then. */
+  cancelCutoff: string
   /** Writes (messages, records, family members, headers, orders, …) one signed-in patient may make per hour. */
   writesPerPatientPerHour: number
   /** Writes that may come from one client address per hour, over all its patients. */
@@ -280,6 +282,7 @@ export const DEFAULT_SETTINGS: Settings = {
   listConditions: 16,
   unpaidBookingsPerPatient: 5,
   scheduleDaysAhead: 14,
+  cancelCutoff: '18:00',
   writesPerPatientPerHour: 300,
   writesPerClientPerHour: 3000,
   messagesPerConversation: 1000,
@@ -386,6 +389,7 @@ export const SETTING_VARIABLES: Record<keyof Settings, string> = {
   listConditions: 'LIST_CONDITIONS',
   unpaidBookingsPerPatient: 'UNPAID_BOOKINGS_PER_PATIENT',
   scheduleDaysAhead: 'SCHEDULE_DAYS_AHEAD',
+  cancelCutoff: 'CANCEL_CUTOFF',
   writesPerPatientPerHour: 'WRITES_PER_PATIENT_PER_HOUR',
   writesPerClientPerHour: 'WRITES_PER_CLIENT_PER_HOUR',
   messagesPerConversation: 'MESSAGES_PER_CONVERSATION',
@@ -520,6 +524,10 @@ export function settingsFromEnv(
   if (!Number.isInteger(settings.scheduleDaysAhead) || settings.scheduleDaysAhead > MAX_SCHEDULE_DAYS_AHEAD)
     throw new Error(
       `setting SCHEDULE_DAYS_AHEAD: ${settings.scheduleDaysAhead} is not a whole number of days up to ${MAX_SCHEDULE_DAYS_AHEAD}`,
+    )
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(settings.cancelCutoff))
+    throw new Error(
+      `setting CANCEL_CUTOFF: "${settings.cancelCutoff}" is not a time of day HH:MM such as 18:00`,
     )
   if (!isTimeZone(settings.timeZone))
     throw new Error(`setting TIME_ZONE: "${settings.timeZone}" is not a time zone such as Asia/Shanghai`)

@@ -243,9 +243,14 @@ function visitDays(db: Db) {
     )
 }
 
-/** When tomorrow the visit is: a booking for a part of the day names it; one at an hour names both. */
+/**
+ * When tomorrow the visit is: a booking at an hour names its part of the day and the hour; one for a
+ * part of the day names the part and its opening hours, the window the patient may come in.
+ */
 function reminderTime(visit: Visit): string {
-  return visit.timeText === visit.start ? `${dayPartOf(visit.start)} ${visit.start}` : visit.timeText
+  return visit.timeText === visit.start
+    ? `${dayPartOf(visit.start)} ${visit.start}`
+    : `${visit.timeText} ${visit.start}-${visit.end}`
 }
 
 /** "明天 上午 09:00 …": the visit named in the reminder's text. */

@@ -50,6 +50,11 @@ export async function markTold(db: Db, key: string, now: Date): Promise<boolean>
   return claimed !== undefined
 }
 
+/** Forgets that the event was told, so that it is told again when it falls due anew (a visit moved). */
+export async function forgetTold(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('notices_told').where('key', '=', key).execute()
+}
+
 /**
  * Writes the message unless its event was told already, or its patient cancelled the account (whose
  * paid orders are kept, and may still be arranged or answered); true when it was written now.

@@ -23,6 +23,7 @@ import { paymentOps } from './payment'
 import type { OperationDef } from './registry'
 import { smsOps } from './sms'
 import { uploadOps } from './upload'
+import { visitChangeOps } from './visitChanges'
 
 export const operations: readonly OperationDef[] = [
   ...appOps,
@@ -39,6 +40,7 @@ export const operations: readonly OperationDef[] = [
   ...caseApplicationOps,
   ...myDoctorOps,
   ...orderOps,
+  ...visitChangeOps,
   ...paymentOps,
   ...beanListOps,
   ...consultationOps,

@@ -27,6 +27,7 @@ import { hasInk } from './ink'
 import { Refusal } from './refusal'
 import { type OperationDef, operation } from './registry'
 import { ok } from './reply'
+import { changeUntil, checkInCodeOf, refundRecords } from './visitChanges'
 
 export const NOT_CANCELLABLE = '该手术已安排或已取消，不能再取消；如有疑问请联系客服。'
 export const NOT_SIGNABLE = '该手术尚未安排或已缴费，现在无需签名。'
@@ -62,7 +63,13 @@ export const orderOps: OperationDef[] = [
     let row = await ownOrder(ctx, ctx.param('id'))
     if (row.state === UNPAID && (await ctx.payments.check(row.id, ctx.now())))
       row = (await ownOrderRow(ctx.db, row.id, row.patient_id)) ?? row
-    return ok(await orderRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true }))
+    const record = await orderRecord(ctx.db, row, { baseUrl: ctx.baseUrl, now: ctx.now(), withNow: true })
+    return ok({
+      ...record,
+      changeUntil: await changeUntil(ctx, row),
+      refunds: await refundRecords(ctx, row),
+      checkInCode: await checkInCodeOf(ctx, row),
+    })
   }),
 
   operation('getAllOrderNew', 'OrderAction.do', 'plain', async (ctx) => {

@@ -11,10 +11,12 @@ export const STORAGE_LOW = '服务器繁忙，请稍后再试。'
 
 /**
  * The operations that store what the client sends: messages, records, family members, headers,
- * invoices, evaluations, orders with their descriptions, accounts. Uploads have a daily quota of their
+ * invoices, evaluations, orders with their descriptions, accounts, and moves of a booking (each writes
+ * the patient a message). Uploads have a daily quota of their
  * own and check the floor themselves.
  */
 export const WRITES: ReadonlySet<VerbId> = new Set<VerbId>([
+  'changeBookingApp',
   'saveAskContents',
   'saveAskEvaluate',
   'saveFamily',

@@ -11,6 +11,7 @@ import { DOCTOR } from '../repo/askContents'
 import { CANCELLED, DONE, type OrderRow, orderRow, PAID } from '../repo/orders'
 import { intentsOf } from '../repo/paymentIntents'
 import {
+  type ClaimOutcome,
   claimRefund,
   type RefundKind,
   type RefundRow,
@@ -74,6 +75,24 @@ export class Refunds {
     if (!claim.claimed) return { ok: false, why: claim.why }
     await this.ask(claim.refund, now)
     return { ok: true, refund: (await refundById(this.db, claim.refund.id)) ?? claim.refund }
+  }
+
+  /**
+   * Claims a refund within the caller's transaction, which holds the order's row and gives up what the
+   * order booked: the two are kept together or not at all. The caller asks for the refund with `askFor`
+   * once its transaction is kept; one left pending meanwhile is asked for by the sweep.
+   */
+  async claimWithin(trx: Db, ask: RefundAsk, now: Date): Promise<ClaimOutcome> {
+    const order = await orderRow(trx, ask.orderId)
+    if (!order) return { claimed: false, why: 'unknown order' }
+    const provider = ask.provider ?? (await paidThrough(trx, order))
+    return claimRefund(trx, { ...ask, provider, now })
+  }
+
+  /** Asks the provider for a claimed refund; the refund as it then stands. */
+  async askFor(refund: RefundRow, now: Date): Promise<RefundRow> {
+    await this.ask(refund, now)
+    return (await refundById(this.db, refund.id)) ?? refund
   }
 
   private async ask(refund: RefundRow, now: Date): Promise<void> {

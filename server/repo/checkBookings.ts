@@ -11,6 +11,8 @@ interface CheckBookingRow {
   hospital_id: number
   hospital_name: string
   hospital_address: string
+  hospital_latitude: string
+  hospital_longitude: string
   item_id: number | null
   item_name: string
   check_date: string
@@ -77,7 +79,12 @@ export async function checkBookingBusiness(
     .selectFrom('check_bookings as c')
     .innerJoin('hospitals as h', 'h.id', 'c.hospital_id')
     .selectAll('c')
-    .select(['h.name as hospital_name', 'h.address as hospital_address'])
+    .select([
+      'h.name as hospital_name',
+      'h.address as hospital_address',
+      'h.latitude as hospital_latitude',
+      'h.longitude as hospital_longitude',
+    ])
     .where('c.order_id', '=', order.id)
     .executeTakeFirst()
   if (!row) return {}
@@ -86,7 +93,13 @@ export async function checkBookingBusiness(
     checkPatientName: row.check_patient_name,
     checkPatientIdcard: row.check_patient_idcard,
     checkPatientPhone: row.check_patient_phone,
-    hospital: { id: row.hospital_id, name: row.hospital_name, address: row.hospital_address },
+    hospital: {
+      id: row.hospital_id,
+      name: row.hospital_name,
+      address: row.hospital_address,
+      latitude: row.hospital_latitude,
+      longitude: row.hospital_longitude,
+    },
     item: { id: row.item_id ?? '', name: row.item_name },
     checkDate: row.check_date,
     checkTimeSlot: row.check_time_slot,

@@ -8,7 +8,8 @@ import { type Db, inTransaction, literal } from '../data/db'
 import { formatDateTime } from '../data/time'
 import { lockedOrderRow } from './orders'
 
-export type RefundKind = 'unanswered' | 'not-connected' | 'difference' | 'staff' | 'late' | 'duplicate'
+export type RefundKind =
+  'unanswered' | 'not-connected' | 'difference' | 'staff' | 'late' | 'duplicate' | 'cancel'
 export type RefundState = 'pending' | 'processing' | 'success' | 'failed'
 
 export interface RefundRow {

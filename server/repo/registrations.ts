@@ -79,18 +79,22 @@ export async function registrationBusiness(
     regTimeSlot: row.reg_time_slot,
     doctorId: row.doctor_id,
     doctor: doctor ? toDoctorRecord(doctor, env.baseUrl) : {},
-    // Where the patient comes on the day: the calendar entry and the visit's texts name it.
-    hospitalAddress: doctor ? await hospitalAddressOf(db, doctor.hospital_id) : '',
+    // Where the patient comes on the day: the calendar entry, the visit's texts and "导航" name it.
+    ...(doctor ? await hospitalPlaceOf(db, doctor.hospital_id) : { hospitalAddress: '' }),
   }
 }
 
-async function hospitalAddressOf(db: Db, hospitalId: number): Promise<string> {
+async function hospitalPlaceOf(db: Db, hospitalId: number) {
   const row = await db
     .selectFrom('hospitals')
-    .select('address')
+    .select(['address', 'latitude', 'longitude'])
     .where('id', '=', hospitalId)
     .executeTakeFirst()
-  return row?.address ?? ''
+  return {
+    hospitalAddress: row?.address ?? '',
+    hospitalLatitude: row?.latitude ?? '',
+    hospitalLongitude: row?.longitude ?? '',
+  }
 }
 
 /**

@@ -22,6 +22,7 @@ import { auditRows } from './audit'
 import { catalogueRoutes } from './catalogueRoutes'
 import { CHAT_KINDS, ChatActionError, type ChatKind, chatAction, conversationOf } from './chat'
 import { CHAT_ROLE, chatRoutes } from './chatRoutes'
+import { checkInRoutes } from './checkInRoutes'
 import { conversationsFor } from './conversations'
 import { clearStaffCookie, setStaffCookie, staffToken } from './cookie'
 import { deskRoutes } from './deskRoutes'
@@ -114,6 +115,7 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
   chatRoutes(app, http)
   refundRoutes(app, http)
   deskRoutes(app, http)
+  checkInRoutes(app, http)
 
   app.post(`${STAFF_API}/login`, async (request, reply) => {
     const body = bodyOf(request)

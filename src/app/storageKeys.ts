@@ -23,3 +23,11 @@ export const TAB_SESSION = 'tarvo.tab'
 export function askDraftKey(orderId: string): string {
   return `askPatient${orderId}`
 }
+
+/**
+ * The check-in code of a paid visit, kept once the order detail showed it, so that it shows at the
+ * hospital without the network: a JSON object with `code` and `visit` (when and where, as a text).
+ */
+export function checkInKey(patientId: string, orderId: string): string {
+  return `checkIn:${patientId}:${orderId}`
+}

@@ -8,8 +8,10 @@ export type ReplyForm = 'plain' | 'encoded'
 
 const table = {
   appUpdate: { path: 'OrderAction.do', form: 'encoded' },
+  cancelBookingApp: { path: 'OrderAction.do', form: 'plain' },
   cancelOperation: { path: 'OrderAction.do', form: 'plain' },
   cancelPatient: { path: 'OrderAction.do', form: 'plain' },
+  changeBookingApp: { path: 'OrderAction.do', form: 'plain' },
   closedDoctorAsk: { path: 'OrderAction.do', form: 'plain' },
   closedFreeAsk: { path: 'OrderAction.do', form: 'plain' },
   delInvoiceHeaderById: { path: 'OrderAction.do', form: 'plain' },

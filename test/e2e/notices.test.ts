@@ -82,7 +82,7 @@ describe('messages the server writes', () => {
     // The demo's own bookings of that day are reminded of too: this one is 秦川's.
     const reminder = items.filter({ hasText: '就诊提醒' }).filter({ hasText: '秦川' })
     await expect.poll(() => reminder.count(), { timeout: 8000 }).toBe(1)
-    expect(await reminder.textContent()).toContain('明天 上午 您有预约挂号')
+    expect(await reminder.textContent()).toContain('明天 上午 08:00-12:00 您有预约挂号')
     expect(await reminder.getByRole('button', { name: '去缴费' }).count()).toBe(0)
 
     const warning = items.filter({ hasText: '订单即将取消' })

@@ -345,7 +345,7 @@ describe('the reminder the day before', () => {
     await poll(li)
     clock.later(5 * SECOND)
     await poll(zhang)
-    const text = `明天 上午 您有预约挂号（${await qin()}），请携带身份证按时就诊。`
+    const text = `明天 上午 08:00-12:00 您有预约挂号（${await qin()}），请携带身份证按时就诊。`
     expect(await remindersOf(orderId)).toMatchObject([
       { patient_id: Number(zhang.id), type: '1', content: text },
     ])

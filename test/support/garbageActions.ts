@@ -547,6 +547,17 @@ export const ORDER_LIST_OPERATIONS_ACTIONS = [
   }),
 ]
 
+/** 退号 and 改约 of a paid registration, each confirmed; the move to the first free place the sheet lists. */
+export const ORDER_PAID_VISIT_ACTIONS = [
+  action<OrderDetail>({ name: 'cancelVisit', sends: ['cancelBookingApp'], run: (s) => s.cancelVisit() }),
+  action<OrderDetail>({
+    name: 'moveVisit',
+    sends: ['getAllDoctorRegSchedulingListApp', 'changeBookingApp'],
+    fill: (_s, t) => t.platform.ui.sheetAnswers.push(0),
+    run: (s) => s.moveVisit(),
+  }),
+]
+
 export const ORDER_AWAITING_PAYMENT_ACTIONS = [
   action<OrderDetail>({ name: 'toPay', sends: ['toPay'], run: (s) => s.toPay() }),
 ]

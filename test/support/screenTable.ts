@@ -31,6 +31,7 @@ import {
   ORDER_AGREEMENT_ACTIONS,
   ORDER_AWAITING_PAYMENT_ACTIONS,
   ORDER_LIST_OPERATIONS_ACTIONS,
+  ORDER_PAID_VISIT_ACTIONS,
   PATIENT_INFO_ACTIONS,
   PICTURES_ACTIONS,
   REG_CONFIRM_ACTIONS,
@@ -366,6 +367,15 @@ export const SCREENS: ScreenRow[] = [
     query: 'orderId=R20240001',
     ready: '.pay-block',
     actions: ORDER_AWAITING_PAYMENT_ACTIONS,
+  },
+  {
+    path: 'pages/order/orderDetail',
+    name: 'orderDetail paid registration',
+    title: '订单详情',
+    signedIn: true,
+    query: 'orderId=R20240004',
+    ready: '.check-in-qr',
+    actions: ORDER_PAID_VISIT_ACTIONS,
   },
   {
     path: 'pages/order/orderDetail',

@@ -7,13 +7,34 @@
 
 import type { Query } from '../../app/query'
 import { Screen } from '../../app/screen'
+import { checkInKey } from '../../app/storageKeys'
 import { json } from '../../net/exchange'
 import { ORDER_STATE, type Order, sameId } from '../../net/records'
-import { recordOf } from '../../net/replyData'
+import { recordOf, recordRowsOf } from '../../net/replyData'
+import { visitOf } from '../../net/visit'
 import { saveToCalendar } from '../common/addToCalendar'
 import { LONG_PRESS_ACTIONS } from '../common/imageList'
 import { initialPaymentData, PAY_FAILED, type PayingScreenData, PaymentBlock } from '../common/payment'
 import { businessOf, type OperationBusiness, picturesOf } from './orderFields'
+import {
+  CANCEL_TITLE,
+  CANCELLED_TITLE,
+  CHANGE_FAILED,
+  type ChangeableOrder,
+  cancelAsk,
+  cancelledText,
+  changeState,
+  freePlaces,
+  type KeptCheckIn,
+  keptCheckIn,
+  MOVE_TITLE,
+  MOVED,
+  moveAsk,
+  NO_OTHER_PLACE,
+  PICK_PLACE,
+  placesQuery,
+} from './visitChange'
+import { visitPlaceOf } from './visitPlace'
 
 export const LOAD_FAILED = '查询失败，请重试。'
 export const CANCEL_FAILED = '取消失败，请重试。'
@@ -25,10 +46,12 @@ export const PAY_RESULT = '/pages/register/regPayResult'
 export const ARRANGEMENT_POLL_MS = 10_000
 
 export interface OrderDetailData extends PayingScreenData {
-  order: Order
+  order: ChangeableOrder
   orderId: string
   /** The agreement sheet is open. */
   xieyiOpen: boolean
+  /** The check-in code kept on the phone, shown while the order cannot be read. */
+  keptCheckIn: KeptCheckIn | null
   /** The sheet shows "同意并缴费" and "关闭"; without them it is for reading and signing only. */
   viewXieyiState: boolean
 }
@@ -39,6 +62,7 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     order: { business: { autographImg: '', serviceAgreement: '' } },
     orderId: '',
     xieyiOpen: false,
+    keptCheckIn: null,
     viewXieyiState: true,
   }
   readonly payment = new PaymentBlock(this, {
@@ -70,8 +94,13 @@ export default class OrderDetail extends Screen<OrderDetailData> {
       [['id', this.data.orderId]],
       quiet ? {} : { loading: true, fail: LOAD_FAILED },
     )
-    if (!reply || this.isClosed) return
-    const order = recordOf<Order>(reply)
+    if (!reply) {
+      if (!quiet && !this.isClosed) await this.showKeptCheckIn()
+      return
+    }
+    if (this.isClosed) return
+    const order = recordOf<ChangeableOrder>(reply)
+    void this.keepCheckIn(order)
     if (sameId(order.type, '5') || sameId(order.type, '6')) {
       const business = businessOf<OperationBusiness>(order)
       // A signature drawn but not yet sent stays on the screen across a read, until paying sends it.
@@ -85,6 +114,27 @@ export default class OrderDetail extends Screen<OrderDetailData> {
     this.setData({ order })
     this.payment.follow(order)
     this.followArrangement(order)
+  }
+
+  /** The check-in code kept on the phone while the order is paid, and forgotten once it no longer is. */
+  private async keepCheckIn(order: ChangeableOrder) {
+    const patientId = this.app.globalData.userId
+    if (!patientId) return
+    const key = checkInKey(patientId, this.data.orderId)
+    const code = typeof order.checkInCode === 'string' ? order.checkInCode : ''
+    if (code === '') return this.app.platform.storage.remove(key)
+    const visit = visitOf(order)
+    const when = visit ? `${visit.date} ${visit.timeText} ${visit.place}`.trim() : ''
+    await this.app.platform.storage.set(key, JSON.stringify({ code, visit: when }))
+  }
+
+  /** Without the order (no network), the check-in code shown before is shown from the phone. */
+  private async showKeptCheckIn() {
+    const patientId = this.app.globalData.userId
+    if (!patientId || this.data.order.id !== undefined) return
+    const kept = await this.app.platform.storage.get(checkInKey(patientId, this.data.orderId))
+    const record = keptCheckIn(kept)
+    if (record && !this.isClosed) this.setData({ keptCheckIn: record })
   }
 
   /**
@@ -124,6 +174,79 @@ export default class OrderDetail extends Screen<OrderDetailData> {
       this.payment.stopCountdown()
       await this.getOrder()
     })
+  }
+
+  /** "退号": a paid visit given up before its cut-off, once the patient confirms what happens. */
+  async cancelVisit() {
+    await this.once(async () => {
+      const { order } = this.data
+      if (changeState(order) !== 'open') return
+      const confirmed = await this.ui.modal({
+        title: CANCEL_TITLE,
+        content: cancelAsk(order.payPrice),
+        confirmText: '确定退号',
+        cancelText: '再想想',
+      })
+      if (!confirmed || this.isClosed) return
+      const reply = await this.send('cancelBookingApp', [['id', order.id]], {
+        loading: true,
+        fail: CHANGE_FAILED,
+      })
+      if (!reply || this.isClosed) return
+      const done = recordOf<{ amount?: unknown; arrives?: unknown }>(reply)
+      await this.getOrder()
+      await this.ui.modal({
+        title: CANCELLED_TITLE,
+        content: cancelledText(done.amount, done.arrives),
+        showCancel: false,
+      })
+    })
+  }
+
+  /**
+   * "改约": the free places of the same doctor (or examination offer), one picked and confirmed, then
+   * moved to in one step without paying again. A place taken meanwhile is refused with the reason, and
+   * the booking stays where it was.
+   */
+  async moveVisit() {
+    await this.once(async () => {
+      const { order } = this.data
+      const query = placesQuery(order)
+      if (changeState(order) !== 'open' || !query) return
+      const verb =
+        query.verb === 'reg' ? 'getAllDoctorRegSchedulingListApp' : 'getAllCheckItemHospitalSchedulingListApp'
+      const reply = await this.send(verb, query.params, { loading: true, fail: LOAD_FAILED })
+      if (!reply || this.isClosed) return
+      const places = freePlaces(order, recordRowsOf(reply))
+      if (places.length === 0) return this.ui.toast(NO_OTHER_PLACE)
+      const index = await this.ui.actionSheet({ title: PICK_PLACE, items: places.map((place) => place.when) })
+      const place = index === null ? undefined : places[index]
+      if (!place || this.isClosed) return
+      const confirmed = await this.ui.modal({
+        title: MOVE_TITLE,
+        content: moveAsk(place.when),
+        confirmText: '确定改约',
+        cancelText: '再想想',
+      })
+      if (!confirmed || this.isClosed) return
+      const moved = await this.send(
+        'changeBookingApp',
+        [
+          ['id', order.id],
+          ['schedulingId', place.id],
+        ],
+        { loading: true, fail: CHANGE_FAILED },
+      )
+      if (moved) this.ui.toast(MOVED, { icon: 'success' })
+      await this.getOrder()
+    })
+  }
+
+  /** "导航": the map at the hospital of the visit, where its position is known. */
+  navigate() {
+    const place = visitPlaceOf(this.data.order)
+    if (!place?.position) return
+    this.app.platform.device.openMap({ ...place.position, name: place.hospital, address: place.address })
   }
 
   selectedPayMothed(type: string) {

@@ -3,6 +3,7 @@ import { sameId } from '../../net/records'
 import { AddToCalendarButton } from '../common/AddToCalendar.view'
 import { CountdownLine, PaymentBlockView } from '../common/PaymentBlock.view'
 import { AgreementSheet } from './AgreementSheet'
+import { CheckInCode } from './CheckInCode.view'
 import type OrderDetail from './orderDetail'
 import { isAwaitingPayment } from './orderFields'
 import {
@@ -13,6 +14,9 @@ import {
   Registration,
   RemoteConsultation,
 } from './orderParts'
+import { Refunds, VisitChange } from './VisitChange.view'
+import { VisitDay } from './VisitDay.view'
+import { visitPlaceOf } from './visitPlace'
 import './order.css'
 
 const TYPES = ['1', '4', '5', '6']
@@ -20,8 +24,18 @@ const TYPES = ['1', '4', '5', '6']
 export default function OrderDetailView({ screen: s }: ViewProps<OrderDetail>) {
   const d = s.data
   const { order } = d
-  // An order of any other type shows nothing.
-  if (!TYPES.some((type) => sameId(order.type, type))) return <div class="order-detail" />
+  // An order of any other type shows nothing; one that cannot be read shows the check-in code kept for it.
+  if (!TYPES.some((type) => sameId(order.type, type)))
+    return (
+      <div class="order-detail">
+        {d.keptCheckIn && (
+          <>
+            <p class="detail-notes">{d.keptCheckIn.visit}</p>
+            <CheckInCode code={d.keptCheckIn.code} offline />
+          </>
+        )}
+      </div>
+    )
   const awaiting = isAwaitingPayment(order)
   const business = s.business
   const preview = (index: number) => s.preview(index)
@@ -39,6 +53,10 @@ export default function OrderDetailView({ screen: s }: ViewProps<OrderDetail>) {
           onViewAgreement={() => s.viewXieyi()}
         />
       )}
+      <CheckInCode code={order.checkInCode ?? ''} offline={false} />
+      <VisitDay place={visitPlaceOf(order)} onNavigate={() => s.navigate()} />
+      <VisitChange order={order} onCancel={() => void s.cancelVisit()} onMove={() => void s.moveVisit()} />
+      <Refunds order={order} />
       <OrderFacts order={order} />
       {awaiting && <PaymentBlockView data={d} block={s.payment} onPay={() => void s.toPay()} />}
       <AddToCalendarButton order={order} onAdd={() => s.addToCalendar()} />

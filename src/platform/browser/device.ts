@@ -12,6 +12,7 @@ import type {
   SavedFile,
 } from '../types'
 import type { OverlayOwner } from '../ui/overlays'
+import { mapUrl } from './mapLink'
 import { decodeQrPicture } from './qrPicture'
 import { NO_CAMERA, type ScanState, scanWithCamera } from './qrScanner'
 import { shrinkPicture } from './shrinkPicture'
@@ -122,9 +123,8 @@ export class BrowserDevice implements Device {
     return text
   }
 
-  openMap({ latitude, longitude, name }: Position & { name?: string }): void {
-    const label = name ? `(${encodeURIComponent(name)})` : ''
-    window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`, '_blank', 'noopener')
+  openMap(place: Position & { name?: string }): void {
+    window.open(mapUrl(place, navigator.userAgent), '_blank', 'noopener')
   }
 
   lockPortrait(): void {
