@@ -249,7 +249,7 @@ describe(`the patient's walk on ${engineName}`, () => {
     await fillSignIn(phone)
     await signIn(phone, 'wrong-password')
     await expect.poll(() => toast(phone)).toBe(LOGIN_FAILED)
-    expect(await toastOnTop(phone)).toBe(true)
+    await expect.poll(() => toastOnTop(phone)).toBe(true)
     await shot(phone, 'wrong-password')
     // The toast lies over the button until it goes.
     await expect.poll(() => toast(phone)).toBe('')
@@ -386,7 +386,7 @@ describe(`the patient's walk on ${engineName}`, () => {
     await find(phone, { css: 'dialog, [role="dialog"]', has: '专家服务协议' })
     await tap(phone, { css: IN_DIALOG, name: '同意并缴费' })
     await expect.poll(() => toast(phone)).toBe('请您先签名')
-    expect(await toastOnTop(phone)).toBe(true)
+    await expect.poll(() => toastOnTop(phone)).toBe(true)
     await shot(phone, 'sign-first')
     await tap(phone, { css: IN_DIALOG, name: '点击签名' })
     await waitForTitle(phone, '手工签名')
@@ -405,7 +405,7 @@ describe(`the patient's walk on ${engineName}`, () => {
     await tap(phone, button('完成'))
     await waitForTitle(phone, '订单详情')
     await expect.poll(() => toast(phone)).toBe('已保存')
-    expect(await toastOnTop(phone)).toBe(true)
+    await expect.poll(() => toastOnTop(phone)).toBe(true)
     await waitFor(phone, 'the signature', () => {
       const img = document.querySelector<HTMLImageElement>(
         'dialog img[alt="您的签名"], [role="dialog"] img[alt="您的签名"]',
@@ -463,13 +463,13 @@ describe(`the patient's walk on ${engineName}`, () => {
       try {
         await signIn(older, 'wrong-password')
         await find(older, { css: '.mask [role="alert"]', has: '登录中' })
-        expect(await toastOnTop(older, '.mask [role="alert"]')).toBe(true)
+        await expect.poll(() => toastOnTop(older, '.mask [role="alert"]')).toBe(true)
         await shot(older, 'mask-without-popovers')
       } finally {
         release()
       }
       await expect.poll(() => toast(older)).toBe(LOGIN_FAILED)
-      expect(await toastOnTop(older)).toBe(true)
+      await expect.poll(() => toastOnTop(older)).toBe(true)
       await shot(older, 'toast-without-popovers')
       expect(older.consoleErrors()).toEqual([])
     } finally {
