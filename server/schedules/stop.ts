@@ -1,7 +1,7 @@
 // Stopping a doctor's day or a part of it (holiday, leave): its free places close, a day not made yet
 // is kept from being made, and every patient booked on it is told, by a message and a text, with the
-// booking kept or, when the staff choose, cancelled. No refund exists yet, so only bookings awaiting
-// payment are cancelled; paid ones are kept and the staff see which.
+// booking kept or, when the staff choose, cancelled: one awaiting payment is cancelled, a paid one is
+// cancelled with its whole fee refunded the way it was paid (claimed once, as a patient's own 退号 is).
 
 import { type Db, inTransaction } from '../data/db'
 import { formatDate } from '../data/time'
@@ -9,7 +9,10 @@ import { ordersFor, orderWithVisit, whenText } from '../notices/events'
 import { markTold, NOTICE_TYPE, tell, textPatient } from '../notices/tell'
 import { Refusal } from '../ops/refusal'
 import { doctorRow } from '../repo/doctors'
-import { cancelOrder, type OrderRow, PAID, UNPAID } from '../repo/orders'
+import { yuanText } from '../repo/invoices'
+import { orderKinds } from '../repo/orderKinds'
+import { CANCELLED, cancelOrder, lockedOrderRow, type OrderRow, PAID, UNPAID } from '../repo/orders'
+import type { RefundRow } from '../repo/refunds'
 import { CLOSED } from '../repo/regSchedules'
 import { DAY_PARTS, type DayPart } from '../repo/regTemplates'
 
@@ -18,9 +21,36 @@ export const STOP_DATE_INVALID = '停诊日期应为 YYYY-MM-DD 格式的日期�
 export const STOP_DATE_PAST = '该日期已过，无需停诊。'
 export const STOP_PART_INVALID = '停诊时段应为上午、下午或晚上。'
 
+/** The refund's reason, as the patient's order shows it. */
+export const STOP_REFUND_REASON = '医生停诊'
+
+/** How a paid booking's fee is given back: claimed in the cancelling transaction, then asked for. */
+export interface StopRefunds {
+  claimWithin(
+    trx: Db,
+    ask: StopRefundAsk,
+    now: Date,
+  ): Promise<{ claimed: true; refund: RefundRow } | { claimed: false }>
+  askFor(refund: RefundRow, now: Date): Promise<RefundRow>
+}
+
+interface StopRefundAsk {
+  orderId: string
+  kind: 'cancel'
+  reason: string
+  amountFen: null
+  requestedBy: string
+}
+
 export interface StopOptions {
-  /** Cancel the bookings awaiting payment; paid ones are kept whatever this says. */
+  /**
+   * Cancel the bookings: those awaiting payment, and the paid ones with their fee refunded when
+   * `refunds` is given (without it paid bookings are kept).
+   */
   cancelBookings?: boolean
+  refunds?: StopRefunds
+  /** Who stopped the day, on the refunds it claims. */
+  requestedBy?: string
   now: Date
 }
 
@@ -83,15 +113,39 @@ async function bookedOrders(db: Db, schedulingIds: number[]): Promise<OrderRow[]
     .execute()) as OrderRow[]
 }
 
+/** Cancels a paid booking and claims its whole fee back; the refund claimed, or null when it was not paid. */
+async function cancelPaid(trx: Db, row: OrderRow, refunds: StopRefunds, by: string, now: Date) {
+  const locked = await lockedOrderRow(trx, row.id)
+  if (locked?.state !== PAID) return null
+  await trx.updateTable('orders').set({ state: CANCELLED }).where('id', '=', row.id).execute()
+  await orderKinds[row.type]?.release?.(trx, row)
+  const claim = await refunds.claimWithin(
+    trx,
+    { orderId: row.id, kind: 'cancel', reason: STOP_REFUND_REASON, amountFen: null, requestedBy: by },
+    now,
+  )
+  return claim.claimed ? claim.refund : null
+}
+
 /** Cancels the booking when asked and it can be; tells its patient once; whether it was cancelled. */
-async function handleBooking(db: Db, row: OrderRow, cancelBookings: boolean, now: Date): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+async function handleBooking(db: Db, row: OrderRow, options: StopOptions): Promise<boolean> {
+  const { cancelBookings = false, refunds, requestedBy = '', now } = options
+  const { cancelled, refund } = await inTransaction(db, async (trx) => {
     const { record, visit } = await orderWithVisit(trx, row, now)
-    const cancelled = cancelBookings && row.state === UNPAID && (await cancelOrder(trx, row.id))
+    let refund: RefundRow | null = null
+    let cancelled = false
+    if (cancelBookings && row.state === UNPAID) cancelled = await cancelOrder(trx, row.id)
+    else if (cancelBookings && row.state === PAID && refunds) {
+      refund = await cancelPaid(trx, row, refunds, requestedBy, now)
+      cancelled = refund !== null
+    }
     const where = visit ? `${visit.place ? `${visit.place} ` : ''}${whenText(visit)}` : '您预约的时段'
-    const content = cancelled
-      ? `${where} 停诊，${ordersFor(row, record)}已为您取消，无需支付。`
-      : `${where} 停诊，${ordersFor(row, record)}仍为您保留，医院将与您联系另行安排就诊。`
+    const outcome = refund
+      ? `已为您取消，¥${yuanText(Number(refund.amount_fen))} 将按原支付方式退回`
+      : cancelled
+        ? '已为您取消，无需支付'
+        : '仍为您保留，医院将与您联系另行安排就诊'
+    const content = `${where} 停诊，${ordersFor(row, record)}${outcome}。`
     const told = await tell(
       trx,
       {
@@ -115,7 +169,7 @@ async function handleBooking(db: Db, row: OrderRow, cancelBookings: boolean, now
             place: visit?.place || '医院',
             time: visit ? whenText(visit) : '您预约的时段',
             what: ordersFor(row, record),
-            outcome: cancelled ? '已为您取消，无需支付' : '仍为您保留，医院将与您联系另行安排就诊',
+            outcome,
           },
           text: `【Tarvo骨科】${content}`,
         },
@@ -124,8 +178,12 @@ async function handleBooking(db: Db, row: OrderRow, cancelBookings: boolean, now
     // No call to come that day, nor to pay for it.
     await markTold(trx, `reminder:${row.id}`, now)
     await markTold(trx, `lapsing:${row.id}`, now)
-    return cancelled
+    return { cancelled, refund }
   })
+  // Asked once the cancellation is committed; one the provider does not answer now is asked again by
+  // the payments' sweep.
+  if (refund && refunds) await refunds.askFor(refund, now)
+  return cancelled
 }
 
 /**
@@ -138,8 +196,9 @@ export async function stopSchedule(
   doctorId: number,
   date: string,
   part: DayPart | null,
-  { cancelBookings = false, now }: StopOptions,
+  options: StopOptions,
 ): Promise<StopResult> {
+  const { now } = options
   if (!isCalendarDate(date)) throw new Refusal(STOP_DATE_INVALID)
   if (date < formatDate(now)) throw new Refusal(STOP_DATE_PAST)
   if (part !== null && !DAY_PARTS.includes(part)) throw new Refusal(STOP_PART_INVALID)
@@ -149,7 +208,7 @@ export async function stopSchedule(
   const closed = await closeSchedules(db, doctorId, date, part)
   const result: StopResult = { schedules: closed.length, cancelled: [], kept: [] }
   for (const row of await bookedOrders(db, closed)) {
-    if (await handleBooking(db, row, cancelBookings, now)) result.cancelled.push(row.id)
+    if (await handleBooking(db, row, options)) result.cancelled.push(row.id)
     else result.kept.push(row.id)
   }
   return result

@@ -253,7 +253,12 @@ export async function staffRoutes(app: FastifyInstance, options: StaffRouteOptio
         Number(id),
         text(body.date).trim(),
         part ? (part as DayPart) : null,
-        { cancelBookings: cancelBookings === true, now: now() },
+        {
+          cancelBookings: cancelBookings === true,
+          refunds: http.payments.refunds,
+          requestedBy: staff.username,
+          now: now(),
+        },
       )
       await note(request, staff, 'doctor.stop', { subject: `doctor/${id}/${text(body.date).trim()}` })
       // Each booking on the day was told, and cancelled or kept: an entry under its patient.

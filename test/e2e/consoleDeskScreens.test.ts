@@ -93,7 +93,7 @@ describe.each(CONSOLE_WIDTHS)('the desk’s screens at %i px', (width) => {
     await expect.poll(() => dayRow(page, tomorrow).textContent()).toContain('已约 1 / 共 2，余 1')
     await page.getByLabel('停诊日期').selectOption(tomorrow)
     await page.getByLabel('停诊时段').selectOption('上午')
-    await page.getByLabel('取消待支付的预约').check()
+    await page.getByLabel('取消（已支付的全额退款）').check()
     await page.getByRole('button', { name: '停诊…' }).click()
     const dialog = page.getByRole('dialog')
     await expect.poll(() => dialog.textContent()).toContain('将通知 1 位已预约的患者')

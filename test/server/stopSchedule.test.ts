@@ -114,46 +114,66 @@ describe('stopping a day', () => {
       state: '已付款',
       told: '仍为您保留',
     },
-  ] as const)(
-    '$stopped: closes its places and tells the booked patient once',
-    async ({ days, part, cancel, order, state, told }) => {
-      const wang = await doctorId('王建国')
-      const date = clock.dayFromStart(days)
-      const slot = part ?? '下午'
-      expect((await schedules(wang)).map((s) => `${s.regDate} ${s.regTimeSlot}`)).toContain(`${date} ${slot}`)
-      const result = await stopSchedule(t.server.db, wang, date, part, {
-        cancelBookings: cancel,
-        now: clock.now,
-      })
-      // The whole day closes its three parts, those not made yet included.
-      expect(result).toEqual({
-        schedules: part ? 1 : 3,
-        cancelled: state === '已取消' ? [order] : [],
-        kept: state === '已取消' ? [] : [order],
-      })
-      expect(await orderState(order)).toBe(state)
-
-      // No place of it is shown or booked any more.
-      expect((await schedules(wang)).map((s) => s.regDate)).not.toContain(date)
-      expect(await book(li, wang, date, slot)).toMatchObject({ flag: '1', errmsg: SCHEDULE_UNKNOWN })
-
-      const [message, ...more] = await messages('停诊通知')
-      expect(more).toEqual([])
-      expect(message.order_id).toBe(order)
-      expect(message.content).toContain(`${date} ${slot}`)
-      expect(message.content).toContain('王建国')
-      expect(message.content).toContain(told)
-      expect((await texts()).map((sms) => sms.text)).toContain(`【Tarvo骨科】${message.content}`)
-
-      // Stopped again, nobody is told twice.
-      const again = await stopSchedule(t.server.db, wang, date, part, {
-        cancelBookings: cancel,
-        now: clock.now,
-      })
-      expect(again.cancelled).toEqual([])
-      expect(await messages('停诊通知')).toHaveLength(1)
+    {
+      stopped: 'the morning, a paid booking cancelled with its fee refunded',
+      days: 5,
+      part: '上午',
+      cancel: true,
+      refunds: true,
+      order: 'R20240004',
+      state: '已取消',
+      told: '已为您取消，¥',
     },
-  )
+  ] as const)('$stopped: closes its places and tells the booked patient once', async (row) => {
+    const { days, part, cancel, order, state, told } = row
+    const refunds = 'refunds' in row ? t.server.payments.refunds : undefined
+    const wang = await doctorId('王建国')
+    const date = clock.dayFromStart(days)
+    const slot = part ?? '下午'
+    expect((await schedules(wang)).map((s) => `${s.regDate} ${s.regTimeSlot}`)).toContain(`${date} ${slot}`)
+    const result = await stopSchedule(t.server.db, wang, date, part, {
+      cancelBookings: cancel,
+      refunds,
+      requestedBy: 'scheduler',
+      now: clock.now,
+    })
+    // The whole day closes its three parts, those not made yet included.
+    expect(result).toEqual({
+      schedules: part ? 1 : 3,
+      cancelled: state === '已取消' ? [order] : [],
+      kept: state === '已取消' ? [] : [order],
+    })
+    expect(await orderState(order)).toBe(state)
+
+    // No place of it is shown or booked any more.
+    expect((await schedules(wang)).map((s) => s.regDate)).not.toContain(date)
+    expect(await book(li, wang, date, slot)).toMatchObject({ flag: '1', errmsg: SCHEDULE_UNKNOWN })
+
+    const [message, ...more] = await messages('停诊通知')
+    expect(more).toEqual([])
+    expect(message.order_id).toBe(order)
+    expect(message.content).toContain(`${date} ${slot}`)
+    expect(message.content).toContain('王建国')
+    expect(message.content).toContain(told)
+    expect((await texts()).map((sms) => sms.text)).toContain(`【Tarvo骨科】${message.content}`)
+
+    // Stopped again, nobody is told twice, nor refunded twice.
+    const again = await stopSchedule(t.server.db, wang, date, part, {
+      cancelBookings: cancel,
+      refunds,
+      now: clock.now,
+    })
+    expect(again.cancelled).toEqual([])
+    expect(await messages('停诊通知')).toHaveLength(1)
+    const refunded = await t.server.db
+      .selectFrom('refunds')
+      .select(['kind', 'state', 'reason', 'requested_by'])
+      .where('order_id', '=', order)
+      .execute()
+    expect(refunded).toEqual(
+      refunds ? [{ kind: 'cancel', state: 'success', reason: '医生停诊', requested_by: 'scheduler' }] : [],
+    )
+  })
 
   it.each([
     { case: 'stopped', stop: true, reminders: 0 },

@@ -177,7 +177,7 @@ function StopForm(props: { doctorId: number; days: Day[]; onStopped: () => void 
     const told = parts.reduce((sum, p) => sum + p.booked, 0)
     const what = `${date}（${weekdayName(day.weekday)}）${part === '' ? '全天' : part}`
     const handling = cancel
-      ? '待支付的预约将被取消，已支付的预约保留并由医院另行安排。'
+      ? '预约将被取消：待支付的无需再付，已支付的按原支付方式全额退款。'
       : '已有的预约全部保留，医院将另行联系患者安排就诊。'
     const question =
       told === 0
@@ -245,7 +245,7 @@ function StopForm(props: { doctorId: number; days: Day[]; onStopped: () => void 
         </label>
         <label>
           <input type="radio" name="bookings" checked={cancel} onChange={() => setCancel(true)} />
-          取消待支付的预约
+          取消（已支付的全额退款）
         </label>
       </fieldset>
       <Button type="submit" kind="danger" busy={busy}>
