@@ -3,7 +3,7 @@
 
 import { useRef, useState } from 'preact/hooks'
 import { ApiError, api } from './api'
-import { Button, Field } from './ui'
+import { Button, Field, SubmitForm } from './ui'
 
 /** The sign-in's refusals, as the screen words them. */
 function refusalText(error: unknown, askedCode: boolean): string {
@@ -53,14 +53,7 @@ export function SignIn(props: { onSignedIn: () => void }) {
 
   return (
     <main class="sign-in">
-      <form
-        class="sign-in-form"
-        aria-labelledby="sign-in-title"
-        onSubmit={(event) => {
-          event.preventDefault()
-          submit()
-        }}
-      >
+      <SubmitForm class="sign-in-form" labelledBy="sign-in-title" onSubmit={submit}>
         <h1 id="sign-in-title">Tarvo骨科 工作台</h1>
         <Field label="用户名">
           <input
@@ -100,7 +93,7 @@ export function SignIn(props: { onSignedIn: () => void }) {
         <Button type="submit" busy={busy}>
           {busy ? '登录中…' : '登录'}
         </Button>
-      </form>
+      </SubmitForm>
     </main>
   )
 }

@@ -4,7 +4,7 @@
 
 import { useState } from 'preact/hooks'
 import { api } from '../api'
-import { Button, confirmDialog, DataTable, Field, FilterBar, notify, Page, useApi } from '../ui'
+import { Button, confirmDialog, DataTable, Field, FilterBar, notify, Page, useApi, useBusy } from '../ui'
 import './catalogue.css'
 import type { CatalogueKind, Row } from './kinds'
 import { RecordForm } from './RecordForm'
@@ -76,7 +76,7 @@ export function CatalogueRow(props: {
   const creating = id === 'new'
   const read = useApi<ItemAnswer>(creating ? null : `${kind.api}/${encodeURIComponent(id)}`)
   const [row, setRow] = useState<Row | null>(null)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
   const shown = row && String(row.id) === id ? row : (read.data?.item ?? null)
 
   const save = async (values: Record<string, string>) => {
@@ -90,14 +90,14 @@ export function CatalogueRow(props: {
 
   const step = async (question: string | null, action: string, run: () => Promise<void>) => {
     if (question && !(await confirmDialog(question, action))) return
-    setBusy(true)
-    try {
-      await run()
-    } catch (failure) {
-      notify((failure as Error).message, 'error')
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        await run()
+      },
+      (failure) => {
+        notify((failure as Error).message, 'error')
+      },
+    )
   }
   const setService = (inService: boolean) =>
     step(

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef, useState } from 'preact/hooks'
 import { ApiError } from '../api'
-import { Button, Field, notify, PictureInput, useApi } from '../ui'
+import { Button, Field, notify, PictureInput, useApi, useBusy } from '../ui'
 import { type FormField, formValues, type Row } from './kinds'
 
 interface ListAnswer {
@@ -116,7 +116,7 @@ export function RecordForm(props: {
   const { fields, row } = props
   const [values, setValues] = useState(() => formValues(fields, row))
   const [errors, setErrors] = useState<Record<string, string>>({})
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
 
   // A record read again (another row opened, or its state changed) shows what the server holds. The
   // record the form started from is no change: what was typed before the effect ran stays.
@@ -133,23 +133,23 @@ export function RecordForm(props: {
 
   const submit = async (event: Event) => {
     event.preventDefault()
-    setBusy(true)
-    try {
-      const kept = await props.save(values)
-      setValues(formValues(fields, kept))
-      setErrors({})
-      notify('已保存')
-    } catch (failure) {
-      const field = failure instanceof ApiError ? failure.body.field : undefined
-      if (typeof field === 'string' && fields.some((f) => f.name === field))
-        setErrors({ [field]: (failure as Error).message })
-      else {
+    await whileBusy(
+      async () => {
+        const kept = await props.save(values)
+        setValues(formValues(fields, kept))
         setErrors({})
-        notify((failure as Error).message, 'error')
-      }
-    } finally {
-      setBusy(false)
-    }
+        notify('已保存')
+      },
+      (failure) => {
+        const field = failure instanceof ApiError ? failure.body.field : undefined
+        if (typeof field === 'string' && fields.some((f) => f.name === field))
+          setErrors({ [field]: (failure as Error).message })
+        else {
+          setErrors({})
+          notify((failure as Error).message, 'error')
+        }
+      },
+    )
   }
 
   return (

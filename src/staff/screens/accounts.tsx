@@ -8,7 +8,18 @@ import { useState } from 'preact/hooks'
 import { api } from '../api'
 import type { ScreenProps } from '../screens'
 import type { Role } from '../session'
-import { Button, confirmDialog, DataTable, Field, notify, Page, useApi } from '../ui'
+import {
+  Button,
+  confirmDialog,
+  DataTable,
+  ErrorLine,
+  Field,
+  notify,
+  Page,
+  SubmitForm,
+  useApi,
+  useBusy,
+} from '../ui'
 import { type Refusals, ROLE_NAMES, typedValue, wordedFailure } from './deskText'
 
 interface Account {
@@ -126,40 +137,33 @@ function NewAccount(props: { doctors: Doctor[]; onCreated: (account: Account, ur
   const [password, setPassword] = useState('')
   const [otp, setOtp] = useState(false)
   const [error, setError] = useState<string | null>(null)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
 
   const send = async () => {
     const gap = newAccountError({ username, roles, doctorId, password })
     setError(gap)
     if (gap) return
-    setBusy(true)
-    try {
-      const answer = await api<{ account: Account; otpauthUri: string | null }>('POST', 'accounts', {
-        username: username.trim(),
-        displayName,
-        roles,
-        doctorId: roles.includes('doctor') ? Number(doctorId) : null,
-        ...(machineOnly(roles) ? {} : { password }),
-        otp,
-      })
-      notify(`账号 ${answer.account.username} 已创建。`)
-      props.onCreated(answer.account, answer.otpauthUri)
-    } catch (failure) {
-      setError(accountRefusal(failure))
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        const answer = await api<{ account: Account; otpauthUri: string | null }>('POST', 'accounts', {
+          username: username.trim(),
+          displayName,
+          roles,
+          doctorId: roles.includes('doctor') ? Number(doctorId) : null,
+          ...(machineOnly(roles) ? {} : { password }),
+          otp,
+        })
+        notify(`账号 ${answer.account.username} 已创建。`)
+        props.onCreated(answer.account, answer.otpauthUri)
+      },
+      (failure) => {
+        setError(accountRefusal(failure))
+      },
+    )
   }
 
   return (
-    <form
-      class="desk-form"
-      aria-labelledby="new-title"
-      onSubmit={(event) => {
-        event.preventDefault()
-        send()
-      }}
-    >
+    <SubmitForm class="desk-form" labelledBy="new-title" onSubmit={send}>
       <h2 id="new-title">新建账号</h2>
       <div class="desk-row">
         <Field label="用户名">
@@ -203,15 +207,11 @@ function NewAccount(props: { doctors: Doctor[]; onCreated: (account: Account, ur
           </fieldset>
         </>
       )}
-      {error && (
-        <p class="field-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       <Button type="submit" busy={busy}>
         创建账号
       </Button>
-    </form>
+    </SubmitForm>
   )
 }
 
@@ -228,20 +228,20 @@ function ManageAccount(props: {
   const [doctorId, setDoctorId] = useState(account.doctorId === null ? '' : String(account.doctorId))
   const [password, setPassword] = useState('')
   const [error, setError] = useState<string | null>(null)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
   const path = `accounts/${encodeURIComponent(account.username)}`
 
   const run = async (work: () => Promise<void>) => {
     setError(null)
-    setBusy(true)
-    try {
-      await work()
-      props.onChanged()
-    } catch (failure) {
-      setError(accountRefusal(failure))
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        await work()
+        props.onChanged()
+      },
+      (failure) => {
+        setError(accountRefusal(failure))
+      },
+    )
   }
 
   const save = () => {
@@ -353,11 +353,7 @@ function ManageAccount(props: {
           )}
         </p>
       </form>
-      {error && (
-        <p class="field-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {!machineOnly(account.roles) && (
         <form
           class="desk-form"

@@ -7,7 +7,7 @@ import './desk.css'
 import { useState } from 'preact/hooks'
 import { api } from '../api'
 import type { ScreenProps } from '../screens'
-import { Button, DataTable, Field, notify, Page, useApi } from '../ui'
+import { Button, DataTable, ErrorLine, Field, notify, Page, SubmitForm, useApi, useBusy } from '../ui'
 import { type Refusals, serverTime, typedValue, wordedFailure } from './deskText'
 
 interface Waiting {
@@ -71,7 +71,7 @@ function ArrangeForm(props: { kind: Kind; order: Waiting; doctors: Doctor[]; onD
   const { kind, order } = props
   const [form, setForm] = useState<Form>(EMPTY)
   const [error, setError] = useState<string | null>(null)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
   const operation = kind === 'operation'
   const set = (patch: Partial<Form>) => setForm({ ...form, ...patch })
 
@@ -93,27 +93,24 @@ function ArrangeForm(props: { kind: Kind; order: Waiting; doctors: Doctor[]; onD
           hospital: form.hospital.trim(),
           consultationAddress: form.text.trim(),
         }
-    setBusy(true)
-    try {
-      await api('POST', `${operation ? 'operations' : 'remote-consultations'}/${order.orderId}/arrange`, body)
-      notify(`订单 ${order.orderId} 已安排，患者已收到通知。`)
-      props.onDone()
-    } catch (failure) {
-      setError(wordedFailure(failure, REFUSALS))
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        await api(
+          'POST',
+          `${operation ? 'operations' : 'remote-consultations'}/${order.orderId}/arrange`,
+          body,
+        )
+        notify(`订单 ${order.orderId} 已安排，患者已收到通知。`)
+        props.onDone()
+      },
+      (failure) => {
+        setError(wordedFailure(failure, REFUSALS))
+      },
+    )
   }
 
   return (
-    <form
-      class="desk-form"
-      aria-labelledby="arrange-title"
-      onSubmit={(event) => {
-        event.preventDefault()
-        send()
-      }}
-    >
+    <SubmitForm class="desk-form" labelledBy="arrange-title" onSubmit={send}>
       <h2 id="arrange-title">
         {operation ? '安排手术' : '安排远程会诊'}：{order.orderId}
       </h2>
@@ -174,11 +171,7 @@ function ArrangeForm(props: { kind: Kind; order: Waiting; doctors: Doctor[]; onD
           <input name="text" value={form.text} onInput={(e) => set({ text: typedValue(e) })} />
         )}
       </Field>
-      {error && (
-        <p class="field-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       <p class="desk-actions">
         <Button type="submit" busy={busy}>
           确认安排
@@ -187,7 +180,7 @@ function ArrangeForm(props: { kind: Kind; order: Waiting; doctors: Doctor[]; onD
           返回列表
         </Button>
       </p>
-    </form>
+    </SubmitForm>
   )
 }
 

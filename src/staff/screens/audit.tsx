@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'preact/hooks'
 import { api } from '../api'
 import type { ScreenProps } from '../screens'
-import { Button, DataTable, Field, FilterBar, notify, Page } from '../ui'
+import { Button, DataTable, Field, FilterBar, notify, Page, useBusy } from '../ui'
 
 export interface AuditEntry {
   id: number
@@ -52,7 +52,7 @@ export default function Audit(_props: ScreenProps) {
   const [filter, setFilter] = useState<Filter>({ patientId: '', username: '', action: '' })
   const [entries, setEntries] = useState<AuditEntry[] | null>(null)
   const [more, setMore] = useState(false)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
   const [error, setError] = useState<string | null>(null)
 
   const read = async (before?: number) => {
@@ -61,16 +61,16 @@ export default function Audit(_props: ScreenProps) {
       return
     }
     setError(null)
-    setBusy(true)
-    try {
-      const { entries: page } = await api<{ entries: AuditEntry[] }>('GET', auditQuery(filter, before))
-      setEntries((shown) => (before === undefined || !shown ? page : [...shown, ...page]))
-      setMore(page.length === PAGE_SIZE)
-    } catch (failure) {
-      notify((failure as Error).message, 'error')
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        const { entries: page } = await api<{ entries: AuditEntry[] }>('GET', auditQuery(filter, before))
+        setEntries((shown) => (before === undefined || !shown ? page : [...shown, ...page]))
+        setMore(page.length === PAGE_SIZE)
+      },
+      (failure) => {
+        notify((failure as Error).message, 'error')
+      },
+    )
   }
 
   // The first page, as the screen opens.

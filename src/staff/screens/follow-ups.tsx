@@ -7,7 +7,7 @@ import './desk.css'
 import { useState } from 'preact/hooks'
 import { api } from '../api'
 import type { ScreenProps } from '../screens'
-import { Button, DataTable, Field, notify, Page, useApi } from '../ui'
+import { Button, DataTable, ErrorLine, Field, notify, Page, SubmitForm, useApi, useBusy } from '../ui'
 import { failureText, type Refusals, typedValue, wordedFailure } from './deskText'
 
 interface FollowUp {
@@ -59,29 +59,22 @@ const today = () => {
 function ResultForm(props: { followUp: FollowUp; onDone: () => void }) {
   const [result, setResult] = useState('')
   const [error, setError] = useState<string | null>(null)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
   const send = async () => {
     if (result.trim() === '') return setError('请填写随访结果。')
-    setBusy(true)
-    try {
-      await api('POST', `follow-ups/${props.followUp.id}/done`, { result: result.trim() })
-      notify('随访已记录。')
-      props.onDone()
-    } catch (failure) {
-      setError(wordedFailure(failure, REFUSALS))
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        await api('POST', `follow-ups/${props.followUp.id}/done`, { result: result.trim() })
+        notify('随访已记录。')
+        props.onDone()
+      },
+      (failure) => {
+        setError(wordedFailure(failure, REFUSALS))
+      },
+    )
   }
   return (
-    <form
-      class="desk-form"
-      aria-labelledby="result-title"
-      onSubmit={(event) => {
-        event.preventDefault()
-        send()
-      }}
-    >
+    <SubmitForm class="desk-form" labelledBy="result-title" onSubmit={send}>
       <h2 id="result-title">
         记录随访：{props.followUp.patientName}（计划 {props.followUp.planDate}）
       </h2>
@@ -96,7 +89,7 @@ function ResultForm(props: { followUp: FollowUp; onDone: () => void }) {
           取消
         </Button>
       </p>
-    </form>
+    </SubmitForm>
   )
 }
 
@@ -109,7 +102,7 @@ function PlanForm(props: { service: boolean; listing: Listing; doctorId: string;
   const [planDate, setPlanDate] = useState('')
   const [text, setText] = useState('')
   const [error, setError] = useState<string | null>(null)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
 
   const findPatient = async () => {
     if (!/^1[3-9]\d{9}$/.test(phone.trim())) return setError('请输入患者的 11 位手机号。')
@@ -132,32 +125,25 @@ function PlanForm(props: { service: boolean; listing: Listing; doctorId: string;
     if (planDate === '') return setError('请选择计划随访日期。')
     if (planDate < today()) return setError('计划随访日期不能早于今天。')
     setError(null)
-    setBusy(true)
-    try {
-      await api('POST', 'follow-ups', {
-        patientId: patient,
-        planDate,
-        text: text.trim(),
-        ...(service ? { doctorId: Number(doctorId) } : {}),
-      })
-      notify('随访计划已创建，患者可在“我的随访”中看到。')
-      props.onDone()
-    } catch (failure) {
-      setError(wordedFailure(failure, REFUSALS))
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        await api('POST', 'follow-ups', {
+          patientId: patient,
+          planDate,
+          text: text.trim(),
+          ...(service ? { doctorId: Number(doctorId) } : {}),
+        })
+        notify('随访计划已创建，患者可在“我的随访”中看到。')
+        props.onDone()
+      },
+      (failure) => {
+        setError(wordedFailure(failure, REFUSALS))
+      },
+    )
   }
 
   return (
-    <form
-      class="desk-form"
-      aria-labelledby="plan-title"
-      onSubmit={(event) => {
-        event.preventDefault()
-        send()
-      }}
-    >
+    <SubmitForm class="desk-form" labelledBy="plan-title" onSubmit={send}>
       <h2 id="plan-title">新建随访计划</h2>
       {service ? (
         <>
@@ -214,17 +200,13 @@ function PlanForm(props: { service: boolean; listing: Listing; doctorId: string;
       <Field label="随访内容" hint="将作为医生的第一条消息发给患者">
         <textarea name="text" rows={3} value={text} onInput={(e) => setText(typedValue(e))} />
       </Field>
-      {error && (
-        <p class="field-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       <p class="desk-actions">
         <Button type="submit" busy={busy}>
           创建随访计划
         </Button>
       </p>
-    </form>
+    </SubmitForm>
   )
 }
 

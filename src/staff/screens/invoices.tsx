@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks'
 import { ApiError, api } from '../api'
 import type { ScreenProps } from '../screens'
-import { Button, confirmDialog, DataTable, Field, notify, Page } from '../ui'
+import { Button, confirmDialog, DataTable, ErrorLine, Field, notify, Page } from '../ui'
 
 interface Invoice {
   id: number
@@ -135,11 +135,7 @@ function MoveDialog(props: { move: Move | null; onClose: () => void; onDone: () 
             />
           </Field>
         )}
-        {error && (
-          <p class="field-error" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine error={error} />
         <div class="confirm-actions">
           <Button kind="plain" onClick={() => dialog.current?.close()}>
             取消
@@ -270,11 +266,7 @@ export default function Invoices(_props: ScreenProps) {
           </button>
         ))}
       </fieldset>
-      {error && (
-        <p class="field-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {rows === null ? (
         !error && <p class="loading">加载中…</p>
       ) : (

@@ -7,7 +7,7 @@ import { useState } from 'preact/hooks'
 import { ORDER_TYPE_NAMES, type OrderType } from '../../net/records'
 import { api } from '../api'
 import type { ScreenProps } from '../screens'
-import { Button, DataTable, Field, FilterBar, Page, useApi } from '../ui'
+import { Button, DataTable, ErrorLine, Field, FilterBar, Page, useApi, useBusy } from '../ui'
 import { failureText, typedValue } from './deskText'
 
 interface Patient {
@@ -165,7 +165,7 @@ export default function Lookup(props: ScreenProps) {
   const [phone, setPhone] = useState('')
   const [found, setFound] = useState<Found | null>(null)
   const [error, setError] = useState<string | null>(null)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
   const [kind, id] = props.path
 
   const search = async (by: 'order' | 'phone') => {
@@ -173,26 +173,29 @@ export default function Lookup(props: ScreenProps) {
     if (by === 'order' && !/^[A-Za-z0-9]{1,40}$/.test(typed)) return setError('请输入订单号（字母和数字）。')
     if (by === 'phone' && !/^1[3-9]\d{9}$/.test(typed)) return setError('请输入 11 位手机号。')
     setError(null)
-    setBusy(true)
-    try {
-      setFound(
-        by === 'order'
-          ? await api<{ order: Order; patient: Patient }>('GET', `lookup/orders/${encodeURIComponent(typed)}`)
-          : { order: null, ...(await api<{ patient: Patient }>('GET', `lookup/patients?phone=${typed}`)) },
-      )
-    } catch (failure) {
-      setFound(null)
-      const status = (failure as { status?: number }).status
-      setError(
-        status === 404
-          ? by === 'order'
-            ? '没有这个订单号的订单。'
-            : '没有使用这个手机号的患者。'
-          : failureText(failure),
-      )
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        setFound(
+          by === 'order'
+            ? await api<{ order: Order; patient: Patient }>(
+                'GET',
+                `lookup/orders/${encodeURIComponent(typed)}`,
+              )
+            : { order: null, ...(await api<{ patient: Patient }>('GET', `lookup/patients?phone=${typed}`)) },
+        )
+      },
+      (failure) => {
+        setFound(null)
+        const status = (failure as { status?: number }).status
+        setError(
+          status === 404
+            ? by === 'order'
+              ? '没有这个订单号的订单。'
+              : '没有使用这个手机号的患者。'
+            : failureText(failure),
+        )
+      },
+    )
   }
 
   if (kind === 'patient' && id)
@@ -220,11 +223,7 @@ export default function Lookup(props: ScreenProps) {
           查患者
         </Button>
       </FilterBar>
-      {error && (
-        <p class="field-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {found && (
         <section class="desk-section" aria-labelledby="found-title">
           <h2 id="found-title">{found.order ? `订单 ${found.order.id}` : `患者 ${found.patient.name}`}</h2>

@@ -8,7 +8,18 @@ import './desk.css'
 import { useEffect, useState } from 'preact/hooks'
 import { api } from '../api'
 import type { ScreenProps } from '../screens'
-import { Button, confirmDialog, DataTable, Field, notify, Page, useApi } from '../ui'
+import {
+  Button,
+  confirmDialog,
+  DataTable,
+  ErrorLine,
+  Field,
+  notify,
+  Page,
+  SubmitForm,
+  useApi,
+  useBusy,
+} from '../ui'
 import { DAY_PARTS, failureText, typedValue, WEEKDAYS, weekdayName } from './deskText'
 
 interface Doctor {
@@ -74,7 +85,7 @@ function WeekGrid(props: { kind: Kind; id: number; onSaved: () => void }) {
   const week = useApi<{ slots: Slot[] }>(`${API_OF[kind]}/${id}/week`)
   const [grid, setGrid] = useState<Grid>({})
   const [error, setError] = useState<string | null>(null)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
   useEffect(() => {
     if (week.data) setGrid(gridOf(week.data.slots))
   }, [week.data])
@@ -83,16 +94,16 @@ function WeekGrid(props: { kind: Kind; id: number; onSaved: () => void }) {
     const checked = slotsOf(grid)
     if ('error' in checked) return setError(checked.error)
     setError(null)
-    setBusy(true)
-    try {
-      await api('PUT', `${API_OF[kind]}/${id}/week`, { slots: checked.slots })
-      notify('每周排班已保存，未来的号源已按新排班开放。')
-      props.onSaved()
-    } catch (failure) {
-      notify(failureText(failure), 'error')
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        await api('PUT', `${API_OF[kind]}/${id}/week`, { slots: checked.slots })
+        notify('每周排班已保存，未来的号源已按新排班开放。')
+        props.onSaved()
+      },
+      (failure) => {
+        notify(failureText(failure), 'error')
+      },
+    )
   }
 
   if (week.error) return <p class="load-failed">{week.error}</p>
@@ -140,11 +151,7 @@ function WeekGrid(props: { kind: Kind; id: number; onSaved: () => void }) {
           </tbody>
         </table>
       </div>
-      {error && (
-        <p class="field-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       <p class="desk-actions">
         <Button type="submit" busy={busy}>
           保存每周排班
@@ -168,7 +175,7 @@ function StopForm(props: { doctorId: number; days: Day[]; onStopped: () => void 
   const [date, setDate] = useState(props.days[0]?.date ?? '')
   const [part, setPart] = useState('')
   const [cancel, setCancel] = useState(false)
-  const [busy, setBusy] = useState(false)
+  const { busy, whileBusy } = useBusy()
 
   const stop = async () => {
     const day = props.days.find((d) => d.date === date)
@@ -184,36 +191,29 @@ function StopForm(props: { doctorId: number; days: Day[]; onStopped: () => void 
         ? `停诊 ${what}：该时段没有患者预约，剩余号源将关闭。确定停诊吗？`
         : `停诊 ${what}：将通知 ${told} 位已预约的患者（站内消息和短信）。${handling}确定停诊吗？`
     if (!(await confirmDialog(question, '停诊'))) return
-    setBusy(true)
-    try {
-      const result = await api<{ cancelled: string[]; kept: string[] }>(
-        'POST',
-        `doctors/${props.doctorId}/stop`,
-        { date, ...(part === '' ? {} : { part }), cancelBookings: cancel },
-      )
-      const count = result.cancelled.length + result.kept.length
-      notify(
-        count === 0
-          ? `${what}已停诊。`
-          : `${what}已停诊，已通知 ${count} 位患者（取消 ${result.cancelled.length}，保留 ${result.kept.length}）。`,
-      )
-      props.onStopped()
-    } catch (failure) {
-      notify(failureText(failure), 'error')
-    } finally {
-      setBusy(false)
-    }
+    await whileBusy(
+      async () => {
+        const result = await api<{ cancelled: string[]; kept: string[] }>(
+          'POST',
+          `doctors/${props.doctorId}/stop`,
+          { date, ...(part === '' ? {} : { part }), cancelBookings: cancel },
+        )
+        const count = result.cancelled.length + result.kept.length
+        notify(
+          count === 0
+            ? `${what}已停诊。`
+            : `${what}已停诊，已通知 ${count} 位患者（取消 ${result.cancelled.length}，保留 ${result.kept.length}）。`,
+        )
+        props.onStopped()
+      },
+      (failure) => {
+        notify(failureText(failure), 'error')
+      },
+    )
   }
 
   return (
-    <form
-      class="desk-form"
-      aria-labelledby="stop-title"
-      onSubmit={(event) => {
-        event.preventDefault()
-        stop()
-      }}
-    >
+    <SubmitForm class="desk-form" labelledBy="stop-title" onSubmit={stop}>
       <h2 id="stop-title">停诊</h2>
       <p class="desk-note">节假日或医生请假时停诊：剩余号源关闭，已预约的患者会收到停诊通知。</p>
       <div class="desk-row">
@@ -251,7 +251,7 @@ function StopForm(props: { doctorId: number; days: Day[]; onStopped: () => void 
       <Button type="submit" kind="danger" busy={busy}>
         停诊…
       </Button>
-    </form>
+    </SubmitForm>
   )
 }
 

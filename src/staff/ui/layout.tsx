@@ -49,12 +49,39 @@ export function Field(props: {
         {props.children}
       </label>
       {props.hint && <p class="field-hint">{props.hint}</p>}
-      {props.error && (
-        <p class="field-error" role="alert">
-          {props.error}
-        </p>
-      )}
+      <ErrorLine error={props.error} />
     </div>
+  )
+}
+
+/** A refusal's words under a field or a form, read out as they appear. */
+export function ErrorLine(props: { error?: string | null }) {
+  if (!props.error) return null
+  return (
+    <p class="field-error" role="alert">
+      {props.error}
+    </p>
+  )
+}
+
+/** A form that sends itself on Enter or its submit button, without the page's own submission. */
+export function SubmitForm(props: {
+  class?: string
+  labelledBy: string
+  onSubmit: () => void
+  children: ComponentChildren
+}) {
+  return (
+    <form
+      class={props.class}
+      aria-labelledby={props.labelledBy}
+      onSubmit={(event) => {
+        event.preventDefault()
+        props.onSubmit()
+      }}
+    >
+      {props.children}
+    </form>
   )
 }
 

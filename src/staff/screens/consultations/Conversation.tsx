@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks'
 import { addressOf } from '../../address'
 import { ApiError, api, upload } from '../../api'
 import type { ScreenProps } from '../../screens'
-import { Button, confirmDialog, Field, notify, Page, PictureViewer, usePoll } from '../../ui'
+import { Button, confirmDialog, ErrorLine, Field, notify, Page, PictureViewer, usePoll } from '../../ui'
 import { Messages } from './Messages'
 import {
   type ChatKind,
@@ -190,11 +190,7 @@ export function Conversation(props: ScreenProps & { kind: ChatKind; id: string }
         </>
       }
     >
-      {failure && (
-        <p class="field-error" role="alert">
-          {failure}
-        </p>
-      )}
+      <ErrorLine error={failure} />
       {detail === null ? (
         !failure && <p class="loading">加载中…</p>
       ) : (

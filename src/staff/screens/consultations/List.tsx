@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks'
 import { addressOf } from '../../address'
 import { api } from '../../api'
 import type { ScreenProps } from '../../screens'
-import { Button, DataTable, Page, usePoll } from '../../ui'
+import { Button, DataTable, ErrorLine, Page, usePoll } from '../../ui'
 import { KIND_NAMES, type ListedConversation, timeLeftText } from './model'
 
 const LIST_POLL_MS = 5000
@@ -71,11 +71,7 @@ export function ConversationList(props: ScreenProps) {
         </Button>
       }
     >
-      {error && (
-        <p class="field-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {rows === null ? (
         <p class="loading">加载中…</p>
       ) : (
