@@ -267,7 +267,9 @@ async function launchWebKit(): Promise<Engine> {
         await session.close().catch(() => {})
         driver.kill()
         drivers.delete(driver)
-        rmSync(dir, { recursive: true, force: true })
+        // The browser may still be writing its storage as it goes: removing the folder is tried again
+        // while files keep appearing in it.
+        rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })
       })
     },
     async close() {
